@@ -1,0 +1,32 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { findLayeringViolations, type SourceFile } from "./layering";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const SOURCE_EXTENSIONS = /\.(ts|tsx|mts|js|mjs|jsx)$/;
+
+export async function readWorkspaceSources(root = ROOT): Promise<SourceFile[]> {
+  const files: SourceFile[] = [];
+  for (const top of ["packages", "apps"]) {
+    const entries = await readdir(join(root, top), { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      const full = join(entry.parentPath, entry.name);
+      const path = relative(root, full).split(sep).join("/");
+      if (!entry.isFile() || !SOURCE_EXTENSIONS.test(entry.name)) continue;
+      if (/(^|\/)(node_modules|dist)\//.test(path)) continue;
+      files.push({ path, source: await readFile(full, "utf8") });
+    }
+  }
+  return files;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const violations = findLayeringViolations(await readWorkspaceSources());
+  for (const v of violations) console.error(`${v.path}: "${v.specifier}": ${v.reason}`);
+  if (violations.length > 0) {
+    console.error(`${violations.length} layering violation(s)`);
+    process.exit(1);
+  }
+  console.log("layering: no violations");
+}

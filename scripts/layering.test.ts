@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { readWorkspaceSources } from "./check-layers";
+import { findLayeringViolations, importSpecifiers } from "./layering";
+
+describe("import layering", () => {
+  it.each([
+    ["packages/shared/src/a.ts", 'import { x } from "./b";', []],
+    ["packages/shared/src/a.ts", 'import { x } from "../../engine-core/src/b";', ["relative path"]],
+    ["packages/engine-core/src/a.ts", 'import { x } from "@tavrin/shared";', []],
+    [
+      "packages/engine-core/src/a.ts",
+      'import { x } from "@tavrin/shared/src/dialects";',
+      ["file inside a package"],
+    ],
+    ["packages/engine-core/src/a.ts", 'import { x } from "@tavrin/main";', ["from apps/"]],
+    ["packages/shared/src/a.ts", 'import { readFile } from "node:fs/promises";', ["Node module"]],
+    ["packages/sql-parser/src/a.ts", 'import path from "path";', ["Node module"]],
+    ["packages/engine-postgres/src/a.ts", 'import { Socket } from "node:net";', []],
+    [
+      "apps/desktop/renderer/src/a.ts",
+      'const m = await import("@tavrin/engine-postgres");',
+      ["main-process code"],
+    ],
+    ["apps/desktop/renderer/src/a.tsx", 'export { run } from "@tavrin/main";', ["main-process code"]],
+    ["apps/desktop/renderer/src/a.ts", 'import "../../main/src/x";', ["relative path"]],
+    ["apps/desktop/renderer/src/a.ts", 'import type { Settings } from "@tavrin/shared";', []],
+    ["apps/desktop/main/src/a.ts", 'import { Client } from "@tavrin/engine-postgres";', []],
+    ["apps/desktop/main/src/a.ts", '// import { x } from "../../renderer/src/y";', []],
+  ])("%s: %s", (path, source, reasons) => {
+    const found = findLayeringViolations([{ path, source }]).map((v) => v.reason);
+    expect(found).toHaveLength(reasons.length);
+    for (const [i, reason] of reasons.entries()) expect(found[i]).toContain(reason);
+  });
+
+  it("finds every form of import", () => {
+    const source = [
+      'import a from "a";',
+      'import type { B } from "b";',
+      'export * from "c";',
+      'import "d";',
+      'const e = await import("e");',
+      "import {\n  f,\n  g,\n} from 'fg';",
+    ].join("\n");
+    expect(importSpecifiers(source)).toEqual(["a", "b", "c", "d", "e", "fg"]);
+  });
+
+  it("holds for the whole repository", async () => {
+    expect(findLayeringViolations(await readWorkspaceSources())).toEqual([]);
+  });
+});

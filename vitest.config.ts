@@ -1,0 +1,51 @@
+import { defineConfig } from "vitest/config";
+
+// Tests that need a real peer name it in the file name; they run in the "services" project,
+// which checks first that every peer is reachable.
+const SERVICE_TESTS = [
+  "**/*.pg.test.ts",
+  "**/*.mysql.test.ts",
+  "**/*.ssh.test.ts",
+  "**/*.keyring.test.ts",
+  "**/*.chromium.test.ts",
+  "apps/desktop/e2e/**/*.test.ts",
+];
+const IGNORED = ["**/node_modules/**", "**/dist/**"];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "unit",
+          environment: "node",
+          include: [
+            "packages/*/src/**/*.test.ts",
+            "apps/desktop/{main,bridge}/src/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
+          exclude: [...IGNORED, ...SERVICE_TESTS],
+        },
+      },
+      {
+        test: {
+          name: "renderer",
+          environment: "jsdom",
+          include: ["apps/desktop/renderer/src/**/*.test.{ts,tsx}", "packages/ui/src/**/*.test.tsx"],
+          exclude: [...IGNORED, ...SERVICE_TESTS],
+        },
+      },
+      {
+        test: {
+          name: "services",
+          environment: "node",
+          include: SERVICE_TESTS,
+          exclude: IGNORED,
+          globalSetup: ["test/services-setup.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
