@@ -1,0 +1,18 @@
+import { z } from "zod";
+
+// Conventions shared by every record schema:
+// - objects drop members they do not define (zod's default) and fill their defaults on parse;
+// - a nested section that must parse from nothing uses `.prefault({})`, since zod 4's `.default()`
+//   does not parse its value;
+// - a record keyed by an enum that may miss keys is a `z.partialRecord`;
+// - whole numbers are safe integers, within ±(2^53−1);
+// - instants are epoch milliseconds, durations milliseconds.
+
+/** A whole number within ±(2^53−1). */
+export const integer = () => z.int();
+/** A whole number of zero or more. */
+export const count = () => z.int().nonnegative();
+/** A moment as epoch milliseconds. */
+export const epochMs = () => z.int().nonnegative();
+/** A span of time in milliseconds. */
+export const durationMs = () => z.number().nonnegative();
