@@ -16,3 +16,15 @@ export const count = () => z.int().nonnegative();
 export const epochMs = () => z.int().nonnegative();
 /** A span of time in milliseconds. */
 export const durationMs = () => z.number().nonnegative();
+
+/**
+ * A text whose length lies within the limits, counted in UTF-16 code units like every text length
+ * of the contract (zod's own `.min`/`.max` count code points).
+ */
+export const text = (limits: { min?: number; max?: number } = {}) => {
+  const { min = 0, max = Number.MAX_SAFE_INTEGER } = limits;
+  return z
+    .string()
+    .refine((value) => value.length >= min, { message: `Must be at least ${min} characters long` })
+    .refine((value) => value.length <= max, { message: `Must be at most ${max} characters long` });
+};

@@ -1,1 +1,11 @@
-export {};
+export * from "./activity-helpers";
+export * from "./activity-records";
+export * from "./catalogue-snapshot";
+export * from "./database-model";
+export * from "./dependency-builder";
+export * from "./dependency-graph";
+export * from "./object-details";
+export * from "./object-kind";
+export * from "./property-pair";
+export * from "./schema-graph";
+export * from "./tree-node";

@@ -1,1 +1,4 @@
-export {};
+export * from "./filter-operator";
+export * from "./row-edit";
+export * from "./table-editor-page";
+export * from "./table-editor-query";

@@ -1,1 +1,3 @@
-export {};
+export * from "./diagram-document";
+export * from "./opened-files";
+export * from "./recent-files";

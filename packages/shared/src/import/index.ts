@@ -1,1 +1,4 @@
-export {};
+export * from "./import-columns";
+export * from "./import-execute";
+export * from "./import-options";
+export * from "./import-preview";

@@ -1,0 +1,24 @@
+import { z } from "zod";
+import { integer } from "../records";
+
+/** One column of a table model. */
+export const columnModelSchema = z.object({
+  name: z.string(),
+  /** Bare type name, without arguments. */
+  dataType: z.string(),
+  /** The type's arguments without parentheses, such as "10, 2". */
+  typeArgs: z.string().default(""),
+  nullable: z.boolean().default(true),
+  ordinal: integer().default(0),
+  identity: z.boolean().default(false),
+  identitySeed: integer().nullable().default(null),
+  identityIncrement: integer().nullable().default(null),
+  /** Expression of a computed column, without AS. */
+  computedExpression: z.string().nullable().default(null),
+  computedPersisted: z.boolean().default(false),
+  defaultValue: z.string().nullable().default(null),
+  defaultConstraintName: z.string().nullable().default(null),
+  collation: z.string().nullable().default(null),
+  comment: z.string().nullable().default(null),
+});
+export type ColumnModel = z.infer<typeof columnModelSchema>;

@@ -1,0 +1,16 @@
+import { z } from "zod";
+
+export const indexModelSchema = z.object({
+  name: z.string(),
+  columns: z.array(z.string()),
+  /** Non-key INCLUDE columns (SQL Server). */
+  includedColumns: z.array(z.string()).default([]),
+  unique: z.boolean().default(false),
+  clustered: z.boolean().default(false),
+  /** Predicate of a filtered or partial index, without WHERE. */
+  filter: z.string().nullable().default(null),
+  method: z.string().nullable().default(null),
+  /** Backs the primary key or a unique constraint, which create and drop it. */
+  fromConstraint: z.boolean().default(false),
+});
+export type IndexModel = z.infer<typeof indexModelSchema>;
