@@ -1,1 +1,4 @@
-export {};
+export * from "./auth-method";
+export * from "./connection-profile";
+export * from "./connection-state";
+export * from "./ssh-tunnel";

@@ -1,1 +1,4 @@
-export {};
+export * from "./app-error";
+export * from "./boundary-error";
+export * from "./error-message";
+export * from "./redact-secrets";

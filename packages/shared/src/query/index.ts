@@ -1,1 +1,15 @@
-export {};
+export * from "./execute-request";
+export * from "./execute-response";
+export * from "./explain-plan";
+export * from "./export-format";
+export * from "./history-entry";
+export * from "./query-error-info";
+export * from "./query-progress";
+export * from "./query-run";
+export * from "./result-set";
+export * from "./risk-level";
+export * from "./row-limit";
+export * from "./safety-gate";
+export * from "./safety-settings";
+export * from "./script-analysis";
+export * from "./statement-kind";

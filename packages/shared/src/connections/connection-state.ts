@@ -1,0 +1,35 @@
+import { z } from "zod";
+import { engineCapabilitiesSchema, serverFeaturesSchema } from "../dialects";
+import { durationMs, epochMs } from "../records";
+
+export const connectionStatusSchema = z.enum(["disconnected", "connecting", "connected", "error"]);
+export type ConnectionStatus = z.infer<typeof connectionStatusSchema>;
+
+/** The main process closed the session because it stayed idle too long. */
+export const disconnectReasonSchema = z.enum(["idle"]);
+export type DisconnectReason = z.infer<typeof disconnectReasonSchema>;
+
+export const connectionStateSchema = z.object({
+  profileId: z.string(),
+  status: connectionStatusSchema,
+  serverVersion: z.string().optional(),
+  currentDatabase: z.string().optional(),
+  /** Why the last connect failed. */
+  error: z.string().optional(),
+  connectedAt: epochMs().optional(),
+  /** Inside a transaction that the user's own script opened. */
+  inTransaction: z.boolean().default(false),
+  disconnectReason: disconnectReasonSchema.optional(),
+  capabilities: engineCapabilitiesSchema.optional(),
+  features: serverFeaturesSchema.optional(),
+});
+export type ConnectionState = z.infer<typeof connectionStateSchema>;
+
+export const testConnectionResultSchema = z.object({
+  ok: z.boolean(),
+  serverVersion: z.string().optional(),
+  /** From the start of the test until the session was open. */
+  latencyMs: durationMs().optional(),
+  error: z.string().optional(),
+});
+export type TestConnectionResult = z.infer<typeof testConnectionResultSchema>;

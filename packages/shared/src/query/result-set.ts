@@ -1,0 +1,75 @@
+import { z } from "zod";
+import { count } from "../records";
+
+export const resultColumnSchema = z.object({
+  name: z.string(),
+  /** The engine's type name. */
+  dataType: z.string(),
+  /** Source table where the driver reports one; absent for expressions. */
+  table: z.string().nullable().optional(),
+});
+export type ResultColumn = z.infer<typeof resultColumnSchema>;
+
+export const cellValueSchema = z.union([z.string(), z.number(), z.boolean(), z.null()]);
+export type CellValue = z.infer<typeof cellValueSchema>;
+
+const CELL_EXPECTED = "expected a text, a finite number, a boolean or null";
+
+function isCellValue(value: unknown): value is CellValue {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return true;
+    case "number":
+      return Number.isFinite(value);
+    default:
+      return value === null;
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "array";
+  if (typeof value === "number") return String(value);
+  return typeof value;
+}
+
+// Result grids can hold millions of cells: one plain loop instead of a zod union per cell.
+// Stops at the first bad cell so a broken grid does not produce millions of issues.
+export const cellRowsSchema = z.custom<CellValue[][]>().superRefine((rows, ctx) => {
+  if (!Array.isArray(rows)) {
+    ctx.addIssue({ code: "custom", message: `Rows: expected an array of rows, got ${describe(rows)}` });
+    return;
+  }
+  for (let r = 0; r < rows.length; r++) {
+    const row: unknown = rows[r];
+    if (!Array.isArray(row)) {
+      ctx.addIssue({
+        code: "custom",
+        path: [r],
+        message: `Row ${r}: expected an array, got ${describe(row)}`,
+      });
+      return;
+    }
+    for (let c = 0; c < row.length; c++) {
+      const cell: unknown = row[c];
+      if (!isCellValue(cell)) {
+        ctx.addIssue({
+          code: "custom",
+          path: [r, c],
+          message: `Row ${r}, column ${c}: ${CELL_EXPECTED}, got ${describe(cell)}`,
+        });
+        return;
+      }
+    }
+  }
+});
+
+export const resultSetSchema = z.object({
+  columns: z.array(resultColumnSchema),
+  /** Each row lists its cells in column order. */
+  rows: cellRowsSchema,
+  rowCount: count(),
+  truncated: z.boolean().default(false),
+});
+export type ResultSet = z.infer<typeof resultSetSchema>;
