@@ -1,1 +1,9 @@
-export {};
+export * from "./ai-complete";
+export * from "./builtin-snippets";
+export * from "./ls-completion";
+export * from "./ls-diagnostic";
+export * from "./ls-document";
+export * from "./ls-hover";
+export * from "./ls-range";
+export * from "./ls-signature-help";
+export * from "./snippet";

@@ -1,1 +1,14 @@
-export {};
+export * from "./builtin-palettes";
+export * from "./builtin-themes";
+export * from "./color-mix";
+export * from "./legacy-appearance";
+export * from "./palette-composition";
+export * from "./palette-from-base";
+export * from "./result-styles";
+export * from "./theme-chrome";
+export * from "./theme-id-from-name";
+export * from "./theme-input";
+export * from "./theme-lookup";
+export * from "./theme-records";
+export * from "./theme-roles";
+export * from "./type-category";
