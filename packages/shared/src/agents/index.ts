@@ -1,1 +1,3 @@
-export {};
+export * from "./approval";
+export * from "./audit-entry";
+export * from "./mcp-server-status";

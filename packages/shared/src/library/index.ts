@@ -1,1 +1,2 @@
-export {};
+export * from "./library-requests";
+export * from "./saved-query";

@@ -1,1 +1,3 @@
-export {};
+export * from "./routine-details";
+export * from "./routine-parameters";
+export * from "./script-action";

@@ -1,1 +1,3 @@
-export {};
+export * from "./fold-grants";
+export * from "./security-change";
+export * from "./security-records";

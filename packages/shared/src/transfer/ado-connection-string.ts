@@ -1,0 +1,147 @@
+import {
+  type AuthMethod,
+  authMethodOmitsSecret,
+  authMethodUsesUsername,
+  type ConnectionDraft,
+} from "../connections";
+import { DIALECT_DEFAULT_PORT } from "../dialects";
+import { finalizeDraft, suggestName } from "./import-draft";
+import { ADO_MISSING_SERVER } from "./import-messages";
+
+// Keys in order of precedence: the first one present is used, even when its value is empty.
+const SERVER_KEYS = ["server", "data source"];
+const DATABASE_KEYS = ["initial catalog", "database"];
+const USERNAME_KEYS = ["user id", "uid", "user"];
+const PASSWORD_KEYS = ["password", "pwd", "client secret"];
+const CLIENT_SECRET_KEYS = ["client secret", "password", "pwd"];
+const TENANT_ID_KEYS = ["tenant id", "tenantid"];
+const CLIENT_ID_KEYS = ["client id", "clientid"];
+const TRUSTED_KEYS = ["trusted_connection", "integrated security"];
+const AUTHENTICATION_KEYS = ["authentication"];
+const ENCRYPT_KEYS = ["encrypt"];
+const TRUST_CERTIFICATE_KEYS = ["trustservercertificate", "trust server certificate"];
+
+const ADO_KEY_AT_PAIR_START = /(?:^|;)\s*(?:server|data\s*source|initial\s*catalog|database)\s*=/i;
+const TRUTHY = new Set(["true", "yes", "sspi", "1"]);
+/** Encrypt values that demand TLS; "strict" also checks the certificate whatever the trust key says. */
+const ENCRYPT_ON = new Set(["true", "yes", "mandatory", "strict"]);
+const ENCRYPT_STRICT = "strict";
+
+const normalise = (text: string): string => text.toLowerCase().replace(/\s+/g, " ").trim();
+
+/** A server, data source, initial catalog or database key at the start of a pair. */
+export function looksLikeAdo(line: string): boolean {
+  return ADO_KEY_AT_PAIR_START.test(line);
+}
+
+export function isTruthy(value: string | undefined): boolean {
+  return value !== undefined && TRUTHY.has(value.toLowerCase());
+}
+
+/** Host and port of a server value such as "tcp:db1\SQLEXPRESS,1444". */
+export function splitServer(server: string): { host: string; port?: number } {
+  const value = server.replace(/^tcp:/i, "");
+  let hostPart = value;
+  let port: number | undefined;
+  const comma = value.lastIndexOf(",");
+  if (comma > 0) {
+    const after = value.slice(comma + 1).trim();
+    if (/^\d+$/.test(after) && Number(after) > 0) {
+      port = Number(after);
+      hostPart = value.slice(0, comma);
+    }
+  }
+  const backslash = hostPart.indexOf("\\");
+  const host = (backslash === -1 ? hostPart : hostPart.slice(0, backslash)).trim() || "localhost";
+  return port === undefined ? { host } : { host, port };
+}
+
+export function resolveAdoAuthMethod(
+  authentication: string | undefined,
+  trusted: boolean,
+  clientId: string,
+  clientSecret: string,
+  tenantId: string,
+): AuthMethod {
+  switch (normalise(authentication ?? "")) {
+    case "active directory password":
+    case "activedirectorypassword":
+      return "entra-password";
+    case "active directory interactive":
+    case "activedirectoryinteractive":
+      return "entra-interactive";
+    case "active directory service principal":
+    case "activedirectoryserviceprincipal":
+      return "entra-service-principal";
+    case "active directory integrated":
+    case "activedirectoryintegrated":
+      return clientId !== "" && clientSecret !== "" && tenantId !== ""
+        ? "entra-service-principal"
+        : "entra-interactive";
+    default:
+      return trusted ? "windows" : "sql";
+  }
+}
+
+// Later pairs with the same key replace earlier ones; quotes have no special meaning.
+function readPairs(text: string): Map<string, string> {
+  const pairs = new Map<string, string>();
+  for (const piece of text.split(";")) {
+    const pair = piece.trim();
+    const equals = pair.indexOf("=");
+    if (equals < 1) continue;
+    pairs.set(normalise(pair.slice(0, equals)), pair.slice(equals + 1).trim());
+  }
+  return pairs;
+}
+
+function first(pairs: Map<string, string>, keys: readonly string[]): string | undefined {
+  for (const key of keys) {
+    const value = pairs.get(key);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** An ADO-style key/value string as a SQL Server draft; throws with the line's message. */
+export function parseAdoConnectionString(text: string): ConnectionDraft {
+  const pairs = readPairs(text);
+  const server = first(pairs, SERVER_KEYS);
+  if (!server) throw new Error(ADO_MISSING_SERVER);
+  const { host, port = DIALECT_DEFAULT_PORT.mssql } = splitServer(server);
+
+  const database = first(pairs, DATABASE_KEYS) ?? "";
+  const username = first(pairs, USERNAME_KEYS) ?? "";
+  const password = first(pairs, PASSWORD_KEYS);
+  const tenantId = first(pairs, TENANT_ID_KEYS) ?? "";
+  const clientId = first(pairs, CLIENT_ID_KEYS) ?? "";
+  const trusted = TRUSTED_KEYS.some((key) => isTruthy(pairs.get(key)));
+  const authMethod = resolveAdoAuthMethod(
+    first(pairs, AUTHENTICATION_KEYS),
+    trusted,
+    clientId,
+    first(pairs, CLIENT_SECRET_KEYS) ?? "",
+    tenantId,
+  );
+
+  const encrypt = first(pairs, ENCRYPT_KEYS)?.toLowerCase() ?? "";
+  const trustValue = first(pairs, TRUST_CERTIFICATE_KEYS);
+  const trustServerCertificate =
+    encrypt !== ENCRYPT_STRICT && (trustValue === undefined || isTruthy(trustValue));
+  const keepsPassword = password !== undefined && !authMethodOmitsSecret(authMethod);
+
+  return finalizeDraft({
+    name: suggestName(host, database),
+    dialect: "mssql",
+    host,
+    port,
+    database,
+    username: authMethodUsesUsername(authMethod) ? username : "",
+    ...(keepsPassword ? { password } : {}),
+    authMethod,
+    tenantId,
+    clientId,
+    ssl: ENCRYPT_ON.has(encrypt),
+    trustServerCertificate,
+  });
+}
