@@ -72,6 +72,21 @@ describe("connection URIs", () => {
     expect(draftOf(`postgres://h/db?${query}`)).toMatchObject({ ssl, trustServerCertificate });
   });
 
+  it.each([
+    ["mysql://h/db?ssl-mode=REQUIRED", true, true],
+    ["mysql://h/db?ssl-mode=VERIFY_IDENTITY", true, false],
+    ["mysql://h/db?ssl-mode=VERIFY_CA", true, false],
+    ["mysql://h/db?ssl-mode=DISABLED", false, false],
+    ["mysql://h/db?ssl=1", true, false],
+    ["sqlserver://h/db?encrypt=true", true, false],
+    ["sqlserver://h/db?encrypt=true&trustServerCertificate=true", true, true],
+    ["sqlserver://h/db?encrypt=strict&trustServerCertificate=true", true, false],
+    ["sqlserver://h/db?encrypt=mandatory", true, false],
+    ["sqlserver://h/db?encrypt=false", false, true],
+  ])("never drops the TLS asked for by %s", (uri, ssl, trustServerCertificate) => {
+    expect(draftOf(uri)).toMatchObject({ ssl, trustServerCertificate });
+  });
+
   it("keeps the SQL Server default of trusting the certificate unless the mode verifies it", () => {
     expect(draftOf("sqlserver://h?ssl=true")).toMatchObject({ ssl: true, trustServerCertificate: true });
     expect(draftOf("sqlserver://h?sslmode=verify-full")).toMatchObject({

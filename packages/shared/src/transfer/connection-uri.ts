@@ -22,14 +22,27 @@ interface Tls {
   trustServerCertificate?: boolean;
 }
 
-// sslmode as libpq names it: the verifying modes check the certificate, require and prefer
-// encrypt without checking it.
+// TLS as each driver family names it in a URI: libpq's sslmode, MySQL's ssl-mode, SQL Server's encrypt
+// with trustServerCertificate, or a plain ssl flag. The verifying modes check the certificate;
+// require and prefer encrypt without checking it. A TLS request is never dropped.
 function tlsOf(params: URLSearchParams): Tls {
-  const sslmode = params.get("sslmode")?.toLowerCase();
-  if (sslmode === "verify-ca" || sslmode === "verify-full")
+  const byName = new Map([...params].map(([key, value]) => [key.toLowerCase(), value.trim().toLowerCase()]));
+  const get = (name: string) => byName.get(name);
+  const mode = (get("sslmode") ?? get("ssl-mode") ?? get("ssl_mode"))?.replace(/_/g, "-");
+  if (mode === "verify-ca" || mode === "verify-full" || mode === "verify-identity")
     return { ssl: true, trustServerCertificate: false };
-  if (sslmode === "require" || sslmode === "prefer") return { ssl: true, trustServerCertificate: true };
-  return { ssl: params.get("ssl")?.toLowerCase() === "true" };
+  if (mode === "require" || mode === "required" || mode === "prefer" || mode === "preferred")
+    return { ssl: true, trustServerCertificate: true };
+  const encrypt = get("encrypt");
+  if (encrypt !== undefined && encrypt !== "false" && encrypt !== "no" && encrypt !== "optional") {
+    const trust = get("trustservercertificate") ?? get("trust-server-certificate");
+    return {
+      ssl: true,
+      trustServerCertificate: encrypt !== "strict" && (trust === "true" || trust === "yes" || trust === "1"),
+    };
+  }
+  const ssl = get("ssl");
+  return { ssl: ssl === "true" || ssl === "1" || ssl === "yes" };
 }
 
 function decode(text: string): string {
