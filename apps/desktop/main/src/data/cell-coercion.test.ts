@@ -1,0 +1,52 @@
+import type { CellValue } from "@tavrin/shared";
+import { describe, expect, it } from "vitest";
+import { cellIsNull, coerceCell } from "./cell-coercion";
+
+describe("cellIsNull", () => {
+  it.each<[string | undefined, string, boolean]>([
+    [undefined, "", true],
+    ["", "", true],
+    [" ", "", false],
+    ["NULL", "NULL", true],
+    ["", "NULL", false],
+    ["null", "NULL", false],
+  ])("%j with the null text %j is null: %s", (raw, nullString, expected) => {
+    expect(cellIsNull(raw, nullString)).toBe(expected);
+  });
+});
+
+describe("coerceCell", () => {
+  it.each<[string | undefined, string, string, CellValue]>([
+    [undefined, "int", "", null],
+    ["", "nvarchar(50)", "", null],
+    ["", "int", "NULL", null],
+    ["NULL", "varchar", "NULL", null],
+    ["", "varchar", "NULL", ""],
+    ["yes", "bit", "", true],
+    [" N ", "BOOLEAN", "", false],
+    ["1", "bool", "", true],
+    ["maybe", "bit", "", "maybe"],
+    ["007", "int", "", 7],
+    [" -12.50 ", "decimal(18,2)", "", -12.5],
+    ["1e5", "float", "", 100000],
+    ["1,5", "decimal(18,2)", "", "1,5"],
+    ["  ", "int", "NULL", null],
+    ["abc", "bigint", "", "abc"],
+    ["1e400", "float", "", "1e400"],
+    ["12345678901234567890", "bigint", "", "12345678901234567890"],
+    ["9007199254740993", "numeric", "", "9007199254740993"],
+    ["0.10000000000000001", "numeric", "", "0.10000000000000001"],
+    ["9007199254740992", "numeric", "", 9007199254740992],
+    ["0.1", "real", "", 0.1],
+    ["5", "int4", "", 5],
+    ["5", "BIGSERIAL", "", 5],
+    ["5", "double precision", "", "5"],
+    [" a ", "nvarchar(max)", "", " a "],
+    ["yes", "TINYINT(1)", "", true],
+    ["n", "tinyint(1)", "", false],
+    ["1", "TINYINT(1)", "", 1],
+    ["yes", "tinyint(4)", "", "yes"],
+  ])("coerces %j into %s (null text %j) as %j", (raw, dataType, nullString, expected) => {
+    expect(coerceCell(raw, dataType, nullString)).toEqual(expected);
+  });
+});

@@ -1,0 +1,66 @@
+import { bareTypeName } from "@tavrin/engine-core";
+import type { CellValue } from "@tavrin/shared";
+import { NUMBER_RE } from "./cell-patterns";
+
+/** Bare type names that take true and false. */
+export const BOOLEAN = /^(?:bool|boolean|bit)$/i;
+/** Bare type names that take numbers; `bit` is tested as `BOOLEAN` first. */
+export const NUMERIC =
+  /^(?:(?:tiny|small|medium|big)?(?:int|serial)|(?:numeric|decimal|money|smallmoney|float|real|double|dec|bit)$)/i;
+
+const TRUE_WORDS: ReadonlySet<string> = new Set(["1", "true", "t", "yes", "y"]);
+const FALSE_WORDS: ReadonlySet<string> = new Set(["0", "false", "f", "no", "n"]);
+// MySQL's boolean column is TINYINT(1): its words become booleans, its digits stay numbers.
+const TINY_BOOLEAN_TYPE = /^tinyint\s*\(\s*1\s*\)/i;
+
+/** A missing cell, or one equal to the null text exactly, is SQL NULL. */
+export function cellIsNull(raw: string | undefined, nullString: string): boolean {
+  return raw === undefined || raw === nullString;
+}
+
+function booleanOf(raw: string): boolean | null {
+  const word = raw.trim().toLowerCase();
+  if (TRUE_WORDS.has(word)) return true;
+  if (FALSE_WORDS.has(word)) return false;
+  return null;
+}
+
+/** Digits without leading or trailing zeros and the power of ten they are scaled by. */
+function decimalKey(text: string): string {
+  const match = /^(-?)([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?$/.exec(text);
+  if (!match) return text;
+  const fraction = match[3] ?? "";
+  const significant = `${match[2] ?? ""}${fraction}`.replace(/^0+/, "");
+  const digits = significant.replace(/0+$/, "");
+  if (digits === "") return "0";
+  const exponent = Number(match[4] ?? "0") - fraction.length + significant.length - digits.length;
+  return `${match[1]}${digits}e${exponent}`;
+}
+
+/**
+ * A number when a float holds the text's value exactly as written; otherwise the text, which the
+ * literal renderer writes unquoted for a numeric column, so no digits are lost.
+ */
+function numberOf(trimmed: string): CellValue {
+  if (!NUMBER_RE.test(trimmed)) return trimmed;
+  const value = Number(trimmed);
+  if (!Number.isFinite(value)) return trimmed;
+  return decimalKey(String(value)) === decimalKey(trimmed) ? value : trimmed;
+}
+
+/** The value an INSERT writes for one cell into a column of the given type text. */
+export function coerceCell(raw: string | undefined, dataType: string, nullString: string): CellValue {
+  if (raw === undefined || cellIsNull(raw, nullString)) return null;
+  const bare = bareTypeName(dataType);
+  if (BOOLEAN.test(bare)) return booleanOf(raw) ?? raw;
+  if (NUMERIC.test(bare)) {
+    const trimmed = raw.trim();
+    if (trimmed === "") return null;
+    if (TINY_BOOLEAN_TYPE.test(dataType) && !NUMBER_RE.test(trimmed)) {
+      const flag = booleanOf(trimmed);
+      if (flag !== null) return flag;
+    }
+    return numberOf(trimmed);
+  }
+  return raw;
+}
