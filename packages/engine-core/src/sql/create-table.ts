@@ -1,0 +1,167 @@
+import type { ColumnModel, ForeignKeyModel, IndexModel, TableModel } from "@tavrin/shared";
+import { type DialectDdl, ddlFor, qualify, quoted, typeOf } from "./dialect-ddl";
+import { quoteText } from "./sql-literal";
+import { scanSql } from "./sql-scanner";
+
+const NO_ACTION = "NO ACTION";
+const POSTGRES_DEFAULT_TABLESPACE = "pg_default";
+
+const isSet = (text: string | null | undefined): text is string => text != null && text.trim() !== "";
+
+/** The quoted names joined by a comma and a blank. */
+export function quotedList(dialect: string, names: readonly string[]): string {
+  return names.map((name) => quoted(dialect, name)).join(", ");
+}
+
+/** The expression trimmed, in one pair of parentheses unless a single pair already encloses it. */
+export function wrapExpression(dialect: string, expression: string): string {
+  const trimmed = expression.trim();
+  const { code } = scanSql(dialect, trimmed);
+  if (code.startsWith("(")) {
+    let depth = 0;
+    for (let index = 0; index < code.length; index += 1) {
+      if (code[index] === "(") depth += 1;
+      else if (code[index] === ")") {
+        depth -= 1;
+        if (depth === 0) {
+          if (index === code.length - 1) return trimmed;
+          break;
+        }
+      }
+    }
+  }
+  return `(${trimmed})`;
+}
+
+/** One column's definition, without indentation or comma; also the body of ADD and MODIFY COLUMN. */
+export function columnDefinition(ddl: DialectDdl, column: ColumnModel): string {
+  const pieces = [quoted(ddl.dialect, column.name)];
+  const computed = ddl.computedClause(column);
+  if (computed !== null) {
+    if (ddl.dialect !== "mssql") pieces.push(typeOf(column));
+    pieces.push(computed);
+  } else {
+    pieces.push(typeOf(column));
+    if (isSet(column.collation)) pieces.push(`COLLATE ${column.collation}`);
+    if (column.identity && ddl.dialect !== "mysql") pieces.push(ddl.identityClause(column));
+    if (isSet(column.defaultValue)) pieces.push(`DEFAULT ${column.defaultValue}`);
+    pieces.push(column.nullable ? "NULL" : "NOT NULL");
+    if (column.identity && ddl.dialect === "mysql") pieces.push(ddl.identityClause(column));
+  }
+  return pieces.filter((piece) => piece !== "").join(" ");
+}
+
+export function foreignKeyClause(ddl: DialectDdl, key: ForeignKeyModel): string {
+  const { dialect } = ddl;
+  let clause =
+    `CONSTRAINT ${quoted(dialect, key.name)} FOREIGN KEY (${quotedList(dialect, key.columns)}) ` +
+    `REFERENCES ${qualify(ddl, key.referencedSchema, key.referencedTable)} (${quotedList(dialect, key.referencedColumns)})`;
+  if (key.onDelete !== NO_ACTION) clause += ` ON DELETE ${key.onDelete}`;
+  if (key.onUpdate !== NO_ACTION) clause += ` ON UPDATE ${key.onUpdate}`;
+  return clause;
+}
+
+function optionValue(model: Pick<TableModel, "options">, key: string): string | null {
+  const option = model.options.find((candidate) => candidate.label.toLowerCase() === key);
+  return option && option.value !== "" ? option.value : null;
+}
+
+/** What follows the closing parenthesis of CREATE TABLE: empty, or beginning with a blank. */
+export function tableOptions(dialect: string, model: Pick<TableModel, "options">): string {
+  if (dialect === "mysql") {
+    const engine = optionValue(model, "engine");
+    const collation = optionValue(model, "collation");
+    const pieces = [engine && `ENGINE=${engine}`, collation && `COLLATE=${collation}`].filter(Boolean);
+    return pieces.length === 0 ? "" : ` ${pieces.join(" ")}`;
+  }
+  if (dialect === "mssql") {
+    const filegroup = optionValue(model, "filegroup");
+    return filegroup === null ? "" : ` ON ${quoted(dialect, filegroup)}`;
+  }
+  const tablespace = optionValue(model, "tablespace");
+  return tablespace === null || tablespace === POSTGRES_DEFAULT_TABLESPACE
+    ? ""
+    : ` TABLESPACE ${quoted(dialect, tablespace)}`;
+}
+
+/** The CREATE TABLE statement, or an empty text when no column has a name. */
+export function renderCreateTable(dialect: string, model: TableModel): string {
+  const ddl = ddlFor(dialect);
+  const columns = model.columns.filter((column) => column.name.trim() !== "");
+  if (columns.length === 0) return "";
+  const lines = columns.map((column) => `  ${columnDefinition(ddl, column)}`);
+  const key = model.primaryKey;
+  if (key && key.columns.length > 0) {
+    const clustering = ddl.dialect === "mssql" ? (key.clustered ? " CLUSTERED" : " NONCLUSTERED") : "";
+    lines.push(
+      `  CONSTRAINT ${quoted(dialect, key.name)} PRIMARY KEY${clustering} (${quotedList(dialect, key.columns)})`,
+    );
+  }
+  for (const unique of model.uniqueConstraints) {
+    lines.push(
+      `  CONSTRAINT ${quoted(dialect, unique.name)} UNIQUE (${quotedList(dialect, unique.columns)})`,
+    );
+  }
+  for (const check of model.checkConstraints) {
+    lines.push(
+      `  CONSTRAINT ${quoted(dialect, check.name)} CHECK ${wrapExpression(dialect, check.expression)}`,
+    );
+  }
+  for (const foreignKey of model.foreignKeys) lines.push(`  ${foreignKeyClause(ddl, foreignKey)}`);
+  const table = qualify(ddl, model.schema, model.name);
+  return `CREATE TABLE ${table} (\n${lines.join(",\n")}\n)${tableOptions(dialect, model)};\n`;
+}
+
+/** The CREATE INDEX statement, or an empty text when the index has no columns or no name. */
+export function renderCreateIndex(dialect: string, schema: string, table: string, index: IndexModel): string {
+  if (index.columns.length === 0 || index.name.trim() === "") return "";
+  const ddl = ddlFor(dialect);
+  const mssql = ddl.dialect === "mssql";
+  let sql = `CREATE ${index.unique ? "UNIQUE " : ""}${mssql && index.clustered ? "CLUSTERED " : ""}INDEX `;
+  sql += `${quoted(dialect, index.name)}\n  ON ${qualify(ddl, schema, table)}`;
+  if (ddl.dialect === "postgres" && isSet(index.method)) sql += ` USING ${index.method}`;
+  sql += ` (${quotedList(dialect, index.columns)})`;
+  if (mssql && index.includedColumns.length > 0)
+    sql += ` INCLUDE (${quotedList(dialect, index.includedColumns)})`;
+  if (isSet(index.filter)) sql += ` WHERE ${index.filter}`;
+  return `${sql};\n`;
+}
+
+function mssqlColumnDescription(model: TableModel, column: ColumnModel, comment: string): string {
+  const text = (value: string) => quoteText("mssql", value);
+  return (
+    `EXEC sp_addextendedproperty @name = N'MS_Description', @value = ${text(comment)},\n` +
+    `  @level0type = N'SCHEMA', @level0name = ${text(model.schema)},\n` +
+    `  @level1type = N'TABLE',  @level1name = ${text(model.name)},\n` +
+    `  @level2type = N'COLUMN', @level2name = ${text(column.name)};\n`
+  );
+}
+
+/** The statements that set the table and column comments; MySQL keeps comments unscripted. */
+export function renderComments(dialect: string, model: TableModel): string[] {
+  const ddl = ddlFor(dialect);
+  const commented = model.columns.filter((column) => isSet(column.comment));
+  if (ddl.dialect === "mysql") return [];
+  if (ddl.dialect === "mssql") {
+    return commented.map((column) => mssqlColumnDescription(model, column, column.comment ?? ""));
+  }
+  const table = qualify(ddl, model.schema, model.name);
+  const statements: string[] = [];
+  if (isSet(model.comment))
+    statements.push(`COMMENT ON TABLE ${table} IS ${quoteText(dialect, model.comment)};\n`);
+  for (const column of commented) {
+    const target = `${table}.${quoted(dialect, column.name)}`;
+    statements.push(`COMMENT ON COLUMN ${target} IS ${quoteText(dialect, column.comment ?? "")};\n`);
+  }
+  return statements;
+}
+
+/** CREATE TABLE, the indexes that back no constraint, then the comments, a blank line between each. */
+export function renderCreateTableScript(dialect: string, model: TableModel): string {
+  const indexes = model.indexes
+    .filter((index) => !index.fromConstraint)
+    .map((index) => renderCreateIndex(dialect, model.schema, model.name, index));
+  return [renderCreateTable(dialect, model), ...indexes, ...renderComments(dialect, model)]
+    .filter((piece) => piece !== "")
+    .join("\n");
+}
