@@ -1,7 +1,9 @@
-// Bundles the main process and the bridge script into dist/. Workspace packages are bundled from
-// their TypeScript source; other packages stay external and load from node_modules.
+// Bundles the main process into dist/main and the renderer page into dist/renderer. Workspace packages
+// are bundled from their TypeScript source; other packages of the main process stay external and load
+// from node_modules.
 import { rm } from "node:fs/promises";
 import { build } from "esbuild";
+import { build as buildPage } from "vite";
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -27,4 +29,5 @@ await build({
   plugins: [externalDependencies],
   logLevel: "warning",
 });
-console.log("built dist/main/main.js");
+await buildPage({ configFile: `${root}apps/desktop/renderer/vite.config.ts`, logLevel: "warn" });
+console.log("built dist/main/main.js and dist/renderer/");
