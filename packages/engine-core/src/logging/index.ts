@@ -1,0 +1,3 @@
+export * from "./log-levels";
+export * from "./log-line";
+export * from "./scoped-logger";

@@ -1,0 +1,81 @@
+import type {
+  ActivitySnapshot,
+  DatabaseModel,
+  DependencyDirection,
+  DependencyGraph,
+  Dialect,
+  EngineCapabilities,
+  ExplainPlan,
+  Grant,
+  GrantQuery,
+  JobAction,
+  JobCommandResult,
+  JobListResult,
+  JobRun,
+  KillMode,
+  KillResult,
+  ObjectDetails,
+  RoutineDetails,
+  SchemaGraph,
+  SecurityOverview,
+  SecurityScope,
+  ServerFeatures,
+  TableModel,
+  TransactionControl,
+  TreeNode,
+} from "@tavrin/shared";
+import type { NodeRef } from "../tree";
+import type { SessionLease } from "./base-session";
+import type { ObjectTarget } from "./object-target";
+import type { RunStatementOptions, StatementOutcome } from "./run-statement";
+
+/** What the grants operation filters on. */
+export type GrantFilter = Pick<GrantQuery, "scope" | "principal" | "schema" | "name">;
+
+export interface ActivityOptions {
+  includeIdle: boolean;
+  /** 1 to 1000; caps every list of the snapshot. */
+  limit: number;
+}
+
+/**
+ * The operations every engine session offers the main process: `BaseSession` supplies the state,
+ * the queue and the defaults; each engine class adds the rest under these names.
+ */
+export interface EngineSession {
+  readonly profileId: string;
+  readonly dialect: Dialect;
+  readonly capabilities: EngineCapabilities;
+
+  serverVersion(): string;
+  currentDatabase(): string;
+  inTransaction(): boolean;
+  noteTransactionControl(control: TransactionControl): void;
+  exclusive<T>(work: (lease: SessionLease) => Promise<T>): Promise<T>;
+  probeFeatures(): Promise<ServerFeatures>;
+  close(): Promise<void>;
+
+  useDatabase(database: string): Promise<void>;
+  runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome>;
+  beginTransaction(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  cancel(): Promise<void>;
+  explain(sql: string, analyze: boolean): Promise<ExplainPlan>;
+
+  listChildren(node: NodeRef | null): Promise<TreeNode[]>;
+  describeObject(target: ObjectTarget): Promise<ObjectDetails>;
+  tableModel(target: ObjectTarget): Promise<TableModel>;
+  databaseModel(database: string): Promise<DatabaseModel>;
+  dependencies(target: ObjectTarget, direction: DependencyDirection): Promise<DependencyGraph>;
+  describeRoutine(target: ObjectTarget): Promise<RoutineDetails>;
+  schemaGraph(database: string, schema?: string): Promise<SchemaGraph>;
+
+  activitySnapshot(options: ActivityOptions): Promise<ActivitySnapshot>;
+  killSession(sessionId: string, mode: KillMode): Promise<KillResult>;
+  principals(scope: SecurityScope, database?: string): Promise<SecurityOverview>;
+  grants(filter: GrantFilter, database?: string): Promise<Grant[]>;
+  jobs(database?: string): Promise<JobListResult>;
+  jobHistory(job: string, limit: number, database?: string): Promise<JobRun[]>;
+  jobCommand(job: string, action: JobAction, database?: string): Promise<JobCommandResult>;
+}

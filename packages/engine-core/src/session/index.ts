@@ -1,0 +1,7 @@
+export * from "./base-session";
+export * from "./cell-values";
+export * from "./engine-registry";
+export * from "./engine-session";
+export * from "./object-target";
+export * from "./resolved-connection";
+export * from "./run-statement";
