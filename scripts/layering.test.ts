@@ -26,6 +26,8 @@ describe("import layering", () => {
     ["apps/desktop/renderer/src/a.ts", 'import type { Settings } from "@tavrin/shared";', []],
     ["apps/desktop/main/src/a.ts", 'import { Client } from "@tavrin/engine-postgres";', []],
     ["apps/desktop/main/src/a.ts", '// import { x } from "../../renderer/src/y";', []],
+    ["apps/desktop/renderer/vite.config.ts", 'import { fileURLToPath } from "node:url";', []],
+    ["apps/desktop/renderer/src/x.config.ts", 'import { fileURLToPath } from "node:url";', ["Node module"]],
   ])("%s: %s", (path, source, reasons) => {
     const found = findLayeringViolations([{ path, source }]).map((v) => v.reason);
     expect(found).toHaveLength(reasons.length);

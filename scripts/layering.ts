@@ -57,7 +57,8 @@ export function findLayeringViolations(files: SourceFile[]): LayeringViolation[]
   const violations: LayeringViolation[] = [];
   for (const file of files) {
     const root = packageRootOf(file.path);
-    if (!root) continue;
+    // Build configuration at a package's top runs in Node, not in the page.
+    if (!root || /^[^/]+\.config\.[cm]?ts$/.test(file.path.slice(root.length + 1))) continue;
     const inPackages = root.startsWith("packages/");
     const inRenderer = root === "apps/desktop/renderer";
     const pure = inPackages && PURE_PACKAGES.has(root.slice("packages/".length));

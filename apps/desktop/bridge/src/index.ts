@@ -1,1 +1,3 @@
-export {};
+export * from "./bridge-protocol";
+export * from "./create-bridge-script";
+export * from "./page-bridge-source";

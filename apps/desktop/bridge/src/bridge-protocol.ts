@@ -1,0 +1,43 @@
+/**
+ * What travels between the page and the main process. The page calls the binding with one JSON
+ * text per message; the main process answers by calling the receiver with one JSON text.
+ */
+
+/** Global function that the main process installs in the page (a DevTools binding). */
+export const BRIDGE_BINDING_NAME = "__tavrinBridgeSend";
+/** Global function through which the main process delivers answers and events to the page. */
+export const BRIDGE_RECEIVER_NAME = "__tavrinBridgeReceive";
+/** The page's global object. */
+export const BRIDGE_GLOBAL_NAME = "tavrin";
+
+/** Page to main: one request on a channel. `request` is absent when the page passed none. */
+export interface BridgeInvokeMessage {
+  type: "invoke";
+  id: number;
+  channel: string;
+  request?: unknown;
+}
+
+/** Page to main: an uncaught error or unhandled rejection of the page. */
+export interface BridgePageErrorMessage {
+  type: "pageError";
+  kind: "error" | "unhandledRejection";
+  message: string;
+  stack: string | null;
+}
+
+export type BridgePageMessage = BridgeInvokeMessage | BridgePageErrorMessage;
+
+/** Main to page: the answer of one request; `error` is the failure's text ("Name: message"). */
+export type BridgeResultMessage =
+  | { type: "result"; id: number; ok: true; value?: unknown }
+  | { type: "result"; id: number; ok: false; error: string };
+
+/** Main to page: one broadcast event. */
+export interface BridgeEventMessage {
+  type: "event";
+  event: string;
+  payload?: unknown;
+}
+
+export type BridgeMainMessage = BridgeResultMessage | BridgeEventMessage;

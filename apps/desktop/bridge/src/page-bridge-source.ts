@@ -1,0 +1,139 @@
+/**
+ * The page side of the bridge, as plain script text: it runs in the page before any page script,
+ * so it must not depend on the bundler or on anything else loaded into the page. It is called with
+ * one configuration record (see `createBridgeScript`).
+ *
+ * It takes the binding off the global object, so page code reaches the main process only through
+ * the frozen `tavrin` object, which refuses names outside its allow-lists.
+ */
+export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config) {
+  "use strict";
+  var root = globalThis;
+  var send = root[config.binding];
+  if (typeof send !== "function" || Object.prototype.hasOwnProperty.call(root, config.global)) return;
+  try {
+    delete root[config.binding];
+  } catch (ignored) {}
+
+  var channels = new Set(config.channels);
+  var events = new Set(config.events);
+  var pending = new Map();
+  var listeners = new Map();
+  var nextId = 1;
+  var WIRE_ERROR = /TavrinError:\s*([A-Z_]+)::([\s\S]*)$/;
+  var MAX_REPORT = 8192;
+
+  function textOf(value) {
+    try {
+      return String(value);
+    } catch (ignored) {
+      return Object.prototype.toString.call(value);
+    }
+  }
+
+  function unwrap(failure) {
+    var isError = failure instanceof Error;
+    var text = isError ? failure.message : textOf(failure);
+    var match = WIRE_ERROR.exec(text);
+    if (!match) return isError ? failure : new Error(text);
+    var error = new Error(match[2]);
+    error.name = match[1];
+    return error;
+  }
+
+  function post(message) {
+    send(JSON.stringify(message));
+  }
+
+  function invoke(channel, request) {
+    if (typeof channel !== "string" || !channels.has(channel)) {
+      return Promise.reject(new Error("Unknown IPC channel \"" + textOf(channel) + "\"."));
+    }
+    return new Promise(function (resolve, reject) {
+      var id = nextId++;
+      pending.set(id, { resolve: resolve, reject: reject });
+      try {
+        post({ type: "invoke", id: id, channel: channel, request: request });
+      } catch (failure) {
+        pending.delete(id);
+        reject(unwrap(failure));
+      }
+    });
+  }
+
+  function on(event, listener) {
+    if (typeof event !== "string" || !events.has(event)) {
+      throw new Error("Unknown IPC event \"" + textOf(event) + "\".");
+    }
+    if (typeof listener !== "function") throw new TypeError("The listener must be a function.");
+    var wrapper = function (payload) {
+      listener(payload);
+    };
+    var subscribed = listeners.get(event);
+    if (!subscribed) {
+      subscribed = new Set();
+      listeners.set(event, subscribed);
+    }
+    subscribed.add(wrapper);
+    return function () {
+      subscribed.delete(wrapper);
+    };
+  }
+
+  function deliverEvent(event, payload) {
+    var subscribed = listeners.get(event);
+    if (!subscribed) return;
+    Array.from(subscribed).forEach(function (wrapper) {
+      try {
+        wrapper(payload);
+      } catch (failure) {
+        // A failing listener must not keep the others from their event; report it as uncaught.
+        setTimeout(function () {
+          throw failure;
+        }, 0);
+      }
+    });
+  }
+
+  function receive(text) {
+    var message;
+    try {
+      message = JSON.parse(text);
+    } catch (ignored) {
+      return;
+    }
+    if (!message || typeof message !== "object") return;
+    if (message.type === "result") {
+      var call = pending.get(message.id);
+      if (!call) return;
+      pending.delete(message.id);
+      if (message.ok) call.resolve(message.value);
+      else call.reject(unwrap(new Error(textOf(message.error))));
+    } else if (message.type === "event" && typeof message.event === "string") {
+      deliverEvent(message.event, message.payload);
+    }
+  }
+
+  function report(kind, value) {
+    var isError = value instanceof Error;
+    var message = isError ? value.message : textOf(value);
+    var stack = isError && typeof value.stack === "string" ? value.stack.slice(0, MAX_REPORT) : null;
+    try {
+      post({ type: "pageError", kind: kind, message: message.slice(0, MAX_REPORT), stack: stack });
+    } catch (ignored) {}
+  }
+
+  Object.defineProperty(root, config.receiver, { value: receive });
+  Object.defineProperty(root, config.global, {
+    value: Object.freeze({ invoke: invoke, on: on, platform: config.platform }),
+    enumerable: true,
+  });
+  if (typeof root.addEventListener === "function") {
+    root.addEventListener("error", function (event) {
+      report("error", event.error !== undefined && event.error !== null ? event.error : event.message);
+    });
+    root.addEventListener("unhandledrejection", function (event) {
+      report("unhandledRejection", event.reason);
+    });
+  }
+}`;

@@ -1,0 +1,129 @@
+import { BRIDGE_BINDING_NAME, BRIDGE_RECEIVER_NAME, type BridgeMainMessage } from "@tavrin/bridge";
+import { type ExecutionContextInfo, failureText, isTrustedSender, parsePageMessage } from "./bridge-sender";
+import type { CdpSession } from "./cdp-connection";
+import { isInternalUrl, type OriginRules } from "./navigation-rules";
+import type { ShellLogger } from "./shell-logger";
+
+export interface PageErrorReport {
+  kind: "error" | "unhandledRejection";
+  message: string;
+  stack: string | null;
+}
+
+export interface BridgeHostOptions {
+  page: CdpSession;
+  mainFrameId: string;
+  rules: OriginRules;
+  /** The bridge script, run in every new document before its own scripts. */
+  script: string;
+  invoke(channel: string, request: unknown): Promise<unknown>;
+  onPageError(report: PageErrorReport): void;
+  logger: ShellLogger;
+}
+
+interface ContextCreated {
+  context: { id: number; origin: string; auxData?: { isDefault?: boolean; frameId?: string } };
+}
+interface BindingCalled {
+  name: string;
+  payload: string;
+  executionContextId: number;
+}
+interface FrameNavigated {
+  frame: { id: string; parentId?: string; url: string; urlFragment?: string };
+}
+
+/**
+ * The main-process end of the bridge over the DevTools session of one window: calls arrive
+ * through a binding, answers and events go back by evaluating the page's receiver.
+ */
+export class BridgeHost {
+  readonly #options: BridgeHostOptions;
+  readonly #contexts = new Map<number, ExecutionContextInfo>();
+  #mainFrameUrl = "";
+
+  constructor(options: BridgeHostOptions) {
+    this.#options = options;
+    const { page } = options;
+    page.on<ContextCreated>("Runtime.executionContextCreated", ({ context }) => {
+      this.#contexts.set(context.id, {
+        id: context.id,
+        origin: context.origin,
+        frameId: context.auxData?.frameId ?? null,
+        isDefault: context.auxData?.isDefault === true,
+      });
+    });
+    page.on<{ executionContextId: number }>("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      this.#contexts.delete(executionContextId);
+    });
+    page.on("Runtime.executionContextsCleared", () => this.#contexts.clear());
+    page.on<FrameNavigated>("Page.frameNavigated", ({ frame }) => {
+      if (frame.id === options.mainFrameId) this.#mainFrameUrl = frame.url;
+    });
+    page.on<BindingCalled>("Runtime.bindingCalled", (call) => this.#receive(call));
+  }
+
+  /** The URL the main frame shows, as last reported. */
+  get mainFrameUrl(): string {
+    return this.#mainFrameUrl;
+  }
+
+  /** Runs before any navigation of the window; `Runtime` and `Page` must be enabled afterwards. */
+  async install(): Promise<void> {
+    const { page, script } = this.#options;
+    await page.send("Runtime.addBinding", { name: BRIDGE_BINDING_NAME });
+    await page.send("Page.addScriptToEvaluateOnNewDocument", { source: script });
+  }
+
+  /** Sends one event to the page, only while the page is the app's own. */
+  send(event: string, payload: unknown): void {
+    if (!isInternalUrl(this.#mainFrameUrl, this.#options.rules)) return;
+    this.#deliver({ type: "event", event, payload }, undefined);
+  }
+
+  #receive(call: BindingCalled): void {
+    if (call.name !== BRIDGE_BINDING_NAME) return;
+    const { mainFrameId, rules, logger } = this.#options;
+    const context = this.#contexts.get(call.executionContextId);
+    if (!isTrustedSender({ context, mainFrameId, mainFrameUrl: this.#mainFrameUrl, rules })) {
+      logger.warn(
+        `Refused a bridge call from ${context?.origin ?? "an unknown context"} (frame ${context?.frameId ?? "unknown"}).`,
+      );
+      return;
+    }
+    const message = parsePageMessage(call.payload);
+    if (!message) {
+      logger.warn("Refused a malformed bridge message.");
+      return;
+    }
+    if (message.type === "pageError") {
+      this.#options.onPageError({ kind: message.kind, message: message.message, stack: message.stack });
+      return;
+    }
+    const { id, channel, request } = message;
+    Promise.resolve()
+      .then(() => this.#options.invoke(channel, request))
+      .then(
+        (value): BridgeMainMessage => ({ type: "result", id, ok: true, value }),
+        (error: unknown): BridgeMainMessage => ({ type: "result", id, ok: false, error: failureText(error) }),
+      )
+      .then((answer) => this.#deliver(answer, call.executionContextId));
+  }
+
+  /** Answers go to the context that asked; if it is gone (the page reloaded), they are dropped. */
+  #deliver(message: BridgeMainMessage, contextId: number | undefined): void {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      this.#options.logger.error("Could not serialise a message for the page.", error);
+      if (message.type !== "result") return;
+      text = JSON.stringify({ type: "result", id: message.id, ok: false, error: failureText(error) });
+    }
+    const receiver = JSON.stringify(BRIDGE_RECEIVER_NAME);
+    const expression = `typeof globalThis[${receiver}] === "function" && globalThis[${receiver}](${JSON.stringify(text)})`;
+    this.#options.page
+      .send("Runtime.evaluate", contextId === undefined ? { expression } : { expression, contextId })
+      .catch(() => {});
+  }
+}

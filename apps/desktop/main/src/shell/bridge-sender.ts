@@ -1,0 +1,59 @@
+import type { BridgePageMessage } from "@tavrin/bridge";
+import { isInternalUrl, type OriginRules } from "./navigation-rules";
+
+/** What the browser reports of one JavaScript context of the page. */
+export interface ExecutionContextInfo {
+  id: number;
+  origin: string;
+  frameId: string | null;
+  /** The frame's main world (not an isolated world of an extension or a tool). */
+  isDefault: boolean;
+}
+
+export interface SenderCheck {
+  context: ExecutionContextInfo | undefined;
+  mainFrameId: string;
+  /** The URL the window's main frame shows now. */
+  mainFrameUrl: string;
+  rules: OriginRules;
+}
+
+/** A bridge call counts only from the main world of the window's main frame showing the app's own origin. */
+export function isTrustedSender({ context, mainFrameId, mainFrameUrl, rules }: SenderCheck): boolean {
+  if (!context?.isDefault || context.frameId !== mainFrameId) return false;
+  return isInternalUrl(`${context.origin}/`, rules) && isInternalUrl(mainFrameUrl, rules);
+}
+
+/** The page's message, when it has the shape of one. */
+export function parsePageMessage(payload: string): BridgePageMessage | null {
+  let value: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(payload);
+    if (typeof parsed !== "object" || parsed === null) return null;
+    value = parsed as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  if (value.type === "invoke") {
+    if (!Number.isSafeInteger(value.id) || typeof value.channel !== "string") return null;
+    const message = { type: "invoke" as const, id: value.id as number, channel: value.channel };
+    return "request" in value ? { ...message, request: value.request } : message;
+  }
+  if (value.type === "pageError") {
+    if (value.kind !== "error" && value.kind !== "unhandledRejection") return null;
+    if (typeof value.message !== "string") return null;
+    return {
+      type: "pageError",
+      kind: value.kind,
+      message: value.message,
+      stack: typeof value.stack === "string" ? value.stack : null,
+    };
+  }
+  return null;
+}
+
+/** The text a failed request carries to the page: "Name: message", as the bridge expects it. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}

@@ -1,0 +1,44 @@
+export interface BrowserLaunchOptions {
+  /** The page the application window opens with. */
+  appUrl: string;
+  /** The browser profile of the application window, kept apart from the user's own. */
+  profileFolder: string;
+  platform: NodeJS.Platform;
+  /** The browser refuses to run as root with its sandbox on. */
+  runningAsRoot: boolean;
+  /** Test mode: no visible window, and a debugging port on loopback that test tools attach to. */
+  headless: boolean;
+  width: number;
+  height: number;
+  /** Set once the crash reporter is started: where the browser writes its native crash dumps. */
+  crashDumpsFolder: string | null;
+}
+
+/**
+ * The browser's command line. Everything that would reach out to the network on its own
+ * (extensions, sync, background requests, component updates, first-run pages) is switched off.
+ */
+export function buildBrowserArguments(options: BrowserLaunchOptions): string[] {
+  const args = [
+    `--app=${options.appUrl}`,
+    `--user-data-dir=${options.profileFolder}`,
+    "--remote-debugging-pipe",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-extensions",
+    "--disable-component-extensions-with-background-pages",
+    "--disable-default-apps",
+    "--disable-sync",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-search-engine-choice-screen",
+    `--window-size=${Math.round(options.width)},${Math.round(options.height)}`,
+  ];
+  // The window's own profile stores no passwords; keep the browser away from the OS keychain.
+  if (options.platform === "linux") args.push("--password-store=basic");
+  if (options.platform === "darwin") args.push("--use-mock-keychain");
+  if (options.crashDumpsFolder) args.push(`--crash-dumps-dir=${options.crashDumpsFolder}`);
+  if (options.runningAsRoot) args.push("--no-sandbox");
+  if (options.headless) args.push("--headless=new", "--remote-debugging-port=0");
+  return args;
+}

@@ -1,0 +1,275 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createBridgeScript } from "@tavrin/bridge";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { createDesktopShell, type DesktopShell, type InvokeHandler } from "./desktop-shell";
+import type { ExternalOpener } from "./external-opener";
+import type { ShellLogger } from "./shell-logger";
+import type { ShellWindow } from "./shell-window";
+
+const PAGE = `<!doctype html><html><head><title>Tavrin test</title><script src="app.js"></script></head><body>page</body></html>`;
+const SCRIPT = `window.seen = []; tavrin.on("event:ping", (payload) => window.seen.push(payload));`;
+
+/** Records what the shell would hand to the system browser: a stand-in for opening external links. */
+class RecordingOpener implements ExternalOpener {
+  readonly opened: string[] = [];
+  async openExternal(url: string) {
+    this.opened.push(url);
+  }
+  async showItemInFolder() {}
+}
+
+interface Harness {
+  base: string;
+  shell: DesktopShell;
+  window: ShellWindow;
+  page: Page;
+  playwright: Browser;
+  opener: RecordingOpener;
+  warnings: string[];
+  otherOrigin: string;
+  otherRequests: string[];
+}
+
+let harness: Harness | null = null;
+const cleanups: Array<() => Promise<void> | void> = [];
+
+async function startShell(handler: InvokeHandler): Promise<Harness> {
+  const base = mkdtempSync(join(tmpdir(), "tavrin-shell-"));
+  cleanups.push(() => rmSync(base, { recursive: true, force: true }));
+  const folder = join(base, "renderer");
+  mkdirSync(folder);
+  writeFileSync(join(folder, "index.html"), PAGE);
+  writeFileSync(join(folder, "app.js"), SCRIPT);
+
+  const otherRequests: string[] = [];
+  const other: Server = createServer((request, response) => {
+    otherRequests.push(request.url ?? "");
+    response.end("other");
+  });
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  cleanups.push(() => new Promise<void>((resolve) => other.close(() => resolve())));
+
+  const warnings: string[] = [];
+  const logger: ShellLogger = {
+    debug() {},
+    info() {},
+    warn: (message) => warnings.push(message),
+    error() {},
+  };
+  const opener = new RecordingOpener();
+  const shell = createDesktopShell({
+    pages: { folder },
+    bridgeScript: createBridgeScript({
+      channels: ["test:echo", "test:fail"],
+      events: ["event:ping"],
+      platform: "linux",
+    }),
+    headless: true,
+    userDataPath: join(base, "user-data"),
+    browserExecutable: inject("services").chromium.executablePath,
+    opener,
+    logger,
+    exitProcess: () => {},
+  });
+  cleanups.push(() => shell.quit());
+  expect(await shell.requestSingleInstanceLock()).toBe(true);
+  shell.handleInvoke(handler);
+  const window = await shell.createWindow();
+  const endpoint = window.debuggingEndpoint;
+  if (!endpoint) throw new Error("no debugging endpoint in test mode");
+  const playwright = await chromium.connectOverCDP(endpoint);
+  cleanups.push(() => playwright.close());
+  const appOrigin = shell.appOrigin ?? "";
+  await expect
+    .poll(() =>
+      playwright
+        .contexts()[0]
+        ?.pages()
+        .some((page) => page.url().startsWith(appOrigin)),
+    )
+    .toBe(true);
+  const page = playwright
+    .contexts()[0]
+    ?.pages()
+    .find((candidate) => candidate.url().startsWith(appOrigin));
+  if (!page) throw new Error("the app page was not found");
+  await page.waitForFunction(() => Array.isArray((window as unknown as { seen?: unknown }).seen));
+  const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  return { base, shell, window, page, playwright, opener, warnings, otherOrigin, otherRequests };
+}
+
+const echo: InvokeHandler = async (channel, request) => ({ channel, request });
+
+beforeEach(() => {
+  harness = null;
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+describe("desktop shell in the real browser", () => {
+  it("answers a call from the page through the injected bridge, with the calling window", async () => {
+    const senders: ShellWindow[] = [];
+    harness = await startShell(async (channel, request, sender) => {
+      senders.push(sender);
+      if (channel === "test:fail") {
+        throw Object.assign(new Error("NOT_CONNECTED::Connect first.\nThen retry."), { name: "TavrinError" });
+      }
+      return { channel, request };
+    });
+    const { page, window } = harness;
+    expect(await page.evaluate(() => tavrin.invoke("test:echo", { n: 1, text: "✓" }))).toEqual({
+      channel: "test:echo",
+      request: { n: 1, text: "✓" },
+    });
+    expect(
+      await page.evaluate(() =>
+        tavrin.invoke("test:fail").catch((error: Error) => ({ name: error.name, message: error.message })),
+      ),
+    ).toEqual({ name: "NOT_CONNECTED", message: "Connect first.\nThen retry." });
+    expect(senders).toEqual([window, window]);
+  });
+
+  it("refuses an unknown channel in the page with the exact text, before the main process", async () => {
+    let calls = 0;
+    harness = await startShell(async () => {
+      calls += 1;
+      return null;
+    });
+    const refused = await harness.page.evaluate(() =>
+      tavrin.invoke("files:rm", {}).catch((error: Error) => error.message),
+    );
+    expect(refused).toBe('Unknown IPC channel "files:rm".');
+    expect(calls).toBe(0);
+  });
+
+  it("delivers events to the page's subscribers", async () => {
+    harness = await startShell(echo);
+    const { shell, page } = harness;
+    shell.sendToAllWindows("event:ping", { n: 1 });
+    harness.window.send("event:ping", { n: 2 });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen))
+      .toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
+  it("refuses a call from a child frame and logs it", async () => {
+    let calls = 0;
+    harness = await startShell(async () => {
+      calls += 1;
+      return null;
+    });
+    const { page, warnings, shell } = harness;
+    const childHasBridge = await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      const child = frame.contentWindow as unknown as { tavrin?: typeof tavrin };
+      if (!child.tavrin) return false;
+      void child.tavrin.invoke("test:echo", {});
+      return true;
+    });
+    expect(childHasBridge).toBe(true);
+    await expect
+      .poll(() => warnings.some((line) => line.startsWith(`Refused a bridge call from ${shell.appOrigin}`)))
+      .toBe(true);
+    expect(calls).toBe(0);
+    expect(
+      await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__tavrinBridgeSend),
+    ).toBe("undefined");
+  });
+
+  it("blocks a navigation to another origin, keeps the page and hands the link to the system browser", async () => {
+    harness = await startShell(echo);
+    const { page, otherOrigin, otherRequests, opener, warnings, shell } = harness;
+    const target = `${otherOrigin}/elsewhere`;
+    await page.evaluate((url) => {
+      window.location.href = url;
+    }, target);
+    await expect.poll(() => warnings).toContain(`Blocked navigation to ${target}`);
+    expect(opener.opened).toEqual([target]);
+    expect(page.url()).toBe(`${shell.appOrigin}/`);
+    expect(await page.evaluate(() => typeof tavrin.invoke)).toBe("function");
+    expect(otherRequests).toEqual([]);
+  });
+
+  it("hands window.open of a web link to the opener stand-in without loading it in a window", async () => {
+    harness = await startShell(echo);
+    const { page, playwright, opener, otherOrigin, otherRequests } = harness;
+    await page.evaluate(() => {
+      window.open("https://example.org");
+    });
+    await page.evaluate((url) => {
+      window.open(url);
+    }, `${otherOrigin}/popup`);
+    await page.evaluate(() => {
+      window.open("mailto:ana@example.org");
+    });
+    await expect.poll(() => opener.opened).toEqual(["https://example.org/", `${otherOrigin}/popup`]);
+    const browserSession = await playwright.newBrowserCDPSession();
+    const pageTargets = async () => {
+      const { targetInfos } = await browserSession.send("Target.getTargets");
+      return targetInfos.filter((info) => info.type === "page").map((info) => info.url);
+    };
+    await expect.poll(pageTargets).toEqual([`${harness.shell.appOrigin}/`]);
+    expect(otherRequests).toEqual([]);
+  });
+
+  it("reports an uncaught error of the page through the bridge", async () => {
+    harness = await startShell(echo);
+    const reports: string[] = [];
+    harness.shell.on("page-error", (report, sender) => {
+      if (sender === harness?.window) reports.push(`${report.kind}: ${report.message}`);
+    });
+    await harness.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("page broke");
+      });
+      void Promise.reject(new Error("promise broke"));
+    });
+    await expect
+      .poll(() => reports.sort())
+      .toEqual(["error: page broke", "unhandledRejection: promise broke"]);
+  });
+
+  it("controls the window: minimise, restore, zoom and bounds", async () => {
+    harness = await startShell(echo);
+    const { window, page } = harness;
+    await window.minimize();
+    expect(await window.isMinimized()).toBe(true);
+    await window.show();
+    expect(await window.getState()).toBe("normal");
+    await window.setZoomFactor(1.25);
+    expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe("1.25");
+    await window.setBounds({ width: 1000, height: 700 });
+    expect(await window.getBounds()).toMatchObject({ width: 1000, height: 700 });
+  });
+
+  it("hands a second start over to the running instance, which gets the second-instance event", async () => {
+    harness = await startShell(echo);
+    const { base, shell, window } = harness;
+    const handed: string[][] = [];
+    shell.on("second-instance", (argv) => {
+      handed.push(argv);
+      void window.show();
+    });
+    const second = createDesktopShell({
+      pages: { folder: join(base, "renderer") },
+      bridgeScript: "",
+      userDataPath: join(base, "user-data"),
+      exitProcess: () => {},
+    });
+    expect(await second.requestSingleInstanceLock()).toBe(false);
+    await second.quit();
+    await expect.poll(() => handed.length).toBe(1);
+    expect(shell.windows()).toEqual([window]);
+  });
+});
+
+/** The page's bridge object, as the functions evaluated in the page above see it. */
+declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };

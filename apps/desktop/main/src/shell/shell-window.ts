@@ -1,0 +1,382 @@
+import { BridgeHost, type PageErrorReport } from "./bridge-host";
+import type { BrowserProcess } from "./browser-process";
+import type { CdpSession } from "./cdp-connection";
+import { parseHexColor } from "./color";
+import type { ExternalOpener } from "./external-opener";
+import { NavigationGuard } from "./navigation-guard";
+import type { OriginRules } from "./navigation-rules";
+import { denyAllPermissions } from "./permissions";
+import type { ShellLogger } from "./shell-logger";
+import { TypedEmitter } from "./typed-emitter";
+
+export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  /** "#rrggbb": the page background until the page paints, and the window's theme colour. */
+  backgroundColor?: string;
+}
+
+export interface LoadFailure {
+  errorCode: number;
+  errorDescription: string;
+  url: string;
+}
+
+export interface ProcessGoneDetails {
+  reason: "crashed";
+  errorCode: number | null;
+}
+
+export interface WindowEvents {
+  /** The page has loaded for the first time. */
+  "ready-to-show": [];
+  "did-fail-load": [failure: LoadFailure];
+  "render-process-gone": [details: ProcessGoneDetails];
+  closed: [];
+}
+
+export const DEFAULT_WINDOW_WIDTH = 1500;
+export const DEFAULT_WINDOW_HEIGHT = 940;
+const PAGE_TARGET_WAIT_MS = 15_000;
+
+/** Sets the theme colour of the page; the browser tints an app window's frame with it. */
+const APPLY_THEME_COLOR = `(color) => {
+  let meta = document.querySelector('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "theme-color";
+    (document.head || document.documentElement).append(meta);
+  }
+  meta.content = color;
+}`;
+
+/** The page's zoom factor, as CSS zoom on the root element: the DevTools protocol has no page zoom. */
+const APPLY_ZOOM = `(factor) => {
+  document.documentElement.style.zoom = factor === 1 ? "" : String(factor);
+}`;
+
+export interface ShellWindowSetup {
+  id: number;
+  browser: BrowserProcess;
+  startUrl: string;
+  rules: OriginRules;
+  bridgeScript: string;
+  options: WindowOptions;
+  opener: ExternalOpener;
+  logger: ShellLogger;
+  invoke(channel: string, request: unknown, sender: ShellWindow): Promise<unknown>;
+  onPageError(report: PageErrorReport, sender: ShellWindow): void;
+  /** Test mode: also expose the loopback debugging endpoint. */
+  exposeDebugging: boolean;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  title: string;
+  url: string;
+  openerId?: string;
+}
+
+/**
+ * The application window: one browser app window and its page, controlled over DevTools.
+ * Each window runs in a browser of its own, which ends when the window closes.
+ */
+export class ShellWindow extends TypedEmitter<WindowEvents> {
+  readonly id: number;
+  /** Test mode only: the address test tools attach to ("http://127.0.0.1:<port>"). */
+  readonly debuggingEndpoint: string | null;
+  readonly #browser: BrowserProcess;
+  readonly #page: CdpSession;
+  readonly #targetId: string;
+  readonly #windowId: number;
+  readonly #bridge: BridgeHost;
+  #zoomFactor = 1;
+  #themeColor: string | null = null;
+  #destroyed = false;
+  #shown = false;
+  #loading = false;
+
+  private constructor(
+    setup: ShellWindowSetup,
+    page: CdpSession,
+    targetId: string,
+    windowId: number,
+    bridge: BridgeHost,
+    debuggingEndpoint: string | null,
+  ) {
+    super((error) => setup.logger.error("A window event listener failed.", error));
+    this.id = setup.id;
+    this.#browser = setup.browser;
+    this.#page = page;
+    this.#targetId = targetId;
+    this.#windowId = windowId;
+    this.#bridge = bridge;
+    this.debuggingEndpoint = debuggingEndpoint;
+  }
+
+  /** Attaches to the browser's app window, hardens it, installs the bridge and loads the start page. */
+  static async open(setup: ShellWindowSetup): Promise<ShellWindow> {
+    const { browser, rules, logger } = setup;
+    const { connection } = browser;
+    const target = await findAppTarget(browser);
+    const page = await connection.attachToTarget(target.targetId);
+    let window: ShellWindow | null = null;
+    const bridge = new BridgeHost({
+      page,
+      mainFrameId: target.targetId,
+      rules,
+      script: setup.bridgeScript,
+      logger,
+      invoke: (channel, request) => {
+        if (!window) return Promise.reject(new Error("The window is not ready."));
+        return setup.invoke(channel, request, window);
+      },
+      onPageError: (report) => {
+        if (window) setup.onPageError(report, window);
+      },
+    });
+    const guard = new NavigationGuard({
+      connection,
+      page,
+      mainTargetId: target.targetId,
+      rules,
+      opener: setup.opener,
+      logger,
+    });
+    await denyAllPermissions(connection.browser);
+    await bridge.install();
+    await guard.install();
+    await page.send("Page.enable");
+    await page.send("Runtime.enable");
+    await page.send("Runtime.runIfWaitingForDebugger");
+    const { windowId } = await connection.browser.send<{ windowId: number }>("Browser.getWindowForTarget", {
+      targetId: target.targetId,
+    });
+    const endpoint = setup.exposeDebugging ? await browser.debuggingEndpoint() : null;
+    window = new ShellWindow(setup, page, target.targetId, windowId, bridge, endpoint);
+    window.#watch(setup);
+    if (setup.options.backgroundColor) await window.setBackgroundColor(setup.options.backgroundColor);
+    // The browser began loading before the bridge and the rules were in place; load again under them.
+    await page.send("Page.navigate", { url: setup.startUrl });
+    window.#loading = true;
+    return window;
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  /** The URL the page shows. */
+  url(): string {
+    return this.#bridge.mainFrameUrl;
+  }
+
+  /** Sends one event to the page's bridge. */
+  send(event: string, payload: unknown): void {
+    if (!this.#destroyed) this.#bridge.send(event, payload);
+  }
+
+  async getState(): Promise<WindowState> {
+    const { bounds } = await this.#browser.connection.browser.send<{ bounds: { windowState: WindowState } }>(
+      "Browser.getWindowBounds",
+      { windowId: this.#windowId },
+    );
+    return bounds.windowState;
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.getState()) === "minimized";
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.getState()) === "maximized";
+  }
+
+  /** A browser window cannot be hidden; a minimised one counts as not visible. */
+  async isVisible(): Promise<boolean> {
+    return !this.#destroyed && !(await this.isMinimized());
+  }
+
+  minimize(): Promise<void> {
+    return this.#setState("minimized");
+  }
+
+  maximize(): Promise<void> {
+    return this.#setState("maximized");
+  }
+
+  restore(): Promise<void> {
+    return this.#setState("normal");
+  }
+
+  /** Brings the window forward: restores it when minimised, then focuses it. */
+  async show(): Promise<void> {
+    if (await this.isMinimized()) await this.restore();
+    await this.focus();
+  }
+
+  async focus(): Promise<void> {
+    await this.#page.send("Page.bringToFront");
+    await this.#browser.connection.browser
+      .send("Target.activateTarget", { targetId: this.#targetId })
+      .catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    if (this.#destroyed) return;
+    await this.#browser.connection.browser
+      .send("Target.closeTarget", { targetId: this.#targetId })
+      .catch(() => {});
+    await this.#browser.whenExited();
+  }
+
+  async getBounds(): Promise<WindowBounds> {
+    const { bounds } = await this.#browser.connection.browser.send<{ bounds: WindowBounds }>(
+      "Browser.getWindowBounds",
+      { windowId: this.#windowId },
+    );
+    return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+  }
+
+  /** Moves or resizes the window; a minimised or maximised window is made normal first. */
+  async setBounds(bounds: Partial<WindowBounds>): Promise<void> {
+    if ((await this.getState()) !== "normal") await this.restore();
+    await this.#browser.connection.browser.send("Browser.setWindowBounds", {
+      windowId: this.#windowId,
+      bounds,
+    });
+  }
+
+  getZoomFactor(): number {
+    return this.#zoomFactor;
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    if (!Number.isFinite(factor) || factor <= 0)
+      throw new RangeError("The zoom factor must be a positive number.");
+    this.#zoomFactor = factor;
+    await this.#callInPage(APPLY_ZOOM, factor);
+  }
+
+  /** The scale of the display the window is on (device pixels per CSS pixel at zoom 1). */
+  async getDisplayScaleFactor(): Promise<number> {
+    const { result } = await this.#page.send<{ result: { value?: unknown } }>("Runtime.evaluate", {
+      expression: "window.devicePixelRatio",
+      returnByValue: true,
+    });
+    return typeof result.value === "number" && result.value > 0 ? result.value : 1;
+  }
+
+  async getTitle(): Promise<string> {
+    const { targetInfo } = await this.#browser.connection.browser.send<{ targetInfo: TargetInfo }>(
+      "Target.getTargetInfo",
+      { targetId: this.#targetId },
+    );
+    return targetInfo.title;
+  }
+
+  /** An app window shows its page's title. */
+  async setTitle(title: string): Promise<void> {
+    await this.#callInPage("(title) => { document.title = title; }", title);
+  }
+
+  /** Sets the page's default background and the window's theme colour ("#rrggbb" or "#rrggbbaa"). */
+  async setBackgroundColor(color: string): Promise<void> {
+    const parsed = parseHexColor(color);
+    if (!parsed) throw new Error(`Not a colour: ${color}`);
+    this.#themeColor = color.trim().slice(0, 7);
+    await this.#page.send("Emulation.setDefaultBackgroundColorOverride", { color: parsed });
+    await this.#callInPage(APPLY_THEME_COLOR, this.#themeColor);
+  }
+
+  async reload(): Promise<void> {
+    await this.#page.send("Page.reload");
+  }
+
+  #setState(windowState: WindowState): Promise<void> {
+    return this.#browser.connection.browser
+      .send("Browser.setWindowBounds", { windowId: this.#windowId, bounds: { windowState } })
+      .then(() => {});
+  }
+
+  /** Calls a fixed function in the page with one JSON argument; values are never spliced into code. */
+  async #callInPage(functionText: string, argument: unknown): Promise<void> {
+    await this.#page.send("Runtime.evaluate", {
+      expression: `(${functionText})(${JSON.stringify(argument)})`,
+      returnByValue: true,
+    });
+  }
+
+  #watch(setup: ShellWindowSetup): void {
+    const { connection } = this.#browser;
+    this.#page.on("Page.loadEventFired", () => {
+      // Load events of the document opened before the bridge was installed do not count.
+      if (this.#shown || !this.#loading) return;
+      this.#shown = true;
+      this.emit("ready-to-show");
+    });
+    this.#page.on("Page.domContentEventFired", () => {
+      // A new document starts without the window's zoom and theme colour.
+      if (this.#zoomFactor !== 1) this.#callInPage(APPLY_ZOOM, this.#zoomFactor).catch(() => {});
+      if (this.#themeColor) this.#callInPage(APPLY_THEME_COLOR, this.#themeColor).catch(() => {});
+    });
+    this.#page.on<{ frame: { id: string; unreachableUrl?: string } }>("Page.frameNavigated", ({ frame }) => {
+      if (frame.id !== this.#targetId || !frame.unreachableUrl) return;
+      this.emit("did-fail-load", {
+        errorCode: -2,
+        errorDescription: "The page could not be loaded.",
+        url: frame.unreachableUrl,
+      });
+    });
+    connection.browser.on<{ targetId: string; status: string; errorCode: number }>(
+      "Target.targetCrashed",
+      (crash) => {
+        if (crash.targetId !== this.#targetId) return;
+        this.emit("render-process-gone", { reason: "crashed", errorCode: crash.errorCode ?? null });
+      },
+    );
+    connection.browser.on<{ targetId: string }>("Target.targetDestroyed", ({ targetId }) => {
+      if (targetId === this.#targetId) this.#browser.close().catch(() => {});
+    });
+    this.#browser.whenExited().then(() => {
+      if (this.#destroyed) return;
+      this.#destroyed = true;
+      setup.logger.debug(`Window ${this.id} closed.`);
+      this.emit("closed");
+    });
+  }
+}
+
+/** The page target of the app window, which the browser opens at start. */
+async function findAppTarget(browser: BrowserProcess): Promise<TargetInfo> {
+  const { connection } = browser;
+  const isAppPage = (info: TargetInfo) => info.type === "page" && !info.openerId;
+  const created = connection.browser.waitFor<{ targetInfo: TargetInfo }>(
+    "Target.targetCreated",
+    ({ targetInfo }) => isAppPage(targetInfo),
+  );
+  created.catch(() => {});
+  await connection.browser.send("Target.setDiscoverTargets", { discover: true });
+  const { targetInfos } = await connection.browser.send<{ targetInfos: TargetInfo[] }>("Target.getTargets");
+  const existing = targetInfos.find(isAppPage);
+  if (existing) return existing;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("The browser opened no window.")), PAGE_TARGET_WAIT_MS);
+  });
+  try {
+    return (await Promise.race([created, timeout])).targetInfo;
+  } finally {
+    clearTimeout(timer);
+  }
+}

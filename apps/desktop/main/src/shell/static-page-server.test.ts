@@ -1,0 +1,107 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { consoleShellLogger } from "./shell-logger";
+import { CONTENT_SECURITY_POLICY, StaticPageServer } from "./static-page-server";
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function get(port: number, path: string, options: { host?: string; method?: string } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: "127.0.0.1",
+        port,
+        path,
+        method: options.method ?? "GET",
+        headers: { host: options.host ?? `127.0.0.1:${port}` },
+      },
+      (incoming) => {
+        let body = "";
+        incoming.setEncoding("utf8");
+        incoming.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        incoming.on("end", () =>
+          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body }),
+        );
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+describe("StaticPageServer", () => {
+  let base: string;
+  let server: StaticPageServer;
+  let port: number;
+
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), "tavrin-pages-"));
+    const folder = join(base, "renderer");
+    mkdirSync(join(folder, "assets"), { recursive: true });
+    writeFileSync(join(folder, "index.html"), "<!doctype html><title>Tavrin</title>");
+    writeFileSync(join(folder, "assets", "app.js"), "console.log(1)");
+    writeFileSync(join(base, "secret.txt"), "outside");
+    symlinkSync(join(base, "secret.txt"), join(folder, "leak.txt"));
+    symlinkSync(base, join(folder, "up"));
+    symlinkSync(join(folder, "assets", "app.js"), join(folder, "alias.js"));
+    server = new StaticPageServer(folder, consoleShellLogger);
+    const origin = await server.start();
+    port = Number(new URL(origin).port);
+    expect(origin).toBe(`http://127.0.0.1:${port}`);
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it("serves the start page and assets with the security headers", async () => {
+    const page = await get(port, "/");
+    expect(page).toMatchObject({ status: 200, body: "<!doctype html><title>Tavrin</title>" });
+    expect(page.headers).toMatchObject({
+      "content-type": "text/html; charset=utf-8",
+      "content-security-policy": CONTENT_SECURITY_POLICY,
+      "x-content-type-options": "nosniff",
+    });
+    expect((await get(port, "/assets/app.js")).headers["content-type"]).toBe(
+      "text/javascript; charset=utf-8",
+    );
+    expect(await get(port, "/alias.js")).toMatchObject({ status: 200, body: "console.log(1)" });
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/leak.txt",
+    "/up/secret.txt",
+    "/assets",
+    "/missing.js",
+  ])("answers %s with 404 and nothing of the file", async (path) => {
+    const answer = await get(port, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain("outside");
+  });
+
+  it.each(["evil.example", `evil.example:${0}`, "127.0.0.1", "localhost:1"])(
+    "refuses the Host header %s",
+    async (host) => {
+      expect((await get(port, "/", { host })).status).toBe(403);
+    },
+  );
+
+  it("accepts localhost as host and refuses writing methods", async () => {
+    expect((await get(port, "/", { host: `localhost:${port}` })).status).toBe(200);
+    expect((await get(port, "/", { method: "POST" })).status).toBe(405);
+    expect(await get(port, "/", { method: "HEAD" })).toMatchObject({ status: 200, body: "" });
+  });
+});

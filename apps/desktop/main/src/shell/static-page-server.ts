@@ -1,0 +1,153 @@
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname } from "node:path";
+import type { ShellLogger } from "./shell-logger";
+import { isAllowedHost, isInsideFolder, resolveRequestPath } from "./static-paths";
+
+export const LOOPBACK_HOST = "127.0.0.1";
+
+/**
+ * The pages may load only their own files; the bridge script is injected by the shell and needs no
+ * allowance. Inline styles stay allowed because the editor component writes style elements.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const COMMON_HEADERS = {
+  "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cache-Control": "no-cache",
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".wasm": "application/wasm",
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Serves the files of one folder on a random loopback port: files only, nothing outside it. */
+export class StaticPageServer {
+  readonly #folder: string;
+  readonly #logger: ShellLogger;
+  #server: Server | null = null;
+  #realFolder = "";
+  #port = 0;
+
+  constructor(folder: string, logger: ShellLogger) {
+    this.#folder = folder;
+    this.#logger = logger;
+  }
+
+  /** The origin the pages are served from, once started. */
+  get origin(): string {
+    if (!this.#server) throw new Error("The page server is not started.");
+    return `http://${LOOPBACK_HOST}:${this.#port}`;
+  }
+
+  async start(): Promise<string> {
+    if (this.#server) return this.origin;
+    this.#realFolder = await realpath(this.#folder);
+    const server = createServer((request, response) => {
+      this.#serve(request, response).catch((error: unknown) => {
+        this.#logger.error("Page server failed on a request.", error);
+        if (!response.headersSent) this.#refuse(response, 500, "Internal Server Error");
+        else response.destroy();
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, LOOPBACK_HOST, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    this.#server = server;
+    this.#port = (server.address() as AddressInfo).port;
+    return this.origin;
+  }
+
+  async close(): Promise<void> {
+    const server = this.#server;
+    if (!server) return;
+    this.#server = null;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!isAllowedHost(request.headers.host, this.#port)) return this.#refuse(response, 403, "Forbidden");
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.setHeader("Allow", "GET, HEAD");
+      return this.#refuse(response, 405, "Method Not Allowed");
+    }
+    const file = await this.#locate(request.url ?? "");
+    if (!file) return this.#refuse(response, 404, "Not Found");
+    response.writeHead(200, {
+      ...COMMON_HEADERS,
+      "Content-Type": contentTypeOf(file.path),
+      "Content-Length": String(file.size),
+    });
+    if (request.method === "HEAD") {
+      response.end();
+      return;
+    }
+    const stream = createReadStream(file.path);
+    stream.on("error", () => response.destroy());
+    stream.pipe(response);
+  }
+
+  /** The real file behind a request path; symbolic links may not lead out of the folder. */
+  async #locate(requestUrl: string): Promise<{ path: string; size: number } | null> {
+    const lexical = resolveRequestPath(this.#realFolder, requestUrl);
+    if (!lexical) return null;
+    try {
+      const real = await realpath(lexical);
+      if (!isInsideFolder(this.#realFolder, real)) return null;
+      const info = await stat(real);
+      return info.isFile() ? { path: real, size: info.size } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  #refuse(response: ServerResponse, status: number, text: string): void {
+    response.writeHead(status, { ...COMMON_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+    response.end(text);
+  }
+}
