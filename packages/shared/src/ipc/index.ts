@@ -1,1 +1,9 @@
-export {};
+export * from "./app-info";
+export * from "./channel";
+export * from "./empty";
+export * from "./event-payloads";
+export * from "./file-filter";
+export * from "./ipc-contract";
+export * from "./ipc-events";
+export * from "./ls-position-request";
+export * from "./update-status";

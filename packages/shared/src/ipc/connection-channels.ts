@@ -1,0 +1,55 @@
+import { z } from "zod";
+import {
+  connectionDraftSchema,
+  connectionProfileSchema,
+  connectionStateSchema,
+  testConnectionResultSchema,
+} from "../connections";
+import { count, text } from "../records";
+import { ipcChannel } from "./channel";
+import { emptySchema } from "./empty";
+
+const profileIdRequest = z.object({ id: z.string() });
+
+export const connectionChannels = {
+  "connections:list": ipcChannel(emptySchema, z.array(connectionProfileSchema)),
+  "connections:save": ipcChannel(connectionDraftSchema, connectionProfileSchema),
+  "connections:delete": ipcChannel(profileIdRequest, emptySchema),
+  "connections:reorder": ipcChannel(z.object({ ids: z.array(z.string()) }), z.array(connectionProfileSchema)),
+  "connections:test": ipcChannel(connectionDraftSchema, testConnectionResultSchema),
+  "connections:connect": ipcChannel(profileIdRequest, connectionStateSchema),
+  "connections:disconnect": ipcChannel(profileIdRequest, connectionStateSchema),
+  "connections:states": ipcChannel(emptySchema, z.array(connectionStateSchema)),
+  "connections:export": ipcChannel(
+    z.object({ includePasswords: z.boolean() }),
+    z.object({ cancelled: z.boolean(), path: z.string().nullable(), count: count() }),
+  ),
+  "connections:import": ipcChannel(
+    z.object({ storePasswords: z.boolean() }),
+    z.object({
+      cancelled: z.boolean(),
+      imported: count(),
+      skipped: count(),
+      errors: z.array(z.string()),
+      path: z.string().nullable(),
+    }),
+  ),
+} as const;
+
+export const deviceAuthChannels = {
+  "device-auth:availability": ipcChannel(emptySchema, z.object({ method: z.enum(["biometric", "pin"]) })),
+  "device-auth:prompt": ipcChannel(
+    z.object({ profileId: z.string().optional(), reason: text({ min: 1, max: 200 }) }),
+    z.object({ result: z.enum(["verified", "canceled", "unavailable", "needs-pin"]) }),
+  ),
+  // Checking accepts any stored length; only a new PIN must have at least four characters.
+  "device-auth:verify-pin": ipcChannel(
+    z.object({ profileId: z.string(), pin: text({ min: 1, max: 64 }) }),
+    z.object({ result: z.enum(["verified", "rejected"]) }),
+  ),
+  "device-auth:set-pin": ipcChannel(
+    z.object({ profileId: z.string(), pin: text({ min: 4, max: 64 }) }),
+    emptySchema,
+  ),
+  "device-auth:clear-pin": ipcChannel(z.object({ profileId: z.string() }), emptySchema),
+} as const;

@@ -1,0 +1,53 @@
+import { z } from "zod";
+import { connectionStateSchema } from "../connections";
+import {
+  executeRequestSchema,
+  executeResponseSchema,
+  explainPlanSchema,
+  exportFormatSchema,
+  historyEntrySchema,
+  resultSetSchema,
+} from "../query";
+import { ipcChannel } from "./channel";
+import { emptySchema } from "./empty";
+
+const HISTORY_LIST_LIMIT_MAX = 500;
+const HISTORY_LIST_DEFAULT_LIMIT = 200;
+
+export const queryChannels = {
+  "query:execute": ipcChannel(executeRequestSchema, executeResponseSchema),
+  "query:cancel": ipcChannel(z.object({ runId: z.string() }), emptySchema),
+  "query:explain": ipcChannel(
+    z.object({
+      profileId: z.string(),
+      sql: z.string(),
+      database: z.string().optional(),
+      analyze: z.boolean().default(false),
+    }),
+    explainPlanSchema,
+  ),
+  "query:export": ipcChannel(
+    z.object({
+      format: exportFormatSchema,
+      resultSet: resultSetSchema,
+      tableName: z.string().default("results"),
+    }),
+    // Null when the user cancelled the save dialog.
+    z.object({ path: z.string().nullable() }),
+  ),
+  // Finishes a transaction that the user's own SQL left open.
+  "query:transaction": ipcChannel(
+    z.object({ profileId: z.string(), action: z.enum(["commit", "rollback"]) }),
+    connectionStateSchema,
+  ),
+} as const;
+
+export const historyChannels = {
+  "history:list": ipcChannel(
+    z.object({ limit: z.int().min(1).max(HISTORY_LIST_LIMIT_MAX).default(HISTORY_LIST_DEFAULT_LIMIT) }),
+    z.array(historyEntrySchema),
+  ),
+  "history:clear": ipcChannel(emptySchema, emptySchema),
+  // Null when no entry has the id.
+  "history:pin": ipcChannel(z.object({ id: z.string(), pinned: z.boolean() }), historyEntrySchema.nullable()),
+} as const;
