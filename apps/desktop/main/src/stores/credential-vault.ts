@@ -1,0 +1,218 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { documentMembers } from "./document-parsing";
+import { JsonStore } from "./json-store";
+import type { Logger } from "./logger";
+import type { ProtectedStorage } from "./protected-storage";
+
+export const CREDENTIALS_FILE = "credentials.json";
+
+export const SECRET_KINDS = ["db", "sshPassword", "sshPassphrase", "devicePin", "agentToken"] as const;
+export type SecretKind = (typeof SECRET_KINDS)[number];
+
+/** The kinds that belong to a profile; `delete` without a kind removes these. */
+export const PROFILE_SECRET_KINDS: readonly SecretKind[] = [
+  "db",
+  "sshPassword",
+  "sshPassphrase",
+  "devicePin",
+];
+
+/** The document of `credentials.json`: payloads are Base64, sealed when `encrypted` is true. */
+export interface CredentialsFile {
+  secrets: Record<string, string>;
+  encrypted: boolean;
+}
+
+export const EMPTY_CREDENTIALS: CredentialsFile = Object.freeze({
+  secrets: Object.freeze({}),
+  encrypted: false,
+});
+
+export const SESSION_ONLY_WARNING =
+  "Protected storage is unavailable; the secret is kept for this session only.";
+export const SEAL_FAILED_MESSAGE = "Could not seal the secrets that an earlier version stored in clear.";
+export const decryptFailedMessage = (kind: SecretKind, id: string): string =>
+  `Could not decrypt ${kind} for profile ${id}.`;
+
+export interface CredentialVaultOptions {
+  folder: string;
+  protectedStorage: ProtectedStorage;
+  logger: Logger;
+}
+
+/** Parses `credentials.json`: the two members, text payloads only. */
+export function parseCredentialsFile(raw: unknown): CredentialsFile {
+  const members = documentMembers(raw);
+  const secrets: Record<string, string> = {};
+  const stored = members.secrets;
+  if (typeof stored === "object" && stored !== null && !Array.isArray(stored)) {
+    for (const [key, payload] of Object.entries(stored)) {
+      if (typeof payload === "string") secrets[key] = payload;
+    }
+  }
+  return { secrets, encrypted: members.encrypted === true };
+}
+
+// Hashing first lets texts of any length be compared in constant time.
+const digest = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
+
+/**
+ * Holds every secret of the application in `credentials.json`, each sealed with the protected
+ * storage. Without protected storage a new secret stays in memory for the running session only.
+ */
+export class CredentialVault {
+  readonly #storage: ProtectedStorage;
+  readonly #logger: Logger;
+  readonly #store: JsonStore<CredentialsFile>;
+  readonly #sessionSecrets = new Map<string, string>();
+
+  constructor({ folder, protectedStorage, logger }: CredentialVaultOptions) {
+    this.#storage = protectedStorage;
+    this.#logger = logger;
+    this.#store = new JsonStore({
+      folder,
+      fileName: CREDENTIALS_FILE,
+      fallback: EMPTY_CREDENTIALS,
+      parse: parseCredentialsFile,
+      logger,
+    });
+  }
+
+  static key(id: string, kind: SecretKind): string {
+    return `${id}:${kind}`;
+  }
+
+  /** Asked anew at every use; a failing question counts as unavailable. */
+  get available(): boolean {
+    try {
+      return this.#storage.isEncryptionAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  /** True when the value went to `credentials.json`, false when it stays for this session only. */
+  set(id: string, kind: SecretKind, value: string): boolean {
+    if (value === "") {
+      // An empty secret is no secret: storing it would only make it look present.
+      this.delete(id, kind);
+      return false;
+    }
+    const key = CredentialVault.key(id, kind);
+    if (!this.available) {
+      this.#logger.warn(SESSION_ONLY_WARNING);
+      this.#sessionSecrets.set(key, value);
+      return false;
+    }
+    const secrets = { ...this.#sealedSecrets(), [key]: this.#seal(value) };
+    if (kind === "db") delete secrets[id];
+    this.#sessionSecrets.delete(key);
+    this.#store.set({ secrets, encrypted: true });
+    return true;
+  }
+
+  /** The secret, or "" when none is stored or it cannot be read. */
+  get(id: string, kind: SecretKind): string {
+    const key = CredentialVault.key(id, kind);
+    const sessionSecret = this.#sessionSecrets.get(key);
+    if (sessionSecret !== undefined) return sessionSecret;
+    const { secrets, encrypted } = this.#store.get();
+    const payload = secrets[key] || (kind === "db" ? secrets[id] : undefined);
+    if (!payload) return "";
+    try {
+      const bytes = Buffer.from(payload, "base64");
+      return encrypted ? this.#storage.decryptString(bytes) : bytes.toString("utf8");
+    } catch (error) {
+      this.#logger.error(decryptFailedMessage(kind, id), error);
+      return "";
+    }
+  }
+
+  has(id: string, kind: SecretKind): boolean {
+    const key = CredentialVault.key(id, kind);
+    if (this.#sessionSecrets.has(key)) return true;
+    const { secrets } = this.#store.get();
+    return Boolean(secrets[key]) || (kind === "db" && Boolean(secrets[id]));
+  }
+
+  /**
+   * Whether `presented` equals the stored secret, compared in constant time. An empty presented
+   * or stored secret matches nothing.
+   */
+  matches(id: string, kind: SecretKind, presented: string): boolean {
+    if (presented === "") return false;
+    const stored = this.get(id, kind);
+    if (stored === "") return false;
+    return timingSafeEqual(digest(stored), digest(presented));
+  }
+
+  /** Removes one kind, or with no kind every profile secret of the id; agent tokens stay. */
+  delete(id: string, kind?: SecretKind): void {
+    const kinds = kind === undefined ? PROFILE_SECRET_KINDS : [kind];
+    const { secrets: stored, encrypted } = this.#documentToWrite();
+    const secrets = { ...stored };
+    for (const each of kinds) {
+      const key = CredentialVault.key(id, each);
+      this.#sessionSecrets.delete(key);
+      delete secrets[key];
+    }
+    if (kinds.includes("db")) delete secrets[id];
+    this.#store.set({ secrets, encrypted });
+  }
+
+  setAgentToken(tokenId: string, value: string): boolean {
+    return this.set(tokenId, "agentToken", value);
+  }
+
+  getAgentToken(tokenId: string): string {
+    return this.get(tokenId, "agentToken");
+  }
+
+  /** Whether a presented token is the issued token's value; never true for an empty value. */
+  matchesAgentToken(tokenId: string, presented: string): boolean {
+    return this.matches(tokenId, "agentToken", presented);
+  }
+
+  deleteAgentToken(tokenId: string): void {
+    this.delete(tokenId, "agentToken");
+  }
+
+  /** Writes `credentials.json` now, sealing payloads an earlier version left in clear. */
+  flush(): void {
+    const document = this.#documentToWrite();
+    if (document !== this.#store.get()) this.#store.set(document);
+    this.#store.flush();
+  }
+
+  /**
+   * The file's document as the next write should carry it: sealed whenever protected storage is
+   * available, so that payloads an earlier version left in clear are never written back in clear.
+   */
+  #documentToWrite(): CredentialsFile {
+    const current = this.#store.get();
+    if (current.encrypted || Object.keys(current.secrets).length === 0 || !this.available) return current;
+    try {
+      return { secrets: this.#sealedSecrets(), encrypted: true };
+    } catch (error) {
+      this.#logger.error(SEAL_FAILED_MESSAGE, error);
+      return current;
+    }
+  }
+
+  #seal(value: string): string {
+    return this.#storage.encryptString(value).toString("base64");
+  }
+
+  /** The file's payloads, sealed; clear payloads of earlier versions are sealed on the way. */
+  #sealedSecrets(): Record<string, string> {
+    const { secrets, encrypted } = this.#store.get();
+    if (encrypted) return { ...secrets };
+    const sealed: Record<string, string> = {};
+    for (const [key, payload] of Object.entries(secrets)) {
+      const value = Buffer.from(payload, "base64").toString("utf8");
+      // An empty payload is nothing stored; sealed, it would look like a secret.
+      if (value !== "") sealed[key] = this.#seal(value);
+    }
+    return sealed;
+  }
+}

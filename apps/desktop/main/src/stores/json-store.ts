@@ -1,0 +1,162 @@
+import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { writeFileAtomicSync } from "./atomic-write";
+import { isMissingFileError } from "./fs-errors";
+import type { Logger } from "./logger";
+
+/** A change is written this long after the first change that is not yet on disk. */
+export const WRITE_DELAY_MS = 150;
+/** Added to the document's path to name the file a write goes through. */
+export const TEMP_SUFFIX = ".tmp";
+
+export const readFailedMessage = (path: string): string =>
+  `Could not read ${path}; falling back to defaults.`;
+export const persistFailedMessage = (path: string): string => `Failed to persist ${path}`;
+export const movedAsideMessage = (path: string, aside: string): string => `Moved ${path} aside to ${aside}.`;
+export const copiedAsideMessage = (path: string, aside: string, count: number): string =>
+  `Kept a copy of ${path} at ${aside}: ${count} invalid ${count === 1 ? "entry was" : "entries were"} dropped.`;
+export const keepAsideFailedMessage = (path: string): string =>
+  `Could not set ${path} aside; it is not overwritten until it can be.`;
+
+/** What an owner's parse reports besides its result. */
+export interface DocumentIssues {
+  /** Invalid entries of an otherwise readable document were left out. */
+  dropped(count: number): void;
+}
+
+/** Turns the file's JSON value into the document; throws when the document is unusable. */
+export type DocumentParser<T> = (raw: unknown, issues: DocumentIssues) => T;
+
+export interface JsonStoreOptions<T> {
+  folder: string;
+  fileName: string;
+  fallback: T;
+  parse: DocumentParser<T>;
+  logger: Logger;
+  now?: () => number;
+}
+
+type Preservation = { kind: "move" } | { kind: "copy"; dropped: number };
+
+/**
+ * One JSON document file, read once at construction and kept in memory. Changes are written
+ * together 150 ms after the first unsaved one, atomically. A file that cannot be used is moved
+ * aside before the fallback replaces it, and a file that lost invalid entries is copied aside,
+ * so nothing the user wrote is destroyed.
+ */
+export class JsonStore<T> {
+  readonly path: string;
+  readonly #fallback: T;
+  readonly #parse: DocumentParser<T>;
+  readonly #logger: Logger;
+  readonly #now: () => number;
+  #cache: T;
+  #writeScheduled = false;
+  #preservation: Preservation | null = null;
+
+  constructor(options: JsonStoreOptions<T>) {
+    this.path = join(options.folder, options.fileName);
+    this.#fallback = options.fallback;
+    this.#parse = options.parse;
+    this.#logger = options.logger;
+    this.#now = options.now ?? Date.now;
+    this.#cache = this.#load();
+  }
+
+  get(): T {
+    return this.#cache;
+  }
+
+  set(value: T): void {
+    this.#cache = value;
+    if (this.#writeScheduled) return;
+    this.#writeScheduled = true;
+    const timer = setTimeout(() => {
+      this.#writeScheduled = false;
+      this.flush();
+    }, WRITE_DELAY_MS);
+    timer.unref?.();
+  }
+
+  /** Writes the cached document now; never throws. */
+  flush(): void {
+    if (!this.#setAside()) {
+      this.#logger.error(persistFailedMessage(this.path), new Error(keepAsideFailedMessage(this.path)));
+      return;
+    }
+    try {
+      mkdirSync(dirname(this.path), { recursive: true });
+      writeFileAtomicSync(this.path, JSON.stringify(this.#cache, null, 2), {
+        tempPath: this.path + TEMP_SUFFIX,
+      });
+    } catch (error) {
+      this.#logger.error(persistFailedMessage(this.path), error);
+    }
+  }
+
+  #load(): T {
+    let text: string;
+    try {
+      text = readFileSync(this.path, "utf8");
+    } catch (error) {
+      return isMissingFileError(error) ? this.#fallback : this.#fallBack(error);
+    }
+    let dropped = 0;
+    try {
+      const value = this.#parse(JSON.parse(text) as unknown, { dropped: (count) => (dropped += count) });
+      if (dropped > 0) {
+        this.#preservation = { kind: "copy", dropped };
+        this.#setAside();
+      }
+      return value;
+    } catch (error) {
+      return this.#fallBack(error);
+    }
+  }
+
+  #fallBack(error: unknown): T {
+    this.#logger.warn(readFailedMessage(this.path), error);
+    this.#preservation = { kind: "move" };
+    this.#setAside();
+    return this.#fallback;
+  }
+
+  /** Moves or copies the file aside when that is still owed; false while it cannot be done. */
+  #setAside(): boolean {
+    const preservation = this.#preservation;
+    if (preservation === null) return true;
+    try {
+      const aside = this.#asidePath();
+      if (preservation.kind === "move") {
+        renameSync(this.path, aside);
+        this.#logger.warn(movedAsideMessage(this.path, aside));
+      } else {
+        copyFileSync(this.path, aside, constants.COPYFILE_EXCL);
+        this.#logger.warn(copiedAsideMessage(this.path, aside, preservation.dropped));
+      }
+      this.#preservation = null;
+      return true;
+    } catch (error) {
+      // A file that is gone by now has nothing left to keep.
+      if (isMissingFileError(error)) {
+        this.#preservation = null;
+        return true;
+      }
+      this.#logger.error(keepAsideFailedMessage(this.path), error);
+      return false;
+    }
+  }
+
+  /** "<name>.corrupt-<epoch ms>.json" next to the file, on a name no other file has. */
+  #asidePath(): string {
+    const name = basename(this.path);
+    const stem = name.endsWith(".json") ? name.slice(0, -".json".length) : name;
+    let time = this.#now();
+    let candidate = join(dirname(this.path), `${stem}.corrupt-${time}.json`);
+    while (existsSync(candidate)) {
+      time += 1;
+      candidate = join(dirname(this.path), `${stem}.corrupt-${time}.json`);
+    }
+    return candidate;
+  }
+}

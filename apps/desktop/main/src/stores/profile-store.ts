@@ -1,0 +1,207 @@
+import { randomUUID } from "node:crypto";
+import {
+  AppError,
+  authMethodOmitsSecret,
+  authMethodUsesUsername,
+  type ConnectionDraft,
+  type ConnectionProfile,
+  connectionProfileSchema,
+  DEFAULT_SSH_TUNNEL,
+  DIALECT_DEFAULT_PORT,
+  isEntraAuthMethod,
+  type SshTunnelConfig,
+} from "@tavrin/shared";
+import type { CredentialVault } from "./credential-vault";
+import { documentMembers, validEntries } from "./document-parsing";
+import { type DocumentIssues, JsonStore } from "./json-store";
+import type { Logger } from "./logger";
+
+export const CONNECTIONS_FILE = "connections.json";
+
+export const profileNotFoundMessage = (id: string): string => `No connection profile "${id}".`;
+
+/** What the profile store asks of the vault. */
+export type ProfileSecrets = Pick<CredentialVault, "set" | "get" | "has" | "delete">;
+
+export interface ConnectionsFile {
+  profiles: ConnectionProfile[];
+}
+
+export interface ProfileStoreOptions {
+  folder: string;
+  vault: ProfileSecrets;
+  logger: Logger;
+  now?: () => number;
+  newId?: () => string;
+}
+
+/** The stored profiles; the file's secret flags are not trusted, they are computed when handed out. */
+export function parseConnectionsFile(raw: unknown, issues: DocumentIssues): ConnectionsFile {
+  const profiles = validEntries(documentMembers(raw), "profiles", connectionProfileSchema, issues);
+  return { profiles: profiles.map(withoutFlags) };
+}
+
+function withoutFlags(profile: ConnectionProfile): ConnectionProfile {
+  return {
+    ...profile,
+    hasStoredPassword: false,
+    ssh: { ...profile.ssh, hasStoredPassword: false, hasStoredPassphrase: false },
+  };
+}
+
+/** The draft's SSH settings, trimmed and defaulted, with no stored-secret flags. */
+export function normalizeSsh(draft: ConnectionDraft): SshTunnelConfig {
+  const ssh = draft.ssh;
+  return {
+    host: (ssh.host ?? "").trim(),
+    port: ssh.port ? ssh.port : DEFAULT_SSH_TUNNEL.port,
+    username: (ssh.username ?? "").trim(),
+    auth: ssh.auth ?? DEFAULT_SSH_TUNNEL.auth,
+    privateKeyPath: (ssh.privateKeyPath ?? "").trim(),
+    hasStoredPassword: false,
+    hasStoredPassphrase: false,
+  };
+}
+
+/**
+ * Owns `connections.json`, the saved profiles in the user's order. Secrets go to the vault only;
+ * profiles handed out carry flags saying which secrets the vault holds.
+ */
+export class ProfileStore {
+  readonly #store: JsonStore<ConnectionsFile>;
+  readonly #vault: ProfileSecrets;
+  readonly #now: () => number;
+  readonly #newId: () => string;
+
+  constructor({ folder, vault, logger, now = Date.now, newId = randomUUID }: ProfileStoreOptions) {
+    this.#vault = vault;
+    this.#now = now;
+    this.#newId = newId;
+    this.#store = new JsonStore({
+      folder,
+      fileName: CONNECTIONS_FILE,
+      fallback: { profiles: [] },
+      parse: parseConnectionsFile,
+      logger,
+    });
+  }
+
+  list(): ConnectionProfile[] {
+    return this.#profiles().map((profile) => this.#withFlags(profile));
+  }
+
+  require(id: string): ConnectionProfile {
+    const profile = this.#profiles().find((each) => each.id === id);
+    if (!profile) throw new AppError("PROFILE_NOT_FOUND", profileNotFoundMessage(id));
+    return this.#withFlags(profile);
+  }
+
+  save(draft: ConnectionDraft): ConnectionProfile {
+    const profiles = this.#profiles();
+    const index = draft.id === undefined ? -1 : profiles.findIndex((each) => each.id === draft.id);
+    const existing = index === -1 ? undefined : profiles[index];
+    const authMethod = draft.dialect === "mssql" ? (draft.authMethod ?? "sql") : "sql";
+    const now = this.#now();
+    const profile = connectionProfileSchema.parse({
+      id: existing?.id ?? draft.id ?? this.#newId(),
+      name: draft.name,
+      dialect: draft.dialect,
+      host: draft.host,
+      port: draft.port ? draft.port : DIALECT_DEFAULT_PORT[draft.dialect],
+      database: draft.database,
+      username: authMethodUsesUsername(authMethod) ? draft.username : "",
+      hasStoredPassword: false,
+      authMethod,
+      tenantId: isEntraAuthMethod(authMethod) ? (draft.tenantId ?? "") : "",
+      clientId: isEntraAuthMethod(authMethod) ? (draft.clientId ?? "") : "",
+      ssl: draft.ssl,
+      trustServerCertificate: draft.trustServerCertificate,
+      color: draft.color,
+      isProduction: draft.isProduction,
+      readOnly: draft.readOnly,
+      requireDeviceAuth: draft.requireDeviceAuth ?? false,
+      connectTimeoutMs: draft.connectTimeoutMs,
+      sshEnabled: draft.sshEnabled ?? false,
+      ssh: normalizeSsh(draft),
+      createdAt: existing?.createdAt ?? now,
+      updatedAt: now,
+    } satisfies ConnectionProfile);
+    this.#applySecrets(profile, draft);
+    const next = [...profiles];
+    if (index === -1) next.push(profile);
+    else next[index] = profile;
+    this.#store.set({ profiles: next });
+    return this.#withFlags(profile);
+  }
+
+  /** Removes the profile, if stored, and every profile secret filed under its id. */
+  delete(id: string): void {
+    this.#store.set({ profiles: this.#profiles().filter((profile) => profile.id !== id) });
+    this.#vault.delete(id);
+  }
+
+  /** Named profiles first in the given order, then the others in their previous order. */
+  reorder(ids: readonly string[]): ConnectionProfile[] {
+    const byId = new Map(this.#profiles().map((profile) => [profile.id, profile]));
+    const placed = new Set<string>();
+    const next: ConnectionProfile[] = [];
+    for (const id of ids) {
+      const profile = byId.get(id);
+      if (!profile || placed.has(id)) continue;
+      placed.add(id);
+      next.push(profile);
+    }
+    for (const profile of this.#profiles()) if (!placed.has(profile.id)) next.push(profile);
+    this.#store.set({ profiles: next });
+    return this.list();
+  }
+
+  passwordFor(id: string): string {
+    return this.#vault.get(id, "db");
+  }
+
+  sshPasswordFor(id: string): string {
+    return this.#vault.get(id, "sshPassword");
+  }
+
+  sshPassphraseFor(id: string): string {
+    return this.#vault.get(id, "sshPassphrase");
+  }
+
+  flush(): void {
+    this.#store.flush();
+  }
+
+  #profiles(): ConnectionProfile[] {
+    return this.#store.get().profiles;
+  }
+
+  /** An empty or absent secret in the draft keeps the stored one. */
+  #applySecrets(profile: ConnectionProfile, draft: ConnectionDraft): void {
+    const vault = this.#vault;
+    if (authMethodOmitsSecret(profile.authMethod)) vault.delete(profile.id, "db");
+    else if (draft.password) vault.set(profile.id, "db", draft.password);
+    if (!profile.sshEnabled) {
+      vault.delete(profile.id, "sshPassword");
+      vault.delete(profile.id, "sshPassphrase");
+    } else if (profile.ssh.auth === "password") {
+      if (draft.sshPassword) vault.set(profile.id, "sshPassword", draft.sshPassword);
+      vault.delete(profile.id, "sshPassphrase");
+    } else {
+      if (draft.sshPassphrase) vault.set(profile.id, "sshPassphrase", draft.sshPassphrase);
+      vault.delete(profile.id, "sshPassword");
+    }
+  }
+
+  #withFlags(profile: ConnectionProfile): ConnectionProfile {
+    return {
+      ...profile,
+      hasStoredPassword: this.#vault.has(profile.id, "db"),
+      ssh: {
+        ...profile.ssh,
+        hasStoredPassword: this.#vault.has(profile.id, "sshPassword"),
+        hasStoredPassphrase: this.#vault.has(profile.id, "sshPassphrase"),
+      },
+    };
+  }
+}
