@@ -1,17 +1,7 @@
-import { toErrorMessage } from "@tavrin/shared";
+import { toErrorMessage, type UpdateStatus } from "@tavrin/shared";
 import type { Logger } from "../stores/logger";
 
-export type UpdateState =
-  "idle" | "checking" | "available" | "not-available" | "downloading" | "downloaded" | "error";
-
-/** The auto-updater's state as the renderer sees it; every change replaces the whole record. */
-export interface UpdateStatus {
-  state: UpdateState;
-  version?: string;
-  releaseNotes?: string;
-  percent?: number;
-  error?: string;
-}
+export type { UpdateState, UpdateStatus } from "@tavrin/shared";
 
 export const PACKAGED_ONLY = "Updates only work in packaged builds.";
 export const NO_UPDATE_READY = "No update is ready to download.";
