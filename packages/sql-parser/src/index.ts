@@ -1,1 +1,4 @@
-export {};
+export * from "./cursor";
+export * from "./relations";
+export * from "./statements";
+export * from "./tokens";

@@ -1,0 +1,244 @@
+// Tokenizing and analysing multi-megabyte scripts of each dialect, against node-sql-parser parsing
+// the statements it understands, plus a linear-growth check.
+
+import type { Dialect } from "@tavrin/shared";
+import { analyzeScript, splitStatements, tokenize } from "@tavrin/sql-parser";
+import nodeSqlParser from "node-sql-parser";
+
+// The package is CommonJS: its classes come through the default export.
+const { Parser } = nodeSqlParser;
+
+const MB = 1024 * 1024;
+const SCRIPT_MB = 4;
+const PEER_SAMPLE_MB = 0.25;
+const GROWTH_BASE_MB = 1;
+const GROWTH_FACTOR = 10;
+const ROUNDS = 5;
+const TARGET_TOKENIZE_MB_S = 20;
+const TARGET_PEER_RATIO = 10;
+const TARGET_GROWTH = 12;
+
+const PEER_DATABASE: Record<Dialect, string> = {
+  mssql: "TransactSQL",
+  mysql: "MySQL",
+  postgres: "PostgresQL",
+};
+
+// Realistic statements of each dialect; {n} varies per copy so the script is not one repeated string.
+const SAMPLES: Record<Dialect, string[]> = {
+  postgres: [
+    `-- weekly revenue per customer
+WITH recent AS (
+  SELECT o.id, o.customer_id, o.total
+  FROM sales.orders o
+  WHERE o.created_at > now() - interval '7 days' AND o.status <> 'cancelled'
+)
+SELECT c.id, c.name, sum(r.total) AS revenue, count(*) AS orders
+FROM recent r
+JOIN sales.customers c ON r.customer_id = c.id
+LEFT JOIN sales.regions g ON g.id = c.region_id
+GROUP BY c.id, c.name
+HAVING sum(r.total) > {n}
+ORDER BY revenue DESC
+LIMIT 50;`,
+    `INSERT INTO sales.orders (customer_id, total, status, note) VALUES ({n}, 19.99, 'new', 'first order'), ({n}, 5.5, 'new', E'it\\'s a gift');`,
+    `UPDATE sales.orders SET status = 'shipped', shipped_at = now() WHERE id = {n} AND status = 'paid';`,
+    `DELETE FROM sales.audit_log WHERE created_at < now() - interval '90 days' AND id < {n};`,
+    `CREATE TABLE IF NOT EXISTS sales.items_{n} (
+  id bigserial PRIMARY KEY,
+  order_id bigint NOT NULL REFERENCES sales.orders (id) ON DELETE CASCADE,
+  sku text NOT NULL,
+  quantity integer NOT NULL CHECK (quantity > 0),
+  price numeric(12, 2) NOT NULL DEFAULT 0
+);`,
+    `CREATE OR REPLACE FUNCTION sales.touch_{n}() RETURNS trigger LANGUAGE plpgsql AS $fn$
+BEGIN
+  NEW.updated_at := now(); /* keep the row fresh */
+  RETURN NEW;
+END;
+$fn$;`,
+    `SELECT p.id, p.name, x.total FROM catalog.products p, LATERAL (SELECT sum(i.quantity) AS total FROM sales.items i WHERE i.sku = p.sku) x WHERE p.id > {n};`,
+    `BEGIN; UPDATE sales.accounts SET balance = balance - 10 WHERE id = {n}; UPDATE sales.accounts SET balance = balance + 10 WHERE id = 1; COMMIT;`,
+  ],
+  mysql: [
+    `# monthly totals
+SELECT c.id, c.name, SUM(o.total) AS revenue
+FROM shop.orders o
+INNER JOIN shop.customers c ON o.customer_id = c.id
+WHERE o.created_at >= DATE_SUB(NOW(), INTERVAL 30 DAY) AND o.status IN ('paid', 'shipped')
+GROUP BY c.id, c.name
+ORDER BY revenue DESC
+LIMIT {n};`,
+    "INSERT INTO `shop`.`orders` (`customer_id`, `total`, `status`, `note`) VALUES ({n}, 19.99, 'new', 'it\\'s new'), ({n}, 5.50, 'new', 'second');",
+    "UPDATE `shop`.`orders` SET `status` = 'shipped' WHERE `id` = {n} -- one row\n;",
+    "DELETE FROM shop.sessions WHERE last_seen < NOW() - INTERVAL 1 DAY AND id < {n};",
+    `CREATE TABLE IF NOT EXISTS shop.items_{n} (
+  id BIGINT UNSIGNED NOT NULL AUTO_INCREMENT,
+  order_id BIGINT UNSIGNED NOT NULL,
+  sku VARCHAR(64) NOT NULL,
+  quantity INT NOT NULL DEFAULT 1,
+  PRIMARY KEY (id),
+  KEY idx_order (order_id),
+  CONSTRAINT fk_items_order FOREIGN KEY (order_id) REFERENCES orders (id) ON DELETE CASCADE
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4;`,
+    `CREATE PROCEDURE shop.archive_{n}(IN days INT)
+BEGIN
+  DECLARE done INT DEFAULT 0;
+  IF days > 0 THEN
+    INSERT INTO shop.archive SELECT * FROM shop.orders WHERE created_at < NOW() - INTERVAL days DAY;
+    DELETE FROM shop.orders WHERE created_at < NOW() - INTERVAL days DAY;
+  END IF;
+  WHILE done = 0 DO SET done = 1; END WHILE;
+END;`,
+    "/*!40101 SET NAMES utf8mb4 */;",
+    "SELECT o.id, IF(o.total > 100, 'big', 'small') AS size FROM shop.orders o WHERE o.customer_id = {n};",
+  ],
+  mssql: [
+    `-- open orders
+SELECT TOP (50) o.Id, c.Name, o.Total
+FROM dbo.Orders AS o WITH (NOLOCK)
+INNER JOIN dbo.Customers AS c ON o.CustomerId = c.Id
+WHERE o.Status = N'open' AND o.Total > {n}
+ORDER BY o.Total DESC;`,
+    `INSERT INTO dbo.Orders (CustomerId, Total, Status, Note) VALUES ({n}, 19.99, N'new', N'it''s new');`,
+    `UPDATE dbo.Orders SET Status = N'shipped', ShippedAt = SYSUTCDATETIME() WHERE Id = {n};`,
+    `DELETE FROM dbo.AuditLog WHERE CreatedAt < DATEADD(day, -90, SYSUTCDATETIME()) AND Id < {n};`,
+    `SET NOCOUNT ON
+DECLARE @count INT = (SELECT COUNT(*) FROM dbo.[Order Details] WHERE OrderId = {n})
+IF @count > 0
+BEGIN
+  UPDATE dbo.Orders SET LineCount = @count WHERE Id = {n}
+  SELECT @count AS Lines
+END`,
+    `CREATE TABLE dbo.Items{n} (
+  Id BIGINT IDENTITY(1, 1) NOT NULL CONSTRAINT PK_Items{n} PRIMARY KEY,
+  OrderId BIGINT NOT NULL CONSTRAINT FK_Items{n}_Orders REFERENCES dbo.Orders (Id) ON DELETE CASCADE,
+  Sku NVARCHAR(64) NOT NULL,
+  Quantity INT NOT NULL CONSTRAINT DF_Items{n}_Quantity DEFAULT 1
+);`,
+    `WITH ranked AS (SELECT Id, ROW_NUMBER() OVER (PARTITION BY CustomerId ORDER BY Total DESC) AS rn FROM dbo.Orders)
+SELECT Id FROM ranked WHERE rn = 1 AND Id > {n};`,
+    `BEGIN TRY
+  BEGIN TRAN
+  DELETE FROM dbo.Sessions WHERE LastSeen < DATEADD(hour, -1, SYSUTCDATETIME()) AND Id < {n}
+  COMMIT TRAN
+END TRY
+BEGIN CATCH
+  ROLLBACK TRAN;
+  THROW;
+END CATCH`,
+    `CREATE PROCEDURE dbo.Cleanup{n} AS
+BEGIN
+  SET NOCOUNT ON;
+  DELETE FROM dbo.Log WHERE Id < {n};
+END
+GO`,
+  ],
+};
+
+function buildScript(dialect: Dialect, megabytes: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let n = 1; size < megabytes * MB; n++) {
+    for (const sample of SAMPLES[dialect]) {
+      const statement = sample.replaceAll("{n}", String(n));
+      parts.push(statement);
+      size += statement.length + 1;
+    }
+  }
+  return parts.join("\n");
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Median milliseconds of one run, after a warm-up run. */
+function time(run: () => unknown, rounds = ROUNDS): number {
+  run();
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+const mbPerSecond = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+
+/** The statements of a script that the peer parses, by their sample. */
+function peerStatements(dialect: Dialect, script: string): string[] {
+  const parser = new Parser();
+  const database = PEER_DATABASE[dialect];
+  const parses = new Map<string, boolean>();
+  const kept: string[] = [];
+  let size = 0;
+  for (const statement of splitStatements(script, dialect)) {
+    if (size >= PEER_SAMPLE_MB * MB) break;
+    const shape = statement.text.replace(/\d+/g, "0");
+    let ok = parses.get(shape);
+    if (ok === undefined) {
+      try {
+        parser.astify(statement.text, { database });
+        ok = true;
+      } catch {
+        ok = false;
+      }
+      parses.set(shape, ok);
+    }
+    if (ok) {
+      kept.push(statement.text);
+      size += statement.text.length;
+    }
+  }
+  return kept;
+}
+
+function benchDialect(dialect: Dialect): void {
+  const script = buildScript(dialect, SCRIPT_MB);
+  const tokenizeMs = time(() => tokenize(script, dialect));
+  const analyzeMs = time(() => analyzeScript(script, dialect));
+  const tokenizeRate = mbPerSecond(script.length, tokenizeMs);
+  const analyzeRate = mbPerSecond(script.length, analyzeMs);
+  const tokenCount = tokenize(script, dialect).length;
+  const statementCount = analyzeScript(script, dialect).statements.length;
+  console.log(
+    `${dialect}: script ${fixed(script.length / MB)} MB, ${tokenCount} tokens, ${statementCount} statements`,
+  );
+  console.log(
+    `  tokenize       ${fixed(tokenizeMs)} ms  ${fixed(tokenizeRate)} MB/s  (target >= ${TARGET_TOKENIZE_MB_S} MB/s)`,
+  );
+  console.log(`  analyzeScript  ${fixed(analyzeMs)} ms  ${fixed(analyzeRate)} MB/s`);
+
+  const statements = peerStatements(dialect, script);
+  const peerBytes = statements.reduce((sum, text) => sum + text.length, 0);
+  const parser = new Parser();
+  const database = PEER_DATABASE[dialect];
+  const peerMs = time(() => {
+    for (const text of statements) parser.astify(text, { database });
+  }, 3);
+  const peerRate = mbPerSecond(peerBytes, peerMs);
+  const ownOnSame = time(() => {
+    for (const text of statements) analyzeScript(text, dialect);
+  });
+  const ownSameRate = mbPerSecond(peerBytes, ownOnSame);
+  console.log(
+    `  node-sql-parser on the ${statements.length} statements it parses (${fixed(peerBytes / MB, 2)} MB): ${fixed(peerRate, 2)} MB/s`,
+  );
+  console.log(
+    `  ratio analyzeScript / node-sql-parser per MB: whole script ${fixed(analyzeRate / peerRate)}x, same statements ${fixed(ownSameRate / peerRate)}x  (target >= ${TARGET_PEER_RATIO}x)`,
+  );
+
+  const base = buildScript(dialect, GROWTH_BASE_MB);
+  const grown = Array.from({ length: GROWTH_FACTOR }, () => base).join("\n");
+  const baseMs = time(() => analyzeScript(base, dialect));
+  const grownMs = time(() => analyzeScript(grown, dialect), 3);
+  console.log(
+    `  growth: ${GROWTH_FACTOR}x the script costs ${fixed(grownMs / baseMs, 2)}x the time  (target <= ${TARGET_GROWTH}x)`,
+  );
+}
+
+for (const dialect of ["postgres", "mysql", "mssql"] as const) benchDialect(dialect);

@@ -1,0 +1,6 @@
+export * from "./character-classes";
+export * from "./dialect-of";
+export * from "./keywords";
+export * from "./sql-token";
+export * from "./token-predicates";
+export * from "./tokenizer";
