@@ -1,1 +1,4 @@
-export {};
+export * from "./app";
+export * from "./ipc";
+export * from "./logging";
+export * from "./shell";

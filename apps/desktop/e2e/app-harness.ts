@@ -1,0 +1,140 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type ExternalOpener, type RunningApp, type StartOptions, startApp } from "@tavrin/main";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { expect, inject } from "vitest";
+
+const RENDERER_CONFIG = fileURLToPath(new URL("../renderer/vite.config.ts", import.meta.url));
+
+/** Records what the app hands to the system browser. */
+export class RecordingOpener implements ExternalOpener {
+  readonly opened: string[] = [];
+  readonly revealed: string[] = [];
+  async openExternal(url: string) {
+    this.opened.push(url);
+  }
+  async showItemInFolder(path: string) {
+    this.revealed.push(path);
+  }
+}
+
+export interface TestApp {
+  base: string;
+  userData: string;
+  app: RunningApp;
+  opener: RecordingOpener;
+  exits: number[];
+  /** The lines of `logs/tavrin.log`, empty while it does not exist. */
+  logLines(): string[];
+}
+
+export interface AttachedApp extends TestApp {
+  page: Page;
+  playwright: Browser;
+}
+
+const cleanups: Array<() => Promise<void> | void> = [];
+let rendererFolder: Promise<string> | null = null;
+
+/** The real start page, built once per test file into a temporary folder. */
+export function builtRenderer(): Promise<string> {
+  rendererFolder ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "tavrin-e2e-renderer-"));
+    await build({ configFile: RENDERER_CONFIG, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    return outDir;
+  })();
+  return rendererFolder;
+}
+
+export interface StartTestAppOptions {
+  headless?: boolean;
+  /** Another start in the same user-data folder. */
+  userData?: string;
+  createContext?: StartOptions["createContext"];
+}
+
+/** Starts the real main process from code, in test mode, with its own user-data folder. */
+export async function startTestApp(options: StartTestAppOptions = {}): Promise<TestApp> {
+  const base = mkdtempSync(join(tmpdir(), "tavrin-e2e-"));
+  cleanups.push(() => rmSync(base, { recursive: true, force: true, maxRetries: 3 }));
+  const userData = options.userData ?? join(base, "user-data");
+  const opener = new RecordingOpener();
+  const exits: number[] = [];
+  const app = await startApp({
+    pages: { folder: await builtRenderer() },
+    headless: options.headless ?? true,
+    userDataPath: userData,
+    browserExecutable: inject("services").chromium.executablePath,
+    opener,
+    exitProcess: (code) => exits.push(code),
+    ...(options.createContext ? { createContext: options.createContext } : {}),
+  });
+  cleanups.push(async () => {
+    if (exits.length === 0 && app.primary) app.shell.exit(0);
+    // The killed browser may still be writing its profile into the folder removed next.
+    await expect.poll(() => app.shell.windows().length).toBe(0);
+  });
+  await app.started;
+  const logFile = join(userData, "logs", "tavrin.log");
+  const logLines = () => (existsSync(logFile) ? readFileSync(logFile, "utf8").trimEnd().split("\n") : []);
+  return { base, userData, app, opener, exits, logLines };
+}
+
+/** Starts the app headless and attaches Playwright to its page once the start page shows. */
+export async function startAttachedApp(options: StartTestAppOptions = {}): Promise<AttachedApp> {
+  const started = await startTestApp(options);
+  const window = started.app.shell.windows()[0];
+  const endpoint = window?.debuggingEndpoint;
+  if (!endpoint) throw new Error("The test-mode window has no debugging endpoint.");
+  const playwright = await chromium.connectOverCDP(endpoint);
+  cleanups.push(() => playwright.close());
+  const origin = started.app.shell.appOrigin ?? "";
+  const appPage = () =>
+    playwright
+      .contexts()[0]
+      ?.pages()
+      .find((page) => page.url().startsWith(origin));
+  await expect.poll(() => appPage() !== undefined).toBe(true);
+  const page = appPage() as Page;
+  await page.waitForSelector("[data-testid=app-info]");
+  return { ...started, page, playwright };
+}
+
+/** A page on another origin of loopback, which records the requests it gets. */
+export async function startOtherOrigin(): Promise<{ origin: string; requests: string[] }> {
+  const requests: string[] = [];
+  const server: Server = createServer((request, response) => {
+    requests.push(request.url ?? "");
+    response.end("elsewhere");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  );
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests };
+}
+
+/** Ends every app, browser and folder the test started, newest first. */
+export async function cleanUp(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+}
+
+/** Removes the built start page, once the file's tests are done. */
+export async function removeRenderer(): Promise<void> {
+  const folder = await rendererFolder;
+  rendererFolder = null;
+  if (folder) rmSync(folder, { recursive: true, force: true });
+}
+
+/** A log line without its time stamp. */
+export const withoutTime = (line: string): string =>
+  line.replace(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z /, "");

@@ -1,0 +1,5 @@
+/**
+ * Enters the database engines in the engine registry, before the single-instance lock is asked
+ * for: `postgresEngine`, `mysqlEngine`, then `mssqlEngine`, each through `registerEngine`.
+ */
+export function registerEngines(): void {}

@@ -1,0 +1,134 @@
+import type { ThemeChoice } from "@tavrin/shared";
+import type { Logger } from "../logging/logger";
+import type { DesktopShell, QuitEvent } from "../shell/desktop-shell";
+import type { AppContext } from "./app-context";
+
+/** Cap on the orderly shutdown. */
+export const SHUTDOWN_TIMEOUT_MS = 5000;
+
+/** The caption appearance while no settings are loaded. */
+export const DEFAULT_APPEARANCE: ThemeChoice = Object.freeze({
+  colorScheme: "dark",
+  themeIds: Object.freeze({ light: "tavrin", dark: "tavrin" }),
+});
+
+export type CrashKind = "uncaughtException" | "unhandledRejection";
+
+export type LifecycleShell = Pick<DesktopShell, "on" | "quit" | "exit" | "platform" | "windows">;
+
+export interface LifecycleOptions {
+  shell: LifecycleShell;
+  logger: Logger;
+  /** True while an update is being installed: its installer ends the process. */
+  isInstallingUpdate(): boolean;
+  recordCrash(context: AppContext, kind: CrashKind, error: unknown): void;
+}
+
+/**
+ * The application's state between start and exit (the context, once built, and the shutdown
+ * flag) and its hooks on the shell's lifecycle and failure events.
+ */
+export class AppLifecycle {
+  readonly #options: LifecycleOptions;
+  #context: AppContext | null = null;
+  #shuttingDown = false;
+
+  constructor(options: LifecycleOptions) {
+    this.#options = options;
+  }
+
+  get context(): AppContext | null {
+    return this.#context;
+  }
+
+  get shuttingDown(): boolean {
+    return this.#shuttingDown;
+  }
+
+  /** Keeps the context that start-up built; it is built once and never replaced. */
+  adopt(context: AppContext): void {
+    if (this.#context) throw new Error("The application context exists already.");
+    this.#context = context;
+  }
+
+  /** The appearance that windows created now take their caption colours from. */
+  appearance(): ThemeChoice {
+    return DEFAULT_APPEARANCE;
+  }
+
+  registerHooks(): void {
+    const { shell, logger } = this.#options;
+    shell.on("window-all-closed", () => {
+      if (shell.platform !== "darwin") void shell.quit();
+    });
+    shell.on("before-quit", (event) => this.onBeforeQuit(event));
+    shell.on("uncaught-exception", (error) =>
+      this.#onFailure("Uncaught exception in main.", "uncaughtException", error),
+    );
+    shell.on("unhandled-rejection", (reason) =>
+      this.#onFailure("Unhandled rejection in main.", "unhandledRejection", reason),
+    );
+    shell.on("page-error", (report) => logger.warn("The page reported an error.", report));
+  }
+
+  /**
+   * Holds the first quit until the context has shut down, for at most `SHUTDOWN_TIMEOUT_MS`.
+   * Every way out writes the stores: a quit during an update install or a second quit flushes
+   * them and lets the quit go ahead.
+   */
+  onBeforeQuit(event: QuitEvent): void {
+    const context = this.#context;
+    if (!context) return;
+    if (this.#options.isInstallingUpdate() || this.#shuttingDown) {
+      this.#flush(context);
+      return;
+    }
+    event.preventDefault();
+    this.#shuttingDown = true;
+    const { shell, logger } = this.#options;
+    let exited = false;
+    const exit = () => {
+      if (exited) return;
+      exited = true;
+      clearTimeout(timer);
+      shell.exit(0);
+    };
+    const timer = setTimeout(() => {
+      logger.warn(`Shutdown exceeded ${SHUTDOWN_TIMEOUT_MS}ms; forcing exit.`);
+      this.#flush(context);
+      exit();
+    }, SHUTDOWN_TIMEOUT_MS);
+    context
+      .shutdown()
+      .catch((error: unknown) => logger.warn("Shutdown finished with errors.", error))
+      .finally(exit);
+  }
+
+  /** Start-up stopped: logged like any rejection; a process left without a window ends. */
+  onStartupFailure(error: unknown): void {
+    this.#onFailure("Unhandled rejection in main.", "unhandledRejection", error);
+    const { shell } = this.#options;
+    if (shell.windows().length > 0) return;
+    if (this.#context) this.#flush(this.#context);
+    shell.exit(1);
+  }
+
+  #onFailure(message: string, kind: CrashKind, error: unknown): void {
+    this.#options.logger.error(message, error);
+    const context = this.#context;
+    if (!context) return;
+    try {
+      this.#options.recordCrash(context, kind, error);
+    } catch (failure) {
+      this.#options.logger.warn("Could not record the crash.", failure);
+    }
+  }
+
+  #flush(context: AppContext): void {
+    try {
+      context.flushStores();
+    } catch (error) {
+      this.#options.logger.warn("Could not write every store.", error);
+    }
+  }
+}

@@ -1,0 +1,103 @@
+import { IpcHost } from "../ipc/ipc-host";
+import { registerHandlers } from "../ipc/registerHandlers";
+import { createLogger, type Logger, logFilePath, setLogUserDataFolder } from "../logging/logger";
+import { createShellLogger } from "../logging/shell-log";
+import { createDesktopShell, type DesktopShell, type DesktopShellOptions } from "../shell/desktop-shell";
+import type { ShellWindow } from "../shell/shell-window";
+import { type AppContext, type AppContextDeps, createAppContext } from "./app-context";
+import { createAppBridgeScript } from "./bridge-script";
+import { registerEngines } from "./engines";
+import { AppLifecycle } from "./lifecycle";
+import { MainWindowController } from "./main-window";
+
+/** The application's user-model id. */
+export const APP_USER_MODEL_ID = "org.tavrin.Tavrin";
+
+export type StartOptions = Omit<DesktopShellOptions, "bridgeScript" | "logger"> & {
+  /** Builds the application context (`createAppContext` unless given). */
+  createContext?: (deps: AppContextDeps) => AppContext;
+};
+
+export interface RunningApp {
+  readonly shell: DesktopShell;
+  /** False when another instance was running: this one handed over to it and quits. */
+  readonly primary: boolean;
+  /** Settles when start-up has run to its end or stopped. */
+  readonly started: Promise<void>;
+  readonly lifecycle: AppLifecycle;
+  readonly windows: MainWindowController;
+}
+
+interface Parts {
+  shell: DesktopShell;
+  lifecycle: AppLifecycle;
+  ipc: IpcHost<ShellWindow>;
+  windows: MainWindowController;
+  createContext: (deps: AppContextDeps) => AppContext;
+  log: Logger;
+}
+
+/**
+ * Starts the application: engines, shell and single-instance lock, then, in the instance that
+ * holds the lock, the start-up sequence; the lifecycle hooks are installed in both.
+ */
+export async function startApp(options: StartOptions): Promise<RunningApp> {
+  const { createContext = createAppContext, ...shellOptions } = options;
+  registerEngines();
+  const shell = createDesktopShell({
+    ...shellOptions,
+    bridgeScript: createAppBridgeScript(process.platform),
+    logger: createShellLogger(createLogger),
+  });
+  setLogUserDataFolder(shell.paths.userData);
+  const log = createLogger("main");
+  const lifecycle = new AppLifecycle({
+    shell,
+    logger: log,
+    isInstallingUpdate: () => false,
+    recordCrash: () => {},
+  });
+  const ipc = new IpcHost<ShellWindow>({
+    logger: createLogger("ipc"),
+    windows: () => shell.windows(),
+    sendToAllWindows: (event, payload) => shell.sendToAllWindows(event, payload),
+  });
+  const windows = new MainWindowController(shell, createLogger("window"), () => lifecycle.appearance());
+
+  const primary = await shell.requestSingleInstanceLock();
+  let started = Promise.resolve();
+  if (primary) {
+    started = bootstrap({ shell, lifecycle, ipc, windows, createContext, log }).catch((error: unknown) =>
+      lifecycle.onStartupFailure(error),
+    );
+  } else {
+    log.info("Tavrin is running already; handed over to it.");
+    void shell.quit();
+  }
+  lifecycle.registerHooks();
+  return { shell, primary, started, lifecycle, windows };
+}
+
+async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }: Parts): Promise<void> {
+  shell.setAppUserModelId(APP_USER_MODEL_ID);
+  // Every page the shell opens has each permission request denied.
+  shell.on("second-instance", () => {
+    windows
+      .focusOrCreate()
+      .catch((error: unknown) => log.warn("Could not bring the main window forward.", error));
+  });
+  await shell.whenReady();
+  if (shell.platform !== "darwin") shell.removeApplicationMenu();
+
+  const context = createContext({ broadcast: (name, payload) => ipc.broadcast(name, payload), createLogger });
+  lifecycle.adopt(context);
+  registerHandlers(ipc, context, { shell, logFilePath, logger: createLogger("ipc") });
+  shell.handleInvoke(ipc.dispatch);
+  await windows.create(lifecycle.appearance());
+
+  shell.on("activate", () => {
+    if (shell.windows().length > 0) return;
+    windows.create().catch((error: unknown) => log.warn("Could not open the main window.", error));
+  });
+  log.info(`Tavrin ${shell.version} ready on ${shell.platform}.`);
+}

@@ -1,0 +1,5 @@
+export * from "./ipc-host";
+export * from "./registerApp";
+export * from "./registerHandlers";
+export * from "./registerLanguageServer";
+export * from "./registerMcp";

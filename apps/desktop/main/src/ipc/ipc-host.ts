@@ -1,0 +1,117 @@
+import {
+  AppError,
+  BOUNDARY_ERROR_NAME,
+  boundaryErrorMessage,
+  type IpcChannel,
+  type IpcChannelSchemas,
+  type IpcEvent,
+  type IpcEventPayloadInput,
+  type IpcHandlerResult,
+  type IpcParsedRequest,
+  ipcContract,
+  ipcEvents,
+  isIpcChannel,
+  toBoundaryError,
+} from "@tavrin/shared";
+import type { Logger } from "../logging/logger";
+
+/** Serves one channel with the parsed request and the calling window; an empty-response channel's handler returns nothing. */
+export type IpcHandler<C extends IpcChannel, W> = (
+  request: IpcParsedRequest<C>,
+  window: W,
+) => undefined extends IpcHandlerResult<C>
+  ? Promise<void> | void
+  : IpcHandlerResult<C> | Promise<IpcHandlerResult<C>>;
+
+export interface IpcHostOptions<W> {
+  logger: Logger;
+  /** The open application windows: requests from anything else are refused. */
+  windows(): readonly W[];
+  sendToAllWindows(event: string, payload: unknown): void;
+}
+
+export const unknownChannelMessage = (channel: string): string => `Unknown IPC channel "${channel}".`;
+export const notAvailableMessage = (channel: string): string => `${channel} is not available yet.`;
+
+/** The error that carries a failure to the page: named "TavrinError", its message "CODE::text". */
+export class WireError extends Error {
+  override readonly name = BOUNDARY_ERROR_NAME;
+}
+
+/** The wire error of a failure: an `AppError` keeps its code; its detail stays behind, its text is masked. */
+export function serializable(error: unknown): WireError {
+  return new WireError(boundaryErrorMessage(error));
+}
+
+type StoredHandler<W> = (request: unknown, window: W) => unknown;
+type Schema = IpcChannelSchemas["request"];
+
+/**
+ * The main-process end of the bridge: validates each request against the contract, runs the
+ * channel's handler, validates its result and turns every failure into one wire error. Events are
+ * validated before they go to every window.
+ */
+export class IpcHost<W> {
+  readonly #options: IpcHostOptions<W>;
+  readonly #handlers = new Map<IpcChannel, StoredHandler<W>>();
+
+  constructor(options: IpcHostOptions<W>) {
+    this.#options = options;
+  }
+
+  /** Registers the one handler of a channel. */
+  handle<C extends IpcChannel>(channel: C, handler: IpcHandler<C, W>): void {
+    if (this.#handlers.has(channel)) throw new Error(`A handler for ${channel} is registered already.`);
+    this.#handlers.set(channel, handler as StoredHandler<W>);
+  }
+
+  /** Serves one request as it came from the page; rejects with a wire error. */
+  readonly dispatch = async (channel: string, raw: unknown, sender: W): Promise<unknown> => {
+    const { logger } = this.#options;
+    if (!isIpcChannel(channel)) {
+      logger.warn(`Refused a request on an unknown channel: ${JSON.stringify(channel)}`);
+      throw serializable(new AppError("VALIDATION_FAILED", unknownChannelMessage(channel)));
+    }
+    if (!this.#options.windows().includes(sender)) {
+      logger.warn(`Refused a request on ${channel} from outside the application window.`);
+      throw serializable(new AppError("INTERNAL", `${channel} is only served to the application window.`));
+    }
+    const schemas: IpcChannelSchemas = ipcContract[channel];
+    const request = schemas.request.safeParse(raw);
+    if (!request.success) {
+      logger.warn(`Rejected malformed request on ${channel}`, request.error.issues);
+      throw serializable(new AppError("VALIDATION_FAILED", `Invalid request for ${channel}.`));
+    }
+    try {
+      const handler = this.#handlers.get(channel);
+      if (!handler) throw new AppError("INTERNAL", notAvailableMessage(channel));
+      return this.#checkResponse(channel, schemas.response, await handler(request.data, sender));
+    } catch (error) {
+      const safe = toBoundaryError(error);
+      logger.warn(`${channel} failed: ${safe.message}`);
+      throw serializable(safe);
+    }
+  };
+
+  /** Sends one event to every open window; a payload that does not fit is dropped with an error line. */
+  broadcast<E extends IpcEvent>(name: E, payload: IpcEventPayloadInput<E>): void {
+    const schema: Schema = ipcEvents[name];
+    const parsed = schema.safeParse(payload);
+    if (!parsed.success) {
+      this.#options.logger.error(`Refusing to broadcast malformed ${name}`, parsed.error.issues);
+      return;
+    }
+    try {
+      this.#options.sendToAllWindows(name, parsed.data);
+    } catch (error) {
+      this.#options.logger.error(`Could not broadcast ${name}`, error);
+    }
+  }
+
+  #checkResponse(channel: IpcChannel, schema: Schema, value: unknown): unknown {
+    const response = schema.safeParse(value);
+    if (response.success) return response.data;
+    this.#options.logger.error(`Handler for ${channel} returned an invalid response`, response.error.issues);
+    throw new AppError("INTERNAL", `${channel} produced an unexpected result.`);
+  }
+}

@@ -1,0 +1,3 @@
+export * from "./log-writer";
+export * from "./logger";
+export * from "./shell-log";
