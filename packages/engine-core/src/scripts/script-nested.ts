@@ -1,0 +1,62 @@
+import type { ObjectKind, ScriptAction, TableModel } from "@tavrin/shared";
+import { statementBody } from "../routines";
+import { ddlFor, qualify, quoted, renderCreateIndex, renderDrop } from "../sql";
+import { splitNestedObjectName } from "../tree";
+import {
+  indexWithoutColumnsMessage,
+  nestedNameMessage,
+  noCheckMessage,
+  noIndexMessage,
+  noTriggerDefinitionMessage,
+} from "./script-messages";
+import type { ScriptObjectTarget, ScriptSource } from "./script-source";
+
+/** The CREATE text of one index, trigger or check constraint of a table model. */
+export function createNested(
+  dialect: string,
+  model: TableModel,
+  table: string,
+  object: string,
+  kind: string,
+): string {
+  const { schema } = model;
+  if (kind === "index") {
+    const index = model.indexes.find((candidate) => candidate.name === object);
+    if (!index) throw new Error(noIndexMessage(object, schema, table));
+    const sql = renderCreateIndex(dialect, schema, table, index);
+    if (sql === "") throw new Error(indexWithoutColumnsMessage(object, schema, table));
+    return sql;
+  }
+  if (kind === "trigger") {
+    const definition = model.triggers.find((candidate) => candidate.name === object)?.definition ?? "";
+    if (definition.trim() === "") throw new Error(noTriggerDefinitionMessage(object, schema, table));
+    return statementBody(definition);
+  }
+  const check = model.checkConstraints.find((candidate) => candidate.name === object);
+  if (!check) throw new Error(noCheckMessage(object, schema, table));
+  const target = qualify(ddlFor(dialect), schema, table);
+  return `ALTER TABLE ${target}\n  ADD CONSTRAINT ${quoted(dialect, object)} CHECK (${check.expression.trim()});\n`;
+}
+
+/** Script-as for an index, trigger or check constraint, named by its table, a dot and its own name. */
+export async function scriptNested(
+  dialect: string,
+  source: ScriptSource,
+  target: ScriptObjectTarget,
+  action: ScriptAction,
+): Promise<string> {
+  const parts = splitNestedObjectName(target.name);
+  if (parts === null) throw new Error(nestedNameMessage(target.kind, target.name));
+  const model = await source.tableModel({
+    database: target.database,
+    schema: target.schema,
+    name: parts.table,
+    kind: "table",
+  });
+  const drop = renderDrop(dialect, model.schema, parts.object, target.kind as ObjectKind, {
+    table: parts.table,
+  });
+  if (action === "drop") return drop;
+  const create = createNested(dialect, model, parts.table, parts.object, target.kind);
+  return action === "dropAndCreate" ? `${drop}\n${create}` : create;
+}

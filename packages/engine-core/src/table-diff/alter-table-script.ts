@@ -1,0 +1,118 @@
+import type { TableModel } from "@tavrin/shared";
+import { ddlFor, foreignKeyClause, quoted, quotedList, renderCreateIndex } from "../sql";
+import { renderAlterColumn } from "./alter-column";
+import { commentOf, mysqlColumnDefinition, renderColumnComment } from "./column-comments";
+import { columnDefinitionFor } from "./column-definition";
+import { REORDER_COLUMNS_REASON, uncreatedIndexNote } from "./rebuild-reasons";
+import type { TableChange, TableChangeKind, TableDiff } from "./table-changes";
+import {
+  alterTableStatement,
+  renderDropIndex,
+  renderRenameColumn,
+  renderRenameTable,
+  scriptNote,
+} from "./table-statements";
+
+/** The order in which the ALTER script makes the changes: drops, renames, then additions. */
+export const ALTER_ORDER: readonly TableChangeKind[] = [
+  "dropForeignKey",
+  "dropIndex",
+  "dropCheck",
+  "dropUnique",
+  "dropPrimaryKey",
+  "dropColumn",
+  "renameColumn",
+  "renameTable",
+  "addColumn",
+  "alterColumn",
+  "addPrimaryKey",
+  "addUnique",
+  "addCheck",
+  "addIndex",
+  "addForeignKey",
+  "reorderColumns",
+];
+
+/** A check condition inside a pair of parentheses of its own. */
+export const checkCondition = (expression: string): string => `(${expression.trim()})`;
+
+function statementsOf(dialect: string, table: TableModel, change: TableChange): string[] {
+  const ddl = ddlFor(dialect);
+  const alter = (action: string) => alterTableStatement(dialect, table, action);
+  switch (change.kind) {
+    case "dropForeignKey":
+    case "dropCheck":
+    case "dropUnique":
+    case "dropPrimaryKey":
+      return [alter(ddl.dropConstraint(change.name))];
+    case "dropIndex":
+      return [renderDropIndex(dialect, table, change.index)];
+    case "dropColumn": {
+      // SQL Server refuses to drop a column while its default constraint exists.
+      const defaultName =
+        table.columns.find((column) => column.name === change.name)?.defaultConstraintName ?? "";
+      const dropsDefault = ddl.dialect === "mssql" && defaultName !== "";
+      return [
+        ...(dropsDefault ? [alter(ddl.dropConstraint(defaultName))] : []),
+        alter(ddl.dropColumn(change.name)),
+      ];
+    }
+    case "renameColumn":
+      return [renderRenameColumn(dialect, table, change.from, change.to)];
+    case "renameTable":
+      return [renderRenameTable(dialect, table, change.to)];
+    case "addColumn": {
+      const definition =
+        ddl.dialect === "mysql"
+          ? mysqlColumnDefinition(change.column)
+          : columnDefinitionFor(ddl, change.column);
+      const comment = renderColumnComment(dialect, table, change.column.name, "", commentOf(change.column));
+      return [alter(ddl.addColumn(definition)), ...(comment === "" ? [] : [comment])];
+    }
+    case "alterColumn":
+      return renderAlterColumn(ddl, table, change.before, change.after);
+    case "addPrimaryKey": {
+      const clustering =
+        ddl.dialect === "mssql" ? (change.key.clustered ? " CLUSTERED" : " NONCLUSTERED") : "";
+      const columns = quotedList(dialect, change.key.columns);
+      return [
+        alter(`ADD CONSTRAINT ${quoted(dialect, change.key.name)} PRIMARY KEY${clustering} (${columns})`),
+      ];
+    }
+    case "addUnique":
+      return [
+        alter(
+          `ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} UNIQUE (${quotedList(dialect, change.constraint.columns)})`,
+        ),
+      ];
+    case "addCheck":
+      return [
+        alter(
+          `ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} CHECK ${checkCondition(change.constraint.expression)}`,
+        ),
+      ];
+    case "addIndex": {
+      const sql = renderCreateIndex(dialect, table.schema, table.name, change.index);
+      return [sql === "" ? scriptNote(uncreatedIndexNote(change.index.name)) : sql];
+    }
+    case "addForeignKey":
+      return [alter(`ADD ${foreignKeyClause(ddl, change.key)}`)];
+    case "reorderColumns":
+      return [scriptNote(REORDER_COLUMNS_REASON)];
+  }
+}
+
+/**
+ * The ALTER script of a diff, addressed to the table as `table` names it; statements after a table
+ * rename address the new name. A change that no statement can make is written as a comment.
+ */
+export function renderAlterTableScript(dialect: string, diff: TableDiff, table: TableModel): string {
+  const rename = diff.changes.find((change) => change.kind === "renameTable");
+  const renamedAt = ALTER_ORDER.indexOf("renameTable");
+  const renamed = rename ? { ...table, name: rename.to } : table;
+  return ALTER_ORDER.flatMap((kind, step) =>
+    diff.changes
+      .filter((change) => change.kind === kind)
+      .flatMap((change) => statementsOf(dialect, step > renamedAt ? renamed : table, change)),
+  ).join("");
+}

@@ -1,0 +1,187 @@
+import type {
+  CheckConstraintModel,
+  ColumnModel,
+  ForeignKeyModel,
+  IndexModel,
+  TableModel,
+  UniqueConstraintModel,
+} from "@tavrin/shared";
+import { type DialectDdl, ddlFor, type InPlaceChangeKind } from "../sql";
+import { columnChangeReasons, computedExpressionOf } from "./column-change-reasons";
+import { namedListChanges, sameNames } from "./named-list-diff";
+import {
+  addIdentityReason,
+  addNotNullReason,
+  changeComputedReason,
+  dropIdentityReason,
+  REORDER_COLUMNS_REASON,
+  retypeKeyColumnReason,
+} from "./rebuild-reasons";
+import type { ColumnRename, TableChange, TableDiff, TableDiffOptions } from "./table-changes";
+
+const sameUnique = (a: UniqueConstraintModel, b: UniqueConstraintModel) => sameNames(a.columns, b.columns);
+const sameCheck = (a: CheckConstraintModel, b: CheckConstraintModel) =>
+  a.expression.trim() === b.expression.trim();
+const sameForeignKey = (a: ForeignKeyModel, b: ForeignKeyModel) =>
+  sameNames(a.columns, b.columns) &&
+  a.referencedTable === b.referencedTable &&
+  a.referencedSchema === b.referencedSchema &&
+  sameNames(a.referencedColumns, b.referencedColumns) &&
+  a.onDelete === b.onDelete &&
+  a.onUpdate === b.onUpdate;
+const sameIndex = (a: IndexModel, b: IndexModel) =>
+  sameNames(a.columns, b.columns) &&
+  sameNames(a.includedColumns, b.includedColumns) &&
+  a.unique === b.unique &&
+  a.clustered === b.clustered &&
+  (a.filter ?? "") === (b.filter ?? "");
+
+/** Old and new names both ways; a column renamed away no longer answers to its old name. */
+export interface RenameMaps {
+  newNameOf(oldName: string): string;
+  oldNameOf(newName: string): string | undefined;
+}
+
+export function renameMaps(renames: readonly ColumnRename[]): RenameMaps {
+  const oldToNew = new Map(renames.map((rename) => [rename.from, rename.to]));
+  const newToOld = new Map(renames.map((rename) => [rename.to, rename.from]));
+  return {
+    newNameOf: (oldName) => oldToNew.get(oldName) ?? oldName,
+    oldNameOf: (newName) => newToOld.get(newName) ?? (oldToNew.has(newName) ? undefined : newName),
+  };
+}
+
+/** The old column names that a key, a unique constraint or an index uses as key columns. */
+function keyColumnNames(model: TableModel): Set<string> {
+  return new Set([
+    ...(model.primaryKey?.columns ?? []),
+    ...model.uniqueConstraints.flatMap((constraint) => constraint.columns),
+    ...model.indexes.flatMap((index) => index.columns),
+  ]);
+}
+
+/**
+ * Whether a computed-expression change needs the column recreated: where the dialect says so, and
+ * on PostgreSQL whenever the edited column keeps an expression, since it can only drop one in place.
+ */
+export function computedChangeNeedsRebuild(ddl: DialectDdl, after: ColumnModel): boolean {
+  return (
+    !ddl.supportsInPlace({ kind: "changeComputed" }) ||
+    (ddl.dialect === "postgres" && computedExpressionOf(after) !== "")
+  );
+}
+
+function isReordered(before: TableModel, after: TableModel, maps: RenameMaps): boolean {
+  const oldOrder = before.columns.map((column) => maps.newNameOf(column.name));
+  const newOrder = after.columns.map((column) => column.name);
+  if (oldOrder.length !== newOrder.length || sameNames(oldOrder, newOrder)) return false;
+  return sameNames([...oldOrder].sort(), [...newOrder].sort());
+}
+
+/** The changes that turn the old model into the edited one, and whether ALTER can make them all. */
+export function diffTableModels(
+  dialect: string,
+  before: TableModel,
+  after: TableModel,
+  options: TableDiffOptions = {},
+): TableDiff {
+  const ddl = ddlFor(dialect);
+  const renames = options.renames ?? [];
+  const maps = renameMaps(renames);
+  const changes: TableChange[] = [];
+  const rebuildReasons: string[] = [];
+  const probe = (kind: InPlaceChangeKind, reason: string) => {
+    if (!ddl.supportsInPlace({ kind })) rebuildReasons.push(reason);
+  };
+  const oldColumn = (name: string | undefined) =>
+    name === undefined ? undefined : before.columns.find((column) => column.name === name);
+  const hasNewColumn = (name: string) => after.columns.some((column) => column.name === name);
+
+  if (before.name !== "" && before.name !== after.name) {
+    changes.push({ kind: "renameTable", from: before.name, to: after.name });
+  }
+  for (const rename of renames) {
+    if (oldColumn(rename.from) && hasNewColumn(rename.to)) {
+      changes.push({ kind: "renameColumn", from: rename.from, to: rename.to });
+    }
+  }
+  for (const column of before.columns) {
+    if (!hasNewColumn(maps.newNameOf(column.name))) changes.push({ kind: "dropColumn", name: column.name });
+  }
+
+  const keyColumns = keyColumnNames(before);
+  for (const column of after.columns) {
+    const counterpart = oldColumn(maps.oldNameOf(column.name));
+    if (!counterpart) {
+      changes.push({ kind: "addColumn", column });
+      if (!column.nullable && (column.defaultValue ?? "") === "" && !column.identity) {
+        probe("addNotNullWithoutDefault", addNotNullReason(column.name));
+      }
+      continue;
+    }
+    const reasons = columnChangeReasons(counterpart, column);
+    if (reasons.length === 0) continue;
+    changes.push({ kind: "alterColumn", before: counterpart, after: column, reasons });
+    if (reasons.includes("type") && keyColumns.has(counterpart.name)) {
+      probe("retypeKeyColumn", retypeKeyColumnReason(counterpart.name));
+    }
+    if (reasons.includes("identity")) {
+      if (column.identity) probe("addIdentity", addIdentityReason(column.name));
+      else probe("dropIdentity", dropIdentityReason(column.name));
+    }
+    if (reasons.includes("computed expression") && computedChangeNeedsRebuild(ddl, column)) {
+      rebuildReasons.push(changeComputedReason(column.name));
+    }
+  }
+
+  if (isReordered(before, after, maps)) {
+    changes.push({ kind: "reorderColumns" });
+    probe("reorderColumns", REORDER_COLUMNS_REASON);
+  }
+
+  const oldKey = before.primaryKey;
+  const newKey = after.primaryKey;
+  const sameKey =
+    oldKey !== null &&
+    newKey !== null &&
+    sameNames(oldKey.columns, newKey.columns) &&
+    oldKey.clustered === newKey.clustered;
+  if (!sameKey) {
+    if (oldKey) changes.push({ kind: "dropPrimaryKey", name: oldKey.name });
+    if (newKey && newKey.columns.length > 0) changes.push({ kind: "addPrimaryKey", key: newKey });
+  }
+
+  const plainIndexes = (model: TableModel) => model.indexes.filter((index) => !index.fromConstraint);
+  changes.push(
+    ...namedListChanges(
+      before.uniqueConstraints,
+      after.uniqueConstraints,
+      sameUnique,
+      (item) => ({ kind: "dropUnique", name: item.name }),
+      (item) => ({ kind: "addUnique", constraint: item }),
+    ),
+    ...namedListChanges(
+      before.checkConstraints,
+      after.checkConstraints,
+      sameCheck,
+      (item) => ({ kind: "dropCheck", name: item.name }),
+      (item) => ({ kind: "addCheck", constraint: item }),
+    ),
+    ...namedListChanges(
+      before.foreignKeys,
+      after.foreignKeys,
+      sameForeignKey,
+      (item) => ({ kind: "dropForeignKey", name: item.name }),
+      (item) => ({ kind: "addForeignKey", key: item }),
+    ),
+    ...namedListChanges(
+      plainIndexes(before),
+      plainIndexes(after),
+      sameIndex,
+      (item) => ({ kind: "dropIndex", index: item }),
+      (item) => ({ kind: "addIndex", index: item }),
+    ),
+  );
+
+  return { changes, inPlace: rebuildReasons.length === 0, rebuildReasons };
+}
