@@ -1,0 +1,117 @@
+import type { ResolvedConnection } from "@tavrin/engine-core";
+import {
+  authMethodOmitsSecret,
+  authMethodUsesUsername,
+  type ConnectionDraft,
+  type ConnectionProfile,
+} from "@tavrin/shared";
+import type { ProfileStore } from "../stores/profile-store";
+import { savedProfileOf, withheldSecretKinds } from "./secret-targets";
+import type { SshTunnelHandle, SshTunnelManager } from "./ssh-tunnels";
+
+/** A profile's secrets, each empty when there is none. */
+export interface ProfileSecrets {
+  /** Database password, or the client secret of an Entra service principal. */
+  password: string;
+  sshPassword: string;
+  sshPassphrase: string;
+}
+
+/**
+ * What an engine connects with. `tlsServerName` is the profile's own host: through a tunnel `host`
+ * is the loopback end, and a certificate must still be checked against the real server's name.
+ */
+export interface TargetConnection extends ResolvedConnection {
+  readonly tlsServerName: string;
+}
+
+export interface ConnectTarget {
+  resolved: TargetConnection;
+  /** Gives back the tunnel reference this target took; nothing without SSH; a second call does nothing. */
+  releaseTunnel(): Promise<void>;
+}
+
+export type SecretSource = Pick<ProfileStore, "list" | "passwordFor" | "sshPasswordFor" | "sshPassphraseFor">;
+export type TunnelSource = Pick<SshTunnelManager, "acquire" | "release">;
+
+export interface ResolveConnectTargetInput {
+  profile: ConnectionProfile;
+  secrets: ProfileSecrets;
+  tunnels: TunnelSource;
+  /** The key the tunnel is shared under: the profile id, or a connection test's key. */
+  tunnelKey: string;
+}
+
+/**
+ * Typed values first, else the stored secret of `profileId`. A draft that points a saved profile
+ * at another server gets none of that profile's stored secrets for the changed part.
+ */
+export function secretsForProfile(
+  profiles: SecretSource,
+  profileId?: string,
+  draft?: ConnectionDraft,
+): ProfileSecrets {
+  const saved = savedProfileOf(profiles, profileId);
+  const withheld = saved !== null && draft !== undefined ? withheldSecretKinds(saved, draft) : new Set();
+  const stored = (kind: "db" | "sshPassword" | "sshPassphrase", read: (id: string) => string): string =>
+    saved === null || withheld.has(kind) ? "" : read(saved.id);
+  return {
+    password: draft?.password || stored("db", (id) => profiles.passwordFor(id)),
+    sshPassword: draft?.sshPassword || stored("sshPassword", (id) => profiles.sshPasswordFor(id)),
+    sshPassphrase: draft?.sshPassphrase || stored("sshPassphrase", (id) => profiles.sshPassphraseFor(id)),
+  };
+}
+
+/** The profile with its secrets applied, pointing at the profile's own host and port. */
+export function resolveConnection(profile: ConnectionProfile, secrets: ProfileSecrets): TargetConnection {
+  const omitsSecret = authMethodOmitsSecret(profile.authMethod);
+  const password = omitsSecret ? "" : secrets.password;
+  return {
+    ...profile,
+    username: authMethodUsesUsername(profile.authMethod) ? profile.username : "",
+    tenantId: profile.tenantId ?? "",
+    clientId: profile.clientId ?? "",
+    hasStoredPassword: password !== "",
+    ssh: {
+      ...profile.ssh,
+      hasStoredPassword: secrets.sshPassword !== "",
+      hasStoredPassphrase: secrets.sshPassphrase !== "",
+    },
+    password,
+    tlsServerName: profile.host,
+  };
+}
+
+/** Builds the connection record and, with SSH on, takes a tunnel reference and points it at the tunnel. */
+export async function resolveConnectTarget({
+  profile,
+  secrets,
+  tunnels,
+  tunnelKey,
+}: ResolveConnectTargetInput): Promise<ConnectTarget> {
+  const resolved = resolveConnection(profile, secrets);
+  if (!profile.sshEnabled) return { resolved, releaseTunnel: async () => {} };
+  const handle: SshTunnelHandle = await tunnels.acquire({
+    key: tunnelKey,
+    ssh: {
+      host: profile.ssh.host,
+      port: profile.ssh.port,
+      username: profile.ssh.username,
+      auth: profile.ssh.auth,
+      password: secrets.sshPassword,
+      privateKeyPath: profile.ssh.privateKeyPath,
+      passphrase: secrets.sshPassphrase,
+    },
+    destination: { host: profile.host, port: profile.port },
+    connectTimeoutMs: profile.connectTimeoutMs,
+  });
+  let released = false;
+  return {
+    resolved: { ...resolved, host: handle.host, port: handle.port },
+    releaseTunnel: async () => {
+      if (released) return;
+      released = true;
+      await tunnels.release(handle.tunnelKey);
+    },
+  };
+}
