@@ -1,0 +1,79 @@
+import type { Density, Settings } from "@tavrin/shared";
+import { darkSchemeQuery, isDarkScheme } from "./color-scheme";
+import { fontStack } from "./fonts";
+import { invokeMain } from "./ipc-client";
+import { type ColorSet, resolveThemeColors, writeThemeColors } from "./theme-colors";
+
+export const DENSITY_VARIABLES: Readonly<Record<Density, Readonly<Record<string, string>>>> = Object.freeze({
+  compact: {
+    "--radius": "0.25rem",
+    "--space-toolbar": "2.75rem",
+    "--space-row": "1.5rem",
+    "--space-panel-x": "0.5rem",
+  },
+  comfortable: {
+    "--radius": "0.375rem",
+    "--space-toolbar": "3.25rem",
+    "--space-row": "1.75rem",
+    "--space-panel-x": "0.625rem",
+  },
+});
+
+/** The document last applied; the store applies every document it keeps, so this is its current one. */
+let appliedSettings: Settings | null = null;
+let schemeWatch: { query: MediaQueryList; listener: () => void } | null = null;
+
+function glowOf(settings: Settings, colors: ColorSet, dark: boolean): string {
+  if (colors.canvas?.toLowerCase() === "#000000") return "0";
+  return dark && settings.appearance.themeIds.dark === "tavrin" ? "0.3" : "0.75";
+}
+
+/** Sends the title bar's colours to the window; a failure is ignored. */
+export function syncTitleBarOverlay(): void {
+  const computed = getComputedStyle(document.documentElement);
+  const background = computed.getPropertyValue("--titlebar").trim();
+  const symbol = computed.getPropertyValue("--text-muted").trim();
+  invokeMain("window:setTitleBarOverlay", { background, symbol }).catch(() => undefined);
+}
+
+/** Writes a colour set into the page and the window chrome (the theme editor's live preview). */
+export function applyThemeColors(colors: ColorSet, dark: boolean): void {
+  writeThemeColors(colors, dark);
+  syncTitleBarOverlay();
+}
+
+/** Keeps one listener on the system colour scheme while the document follows it, none otherwise. */
+export function watchSystemScheme(settings: Settings): void {
+  if (settings.appearance.colorScheme !== "system") {
+    if (schemeWatch) schemeWatch.query.removeEventListener("change", schemeWatch.listener);
+    schemeWatch = null;
+    return;
+  }
+  if (schemeWatch) return;
+  const query = darkSchemeQuery();
+  if (!query) return;
+  const listener = () => {
+    if (appliedSettings) applyAppearance(appliedSettings);
+  };
+  query.addEventListener("change", listener);
+  schemeWatch = { query, listener };
+}
+
+/** Writes a document's appearance into the page: colours, glow, fonts, sizes and density. */
+export function applyAppearance(settings: Settings): void {
+  appliedSettings = settings;
+  const { appearance } = settings;
+  const dark = isDarkScheme(appearance);
+  const colors = resolveThemeColors(appearance);
+  writeThemeColors(colors, dark);
+  const style = document.documentElement.style;
+  style.setProperty("--glow", glowOf(settings, colors, dark));
+  style.setProperty("--font-ui", fontStack(appearance.uiFont, appearance.uiFontSource, "ui"));
+  style.setProperty("--font-mono", fontStack(appearance.editorFont, appearance.editorFontSource, "editor"));
+  style.setProperty("--font-size-ui", `${appearance.uiFontSize}px`);
+  style.setProperty("--font-size-editor", `${appearance.editorFontSize}px`);
+  for (const [name, value] of Object.entries(DENSITY_VARIABLES[appearance.density]))
+    style.setProperty(name, value);
+  syncTitleBarOverlay();
+  watchSystemScheme(settings);
+}

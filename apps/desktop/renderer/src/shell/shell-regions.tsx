@@ -1,0 +1,47 @@
+import { Button } from "@tavrin/ui";
+import { XIcon } from "lucide-react";
+import { sidebarRegionLabel } from "./sidebar-views";
+import type { ActivityViewId } from "./ui-store";
+
+/** The left sidebar's region; the view of `view` mounts inside. */
+export function SidebarRegion({ view }: { view: ActivityViewId }) {
+  return (
+    <section
+      aria-label={sidebarRegionLabel(view)}
+      data-slot="sidebar"
+      data-view={view}
+      className="h-full overflow-hidden"
+    />
+  );
+}
+
+/** The workbench; the panes of tabs mount inside. */
+export function Workbench() {
+  return <main aria-label="Query workbench" data-slot="workbench" className="h-full overflow-hidden" />;
+}
+
+/** The side panel's frame at the right of the workbench. */
+export function RightPanelRegion() {
+  return <aside aria-label="Side panel" data-slot="right-panel" className="h-full overflow-hidden" />;
+}
+
+/** The settings view's frame, shown in place of everything below the title bar. */
+export function SettingsRegion({ onClose }: { onClose: () => void }) {
+  return (
+    <section
+      aria-label="Settings"
+      data-slot="settings-view"
+      className="relative min-h-0 flex-1 overflow-auto bg-workbench"
+    >
+      <Button
+        variant="ghost"
+        size="icon-sm"
+        aria-label="Close settings"
+        className="absolute top-2 right-2"
+        onClick={onClose}
+      >
+        <XIcon />
+      </Button>
+    </section>
+  );
+}

@@ -1,0 +1,51 @@
+import { errorMessage } from "./ipc-client";
+import { useRecentFilesStore } from "./recent-files-store";
+import { SETTINGS_LOAD_FAILED_TITLE, useSettingsStore } from "./settings-store";
+import { notify } from "./toast";
+import { useUpdateStore } from "./update-store";
+import { restoreSidePanels } from "./workspace-store";
+
+export interface StartupStep {
+  name: string;
+  /** The error toast's title when the step fails; without one a failure is only logged. */
+  failureTitle?: string;
+  run(): unknown;
+}
+
+/** The renderer's loads, strictly in this order: settings, workspace, updates. */
+export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
+  {
+    name: "settings",
+    failureTitle: SETTINGS_LOAD_FAILED_TITLE,
+    run: () => useSettingsStore.getState().load(),
+  },
+  {
+    name: "workspace",
+    failureTitle: "Could not restore the workspace",
+    run: async () => {
+      restoreSidePanels();
+      await useRecentFilesStore.getState().load();
+    },
+  },
+  { name: "updates", run: () => useUpdateStore.getState().load() },
+]);
+
+/** Runs each step after the one before; a failed step is reported and the next one still runs. */
+export async function runStartupSequence(steps: readonly StartupStep[] = STARTUP_STEPS): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step.run();
+    } catch (error) {
+      console.error(`Start-up step "${step.name}" failed.`, error);
+      if (step.failureTitle) notify("error", step.failureTitle, errorMessage(error));
+    }
+  }
+}
+
+let started: Promise<void> | null = null;
+
+/** The sequence of this page, started at most once however often the root mounts. */
+export function startRendererOnce(): Promise<void> {
+  started ??= runStartupSequence();
+  return started;
+}
