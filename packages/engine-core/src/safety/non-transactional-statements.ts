@@ -1,7 +1,6 @@
 import type { ParsedStatement, StatementKind } from "@tavrin/shared";
 import { scanSql } from "../sql/sql-scanner";
 
-const WORD = /[\p{L}\p{N}_$]+/gu;
 const DATABASE_VERBS: ReadonlySet<string> = new Set(["CREATE", "ALTER", "DROP"]);
 const CONCURRENT_VERBS: ReadonlySet<string> = new Set(["CREATE", "DROP", "REINDEX", "ALTER"]);
 // MySQL commits the open transaction before and after each of these.
@@ -22,26 +21,72 @@ const MYSQL_IMPLICIT_COMMIT_VERBS: ReadonlySet<string> = new Set([
   "REVOKE",
 ]);
 
-/** The statement's words in upper case, strings, quoted names and comments left out. */
-function wordsOf(dialect: string, text: string): string[] {
-  return scanSql(dialect, text).code.toUpperCase().match(WORD) ?? [];
+// Words, and the marks that end a statement, part a list or open a parenthesis.
+const TOKEN = /[\p{L}\p{N}_$]+|[;,(]/gu;
+const MARKS: ReadonlySet<string> = new Set([";", ",", "("]);
+// Words after which a block's next statement begins.
+const BLOCK_WORDS: ReadonlySet<string> = new Set(["BEGIN", "TRY", "CATCH", "THEN", "ELSE", "END"]);
+// What a word follows when it cannot begin a statement: a permission (GRANT CREATE DATABASE), a list item or a parenthesis.
+const NOT_BEFORE_STATEMENT: ReadonlySet<string> = new Set(["GRANT", "DENY", "REVOKE", "FOR", ",", "("]);
+
+/** The statement's words and marks in upper case, strings, quoted names and comments left out. */
+function tokensOf(dialect: string, text: string): string[] {
+  return scanSql(dialect, text).code.toUpperCase().match(TOKEN) ?? [];
 }
 
+const isWord = (token: string | undefined): token is string => token !== undefined && !MARKS.has(token);
+
 /**
- * Whether the dialect can neither run nor undo the statement inside a transaction that the run
- * opens around it: database-level DDL on PostgreSQL and SQL Server; VACUUM, CONCURRENTLY and
- * ALTER SYSTEM on PostgreSQL; DDL on MySQL, which commits implicitly (temporary tables aside).
+ * Where statements may begin: the first word, a word after a semicolon or a block word, and on
+ * SQL Server, which needs no separator between statements, any other word but a permission's.
  */
-export function cannotBeWrapped(dialect: string, statement: Pick<ParsedStatement, "kind" | "text">): boolean {
-  const words = wordsOf(dialect, statement.text);
-  const [first = "", second = ""] = words;
+function statementStarts(dialect: string, tokens: readonly string[]): number[] {
+  const starts: number[] = [];
+  tokens.forEach((token, index) => {
+    if (!isWord(token)) return;
+    const previous = tokens[index - 1] ?? "";
+    const start =
+      starts.length === 0 ||
+      previous === ";" ||
+      BLOCK_WORDS.has(previous) ||
+      (dialect === "mssql" && !NOT_BEFORE_STATEMENT.has(previous));
+    if (start) starts.push(index);
+  });
+  return starts;
+}
+
+/** Whether the statement that begins at `start` cannot run inside a transaction; `kind` only for the first. */
+function cannotWrapAt(
+  dialect: string,
+  tokens: readonly string[],
+  start: number,
+  kind: StatementKind | null,
+): boolean {
+  const first = tokens[start] ?? "";
+  const second = isWord(tokens[start + 1]) ? tokens[start + 1] : "";
   if (dialect === "mysql") {
-    const ddl = MYSQL_IMPLICIT_COMMIT_KINDS.has(statement.kind) || MYSQL_IMPLICIT_COMMIT_VERBS.has(first);
+    const ddl =
+      (kind !== null && MYSQL_IMPLICIT_COMMIT_KINDS.has(kind)) || MYSQL_IMPLICIT_COMMIT_VERBS.has(first);
     return ddl && second !== "TEMPORARY";
   }
   if (DATABASE_VERBS.has(first) && second === "DATABASE") return true;
   if (dialect === "mssql") return false;
   if (first === "VACUUM") return true;
   if (first === "ALTER" && second === "SYSTEM") return true;
-  return CONCURRENT_VERBS.has(first) && words.includes("CONCURRENTLY");
+  if (!CONCURRENT_VERBS.has(first)) return false;
+  const end = tokens.indexOf(";", start);
+  return tokens.slice(start, end === -1 ? undefined : end).includes("CONCURRENTLY");
+}
+
+/**
+ * Whether the dialect can neither run nor undo the statement inside a transaction that the run
+ * opens around it: database-level DDL on PostgreSQL and SQL Server; VACUUM, CONCURRENTLY and
+ * ALTER SYSTEM on PostgreSQL; DDL on MySQL, which commits implicitly (temporary tables aside).
+ * Each place where a statement may begin counts, such as inside a block or after a semicolon.
+ */
+export function cannotBeWrapped(dialect: string, statement: Pick<ParsedStatement, "kind" | "text">): boolean {
+  const tokens = tokensOf(dialect, statement.text);
+  return statementStarts(dialect, tokens).some((start, order) =>
+    cannotWrapAt(dialect, tokens, start, order === 0 ? statement.kind : null),
+  );
 }

@@ -10,7 +10,7 @@ import {
   tableOptions,
   wrapExpression,
 } from "./create-table";
-import { MSSQL_DDL, MYSQL_DDL, POSTGRES_DDL } from "./dialect-ddl";
+import { ddlFor, MSSQL_DDL, MYSQL_DDL, POSTGRES_DDL } from "./dialect-ddl";
 
 const model = (patch: Record<string, unknown>): TableModel =>
   tableModelSchema.parse({ database: "d", schema: "dbo", name: "T", ...patch });
@@ -50,14 +50,14 @@ describe("renderCreateTableScript", () => {
     );
   });
 
-  it("writes the same table on MySQL without schema, clustering or comments", () => {
-    expect(renderCreateTableScript("mysql", ORDERS)).toBe(
+  it("writes the same table on MySQL without schema or clustering, the comments in CREATE TABLE", () => {
+    expect(renderCreateTableScript("mysql", { ...ORDERS, comment: "It's C:\\orders" })).toBe(
       [
         "CREATE TABLE `Orders` (",
         "  `Id` int NOT NULL AUTO_INCREMENT,",
-        "  `Note` nvarchar(200) NULL,",
+        "  `Note` nvarchar(200) NULL COMMENT 'Free text',",
         "  CONSTRAINT `PK_Orders` PRIMARY KEY (`Id`)",
-        ");",
+        ") COMMENT='It''s C:\\\\orders';",
         "",
         "CREATE INDEX `IX_Note`",
         "  ON `Orders` (`Note`);",
@@ -80,7 +80,7 @@ describe("renderCreateTableScript", () => {
     });
     expect(renderCreateTable("postgres", table)).toBe("");
     expect(renderCreateTableScript("postgres", table)).toBe(
-      'CREATE INDEX "ix"\n  ON "dbo"."T" ("a");\n\nCOMMENT ON TABLE "dbo"."T" IS \'table\';\n\n' +
+      'CREATE INDEX "ix"\n  ON "dbo"."T" ((a));\n\nCOMMENT ON TABLE "dbo"."T" IS \'table\';\n\n' +
         'COMMENT ON COLUMN "dbo"."T"."  " IS \'c\';\n',
     );
   });
@@ -139,6 +139,15 @@ describe("columnDefinition", () => {
     columnModelSchema.parse({ name: "c", dataType: "int", ...patch });
 
   it.each([
+    [POSTGRES_DDL, { dataType: "text", collation: "C" }, '"c" text COLLATE "C" NULL'],
+    [POSTGRES_DDL, { dataType: "text", collation: "en-US-x-icu" }, '"c" text COLLATE "en-US-x-icu" NULL'],
+    [POSTGRES_DDL, { dataType: "text", collation: 'my"coll' }, '"c" text COLLATE "my""coll" NULL'],
+    [POSTGRES_DDL, { dataType: "text", collation: '"C"' }, '"c" text COLLATE "C" NULL'],
+    [
+      MYSQL_DDL,
+      { dataType: "varchar", typeArgs: "5", collation: " utf8mb4_bin " },
+      "`c` varchar(5) COLLATE utf8mb4_bin NULL",
+    ],
     [
       MSSQL_DDL,
       { computedExpression: "a * 2", computedPersisted: true, nullable: false },
@@ -167,6 +176,25 @@ describe("columnDefinition", () => {
     ],
   ])("%#: %j", (ddl, patch, expected) => {
     expect(columnDefinition(ddl, column(patch))).toBe(expected);
+  });
+});
+
+describe("collations written bare", () => {
+  it.each([
+    ["mssql", "Latin1_General_CI_AS DEFAULT 1"],
+    ["mssql", "Latin1;DROP TABLE t"],
+    ["mysql", "utf8mb4-bin"],
+    ["mysql", "`utf8mb4_bin`"],
+  ])("%s refuses the column collation %j", (dialect, collation) => {
+    const column = columnModelSchema.parse({ name: "c", dataType: "varchar", collation });
+    expect(() => columnDefinition(ddlFor(dialect), column)).toThrow(
+      `"${collation}" is not a valid collation name: it may hold only letters, digits and underscores.`,
+    );
+  });
+
+  it("refuses a MySQL table collation that is not one word", () => {
+    const options = [{ label: "collation", value: "utf8mb4_bin COMMENT 'x'" }];
+    expect(() => tableOptions("mysql", { options })).toThrow("is not a valid collation name");
   });
 });
 
@@ -200,6 +228,9 @@ describe("tableOptions", () => {
       " ENGINE=InnoDB COLLATE=utf8mb4_bin",
     ],
     ["mysql", options(["engine", ""], ["engine", "MyISAM"]), ""],
+    ["mysql", { ...options(["engine", "InnoDB"]), comment: "It's" }, " ENGINE=InnoDB COMMENT='It''s'"],
+    ["mysql", { ...options(), comment: " " }, ""],
+    ["postgres", { ...options(), comment: "kept apart" }, ""],
     ["mysql", options(), ""],
     ["mssql", options(["filegroup", "a]b"]), " ON [a]]b]"],
     ["postgres", options(["tablespace", "pg_default"]), ""],
@@ -235,6 +266,22 @@ describe("renderCreateIndex", () => {
   ])("%s %j", (dialect, patch, expected) => {
     expect(renderCreateIndex(dialect, "dbo", "T", index(patch))).toBe(expected);
   });
+
+  it.each<[string, string, string[], string]>([
+    ["an expression in parentheses", "postgres", ["lower(email)"], "((lower(email)))"],
+    ["plain columns quoted", "postgres", ["email", "Name"], '("email", "Name")'],
+    [
+      "columns and expressions mixed",
+      "postgres",
+      ["Name", "(a + b)", "a || ')'"],
+      "(\"Name\", (a + b), (a || ')'))",
+    ],
+    ["a name the table lacks as an expression", "postgres", ["upper"], "((upper))"],
+    ["every entry quoted on MySQL", "mysql", ["email", "lower(email)"], "(`email`, `lower(email)`)"],
+  ])("writes %s (%s)", (_case, dialect, columns, keys) => {
+    const sql = renderCreateIndex(dialect, "s", "t", index({ columns }), ["email", "Name", "a", "b"]);
+    expect(sql.slice(sql.indexOf(" ("), -2)).toBe(` ${keys}`);
+  });
 });
 
 describe("renderComments", () => {
@@ -246,7 +293,7 @@ describe("renderComments", () => {
     ],
   });
 
-  it("writes nothing on MySQL and no table comment on SQL Server", () => {
+  it("writes nothing on MySQL, whose CREATE TABLE holds the comments, and no table comment on SQL Server", () => {
     expect(renderComments("mysql", commented)).toEqual([]);
     const [only, ...rest] = renderComments("mssql", commented);
     expect(rest).toEqual([]);

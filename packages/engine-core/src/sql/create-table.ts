@@ -1,10 +1,13 @@
 import type { ColumnModel, ForeignKeyModel, IndexModel, TableModel } from "@tavrin/shared";
+import { sqlWord } from "../database/sql-words";
 import { type DialectDdl, ddlFor, qualify, quoted, typeOf } from "./dialect-ddl";
 import { quoteText } from "./sql-literal";
 import { scanSql } from "./sql-scanner";
 
 const NO_ACTION = "NO ACTION";
 const POSTGRES_DEFAULT_TABLESPACE = "pg_default";
+const COLLATION_NAME = "collation name";
+const QUOTED_POSTGRES_NAME = /^"(?:[^"]|"")+"$/;
 
 const isSet = (text: string | null | undefined): text is string => text != null && text.trim() !== "";
 
@@ -33,6 +36,15 @@ export function wrapExpression(dialect: string, expression: string): string {
   return `(${trimmed})`;
 }
 
+/**
+ * A collation as written after COLLATE: a quoted name on PostgreSQL, which folds a bare name to
+ * lower case (one that arrives already quoted is kept); elsewhere bare, so one plain word only.
+ */
+export function collationName(dialect: string, collation: string): string {
+  if (dialect !== "postgres") return sqlWord(COLLATION_NAME, collation);
+  return QUOTED_POSTGRES_NAME.test(collation) ? collation : quoted(dialect, collation);
+}
+
 /** One column's definition, without indentation or comma; also the body of ADD and MODIFY COLUMN. */
 export function columnDefinition(ddl: DialectDdl, column: ColumnModel): string {
   const pieces = [quoted(ddl.dialect, column.name)];
@@ -42,7 +54,7 @@ export function columnDefinition(ddl: DialectDdl, column: ColumnModel): string {
     pieces.push(computed);
   } else {
     pieces.push(typeOf(column));
-    if (isSet(column.collation)) pieces.push(`COLLATE ${column.collation}`);
+    if (isSet(column.collation)) pieces.push(`COLLATE ${collationName(ddl.dialect, column.collation)}`);
     if (column.identity && ddl.dialect !== "mysql") pieces.push(ddl.identityClause(column));
     if (isSet(column.defaultValue)) pieces.push(`DEFAULT ${column.defaultValue}`);
     pieces.push(column.nullable ? "NULL" : "NOT NULL");
@@ -66,12 +78,24 @@ function optionValue(model: Pick<TableModel, "options">, key: string): string | 
   return option && option.value !== "" ? option.value : null;
 }
 
+/** MySQL's column comment clause, beginning with a blank; the other dialects comment in statements of their own. */
+export function columnComment(dialect: string, column: Pick<ColumnModel, "comment">): string {
+  return dialect === "mysql" && isSet(column.comment) ? ` COMMENT ${quoteText(dialect, column.comment)}` : "";
+}
+
 /** What follows the closing parenthesis of CREATE TABLE: empty, or beginning with a blank. */
-export function tableOptions(dialect: string, model: Pick<TableModel, "options">): string {
+export function tableOptions(
+  dialect: string,
+  model: Pick<TableModel, "options"> & Partial<Pick<TableModel, "comment">>,
+): string {
   if (dialect === "mysql") {
     const engine = optionValue(model, "engine");
     const collation = optionValue(model, "collation");
-    const pieces = [engine && `ENGINE=${engine}`, collation && `COLLATE=${collation}`].filter(Boolean);
+    const pieces = [
+      engine && `ENGINE=${engine}`,
+      collation && `COLLATE=${collationName(dialect, collation)}`,
+      isSet(model.comment) && `COMMENT=${quoteText(dialect, model.comment)}`,
+    ].filter(Boolean);
     return pieces.length === 0 ? "" : ` ${pieces.join(" ")}`;
   }
   if (dialect === "mssql") {
@@ -89,7 +113,9 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   const ddl = ddlFor(dialect);
   const columns = model.columns.filter((column) => column.name.trim() !== "");
   if (columns.length === 0) return "";
-  const lines = columns.map((column) => `  ${columnDefinition(ddl, column)}`);
+  const lines = columns.map(
+    (column) => `  ${columnDefinition(ddl, column)}${columnComment(ddl.dialect, column)}`,
+  );
   const key = model.primaryKey;
   if (key && key.columns.length > 0) {
     const clustering = ddl.dialect === "mssql" ? (key.clustered ? " CLUSTERED" : " NONCLUSTERED") : "";
@@ -112,15 +138,34 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   return `CREATE TABLE ${table} (\n${lines.join(",\n")}\n)${tableOptions(dialect, model)};\n`;
 }
 
-/** The CREATE INDEX statement, or an empty text when the index has no columns or no name. */
-export function renderCreateIndex(dialect: string, schema: string, table: string, index: IndexModel): string {
+/**
+ * An index key on PostgreSQL: a column of the table quoted, any other entry an expression in
+ * parentheses; every entry is a column when the table's columns are not known.
+ */
+function indexKey(dialect: string, entry: string, tableColumns: ReadonlySet<string> | null): string {
+  const expression = dialect === "postgres" && tableColumns !== null && !tableColumns.has(entry);
+  return expression ? wrapExpression(dialect, entry) : quoted(dialect, entry);
+}
+
+/**
+ * The CREATE INDEX statement, or an empty text when the index has no columns or no name;
+ * `tableColumns`, the names of the table's columns, tells columns from expressions.
+ */
+export function renderCreateIndex(
+  dialect: string,
+  schema: string,
+  table: string,
+  index: IndexModel,
+  tableColumns?: readonly string[],
+): string {
   if (index.columns.length === 0 || index.name.trim() === "") return "";
   const ddl = ddlFor(dialect);
   const mssql = ddl.dialect === "mssql";
   let sql = `CREATE ${index.unique ? "UNIQUE " : ""}${mssql && index.clustered ? "CLUSTERED " : ""}INDEX `;
   sql += `${quoted(dialect, index.name)}\n  ON ${qualify(ddl, schema, table)}`;
   if (ddl.dialect === "postgres" && isSet(index.method)) sql += ` USING ${index.method}`;
-  sql += ` (${quotedList(dialect, index.columns)})`;
+  const columns = tableColumns === undefined ? null : new Set(tableColumns);
+  sql += ` (${index.columns.map((entry) => indexKey(ddl.dialect, entry, columns)).join(", ")})`;
   if (mssql && index.includedColumns.length > 0)
     sql += ` INCLUDE (${quotedList(dialect, index.includedColumns)})`;
   if (isSet(index.filter)) sql += ` WHERE ${index.filter}`;
@@ -137,7 +182,7 @@ function mssqlColumnDescription(model: TableModel, column: ColumnModel, comment:
   );
 }
 
-/** The statements that set the table and column comments; MySQL keeps comments unscripted. */
+/** The statements that set the table and column comments; none on MySQL, whose CREATE TABLE holds them. */
 export function renderComments(dialect: string, model: TableModel): string[] {
   const ddl = ddlFor(dialect);
   const commented = model.columns.filter((column) => isSet(column.comment));
@@ -158,9 +203,10 @@ export function renderComments(dialect: string, model: TableModel): string[] {
 
 /** CREATE TABLE, the indexes that back no constraint, then the comments, a blank line between each. */
 export function renderCreateTableScript(dialect: string, model: TableModel): string {
+  const columns = model.columns.map((column) => column.name);
   const indexes = model.indexes
     .filter((index) => !index.fromConstraint)
-    .map((index) => renderCreateIndex(dialect, model.schema, model.name, index));
+    .map((index) => renderCreateIndex(dialect, model.schema, model.name, index, columns));
   return [renderCreateTable(dialect, model), ...indexes, ...renderComments(dialect, model)]
     .filter((piece) => piece !== "")
     .join("\n");
