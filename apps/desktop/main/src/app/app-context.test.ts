@@ -1,20 +1,38 @@
+import { existsSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { createScopedLogger } from "@tavrin/engine-core";
-import { describe, expect, it } from "vitest";
+import { connectionDraftSchema, DEFAULT_SETTINGS } from "@tavrin/shared";
+import { afterEach, describe, expect, it } from "vitest";
+import { configureCrashReporting } from "../crash/crash-reports";
+import { readAllFiles, readJson, TempFolders } from "../stores/test-support";
 import { createAppContext } from "./app-context";
 import { AGENT_ENDPOINT_UNAVAILABLE } from "./stopped-agent-host";
+import { HISTORY_ENTRY, PROFILE_DRAFT, PROFILE_PASSWORD, testContextDeps } from "./test-support";
 
-function setup() {
+const folders = new TempFolders();
+afterEach(() => folders.removeAll());
+
+function setup(folder = folders.make()) {
   const events: Array<[string, unknown]> = [];
   const lines: string[] = [];
-  const context = createAppContext({
-    broadcast: (name, payload) => {
+  const deps = testContextDeps(
+    folder,
+    (name, payload) => {
       events.push([name, payload]);
     },
-    createLogger: (scope) =>
-      createScopedLogger(scope, (level, s, message) => lines.push(`${level} [${s}] ${message}`)),
-  });
-  return { context, events, lines };
+    (line) => lines.push(line),
+  );
+  return { context: createAppContext(deps), events, lines, folder };
 }
+
+const DOCUMENTS = [
+  "settings.json",
+  "credentials.json",
+  "connections.json",
+  "history.json",
+  "saved-queries.json",
+  "recent-files.json",
+];
 
 const stopped = { running: false, url: null, port: null, connectedClients: 0, samplingClients: 0 };
 
@@ -42,10 +60,90 @@ describe("application context", () => {
     expect(lines).toEqual([`warn [mcp] Agent endpoint did not start: ${AGENT_ENDPOINT_UNAVAILABLE}`]);
   });
 
-  it("stops the agent host at shutdown, which reports its stopped status", async () => {
-    const { context, events } = setup();
+  it("stops the agent host at shutdown, then writes all six documents although none changed", async () => {
+    const { context, events, folder } = setup();
     await context.shutdown();
     expect(events).toEqual([["event:mcpStatus", { ...stopped, error: null }]]);
-    expect(() => context.flushStores()).not.toThrow();
+    for (const name of DOCUMENTS) expect(existsSync(join(folder, name)), name).toBe(true);
+  });
+
+  it("writes every store again on a later flush, as a second quit does", async () => {
+    const { context, folder } = setup();
+    await context.shutdown();
+    for (const name of DOCUMENTS) rmSync(join(folder, name));
+    context.flushStores();
+    for (const name of DOCUMENTS) expect(existsSync(join(folder, name)), name).toBe(true);
+  });
+
+  it("puts changes made just before the shutdown on disk, secrets in the vault only", async () => {
+    const { context, folder } = setup();
+    const profile = context.profiles.save(connectionDraftSchema.parse(PROFILE_DRAFT));
+    context.history.append(HISTORY_ENTRY);
+    context.library.upsertQuery({ name: "Top orders", sql: "select * from orders" });
+    context.settings.update({ editor: { tabSize: 4 } });
+    await context.shutdown();
+
+    expect(readJson(join(folder, "connections.json"))).toMatchObject({ profiles: [{ id: profile.id }] });
+    expect(readJson(join(folder, "history.json"))).toMatchObject({ entries: [{ id: "h-1" }] });
+    expect(readJson(join(folder, "saved-queries.json"))).toMatchObject({ queries: [{ name: "Top orders" }] });
+    expect(readJson(join(folder, "settings.json"))).toMatchObject({ editor: { tabSize: 4 } });
+    expect(readJson(join(folder, "credentials.json"))).toMatchObject({ encrypted: true });
+    for (const file of readAllFiles(folder))
+      expect(file.content.includes(PROFILE_PASSWORD), file.path).toBe(false);
+
+    const again = setup(folder);
+    expect(again.context.profiles.list()).toMatchObject([{ id: profile.id, hasStoredPassword: true }]);
+  });
+
+  it("attaches the vault to the settings store, which moves old token values out of settings.json", async () => {
+    const folder = folders.make();
+    const token = { id: "t-1", label: "Claude", createdAt: 1, lastSeenAt: null };
+    writeFileSync(
+      join(folder, "settings.json"),
+      JSON.stringify({
+        onboarding: { setupCompleted: true },
+        mcp: { tokens: [{ ...token, token: "tok-value" }] },
+      }),
+    );
+    const { context } = setup(folder);
+    expect(context.settings.get().mcp.tokens).toEqual([token]);
+    expect(context.vault.getAgentToken("t-1")).toBe("tok-value");
+    await context.shutdown();
+    for (const file of readAllFiles(folder))
+      expect(file.content.includes("tok-value"), file.path).toBe(false);
+  });
+
+  it("broadcasts every settings change and every appended history entry", () => {
+    const { context, events } = setup();
+    const settings = context.settings.update({ editor: { tabSize: 8 } });
+    const appended = context.history.append(HISTORY_ENTRY);
+    const reset = context.settings.reset();
+    expect(events).toEqual([
+      ["event:settingsChanged", settings],
+      ["event:historyAppended", appended],
+      ["event:settingsChanged", reset],
+    ]);
+    expect(reset.editor.tabSize).toBe(DEFAULT_SETTINGS.editor.tabSize);
+  });
+
+  it("starts the native crash reporter once when a change leaves crash reports on", () => {
+    const folder = folders.make();
+    const starts: unknown[] = [];
+    configureCrashReporting({
+      userDataFolder: folder,
+      crashDumpsFolder: join(folder, "crash-dumps"),
+      appVersion: "1.0.0",
+      shellVersion: "",
+      nativeReporter: { start: (options) => starts.push(options) },
+      logger: createScopedLogger("crash", () => {}),
+    });
+    const { context } = setup(folder);
+    context.settings.update({ editor: { tabSize: 3 } });
+    expect(starts).toHaveLength(0);
+    context.settings.update({ telemetry: { crashReports: true } });
+    context.settings.update({ editor: { tabSize: 4 } });
+    expect(starts).toHaveLength(1);
+    context.settings.update({ telemetry: { crashReports: false } });
+    expect(starts).toHaveLength(1);
   });
 });

@@ -1,5 +1,15 @@
 import type { IpcEvent, IpcEventPayloadInput } from "@tavrin/shared";
+import { enableCrashReporting } from "../crash/crash-reports";
 import type { Logger } from "../logging/logger";
+import { ConnectionTransferService } from "../stores/connection-transfer";
+import { CredentialVault } from "../stores/credential-vault";
+import type { FileDialogs } from "../stores/file-dialogs";
+import { FileService } from "../stores/file-service";
+import { HistoryStore } from "../stores/history-store";
+import { LibraryStore } from "../stores/library-store";
+import { ProfileStore } from "../stores/profile-store";
+import type { ProtectedStorage } from "../stores/protected-storage";
+import { SettingsStore } from "../stores/settings-store";
 import type { AgentHost } from "./agent-host";
 import { ShutdownPlan } from "./shutdown-plan";
 import { StoppedAgentHost } from "./stopped-agent-host";
@@ -10,10 +20,21 @@ export type Broadcast = <E extends IpcEvent>(name: E, payload: IpcEventPayloadIn
 export interface AppContextDeps {
   broadcast: Broadcast;
   createLogger(scope: string): Logger;
+  /** The folder of the persisted documents. */
+  userDataFolder: string;
+  protectedStorage: ProtectedStorage;
+  dialogs: FileDialogs;
 }
 
 /** The main process's services, each built once at start-up and kept until the process exits. */
 export interface AppContext {
+  readonly settings: SettingsStore;
+  readonly vault: CredentialVault;
+  readonly profiles: ProfileStore;
+  readonly connectionTransfer: ConnectionTransferService;
+  readonly history: HistoryStore;
+  readonly library: LibraryStore;
+  readonly files: FileService;
   readonly mcp: AgentHost;
   /** Releases the agent host, monitor sessions, sessions and tunnels in that order, then flushes every store. */
   shutdown(): Promise<void>;
@@ -25,8 +46,36 @@ export interface AppContext {
  * Builds the services in start-up order. Each block below builds one service, wires its change
  * notifications to the broadcast events and adds its steps to the shutdown plan.
  */
-export function createAppContext({ broadcast, createLogger }: AppContextDeps): AppContext {
+export function createAppContext(deps: AppContextDeps): AppContext {
+  const { broadcast, createLogger, userDataFolder: folder, protectedStorage, dialogs } = deps;
   const plan = new ShutdownPlan();
+  const storeLogger = createLogger("store");
+
+  const settings = new SettingsStore({ folder, logger: storeLogger });
+  plan.onFlush("settings", () => settings.flush());
+
+  const vault = new CredentialVault({ folder, protectedStorage, logger: createLogger("vault") });
+  // Token values an earlier settings document carried move into the vault before anything else is built.
+  settings.attachVault(vault);
+  plan.onFlush("vault", () => vault.flush());
+
+  const profiles = new ProfileStore({ folder, vault, logger: storeLogger });
+  plan.onFlush("profiles", () => profiles.flush());
+
+  // The tunnel manager, device authentication and connection manager are built here, in that order.
+
+  const connectionTransfer = new ConnectionTransferService({ profiles, dialogs });
+
+  const history = new HistoryStore({ folder, logger: storeLogger });
+  plan.onFlush("history", () => history.flush());
+
+  const library = new LibraryStore({ folder, logger: storeLogger });
+  plan.onFlush("library", () => library.flush());
+
+  // The catalogue cache, query runner, data services and activity monitor are built here.
+
+  const files = new FileService({ folder, dialogs, logger: storeLogger });
+  plan.onFlush("files", () => files.flush());
 
   const mcp = new StoppedAgentHost(
     {
@@ -39,7 +88,23 @@ export function createAppContext({ broadcast, createLogger }: AppContextDeps): A
   );
   plan.onRelease("agentHost", () => mcp.stop());
 
+  // The context's own listeners, in order: connection state (with the connection manager), history, settings.
+  history.onAppend((entry) => broadcast("event:historyAppended", entry));
+  settings.onChange((next) => {
+    broadcast("event:settingsChanged", next);
+    // The idle-disconnect policy is applied here from `next.safety` once the connection manager exists.
+    // Turning crash reports off takes effect at the next report; the native reporter keeps running.
+    if (next.telemetry.crashReports) enableCrashReporting();
+  });
+
   return {
+    settings,
+    vault,
+    profiles,
+    connectionTransfer,
+    history,
+    library,
+    files,
     mcp,
     shutdown: () => plan.run(),
     flushStores: () => plan.flush(),

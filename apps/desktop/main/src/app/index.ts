@@ -4,6 +4,7 @@ export * from "./bridge-script";
 export * from "./engines";
 export * from "./lifecycle";
 export * from "./main-window";
+export * from "./no-update-feed";
 export * from "./page-source";
 export * from "./shutdown-plan";
 export * from "./start-app";

@@ -1,9 +1,11 @@
 import { createScopedLogger } from "@tavrin/engine-core";
+import type { ThemeChoice } from "@tavrin/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PageErrorReport } from "../shell/bridge-host";
 import { QuitEvent, type ShellEvents } from "../shell/desktop-shell";
 import { TypedEmitter } from "../shell/typed-emitter";
 import type { AppContext } from "./app-context";
-import { AppLifecycle, type CrashKind } from "./lifecycle";
+import { AppLifecycle, type CrashKind, DEFAULT_APPEARANCE } from "./lifecycle";
 
 class FakeShell extends TypedEmitter<ShellEvents> {
   platform: NodeJS.Platform = "linux";
@@ -26,15 +28,15 @@ class FakeShell extends TypedEmitter<ShellEvents> {
   }
 }
 
-function fakeContext(shutdown: () => Promise<void>) {
+function fakeContext(shutdown: () => Promise<void>, appearance: ThemeChoice = DEFAULT_APPEARANCE) {
   const flushes: number[] = [];
   const context = {
-    mcp: null as never,
+    settings: { get: () => ({ appearance }) },
     shutdown,
     flushStores: () => {
       flushes.push(flushes.length + 1);
     },
-  } satisfies AppContext;
+  } as unknown as AppContext;
   return { context, flushes };
 }
 
@@ -144,6 +146,40 @@ describe("hooks", () => {
     expect(lines).toEqual([line, line]);
     expect(crashes).toEqual([[kind, failure]]);
     expect(shell.exits).toEqual([]);
+  });
+
+  it.each<[string, PageErrorReport, CrashKind, string]>([
+    [
+      "an uncaught page error",
+      { kind: "error", message: "boom", stack: "Error: boom\n    at app.js:1:2" },
+      "uncaughtException",
+      "Error: boom\n    at app.js:1:2",
+    ],
+    [
+      "an unhandled page rejection without a stack",
+      { kind: "unhandledRejection", message: "nope", stack: null },
+      "unhandledRejection",
+      "PageError: nope",
+    ],
+  ])("logs %s and records it as a crash with the page's own stack", (_case, report, kind, stack) => {
+    const { shell, lines, crashes, lifecycle } = setup();
+    shell.emit("page-error", report, null as never);
+    expect(crashes).toEqual([]);
+    lifecycle.adopt(fakeContext(never).context);
+    shell.emit("page-error", report, null as never);
+    expect(lines).toEqual(["warn The page reported an error.", "warn The page reported an error."]);
+    expect(crashes).toHaveLength(1);
+    const [recordedKind, error] = crashes[0] ?? [];
+    expect(recordedKind).toBe(kind);
+    expect(error).toMatchObject({ name: "PageError", message: report.message, stack });
+  });
+
+  it("takes the appearance from the settings once the context exists", () => {
+    const { lifecycle } = setup();
+    expect(lifecycle.appearance()).toBe(DEFAULT_APPEARANCE);
+    const light: ThemeChoice = { colorScheme: "light", themeIds: { light: "ruby-red", dark: "midnight" } };
+    lifecycle.adopt(fakeContext(never, light).context);
+    expect(lifecycle.appearance()).toEqual(light);
   });
 
   it("ends a process whose start-up failed before any window opened", () => {

@@ -1,7 +1,11 @@
 import type { ThemeChoice } from "@tavrin/shared";
+import type { CrashKind } from "../crash/crash-reports";
 import type { Logger } from "../logging/logger";
+import type { PageErrorReport } from "../shell/bridge-host";
 import type { DesktopShell, QuitEvent } from "../shell/desktop-shell";
 import type { AppContext } from "./app-context";
+
+export type { CrashKind } from "../crash/crash-reports";
 
 /** Cap on the orderly shutdown. */
 export const SHUTDOWN_TIMEOUT_MS = 5000;
@@ -12,7 +16,13 @@ export const DEFAULT_APPEARANCE: ThemeChoice = Object.freeze({
   themeIds: Object.freeze({ light: "tavrin", dark: "tavrin" }),
 });
 
-export type CrashKind = "uncaughtException" | "unhandledRejection";
+/** A failure the page reported, as an error whose stack is the page's own. */
+export function pageFailure(report: PageErrorReport): Error {
+  const failure = new Error(report.message);
+  failure.name = "PageError";
+  failure.stack = report.stack ?? `PageError: ${report.message}`;
+  return failure;
+}
 
 export type LifecycleShell = Pick<DesktopShell, "on" | "quit" | "exit" | "platform" | "windows">;
 
@@ -53,7 +63,7 @@ export class AppLifecycle {
 
   /** The appearance that windows created now take their caption colours from. */
   appearance(): ThemeChoice {
-    return DEFAULT_APPEARANCE;
+    return this.#context?.settings.get().appearance ?? DEFAULT_APPEARANCE;
   }
 
   registerHooks(): void {
@@ -68,7 +78,11 @@ export class AppLifecycle {
     shell.on("unhandled-rejection", (reason) =>
       this.#onFailure("Unhandled rejection in main.", "unhandledRejection", reason),
     );
-    shell.on("page-error", (report) => logger.warn("The page reported an error.", report));
+    shell.on("page-error", (report) => {
+      logger.warn("The page reported an error.", report);
+      const kind = report.kind === "unhandledRejection" ? "unhandledRejection" : "uncaughtException";
+      this.#record(kind, pageFailure(report));
+    });
   }
 
   /**
@@ -80,7 +94,7 @@ export class AppLifecycle {
     const context = this.#context;
     if (!context) return;
     if (this.#options.isInstallingUpdate() || this.#shuttingDown) {
-      this.#flush(context);
+      this.flushStores();
       return;
     }
     event.preventDefault();
@@ -95,7 +109,7 @@ export class AppLifecycle {
     };
     const timer = setTimeout(() => {
       logger.warn(`Shutdown exceeded ${SHUTDOWN_TIMEOUT_MS}ms; forcing exit.`);
-      this.#flush(context);
+      this.flushStores();
       exit();
     }, SHUTDOWN_TIMEOUT_MS);
     context
@@ -109,26 +123,31 @@ export class AppLifecycle {
     this.#onFailure("Unhandled rejection in main.", "unhandledRejection", error);
     const { shell } = this.#options;
     if (shell.windows().length > 0) return;
-    if (this.#context) this.#flush(this.#context);
+    this.flushStores();
     shell.exit(1);
+  }
+
+  /** Writes every store once the context exists; a failure is logged, never raised. */
+  flushStores(): void {
+    try {
+      this.#context?.flushStores();
+    } catch (error) {
+      this.#options.logger.warn("Could not write every store.", error);
+    }
   }
 
   #onFailure(message: string, kind: CrashKind, error: unknown): void {
     this.#options.logger.error(message, error);
+    this.#record(kind, error);
+  }
+
+  #record(kind: CrashKind, error: unknown): void {
     const context = this.#context;
     if (!context) return;
     try {
       this.#options.recordCrash(context, kind, error);
     } catch (failure) {
       this.#options.logger.warn("Could not record the crash.", failure);
-    }
-  }
-
-  #flush(context: AppContext): void {
-    try {
-      context.flushStores();
-    } catch (error) {
-      this.#options.logger.warn("Could not write every store.", error);
     }
   }
 }

@@ -1,14 +1,17 @@
+import { configureCrashReporting, initCrashReporting, recordCrash } from "../crash/crash-reports";
 import { IpcHost } from "../ipc/ipc-host";
 import { registerHandlers } from "../ipc/registerHandlers";
 import { createLogger, type Logger, logFilePath, setLogUserDataFolder } from "../logging/logger";
 import { createShellLogger } from "../logging/shell-log";
 import { createDesktopShell, type DesktopShell, type DesktopShellOptions } from "../shell/desktop-shell";
 import type { ShellWindow } from "../shell/shell-window";
+import { checkForUpdates, configureUpdater, isInstallingUpdate } from "../updates/updater";
 import { type AppContext, type AppContextDeps, createAppContext } from "./app-context";
 import { createAppBridgeScript } from "./bridge-script";
 import { registerEngines } from "./engines";
 import { AppLifecycle } from "./lifecycle";
 import { MainWindowController } from "./main-window";
+import { NoUpdateFeed } from "./no-update-feed";
 
 /** The application's user-model id. */
 export const APP_USER_MODEL_ID = "org.tavrin.Tavrin";
@@ -54,13 +57,33 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const lifecycle = new AppLifecycle({
     shell,
     logger: log,
-    isInstallingUpdate: () => false,
-    recordCrash: () => {},
+    isInstallingUpdate,
+    recordCrash: (context, kind, error) => void recordCrash(context.settings, kind, error),
   });
   const ipc = new IpcHost<ShellWindow>({
     logger: createLogger("ipc"),
     windows: () => shell.windows(),
     sendToAllWindows: (event, payload) => shell.sendToAllWindows(event, payload),
+  });
+  configureCrashReporting({
+    userDataFolder: shell.paths.userData,
+    crashDumpsFolder: shell.paths.crashDumps,
+    appVersion: shell.version,
+    // Read at each report: the browser's version is known once a window has opened.
+    get shellVersion() {
+      return shell.shellVersion;
+    },
+    nativeReporter: shell.crashReporter,
+    logger: createLogger("crash"),
+  });
+  configureUpdater({
+    isPackaged: shell.isPackaged,
+    appVersion: shell.version,
+    loadFeedClient: () => new NoUpdateFeed(shell.version),
+    broadcast: (status) => ipc.broadcast("event:updateStatus", status),
+    logger: createLogger("updater"),
+    // The installer skips the ordered shutdown, so the stores are written first.
+    beforeInstall: () => lifecycle.flushStores(),
   });
   const windows = new MainWindowController(shell, createLogger("window"), () => lifecycle.appearance());
 
@@ -89,11 +112,21 @@ async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }:
   await shell.whenReady();
   if (shell.platform !== "darwin") shell.removeApplicationMenu();
 
-  const context = createContext({ broadcast: (name, payload) => ipc.broadcast(name, payload), createLogger });
+  const context = createContext({
+    broadcast: (name, payload) => ipc.broadcast(name, payload),
+    createLogger,
+    userDataFolder: shell.paths.userData,
+    protectedStorage: shell.protectedStorage,
+    dialogs: shell.dialogs,
+  });
   lifecycle.adopt(context);
+  initCrashReporting(context.settings);
   registerHandlers(ipc, context, { shell, logFilePath, logger: createLogger("ipc") });
   shell.handleInvoke(ipc.dispatch);
   await windows.create(lifecycle.appearance());
+  // A start that fails keeps its error in the agent host's status.
+  if (context.settings.get().mcp.enabled) await context.mcp.start();
+  void checkForUpdates({ silent: true });
 
   shell.on("activate", () => {
     if (shell.windows().length > 0) return;

@@ -1,7 +1,14 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { createScopedLogger, type Logger } from "@tavrin/engine-core";
-import { describe, expect, it } from "vitest";
+import type { Settings } from "@tavrin/shared";
+import { afterEach, describe, expect, it } from "vitest";
 import { createAppContext } from "../app/app-context";
 import { AGENT_ENDPOINT_UNAVAILABLE } from "../app/stopped-agent-host";
+import { HISTORY_ENTRY, PROFILE_DRAFT, PROFILE_PASSWORD, testContextDeps } from "../app/test-support";
+import { pathNotAllowedMessage } from "../stores/file-service";
+import { readAllFiles, TempFolders } from "../stores/test-support";
+import { configureUpdater, PACKAGED_ONLY } from "../updates/updater";
 import { IpcHost } from "./ipc-host";
 import type { AppShell, AppWindow } from "./registerApp";
 import { registerHandlers } from "./registerHandlers";
@@ -21,6 +28,9 @@ class FakeWindow implements AppWindow {
     this.background = color;
   }
 }
+
+const folders = new TempFolders();
+afterEach(() => folders.removeAll());
 
 function setup() {
   const window = new FakeWindow();
@@ -53,14 +63,21 @@ function setup() {
       throw new Error("no file manager");
     },
   };
-  const context = createAppContext({
-    broadcast: (name, payload) => ipc.broadcast(name, payload),
-    createLogger: (scope) => createScopedLogger(scope, () => {}),
-  });
+  const folder = folders.make();
+  const deps = testContextDeps(folder, (name, payload) => ipc.broadcast(name, payload));
+  const { dialogs } = deps;
+  const context = createAppContext(deps);
   registerHandlers(ipc, context, { shell, logFilePath: () => "/data/logs/tavrin.log", logger });
   const call = (channel: string, request?: unknown) => ipc.dispatch(channel, request, window);
-  return { window, call, sent, lines, revealed, copied };
+  return { window, call, sent, lines, revealed, copied, context, dialogs, folder };
 }
+
+/** The failure of a call as the page sees it on the wire. */
+const failureOf = (call: Promise<unknown>) =>
+  call.then(
+    () => null,
+    (error: Error) => ({ name: error.name, message: error.message }),
+  );
 
 describe("app and window handlers", () => {
   it("answers app:info from the shell and the logger", async () => {
@@ -154,7 +171,8 @@ describe("agent handlers with the endpoint stopped", () => {
 
   it.each<[string, unknown]>([
     ["mcp:clientConfig", {}],
-    ["settings:get", undefined],
+    ["connections:connect", { id: "p1" }],
+    ["device-auth:availability", undefined],
     ["query:execute", { runId: "r1", profileId: "p1", sql: "select 1" }],
   ])("answers %s, whose service does not exist yet, with a clear error", async (channel, request) => {
     const { call } = setup();
@@ -162,5 +180,213 @@ describe("agent handlers with the endpoint stopped", () => {
       name: "TavrinError",
       message: `INTERNAL::${channel} is not available yet.`,
     });
+  });
+});
+
+describe("settings handlers", () => {
+  type Patch = Record<string, unknown>;
+  it.each<[string, Patch, [string, Patch?], string[]]>([
+    ["switching the endpoint on starts it", {}, ["settings:update", { mcp: { enabled: true } }], ["start"]],
+    [
+      "switching it off stops it",
+      { mcp: { enabled: true } },
+      ["settings:update", { mcp: { enabled: false } }],
+      ["stop"],
+    ],
+    [
+      "a new port while it is on restarts it",
+      { mcp: { enabled: true } },
+      ["settings:update", { mcp: { port: 5001 } }],
+      ["restartIfRunning"],
+    ],
+    ["a new port while it is off starts nothing", {}, ["settings:update", { mcp: { port: 5001 } }], []],
+    [
+      "another section leaves it alone",
+      { mcp: { enabled: true } },
+      ["settings:update", { editor: { tabSize: 4 } }],
+      [],
+    ],
+    ["a reset while it is on stops it", { mcp: { enabled: true } }, ["settings:reset"], ["stop"]],
+  ])("%s", async (_case, initial, [channel, request], expected) => {
+    const { call, context } = setup();
+    context.settings.update(initial);
+    const calls: string[] = [];
+    const record = (name: string) => async () => {
+      calls.push(name);
+      return context.mcp.status();
+    };
+    context.mcp.start = record("start");
+    context.mcp.stop = record("stop");
+    context.mcp.restartIfRunning = async () => {
+      await record("restartIfRunning")();
+    };
+    const answer = await call(channel, request);
+    expect(calls).toEqual(expected);
+    expect(answer).toEqual(context.settings.get());
+  });
+
+  it("stores and broadcasts the change before the endpoint reports its status, and answers the new document", async () => {
+    const { call, sent } = setup();
+    const answer = (await call("settings:update", { mcp: { enabled: true } })) as Settings;
+    expect(answer.mcp.enabled).toBe(true);
+    expect(sent.map(([event]) => event)).toEqual(["event:settingsChanged", "event:mcpStatus"]);
+    expect(sent[0]?.[1]).toEqual(answer);
+    expect(await call("settings:get")).toEqual(answer);
+  });
+});
+
+describe("file handlers", () => {
+  it.each<[string, string, unknown]>([
+    ["reading", "files:readText", { path: "/etc/passwd" }],
+    ["writing", "files:writeText", { path: "/etc/passwd", content: "x" }],
+    ["opening as a query", "files:openSql", { path: "/etc/passwd" }],
+    ["saving a query over", "files:saveSql", { path: "/etc/passwd", content: "x" }],
+  ])("refuses %s a path the user never chose", async (_case, channel, request) => {
+    const { call, dialogs } = setup();
+    expect(await failureOf(call(channel, request))).toEqual({
+      name: "TavrinError",
+      message: `VALIDATION_FAILED::${pathNotAllowedMessage("/etc/passwd")}`,
+    });
+    expect(dialogs.calls).toEqual([]);
+  });
+
+  it("reads a file picked in a dialog of the calling window, without remembering it", async () => {
+    const { call, dialogs, window } = setup();
+    const path = join(folders.make(), "id_ed25519.pub");
+    writeFileSync(path, "ssh-ed25519 AAAA");
+    dialogs.answer(path);
+    expect(await call("files:pickFile", { title: "Private key", filters: [] })).toEqual({ path });
+    expect(dialogs.calls[0]?.request).toMatchObject({ title: "Private key", parent: window });
+    expect(await call("files:readText", { path })).toEqual({ content: "ssh-ed25519 AAAA" });
+    expect(await call("files:recent")).toEqual([]);
+  });
+
+  it("saves a query through the save dialog, reopens it by path from the recent list and clears the list", async () => {
+    const { call, dialogs } = setup();
+    const path = join(folders.make(), "report.sql");
+    dialogs.answer(path);
+    expect(await call("files:saveSql", { content: "select 1;" })).toEqual({ path });
+    expect(dialogs.calls[0]?.request).toMatchObject({ defaultPath: "query.sql" });
+    expect(readFileSync(path, "utf8")).toBe("select 1;");
+    expect(await call("files:openSql", { path })).toEqual({ path, content: "select 1;" });
+    expect(await call("files:recent")).toMatchObject([{ path, kind: "sql", name: "report.sql" }]);
+    expect(await call("files:clearRecent")).toEqual([]);
+    expect(await call("files:recent")).toEqual([]);
+  });
+
+  it("answers null when the open dialog is cancelled, and a null path when the save dialog is", async () => {
+    const { call, dialogs } = setup();
+    dialogs.answer(null, null);
+    expect(await call("files:openSql", {})).toBeNull();
+    expect(await call("files:pickSave", { defaultPath: "theme.json", filters: [] })).toEqual({ path: null });
+    expect(dialogs.calls[1]?.request).toMatchObject({ title: "Save as" });
+  });
+});
+
+describe("connection handlers", () => {
+  it("saves, lists, reorders and deletes profiles, keeping the password in the vault only", async () => {
+    const { call, context, folder } = setup();
+    const orders = (await call("connections:save", PROFILE_DRAFT)) as {
+      id: string;
+      hasStoredPassword: boolean;
+    };
+    expect(orders.hasStoredPassword).toBe(true);
+    const sales = (await call("connections:save", {
+      ...PROFILE_DRAFT,
+      name: "Sales",
+      password: undefined,
+    })) as {
+      id: string;
+    };
+    expect(await call("connections:reorder", { ids: [sales.id] })).toMatchObject([
+      { name: "Sales" },
+      { name: "Orders" },
+    ]);
+    context.flushStores();
+    for (const file of readAllFiles(folder))
+      expect(file.content.includes(PROFILE_PASSWORD), file.path).toBe(false);
+
+    expect(await call("connections:delete", { id: orders.id })).toBeUndefined();
+    expect(await call("connections:list")).toMatchObject([{ id: sales.id }]);
+    expect(context.vault.has(orders.id, "db")).toBe(false);
+  });
+
+  it("exports every profile to the chosen file and imports it again under names that do not clash", async () => {
+    const { call, dialogs } = setup();
+    await call("connections:save", PROFILE_DRAFT);
+    const path = join(folders.make(), "connections.tavrin.json");
+    dialogs.answer(path, path);
+    expect(await call("connections:export", { includePasswords: false })).toEqual({
+      cancelled: false,
+      path,
+      count: 1,
+    });
+    expect(readFileSync(path, "utf8")).not.toContain(PROFILE_PASSWORD);
+    expect(await call("connections:import", { storePasswords: false })).toEqual({
+      cancelled: false,
+      imported: 1,
+      skipped: 0,
+      errors: [],
+      path,
+    });
+    expect(await call("connections:list")).toMatchObject([{ name: "Orders" }, { name: "Orders (2)" }]);
+  });
+});
+
+describe("history and library handlers", () => {
+  it("lists, pins and clears the history", async () => {
+    const { call, context } = setup();
+    context.history.append(HISTORY_ENTRY);
+    expect(await call("history:list", {})).toEqual([HISTORY_ENTRY]);
+    expect(await call("history:pin", { id: "h-1", pinned: true })).toEqual({
+      ...HISTORY_ENTRY,
+      pinned: true,
+    });
+    expect(await call("history:pin", { id: "gone", pinned: true })).toBeNull();
+    expect(await call("history:clear")).toBeUndefined();
+    expect(await call("history:list", {})).toEqual([]);
+  });
+
+  it("files saved queries in folders, pins, reorders and deletes them", async () => {
+    const { call } = setup();
+    const folder = (await call("library:upsertFolder", { name: "Reports" })) as { id: string };
+    const query = (await call("library:upsertQuery", {
+      name: "Top orders",
+      sql: "select 1",
+      folderId: folder.id,
+    })) as { id: string };
+    expect(await call("library:pin", { id: query.id, pinned: true })).toMatchObject({ pinned: true });
+    expect(await call("library:reorder", { queryIds: [query.id] })).toMatchObject({
+      queries: [{ id: query.id, sortOrder: 0 }],
+    });
+    expect(await call("library:deleteFolder", { id: folder.id })).toBeUndefined();
+    expect(await call("library:list")).toMatchObject({ folders: [], queries: [{ folderId: null }] });
+    expect(await call("library:deleteQuery", { id: query.id })).toBeUndefined();
+    expect(await call("library:list")).toEqual({ folders: [], queries: [] });
+  });
+});
+
+describe("update handlers in a development run", () => {
+  it("answer and broadcast that updates need a packaged build", async () => {
+    const { call, sent } = setup();
+    configureUpdater({
+      isPackaged: false,
+      appVersion: "1.2.3",
+      loadFeedClient: () => {
+        throw new Error("no feed in a development run");
+      },
+      broadcast: (status) => sent.push(["event:updateStatus", status]),
+      logger: createScopedLogger("updater", () => {}),
+    });
+    const failed = { state: "error", error: PACKAGED_ONLY };
+    expect(await call("updates:check")).toEqual(failed);
+    expect(await call("updates:download")).toEqual(failed);
+    expect(await call("updates:install")).toBeUndefined();
+    expect(await call("updates:status")).toEqual(failed);
+    expect(sent).toEqual([
+      ["event:updateStatus", failed],
+      ["event:updateStatus", failed],
+      ["event:updateStatus", failed],
+    ]);
   });
 });
