@@ -1,1 +1,12 @@
-export {};
+export * from "./builtin-functions";
+export * from "./catalogue-index";
+export * from "./completion";
+export * from "./completion-items";
+export * from "./diagnostics";
+export * from "./dialect-profiles";
+export * from "./hover";
+export * from "./identifier-quoting";
+export * from "./positions";
+export * from "./schema-summary";
+export * from "./signature-help";
+export * from "./sql-language-service";

@@ -1,4 +1,6 @@
 export * from "./cursor";
+export * from "./format";
+export * from "./lint";
 export * from "./relations";
 export * from "./statements";
 export * from "./tokens";

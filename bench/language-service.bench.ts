@@ -1,0 +1,172 @@
+// Language-service latencies on a catalogue of 10,000 tables with 20 columns each and a
+// 2,000-line document: completion, hover and diagnostics, median and 95th percentile.
+
+import type { LsPosition, SchemaGraph, SchemaGraphTable } from "@tavrin/shared";
+import { SqlLanguageService } from "@tavrin/sql-language-server";
+
+const TABLES = 10_000;
+const COLUMNS = 20;
+const STATEMENTS = 400; // five lines each
+const REQUESTS = 300;
+const DIAGNOSTIC_RUNS = 60;
+const TARGET_COMPLETION_P95_MS = 15;
+const TARGET_DIAGNOSTICS_MS = 50;
+const SCHEMAS = ["sales", "hr", "ops", "billing", "crm"];
+const SHARED_COLUMNS = ["id", "name", "status", "created_at", "updated_at"];
+
+function tableName(k: number): string {
+  return `t${String(k).padStart(5, "0")}_${["orders", "items", "people", "events"][k % 4]}`;
+}
+
+function buildGraph(): SchemaGraph {
+  const tables: SchemaGraphTable[] = [];
+  for (let k = 0; k < TABLES; k++) {
+    const columns = [];
+    for (let c = 0; c < COLUMNS; c++) {
+      const name = c < SHARED_COLUMNS.length ? (SHARED_COLUMNS[c] as string) : `c${c}_${k}`;
+      columns.push({
+        name,
+        dataType: c === 0 ? "bigint" : "text",
+        nullable: c > 1,
+        isPrimaryKey: c === 0,
+        isForeignKey: false,
+      });
+    }
+    tables.push({ schema: SCHEMAS[k % SCHEMAS.length] as string, name: tableName(k), columns });
+  }
+  return { database: "bench", tables, foreignKeys: [], routines: [] };
+}
+
+function buildDocument(): string {
+  const lines: string[] = [];
+  for (let k = 0; k < STATEMENTS; k++) {
+    const a = (k * 37) % TABLES;
+    const b = (k * 91 + 5) % TABLES;
+    const schemaA = SCHEMAS[a % SCHEMAS.length];
+    const schemaB = SCHEMAS[b % SCHEMAS.length];
+    lines.push(
+      `SELECT o.id, o.name, p.status, count(*) AS n_${k}`,
+      `FROM ${schemaA}.${tableName(a)} o`,
+      `JOIN ${schemaB}.${tableName(b)} p ON p.id = o.id`,
+      `WHERE o.status = 'open' AND o.created_at > now() - interval '${k} days'`,
+      "GROUP BY o.id, o.name, p.status;",
+    );
+  }
+  return lines.join("\n");
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+}
+
+function report(label: string, samples: number[], target?: string): void {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const median = percentile(sorted, 0.5).toFixed(2);
+  const p95 = percentile(sorted, 0.95).toFixed(2);
+  console.log(
+    `${label.padEnd(44)} median ${median.padStart(7)} ms   p95 ${p95.padStart(7)} ms${target ? `   target ${target}` : ""}`,
+  );
+}
+
+function measure(run: (k: number) => unknown, count: number): number[] {
+  const samples: number[] = [];
+  for (let k = 0; k < count; k++) {
+    const start = performance.now();
+    run(k);
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+const graph = buildGraph();
+const text = buildDocument();
+const lines = text.split("\n");
+const service = new SqlLanguageService();
+const document = {
+  uri: "bench",
+  text,
+  dialect: "postgres",
+  profileId: "p",
+  database: "bench",
+  schema: null,
+} as const;
+service.setDocument(document);
+
+let start = performance.now();
+service.setCatalogue("p", "bench", null, graph);
+service.completion("bench", { line: 1, character: 5 });
+console.log(
+  `catalogue of ${TABLES} tables x ${COLUMNS} columns indexed in ${(performance.now() - start).toFixed(1)} ms (once per snapshot)`,
+);
+console.log(`document: ${lines.length} lines, ${(text.length / 1024).toFixed(0)} KB`);
+
+/** Positions to ask at: after "o." in a select list, a table name after FROM, words in WHERE. */
+function positionsOf(kind: number, k: number): LsPosition {
+  const statement = (k * 53) % STATEMENTS;
+  const line = statement * 5;
+  if (kind === 0) return { line, character: "SELECT o.".length };
+  if (kind === 1)
+    return {
+      line: line + 1,
+      character: `FROM ${SCHEMAS[((statement * 37) % TABLES) % SCHEMAS.length]}.t0`.length,
+    };
+  if (kind === 2) return { line: line + 3, character: "WHERE o.st".length };
+  return { line: line + 3, character: "WHERE o.status = 'open' AND o.cr".length };
+}
+
+const completionPosition = (k: number) => positionsOf(k % 4, k);
+for (let k = 0; k < 30; k++) service.completion("bench", completionPosition(k));
+report(
+  "completion, unchanged document",
+  measure((k) => service.completion("bench", completionPosition(k)), REQUESTS),
+  `p95 < ${TARGET_COMPLETION_P95_MS} ms`,
+);
+
+// Typing: every request follows an edit of the document.
+report(
+  "completion after each keystroke",
+  measure((k) => {
+    const position = { line: ((k * 53) % STATEMENTS) * 5 + 3, character: 6 };
+    const edited = [...lines];
+    edited[position.line] = `WHERE ${"c".repeat(1 + (k % 3))}${(edited[position.line] as string).slice(6)}`;
+    service.setDocument({ ...document, text: edited.join("\n") });
+    return service.completion("bench", { line: position.line, character: 7 + (k % 3) });
+  }, REQUESTS),
+  `p95 < ${TARGET_COMPLETION_P95_MS} ms`,
+);
+service.setDocument(document);
+
+// An unknown prefix walks the whole catalogue without stopping at the cap.
+service.setDocument({ ...document, text: `${text}\nSELECT zzz` });
+report(
+  "completion, prefix matching nothing",
+  measure(() => service.completion("bench", { line: lines.length, character: 10 }), REQUESTS / 3),
+  `p95 < ${TARGET_COMPLETION_P95_MS} ms`,
+);
+service.setDocument(document);
+
+report(
+  "hover over a qualified column",
+  measure(
+    (k) => service.hover("bench", { line: ((k * 53) % STATEMENTS) * 5, character: "SELECT o.name".length }),
+    REQUESTS,
+  ),
+);
+
+start = performance.now();
+service.diagnostics("bench");
+console.log(
+  `first diagnostics, with the lint catalogue built once per snapshot: ${(performance.now() - start).toFixed(1)} ms`,
+);
+report(
+  "diagnostics of the whole document",
+  measure((k) => {
+    service.setDocument({ ...document, text: `${text}${" ".repeat(k + 1)}` });
+    return service.diagnostics("bench");
+  }, DIAGNOSTIC_RUNS),
+  `< ${TARGET_DIAGNOSTICS_MS} ms`,
+);
+report(
+  "diagnostics, unchanged document",
+  measure(() => service.diagnostics("bench"), DIAGNOSTIC_RUNS),
+);

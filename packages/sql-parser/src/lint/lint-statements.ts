@@ -1,0 +1,18 @@
+import type { Dialect } from "@tavrin/shared";
+import { splitStatements } from "../statements";
+import { type SqlToken, significant } from "../tokens";
+
+/** One statement of the script with its significant tokens. */
+export interface LintStatement {
+  start: number;
+  end: number;
+  tokens: SqlToken[];
+}
+
+export function lintStatementsOf(sql: string, dialect: Dialect): LintStatement[] {
+  return splitStatements(sql, dialect).map((raw) => ({
+    start: raw.start,
+    end: raw.end,
+    tokens: significant(raw.tokens),
+  }));
+}
