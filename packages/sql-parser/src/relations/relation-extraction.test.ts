@@ -133,6 +133,17 @@ describe("extractRelations", () => {
     expect(result.joins).toEqual([]);
   });
 
+  it.each([
+    ["SELECT a FROM t INTO OUTFILE '/tmp/a.csv'", "mysql", []],
+    ["SELECT a FROM t INTO DUMPFILE '/tmp/a'", "mysql", []],
+    ["SELECT a INTO @x FROM t", "mysql", []],
+    ["INSERT INTO @rows (a) SELECT a FROM t", "mssql", ["@rows"]],
+    ["SELECT a INTO archive FROM t", "postgres", ["archive"]],
+  ] as const)("%s (%s) changes only %j", (sql, dialect, targets) => {
+    const result = extractRelations(significant(tokenize(sql, dialect)));
+    expect(names(result.targets)).toEqual(targets);
+  });
+
   it("never fails on an incomplete statement", () => {
     expect(() => relations("SELECT * FROM (SELECT a FROM t JOIN u ON")).not.toThrow();
     expect(relations("SELECT * FROM").tables).toEqual([]);

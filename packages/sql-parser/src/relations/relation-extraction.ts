@@ -28,6 +28,17 @@ function conditionEnd(tokens: readonly SqlToken[], from: number): number {
   return tokens.length;
 }
 
+function intoNamesNoTable(tokens: readonly SqlToken[], intoIndex: number): boolean {
+  const next = tokens[intoIndex + 1];
+  if (next === undefined || next.type !== "identifier") return false;
+  const word = next.value.toUpperCase();
+  if (word === "OUTFILE" || word === "DUMPFILE") return true;
+  const previous = tokens[intoIndex - 1];
+  const insertLike =
+    isKeyword(previous, "INSERT") || isKeyword(previous, "MERGE") || isKeyword(previous, "REPLACE");
+  return next.value.startsWith("@") && !insertLike;
+}
+
 function readSource(tokens: readonly SqlToken[], index: number): Read<SourceRef> | undefined {
   return isPunct(tokens[index], "(") ? readDerivedSource(tokens, index) : readTableRef(tokens, index);
 }
@@ -58,6 +69,12 @@ export function extractRelations(tokens: readonly SqlToken[]): StatementRelation
     }
     switch (token.value) {
       case "INTO":
+        // SELECT ... INTO OUTFILE/DUMPFILE writes a file, and INTO @v sets variables: no table there.
+        if (intoNamesNoTable(tokens, k)) {
+          k++;
+          break;
+        }
+      // falls through
       case "UPDATE":
       case "TABLE": {
         const read = readTableRef(tokens, k + 1);
