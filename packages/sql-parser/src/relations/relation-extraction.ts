@@ -69,14 +69,13 @@ export function extractRelations(tokens: readonly SqlToken[]): StatementRelation
     }
     switch (token.value) {
       case "INTO":
+      case "UPDATE":
+      case "TABLE": {
         // SELECT ... INTO OUTFILE/DUMPFILE writes a file, and INTO @v sets variables: no table there.
-        if (intoNamesNoTable(tokens, k)) {
+        if (token.value === "INTO" && intoNamesNoTable(tokens, k)) {
           k++;
           break;
         }
-      // falls through
-      case "UPDATE":
-      case "TABLE": {
         const read = readTableRef(tokens, k + 1);
         if (read) record(read.value, true);
         k = read ? read.next : k + 1;
