@@ -87,6 +87,8 @@ describe("formatSql", () => {
     ["X'0A'", "mysql", "SELECT X'0A'"],
     ["B'01'", "postgres", "SELECT B'01'"],
     ["0x1F", "mssql", "SELECT 0x1F"],
+    ["U&'d\\0061t'", "postgres", "SELECT U&'d\\0061t'"],
+    ['U&"d\\0061t"', "postgres", 'SELECT U&"d\\0061t"'],
   ] as const)("keeps the prefix of %s attached", (literal, dialect, expected) => {
     expect(formatSql(`select ${literal}`, { dialect })).toBe(expected);
   });

@@ -77,5 +77,11 @@ export function mustStayAttached(left: SqlToken, right: SqlToken, dialect: Diale
   if (left.type === "number" && right.type === "identifier") return true;
   // A form feed or no-break space that no white space precedes is a token of its own (or starts a word).
   if (isWhitespaceCode(right.raw.charCodeAt(0))) return true;
+  // PostgreSQL's U&'...' and U&"..." are one string or name: keep the prefix, "&" and the quote together.
+  if (dialect === "postgres") {
+    if (left.type === "identifier" && (left.raw === "U" || left.raw === "u") && right.raw === "&")
+      return true;
+    if (left.raw === "&" && (right.type === "string" || right.type === "quotedIdentifier")) return true;
+  }
   return dialect === "mysql" && left.type === "operator" && left.raw.endsWith("--");
 }
