@@ -7,4 +7,6 @@ import type { ConnectionProfile } from "@tavrin/shared";
  */
 export interface ResolvedConnection extends ConnectionProfile {
   readonly password: string;
+  /** The profile's own host, which TLS checks the server's certificate against, also through a tunnel. */
+  readonly tlsServerName: string;
 }

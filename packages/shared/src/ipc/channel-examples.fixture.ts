@@ -230,8 +230,11 @@ export const CHANNEL_EXAMPLES: { [C in IpcChannel]: ChannelExample<C> } = {
     request: { profileId: profile.id, pin: "4821" },
     response: { result: "rejected" },
   },
-  "device-auth:set-pin": { request: { profileId: profile.id, pin: "482193" }, response: undefined },
-  "device-auth:clear-pin": { request: { profileId: profile.id }, response: undefined },
+  "device-auth:set-pin": {
+    request: { profileId: profile.id, pin: "482193", currentPin: "4821" },
+    response: undefined,
+  },
+  "device-auth:clear-pin": { request: { profileId: profile.id, currentPin: "482193" }, response: undefined },
   "metadata:children": {
     request: { profileId: profile.id, nodeId: null },
     response: [{ id: "db:sales", kind: "database", label: "sales", database: "sales", hasChildren: true }],

@@ -10,6 +10,7 @@ import { ipcChannel } from "./channel";
 import { emptySchema } from "./empty";
 
 const profileIdRequest = z.object({ id: z.string() });
+const currentPin = text({ min: 1, max: 64 });
 
 export const connectionChannels = {
   "connections:list": ipcChannel(emptySchema, z.array(connectionProfileSchema)),
@@ -47,9 +48,13 @@ export const deviceAuthChannels = {
     z.object({ profileId: z.string(), pin: text({ min: 1, max: 64 }) }),
     z.object({ result: z.enum(["verified", "rejected"]) }),
   ),
+  // With a PIN set, a change or a removal needs the current PIN or a fresh unlock of the profile.
   "device-auth:set-pin": ipcChannel(
-    z.object({ profileId: z.string(), pin: text({ min: 4, max: 64 }) }),
+    z.object({ profileId: z.string(), pin: text({ min: 4, max: 64 }), currentPin: currentPin.optional() }),
     emptySchema,
   ),
-  "device-auth:clear-pin": ipcChannel(z.object({ profileId: z.string() }), emptySchema),
+  "device-auth:clear-pin": ipcChannel(
+    z.object({ profileId: z.string(), currentPin: currentPin.optional() }),
+    emptySchema,
+  ),
 } as const;

@@ -1,8 +1,10 @@
 import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { createScopedLogger } from "@tavrin/engine-core";
+import { createScopedLogger, registerEngine } from "@tavrin/engine-core";
 import { connectionDraftSchema, DEFAULT_SETTINGS } from "@tavrin/shared";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HOST_KEYS_FILE } from "../connections/host-keys";
+import { FakeEngine } from "../connections/test-support";
 import { configureCrashReporting } from "../crash/crash-reports";
 import { readAllFiles, readJson, TempFolders } from "../stores/test-support";
 import { createAppContext } from "./app-context";
@@ -32,6 +34,7 @@ const DOCUMENTS = [
   "history.json",
   "saved-queries.json",
   "recent-files.json",
+  HOST_KEYS_FILE,
 ];
 
 const stopped = { running: false, url: null, port: null, connectedClients: 0, samplingClients: 0 };
@@ -60,7 +63,7 @@ describe("application context", () => {
     expect(lines).toEqual([`warn [mcp] Agent endpoint did not start: ${AGENT_ENDPOINT_UNAVAILABLE}`]);
   });
 
-  it("stops the agent host at shutdown, then writes all six documents although none changed", async () => {
+  it("stops the agent host at shutdown, then writes every document although none changed", async () => {
     const { context, events, folder } = setup();
     await context.shutdown();
     expect(events).toEqual([["event:mcpStatus", { ...stopped, error: null }]]);
@@ -145,5 +148,64 @@ describe("application context", () => {
     expect(starts).toHaveLength(1);
     context.settings.update({ telemetry: { crashReports: false } });
     expect(starts).toHaveLength(1);
+  });
+
+  it("takes the idle-disconnect policy from the settings at start and again only when it changes", () => {
+    const folder = folders.make();
+    writeFileSync(join(folder, "settings.json"), JSON.stringify({ safety: { idleDisconnectMinutes: 30 } }));
+    const { context } = setup(folder);
+    expect(context.connections.idleMinutes).toBe(30);
+    const configure = vi.spyOn(context.connections, "configureIdleDisconnect");
+    context.settings.update({ editor: { tabSize: 4 } });
+    context.settings.update({ safety: { defaultRowLimit: 500 } });
+    expect(configure).not.toHaveBeenCalled();
+    context.settings.update({ safety: { idleDisconnectMinutes: 45 } });
+    context.settings.update({ safety: { idleDisconnectEnabled: false } });
+    context.settings.update({ safety: { idleDisconnectEnabled: false } });
+    expect(configure.mock.calls).toEqual([
+      [{ enabled: true, minutes: 45 }],
+      [{ enabled: false, minutes: 45 }],
+    ]);
+  });
+});
+
+describe("application context with sessions", () => {
+  it("broadcasts every connection state, and at quit disconnects every session before the tunnels close and the stores are written", async () => {
+    registerEngine(new FakeEngine("postgres").descriptor);
+    const { context, events } = setup();
+    const draft = connectionDraftSchema.parse(PROFILE_DRAFT);
+    const orders = context.profiles.save(draft);
+    const sales = context.profiles.save({ ...draft, name: "Sales" });
+    await context.connections.connect(orders.id);
+    await context.connections.connect(sales.id);
+    const steps: string[] = [];
+    const closeTunnels = context.tunnels.closeAll.bind(context.tunnels);
+    context.tunnels.closeAll = () => {
+      steps.push("tunnels");
+      return closeTunnels();
+    };
+    const flushProfiles = context.profiles.flush.bind(context.profiles);
+    context.profiles.flush = () => {
+      steps.push("flush profiles");
+      flushProfiles();
+    };
+    context.connections.onStateChange((state) => steps.push(`${state.status} ${state.profileId}`));
+
+    await context.shutdown();
+    const states = events.filter(([name]) => name === "event:connectionState").map(([, state]) => state);
+    expect(states.map((state) => (state as { status: string }).status)).toEqual([
+      "connecting",
+      "connected",
+      "connecting",
+      "connected",
+      "disconnected",
+      "disconnected",
+    ]);
+    expect(steps).toEqual([
+      `disconnected ${orders.id}`,
+      `disconnected ${sales.id}`,
+      "tunnels",
+      "flush profiles",
+    ]);
   });
 });

@@ -1,4 +1,9 @@
-import type { IpcEvent, IpcEventPayloadInput } from "@tavrin/shared";
+import type { IpcEvent, IpcEventPayloadInput, SafetySettings } from "@tavrin/shared";
+import type { BiometricPlatform } from "../connections/biometrics";
+import { ConnectionManager, type IdleDisconnectPolicy } from "../connections/connection-manager";
+import { DeviceAuthService } from "../connections/device-auth";
+import { HostKeyStore } from "../connections/host-keys";
+import { SshTunnelManager } from "../connections/ssh-tunnels";
 import { enableCrashReporting } from "../crash/crash-reports";
 import type { Logger } from "../logging/logger";
 import { ConnectionTransferService } from "../stores/connection-transfer";
@@ -24,6 +29,8 @@ export interface AppContextDeps {
   userDataFolder: string;
   protectedStorage: ProtectedStorage;
   dialogs: FileDialogs;
+  /** The device's biometric check for device unlock (`biometricsForPlatform`). */
+  biometrics: BiometricPlatform;
 }
 
 /** The main process's services, each built once at start-up and kept until the process exits. */
@@ -31,6 +38,9 @@ export interface AppContext {
   readonly settings: SettingsStore;
   readonly vault: CredentialVault;
   readonly profiles: ProfileStore;
+  readonly tunnels: SshTunnelManager;
+  readonly deviceAuth: DeviceAuthService;
+  readonly connections: ConnectionManager;
   readonly connectionTransfer: ConnectionTransferService;
   readonly history: HistoryStore;
   readonly library: LibraryStore;
@@ -42,12 +52,17 @@ export interface AppContext {
   flushStores(): void;
 }
 
+const idleDisconnectPolicy = (safety: SafetySettings): IdleDisconnectPolicy => ({
+  enabled: safety.idleDisconnectEnabled,
+  minutes: safety.idleDisconnectMinutes,
+});
+
 /**
  * Builds the services in start-up order. Each block below builds one service, wires its change
  * notifications to the broadcast events and adds its steps to the shutdown plan.
  */
 export function createAppContext(deps: AppContextDeps): AppContext {
-  const { broadcast, createLogger, userDataFolder: folder, protectedStorage, dialogs } = deps;
+  const { broadcast, createLogger, userDataFolder: folder, protectedStorage, dialogs, biometrics } = deps;
   const plan = new ShutdownPlan();
   const storeLogger = createLogger("store");
 
@@ -62,7 +77,20 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   const profiles = new ProfileStore({ folder, vault, logger: storeLogger });
   plan.onFlush("profiles", () => profiles.flush());
 
-  // The tunnel manager, device authentication and connection manager are built here, in that order.
+  const hostKeys = new HostKeyStore({ folder, logger: storeLogger });
+  plan.onFlush("hostKeys", () => hostKeys.flush());
+  const tunnels = new SshTunnelManager({ logger: createLogger("ssh-tunnel"), hostKeys });
+  plan.onRelease("tunnels", () => tunnels.closeAll());
+
+  const deviceAuth = new DeviceAuthService({ vault, biometrics, logger: createLogger("device-auth") });
+
+  const connections = new ConnectionManager({
+    profiles,
+    tunnels,
+    deviceAuth,
+    logger: createLogger("connections"),
+  });
+  plan.onRelease("sessions", () => connections.closeAll());
 
   const connectionTransfer = new ConnectionTransferService({ profiles, dialogs });
 
@@ -72,7 +100,12 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   const library = new LibraryStore({ folder, logger: storeLogger });
   plan.onFlush("library", () => library.flush());
 
-  // The catalogue cache, query runner, data services and activity monitor are built here.
+  // The catalogue cache is built here.
+
+  let idlePolicy = idleDisconnectPolicy(settings.get().safety);
+  connections.configureIdleDisconnect(idlePolicy);
+
+  // The query runner, data services and activity monitor are built here.
 
   const files = new FileService({ folder, dialogs, logger: storeLogger });
   plan.onFlush("files", () => files.flush());
@@ -88,11 +121,21 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   );
   plan.onRelease("agentHost", () => mcp.stop());
 
-  // The context's own listeners, in order: connection state (with the connection manager), history, settings.
+  // The context's own listeners, in order: connection state, history, settings.
+  connections.onStateChange((state) => {
+    broadcast("event:connectionState", state);
+    // The catalogue cache follows here: drop the profile's snapshots when it is disconnected or
+    // failed, prefetch the current database when it is connected.
+  });
   history.onAppend((entry) => broadcast("event:historyAppended", entry));
   settings.onChange((next) => {
     broadcast("event:settingsChanged", next);
-    // The idle-disconnect policy is applied here from `next.safety` once the connection manager exists.
+    // Only a change of the policy reaches the manager, so other settings never move its sweep.
+    const policy = idleDisconnectPolicy(next.safety);
+    if (policy.enabled !== idlePolicy.enabled || policy.minutes !== idlePolicy.minutes) {
+      idlePolicy = policy;
+      connections.configureIdleDisconnect(policy);
+    }
     // Turning crash reports off takes effect at the next report; the native reporter keeps running.
     if (next.telemetry.crashReports) enableCrashReporting();
   });
@@ -101,6 +144,9 @@ export function createAppContext(deps: AppContextDeps): AppContext {
     settings,
     vault,
     profiles,
+    tunnels,
+    deviceAuth,
+    connections,
     connectionTransfer,
     history,
     library,

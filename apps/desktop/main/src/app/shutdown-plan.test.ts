@@ -5,6 +5,7 @@ describe("shutdown plan", () => {
   it("releases in its fixed order, whatever the order of building, then flushes in its own", async () => {
     const done: string[] = [];
     const plan = new ShutdownPlan();
+    plan.onFlush("hostKeys", () => done.push("flush hostKeys"));
     plan.onFlush("vault", () => done.push("flush vault"));
     plan.onRelease("tunnels", async () => done.push("tunnels"));
     plan.onFlush("settings", () => done.push("flush settings"));
@@ -23,6 +24,7 @@ describe("shutdown plan", () => {
       "flush profiles",
       "flush vault",
       "flush files",
+      "flush hostKeys",
     ]);
   });
 

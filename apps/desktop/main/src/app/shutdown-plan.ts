@@ -3,7 +3,15 @@ export const RELEASE_ORDER = ["agentHost", "monitorSessions", "sessions", "tunne
 export type ReleaseStep = (typeof RELEASE_ORDER)[number];
 
 /** The stores whose documents the shutdown writes, in the order they are flushed. */
-export const FLUSH_ORDER = ["settings", "profiles", "vault", "history", "library", "files"] as const;
+export const FLUSH_ORDER = [
+  "settings",
+  "profiles",
+  "vault",
+  "history",
+  "library",
+  "files",
+  "hostKeys",
+] as const;
 export type FlushedStore = (typeof FLUSH_ORDER)[number];
 
 /**

@@ -1,3 +1,4 @@
+import { biometricsForPlatform } from "../connections/biometrics";
 import { configureCrashReporting, initCrashReporting, recordCrash } from "../crash/crash-reports";
 import { IpcHost } from "../ipc/ipc-host";
 import { registerHandlers } from "../ipc/registerHandlers";
@@ -118,6 +119,7 @@ async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }:
     userDataFolder: shell.paths.userData,
     protectedStorage: shell.protectedStorage,
     dialogs: shell.dialogs,
+    biometrics: biometricsForPlatform(shell.platform),
   });
   lifecycle.adopt(context);
   initCrashReporting(context.settings);

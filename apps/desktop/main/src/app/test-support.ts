@@ -1,5 +1,6 @@
 import { createScopedLogger } from "@tavrin/engine-core";
 import type { HistoryEntry } from "@tavrin/shared";
+import { NO_BIOMETRICS } from "../connections/biometrics";
 import { MemoryProtectedStorage, ScriptedFileDialogs } from "../stores/test-support";
 import type { AppContextDeps, Broadcast } from "./app-context";
 
@@ -31,7 +32,10 @@ export const HISTORY_ENTRY: HistoryEntry = Object.freeze({
   pinned: false,
 });
 
-/** What the context is built with in tests: the folder, protected storage in memory and scripted dialogs. */
+/**
+ * What the context is built with in tests: the folder, protected storage in memory, scripted
+ * dialogs and no biometrics.
+ */
 export function testContextDeps(
   folder: string,
   broadcast: Broadcast,
@@ -44,5 +48,6 @@ export function testContextDeps(
     userDataFolder: folder,
     protectedStorage: new MemoryProtectedStorage(),
     dialogs: new ScriptedFileDialogs(),
+    biometrics: NO_BIOMETRICS,
   };
 }

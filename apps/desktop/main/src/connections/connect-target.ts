@@ -5,8 +5,7 @@ import {
   type ConnectionDraft,
   type ConnectionProfile,
 } from "@tavrin/shared";
-import type { ProfileStore } from "../stores/profile-store";
-import { savedProfileOf, withheldSecretKinds } from "./secret-targets";
+import { type ProfileStore, withheldSecretKinds } from "../stores/profile-store";
 import type { SshTunnelHandle, SshTunnelManager } from "./ssh-tunnels";
 
 /** A profile's secrets, each empty when there is none. */
@@ -17,16 +16,8 @@ export interface ProfileSecrets {
   sshPassphrase: string;
 }
 
-/**
- * What an engine connects with. `tlsServerName` is the profile's own host: through a tunnel `host`
- * is the loopback end, and a certificate must still be checked against the real server's name.
- */
-export interface TargetConnection extends ResolvedConnection {
-  readonly tlsServerName: string;
-}
-
 export interface ConnectTarget {
-  resolved: TargetConnection;
+  resolved: ResolvedConnection;
   /** Gives back the tunnel reference this target took; nothing without SSH; a second call does nothing. */
   releaseTunnel(): Promise<void>;
 }
@@ -40,6 +31,12 @@ export interface ResolveConnectTargetInput {
   tunnels: TunnelSource;
   /** The key the tunnel is shared under: the profile id, or a connection test's key. */
   tunnelKey: string;
+}
+
+/** The saved profile a draft edits, or null for a new one. */
+export function savedProfileOf(profiles: Pick<ProfileStore, "list">, id: string | undefined) {
+  if (id === undefined) return null;
+  return profiles.list().find((profile) => profile.id === id) ?? null;
 }
 
 /**
@@ -62,8 +59,11 @@ export function secretsForProfile(
   };
 }
 
-/** The profile with its secrets applied, pointing at the profile's own host and port. */
-export function resolveConnection(profile: ConnectionProfile, secrets: ProfileSecrets): TargetConnection {
+/**
+ * The profile with its secrets applied, pointing at the profile's own host and port. Its
+ * `tlsServerName` stays that host when a tunnel later changes host and port.
+ */
+export function resolveConnection(profile: ConnectionProfile, secrets: ProfileSecrets): ResolvedConnection {
   const omitsSecret = authMethodOmitsSecret(profile.authMethod);
   const password = omitsSecret ? "" : secrets.password;
   return {

@@ -13,7 +13,7 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import type { Logger } from "../stores/logger";
-import { normalizeSsh, type ProfileStore } from "../stores/profile-store";
+import { draftAuthMethod, normalizeSsh, type ProfileStore } from "../stores/profile-store";
 import {
   type ConnectTarget,
   type ProfileSecrets,
@@ -23,7 +23,6 @@ import {
 } from "./connect-target";
 import type { DeviceAuthService } from "./device-auth";
 import { trackSessionWork } from "./engine-session";
-import { draftAuthMethod } from "./secret-targets";
 
 /** How often the idle sweep runs. */
 export const IDLE_CHECK_MS = 30_000;

@@ -9,26 +9,10 @@ import {
   pinLockedMessage,
 } from "./device-auth";
 import { lockoutAfter, PIN_LOCKOUT_MAX_MS } from "./pin-attempts";
-import { profileStores, RecordingLogger, TempFolders } from "./test-support";
+import { profileStores, RecordingLogger, ScriptedBiometrics, TempFolders } from "./test-support";
 
 const folders = new TempFolders();
 afterEach(() => folders.removeAll());
-
-/** A biometric device that answers as told and counts its prompts. */
-class ScriptedBiometrics implements BiometricPlatform {
-  prompts: string[] = [];
-  answer: BiometricResult | Error = "verified";
-  available: boolean | Error = true;
-  async canPrompt(): Promise<boolean> {
-    if (this.available instanceof Error) throw this.available;
-    return this.available;
-  }
-  async prompt(reason: string): Promise<BiometricResult> {
-    this.prompts.push(reason);
-    if (this.answer instanceof Error) throw this.answer;
-    return this.answer;
-  }
-}
 
 function setup(biometrics: BiometricPlatform = new ScriptedBiometrics()) {
   let clock = 1_000_000;

@@ -6,6 +6,5 @@ export * from "./engine-session";
 export * from "./host-keys";
 export * from "./pin-attempts";
 export * from "./pin-hash";
-export * from "./secret-targets";
 export * from "./ssh-tunnels";
 export * from "./windows-hello";

@@ -21,6 +21,7 @@ import type { ConnectConfig } from "ssh2";
 import { CredentialVault } from "../stores/credential-vault";
 import { ProfileStore } from "../stores/profile-store";
 import { MemoryProtectedStorage, RecordingLogger, TempFolders } from "../stores/test-support";
+import type { BiometricPlatform, BiometricResult } from "./biometrics";
 import type { TunnelSource } from "./connect-target";
 import { HostKeyStore } from "./host-keys";
 import { type SshClient, type SshTunnelHandle, SshTunnelManager, type SshTunnelRequest } from "./ssh-tunnels";
@@ -132,6 +133,22 @@ export class FakeSession extends BaseSession implements EngineSession {
   killSession = (..._args: unknown[]) => notUsed("killSession");
   principals = (..._args: unknown[]) => notUsed("principals");
   grants = (..._args: unknown[]) => notUsed("grants");
+}
+
+/** A biometric device that answers as told and counts its prompts. */
+export class ScriptedBiometrics implements BiometricPlatform {
+  prompts: string[] = [];
+  answer: BiometricResult | Error = "verified";
+  available: boolean | Error = true;
+  async canPrompt(): Promise<boolean> {
+    if (this.available instanceof Error) throw this.available;
+    return this.available;
+  }
+  async prompt(reason: string): Promise<BiometricResult> {
+    this.prompts.push(reason);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
 }
 
 /** A registry entry whose connect the test scripts; it keeps every connection and session. */

@@ -2,23 +2,44 @@ import type { AppContext } from "../app/app-context";
 import type { DialogParent } from "../stores/file-dialogs";
 import type { IpcHost } from "./ipc-host";
 
-/** The connection channels that need only the profile store and the connection transfer. */
+/** The connection and device-auth channels. */
 export function registerConnections<W extends DialogParent>(
   ipc: IpcHost<W>,
-  { profiles, connectionTransfer }: AppContext,
+  { profiles, connections, connectionTransfer, deviceAuth }: AppContext,
 ): void {
   ipc.handle("connections:list", () => profiles.list());
   ipc.handle("connections:save", (draft) => profiles.save(draft));
   ipc.handle("connections:reorder", ({ ids }) => profiles.reorder(ids));
   ipc.handle("connections:delete", async ({ id }) => {
-    // First, each awaited: the activity monitor's release of the profile's monitor session, then
-    // the connection manager's disconnect, which publishes the disconnected state.
+    // The activity monitor's release of the profile's monitor session comes first, awaited.
+    // The disconnect publishes the disconnected state before the profile disappears.
+    await connections.disconnect(id);
     profiles.delete(id);
   });
+  ipc.handle("connections:test", (draft) => connections.test(draft));
+  ipc.handle("connections:connect", ({ id }) => connections.connect(id));
+  ipc.handle("connections:disconnect", ({ id }) => {
+    // First the activity monitor's release of the monitor session (awaited), then the catalogue
+    // cache's drop of the profile's snapshots.
+    return connections.disconnect(id);
+  });
+  ipc.handle("connections:states", () => connections.allStates());
   ipc.handle("connections:export", ({ includePasswords }, window) =>
     connectionTransfer.export(window, includePasswords),
   );
   ipc.handle("connections:import", ({ storePasswords }, window) =>
     connectionTransfer.import(window, storePasswords),
+  );
+
+  ipc.handle("device-auth:availability", async () => ({ method: await deviceAuth.availability() }));
+  ipc.handle("device-auth:prompt", async (request) => ({ result: await deviceAuth.prompt(request) }));
+  ipc.handle("device-auth:verify-pin", async ({ profileId, pin }) => ({
+    result: await deviceAuth.verifyStoredPin(profileId, pin),
+  }));
+  ipc.handle("device-auth:set-pin", ({ profileId, pin, currentPin }) =>
+    deviceAuth.setPin(profileId, pin, { currentPin }),
+  );
+  ipc.handle("device-auth:clear-pin", ({ profileId, currentPin }) =>
+    deviceAuth.clearPin(profileId, { currentPin }),
   );
 }

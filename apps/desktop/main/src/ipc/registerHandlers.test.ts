@@ -171,8 +171,7 @@ describe("agent handlers with the endpoint stopped", () => {
 
   it.each<[string, unknown]>([
     ["mcp:clientConfig", {}],
-    ["connections:connect", { id: "p1" }],
-    ["device-auth:availability", undefined],
+    ["metadata:databases", { profileId: "p1" }],
     ["query:execute", { runId: "r1", profileId: "p1", sql: "select 1" }],
   ])("answers %s, whose service does not exist yet, with a clear error", async (channel, request) => {
     const { call } = setup();

@@ -162,6 +162,83 @@ describe("save", () => {
   });
 });
 
+describe("saving a saved profile for another server", () => {
+  const ssh = {
+    host: "bastion",
+    port: 22,
+    username: "deploy",
+    auth: "password" as const,
+    privateKeyPath: "",
+  };
+  /** A SQL Server profile with a password, reached over SSH by password. */
+  const target = {
+    dialect: "mssql" as const,
+    host: "sql.internal",
+    port: 1433,
+    username: "app",
+    sshEnabled: true,
+    ssh,
+  };
+  const savedProfile = () => {
+    const store = open();
+    const saved = store.save(draft({ ...target, password: "db-secret", sshPassword: "ssh-secret" }));
+    const edit = (fields: Partial<ConnectionDraft>) =>
+      draft({ ...target, id: saved.id, ...fields, ssh: { ...ssh, ...(fields.ssh ?? {}) } });
+    return { store, saved, edit };
+  };
+
+  it.each<[string, Partial<ConnectionDraft>]>([
+    ["dialect", { dialect: "postgres" }],
+    ["host", { host: "attacker.example" }],
+    ["port", { port: 11433 }],
+    ["user name", { username: "sa" }],
+    ["authentication method", { authMethod: "entra-password" }],
+    ["SSH route", { sshEnabled: false }],
+    ["SSH server the host is reached through", { ssh: { ...ssh, host: "bastion-2" } }],
+  ])("keeps no stored password when the %s changes, unless the draft carries one", (_case, change) => {
+    const { store, saved, edit } = savedProfile();
+    expect(store.save(edit(change)).hasStoredPassword).toBe(false);
+    expect(store.passwordFor(saved.id)).toBe("");
+    store.save(edit({ ...change, password: "typed-for-new-target" }));
+    expect(store.passwordFor(saved.id)).toBe("typed-for-new-target");
+  });
+
+  it.each<[string, Partial<ConnectionDraft>]>([
+    ["a new name and database", { name: "Renamed", database: "other_db" }],
+    ["the host in other letter case", { host: "SQL.Internal" }],
+  ])("keeps the stored secrets for %s", (_case, change) => {
+    const { store, saved, edit } = savedProfile();
+    expect(store.save(edit(change))).toMatchObject({
+      hasStoredPassword: true,
+      ssh: { hasStoredPassword: true },
+    });
+    expect(store.passwordFor(saved.id)).toBe("db-secret");
+  });
+
+  it.each<[string, Partial<ConnectionDraft["ssh"]>]>([
+    ["host", { host: "bastion-2" }],
+    ["port", { port: 2222 }],
+    ["user name", { username: "root" }],
+  ])("keeps no stored SSH password when the SSH server's %s changes", (_case, change) => {
+    const { store, saved, edit } = savedProfile();
+    expect(store.save(edit({ ssh: { ...ssh, ...change } })).ssh.hasStoredPassword).toBe(false);
+    expect(store.sshPasswordFor(saved.id)).toBe("");
+  });
+
+  it("keeps no stored key passphrase for another key file", () => {
+    const store = open();
+    const keyed = { ...ssh, auth: "privateKey" as const, privateKeyPath: "/keys/a" };
+    const saved = store.save(draft({ ...target, sshEnabled: true, ssh: keyed, sshPassphrase: "phrase" }));
+    const same = store.save(draft({ ...target, id: saved.id, ssh: keyed }));
+    expect(same.ssh.hasStoredPassphrase).toBe(true);
+    const other = store.save(
+      draft({ ...target, id: saved.id, ssh: { ...keyed, privateKeyPath: "/keys/b" } }),
+    );
+    expect(other.ssh.hasStoredPassphrase).toBe(false);
+    expect(vault.has(saved.id, "sshPassphrase")).toBe(false);
+  });
+});
+
 describe("require, reorder and delete", () => {
   it("throws PROFILE_NOT_FOUND for an unknown id", () => {
     const failure = (() => {

@@ -11,7 +11,7 @@ import {
   isEntraAuthMethod,
   type SshTunnelConfig,
 } from "@tavrin/shared";
-import type { CredentialVault } from "./credential-vault";
+import type { CredentialVault, SecretKind } from "./credential-vault";
 import { documentMembers, validEntries } from "./document-parsing";
 import { type DocumentIssues, JsonStore } from "./json-store";
 import type { Logger } from "./logger";
@@ -63,6 +63,56 @@ export function normalizeSsh(draft: ConnectionDraft): SshTunnelConfig {
   };
 }
 
+/** The secrets a profile keeps for one server each. */
+export type TargetedSecretKind = Extract<SecretKind, "db" | "sshPassword" | "sshPassphrase">;
+
+/** The draft field that carries a new value of each such secret. */
+const TYPED_SECRET = {
+  db: "password",
+  sshPassword: "sshPassword",
+  sshPassphrase: "sshPassphrase",
+} as const satisfies Record<TargetedSecretKind, keyof ConnectionDraft>;
+
+const sameHost = (a: string, b: string): boolean => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** The sign-in method a draft is saved with: only SQL Server offers more than SQL logins. */
+export function draftAuthMethod(draft: ConnectionDraft): ConnectionProfile["authMethod"] {
+  return draft.dialect === "mssql" ? (draft.authMethod ?? "sql") : "sql";
+}
+
+/**
+ * The stored secrets that no longer belong to the server a draft of a saved profile points at: the
+ * database password when the dialect, host, port, user name, sign-in method or the tunnel it is
+ * reached through changed; the SSH password when the SSH server or login changed; the key
+ * passphrase when the key file changed.
+ */
+export function withheldSecretKinds(
+  saved: ConnectionProfile,
+  draft: ConnectionDraft,
+): Set<TargetedSecretKind> {
+  const withheld = new Set<TargetedSecretKind>();
+  const authMethod = draftAuthMethod(draft);
+  const ssh = normalizeSsh(draft);
+  const sshEnabled = draft.sshEnabled ?? false;
+  const sshServerChanged =
+    !sameHost(ssh.host, saved.ssh.host) || ssh.port !== saved.ssh.port || ssh.username !== saved.ssh.username;
+  const routeChanged = sshEnabled !== saved.sshEnabled || (sshEnabled && sshServerChanged);
+  const username = authMethodUsesUsername(authMethod) ? draft.username : "";
+  const port = draft.port ? draft.port : DIALECT_DEFAULT_PORT[draft.dialect];
+  if (
+    draft.dialect !== saved.dialect ||
+    !sameHost(draft.host, saved.host) ||
+    port !== saved.port ||
+    username !== saved.username ||
+    authMethod !== saved.authMethod ||
+    routeChanged
+  )
+    withheld.add("db");
+  if (sshServerChanged || ssh.auth !== saved.ssh.auth) withheld.add("sshPassword");
+  if (ssh.privateKeyPath !== saved.ssh.privateKeyPath) withheld.add("sshPassphrase");
+  return withheld;
+}
+
 /**
  * Owns `connections.json`, the saved profiles in the user's order. Secrets go to the vault only;
  * profiles handed out carry flags saying which secrets the vault holds.
@@ -100,7 +150,7 @@ export class ProfileStore {
     const profiles = this.#profiles();
     const index = draft.id === undefined ? -1 : profiles.findIndex((each) => each.id === draft.id);
     const existing = index === -1 ? undefined : profiles[index];
-    const authMethod = draft.dialect === "mssql" ? (draft.authMethod ?? "sql") : "sql";
+    const authMethod = draftAuthMethod(draft);
     const now = this.#now();
     const profile = connectionProfileSchema.parse({
       id: existing?.id ?? draft.id ?? this.#newId(),
@@ -126,7 +176,7 @@ export class ProfileStore {
       createdAt: existing?.createdAt ?? now,
       updatedAt: now,
     } satisfies ConnectionProfile);
-    this.#applySecrets(profile, draft);
+    this.#applySecrets(profile, draft, existing);
     const next = [...profiles];
     if (index === -1) next.push(profile);
     else next[index] = profile;
@@ -176,9 +226,19 @@ export class ProfileStore {
     return this.#store.get().profiles;
   }
 
-  /** An empty or absent secret in the draft keeps the stored one. */
-  #applySecrets(profile: ConnectionProfile, draft: ConnectionDraft): void {
+  /**
+   * An empty or absent secret in the draft keeps the stored one, unless the draft points the saved
+   * profile at another server: a stored secret never follows the profile there.
+   */
+  #applySecrets(
+    profile: ConnectionProfile,
+    draft: ConnectionDraft,
+    saved: ConnectionProfile | undefined,
+  ): void {
     const vault = this.#vault;
+    if (saved !== undefined)
+      for (const kind of withheldSecretKinds(saved, draft))
+        if (!draft[TYPED_SECRET[kind]]) vault.delete(profile.id, kind);
     if (authMethodOmitsSecret(profile.authMethod)) vault.delete(profile.id, "db");
     else if (draft.password) vault.set(profile.id, "db", draft.password);
     if (!profile.sshEnabled) {
