@@ -1,0 +1,359 @@
+import { registerEngine } from "@tavrin/engine-core";
+import { postgresEngine } from "@tavrin/engine-postgres";
+import {
+  type ExecuteRequest,
+  type ExecuteResponse,
+  executeRequestSchema,
+  executeResponseSchema,
+  type QueryProgress,
+  type QueryRun,
+  type SettingsPatch,
+} from "@tavrin/shared";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { NO_BIOMETRICS } from "../connections/biometrics";
+import { ConnectionManager } from "../connections/connection-manager";
+import { DeviceAuthService } from "../connections/device-auth";
+import {
+  type DraftFields,
+  draftOf,
+  FakeTunnels,
+  profileStores,
+  RecordingLogger,
+  TempFolders,
+} from "../connections/test-support";
+import { HistoryStore } from "../stores/history-store";
+import { SettingsStore } from "../stores/settings-store";
+import { QueryRunner } from "./query-runner";
+
+const { postgres } = inject("services");
+const folders = new TempFolders();
+const cleanups: (() => Promise<void> | void)[] = [];
+let admin: pg.Client;
+let runs = 0;
+
+registerEngine(postgresEngine);
+
+function setup(fields: DraftFields = {}, safety: SettingsPatch["safety"] = {}) {
+  const stores = profileStores(folders);
+  const logger = new RecordingLogger();
+  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
+  const connections = new ConnectionManager({
+    profiles: stores.profiles,
+    tunnels: new FakeTunnels(),
+    deviceAuth,
+    logger,
+  });
+  const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
+  settings.update({ safety });
+  const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
+  const progress: QueryProgress[] = [];
+  const runner = new QueryRunner({
+    connections,
+    profiles: stores.profiles,
+    settings,
+    history,
+    onProgress: (event) => progress.push(event),
+    logger,
+  });
+  const profile = stores.profiles.save(
+    draftOf({
+      host: postgres.host,
+      port: postgres.port,
+      database: postgres.database,
+      username: postgres.user,
+      password: postgres.password,
+      ...fields,
+    }),
+  );
+  cleanups.push(async () => {
+    await connections.closeAll();
+    history.flush();
+    settings.flush();
+  });
+  const request = (sql: string, changes: Partial<ExecuteRequest> = {}): ExecuteRequest =>
+    executeRequestSchema.parse({ runId: `run-${++runs}`, profileId: profile.id, sql, ...changes });
+  /** Runs the script and checks the answer against the contract, as the IPC host does. */
+  const execute = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<ExecuteResponse> =>
+    executeResponseSchema.parse(await runner.execute(request(sql, changes)));
+  const run = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<QueryRun> => {
+    const response = await execute(sql, changes);
+    if (response.kind !== "run") throw new Error(`expected a run, got the gate "${response.message}"`);
+    return response.run;
+  };
+  return { runner, connections, history, progress, logger, profile, request, execute, run };
+}
+
+async function victims(): Promise<number[]> {
+  const result = await admin.query("SELECT a FROM runner_test_victim ORDER BY a");
+  return result.rows.map((row) => row.a);
+}
+
+async function waitForActive(text: string): Promise<number> {
+  for (let attempt = 0; attempt < 400; attempt++) {
+    const result = await admin.query(
+      "SELECT pid FROM pg_stat_activity WHERE state = 'active' AND query = $1",
+      [text],
+    );
+    if (result.rows[0]) return result.rows[0].pid;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`"${text}" never ran.`);
+}
+
+beforeAll(async () => {
+  admin = new pg.Client(postgres);
+  admin.on("error", () => {});
+  await admin.connect();
+});
+
+beforeEach(async () => {
+  await admin.query("DROP TABLE IF EXISTS runner_test_victim");
+  await admin.query("CREATE TABLE runner_test_victim (a int)");
+  await admin.query("INSERT INTO runner_test_victim VALUES (1), (2), (3)");
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+  folders.removeAll();
+});
+
+afterAll(async () => {
+  await admin.query("DROP TABLE IF EXISTS runner_test_victim");
+  await admin.end();
+});
+
+describe("execute", () => {
+  it("connects for a script of only comments, then finds nothing to run", async () => {
+    const { runner, connections, profile, request } = setup();
+    await expect(runner.execute(request("-- just a note\n/* and another */"))).rejects.toMatchObject({
+      code: "VALIDATION_FAILED",
+      message: "There is nothing to run.",
+    });
+    expect(connections.stateOf(profile.id).status).toBe("connected");
+  });
+
+  it("fails for a missing profile", async () => {
+    const { runner, request } = setup();
+    await expect(runner.execute(request("SELECT 1", { profileId: "nobody" }))).rejects.toMatchObject({
+      code: "PROFILE_NOT_FOUND",
+    });
+  });
+
+  it("returns a gate under the run id, then runs its confirmed re-send with the gate's mode", async () => {
+    const { runner, progress, history, request } = setup();
+    const sql = "DROP TABLE runner_test_victim";
+    const gated = await runner.execute(request(sql, { runId: "gated", transactionMode: "off" }));
+    expect(gated).toMatchObject({ kind: "safetyGate", runId: "gated", willWrapInTransaction: false });
+    expect(progress).toEqual([]);
+    expect(history.list(10)).toEqual([]);
+    const confirmed = await runner.execute(request(sql, { runId: "gated", confirmed: true }));
+    // The renderer re-sends in mode "auto"; the run keeps the gate's "off" and is not wrapped.
+    expect(confirmed).toMatchObject({ kind: "run", run: { error: null, transaction: "none" } });
+    await expect(admin.query("SELECT 1 FROM runner_test_victim")).rejects.toThrow("does not exist");
+  });
+
+  it("keeps a writing script on a read-only profile blocked, confirmed or not", async () => {
+    const { runner, request } = setup({ readOnly: true });
+    for (const confirmed of [false, true]) {
+      const response = await runner.execute(
+        request("UPDATE runner_test_victim SET a = 0 WHERE a = 1", { confirmed }),
+      );
+      expect(response).toMatchObject({ kind: "safetyGate", reason: "readOnlyConnection", blocking: true });
+    }
+    expect(await victims()).toEqual([1, 2, 3]);
+  });
+
+  it("runs statements in order with progress before each and one result per result set", async () => {
+    const { run, progress } = setup();
+    const result = await run(
+      "SELECT 1 AS one;\nSELECT 2;\nUPDATE runner_test_victim SET a = a WHERE a > 1;\nSELECT 4;\nSELECT 5",
+      { runId: "five" },
+    );
+    expect(progress[1]).toEqual({
+      runId: "five",
+      statementIndex: 1,
+      total: 5,
+      message: "Running statement 2 of 5",
+    });
+    expect(progress).toHaveLength(5);
+    expect(
+      result.results.map((entry) => [entry.statementIndex, entry.rowsAffected, entry.resultSet?.rows]),
+    ).toEqual([
+      [0, null, [[1]]],
+      [1, null, [[2]]],
+      [2, 2, undefined],
+      [3, null, [[4]]],
+      [4, null, [[5]]],
+    ]);
+    expect(result).toMatchObject({
+      error: null,
+      cancelled: false,
+      transaction: "none",
+      database: postgres.database,
+    });
+  });
+
+  it.each([
+    ["wrapped", "force", "rolledBack", [1, 2, 3]],
+    ["not wrapped", "off", "none", [2, 3]],
+  ] as const)(
+    "stops at a failing second statement, %s",
+    async (_case, transactionMode, transaction, left) => {
+      const { run } = setup();
+      const sql =
+        "DELETE FROM runner_test_victim WHERE a = 1;\n\nSELECT nope FROM runner_test_victim;\nDELETE FROM runner_test_victim";
+      const result = await run(sql, { transactionMode, confirmed: true });
+      expect(result.results).toHaveLength(2);
+      const failed = result.results[1];
+      expect(failed?.errorInfo).toMatchObject({ line: 3, column: 8, position: 8, code: "42703" });
+      expect(failed?.error).toBe(
+        'Line 3, col 8 · Statement 2 of 3\ncolumn "nope" does not exist\nCode 42703 · Severity ERROR',
+      );
+      expect(result.error).toBe(failed?.error);
+      expect(result.transaction).toBe(transaction);
+      // Wrapped, the first DELETE is undone; not wrapped, it stays. The third never runs.
+      expect(await victims()).toEqual(left);
+    },
+  );
+
+  it("switches to the requested database for the run", async () => {
+    const { run } = setup();
+    const result = await run("SELECT current_database()", { database: "postgres" });
+    expect(result.database).toBe("postgres");
+    expect(result.results[0]?.resultSet?.rows).toEqual([["postgres"]]);
+  });
+
+  it("fails with the switch's error and records nothing when the database is missing", async () => {
+    const { runner, history, request } = setup();
+    await expect(runner.execute(request("SELECT 1", { database: "runner_no_such_db" }))).rejects.toThrow(
+      'database "runner_no_such_db" does not exist',
+    );
+    expect(history.list(10)).toEqual([]);
+  });
+
+  it("leaves a script's own open transaction pending and shows it in the connection state", async () => {
+    const { run, connections, profile } = setup();
+    const result = await run("BEGIN;\nUPDATE runner_test_victim SET a = 10 WHERE a = 1");
+    expect(result.transaction).toBe("pending");
+    expect(connections.stateOf(profile.id).inTransaction).toBe(true);
+    // A wrapped run inside it joins that transaction instead of committing it.
+    const joined = await run("DELETE FROM runner_test_victim WHERE a = 2", {
+      transactionMode: "force",
+      confirmed: true,
+    });
+    expect(joined.transaction).toBe("pending");
+    expect(await victims()).toEqual([1, 2, 3]);
+    await connections.finishTransaction(profile.id, "rollback");
+    expect(connections.stateOf(profile.id).inTransaction).toBe(false);
+    expect(await victims()).toEqual([1, 2, 3]);
+  });
+
+  it("enforces the settings' query time-out with the time-out text", async () => {
+    const { run } = setup({}, { queryTimeoutMs: 300 });
+    const result = await run("SELECT pg_sleep(30)");
+    expect(result.results[0]?.error).toBe("Statement 1\nQuery timed out after 300 ms.\nCode QUERY_FAILED");
+    expect(result.cancelled).toBe(false);
+  });
+});
+
+describe("cancel", () => {
+  it("cancels the running statement of a wrapped run, which rolls back", async () => {
+    const { runner, history, request } = setup();
+    const sleep = "UPDATE runner_test_victim SET a = a + 100 WHERE pg_sleep(30) IS NOT NULL";
+    const running = runner.execute(
+      request(`DELETE FROM runner_test_victim WHERE a = 1;\n${sleep}`, {
+        runId: "long",
+        transactionMode: "force",
+        confirmed: true,
+      }),
+    );
+    await waitForActive(sleep);
+    await runner.cancel("long");
+    const response = executeResponseSchema.parse(await running);
+    if (response.kind !== "run") throw new Error("expected a run");
+    expect(response.run).toMatchObject({ cancelled: true, transaction: "rolledBack" });
+    expect(response.run.results[1]?.error).toContain("canceling statement due to user request");
+    expect(history.list(1)[0]).toMatchObject({ succeeded: false });
+    expect(await victims()).toEqual([1, 2, 3]);
+  });
+
+  it("ignores a run id that is not running", async () => {
+    const { runner } = setup();
+    await expect(runner.cancel("never-started")).resolves.toBeUndefined();
+  });
+});
+
+describe("a lost connection", () => {
+  it("ends the run with a clear error, disconnects the profile, and the next run reconnects", async () => {
+    const { run, runner, connections, profile, request } = setup();
+    const sleep = "SELECT pg_sleep(30) AS lost";
+    const running = runner.execute(request(sleep));
+    const pid = await waitForActive(sleep);
+    await admin.query("SELECT pg_terminate_backend($1)", [pid]);
+    const response = await running;
+    if (response.kind !== "run") throw new Error("expected a run");
+    expect(response.run.error).toContain("The connection to the server was lost");
+    expect(connections.stateOf(profile.id).status).toBe("disconnected");
+    expect((await run("SELECT 1")).error).toBeNull();
+    expect(connections.stateOf(profile.id).status).toBe("connected");
+  });
+});
+
+describe("history", () => {
+  it("sums result set rows and affected rows, and masks passwords in the stored SQL", async () => {
+    const { run, history } = setup();
+    await run(
+      "SELECT g, 'password=hunter2' AS note FROM generate_series(1, 10) g;\nUPDATE runner_test_victim SET a = a WHERE a > 0",
+    );
+    const [entry] = history.list(1);
+    expect(entry).toMatchObject({ rowCount: 13, succeeded: true, error: null, pinned: false });
+    expect(entry?.sql).not.toContain("hunter2");
+    expect(entry?.sql).toContain("password=***");
+  });
+
+  it("records 0 for statements without rows and no row count when no result carries one", async () => {
+    const { run, history } = setup();
+    await run("SET application_name = 'x'");
+    expect(history.list(1)[0]?.rowCount).toBe(0);
+    await run("SELEC 1");
+    expect(history.list(1)[0]).toMatchObject({ rowCount: null, succeeded: false });
+  });
+});
+
+describe("explain", () => {
+  it.each([
+    ["a SELECT, analysed", "SELECT * FROM runner_test_victim", true, null],
+    ["an UPDATE, analysed", "UPDATE runner_test_victim SET a = 0", true, "READ_ONLY"],
+    ["an UPDATE, estimated", "UPDATE runner_test_victim SET a = 0", false, null],
+  ])("on a read-only profile: %s", async (_case, sql, analyze, code) => {
+    const { runner, profile } = setup({ readOnly: true, name: "Replica" });
+    const explained = runner.explain({ profileId: profile.id, sql, analyze });
+    if (code === null) await expect(explained).resolves.toMatchObject({ format: "json" });
+    else await expect(explained).rejects.toMatchObject({ code, message: '"Replica" is marked read-only.' });
+    expect(await victims()).toEqual([1, 2, 3]);
+  });
+
+  it("refuses an analysed write that a run would stop at a gate", async () => {
+    const { runner, profile } = setup();
+    await expect(
+      runner.explain({ profileId: profile.id, sql: "DELETE FROM runner_test_victim", analyze: true }),
+    ).rejects.toMatchObject({
+      code: "VALIDATION_FAILED",
+      message: "This delete has no WHERE clause and will affect every row in runner_test_victim.",
+    });
+    expect(await victims()).toEqual([1, 2, 3]);
+  });
+
+  it("switches database first and stays there", async () => {
+    const { runner, connections, profile } = setup();
+    const plan = await runner.explain({
+      profileId: profile.id,
+      sql: "SELECT 1",
+      database: "postgres",
+      analyze: false,
+    });
+    expect(JSON.parse(plan.content)[0].Plan).toBeDefined();
+    expect((await connections.require(profile.id)).currentDatabase()).toBe("postgres");
+  });
+});

@@ -1,0 +1,401 @@
+import { randomUUID } from "node:crypto";
+import {
+  type EngineSession,
+  evaluateSafety,
+  formatQueryError,
+  GatedRunTracker,
+  isMutation,
+  mapErrorToScript,
+  normalizeQueryError,
+  type SessionLease,
+} from "@tavrin/engine-core";
+import {
+  AppError,
+  type ExecuteRequest,
+  type ExecuteResponse,
+  type ExplainPlan,
+  type HistoryEntry,
+  type IpcParsedRequest,
+  type ParsedStatement,
+  type QueryProgress,
+  type QueryRun,
+  redactSecrets,
+  type ScriptAnalysis,
+  type StatementResult,
+  type TransactionControl,
+  type TransactionOutcome,
+  toErrorMessage,
+} from "@tavrin/shared";
+import { analyzeScript } from "@tavrin/sql-parser";
+import type { ConnectionManager } from "../connections/connection-manager";
+import type { HistoryStore } from "../stores/history-store";
+import type { Logger } from "../stores/logger";
+import type { ProfileStore } from "../stores/profile-store";
+import type { SettingsStore } from "../stores/settings-store";
+
+export const NOTHING_TO_RUN = "There is nothing to run.";
+export const CANCEL_FAILED = "Cancel failed.";
+export const progressMessage = (index: number, total: number): string =>
+  `Running statement ${index + 1} of ${total}`;
+export const queryFailedMessage = (ms: number): string => `Query failed after ${ms}ms.`;
+export const cancellingMessage = (runId: string): string => `Cancelling run ${runId}.`;
+export const readOnlyProfileMessage = (name: string): string => `"${name}" is marked read-only.`;
+
+export type ExplainRequest = IpcParsedRequest<"query:explain">;
+
+export interface QueryRunnerOptions {
+  connections: Pick<ConnectionManager, "require" | "publishSessionState" | "disconnect">;
+  profiles: Pick<ProfileStore, "require">;
+  settings: Pick<SettingsStore, "get">;
+  history: Pick<HistoryStore, "append">;
+  /** The application context broadcasts each as `event:queryProgress`. */
+  onProgress: (progress: QueryProgress) => void;
+  logger: Logger;
+  now?: () => number;
+  newId?: () => string;
+}
+
+interface ActiveRun {
+  session: EngineSession;
+  controller: AbortController;
+}
+
+/** Makes one session call in a held turn of the session's queue, or as a plain call. */
+type SessionCall = <T>(call: () => Promise<T>) => Promise<T>;
+
+const plainCall: SessionCall = (call) => call();
+const leaseCall =
+  (lease: SessionLease): SessionCall =>
+  (call) =>
+    lease.run(call);
+
+/** The session says its connection is gone: the profile is disconnected so the next run reconnects. */
+const isConnectionLoss = (error: unknown): boolean =>
+  error instanceof AppError && error.code === "NOT_CONNECTED";
+
+async function ignoreFailure(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // A failing rollback is ignored; the first failure is the one reported.
+  }
+}
+
+function outcomeAfter(control: TransactionControl, stillOpen: boolean): TransactionOutcome {
+  if (control === "begin" || stillOpen) return "pending";
+  return control === "commit" ? "committed" : "rolledBack";
+}
+
+/** The sum of the result sets' row counts and the affected counts; null when no result has either. */
+export function historyRowCount(results: readonly StatementResult[]): number | null {
+  let total: number | null = null;
+  for (const result of results) {
+    const count = result.resultSet !== null ? result.resultSet.rowCount : result.rowsAffected;
+    if (count !== null && count !== undefined) total = (total ?? 0) + count;
+  }
+  return total;
+}
+
+/** One run's state while its statements go to the session. */
+interface RunState {
+  results: StatementResult[];
+  transaction: TransactionOutcome;
+  failure: string | null;
+  connectionLost: boolean;
+}
+
+/**
+ * Runs a script for a query tab or an agent: analysis, the safety gate, the statements one by one
+ * with progress, an optional wrapping transaction, the history entry and the answer.
+ */
+export class QueryRunner {
+  readonly #connections: QueryRunnerOptions["connections"];
+  readonly #profiles: QueryRunnerOptions["profiles"];
+  readonly #settings: QueryRunnerOptions["settings"];
+  readonly #history: QueryRunnerOptions["history"];
+  readonly #onProgress: QueryRunnerOptions["onProgress"];
+  readonly #logger: Logger;
+  readonly #now: () => number;
+  readonly #newId: () => string;
+  readonly #gates = new GatedRunTracker();
+  readonly #active = new Map<string, ActiveRun>();
+
+  constructor({
+    connections,
+    profiles,
+    settings,
+    history,
+    onProgress,
+    logger,
+    now,
+    newId,
+  }: QueryRunnerOptions) {
+    this.#connections = connections;
+    this.#profiles = profiles;
+    this.#settings = settings;
+    this.#history = history;
+    this.#onProgress = onProgress;
+    this.#logger = logger;
+    this.#now = now ?? Date.now;
+    this.#newId = newId ?? randomUUID;
+  }
+
+  async execute(request: ExecuteRequest): Promise<ExecuteResponse> {
+    const profile = this.#profiles.require(request.profileId);
+    // Connects even for a script that turns out to be gated or empty.
+    const session = await this.#connections.require(profile.id);
+    const settings = this.#settings.get();
+    const analysis = analyzeScript(request.sql, profile.dialect);
+    if (analysis.statements.length === 0) throw new AppError("VALIDATION_FAILED", NOTHING_TO_RUN);
+    const decision = this.#gates.evaluate(
+      {
+        runId: request.runId,
+        analysis,
+        profile,
+        settings: settings.safety,
+        transactionMode: request.transactionMode,
+        confirmed: request.confirmed,
+        supportsTransactionalDdl: session.capabilities.supportsTransactionalDdl,
+      },
+      request.sql,
+    );
+    if (decision.gate !== null) return decision.gate;
+    const run = await this.runStatements(request, session, analysis, decision.wrapInTransaction);
+    this.recordHistory(request, profile.name, run);
+    return { kind: "run", run };
+  }
+
+  /** Stops a running run: no further statement starts, and the running one is cancelled. */
+  async cancel(runId: string): Promise<void> {
+    const run = this.#active.get(runId);
+    if (run === undefined) return;
+    run.controller.abort();
+    this.#logger.info(cancellingMessage(runId));
+    try {
+      await run.session.cancel();
+    } catch (error) {
+      this.#logger.warn(CANCEL_FAILED, error);
+    }
+  }
+
+  /**
+   * The plan of a statement. An analysed plan runs the statement, so it passes the safety gate
+   * like a run: refused on a read-only profile for anything but reads, and refused with the
+   * gate's message where a run would stop for confirmation, which this request cannot give.
+   */
+  async explain({ profileId, sql, database, analyze }: ExplainRequest): Promise<ExplainPlan> {
+    const profile = this.#profiles.require(profileId);
+    const analysis = analyze ? analyzeScript(sql, profile.dialect) : null;
+    if (analysis !== null && profile.readOnly && isMutation(analysis.maxRisk)) {
+      throw new AppError("READ_ONLY", readOnlyProfileMessage(profile.name));
+    }
+    const session = await this.#connections.require(profileId);
+    if (analysis !== null) {
+      // One statement needs no wrapping transaction: the server undoes all of it when it fails.
+      const decision = evaluateSafety({
+        runId: this.#newId(),
+        analysis,
+        profile,
+        settings: this.#settings.get().safety,
+        transactionMode: "auto",
+        confirmed: false,
+        supportsTransactionalDdl: session.capabilities.supportsTransactionalDdl,
+      });
+      if (decision.gate !== null) throw new AppError("VALIDATION_FAILED", decision.gate.message);
+    }
+    if (database && database !== session.currentDatabase()) await session.useDatabase(database);
+    return session.explain(sql, analyze);
+  }
+
+  async runStatements(
+    request: ExecuteRequest,
+    session: EngineSession,
+    analysis: ScriptAnalysis,
+    wrap: boolean,
+  ): Promise<QueryRun> {
+    const controller = new AbortController();
+    this.#active.set(request.runId, { session, controller });
+    const state: RunState = { results: [], transaction: "none", failure: null, connectionLost: false };
+    const startedAt = this.#now();
+    try {
+      // A wrapped run holds the session's queue from its BEGIN to its COMMIT or ROLLBACK.
+      if (wrap) {
+        await session.exclusive((lease) =>
+          this.#runInSession(request, session, analysis, true, controller.signal, state, leaseCall(lease)),
+        );
+      } else {
+        await this.#runInSession(request, session, analysis, false, controller.signal, state, plainCall);
+      }
+    } finally {
+      this.#active.delete(request.runId);
+      if (state.connectionLost) await this.#connections.disconnect(request.profileId);
+      else this.#connections.publishSessionState(request.profileId);
+    }
+    return {
+      runId: request.runId,
+      profileId: request.profileId,
+      database: request.database || session.currentDatabase(),
+      startedAt,
+      durationMs: Math.max(0, this.#now() - startedAt),
+      results: state.results,
+      transaction: state.transaction,
+      error: state.failure,
+      cancelled: controller.signal.aborted,
+    };
+  }
+
+  recordHistory(request: ExecuteRequest, profileName: string, run: QueryRun): HistoryEntry {
+    const entry: HistoryEntry = {
+      id: this.#newId(),
+      profileId: request.profileId,
+      profileName,
+      database: run.database,
+      // History never holds a secret in clear.
+      sql: redactSecrets(request.sql),
+      executedAt: run.startedAt,
+      durationMs: run.durationMs,
+      rowCount: historyRowCount(run.results),
+      succeeded: run.error === null && !run.cancelled,
+      error: run.error === null ? null : redactSecrets(run.error),
+      pinned: false,
+    };
+    return this.#history.append(entry);
+  }
+
+  async #runInSession(
+    request: ExecuteRequest,
+    session: EngineSession,
+    analysis: ScriptAnalysis,
+    wrap: boolean,
+    signal: AbortSignal,
+    state: RunState,
+    call: SessionCall,
+  ): Promise<void> {
+    // A failing switch fails the request: no run, no history.
+    if (request.database && request.database !== session.currentDatabase()) {
+      await call(() => session.useDatabase(request.database as string));
+    }
+    let wrapping = false;
+    try {
+      if (wrap && session.inTransaction()) {
+        // Inside a transaction the user opened, the statements join it; a COMMIT here would end it.
+        state.transaction = "pending";
+      } else if (wrap) {
+        await call(() => session.beginTransaction());
+        wrapping = true;
+        state.transaction = "pending";
+      }
+      await this.#runEach(request, session, analysis, signal, state, call);
+      if (wrapping) {
+        if (state.failure !== null || signal.aborted) {
+          await ignoreFailure(() => session.rollback());
+          state.transaction = "rolledBack";
+        } else {
+          await session.commit();
+          state.transaction = "committed";
+        }
+      }
+    } catch (error) {
+      state.failure ??= toErrorMessage(error);
+      if (isConnectionLoss(error)) state.connectionLost = true;
+      if (session.inTransaction()) {
+        await ignoreFailure(() => session.rollback());
+        state.transaction = "rolledBack";
+      }
+    }
+  }
+
+  async #runEach(
+    request: ExecuteRequest,
+    session: EngineSession,
+    analysis: ScriptAnalysis,
+    signal: AbortSignal,
+    state: RunState,
+    call: SessionCall,
+  ): Promise<void> {
+    const timeoutMs = this.#settings.get().safety.queryTimeoutMs;
+    const total = analysis.statements.length;
+    for (const [index, statement] of analysis.statements.entries()) {
+      if (signal.aborted) return;
+      this.#onProgress({
+        runId: request.runId,
+        statementIndex: index,
+        total,
+        message: progressMessage(index, total),
+      });
+      const started = this.#now();
+      try {
+        const outcome = await call(() =>
+          session.runStatement(statement.text, { rowLimit: request.rowLimit, timeoutMs, signal }),
+        );
+        const base = { statementIndex: index, text: statement.text, error: null };
+        if (outcome.resultSets.length === 0) {
+          state.results.push({
+            ...base,
+            durationMs: this.#since(started),
+            rowsAffected: outcome.rowsAffected,
+            resultSet: null,
+            messages: outcome.messages,
+          });
+        }
+        const last = outcome.resultSets.length - 1;
+        for (const [setIndex, resultSet] of outcome.resultSets.entries()) {
+          state.results.push({
+            ...base,
+            durationMs: this.#since(started),
+            rowsAffected: setIndex === last ? outcome.rowsAffected : null,
+            resultSet,
+            messages: setIndex === 0 ? outcome.messages : [],
+          });
+        }
+        if (statement.transactionControl !== null) {
+          session.noteTransactionControl(statement.transactionControl);
+          state.transaction = outcomeAfter(statement.transactionControl, session.inTransaction());
+        }
+      } catch (error) {
+        this.#recordFailure(request, statement, index, total, started, error, state);
+        return;
+      }
+    }
+  }
+
+  #recordFailure(
+    request: ExecuteRequest,
+    statement: ParsedStatement,
+    index: number,
+    total: number,
+    started: number,
+    error: unknown,
+    state: RunState,
+  ): void {
+    const durationMs = this.#since(started);
+    const errorInfo = mapErrorToScript(
+      normalizeQueryError(error),
+      request.sql,
+      statement.start,
+      statement.text,
+    );
+    const text = formatQueryError(errorInfo, { statementIndex: index, statementCount: total });
+    state.failure = text;
+    if (isConnectionLoss(error)) state.connectionLost = true;
+    this.#logger.warn(queryFailedMessage(durationMs), {
+      profileId: request.profileId,
+      durationMs,
+      error: text,
+    });
+    state.results.push({
+      statementIndex: index,
+      text: statement.text,
+      durationMs,
+      rowsAffected: null,
+      resultSet: null,
+      messages: [],
+      error: text,
+      errorInfo,
+    });
+  }
+
+  #since(started: number): number {
+    return Math.max(0, this.#now() - started);
+  }
+}

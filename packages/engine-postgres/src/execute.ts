@@ -1,0 +1,170 @@
+import { type RunStatementOptions, type StatementOutcome, toCellValue } from "@tavrin/engine-core";
+import type { CellValue, ResultSet } from "@tavrin/shared";
+import type pg from "pg";
+import type Cursor from "pg-cursor";
+
+/** The SQLSTATE of a statement stopped by a cancel request. */
+export const QUERY_CANCELED_STATE = "57014";
+
+export const timedOutMessage = (timeoutMs: number): string => `Query timed out after ${timeoutMs} ms.`;
+export const connectionLostMessage = (reason: string): string =>
+  `The connection to the server was lost: ${reason}`;
+export const transactionLostMessage = (reason: string): string =>
+  `The connection to the server was lost while a transaction was open, so the server rolled it back: ${reason}`;
+
+/** Result-column type names by PostgreSQL type id. */
+export const PG_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({
+  16: "bool",
+  17: "bytea",
+  20: "int8",
+  21: "int2",
+  23: "int4",
+  25: "text",
+  114: "json",
+  700: "float4",
+  701: "float8",
+  1042: "bpchar",
+  1043: "varchar",
+  1082: "date",
+  1083: "time",
+  1114: "timestamp",
+  1184: "timestamptz",
+  1700: "numeric",
+  2950: "uuid",
+  3802: "jsonb",
+});
+
+export function pgTypeName(typeId: number): string {
+  return PG_TYPE_NAMES[typeId] ?? `oid:${typeId}`;
+}
+
+/** What a result column needs of pg's field description. */
+export type ResultField = Pick<pg.FieldDef, "name" | "dataTypeID">;
+
+export interface CursorRead {
+  rows: unknown[][];
+  fields: ResultField[];
+}
+
+/**
+ * One statement sent with the extended protocol as an unnamed statement without parameters: the
+ * server refuses a text that holds a second statement, so nothing hidden behind the first runs.
+ */
+export function extendedQuery(text: string): pg.QueryArrayConfig {
+  const query: pg.QueryArrayConfig & { queryMode: "extended" } = {
+    text,
+    values: [],
+    rowMode: "array",
+    queryMode: "extended",
+  };
+  return query;
+}
+
+/** Reads up to `count` rows; the fields come back also when no row does. */
+export function readCursor(cursor: Cursor, count: number): Promise<CursorRead> {
+  return new Promise((resolve, reject) => {
+    cursor.read(count, (error, rows, result) => {
+      if (error) reject(error);
+      else resolve({ rows: rows as unknown[][], fields: result?.fields ?? [] });
+    });
+  });
+}
+
+/** The first `rowLimit` rows as cells; `truncated` when there were more. */
+export function toResultSet(
+  fields: readonly ResultField[],
+  rows: readonly unknown[][],
+  rowLimit: number,
+): ResultSet {
+  const kept = Math.min(rows.length, rowLimit);
+  const width = fields.length;
+  const cells: CellValue[][] = new Array(kept);
+  for (let r = 0; r < kept; r++) {
+    const row = rows[r] as unknown[];
+    const out: CellValue[] = new Array(width);
+    for (let c = 0; c < width; c++) out[c] = toCellValue(row[c]);
+    cells[r] = out;
+  }
+  return {
+    columns: fields.map((field) => ({ name: field.name, dataType: pgTypeName(field.dataTypeID) })),
+    rows: cells,
+    rowCount: kept,
+    truncated: rows.length > rowLimit,
+  };
+}
+
+export function streamedOutcome(read: CursorRead, rowLimit: number): StatementOutcome {
+  return { rowsAffected: null, resultSets: [toResultSet(read.fields, read.rows, rowLimit)], messages: [] };
+}
+
+/** What a result needs of pg's query result. */
+export interface DirectResult {
+  fields: readonly ResultField[];
+  rows: unknown[][];
+  rowCount: number | null;
+}
+
+/** Result sets of the results that have columns; the affected count from the last result. */
+export function directOutcome(
+  results: DirectResult | readonly DirectResult[],
+  rowLimit: number,
+  messages: string[],
+): StatementOutcome {
+  const list = Array.isArray(results) ? results : [results as DirectResult];
+  const resultSets = list
+    .filter((result) => result.fields.length > 0)
+    .map((result) => toResultSet(result.fields, result.rows, rowLimit));
+  const last = list.at(-1);
+  const count = last?.rowCount ?? null;
+  return {
+    rowsAffected: resultSets.length === 0 ? (count ?? 0) : count,
+    resultSets,
+    messages,
+  };
+}
+
+/** A server message that ends the connection, not just the statement. */
+export function endsConnection(error: unknown): boolean {
+  const severity =
+    typeof error === "object" && error !== null ? (error as { severity?: unknown }).severity : null;
+  return severity === "FATAL" || severity === "PANIC";
+}
+
+export function isQueryCanceled(error: unknown): boolean {
+  return (
+    typeof error === "object" && error !== null && (error as { code?: unknown }).code === QUERY_CANCELED_STATE
+  );
+}
+
+export interface StatementWatch {
+  /** Whether the time-out expired while the statement ran. */
+  readonly timedOut: boolean;
+  dispose(): void;
+}
+
+/** Asks for the statement's cancel when its time-out expires or its signal fires. */
+export function watchStatement(options: RunStatementOptions, cancel: () => Promise<void>): StatementWatch {
+  let timedOut = false;
+  const stop = (): void => {
+    cancel().catch(() => {
+      // The statement then runs to its end; nothing more can be done.
+    });
+  };
+  const timer =
+    options.timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          stop();
+        }, options.timeoutMs)
+      : null;
+  options.signal?.addEventListener("abort", stop, { once: true });
+  return {
+    get timedOut() {
+      return timedOut;
+    },
+    dispose() {
+      if (timer !== null) clearTimeout(timer);
+      options.signal?.removeEventListener("abort", stop);
+    },
+  };
+}

@@ -1,0 +1,540 @@
+import {
+  type ActivityOptions,
+  BaseSession,
+  type EngineSession,
+  type GrantFilter,
+  type NodeRef,
+  type ObjectTarget,
+  QUERY_CANCELLED_BEFORE_START,
+  type ResolvedConnection,
+  type RunStatementOptions,
+  type StatementOutcome,
+} from "@tavrin/engine-core";
+import {
+  type ActivitySnapshot,
+  AppError,
+  type DependencyDirection,
+  type DependencyGraph,
+  type ExplainPlan,
+  type Grant,
+  type KillMode,
+  type KillResult,
+  type ObjectDetails,
+  type RoutineDetails,
+  type SchemaGraph,
+  type SecurityOverview,
+  type SecurityScope,
+  type ServerFeatures,
+  type TableModel,
+  type TransactionControl,
+  type TreeNode,
+  toErrorMessage,
+} from "@tavrin/shared";
+import { analyzeScript } from "@tavrin/sql-parser";
+import pg from "pg";
+import Cursor from "pg-cursor";
+import { explainOn } from "./activity";
+import { POSTGRES_CAPABILITIES } from "./capabilities";
+import { clientOptions, POSTGRES_TYPES } from "./client-options";
+import {
+  connectionLostMessage,
+  directOutcome,
+  endsConnection,
+  extendedQuery,
+  isQueryCanceled,
+  readCursor,
+  streamedOutcome,
+  timedOutMessage,
+  transactionLostMessage,
+  watchStatement,
+} from "./execute";
+import { BEGIN, CANCEL_BACKEND, COMMIT, PROBE_SERVER, ROLLBACK, SELECT_VERSION } from "./queries";
+
+/** The database a profile without one opens on. */
+export const DEFAULT_DATABASE = "postgres";
+export const SWITCH_IN_TRANSACTION = "Cannot switch database inside an open transaction.";
+export const SESSION_CLOSED = "The session is closed.";
+export const notAvailableMessage = (operation: string): string =>
+  `PostgreSQL does not offer ${operation} in this version.`;
+
+/** Where the session gets its clients and cursors; tests replace it. */
+export interface PostgresDriver {
+  client(config: pg.ClientConfig): pg.Client;
+  cursor(text: string): Cursor;
+}
+
+export const PG_DRIVER: PostgresDriver = {
+  client: (config) => new pg.Client(config),
+  cursor: (text) => new Cursor(text, [], { rowMode: "array", types: POSTGRES_TYPES }),
+};
+
+const ignore = (): void => {};
+
+// Settles when the client's connection has ended, whoever ended it.
+const clientEnds = new WeakMap<pg.Client, Promise<void>>();
+const clientTurns = new WeakMap<pg.Client, Promise<void>>();
+
+/**
+ * Runs work on a client after the work given to it before has settled, so that queries never
+ * overlap on one connection (pg's own queue for that is deprecated). Catalogue reads use it.
+ */
+export function inTurn<T>(client: pg.Client, work: () => Promise<T>): Promise<T> {
+  const run = (clientTurns.get(client) ?? Promise.resolve()).then(work);
+  clientTurns.set(client, run.then(ignore, ignore));
+  return run;
+}
+
+/** Opens and connects one client; a later connection error is handled, never thrown at the process. */
+export async function createClient(
+  connection: ResolvedConnection,
+  database: string,
+  driver: PostgresDriver = PG_DRIVER,
+): Promise<pg.Client> {
+  const client = driver.client(clientOptions(connection, database));
+  client.on("error", ignore);
+  clientEnds.set(client, new Promise((resolve) => client.once("end", () => resolve())));
+  await client.connect();
+  return client;
+}
+
+async function endQuietly(client: pg.Client): Promise<void> {
+  try {
+    await client.end();
+  } catch {
+    // Cleanup never hides the first failure.
+  }
+}
+
+function backendProcessId(client: pg.Client): number | null {
+  const processId = (client as unknown as { processID?: unknown }).processID;
+  return typeof processId === "number" && processId > 0 ? processId : null;
+}
+
+/** One statement on the query client, for aiming a cancel at it and nothing after it. */
+interface RunningStatement {
+  readonly signal: AbortSignal | undefined;
+  cancelling: Promise<void> | null;
+}
+
+/** The row `PROBE_SERVER` returns. */
+interface ProbeRow {
+  major_version: number | null;
+  has_pg_cron: boolean | null;
+  has_pg_agent: boolean | null;
+  has_pg_stat_statements: boolean | null;
+  is_superuser: boolean | null;
+  can_create_role: boolean | null;
+  can_read_stats: boolean | null;
+}
+
+export function featuresFromProbe(row: ProbeRow | null): ServerFeatures {
+  const superuser = row?.is_superuser === true;
+  const hasPgCron = row?.has_pg_cron === true;
+  return {
+    majorVersion: typeof row?.major_version === "number" ? row.major_version : null,
+    isManagedInstance: false,
+    hasPgCron,
+    hasPgAgent: row?.has_pg_agent === true,
+    hasPgStatStatements: row?.has_pg_stat_statements === true,
+    eventSchedulerOn: false,
+    agentRunning: false,
+    canViewServerState: superuser || row?.can_read_stats === true,
+    canManageJobs: superuser || hasPgCron,
+    canManageSecurity: superuser || row?.can_create_role === true,
+  };
+}
+
+/**
+ * A PostgreSQL session: one query client for the user's statements, one catalogue client per
+ * database, and a throwaway client per cancel. Everything sent on the query client goes through
+ * one lane, so that a cancel aimed at a statement lands before anything that follows it.
+ */
+export class PostgresSession extends BaseSession implements EngineSession {
+  readonly connection: ResolvedConnection;
+  readonly dialect = "postgres" as const;
+  readonly capabilities = POSTGRES_CAPABILITIES;
+  client: pg.Client;
+  activeCursor: Cursor | null = null;
+  features: ServerFeatures | null = null;
+  readonly metaClients = new Map<string, pg.Client>();
+
+  readonly #driver: PostgresDriver;
+  readonly #metaOpening = new Map<string, Promise<pg.Client>>();
+  #clientTail: Promise<void> = Promise.resolve();
+  /** Cancels on their way to the server; the next use of the query client waits for them. */
+  #cancels: Promise<void> = Promise.resolve();
+  #running: RunningStatement | null = null;
+  /** Why the query client's connection ended, while it has not been replaced. */
+  #lost: unknown = null;
+  #closed = false;
+
+  constructor(
+    profileId: string,
+    connection: ResolvedConnection,
+    client: pg.Client,
+    driver: PostgresDriver = PG_DRIVER,
+  ) {
+    super(profileId);
+    this.connection = connection;
+    this.client = client;
+    this.#driver = driver;
+    this.#watch(client);
+  }
+
+  /** The catalogue client of the database, or of the current one; opened once per database. */
+  ensureMeta(database?: string): Promise<pg.Client> {
+    const target = database ? database : this.database;
+    const open = this.metaClients.get(target);
+    if (open !== undefined) return Promise.resolve(open);
+    const opening = this.#metaOpening.get(target);
+    if (opening !== undefined) return opening;
+    const attempt = createClient(this.connection, target, this.#driver)
+      .then(async (client) => {
+        if (this.#closed) {
+          await endQuietly(client);
+          throw new Error(SESSION_CLOSED);
+        }
+        // A catalogue client whose connection ended is opened afresh on its next use.
+        client.on("error", () => {
+          if (this.metaClients.get(target) === client) this.metaClients.delete(target);
+          void endQuietly(client);
+        });
+        this.metaClients.set(target, client);
+        return client;
+      })
+      .finally(() => this.#metaOpening.delete(target));
+    this.#metaOpening.set(target, attempt);
+    return attempt;
+  }
+
+  static async open(
+    connection: ResolvedConnection,
+    driver: PostgresDriver = PG_DRIVER,
+  ): Promise<PostgresSession> {
+    const database = connection.database || DEFAULT_DATABASE;
+    const client = await createClient(connection, database, driver);
+    try {
+      const session = new PostgresSession(connection.id, connection, client, driver);
+      session.database = database;
+      const result = await client.query<{ v: string }>(SELECT_VERSION);
+      session.version = result.rows[0]?.v ?? "";
+      return session;
+    } catch (error) {
+      await endQuietly(client);
+      throw error;
+    }
+  }
+
+  override async probeFeatures(): Promise<ServerFeatures> {
+    const row = await this.probe<ProbeRow | null>(null, async () => {
+      const client = await this.ensureMeta();
+      const result = await inTurn(client, () => client.query<ProbeRow>(PROBE_SERVER));
+      return result.rows[0] ?? null;
+    });
+    this.features = featuresFromProbe(row);
+    return this.features;
+  }
+
+  useDatabase(database: string): Promise<void> {
+    if (database === this.database) return Promise.resolve();
+    if (this.transactionOpen) return Promise.reject(new AppError("QUERY_FAILED", SWITCH_IN_TRANSACTION));
+    return this.serialize(() =>
+      this.#onQueryClient(
+        async () => {
+          if (database === this.database) return;
+          if (this.transactionOpen) throw new AppError("QUERY_FAILED", SWITCH_IN_TRANSACTION);
+          const next = await createClient(this.connection, database, this.#driver);
+          const previous = this.client;
+          this.#adopt(next, database);
+          await endQuietly(previous);
+        },
+        // A refused login to the other database is FATAL for that client only.
+        { ownFailures: false },
+      ),
+    );
+  }
+
+  runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
+    this.assertNotAborted(options);
+    return this.serialize(() =>
+      this.#onQueryClient(async () => {
+        // Cancelled while it waited for its turn: it never reaches the server.
+        if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
+        const first = analyzeScript(sql, "postgres").statements[0];
+        const statement: RunningStatement = { signal: options.signal, cancelling: null };
+        const watch = watchStatement(options, () => this.#cancelStatement(statement));
+        this.#running = statement;
+        try {
+          return first?.kind === "select"
+            ? await this.runStreamed(sql, options)
+            : await this.runDirect(sql, options);
+        } catch (error) {
+          if (watch.timedOut && isQueryCanceled(error)) {
+            throw new AppError("QUERY_FAILED", timedOutMessage(options.timeoutMs));
+          }
+          throw error;
+        } finally {
+          this.#running = null;
+          watch.dispose();
+        }
+      }),
+    );
+  }
+
+  /** A SELECT through a server-side cursor: at most `rowLimit` + 1 rows leave the server. */
+  async runStreamed(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
+    const client = this.client;
+    const cursor = this.#driver.cursor(sql);
+    this.activeCursor = cursor;
+    client.query(cursor);
+    try {
+      return streamedOutcome(await readCursor(cursor, options.rowLimit + 1), options.rowLimit);
+    } finally {
+      await this.#closeCursor(cursor, client);
+      if (this.activeCursor === cursor) this.activeCursor = null;
+    }
+  }
+
+  /** Any other statement in one request, with the notices the server sends meanwhile. */
+  async runDirect(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
+    const client = this.client;
+    const messages: string[] = [];
+    const onNotice = (notice: { message?: string }): void => {
+      if (notice.message) messages.push(notice.message);
+    };
+    client.on("notice", onNotice);
+    try {
+      const result = await client.query(extendedQuery(sql));
+      return directOutcome(result, options.rowLimit, messages);
+    } finally {
+      client.off("notice", onNotice);
+    }
+  }
+
+  beginTransaction(): Promise<void> {
+    return this.serialize(() =>
+      this.#onQueryClient(async (client) => {
+        await client.query(BEGIN);
+        this.transactionOpen = true;
+      }),
+    );
+  }
+
+  commit(): Promise<void> {
+    return this.#onQueryClient(async (client) => {
+      await client.query(COMMIT);
+      this.transactionOpen = false;
+    });
+  }
+
+  rollback(): Promise<void> {
+    // The server has already dropped the transaction of a lost connection.
+    if (this.#lost !== null) {
+      this.transactionOpen = false;
+      return Promise.resolve();
+    }
+    return this.#onQueryClient(async (client) => {
+      await client.query(ROLLBACK);
+      this.transactionOpen = false;
+    });
+  }
+
+  /** The flag follows the server's own transaction status, whatever the statement's words say. */
+  override noteTransactionControl(control: TransactionControl): void {
+    const status = this.#lost === null ? this.client.getTransactionStatus() : "I";
+    if (status === "I") this.transactionOpen = false;
+    else if (status === "T" || status === "E") this.transactionOpen = true;
+    else super.noteTransactionControl(control);
+  }
+
+  /**
+   * Cancels the statement running now, unless it carries a signal of its own that has not fired
+   * (it then belongs to a run that nobody cancelled). Nothing running: nothing is sent.
+   */
+  cancel(): Promise<void> {
+    const running = this.#running;
+    if (running === null) return Promise.resolve();
+    if (running.signal !== undefined && !running.signal.aborted) return Promise.resolve();
+    return this.#cancelStatement(running);
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    if (this.transactionOpen) await this.rollback().catch(ignore);
+    const cursor = this.activeCursor;
+    if (cursor !== null) {
+      await this.#closeCursor(cursor, this.client);
+      this.activeCursor = null;
+    }
+    await endQuietly(this.client);
+    const opening = [...this.#metaOpening.values()].map((attempt) => attempt.catch(() => null));
+    const clients = [...this.metaClients.values(), ...(await Promise.all(opening))];
+    this.metaClients.clear();
+    await Promise.all(clients.map((client) => (client === null ? undefined : endQuietly(client))));
+  }
+
+  /** Rows of a catalogue query on the database's catalogue client; any failure gives none. */
+  async rows<Row extends pg.QueryResultRow = Record<string, unknown>>(
+    database: string | undefined,
+    sql: string,
+    args: unknown[] = [],
+  ): Promise<Row[]> {
+    try {
+      const client = await this.ensureMeta(database);
+      const result = await inTurn(client, () => client.query<Row>({ text: sql, values: args }));
+      return result.rows;
+    } catch {
+      return [];
+    }
+  }
+
+  explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
+    return this.serialize(() => this.#onQueryClient((client) => explainOn(client, sql, analyze)));
+  }
+
+  // The catalogue, activity, security and job operations are built in their own files.
+  listChildren(_node: NodeRef | null): Promise<TreeNode[]> {
+    return notAvailable("the object tree");
+  }
+  describeObject(_target: ObjectTarget): Promise<ObjectDetails> {
+    return notAvailable("object details");
+  }
+  tableModel(_target: ObjectTarget): Promise<TableModel> {
+    return notAvailable("table models");
+  }
+  dependencies(_target: ObjectTarget, _direction: DependencyDirection): Promise<DependencyGraph> {
+    return notAvailable("dependencies");
+  }
+  describeRoutine(_target: ObjectTarget): Promise<RoutineDetails> {
+    return notAvailable("routine details");
+  }
+  schemaGraph(_database: string, _schema?: string): Promise<SchemaGraph> {
+    return notAvailable("schema graphs");
+  }
+  activitySnapshot(_options: ActivityOptions): Promise<ActivitySnapshot> {
+    return notAvailable("the activity monitor");
+  }
+  killSession(_sessionId: string, _mode: KillMode): Promise<KillResult> {
+    return notAvailable("session kills");
+  }
+  principals(_scope: SecurityScope, _database?: string): Promise<SecurityOverview> {
+    return notAvailable("principals");
+  }
+  grants(_filter: GrantFilter, _database?: string): Promise<Grant[]> {
+    return notAvailable("grants");
+  }
+
+  /**
+   * Runs work on the query client after everything sent on it before, and after any cancel on
+   * its way; a client lost while idle is replaced first. With `ownFailures`, the work's failures
+   * are the query client's own, and one that ended its connection comes back as NOT_CONNECTED.
+   */
+  #onQueryClient<T>(work: (client: pg.Client) => Promise<T>, { ownFailures = true } = {}): Promise<T> {
+    const run = this.#clientTail.then(async () => {
+      await this.#cancels;
+      await this.#reviveQueryClient();
+      const client = this.client;
+      try {
+        return await work(client);
+      } catch (error) {
+        throw ownFailures ? this.#failureOf(client, error) : error;
+      } finally {
+        this.#followServerTransaction(client);
+      }
+    });
+    this.#clientTail = run.then(ignore, ignore);
+    return run;
+  }
+
+  #failureOf(client: pg.Client, error: unknown): unknown {
+    if (client !== this.client) return error;
+    const fatal = endsConnection(error);
+    if (this.#lost === null && !fatal) return error;
+    this.#lost ??= error;
+    // The server's own reason reads better than the socket error that followed it.
+    return new AppError("NOT_CONNECTED", connectionLostMessage(toErrorMessage(fatal ? error : this.#lost)));
+  }
+
+  /** A query client lost with a transaction open is reported once; otherwise a new one is opened. */
+  async #reviveQueryClient(): Promise<void> {
+    if (this.#lost === null) return;
+    if (this.#closed) throw new AppError("NOT_CONNECTED", SESSION_CLOSED);
+    const reason = toErrorMessage(this.#lost);
+    if (this.transactionOpen) {
+      this.transactionOpen = false;
+      throw new AppError("NOT_CONNECTED", transactionLostMessage(reason));
+    }
+    let next: pg.Client;
+    try {
+      next = await createClient(this.connection, this.database, this.#driver);
+    } catch (error) {
+      throw new AppError("NOT_CONNECTED", connectionLostMessage(toErrorMessage(error)));
+    }
+    const previous = this.client;
+    this.#adopt(next, this.database);
+    void endQuietly(previous);
+  }
+
+  #followServerTransaction(client: pg.Client): void {
+    if (client !== this.client) return;
+    if (this.#lost !== null) {
+      this.transactionOpen = false;
+      return;
+    }
+    const status = client.getTransactionStatus();
+    if (status === "I") this.transactionOpen = false;
+    else if (status === "T" || status === "E") this.transactionOpen = true;
+  }
+
+  #adopt(client: pg.Client, database: string): void {
+    this.#watch(client);
+    this.client = client;
+    this.database = database;
+    this.#lost = null;
+  }
+
+  #watch(client: pg.Client): void {
+    client.on("error", (error) => {
+      if (client === this.client) this.#lost ??= error;
+    });
+  }
+
+  #cancelStatement(statement: RunningStatement): Promise<void> {
+    if (statement.cancelling !== null) return statement.cancelling;
+    if (this.#running !== statement) return Promise.resolve();
+    const processId = backendProcessId(this.client);
+    if (processId === null) return Promise.resolve();
+    const cancelling = this.#sendCancel(statement, processId);
+    statement.cancelling = cancelling;
+    const earlier = this.#cancels;
+    this.#cancels = Promise.all([earlier, cancelling.catch(ignore)]).then(ignore);
+    return cancelling;
+  }
+
+  async #sendCancel(statement: RunningStatement, processId: number): Promise<void> {
+    const throwaway = await createClient(this.connection, this.database, this.#driver);
+    try {
+      // The statement may have ended while the connection opened: a cancel now would reach the
+      // next one. Sent while the statement runs, it is dropped by the server if the statement
+      // ends first, since nothing more goes out on the query client before this settles.
+      if (this.#running !== statement) return;
+      await throwaway.query({ text: CANCEL_BACKEND, values: [processId] });
+    } finally {
+      await endQuietly(throwaway);
+    }
+  }
+
+  /** Closes the cursor and waits for the server's confirmation, unless the connection ends first. */
+  async #closeCursor(cursor: Cursor, client: pg.Client): Promise<void> {
+    if (client === this.client && this.#lost !== null) return;
+    try {
+      await Promise.race([cursor.close(), clientEnds.get(client) ?? new Promise<void>(ignore)]);
+    } catch {
+      // A failure to close is not reported.
+    }
+  }
+}
+
+function notAvailable(operation: string): Promise<never> {
+  return Promise.reject(new AppError("ENGINE_UNSUPPORTED", notAvailableMessage(operation)));
+}
