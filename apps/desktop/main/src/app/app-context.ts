@@ -6,6 +6,7 @@ import { HostKeyStore } from "../connections/host-keys";
 import { SshTunnelManager } from "../connections/ssh-tunnels";
 import { enableCrashReporting } from "../crash/crash-reports";
 import type { Logger } from "../logging/logger";
+import { QueryRunner } from "../query/query-runner";
 import { ConnectionTransferService } from "../stores/connection-transfer";
 import { CredentialVault } from "../stores/credential-vault";
 import type { FileDialogs } from "../stores/file-dialogs";
@@ -44,6 +45,7 @@ export interface AppContext {
   readonly connectionTransfer: ConnectionTransferService;
   readonly history: HistoryStore;
   readonly library: LibraryStore;
+  readonly queryRunner: QueryRunner;
   readonly files: FileService;
   readonly mcp: AgentHost;
   /** Releases the agent host, monitor sessions, sessions and tunnels in that order, then flushes every store. */
@@ -105,7 +107,16 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   let idlePolicy = idleDisconnectPolicy(settings.get().safety);
   connections.configureIdleDisconnect(idlePolicy);
 
-  // The query runner, data services and activity monitor are built here.
+  const queryRunner = new QueryRunner({
+    connections,
+    profiles,
+    settings,
+    history,
+    onProgress: (progress) => broadcast("event:queryProgress", progress),
+    logger: createLogger("query"),
+  });
+
+  // The data services and the activity monitor are built here.
 
   const files = new FileService({ folder, dialogs, logger: storeLogger });
   plan.onFlush("files", () => files.flush());
@@ -150,6 +161,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
     connectionTransfer,
     history,
     library,
+    queryRunner,
     files,
     mcp,
     shutdown: () => plan.run(),

@@ -1,5 +1,10 @@
+import { registerEngine } from "@tavrin/engine-core";
+import { postgresEngine } from "@tavrin/engine-postgres";
+
 /**
  * Enters the database engines in the engine registry, before the single-instance lock is asked
  * for: `postgresEngine`, `mysqlEngine`, then `mssqlEngine`, each through `registerEngine`.
  */
-export function registerEngines(): void {}
+export function registerEngines(): void {
+  registerEngine(postgresEngine);
+}

@@ -172,7 +172,6 @@ describe("agent handlers with the endpoint stopped", () => {
   it.each<[string, unknown]>([
     ["mcp:clientConfig", {}],
     ["metadata:databases", { profileId: "p1" }],
-    ["query:execute", { runId: "r1", profileId: "p1", sql: "select 1" }],
   ])("answers %s, whose service does not exist yet, with a clear error", async (channel, request) => {
     const { call } = setup();
     await expect(call(channel, request)).rejects.toMatchObject({

@@ -1,9 +1,18 @@
 import type { AppContext } from "../app/app-context";
 import type { IpcHost } from "./ipc-host";
 
-/** The query, history, library and analysis channels; the query channels come with the query runner. */
-export function registerQueries<W>(ipc: IpcHost<W>, { history, library }: AppContext): void {
-  // query:execute, query:cancel, query:explain, query:export and query:transaction are registered here.
+/** The query, history, library and analysis channels. */
+export function registerQueries<W>(
+  ipc: IpcHost<W>,
+  { queryRunner, connections, history, library }: AppContext,
+): void {
+  ipc.handle("query:execute", (request) => queryRunner.execute(request));
+  ipc.handle("query:cancel", ({ runId }) => queryRunner.cancel(runId));
+  ipc.handle("query:explain", (request) => queryRunner.explain(request));
+  ipc.handle("query:transaction", ({ profileId, action }) =>
+    connections.finishTransaction(profileId, action),
+  );
+  // query:export is registered with the result export.
 
   ipc.handle("history:list", ({ limit }) => history.list(limit));
   ipc.handle("history:clear", () => history.clear());
