@@ -84,3 +84,15 @@ describe("query:execute through the IPC host on PostgreSQL", () => {
     expect(response.kind).toBe("safetyGate");
   });
 });
+
+describe("sql:analyze", () => {
+  it("analyses a script without a session", async () => {
+    const { call } = await setup();
+    const analysis = (await call("sql:analyze", { sql: "select 1; delete from t", dialect: "postgres" })) as {
+      statements: unknown[];
+      maxRisk: string;
+    };
+    expect(analysis.statements).toHaveLength(2);
+    expect(analysis.maxRisk).toBe("destructive");
+  });
+});

@@ -1,3 +1,4 @@
+import { analyzeScript } from "@tavrin/sql-parser";
 import type { AppContext } from "../app/app-context";
 import type { IpcHost } from "./ipc-host";
 
@@ -13,6 +14,7 @@ export function registerQueries<W>(
     connections.finishTransaction(profileId, action),
   );
   // query:export is registered with the result export.
+  ipc.handle("sql:analyze", ({ sql, dialect }) => analyzeScript(sql, dialect));
 
   ipc.handle("history:list", ({ limit }) => history.list(limit));
   ipc.handle("history:clear", () => history.clear());
