@@ -5,6 +5,9 @@ import { DeviceAuthService } from "../connections/device-auth";
 import { HostKeyStore } from "../connections/host-keys";
 import { SshTunnelManager } from "../connections/ssh-tunnels";
 import { enableCrashReporting } from "../crash/crash-reports";
+import { CsvImportService } from "../data/csv-import-service";
+import { DataEditor } from "../data/data-editor";
+import { TableEditor } from "../data/table-editor";
 import type { Logger } from "../logging/logger";
 import { QueryRunner } from "../query/query-runner";
 import { ConnectionTransferService } from "../stores/connection-transfer";
@@ -46,6 +49,9 @@ export interface AppContext {
   readonly history: HistoryStore;
   readonly library: LibraryStore;
   readonly queryRunner: QueryRunner;
+  readonly dataEditor: DataEditor;
+  readonly csvImport: CsvImportService;
+  readonly tableEditor: TableEditor;
   readonly files: FileService;
   readonly mcp: AgentHost;
   /** Releases the agent host, monitor sessions, sessions and tunnels in that order, then flushes every store. */
@@ -117,6 +123,9 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   });
 
   // The data services and the activity monitor are built here.
+  const dataEditor = new DataEditor(connections, profiles);
+  const csvImport = new CsvImportService(connections, profiles);
+  const tableEditor = new TableEditor(connections, profiles);
 
   const files = new FileService({ folder, dialogs, logger: storeLogger });
   plan.onFlush("files", () => files.flush());
@@ -162,6 +171,9 @@ export function createAppContext(deps: AppContextDeps): AppContext {
     history,
     library,
     queryRunner,
+    dataEditor,
+    csvImport,
+    tableEditor,
     files,
     mcp,
     shutdown: () => plan.run(),

@@ -2,6 +2,7 @@ import type { AppContext } from "../app/app-context";
 import type { IpcHost } from "./ipc-host";
 import { type AppHandlerDeps, type AppWindow, registerApp } from "./registerApp";
 import { registerConnections } from "./registerConnections";
+import { registerData } from "./registerData";
 import { registerFiles } from "./registerFiles";
 import { registerLanguageServer } from "./registerLanguageServer";
 import { registerMcp } from "./registerMcp";
@@ -24,7 +25,8 @@ export function registerHandlers<W extends AppWindow>(
   // registerMetadata
   registerQueries(ipc, context);
   registerFiles(ipc, context);
-  // registerData, registerActivity, registerJobs, registerSecurity
+  registerData(ipc, context);
+  // registerActivity, registerJobs, registerSecurity
   registerMcp(ipc, context);
   // registerCatalogue
   registerLanguageServer(ipc, context);

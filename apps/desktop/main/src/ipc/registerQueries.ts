@@ -1,11 +1,12 @@
 import { analyzeScript } from "@tavrin/sql-parser";
 import type { AppContext } from "../app/app-context";
+import { dialogParentOf, exportResultSet } from "../data/result-export";
 import type { IpcHost } from "./ipc-host";
 
 /** The query, history, library and analysis channels. */
 export function registerQueries<W>(
   ipc: IpcHost<W>,
-  { queryRunner, connections, history, library }: AppContext,
+  { queryRunner, connections, history, library, files }: AppContext,
 ): void {
   ipc.handle("query:execute", (request) => queryRunner.execute(request));
   ipc.handle("query:cancel", ({ runId }) => queryRunner.cancel(runId));
@@ -13,7 +14,7 @@ export function registerQueries<W>(
   ipc.handle("query:transaction", ({ profileId, action }) =>
     connections.finishTransaction(profileId, action),
   );
-  // query:export is registered with the result export.
+  ipc.handle("query:export", (request, window) => exportResultSet(files, dialogParentOf(window), request));
   ipc.handle("sql:analyze", ({ sql, dialect }) => analyzeScript(sql, dialect));
 
   ipc.handle("history:list", ({ limit }) => history.list(limit));
