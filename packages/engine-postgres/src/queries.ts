@@ -26,3 +26,358 @@ export const ROLLBACK = "ROLLBACK";
 
 export const EXPLAIN_ANALYZE_PREFIX = "EXPLAIN (ANALYZE, BUFFERS, VERBOSE, FORMAT JSON)";
 export const EXPLAIN_PREFIX = "EXPLAIN (VERBOSE, FORMAT JSON)";
+
+/** A relation that an installed extension owns. */
+const EXTENSION_RELATION = `EXISTS (
+    SELECT 1 FROM pg_catalog.pg_depend d
+    WHERE d.classid = 'pg_catalog.pg_class'::regclass AND d.objid = c.oid
+      AND d.refclassid = 'pg_catalog.pg_extension'::regclass AND d.deptype = 'e'
+  )`;
+
+/** Schemas other than public holding extension relations and no user table or view. */
+export const EXTENSION_ONLY_SCHEMAS = `
+SELECT n.oid FROM pg_catalog.pg_namespace n
+WHERE n.nspname <> 'public'
+  AND EXISTS (SELECT 1 FROM pg_catalog.pg_class c WHERE c.relnamespace = n.oid AND ${EXTENSION_RELATION})
+  AND NOT EXISTS (
+    SELECT 1 FROM pg_catalog.pg_class c
+    WHERE c.relnamespace = n.oid AND c.relkind IN ('r', 'p', 'v', 'm') AND NOT ${EXTENSION_RELATION}
+  )`;
+
+export const LIST_DATABASES = `
+SELECT datname AS name FROM pg_catalog.pg_database
+WHERE NOT datistemplate AND datallowconn
+ORDER BY datname`;
+
+export const LIST_SCHEMAS = `
+SELECT n.nspname AS name FROM pg_catalog.pg_namespace n
+WHERE n.nspname NOT IN ('pg_catalog', 'information_schema')
+  AND n.nspname NOT LIKE 'pg\\_toast%' AND n.nspname NOT LIKE 'pg\\_temp%'
+  AND n.oid NOT IN (${EXTENSION_ONLY_SCHEMAS})
+ORDER BY n.nspname`;
+
+export const LIST_TABLES = `
+SELECT c.relname AS name, CASE WHEN c.reltuples < 0 THEN 0 ELSE c.reltuples END::float8 AS estimate
+FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE n.nspname = $1 AND c.relkind IN ('r', 'p')
+ORDER BY c.relname`;
+
+const RELATIONS_OF_KIND = (kind: string): string => `
+SELECT c.relname AS name
+FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE n.nspname = $1 AND c.relkind = '${kind}'
+ORDER BY c.relname`;
+
+export const LIST_VIEWS = RELATIONS_OF_KIND("v");
+export const LIST_MATERIALIZED_VIEWS = RELATIONS_OF_KIND("m");
+export const LIST_SEQUENCES = RELATIONS_OF_KIND("S");
+
+/** Routines of one schema and routine kind ($2). */
+export const LIST_ROUTINES = `
+SELECT p.proname AS name, pg_catalog.pg_get_function_identity_arguments(p.oid) AS arguments
+FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+WHERE n.nspname = $1 AND p.prokind = $2
+ORDER BY p.proname`;
+
+/** Plain functions of one schema, set-returning ones when $2 is true. */
+export const LIST_FUNCTIONS = `
+SELECT p.proname AS name, pg_catalog.pg_get_function_identity_arguments(p.oid) AS arguments
+FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+WHERE n.nspname = $1 AND p.prokind = 'f' AND p.proretset = $2
+ORDER BY p.proname`;
+
+export const LIST_AGGREGATES = `
+SELECT p.proname AS name, pg_catalog.pg_get_function_identity_arguments(p.oid) AS arguments
+FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+WHERE n.nspname = $1 AND p.prokind = 'a'
+ORDER BY p.proname`;
+
+export const LIST_EXTENSIONS = `
+SELECT extname AS name, extversion AS version FROM pg_catalog.pg_extension ORDER BY extname`;
+
+/** The relation named by schema ($1) and name ($2), whatever its kind. */
+const RELATION = `
+  SELECT c.oid FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+  WHERE n.nspname = $1 AND c.relname = $2`;
+
+export const DESCRIBE_COLUMNS = `
+SELECT a.attname AS name,
+  pg_catalog.format_type(a.atttypid, a.atttypmod) AS data_type,
+  NOT a.attnotnull AS nullable,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
+    WHERE k.conrelid = a.attrelid AND k.contype = 'p' AND a.attnum = ANY (k.conkey)) AS is_primary_key,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
+    WHERE k.conrelid = a.attrelid AND k.contype = 'f' AND a.attnum = ANY (k.conkey)) AS is_foreign_key,
+  pg_catalog.pg_get_expr(ad.adbin, ad.adrelid) AS default_value,
+  a.attnum::int AS ordinal,
+  CASE WHEN a.atttypid IN ('pg_catalog.bpchar'::regtype, 'pg_catalog.varchar'::regtype) AND a.atttypmod > 4
+    THEN a.atttypmod - 4 END AS max_length,
+  pg_catalog.col_description(a.attrelid, a.attnum) AS comment
+FROM pg_catalog.pg_attribute a
+LEFT JOIN pg_catalog.pg_attrdef ad ON ad.adrelid = a.attrelid AND ad.adnum = a.attnum
+WHERE a.attrelid = (${RELATION}) AND a.attnum > 0 AND NOT a.attisdropped
+ORDER BY a.attnum`;
+
+export const DESCRIBE_INDEXES = `
+SELECT ic.relname AS name, i.indisunique AS is_unique, i.indisprimary AS is_primary, am.amname AS type,
+  ARRAY(SELECT pg_catalog.pg_get_indexdef(i.indexrelid, k, true) FROM generate_series(1, i.indnatts) AS k
+    ORDER BY k)::text[] AS columns
+FROM pg_catalog.pg_index i
+JOIN pg_catalog.pg_class ic ON ic.oid = i.indexrelid
+JOIN pg_catalog.pg_am am ON am.oid = ic.relam
+WHERE i.indrelid = (${RELATION})
+ORDER BY ic.relname`;
+
+/** One row per foreign key, with its column lists as text arrays in key order. */
+export const FOREIGN_KEY_BODY = `
+SELECT k.conname AS name, fn.nspname AS from_schema, fc.relname AS from_table,
+  ARRAY(SELECT a.attname FROM unnest(k.conkey) WITH ORDINALITY AS u(attnum, position)
+    JOIN pg_catalog.pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = u.attnum
+    ORDER BY u.position)::text[] AS from_columns,
+  tn.nspname AS to_schema, tc.relname AS to_table,
+  ARRAY(SELECT a.attname FROM unnest(k.confkey) WITH ORDINALITY AS u(attnum, position)
+    JOIN pg_catalog.pg_attribute a ON a.attrelid = k.confrelid AND a.attnum = u.attnum
+    ORDER BY u.position)::text[] AS to_columns
+FROM pg_catalog.pg_constraint k
+JOIN pg_catalog.pg_class fc ON fc.oid = k.conrelid
+JOIN pg_catalog.pg_namespace fn ON fn.oid = fc.relnamespace
+JOIN pg_catalog.pg_class tc ON tc.oid = k.confrelid
+JOIN pg_catalog.pg_namespace tn ON tn.oid = tc.relnamespace
+WHERE k.contype = 'f'`;
+
+export const DESCRIBE_FOREIGN_KEYS = `${FOREIGN_KEY_BODY}
+  AND k.conrelid = (${RELATION})
+ORDER BY k.conname`;
+
+/** The planner's tuple count of the relation; -1 (never analysed) reads as 0. */
+export const ROW_ESTIMATE = `
+SELECT GREATEST(c.reltuples, 0)::bigint AS estimate
+FROM pg_catalog.pg_class c WHERE c.oid = (${RELATION})`;
+
+/** $1 and $2 are the quoted schema and name. */
+export const VIEW_DEFINITION = `
+SELECT pg_catalog.pg_get_viewdef(($1 || '.' || $2)::regclass, true) AS definition`;
+
+/** The overload of schema $1 and name $2 whose identity arguments equal $3 ("" takes any). */
+const CHOSEN_ROUTINE = `
+  SELECT p.oid FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+  WHERE n.nspname = $1 AND p.proname = $2
+    AND ($3 = '' OR pg_catalog.pg_get_function_identity_arguments(p.oid) = $3)
+  ORDER BY p.pronargs LIMIT 1`;
+
+export const ROUTINE_DEFINITION = `
+SELECT pg_catalog.pg_get_functiondef((${CHOSEN_ROUTINE})) AS definition`;
+
+export const TABLE_PROPERTIES = `
+SELECT pg_catalog.pg_get_userbyid(c.relowner) AS owner,
+  COALESCE(t.spcname, 'pg_default') AS tablespace,
+  pg_catalog.pg_size_pretty(pg_catalog.pg_total_relation_size(c.oid)) AS total_size,
+  CASE c.relpersistence WHEN 'u' THEN 'unlogged' WHEN 't' THEN 'temporary' ELSE 'permanent' END AS persistence,
+  pg_catalog.obj_description(c.oid, 'pg_class') AS comment
+FROM pg_catalog.pg_class c
+LEFT JOIN pg_catalog.pg_tablespace t ON t.oid = c.reltablespace
+WHERE c.oid = (${RELATION})`;
+
+export const MODEL_COLUMNS = `
+SELECT a.attname AS name,
+  pg_catalog.format_type(a.atttypid, a.atttypmod) AS full_type,
+  NOT a.attnotnull AS nullable,
+  a.attnum::int AS ordinal,
+  a.attidentity <> '' AS is_identity,
+  a.attgenerated <> '' AS is_generated,
+  pg_catalog.pg_get_expr(ad.adbin, ad.adrelid) AS default_expression,
+  CASE WHEN co.collname = 'default' THEN NULL ELSE co.collname END AS collation,
+  pg_catalog.col_description(a.attrelid, a.attnum) AS comment,
+  s.seqstart::text AS identity_seed,
+  s.seqincrement::text AS identity_increment
+FROM pg_catalog.pg_attribute a
+LEFT JOIN pg_catalog.pg_attrdef ad ON ad.adrelid = a.attrelid AND ad.adnum = a.attnum
+LEFT JOIN pg_catalog.pg_collation co ON co.oid = a.attcollation
+LEFT JOIN pg_catalog.pg_depend d ON d.refclassid = 'pg_catalog.pg_class'::regclass
+  AND d.refobjid = a.attrelid AND d.refobjsubid = a.attnum AND d.deptype = 'i'
+  AND d.classid = 'pg_catalog.pg_class'::regclass
+LEFT JOIN pg_catalog.pg_sequence s ON s.seqrelid = d.objid
+WHERE a.attrelid = (${RELATION}) AND a.attnum > 0 AND NOT a.attisdropped
+ORDER BY a.attnum`;
+
+export const MODEL_CONSTRAINTS = `
+SELECT k.conname AS name, k.contype AS type, pg_catalog.pg_get_constraintdef(k.oid) AS definition,
+  ARRAY(SELECT a.attname FROM unnest(k.conkey) WITH ORDINALITY AS u(attnum, position)
+    JOIN pg_catalog.pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = u.attnum
+    ORDER BY u.position)::text[] AS columns,
+  tn.nspname AS referenced_schema, tc.relname AS referenced_table,
+  ARRAY(SELECT a.attname FROM unnest(k.confkey) WITH ORDINALITY AS u(attnum, position)
+    JOIN pg_catalog.pg_attribute a ON a.attrelid = k.confrelid AND a.attnum = u.attnum
+    ORDER BY u.position)::text[] AS referenced_columns,
+  k.confdeltype AS delete_action, k.confupdtype AS update_action
+FROM pg_catalog.pg_constraint k
+LEFT JOIN pg_catalog.pg_class tc ON tc.oid = k.confrelid
+LEFT JOIN pg_catalog.pg_namespace tn ON tn.oid = tc.relnamespace
+WHERE k.conrelid = (${RELATION})
+ORDER BY k.conname`;
+
+export const MODEL_INDEXES = `
+SELECT ic.relname AS name, i.indisunique AS is_unique, i.indisprimary AS is_primary, am.amname AS method,
+  pg_catalog.pg_get_expr(i.indpred, i.indrelid) AS predicate,
+  ARRAY(SELECT pg_catalog.pg_get_indexdef(i.indexrelid, k, true) FROM generate_series(1, i.indnkeyatts) AS k
+    ORDER BY k)::text[] AS columns,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
+    WHERE k.conindid = i.indexrelid AND k.conrelid = i.indrelid AND k.contype IN ('p', 'u')) AS from_constraint
+FROM pg_catalog.pg_index i
+JOIN pg_catalog.pg_class ic ON ic.oid = i.indexrelid
+JOIN pg_catalog.pg_am am ON am.oid = ic.relam
+WHERE i.indrelid = (${RELATION})
+ORDER BY ic.relname`;
+
+export const MODEL_TRIGGERS = `
+SELECT t.tgname AS name, t.tgenabled <> 'D' AS enabled, pg_catalog.pg_get_triggerdef(t.oid) AS definition
+FROM pg_catalog.pg_trigger t
+WHERE t.tgrelid = (${RELATION}) AND NOT t.tgisinternal
+ORDER BY t.tgname`;
+
+export const DATABASE_MODEL = `
+SELECT d.datname AS name, d.datcollate AS collation, d.datctype AS ctype,
+  pg_catalog.pg_encoding_to_char(d.encoding) AS encoding,
+  pg_catalog.pg_get_userbyid(d.datdba) AS owner, d.datconnlimit AS connection_limit,
+  t.spcname AS tablespace, pg_catalog.pg_size_pretty(pg_catalog.pg_database_size(d.oid)) AS size,
+  d.datallowconn AS allows_connections
+FROM pg_catalog.pg_database d
+LEFT JOIN pg_catalog.pg_tablespace t ON t.oid = d.dattablespace
+WHERE d.datname = $1`;
+
+/** Views and materialized views whose rewrite rules use the relation $1.$2. */
+export const DEPENDS_REFERENCING = `
+SELECT DISTINCT vn.nspname AS schema, v.relname AS name, v.relkind::text AS relkind
+FROM pg_catalog.pg_depend d
+JOIN pg_catalog.pg_rewrite r ON r.oid = d.objid AND d.classid = 'pg_catalog.pg_rewrite'::regclass
+JOIN pg_catalog.pg_class v ON v.oid = r.ev_class
+JOIN pg_catalog.pg_namespace vn ON vn.oid = v.relnamespace
+WHERE d.refclassid = 'pg_catalog.pg_class'::regclass AND d.refobjid = (${RELATION}) AND v.oid <> d.refobjid
+ORDER BY 1, 2`;
+
+/** Relations that the rewrite rules of the view $1.$2 use. */
+export const DEPENDS_REFERENCED = `
+SELECT DISTINCT tn.nspname AS schema, t.relname AS name, t.relkind::text AS relkind
+FROM pg_catalog.pg_rewrite r
+JOIN pg_catalog.pg_depend d ON d.objid = r.oid AND d.classid = 'pg_catalog.pg_rewrite'::regclass
+  AND d.refclassid = 'pg_catalog.pg_class'::regclass
+JOIN pg_catalog.pg_class t ON t.oid = d.refobjid
+JOIN pg_catalog.pg_namespace tn ON tn.oid = t.relnamespace
+WHERE r.ev_class = (${RELATION}) AND t.oid <> r.ev_class
+ORDER BY 1, 2`;
+
+/** Routines with a catalogue dependency on the relation $1.$2. */
+export const DEPENDS_ROUTINES = `
+SELECT DISTINCT pn.nspname AS schema, p.proname AS name, p.prokind::text AS prokind
+FROM pg_catalog.pg_depend d
+JOIN pg_catalog.pg_proc p ON p.oid = d.objid AND d.classid = 'pg_catalog.pg_proc'::regclass
+JOIN pg_catalog.pg_namespace pn ON pn.oid = p.pronamespace
+WHERE d.refclassid = 'pg_catalog.pg_class'::regclass AND d.refobjid = (${RELATION})
+ORDER BY 1, 2`;
+
+export const DEPENDS_TRIGGERS = `
+SELECT t.tgname AS name, n.nspname AS schema
+FROM pg_catalog.pg_trigger t
+JOIN pg_catalog.pg_class c ON c.oid = t.tgrelid
+JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE t.tgrelid = (${RELATION}) AND NOT t.tgisinternal
+ORDER BY t.tgname`;
+
+export const DEPENDS_FOREIGN_KEYS = `${FOREIGN_KEY_BODY}
+  AND (k.conrelid = (${RELATION}) OR k.confrelid = (${RELATION}))
+ORDER BY k.conname`;
+
+/** The chosen overload's facts in one row. */
+export const ROUTINE_INFO = `
+SELECT p.proname AS name, pg_catalog.pg_get_function_identity_arguments(p.oid) AS signature,
+  p.prokind::text AS prokind, l.lanname AS language,
+  pg_catalog.pg_get_function_result(p.oid) AS result, p.proretset AS returns_set,
+  p.prosecdef AS security_definer, p.provolatile::text AS volatility,
+  pg_catalog.pg_get_userbyid(p.proowner) AS owner, pg_catalog.pg_get_functiondef(p.oid) AS definition
+FROM pg_catalog.pg_proc p
+LEFT JOIN pg_catalog.pg_language l ON l.oid = p.prolang
+WHERE p.oid = (${CHOSEN_ROUTINE})`;
+
+/** The chosen overload's arguments, output ones included, by position. */
+export const ROUTINE_PARAMETERS = `
+SELECT a.position::int AS position, NULLIF(a.name, '') AS name, a.mode::text AS mode,
+  pg_catalog.format_type(a.type, NULL) AS data_type
+FROM pg_catalog.pg_proc p,
+  unnest(
+    COALESCE(p.proallargtypes, p.proargtypes::oid[]),
+    COALESCE(p.proargmodes, array_fill('i'::"char", ARRAY[cardinality(COALESCE(p.proallargtypes, p.proargtypes::oid[]))])),
+    COALESCE(p.proargnames, array_fill(''::text, ARRAY[cardinality(COALESCE(p.proallargtypes, p.proargtypes::oid[]))]))
+  ) WITH ORDINALITY AS a(type, mode, name, position)
+WHERE p.oid = (${CHOSEN_ROUTINE})
+ORDER BY a.position`;
+
+/** Columns of ordinary and partitioned tables, of schema $1 or, when null, of every user schema. */
+export const SCHEMA_COLUMNS = `
+SELECT n.nspname AS schema, c.relname AS table_name, a.attname AS name,
+  pg_catalog.format_type(a.atttypid, a.atttypmod) AS data_type, NOT a.attnotnull AS nullable,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
+    WHERE k.conrelid = c.oid AND k.contype = 'p' AND a.attnum = ANY (k.conkey)) AS is_primary_key,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
+    WHERE k.conrelid = c.oid AND k.contype = 'f' AND a.attnum = ANY (k.conkey)) AS is_foreign_key
+FROM pg_catalog.pg_class c
+JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+JOIN pg_catalog.pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
+WHERE c.relkind IN ('r', 'p') AND n.nspname NOT IN ('pg_catalog', 'information_schema')
+  AND (n.nspname = $1::text OR ($1::text IS NULL AND n.oid NOT IN (${EXTENSION_ONLY_SCHEMAS})))
+ORDER BY n.nspname, c.relname, a.attnum`;
+
+export const SCHEMA_FOREIGN_KEYS = `${FOREIGN_KEY_BODY}
+  AND (fn.nspname = $1::text OR ($1::text IS NULL
+    AND fn.oid NOT IN (${EXTENSION_ONLY_SCHEMAS}) AND tn.oid NOT IN (${EXTENSION_ONLY_SCHEMAS})))
+ORDER BY fn.nspname, fc.relname, k.conname`;
+
+export const SCHEMA_ROUTINES = `
+SELECT n.nspname AS schema, p.proname AS name, p.prokind::text AS prokind
+FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+WHERE p.prokind IN ('f', 'p', 'a', 'w') AND n.nspname NOT IN ('pg_catalog', 'information_schema')
+  AND ($1::text IS NULL OR n.nspname = $1::text)
+ORDER BY n.nspname, p.proname`;
+
+export const LIST_ROLES = `
+SELECT r.rolname AS name, r.rolcanlogin AS can_login, r.rolsuper AS is_superuser,
+  r.rolvaliduntil::text AS valid_until,
+  (r.rolvaliduntil IS NULL OR r.rolvaliduntil > now()) AS enabled,
+  CASE WHEN r.rolcanlogin THEN 'LOGIN ROLE' ELSE 'GROUP ROLE' END AS type
+FROM pg_catalog.pg_roles r
+WHERE r.rolname NOT LIKE 'pg\\_%'
+ORDER BY r.rolname`;
+
+export const ROLE_MEMBERS = `
+SELECT g.rolname AS role, m.rolname AS member, a.admin_option AS with_admin
+FROM pg_catalog.pg_auth_members a
+JOIN pg_catalog.pg_roles g ON g.oid = a.roleid
+JOIN pg_catalog.pg_roles m ON m.oid = a.member
+ORDER BY g.rolname, m.rolname`;
+
+/** The current database's privileges, one row per grantee and privilege; $1 filters the grantee. */
+export const DATABASE_GRANTS = `
+SELECT COALESCE(ge.rolname, 'PUBLIC') AS grantee, x.privilege_type AS permission,
+  gr.rolname AS grantor, x.is_grantable AS with_grant_option, d.datname AS target
+FROM pg_catalog.pg_database d,
+  aclexplode(COALESCE(d.datacl, acldefault('d', d.datdba))) AS x
+LEFT JOIN pg_catalog.pg_roles ge ON ge.oid = x.grantee
+LEFT JOIN pg_catalog.pg_roles gr ON gr.oid = x.grantor
+WHERE d.datname = current_database()
+  AND ($1::text = '' OR ge.rolname = $1::text)
+ORDER BY 1, 2`;
+
+/** Privileges on relations; $1 grantee, $2 schema and $3 name filter when not empty. */
+export const OBJECT_GRANTS = `
+SELECT COALESCE(ge.rolname, 'PUBLIC') AS grantee, x.privilege_type AS permission,
+  gr.rolname AS grantor, x.is_grantable AS with_grant_option,
+  n.nspname || '.' || c.relname AS target
+FROM pg_catalog.pg_class c
+JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace,
+  aclexplode(COALESCE(c.relacl, acldefault('r', c.relowner))) AS x
+LEFT JOIN pg_catalog.pg_roles ge ON ge.oid = x.grantee
+LEFT JOIN pg_catalog.pg_roles gr ON gr.oid = x.grantor
+WHERE c.relkind IN ('r', 'v', 'm', 'p', 'f') AND n.nspname NOT IN ('pg_catalog', 'information_schema')
+  AND ($1::text = '' OR ge.rolname = $1::text)
+  AND ($2::text = '' OR n.nspname = $2::text)
+  AND ($3::text = '' OR c.relname = $3::text)
+ORDER BY 1, n.nspname, c.relname, 2`;

@@ -1,0 +1,300 @@
+import { type ObjectTarget, toNumberOrNull } from "@tavrin/engine-core";
+import {
+  type ColumnMeta,
+  type ColumnModel,
+  type DatabaseModel,
+  databaseModelSchema,
+  type ForeignKeyMeta,
+  type IndexMeta,
+  type ObjectDetails,
+  type PropertyPair,
+  type ReferentialAction,
+  type TableModel,
+  tableModelSchema,
+} from "@tavrin/shared";
+import type pg from "pg";
+import { quoteIdentifier } from "./engine";
+import {
+  DATABASE_MODEL,
+  DESCRIBE_COLUMNS,
+  DESCRIBE_FOREIGN_KEYS,
+  DESCRIBE_INDEXES,
+  MODEL_COLUMNS,
+  MODEL_CONSTRAINTS,
+  MODEL_INDEXES,
+  MODEL_TRIGGERS,
+  ROUTINE_DEFINITION,
+  ROW_ESTIMATE,
+  TABLE_PROPERTIES,
+  VIEW_DEFINITION,
+} from "./queries";
+import { inTurn } from "./session";
+
+type Row = Record<string, unknown>;
+
+/** What the catalogue modules need of a session. */
+export interface CatalogueSession {
+  ensureMeta(database?: string): Promise<pg.Client>;
+  rows<R extends pg.QueryResultRow = Row>(
+    database: string | undefined,
+    sql: string,
+    args?: unknown[],
+  ): Promise<R[]>;
+  currentDatabase(): string;
+}
+
+/** Rows of a main read on the database's catalogue client; a failure reaches the caller. */
+export async function mainRows<R extends pg.QueryResultRow = Row>(
+  session: CatalogueSession,
+  database: string | undefined,
+  sql: string,
+  args: unknown[] = [],
+): Promise<R[]> {
+  const client = await session.ensureMeta(database);
+  const result = await inTurn(client, () => client.query<R>({ text: sql, values: args }));
+  return result.rows;
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+
+/** A definition without its leading CHECK keyword and the blanks after it, trimmed. */
+export function checkExpression(definition: string): string {
+  return definition.replace(/^\s*check\s*/i, "").trim();
+}
+
+export function toColumnMeta(row: Row): ColumnMeta {
+  return {
+    name: text(row.name),
+    dataType: text(row.data_type),
+    nullable: row.nullable !== false,
+    isPrimaryKey: row.is_primary_key === true,
+    isForeignKey: row.is_foreign_key === true,
+    defaultValue: textOrNull(row.default_value),
+    ordinal: toNumberOrNull(row.ordinal) ?? 0,
+    maxLength: toNumberOrNull(row.max_length),
+    comment: textOrNull(row.comment),
+  };
+}
+
+export function toIndexMeta(row: Row): IndexMeta {
+  return {
+    name: text(row.name),
+    columns: texts(row.columns),
+    isUnique: row.is_unique === true,
+    isPrimary: row.is_primary === true,
+    type: text(row.type),
+  };
+}
+
+export function toForeignKeyMeta(row: Row): ForeignKeyMeta {
+  return {
+    name: text(row.name),
+    fromSchema: text(row.from_schema),
+    fromTable: text(row.from_table),
+    fromColumns: texts(row.from_columns),
+    toSchema: text(row.to_schema),
+    toTable: text(row.to_table),
+    toColumns: texts(row.to_columns),
+  };
+}
+
+/** The type name and the text inside its first pair of parentheses. */
+export function splitType(fullType: string): { dataType: string; typeArgs: string } {
+  const open = fullType.indexOf("(");
+  const close = open === -1 ? -1 : fullType.indexOf(")", open);
+  if (close === -1) return { dataType: fullType, typeArgs: "" };
+  return {
+    dataType: `${fullType.slice(0, open)}${fullType.slice(close + 1)}`.trim(),
+    typeArgs: fullType.slice(open + 1, close),
+  };
+}
+
+const REFERENTIAL_ACTIONS: Readonly<Record<string, ReferentialAction>> = {
+  c: "CASCADE",
+  n: "SET NULL",
+  d: "SET DEFAULT",
+  r: "RESTRICT",
+};
+
+export function referentialAction(code: unknown): ReferentialAction {
+  return (typeof code === "string" ? REFERENTIAL_ACTIONS[code] : undefined) ?? "NO ACTION";
+}
+
+export function toColumnModel(row: Row): ColumnModel {
+  const generated = row.is_generated === true;
+  const identity = row.is_identity === true;
+  const expression = textOrNull(row.default_expression);
+  const computedExpression = generated ? expression : null;
+  return {
+    name: text(row.name),
+    ...splitType(text(row.full_type)),
+    nullable: row.nullable !== false,
+    ordinal: toNumberOrNull(row.ordinal) ?? 0,
+    identity,
+    identitySeed: toNumberOrNull(row.identity_seed),
+    identityIncrement: toNumberOrNull(row.identity_increment),
+    computedExpression,
+    computedPersisted: computedExpression !== null,
+    defaultValue: generated || identity ? null : expression,
+    defaultConstraintName: null,
+    collation: textOrNull(row.collation),
+    comment: textOrNull(row.comment),
+  };
+}
+
+/** Label/value pairs in the given order, each dropped when its value is empty. */
+function pairs(entries: ReadonlyArray<readonly [string, unknown]>): PropertyPair[] {
+  return entries.flatMap(([label, value]) =>
+    typeof value === "string" && value !== "" ? [{ label, value }] : [],
+  );
+}
+
+export async function tableProperties(
+  session: CatalogueSession,
+  target: ObjectTarget,
+): Promise<PropertyPair[]> {
+  if (target.kind !== "table" && target.kind !== "materializedView") return [];
+  const [row] = await session.rows(target.database, TABLE_PROPERTIES, [target.schema, target.name]);
+  if (row === undefined) return [];
+  return pairs([
+    ["Owner", row.owner],
+    ["Tablespace", row.tablespace],
+    ["Total size", row.total_size],
+    ["Persistence", row.persistence],
+    ["Comment", text(row.comment).trim()],
+  ]);
+}
+
+export async function rowEstimate(session: CatalogueSession, target: ObjectTarget): Promise<number | null> {
+  if (target.kind !== "table") return null;
+  const [row] = await mainRows(session, target.database, ROW_ESTIMATE, [target.schema, target.name]);
+  return row === undefined ? null : toNumberOrNull(row.estimate);
+}
+
+export async function definitionOf(session: CatalogueSession, target: ObjectTarget): Promise<string | null> {
+  let rows: Row[] = [];
+  if (target.kind === "view" || target.kind === "materializedView") {
+    rows = await session.rows(target.database, VIEW_DEFINITION, [
+      quoteIdentifier(target.schema),
+      quoteIdentifier(target.name),
+    ]);
+  } else if (target.kind === "procedure" || target.kind === "function") {
+    rows = await session.rows(target.database, ROUTINE_DEFINITION, [
+      target.schema,
+      target.name,
+      target.signature ?? "",
+    ]);
+  }
+  return textOrNull(rows[0]?.definition);
+}
+
+export async function describeObject(
+  session: CatalogueSession,
+  target: ObjectTarget,
+): Promise<ObjectDetails> {
+  const names = [target.schema, target.name];
+  const columns = await mainRows(session, target.database, DESCRIBE_COLUMNS, names);
+  const [indexes, foreignKeys] = await Promise.all([
+    session.rows(target.database, DESCRIBE_INDEXES, names),
+    session.rows(target.database, DESCRIBE_FOREIGN_KEYS, names),
+  ]);
+  const rowCountEstimate = await rowEstimate(session, target);
+  const definition = await definitionOf(session, target);
+  const properties = await tableProperties(session, target);
+  return {
+    kind: target.kind,
+    database: target.database,
+    schema: target.schema,
+    name: target.name,
+    columns: columns.map(toColumnMeta),
+    indexes: indexes.map(toIndexMeta),
+    foreignKeys: foreignKeys.map(toForeignKeyMeta),
+    rowCountEstimate,
+    definition,
+    properties,
+  };
+}
+
+export async function tableModel(session: CatalogueSession, target: ObjectTarget): Promise<TableModel> {
+  const names = [target.schema, target.name];
+  const [columns, constraints, indexes, triggers, properties] = await Promise.all([
+    mainRows(session, target.database, MODEL_COLUMNS, names),
+    session.rows(target.database, MODEL_CONSTRAINTS, names),
+    session.rows(target.database, MODEL_INDEXES, names),
+    session.rows(target.database, MODEL_TRIGGERS, names),
+    session.rows(target.database, TABLE_PROPERTIES, names),
+  ]);
+  const ofType = (type: string): Row[] => constraints.filter((row) => row.type === type);
+  const primary = ofType("p")[0];
+  const comment = text(properties[0]?.comment).trim();
+  return tableModelSchema.parse({
+    database: target.database,
+    schema: target.schema,
+    name: target.name,
+    columns: columns.map(toColumnModel),
+    primaryKey:
+      primary === undefined
+        ? null
+        : { name: text(primary.name), columns: texts(primary.columns), clustered: false },
+    uniqueConstraints: ofType("u").map((row) => ({ name: text(row.name), columns: texts(row.columns) })),
+    checkConstraints: ofType("c").map((row) => ({
+      name: text(row.name),
+      expression: checkExpression(text(row.definition)),
+      notTrusted: false,
+    })),
+    foreignKeys: ofType("f").map((row) => ({
+      name: text(row.name),
+      columns: texts(row.columns),
+      referencedSchema: text(row.referenced_schema),
+      referencedTable: text(row.referenced_table),
+      referencedColumns: texts(row.referenced_columns),
+      onDelete: referentialAction(row.delete_action),
+      onUpdate: referentialAction(row.update_action),
+    })),
+    indexes: indexes.map((row) => ({
+      name: text(row.name),
+      columns: texts(row.columns),
+      includedColumns: [],
+      unique: row.is_unique === true,
+      clustered: false,
+      filter: textOrNull(row.predicate),
+      method: textOrNull(row.method),
+      fromConstraint: row.from_constraint === true,
+    })),
+    triggers: triggers.map((row) => ({
+      name: text(row.name),
+      timing: "",
+      events: [],
+      enabled: row.enabled !== false,
+      definition: textOrNull(row.definition),
+    })),
+    comment: comment === "" ? null : comment,
+    options:
+      properties[0] === undefined ? [] : [{ label: "tablespace", value: text(properties[0].tablespace) }],
+  });
+}
+
+export async function databaseModel(session: CatalogueSession, database: string): Promise<DatabaseModel> {
+  const [row] = await mainRows(session, undefined, DATABASE_MODEL, [database]);
+  if (row === undefined) return databaseModelSchema.parse({ name: database });
+  return databaseModelSchema.parse({
+    name: text(row.name),
+    collation: textOrNull(row.collation),
+    characterSet: textOrNull(row.encoding),
+    owner: textOrNull(row.owner),
+    connectionLimit: toNumberOrNull(row.connection_limit),
+    properties: pairs([
+      ["ctype", row.ctype],
+      ["tablespace", row.tablespace],
+      ["size", row.size],
+      ["allows connections", row.allows_connections === true ? "yes" : "no"],
+    ]),
+    recoveryModel: null,
+    compatibilityLevel: null,
+    template: null,
+    readOnly: false,
+  });
+}
