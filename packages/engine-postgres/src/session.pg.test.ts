@@ -2,6 +2,7 @@ import { once } from "node:events";
 import type pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { postgresEngine, quoteIdentifier } from "./engine";
+import { connectionLostMessage, transactionLostMessage } from "./execute";
 import { type PostgresSession, SWITCH_IN_TRANSACTION } from "./session";
 import {
   adminClient,
@@ -27,6 +28,27 @@ async function open(...args: Parameters<typeof openSession> extends [unknown, ..
 async function value(session: PostgresSession, sql: string): Promise<unknown> {
   const outcome = await session.runStatement(sql, options);
   return outcome.resultSets[0]?.rows[0]?.[0];
+}
+
+const TERMINATED = "terminating connection due to administrator command";
+
+/** The messages of the connection losses the session reports. */
+function lossesOf(session: PostgresSession): string[] {
+  const heard: string[] = [];
+  session.onConnectionLost((message) => heard.push(message));
+  return heard;
+}
+
+/** Settles when the client's connection has ended; its errors on the way do not reject. */
+function endOf(client: pg.Client): Promise<void> {
+  return new Promise((resolve) => client.once("end", () => resolve()));
+}
+
+/** Terminates the query client's backend and waits until its connection has ended. */
+async function terminateQueryClient(session: PostgresSession): Promise<void> {
+  const ended = endOf(session.client);
+  await admin.query("SELECT pg_terminate_backend($1)", [backendOf(session)]);
+  await ended;
 }
 
 async function backendGone(pid: number): Promise<boolean> {
@@ -309,5 +331,44 @@ describe("a dropped query connection", () => {
       message: "The connection to the server was lost: terminating connection due to administrator command",
     });
     expect(await value(session, "SELECT 7")).toBe(7);
+  });
+});
+
+describe("reporting a lost query connection", () => {
+  it.each([
+    ["outside a transaction", false, connectionLostMessage(TERMINATED)],
+    ["with a transaction open", true, transactionLostMessage(TERMINATED)],
+  ])("reports a loss while idle %s once, with the server's reason", async (_case, inTransaction, message) => {
+    const session = await open();
+    if (inTransaction) await session.beginTransaction();
+    const losses = lossesOf(session);
+    await terminateQueryClient(session);
+    expect(losses).toEqual([message]);
+  });
+
+  it("reports no loss that a running statement fails with, nor after it", async () => {
+    const session = await open();
+    const losses = lossesOf(session);
+    const pid = backendOf(session);
+    const ended = endOf(session.client);
+    const sleeping = session.runStatement("SELECT pg_sleep(30)", options);
+    await until(() => backendActive(admin, pid));
+    await admin.query("SELECT pg_terminate_backend($1)", [pid]);
+    await expect(sleeping).rejects.toMatchObject({ code: "NOT_CONNECTED" });
+    await ended;
+    expect(await value(session, "SELECT 7")).toBe(7);
+    expect(losses).toEqual([]);
+  });
+
+  it.each([
+    ["closes", (session: PostgresSession) => session.close()],
+    ["moves to another database", (session: PostgresSession) => session.useDatabase("postgres")],
+  ])("reports no loss when the session %s and ends its query client itself", async (_case, act) => {
+    const session = await open();
+    const losses = lossesOf(session);
+    const ended = endOf(session.client);
+    await act(session);
+    await ended;
+    expect(losses).toEqual([]);
   });
 });

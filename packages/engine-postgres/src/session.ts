@@ -13,6 +13,7 @@ import {
 import {
   type ActivitySnapshot,
   AppError,
+  type DatabaseModel,
   type DependencyDirection,
   type DependencyGraph,
   type ExplainPlan,
@@ -36,6 +37,8 @@ import Cursor from "pg-cursor";
 import { explainOn } from "./activity";
 import { POSTGRES_CAPABILITIES } from "./capabilities";
 import { clientOptions, POSTGRES_TYPES } from "./client-options";
+import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
+import { databaseModel, describeObject, tableModel } from "./details";
 import {
   connectionLostMessage,
   directOutcome,
@@ -49,11 +52,15 @@ import {
   watchStatement,
 } from "./execute";
 import { BEGIN, CANCEL_BACKEND, COMMIT, PROBE_SERVER, ROLLBACK, SELECT_VERSION } from "./queries";
+import { grants, principals } from "./security";
+import { listChildren } from "./tree";
 
 /** The database a profile without one opens on. */
 export const DEFAULT_DATABASE = "postgres";
 export const SWITCH_IN_TRANSACTION = "Cannot switch database inside an open transaction.";
 export const SESSION_CLOSED = "The session is closed.";
+/** The reason given when the query client ends without an error before it. */
+export const CONNECTION_ENDED = "connection ended";
 export const notAvailableMessage = (operation: string): string =>
   `PostgreSQL does not offer ${operation} in this version.`;
 
@@ -164,6 +171,8 @@ export class PostgresSession extends BaseSession implements EngineSession {
   /** Cancels on their way to the server; the next use of the query client waits for them. */
   #cancels: Promise<void> = Promise.resolve();
   #running: RunningStatement | null = null;
+  /** Pieces of work using the query client now; a loss meanwhile is theirs to report. */
+  #working = 0;
   /** Why the query client's connection ended, while it has not been replaced. */
   #lost: unknown = null;
   #closed = false;
@@ -393,23 +402,26 @@ export class PostgresSession extends BaseSession implements EngineSession {
   }
 
   // The catalogue, activity, security and job operations are built in their own files.
-  listChildren(_node: NodeRef | null): Promise<TreeNode[]> {
-    return notAvailable("the object tree");
+  listChildren(node: NodeRef | null): Promise<TreeNode[]> {
+    return listChildren(this, node);
   }
-  describeObject(_target: ObjectTarget): Promise<ObjectDetails> {
-    return notAvailable("object details");
+  describeObject(target: ObjectTarget): Promise<ObjectDetails> {
+    return describeObject(this, target);
   }
-  tableModel(_target: ObjectTarget): Promise<TableModel> {
-    return notAvailable("table models");
+  tableModel(target: ObjectTarget): Promise<TableModel> {
+    return tableModel(this, target);
   }
-  dependencies(_target: ObjectTarget, _direction: DependencyDirection): Promise<DependencyGraph> {
-    return notAvailable("dependencies");
+  override databaseModel(database: string): Promise<DatabaseModel> {
+    return databaseModel(this, database);
   }
-  describeRoutine(_target: ObjectTarget): Promise<RoutineDetails> {
-    return notAvailable("routine details");
+  dependencies(target: ObjectTarget, direction: DependencyDirection): Promise<DependencyGraph> {
+    return dependencies(this, target, direction);
   }
-  schemaGraph(_database: string, _schema?: string): Promise<SchemaGraph> {
-    return notAvailable("schema graphs");
+  describeRoutine(target: ObjectTarget): Promise<RoutineDetails> {
+    return describeRoutine(this, target);
+  }
+  schemaGraph(database: string, schema?: string): Promise<SchemaGraph> {
+    return schemaGraph(this, database, schema);
   }
   activitySnapshot(_options: ActivityOptions): Promise<ActivitySnapshot> {
     return notAvailable("the activity monitor");
@@ -417,11 +429,11 @@ export class PostgresSession extends BaseSession implements EngineSession {
   killSession(_sessionId: string, _mode: KillMode): Promise<KillResult> {
     return notAvailable("session kills");
   }
-  principals(_scope: SecurityScope, _database?: string): Promise<SecurityOverview> {
-    return notAvailable("principals");
+  principals(scope: SecurityScope, database?: string): Promise<SecurityOverview> {
+    return principals(this, scope, database);
   }
-  grants(_filter: GrantFilter, _database?: string): Promise<Grant[]> {
-    return notAvailable("grants");
+  grants(filter: GrantFilter, database?: string): Promise<Grant[]> {
+    return grants(this, filter, database);
   }
 
   /**
@@ -434,11 +446,13 @@ export class PostgresSession extends BaseSession implements EngineSession {
       await this.#cancels;
       await this.#reviveQueryClient();
       const client = this.client;
+      this.#working += 1;
       try {
         return await work(client);
       } catch (error) {
         throw ownFailures ? this.#failureOf(client, error) : error;
       } finally {
+        this.#working -= 1;
         this.#followServerTransaction(client);
       }
     });
@@ -494,9 +508,20 @@ export class PostgresSession extends BaseSession implements EngineSession {
   }
 
   #watch(client: pg.Client): void {
-    client.on("error", (error) => {
-      if (client === this.client) this.#lost ??= error;
-    });
+    client.on("error", (error) => this.#clientLost(client, error));
+    client.once("end", () => this.#clientLost(client, new Error(CONNECTION_ENDED)));
+  }
+
+  /** A loss first seen while no work uses the query client is reported; work running meets it itself. */
+  #clientLost(client: pg.Client, error: unknown): void {
+    if (client !== this.client) return;
+    const seenBefore = this.#lost !== null;
+    this.#lost ??= error;
+    if (seenBefore || this.#working > 0 || this.#closed) return;
+    const reason = toErrorMessage(error);
+    this.reportConnectionLost(
+      this.transactionOpen ? transactionLostMessage(reason) : connectionLostMessage(reason),
+    );
   }
 
   #cancelStatement(statement: RunningStatement): Promise<void> {

@@ -56,6 +56,10 @@ class RecordingSession extends BaseSession {
     this.log.push("commit");
     this.transactionOpen = false;
   }
+
+  loseConnection(message: string): void {
+    this.reportConnectionLost(message);
+  }
 }
 
 describe("serialize", () => {
@@ -181,6 +185,38 @@ describe("assertNotAborted", () => {
     }
     await session.queue;
     expect(session.sent).toBe(0);
+  });
+});
+
+describe("onConnectionLost", () => {
+  it("tells every subscribed listener the message, once however often the loss is reported", () => {
+    const session = new RecordingSession();
+    const heard: string[] = [];
+    session.onConnectionLost((message) => heard.push(`first: ${message}`));
+    session.onConnectionLost((message) => heard.push(`second: ${message}`));
+    session.loseConnection("server went away");
+    session.loseConnection("socket closed");
+    expect(heard).toEqual(["first: server went away", "second: server went away"]);
+  });
+
+  it("tells no listener that unsubscribed", () => {
+    const session = new RecordingSession();
+    const heard: string[] = [];
+    const unsubscribe = session.onConnectionLost((message) => heard.push(message));
+    unsubscribe();
+    session.loseConnection("server went away");
+    expect(heard).toEqual([]);
+  });
+
+  it("tells the later listeners when an earlier one throws, and does not throw itself", () => {
+    const session = new RecordingSession();
+    const heard: string[] = [];
+    session.onConnectionLost(() => {
+      throw new Error("listener failed");
+    });
+    session.onConnectionLost((message) => heard.push(message));
+    expect(() => session.loseConnection("server went away")).not.toThrow();
+    expect(heard).toEqual(["server went away"]);
   });
 });
 

@@ -15,6 +15,9 @@ import type { RunStatementOptions } from "./run-statement";
 export const NO_JOB_SCHEDULER = "This engine has no job scheduler.";
 export const QUERY_CANCELLED_BEFORE_START = "Query cancelled before it started.";
 
+/** Told the message of a connection the session lost while it was idle. */
+export type ConnectionLostListener = (message: string) => void;
+
 /** One piece of work on the query connection. */
 export type SessionTask<T> = () => Promise<T> | T;
 
@@ -59,6 +62,8 @@ export class BaseSession {
   queue: Promise<void> = Promise.resolve();
   /** The lease whose call is being made; set only for the synchronous span of that call. */
   private callingLease: LeaseChain | null = null;
+  private readonly lostListeners = new Set<ConnectionLostListener>();
+  private lostReported = false;
 
   constructor(profileId: string) {
     this.profileId = profileId;
@@ -74,6 +79,27 @@ export class BaseSession {
 
   inTransaction(): boolean {
     return this.transactionOpen;
+  }
+
+  /** Subscribes to the loss of the connection while no work runs; the returned function unsubscribes. */
+  onConnectionLost(listener: ConnectionLostListener): () => void {
+    this.lostListeners.add(listener);
+    return () => {
+      this.lostListeners.delete(listener);
+    };
+  }
+
+  /** Tells the listeners once per session; a listener that throws does not stop the others. */
+  protected reportConnectionLost(message: string): void {
+    if (this.lostReported) return;
+    this.lostReported = true;
+    for (const listener of [...this.lostListeners]) {
+      try {
+        listener(message);
+      } catch {
+        // The engine's event handler that reports it must not fail.
+      }
+    }
   }
 
   /** Follows a BEGIN, COMMIT or ROLLBACK that a script ran itself. */

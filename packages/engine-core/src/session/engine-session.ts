@@ -25,7 +25,7 @@ import type {
   TreeNode,
 } from "@tavrin/shared";
 import type { NodeRef } from "../tree";
-import type { SessionLease } from "./base-session";
+import type { ConnectionLostListener, SessionLease } from "./base-session";
 import type { ObjectTarget } from "./object-target";
 import type { RunStatementOptions, StatementOutcome } from "./run-statement";
 
@@ -54,6 +54,8 @@ export interface EngineSession {
   exclusive<T>(work: (lease: SessionLease) => Promise<T>): Promise<T>;
   probeFeatures(): Promise<ServerFeatures>;
   close(): Promise<void>;
+  /** Listens for a connection lost while idle, reported once; a loss during a call fails that call instead. */
+  onConnectionLost(listener: ConnectionLostListener): () => void;
 
   useDatabase(database: string): Promise<void>;
   runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome>;

@@ -1,14 +1,12 @@
 import { registerEngine } from "@tavrin/engine-core";
-import { AppError, type ConnectionState, DEFAULT_SERVER_FEATURES } from "@tavrin/shared";
+import { AppError, DEFAULT_SERVER_FEATURES } from "@tavrin/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NO_BIOMETRICS } from "./biometrics";
 import {
   CLOSED_WHILE_OPENING_MESSAGE,
-  ConnectionManager,
+  connectionLostLogMessage,
   DEVICE_AUTH_REQUIRED_MESSAGE,
   IDLE_CHECK_MS,
 } from "./connection-manager";
-import { DeviceAuthService } from "./device-auth";
 import type { SshTunnelManager } from "./ssh-tunnels";
 import {
   type DraftFields,
@@ -17,8 +15,8 @@ import {
   FakeEngine,
   FakeSession,
   FakeTunnels,
+  managerOver,
   profileStores,
-  RecordingLogger,
   scriptedTunnels,
   TempFolders,
 } from "./test-support";
@@ -45,11 +43,7 @@ afterEach(() => {
 
 function setup(fields: DraftFields = {}, tunnels: FakeTunnels | SshTunnelManager = new FakeTunnels()) {
   const stores = profileStores(folders);
-  const logger = new RecordingLogger();
-  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
-  const manager = new ConnectionManager({ profiles: stores.profiles, tunnels, deviceAuth, logger });
-  const states: ConnectionState[] = [];
-  manager.onStateChange((state) => states.push(state));
+  const { manager, logger, deviceAuth, states } = managerOver(stores, tunnels);
   const profile = stores.profiles.save(draftOf({ username: "app", password: "db-secret", ...fields }));
   const statuses = () => states.map((state) => state.status);
   return { ...stores, manager, logger, deviceAuth, states, statuses, profile, tunnels };
@@ -241,6 +235,59 @@ describe("disconnect", () => {
     await manager.disconnect(profile.id);
     expect(engine.last.closed).toBe(true);
     expect((tunnels as FakeTunnels).held).toBe(0);
+  });
+});
+
+describe("a connection lost while idle", () => {
+  const LOST = "The connection to the server was lost: terminating connection due to administrator command";
+
+  it("drops the session, closes it, gives back its tunnel, publishes the error, and require opens another", async () => {
+    const { manager, profile, states, tunnels, logger } = setup(SSH_SETTINGS);
+    const first = await manager.require(profile.id);
+    engine.last.loseConnection(LOST);
+    expect(states.at(-1)).toEqual({
+      profileId: profile.id,
+      status: "error",
+      error: LOST,
+      inTransaction: false,
+    });
+    expect(manager.isConnected(profile.id)).toBe(false);
+    expect(logger.messages("warn")).toContain(connectionLostLogMessage("Orders", LOST));
+    await manager.closeAll();
+    expect(engine.last.closed).toBe(true);
+    expect((tunnels as FakeTunnels).held).toBe(0);
+
+    const second = await manager.require(profile.id);
+    expect(second).not.toBe(first);
+    expect(engine.sessions).toHaveLength(2);
+    expect(manager.stateOf(profile.id).status).toBe("connected");
+  });
+
+  it("fails an open whose session lost its connection before it was kept, closing it", async () => {
+    engine.open = async (connection) => {
+      const session = new FakeSession(connection);
+      session.probeFeatures = async () => {
+        session.loseConnection(LOST);
+        return session.features;
+      };
+      return session;
+    };
+    const { manager, profile, statuses, tunnels } = setup(SSH_SETTINGS);
+    expect(await manager.connect(profile.id)).toMatchObject({ status: "error", error: LOST });
+    expect(statuses()).toEqual(["connecting", "error"]);
+    expect(engine.last.closed).toBe(true);
+    expect((tunnels as FakeTunnels).held).toBe(0);
+  });
+
+  it("ignores a loss reported by a session it no longer keeps", async () => {
+    const { manager, profile, states } = setup();
+    await manager.connect(profile.id);
+    const session = engine.last;
+    await manager.disconnect(profile.id);
+    const published = states.length;
+    session.loseConnection(LOST);
+    expect(states).toHaveLength(published);
+    expect(manager.stateOf(profile.id).status).toBe("disconnected");
   });
 });
 

@@ -44,6 +44,8 @@ export const featureProbeFailedMessage = (name: string, message: string): string
   `Feature probe failed for ${name}: ${message}`;
 export const idleDisconnectedMessage = (name: string, minutes: number): string =>
   `Idle-disconnected ${name} after ${minutes} minute(s).`;
+export const connectionLostLogMessage = (name: string, message: string): string =>
+  `Disconnected ${name}: ${message}`;
 export const testTunnelKey = (started: number): string => `test:${started}`;
 
 export type StateListener = (state: ConnectionState) => void;
@@ -150,6 +152,8 @@ export class ConnectionManager {
   readonly #states = new Map<string, ConnectionState>();
   readonly #pending = new Map<string, OpenAttempt>();
   readonly #listeners = new Set<StateListener>();
+  /** Closes of sessions whose connection was lost, still running. */
+  readonly #lostClosing = new Set<Promise<void>>();
   #idleEnabled = true;
   #idleMinutes = IDLE_MINUTES_DEFAULT;
   #idleTimer: ReturnType<typeof setInterval> | null = null;
@@ -304,6 +308,7 @@ export class ConnectionManager {
     this.#stopIdleTimer();
     const profileIds = new Set([...this.#live.keys(), ...this.#pending.keys()]);
     await Promise.all([...profileIds].map((profileId) => this.disconnect(profileId)));
+    await Promise.all([...this.#lostClosing]);
   }
 
   /** One idle sweep; a sweep already running is returned instead of starting another. */
@@ -360,9 +365,18 @@ export class ConnectionManager {
       target = await resolveConnectTarget({ profile, secrets, tunnels: this.#tunnels, tunnelKey: profileId });
       stillWanted();
       session = await getEngine(profile.dialect).connect(target.resolved);
+      const opened = session;
+      const lostWhileOpening: string[] = [];
+      opened.onConnectionLost((message) => {
+        const live = this.#live.get(profileId);
+        if (live?.session === opened) this.#dropLost(profileId, live, message);
+        else lostWhileOpening.push(message);
+      });
       stillWanted();
       const features = await this.#probeFeatures(profile, session);
       stillWanted();
+      const [lost] = lostWhileOpening;
+      if (lost !== undefined) throw new AppError("NOT_CONNECTED", lost);
       const live = this.#track(session, target.releaseTunnel);
       this.#live.set(profileId, live);
       this.#logger.info(connectedMessage(profile.name, profile.dialect));
@@ -386,6 +400,16 @@ export class ConnectionManager {
       this.#logger.warn(connectFailedMessage(profile.name, message));
       return this.#setState({ profileId, status: "error", error: message, inTransaction: false });
     }
+  }
+
+  /** Forgets a session whose connection dropped while idle, so that the next `require` opens another. */
+  #dropLost(profileId: string, live: LiveSession, message: string): void {
+    this.#live.delete(profileId);
+    this.#logger.warn(connectionLostLogMessage(this.#nameOf(profileId), message));
+    const closing = closeQuietly(live.session).then(() => releaseQuietly(live.releaseTunnel));
+    this.#lostClosing.add(closing);
+    void closing.finally(() => this.#lostClosing.delete(closing));
+    this.#setState({ profileId, status: "error", error: message, inTransaction: false });
   }
 
   async #probeFeatures(profile: ConnectionProfile, session: EngineSession): Promise<ServerFeatures> {

@@ -9,6 +9,7 @@ import {
 } from "@tavrin/engine-core";
 import {
   type ConnectionDraft,
+  type ConnectionState,
   capabilitiesForDialect,
   connectionDraftSchema,
   DEFAULT_SERVER_FEATURES,
@@ -21,8 +22,10 @@ import type { ConnectConfig } from "ssh2";
 import { CredentialVault } from "../stores/credential-vault";
 import { ProfileStore } from "../stores/profile-store";
 import { MemoryProtectedStorage, RecordingLogger, TempFolders } from "../stores/test-support";
-import type { BiometricPlatform, BiometricResult } from "./biometrics";
+import { type BiometricPlatform, type BiometricResult, NO_BIOMETRICS } from "./biometrics";
 import type { TunnelSource } from "./connect-target";
+import { ConnectionManager } from "./connection-manager";
+import { DeviceAuthService } from "./device-auth";
 import { HostKeyStore } from "./host-keys";
 import { type SshClient, type SshTunnelHandle, SshTunnelManager, type SshTunnelRequest } from "./ssh-tunnels";
 
@@ -121,6 +124,11 @@ export class FakeSession extends BaseSession implements EngineSession {
   }
 
   async cancel(): Promise<void> {}
+
+  /** The connection drops while the session is idle. */
+  loseConnection(message: string): void {
+    this.reportConnectionLost(message);
+  }
 
   explain = (..._args: unknown[]) => notUsed("explain");
   listChildren = (..._args: unknown[]) => notUsed("listChildren");
@@ -300,6 +308,19 @@ export function profileStores(folders: TempFolders) {
   let ids = 0;
   const profiles = new ProfileStore({ folder, vault, logger, newId: () => `profile-${++ids}` });
   return { folder, vault, profiles, logger };
+}
+
+/** A connection manager over the stores without biometrics, with what it logs and publishes. */
+export function managerOver(
+  stores: ReturnType<typeof profileStores>,
+  tunnels: TunnelSource = new FakeTunnels(),
+) {
+  const logger = new RecordingLogger();
+  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
+  const manager = new ConnectionManager({ profiles: stores.profiles, tunnels, deviceAuth, logger });
+  const states: ConnectionState[] = [];
+  manager.onStateChange((state) => states.push(state));
+  return { manager, logger, deviceAuth, states };
 }
 
 export type DraftFields = Omit<Partial<ConnectionDraft>, "ssh"> & { ssh?: Partial<ConnectionDraft["ssh"]> };

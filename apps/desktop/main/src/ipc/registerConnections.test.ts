@@ -8,7 +8,7 @@ import { CURRENT_PIN_WRONG, PIN_CHANGE_NEEDS_UNLOCK } from "../connections/devic
 import { FakeEngine, ScriptedBiometrics } from "../connections/test-support";
 import { RecordingLogger, TempFolders } from "../stores/test-support";
 import { IpcHost } from "./ipc-host";
-import { registerConnections } from "./registerConnections";
+import { registerConnections, SAVE_NEEDS_UNLOCK_MESSAGE } from "./registerConnections";
 
 const folders = new TempFolders();
 let engine: FakeEngine;
@@ -247,4 +247,67 @@ describe("device authentication", () => {
       expect(pinChanged()).toBe(true);
     },
   );
+});
+
+describe("saving a profile that demands an unlock", () => {
+  /** Saves that weaken the unlock of a stored profile that demands one. */
+  const WEAKENING: Array<[string, Record<string, unknown>]> = [
+    ["turning the unlock off", { requireDeviceAuth: false }],
+    ["leaving the unlock out of the draft", {}],
+    ["pointing it at another host", { requireDeviceAuth: true, host: "elsewhere.example" }],
+    ["pointing it at another port", { requireDeviceAuth: true, port: 6543 }],
+  ];
+
+  /** A stored profile that demands an unlock, with the PIN 4821 set, and a save of changes to it. */
+  async function lockedProfile() {
+    const { call, save, context } = setup();
+    const orders = await save({ requireDeviceAuth: true });
+    await call("device-auth:set-pin", { profileId: orders.id, pin: "4821" });
+    const change = (fields: Record<string, unknown>) =>
+      failureOf(call("connections:save", { ...PROFILE_DRAFT, id: orders.id, ...fields }));
+    const stored = () => context.profiles.require(orders.id);
+    return { call, save, orders, change, stored };
+  }
+
+  it.each(WEAKENING)("refuses %s without an unlock of that profile", async (_case, fields) => {
+    const { orders, change, stored } = await lockedProfile();
+    expect(await change(fields)).toBe(`DEVICE_AUTH_REQUIRED::${SAVE_NEEDS_UNLOCK_MESSAGE}`);
+    expect(stored()).toEqual(orders);
+  });
+
+  it.each(WEAKENING)("lets %s through after the profile's PIN was verified", async (_case, fields) => {
+    const { call, orders, change, stored } = await lockedProfile();
+    expect(await call("device-auth:verify-pin", { profileId: orders.id, pin: "4821" })).toEqual({
+      result: "verified",
+    });
+    expect(await change(fields)).toBeNull();
+    expect(stored()).toMatchObject({ requireDeviceAuth: fields.requireDeviceAuth ?? false });
+  });
+
+  it("does not count an unlock of another profile", async () => {
+    const { call, save, change, stored } = await lockedProfile();
+    const sales = await save({ name: "Sales", requireDeviceAuth: true });
+    await call("device-auth:set-pin", { profileId: sales.id, pin: "1357" });
+    await call("device-auth:verify-pin", { profileId: sales.id, pin: "1357" });
+    expect(await change({ requireDeviceAuth: false })).toBe(
+      `DEVICE_AUTH_REQUIRED::${SAVE_NEEDS_UNLOCK_MESSAGE}`,
+    );
+    expect(stored().requireDeviceAuth).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["turning the unlock on", {}, { requireDeviceAuth: true }],
+    ["moving a profile that does not demand one", {}, { host: "elsewhere.example", name: "Moved" }],
+    [
+      "renaming a profile that demands one",
+      { requireDeviceAuth: true },
+      { requireDeviceAuth: true, name: "Renamed" },
+    ],
+  ])("needs no unlock for %s", async (_case, initial, fields) => {
+    const { save, context } = setup();
+    const orders = await save(initial);
+    const saved = await save({ ...initial, id: orders.id, ...fields });
+    expect(saved).toMatchObject(fields);
+    expect(context.profiles.require(orders.id)).toMatchObject(fields);
+  });
 });

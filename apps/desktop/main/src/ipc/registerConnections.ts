@@ -1,14 +1,31 @@
+import { AppError, type ConnectionDraft } from "@tavrin/shared";
 import type { AppContext } from "../app/app-context";
 import type { DialogParent } from "../stores/file-dialogs";
+import { weakensDeviceAuth } from "../stores/profile-store";
 import type { IpcHost } from "./ipc-host";
 
-/** The connection and device-auth channels. */
-export function registerConnections<W extends DialogParent>(
-  ipc: IpcHost<W>,
-  { profiles, connections, connectionTransfer, deviceAuth }: AppContext,
+export const SAVE_NEEDS_UNLOCK_MESSAGE =
+  "Unlock this connection with Windows Hello or a PIN before turning off its device unlock or pointing it at another server.";
+
+/** Refuses a save that weakens a stored profile's device unlock unless that profile was just unlocked. */
+function assertMaySave(
+  { profiles, deviceAuth }: Pick<AppContext, "profiles" | "deviceAuth">,
+  draft: ConnectionDraft,
 ): void {
+  const saved = draft.id === undefined ? undefined : profiles.find(draft.id);
+  if (saved === undefined || !weakensDeviceAuth(saved, draft)) return;
+  if (!deviceAuth.hasFreshToken(saved.id))
+    throw new AppError("DEVICE_AUTH_REQUIRED", SAVE_NEEDS_UNLOCK_MESSAGE);
+}
+
+/** The connection and device-auth channels. */
+export function registerConnections<W extends DialogParent>(ipc: IpcHost<W>, context: AppContext): void {
+  const { profiles, connections, connectionTransfer, deviceAuth } = context;
   ipc.handle("connections:list", () => profiles.list());
-  ipc.handle("connections:save", (draft) => profiles.save(draft));
+  ipc.handle("connections:save", (draft) => {
+    assertMaySave(context, draft);
+    return profiles.save(draft);
+  });
   ipc.handle("connections:reorder", ({ ids }) => profiles.reorder(ids));
   ipc.handle("connections:delete", async ({ id }) => {
     // The activity monitor's release of the profile's monitor session comes first, awaited.

@@ -114,6 +114,15 @@ export function withheldSecretKinds(
 }
 
 /**
+ * Whether saving the draft over a stored profile that demands a device unlock weakens that: it
+ * turns the unlock off, or points the profile at another server.
+ */
+export function weakensDeviceAuth(saved: ConnectionProfile, draft: ConnectionDraft): boolean {
+  if (!saved.requireDeviceAuth) return false;
+  return !draft.requireDeviceAuth || withheldSecretKinds(saved, draft).size > 0;
+}
+
+/**
  * Owns `connections.json`, the saved profiles in the user's order. Secrets go to the vault only;
  * profiles handed out carry flags saying which secrets the vault holds.
  */
@@ -141,9 +150,14 @@ export class ProfileStore {
   }
 
   require(id: string): ConnectionProfile {
-    const profile = this.#profiles().find((each) => each.id === id);
+    const profile = this.find(id);
     if (!profile) throw new AppError("PROFILE_NOT_FOUND", profileNotFoundMessage(id));
-    return this.#withFlags(profile);
+    return profile;
+  }
+
+  find(id: string): ConnectionProfile | undefined {
+    const profile = this.#profiles().find((each) => each.id === id);
+    return profile === undefined ? undefined : this.#withFlags(profile);
   }
 
   save(draft: ConnectionDraft): ConnectionProfile {
