@@ -1,5 +1,6 @@
-// Time from start to the start page's first paint, against the same browser started with the same
-// flags on a blank page. Both run headless in test mode, each round in fresh folders.
+// Time from start to the page's first paint, against the same browser started with the same flags on
+// a blank page. The page's first contentful paint is the shell's: before the settings arrive it draws
+// only a blank window. Both run headless in test mode, each round in fresh folders.
 import { mkdtempSync, rmSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,7 +18,8 @@ import { build } from "vite";
 
 const ROUNDS = 5;
 const TARGET = 1.5;
-const RENDERED_MARK = "tavrin:start-page-rendered";
+/** The renderer's mark at the first frame that draws the shell. */
+const SHELL_SHOWN_MARK = "tavrin:shell-shown";
 const BLANK_PAGE = "data:text/html,<title>blank</title><p>.</p>";
 
 const executable = findBrowser({
@@ -75,7 +77,7 @@ function quietly<T>(run: () => Promise<T>): Promise<T> {
   });
 }
 
-async function appRound(rendererFolder: string): Promise<{ paint: number; rendered: number }> {
+async function appRound(rendererFolder: string): Promise<{ paint: number; shown: number }> {
   const folder = mkdtempSync(join(tmpdir(), "tavrin-bench-app-"));
   let app: RunningApp | null = null;
   try {
@@ -92,9 +94,9 @@ async function appRound(rendererFolder: string): Promise<{ paint: number; render
     const origin = app.shell.appOrigin ?? "";
     const { browser, page } = await pageAt(endpoint, (url) => url.startsWith(origin));
     const paint = (await paintTime(page, null)) - start;
-    const rendered = (await paintTime(page, RENDERED_MARK)) - start;
+    const shown = (await paintTime(page, SHELL_SHOWN_MARK)) - start;
     await browser.close();
-    return { paint, rendered };
+    return { paint, shown };
   } finally {
     app?.shell.exit(0);
     while (app && app.shell.windows().length > 0) await pause(20);
@@ -139,7 +141,7 @@ try {
     build: { outDir: rendererFolder, emptyOutDir: true },
   });
   const paints: number[] = [];
-  const rendered: number[] = [];
+  const shown: number[] = [];
   const blanks: number[] = [];
   await quietly(async () => {
     // One unmeasured round of each warms the disk cache.
@@ -148,7 +150,7 @@ try {
     for (let round = 0; round < ROUNDS; round += 1) {
       const app = await appRound(rendererFolder);
       paints.push(app.paint);
-      rendered.push(app.rendered);
+      shown.push(app.shown);
       blanks.push(await blankRound());
     }
   });
@@ -156,11 +158,9 @@ try {
   const blankMs = median(blanks);
   console.log(`start-up to first paint, headless ${executable}, median of ${ROUNDS} rounds`);
   console.log(
-    `Tavrin start page: ${appMs.toFixed(0)} ms (app:info rendered at ${median(rendered).toFixed(0)} ms), blank browser page: ${blankMs.toFixed(0)} ms`,
+    `Tavrin shell: ${appMs.toFixed(0)} ms (shell frame marked at ${median(shown).toFixed(0)} ms), blank browser page: ${blankMs.toFixed(0)} ms`,
   );
-  console.log(
-    `start page vs blank browser: ${(appMs / blankMs).toFixed(2)}× (target ≤ ${TARGET.toFixed(2)}×)`,
-  );
+  console.log(`shell vs blank browser: ${(appMs / blankMs).toFixed(2)}× (target ≤ ${TARGET.toFixed(2)}×)`);
 } finally {
   removeFolder(rendererFolder);
 }

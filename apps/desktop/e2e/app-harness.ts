@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -41,7 +41,7 @@ export interface AttachedApp extends TestApp {
 const cleanups: Array<() => Promise<void> | void> = [];
 let rendererFolder: Promise<string> | null = null;
 
-/** The real start page, built once per test file into a temporary folder. */
+/** The real page, built once per test file into a temporary folder. */
 export function builtRenderer(): Promise<string> {
   rendererFolder ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), "tavrin-e2e-renderer-"));
@@ -56,13 +56,24 @@ export interface StartTestAppOptions {
   /** Another start in the same user-data folder. */
   userData?: string;
   createContext?: StartOptions["createContext"];
+  /** Written as `settings.json` into the user-data folder before the start. */
+  settings?: unknown;
 }
+
+/** Present once the renderer has loaded the settings and drawn the shell. */
+export const SHELL_SELECTOR = "[data-slot=shell]";
+/** The page's performance mark once its start-up loads have settled. */
+const STARTUP_DONE_MARK = "tavrin:startup-done";
 
 /** Starts the real main process from code, in test mode, with its own user-data folder. */
 export async function startTestApp(options: StartTestAppOptions = {}): Promise<TestApp> {
   const base = mkdtempSync(join(tmpdir(), "tavrin-e2e-"));
   cleanups.push(() => rmSync(base, { recursive: true, force: true, maxRetries: 3 }));
   const userData = options.userData ?? join(base, "user-data");
+  if (options.settings !== undefined) {
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, "settings.json"), JSON.stringify(options.settings));
+  }
   const opener = new RecordingOpener();
   const exits: number[] = [];
   const app = await startApp({
@@ -85,7 +96,7 @@ export async function startTestApp(options: StartTestAppOptions = {}): Promise<T
   return { base, userData, app, opener, exits, logLines };
 }
 
-/** Starts the app headless and attaches Playwright to its page once the start page shows. */
+/** Starts the app headless and attaches Playwright to its page once the shell shows and start-up is over. */
 export async function startAttachedApp(options: StartTestAppOptions = {}): Promise<AttachedApp> {
   const started = await startTestApp(options);
   const window = started.app.shell.windows()[0];
@@ -101,7 +112,11 @@ export async function startAttachedApp(options: StartTestAppOptions = {}): Promi
       .find((page) => page.url().startsWith(origin));
   await expect.poll(() => appPage() !== undefined).toBe(true);
   const page = appPage() as Page;
-  await page.waitForSelector("[data-testid=app-info]");
+  await page.waitForSelector(SHELL_SELECTOR);
+  // The start-up zoom and loads are then answered, so a test's own calls come after them.
+  await expect
+    .poll(() => page.evaluate((mark) => performance.getEntriesByName(mark).length, STARTUP_DONE_MARK))
+    .toBe(1);
   return { ...started, page, playwright };
 }
 
@@ -128,7 +143,7 @@ export async function cleanUp(): Promise<void> {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 }
 
-/** Removes the built start page, once the file's tests are done. */
+/** Removes the built page, once the file's tests are done. */
 export async function removeRenderer(): Promise<void> {
   const folder = await rendererFolder;
   rendererFolder = null;

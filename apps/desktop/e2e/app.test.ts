@@ -15,18 +15,16 @@ declare const tavrin: {
 const LINE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (DEBUG|INFO |WARN |ERROR) \[[a-z-]+\] \S/;
 
 describe("the application in a real browser", () => {
-  it("opens the window with the start page showing the answers of app:info, and logs to logs/tavrin.log", async () => {
+  it("opens the window with the shell, answers app:info through the bridge, and logs to logs/tavrin.log", async () => {
     const { page, userData, logLines, app } = await startAttachedApp();
-    const rows = await page.$$eval("dt", (terms) =>
-      terms.map((term) => [term.textContent, term.nextElementSibling?.textContent]),
-    );
-    expect(Object.fromEntries(rows)).toEqual({
-      Version: app.shell.version,
-      Platform: process.platform,
-      "Desktop shell": app.shell.shellVersion,
-      Runtime: process.versions.node,
-      Build: "development",
-      "Log file": join(userData, "logs", "tavrin.log"),
+    expect(await page.title()).toBe("Tavrin");
+    expect(await page.evaluate(() => tavrin.invoke("app:info"))).toEqual({
+      version: app.shell.version,
+      platform: process.platform,
+      shellVersion: app.shell.shellVersion,
+      runtimeVersion: process.versions.node,
+      isPackaged: false,
+      logPath: join(userData, "logs", "tavrin.log"),
     });
     expect(app.shell.shellVersion).toMatch(/^(Headless)?Chrome\/\d+/);
     await expect
@@ -91,13 +89,13 @@ describe("the application in a real browser", () => {
       message: "Invalid request for window:setZoom.",
     });
     expect(await failureOf("query:execute", { runId: "r1", profileId: "p1", sql: "select 1" })).toEqual({
-      name: "INTERNAL",
-      message: "query:execute is not available yet.",
+      name: "PROFILE_NOT_FOUND",
+      message: 'No connection profile "p1".',
     });
     expect(logLines().map(withoutTime)).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^WARN {2}\[ipc\] Rejected malformed request on window:setZoom \[/),
-        "WARN  [ipc] query:execute failed: query:execute is not available yet.",
+        'WARN  [ipc] query:execute failed: No connection profile "p1".',
       ]),
     );
   });

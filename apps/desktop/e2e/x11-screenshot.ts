@@ -135,3 +135,27 @@ export function shareOfColor({ rgb }: ScreenImage, color: string): number {
   }
   return matching / (rgb.length / 3);
 }
+
+/** The part of a picture inside a rectangle, clipped to the picture. */
+export function cropImage(
+  image: ScreenImage,
+  { x, y, width, height }: { x: number; y: number; width: number; height: number },
+): ScreenImage {
+  const left = Math.max(0, Math.min(image.width, Math.round(x)));
+  const top = Math.max(0, Math.min(image.height, Math.round(y)));
+  const right = Math.max(left, Math.min(image.width, Math.round(x + width)));
+  const bottom = Math.max(top, Math.min(image.height, Math.round(y + height)));
+  const stride = (right - left) * 3;
+  const rgb = Buffer.alloc(stride * (bottom - top));
+  for (let row = top; row < bottom; row += 1) {
+    const from = (row * image.width + left) * 3;
+    image.rgb.copy(rgb, (row - top) * stride, from, from + stride);
+  }
+  return { width: right - left, height: bottom - top, rgb };
+}
+
+/** The colour of one pixel as "#rrggbb". */
+export function colorAt({ width, rgb }: ScreenImage, x: number, y: number): string {
+  const at = (Math.round(y) * width + Math.round(x)) * 3;
+  return `#${[rgb[at], rgb[at + 1], rgb[at + 2]].map((value) => (value ?? 0).toString(16).padStart(2, "0")).join("")}`;
+}

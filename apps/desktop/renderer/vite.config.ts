@@ -12,5 +12,18 @@ export default defineConfig({
     emptyOutDir: true,
     target: "chrome120",
     modulePreload: { polyfill: false },
+    // One bundle read from the loopback server; its size costs no download.
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      // The workspace's shared records and kit run nothing on import: the page carries only what it
+      // uses, and start-up does not build schemas it never reads.
+      treeshake: {
+        moduleSideEffects: [{ test: /packages\/(shared|ui)\/src\/.*\.tsx?$/, sideEffects: false }],
+      },
+      // The kit's headless primitives carry "use client" for server rendering, which this page has none of.
+      onwarn(warning, warn) {
+        if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
+      },
+    },
   },
 });

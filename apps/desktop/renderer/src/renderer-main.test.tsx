@@ -1,0 +1,30 @@
+import { DEFAULT_SETTINGS, mergeSettings } from "@tavrin/shared";
+import { afterAll, expect, it, vi } from "vitest";
+import { installFakeBridge, removeBridge } from "./shell/testing/fake-bridge";
+
+// The test DOM has no ResizeObserver, which the panel group needs.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
+afterAll(removeBridge);
+
+it("mounts the root, draws the shell once the settings arrive and marks both moments", async () => {
+  document.body.innerHTML = "<div id='root'></div>";
+  const bridge = installFakeBridge();
+  const settings = mergeSettings(DEFAULT_SETTINGS, { onboarding: { setupCompleted: true } });
+  bridge.handle("settings:get", () => settings);
+  bridge.handle("window:setZoom", ({ factor }) => ({ factor }));
+  bridge.handle("files:recent", () => []);
+  bridge.handle("updates:status", () => ({ state: "idle" }));
+
+  const { SHELL_SHOWN_MARK, STARTUP_DONE_MARK } = await import("./renderer-main");
+  const marked = (name: string) => performance.getEntriesByName(name, "mark").length;
+
+  await vi.waitFor(() => expect(marked(STARTUP_DONE_MARK)).toBe(1));
+  await vi.waitFor(() => expect(marked(SHELL_SHOWN_MARK)).toBe(1));
+  expect(document.querySelector("#root [data-slot=shell]")).not.toBeNull();
+  expect(bridge.channelsCalled()[0]).toBe("settings:get");
+});
