@@ -5,6 +5,7 @@ export * from "./dependencies";
 export * from "./details";
 export * from "./engine";
 export * from "./execute";
+export * from "./jobs";
 export * from "./queries";
 export * from "./security";
 export * from "./session";

@@ -381,3 +381,100 @@ WHERE c.relkind IN ('r', 'v', 'm', 'p', 'f') AND n.nspname NOT IN ('pg_catalog',
   AND ($2::text = '' OR n.nspname = $2::text)
   AND ($3::text = '' OR c.relname = $3::text)
 ORDER BY 1, n.nspname, c.relname, 2`;
+
+/**
+ * Client backends of the server; $1 whether idle ones are included, $2 the row cap. Another
+ * user's backend seen without pg_monitor has no backend type and a placeholder for its text.
+ */
+export const ACTIVITY_SESSIONS = `
+SELECT a.pid, a.usename AS login,
+  COALESCE(host(a.client_addr), a.client_hostname, '') AS client,
+  a.application_name AS application, a.datname AS database, a.state,
+  a.wait_event_type, a.wait_event,
+  (pg_catalog.pg_blocking_pids(a.pid))[1] AS blocked_by,
+  (EXTRACT(EPOCH FROM (clock_timestamp() - a.query_start)) * 1000)::float8 AS query_ms,
+  (EXTRACT(EPOCH FROM (clock_timestamp() - a.state_change)) * 1000)::float8 AS state_ms,
+  (EXTRACT(EPOCH FROM (clock_timestamp() - a.xact_start)) * 1000)::float8 AS transaction_ms,
+  CASE WHEN a.backend_type IS NULL THEN NULL ELSE a.query END AS query,
+  a.pid = pg_catalog.pg_backend_pid() AS is_self
+FROM pg_catalog.pg_stat_activity a
+WHERE (a.backend_type = 'client backend' OR (a.backend_type IS NULL AND a.datid IS NOT NULL))
+  AND ($1::boolean OR (a.state IS NOT NULL AND a.state <> 'idle'))
+ORDER BY CASE WHEN a.state = 'active' THEN 0 WHEN a.state IS NOT NULL THEN 1 ELSE 2 END,
+  a.query_start ASC NULLS LAST
+LIMIT $2::int`;
+
+/** Wait events of client backends, grouped; $1 the row cap. */
+export const ACTIVITY_WAITS = `
+SELECT a.wait_event_type || ':' || a.wait_event AS wait_type,
+  count(*)::int AS waiting_tasks,
+  COALESCE(max(EXTRACT(EPOCH FROM (clock_timestamp() - a.state_change)) * 1000), 0)::float8 AS wait_ms
+FROM pg_catalog.pg_stat_activity a
+WHERE a.backend_type = 'client backend' AND a.wait_event IS NOT NULL
+GROUP BY 1
+ORDER BY 2 DESC, 3 DESC
+LIMIT $1::int`;
+
+/** Each waiting lock paired with the granted locks of other backends on the same thing. */
+export const ACTIVITY_LOCKS = `
+SELECT w.pid AS blocked, g.pid AS blocker,
+  COALESCE(c.relname, w.locktype) AS resource
+FROM pg_catalog.pg_locks w
+JOIN pg_catalog.pg_locks g
+  ON g.granted AND g.pid <> w.pid
+  AND g.locktype = w.locktype
+  AND g.database IS NOT DISTINCT FROM w.database
+  AND g.relation IS NOT DISTINCT FROM w.relation
+  AND g.transactionid IS NOT DISTINCT FROM w.transactionid
+LEFT JOIN pg_catalog.pg_class c ON c.oid = w.relation
+WHERE NOT w.granted`;
+
+/** Statement statistics by total execution time; $1 the row cap. */
+export const ACTIVITY_EXPENSIVE = `
+SELECT s.queryid::text AS id, s.query, d.datname AS database, s.calls,
+  s.total_exec_time AS total_ms, s.mean_exec_time AS mean_ms,
+  (s.shared_blks_read + s.shared_blks_hit) AS total_reads, s.rows
+FROM pg_stat_statements s
+LEFT JOIN pg_catalog.pg_database d ON d.oid = s.dbid
+ORDER BY s.total_exec_time DESC
+LIMIT $1::int`;
+
+/** Stops a backend's running statement; $1 its process id. */
+export const KILL_CANCEL = "SELECT pg_catalog.pg_cancel_backend($1) AS ok";
+/** Ends a backend; $1 its process id. */
+export const KILL_TERMINATE = "SELECT pg_catalog.pg_terminate_backend($1) AS ok";
+
+/** pg_cron's entries, each with its latest run; a job without a name is called "job " and its id. */
+export const CRON_JOBS = `
+SELECT j.jobid::text AS id, COALESCE(j.jobname, 'job ' || j.jobid) AS name, j.schedule, j.command,
+  j.database, j.username, j.active, r.status AS last_status,
+  (EXTRACT(EPOCH FROM r.start_time) * 1000)::float8 AS last_started_ms
+FROM cron.job j
+LEFT JOIN LATERAL (
+  SELECT d.status, d.start_time FROM cron.job_run_details d
+  WHERE d.jobid = j.jobid ORDER BY d.runid DESC LIMIT 1
+) r ON true
+ORDER BY 2`;
+
+/** The runs of the pg_cron job named $1 (as listed), newest first; at most $2 rows. */
+export const CRON_HISTORY = `
+SELECT d.runid::text AS id, d.status, COALESCE(d.return_message, '') AS message,
+  (EXTRACT(EPOCH FROM d.start_time) * 1000)::float8 AS started_ms,
+  (EXTRACT(EPOCH FROM (COALESCE(d.end_time, clock_timestamp()) - d.start_time)) * 1000)::float8 AS duration_ms
+FROM cron.job_run_details d
+JOIN cron.job j ON j.jobid = d.jobid
+WHERE COALESCE(j.jobname, 'job ' || j.jobid) = $1::text
+ORDER BY d.runid DESC
+LIMIT $2::int`;
+
+/** pgAgent's jobs. */
+export const PGAGENT_JOBS = `
+SELECT j.jobid::text AS id, j.jobname AS name, j.jobenabled AS enabled,
+  COALESCE(j.jobdesc, '') AS description,
+  (EXTRACT(EPOCH FROM j.joblastrun) * 1000)::float8 AS last_run_ms,
+  (EXTRACT(EPOCH FROM j.jobnextrun) * 1000)::float8 AS next_run_ms
+FROM pgagent.pga_job j
+ORDER BY j.jobname`;
+
+/** Turns a pg_cron entry on or off; $1 the active flag, $2 the job name. */
+export const CRON_SET_ACTIVE = "UPDATE cron.job SET active = $1 WHERE jobname = $2";

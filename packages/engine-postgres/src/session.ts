@@ -18,6 +18,10 @@ import {
   type DependencyGraph,
   type ExplainPlan,
   type Grant,
+  type JobAction,
+  type JobCommandResult,
+  type JobListResult,
+  type JobRun,
   type KillMode,
   type KillResult,
   type ObjectDetails,
@@ -34,7 +38,7 @@ import {
 import { analyzeScript } from "@tavrin/sql-parser";
 import pg from "pg";
 import Cursor from "pg-cursor";
-import { explainOn } from "./activity";
+import { activitySnapshot, explainOn, killSession } from "./activity";
 import { POSTGRES_CAPABILITIES } from "./capabilities";
 import { clientOptions, POSTGRES_TYPES } from "./client-options";
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
@@ -51,6 +55,7 @@ import {
   transactionLostMessage,
   watchStatement,
 } from "./execute";
+import { jobCommand, jobHistory, jobs } from "./jobs";
 import { BEGIN, CANCEL_BACKEND, COMMIT, PROBE_SERVER, ROLLBACK, SELECT_VERSION } from "./queries";
 import { grants, principals } from "./security";
 import { listChildren } from "./tree";
@@ -61,8 +66,6 @@ export const SWITCH_IN_TRANSACTION = "Cannot switch database inside an open tran
 export const SESSION_CLOSED = "The session is closed.";
 /** The reason given when the query client ends without an error before it. */
 export const CONNECTION_ENDED = "connection ended";
-export const notAvailableMessage = (operation: string): string =>
-  `PostgreSQL does not offer ${operation} in this version.`;
 
 /** Where the session gets its clients and cursors; tests replace it. */
 export interface PostgresDriver {
@@ -423,17 +426,26 @@ export class PostgresSession extends BaseSession implements EngineSession {
   schemaGraph(database: string, schema?: string): Promise<SchemaGraph> {
     return schemaGraph(this, database, schema);
   }
-  activitySnapshot(_options: ActivityOptions): Promise<ActivitySnapshot> {
-    return notAvailable("the activity monitor");
+  activitySnapshot(options: ActivityOptions): Promise<ActivitySnapshot> {
+    return activitySnapshot(this, options);
   }
-  killSession(_sessionId: string, _mode: KillMode): Promise<KillResult> {
-    return notAvailable("session kills");
+  killSession(sessionId: string, mode: KillMode): Promise<KillResult> {
+    return killSession(this, sessionId, mode);
   }
   principals(scope: SecurityScope, database?: string): Promise<SecurityOverview> {
     return principals(this, scope, database);
   }
   grants(filter: GrantFilter, database?: string): Promise<Grant[]> {
     return grants(this, filter, database);
+  }
+  override jobs(database?: string): Promise<JobListResult> {
+    return jobs(this, database);
+  }
+  override jobHistory(job: string, limit: number, database?: string): Promise<JobRun[]> {
+    return jobHistory(this, job, limit, database);
+  }
+  override jobCommand(job: string, action: JobAction, database?: string): Promise<JobCommandResult> {
+    return jobCommand(this, job, action, database);
   }
 
   /**
@@ -558,8 +570,4 @@ export class PostgresSession extends BaseSession implements EngineSession {
       // A failure to close is not reported.
     }
   }
-}
-
-function notAvailable(operation: string): Promise<never> {
-  return Promise.reject(new AppError("ENGINE_UNSUPPORTED", notAvailableMessage(operation)));
 }
