@@ -116,7 +116,7 @@ describe("TableEditor.page", () => {
     expect(
       second.columns.map((column) => [column.name, column.dataType, column.isKey, column.hasDefault]),
     ).toEqual([
-      ["id", "int4", true, false],
+      ["id", "integer", true, false],
       ["name", "text", false, false],
       ["score", "numeric(6,2)", false, false],
       ["tag", "text", false, true],
