@@ -1,8 +1,6 @@
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { ActivityBar } from "./activity-bar";
 import { isDarkScheme } from "./color-scheme";
-import { ConfirmDialog } from "./confirm-dialog";
-import { DevicePinDialog } from "./device-pin-dialog";
 import { useSettingsStore } from "./settings-store";
 import { ShellPanels } from "./shell-panels";
 import { RightPanelRegion, SettingsRegion, SidebarRegion, Workbench } from "./shell-regions";
@@ -13,7 +11,13 @@ import { ToastArea } from "./toast-area";
 import { useUiStore } from "./ui-store";
 import { useWorkspaceStore } from "./workspace-store";
 
-/** The root: a blank canvas until the settings arrive, then the shell, its dialogs and the toasts. */
+// The dialogs are not part of the first frame; their code loads once the shell has drawn.
+const ConfirmDialog = lazy(() => import("./confirm-dialog").then((module) => ({ default: module.ConfirmDialog })));
+const DevicePinDialog = lazy(() =>
+  import("./device-pin-dialog").then((module) => ({ default: module.DevicePinDialog })),
+);
+
+/** The root: the shell, drawn with the default look until the settings arrive, its dialogs and the toasts. */
 export function App() {
   const loaded = useSettingsStore((state) => state.loaded);
   const setupCompleted = useSettingsStore((state) => state.settings.onboarding.setupCompleted);
@@ -34,8 +38,6 @@ export function App() {
   useEffect(() => {
     if (loaded && !setupCompleted) setSetupOpen(true);
   }, [loaded, setupCompleted, setSetupOpen]);
-
-  if (!loaded) return <div data-slot="blank-window" className="fixed inset-0 bg-canvas" />;
 
   return (
     <>
@@ -59,8 +61,10 @@ export function App() {
           </>
         )}
       </div>
-      <ConfirmDialog />
-      <DevicePinDialog />
+      <Suspense fallback={null}>
+        <ConfirmDialog />
+        <DevicePinDialog />
+      </Suspense>
       <ToastArea colorScheme={colorScheme} dark={dark} />
     </>
   );

@@ -1,0 +1,165 @@
+import { restoreTabKind } from "./tab-kinds";
+import { createPane, FIRST_PANE_ID, type WorkspacePane } from "./workspace-constants";
+import {
+  createTab,
+  type PaneOrientation,
+  pruneGroups,
+  type TabGroup,
+  type WorkspaceTab,
+} from "./workspace-tabs";
+
+export const WORKSPACE_STORAGE_KEY = "tavrin.tabs";
+export const MAX_RESTORED_TABS = 60;
+
+const STORED_TAB_FIELDS = [
+  "id",
+  "kind",
+  "payload",
+  "title",
+  "profileId",
+  "database",
+  "sql",
+  "filePath",
+  "savedSql",
+  "color",
+  "groupId",
+  "zoom",
+  "resultsZoom",
+  "rowLimit",
+] as const;
+
+export type PersistedTab = Pick<WorkspaceTab, (typeof STORED_TAB_FIELDS)[number]>;
+
+export interface PersistedWorkspace {
+  tabs: PersistedTab[];
+  groups: TabGroup[];
+  panes: WorkspacePane[];
+  paneOrientation: PaneOrientation;
+}
+
+export interface RestoredWorkspace {
+  tabs: WorkspaceTab[];
+  groups: TabGroup[];
+  panes: WorkspacePane[];
+  paneOrientation: PaneOrientation;
+}
+
+export function persistedWorkspace(state: RestoredWorkspace): PersistedWorkspace {
+  return {
+    tabs: state.tabs.map((tab) => {
+      const stored: Record<string, unknown> = {};
+      for (const field of STORED_TAB_FIELDS) stored[field] = tab[field];
+      return stored as unknown as PersistedTab;
+    }),
+    groups: state.groups,
+    panes: state.panes.map(({ id, tabIds, activeTabId }) => ({ id, tabIds, activeTabId })),
+    paneOrientation: state.paneOrientation,
+  };
+}
+
+/** A full or unavailable storage only loses this write. */
+export function persistWorkspace(state: RestoredWorkspace): void {
+  try {
+    localStorage.setItem(WORKSPACE_STORAGE_KEY, JSON.stringify(persistedWorkspace(state)));
+  } catch {
+    // Nothing to tell the user; the next change writes again.
+  }
+}
+
+const emptyWorkspace = (): RestoredWorkspace => ({
+  tabs: [],
+  groups: [],
+  panes: [createPane(FIRST_PANE_ID)],
+  paneOrientation: "horizontal",
+});
+
+type StoredRecord = Record<string, unknown>;
+const isRecord = (value: unknown): value is StoredRecord => typeof value === "object" && value !== null;
+const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
+const number = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) ? value : null;
+
+function restoreTab(stored: StoredRecord): WorkspaceTab {
+  const { kind, payload } = restoreTabKind(stored);
+  const sql = text(stored.sql);
+  const id = text(stored.id);
+  return createTab({
+    id: id === "" ? null : id,
+    kind,
+    payload,
+    title: text(stored.title),
+    profileId: text(stored.profileId),
+    database: text(stored.database),
+    sql,
+    filePath: text(stored.filePath),
+    savedSql: text(stored.savedSql) ?? sql,
+    color: text(stored.color),
+    groupId: text(stored.groupId),
+    zoom: number(stored.zoom),
+    resultsZoom: number(stored.resultsZoom),
+    rowLimit: number(stored.rowLimit),
+  });
+}
+
+function restorePanes(
+  storedPanes: unknown,
+  tabs: WorkspaceTab[],
+  idMap: Map<string, string>,
+): WorkspacePane[] {
+  const panes: WorkspacePane[] = [];
+  for (const stored of Array.isArray(storedPanes) ? storedPanes : []) {
+    if (!isRecord(stored) || typeof stored.id !== "string") continue;
+    const storedIds: unknown[] = Array.isArray(stored.tabIds) ? stored.tabIds : [];
+    const tabIds = storedIds.flatMap((id) => {
+      const mapped = typeof id === "string" ? idMap.get(id) : undefined;
+      return mapped ? [mapped] : [];
+    });
+    if (tabIds.length === 0) continue;
+    const active = typeof stored.activeTabId === "string" ? idMap.get(stored.activeTabId) : undefined;
+    panes.push({
+      id: stored.id,
+      tabIds,
+      activeTabId: active && tabIds.includes(active) ? active : (tabIds[0] ?? null),
+    });
+  }
+  const held = new Set(panes.flatMap((pane) => pane.tabIds));
+  const loose = tabs.map((tab) => tab.id).filter((id) => !held.has(id));
+  const [first, ...others] = panes;
+  if (!first) return [{ id: FIRST_PANE_ID, tabIds: loose, activeTabId: loose[0] ?? null }];
+  return [{ ...first, tabIds: [...first.tabIds, ...loose] }, ...others];
+}
+
+/** The workspace of the last session; anything unreadable gives the empty workspace. */
+export function loadPersistedWorkspace(): RestoredWorkspace {
+  try {
+    const raw = localStorage.getItem(WORKSPACE_STORAGE_KEY);
+    if (!raw) return emptyWorkspace();
+    const parsed: unknown = JSON.parse(raw);
+    const document: StoredRecord | null = Array.isArray(parsed)
+      ? { tabs: parsed }
+      : isRecord(parsed)
+        ? parsed
+        : null;
+    if (!document || !Array.isArray(document.tabs)) return emptyWorkspace();
+    const storedTabs = (document.tabs as unknown[]).slice(0, MAX_RESTORED_TABS).filter(isRecord);
+    const idMap = new Map<string, string>();
+    const tabs = storedTabs.map((stored) => {
+      const tab = restoreTab(stored);
+      if (typeof stored.id === "string") idMap.set(stored.id, tab.id);
+      return tab;
+    });
+    const groups = (Array.isArray(document.groups) ? document.groups : []).filter(
+      isRecord,
+    ) as unknown as TabGroup[];
+    const orientation = document.paneOrientation;
+    return {
+      tabs,
+      groups: pruneGroups(groups, tabs),
+      panes: restorePanes(document.panes, tabs, idMap),
+      paneOrientation:
+        orientation === "vertical" || orientation === "horizontal" ? orientation : "horizontal",
+    };
+  } catch {
+    return emptyWorkspace();
+  }
+}
