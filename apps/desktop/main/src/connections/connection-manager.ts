@@ -1,19 +1,16 @@
 import { type EngineSession, getEngine } from "@tavrin/engine-core";
 import {
   AppError,
-  authMethodUsesUsername,
   type ConnectionDraft,
   type ConnectionProfile,
   type ConnectionState,
   DEFAULT_SERVER_FEATURES,
-  DIALECT_DEFAULT_PORT,
-  isEntraAuthMethod,
   type ServerFeatures,
   type TestConnectionResult,
   toErrorMessage,
 } from "@tavrin/shared";
 import type { Logger } from "../stores/logger";
-import { draftAuthMethod, normalizeSsh, type ProfileStore } from "../stores/profile-store";
+import { type ProfileStore, profileFromDraft } from "../stores/profile-store";
 import {
   type ConnectTarget,
   type ProfileSecrets,
@@ -94,32 +91,11 @@ export function clampIdleMinutes(minutes: number): number {
 
 /** The connection dialog's settings shaped as a profile, for a connection test. */
 export function draftAsProfile(draft: ConnectionDraft, started: number): ConnectionProfile {
-  const authMethod = draftAuthMethod(draft);
-  const entra = isEntraAuthMethod(authMethod);
-  return {
+  return profileFromDraft(draft, {
     id: draft.id || DRAFT_PROFILE_ID,
-    name: draft.name,
-    dialect: draft.dialect,
-    host: draft.host,
-    port: draft.port ? draft.port : DIALECT_DEFAULT_PORT[draft.dialect],
-    database: draft.database,
-    username: authMethodUsesUsername(authMethod) ? draft.username : "",
-    hasStoredPassword: false,
-    authMethod,
-    tenantId: entra ? (draft.tenantId ?? "") : "",
-    clientId: entra ? (draft.clientId ?? "") : "",
-    ssl: draft.ssl,
-    trustServerCertificate: draft.trustServerCertificate,
-    color: draft.color,
-    isProduction: draft.isProduction,
-    readOnly: draft.readOnly,
-    requireDeviceAuth: Boolean(draft.requireDeviceAuth),
-    connectTimeoutMs: draft.connectTimeoutMs,
-    sshEnabled: Boolean(draft.sshEnabled),
-    ssh: normalizeSsh(draft),
     createdAt: started,
     updatedAt: started,
-  };
+  });
 }
 
 async function closeQuietly(session: EngineSession | undefined): Promise<void> {

@@ -76,6 +76,42 @@ const TYPED_SECRET = {
 const sameHost = (a: string, b: string): boolean => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** The sign-in method a draft is saved with: only SQL Server offers more than SQL logins. */
+/**
+ * The profile a draft describes, without its secrets: the user name and Entra ids emptied where the
+ * method takes none, the dialect's port when none is given.
+ */
+export function profileFromDraft(
+  draft: ConnectionDraft,
+  fields: Pick<ConnectionProfile, "id" | "createdAt" | "updatedAt">,
+): ConnectionProfile {
+  const authMethod = draftAuthMethod(draft);
+  const entra = isEntraAuthMethod(authMethod);
+  return {
+    id: fields.id,
+    name: draft.name,
+    dialect: draft.dialect,
+    host: draft.host,
+    port: draft.port ? draft.port : DIALECT_DEFAULT_PORT[draft.dialect],
+    database: draft.database,
+    username: authMethodUsesUsername(authMethod) ? draft.username : "",
+    hasStoredPassword: false,
+    authMethod,
+    tenantId: entra ? (draft.tenantId ?? "") : "",
+    clientId: entra ? (draft.clientId ?? "") : "",
+    ssl: draft.ssl,
+    trustServerCertificate: draft.trustServerCertificate,
+    color: draft.color,
+    isProduction: draft.isProduction,
+    readOnly: draft.readOnly,
+    requireDeviceAuth: draft.requireDeviceAuth ?? false,
+    connectTimeoutMs: draft.connectTimeoutMs,
+    sshEnabled: draft.sshEnabled ?? false,
+    ssh: normalizeSsh(draft),
+    createdAt: fields.createdAt,
+    updatedAt: fields.updatedAt,
+  };
+}
+
 export function draftAuthMethod(draft: ConnectionDraft): ConnectionProfile["authMethod"] {
   return draft.dialect === "mssql" ? (draft.authMethod ?? "sql") : "sql";
 }
@@ -164,32 +200,14 @@ export class ProfileStore {
     const profiles = this.#profiles();
     const index = draft.id === undefined ? -1 : profiles.findIndex((each) => each.id === draft.id);
     const existing = index === -1 ? undefined : profiles[index];
-    const authMethod = draftAuthMethod(draft);
     const now = this.#now();
-    const profile = connectionProfileSchema.parse({
-      id: existing?.id ?? draft.id ?? this.#newId(),
-      name: draft.name,
-      dialect: draft.dialect,
-      host: draft.host,
-      port: draft.port ? draft.port : DIALECT_DEFAULT_PORT[draft.dialect],
-      database: draft.database,
-      username: authMethodUsesUsername(authMethod) ? draft.username : "",
-      hasStoredPassword: false,
-      authMethod,
-      tenantId: isEntraAuthMethod(authMethod) ? (draft.tenantId ?? "") : "",
-      clientId: isEntraAuthMethod(authMethod) ? (draft.clientId ?? "") : "",
-      ssl: draft.ssl,
-      trustServerCertificate: draft.trustServerCertificate,
-      color: draft.color,
-      isProduction: draft.isProduction,
-      readOnly: draft.readOnly,
-      requireDeviceAuth: draft.requireDeviceAuth ?? false,
-      connectTimeoutMs: draft.connectTimeoutMs,
-      sshEnabled: draft.sshEnabled ?? false,
-      ssh: normalizeSsh(draft),
-      createdAt: existing?.createdAt ?? now,
-      updatedAt: now,
-    } satisfies ConnectionProfile);
+    const profile = connectionProfileSchema.parse(
+      profileFromDraft(draft, {
+        id: existing?.id ?? draft.id ?? this.#newId(),
+        createdAt: existing?.createdAt ?? now,
+        updatedAt: now,
+      }),
+    );
     this.#applySecrets(profile, draft, existing);
     const next = [...profiles];
     if (index === -1) next.push(profile);
