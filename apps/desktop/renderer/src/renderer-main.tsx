@@ -7,7 +7,6 @@ import "@fontsource-variable/fira-code";
 import "@fontsource-variable/geist-mono";
 import "./styles.css";
 import { mountApp } from "./shell/mount-app";
-import { useSettingsStore } from "./shell/settings-store";
 import { startRendererOnce } from "./shell/startup-sequence";
 
 /** Set at the first frame that draws the shell; start-up timing reads it. */
@@ -15,13 +14,16 @@ export const SHELL_SHOWN_MARK = "tavrin:shell-shown";
 /** Set once every start-up load has settled. */
 export const STARTUP_DONE_MARK = "tavrin:startup-done";
 
-// The shell replaces the blank window once the settings have loaded, which the root's start-up
-// sequence does first; the sequence asked for here is that same run.
-const stopWatching = useSettingsStore.subscribe((state) => {
-  if (!state.loaded) return;
-  stopWatching();
-  requestAnimationFrame(() => performance.mark(SHELL_SHOWN_MARK));
+/** Marks the first frame whose tree holds the shell, then follows the root's start-up sequence. */
+function markWhenShown(): void {
+  if (!document.querySelector("[data-slot=shell]")) {
+    requestAnimationFrame(markWhenShown);
+    return;
+  }
+  performance.mark(SHELL_SHOWN_MARK);
   void startRendererOnce().then(() => performance.mark(STARTUP_DONE_MARK));
-});
+}
 
+// The shell draws at once with the default look; the root then loads the settings and applies them.
 mountApp();
+requestAnimationFrame(markWhenShown);

@@ -48,15 +48,14 @@ describe("App", () => {
     expect(startup.startRendererOnce).toHaveBeenCalled();
   });
 
-  it("stays blank until the settings arrive, then draws the shell with the setup wizard's flag set", () => {
+  it("draws the shell before the settings arrive and sets the setup wizard's flag once they do", () => {
     const { container } = render(<App />);
-    expect(container.querySelector("[data-slot=blank-window]")).not.toBeNull();
-    expect(container.querySelector("[data-slot=title-bar]")).toBeNull();
-    expect(useUiStore.getState().setupOpen).toBe(false);
-    arrive(DEFAULT_SETTINGS);
     expect(container.querySelector("[data-slot=title-bar]")).not.toBeNull();
     expect(screen.getByRole("main", { name: "Query workbench" })).toBeTruthy();
     expect(region("Server browser")).not.toBeNull();
+    expect(useUiStore.getState().setupOpen).toBe(false);
+    arrive(DEFAULT_SETTINGS);
+    expect(container.querySelector("[data-slot=title-bar]")).not.toBeNull();
     expect(useUiStore.getState().setupOpen).toBe(true);
   });
 

@@ -12,7 +12,9 @@ import { useUiStore } from "./ui-store";
 import { useWorkspaceStore } from "./workspace-store";
 
 // The dialogs are not part of the first frame; their code loads once the shell has drawn.
-const ConfirmDialog = lazy(() => import("./confirm-dialog").then((module) => ({ default: module.ConfirmDialog })));
+const ConfirmDialog = lazy(() =>
+  import("./confirm-dialog").then((module) => ({ default: module.ConfirmDialog })),
+);
 const DevicePinDialog = lazy(() =>
   import("./device-pin-dialog").then((module) => ({ default: module.DevicePinDialog })),
 );

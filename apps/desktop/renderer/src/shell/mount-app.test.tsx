@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+// The test DOM has no ResizeObserver, which the panel group needs.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
 vi.mock("./startup-sequence", () => ({ startRendererOnce: vi.fn(async () => undefined) }));
 
 const { mountApp, ROOT_MISSING_MESSAGE } = await import("./mount-app");
@@ -17,7 +24,7 @@ describe("mountApp", () => {
   it("mounts the root into the element with id root", async () => {
     document.body.innerHTML = "<div id='root'></div>";
     const root = mountApp(document);
-    await vi.waitFor(() => expect(document.querySelector("[data-slot=blank-window]")).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector("[data-slot=shell]")).not.toBeNull());
     root.unmount();
   });
 });
