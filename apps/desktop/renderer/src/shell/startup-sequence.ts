@@ -1,9 +1,8 @@
 import { errorMessage } from "./ipc-client";
-import { useRecentFilesStore } from "./recent-files-store";
 import { SETTINGS_LOAD_FAILED_TITLE, useSettingsStore } from "./settings-store";
 import { notify } from "./toast";
 import { useUpdateStore } from "./update-store";
-import { restoreSidePanels } from "./workspace-store";
+import { initWorkspace } from "./workspace-store";
 
 export interface StartupStep {
   name: string;
@@ -22,10 +21,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   {
     name: "workspace",
     failureTitle: "Could not restore the workspace",
-    run: async () => {
-      restoreSidePanels();
-      await useRecentFilesStore.getState().load();
-    },
+    run: () => initWorkspace(),
   },
   { name: "updates", run: () => useUpdateStore.getState().load() },
 ]);
