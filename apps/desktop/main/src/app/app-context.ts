@@ -1,4 +1,6 @@
 import type { IpcEvent, IpcEventPayloadInput, SafetySettings } from "@tavrin/shared";
+import { ActivityMonitor } from "../activity/activity-monitor";
+import { CatalogueCache } from "../catalogue/catalogue-cache";
 import type { BiometricPlatform } from "../connections/biometrics";
 import { ConnectionManager, type IdleDisconnectPolicy } from "../connections/connection-manager";
 import { DeviceAuthService } from "../connections/device-auth";
@@ -48,10 +50,12 @@ export interface AppContext {
   readonly connectionTransfer: ConnectionTransferService;
   readonly history: HistoryStore;
   readonly library: LibraryStore;
+  readonly catalogue: CatalogueCache;
   readonly queryRunner: QueryRunner;
   readonly dataEditor: DataEditor;
   readonly csvImport: CsvImportService;
   readonly tableEditor: TableEditor;
+  readonly activity: ActivityMonitor;
   readonly files: FileService;
   readonly mcp: AgentHost;
   /** Releases the agent host, monitor sessions, sessions and tunnels in that order, then flushes every store. */
@@ -108,7 +112,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   const library = new LibraryStore({ folder, logger: storeLogger });
   plan.onFlush("library", () => library.flush());
 
-  // The catalogue cache is built here.
+  const catalogue = new CatalogueCache(connections, createLogger("catalogue"));
 
   let idlePolicy = idleDisconnectPolicy(settings.get().safety);
   connections.configureIdleDisconnect(idlePolicy);
@@ -126,6 +130,8 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   const dataEditor = new DataEditor(connections, profiles);
   const csvImport = new CsvImportService(connections, profiles);
   const tableEditor = new TableEditor(connections, profiles);
+  const activity = new ActivityMonitor({ profiles, connections, tunnels, logger: createLogger("activity") });
+  plan.onRelease("monitorSessions", () => activity.closeAll());
 
   const files = new FileService({ folder, dialogs, logger: storeLogger });
   plan.onFlush("files", () => files.flush());
@@ -141,11 +147,13 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   );
   plan.onRelease("agentHost", () => mcp.stop());
 
-  // The context's own listeners, in order: connection state, history, settings.
+  // The context's own listeners, in order: connection state, history, settings, catalogue.
   connections.onStateChange((state) => {
     broadcast("event:connectionState", state);
-    // The catalogue cache follows here: drop the profile's snapshots when it is disconnected or
-    // failed, prefetch the current database when it is connected.
+    if (state.status === "disconnected" || state.status === "error") catalogue.dropProfile(state.profileId);
+    // Republished after each run, so a database switched to is loaded; a ready one costs nothing.
+    else if (state.status === "connected" && state.currentDatabase)
+      catalogue.prefetch(state.profileId, state.currentDatabase);
   });
   history.onAppend((entry) => broadcast("event:historyAppended", entry));
   settings.onChange((next) => {
@@ -159,6 +167,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
     // Turning crash reports off takes effect at the next report; the native reporter keeps running.
     if (next.telemetry.crashReports) enableCrashReporting();
   });
+  catalogue.onChange((snapshot) => broadcast("event:catalogueChanged", snapshot));
 
   return {
     settings,
@@ -170,10 +179,12 @@ export function createAppContext(deps: AppContextDeps): AppContext {
     connectionTransfer,
     history,
     library,
+    catalogue,
     queryRunner,
     dataEditor,
     csvImport,
     tableEditor,
+    activity,
     files,
     mcp,
     shutdown: () => plan.run(),

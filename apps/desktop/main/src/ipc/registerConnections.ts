@@ -20,7 +20,7 @@ function assertMaySave(
 
 /** The connection and device-auth channels. */
 export function registerConnections<W extends DialogParent>(ipc: IpcHost<W>, context: AppContext): void {
-  const { profiles, connections, connectionTransfer, deviceAuth } = context;
+  const { profiles, connections, connectionTransfer, deviceAuth, activity, catalogue } = context;
   ipc.handle("connections:list", () => profiles.list());
   ipc.handle("connections:save", (draft) => {
     assertMaySave(context, draft);
@@ -29,15 +29,19 @@ export function registerConnections<W extends DialogParent>(ipc: IpcHost<W>, con
   ipc.handle("connections:reorder", ({ ids }) => profiles.reorder(ids));
   ipc.handle("connections:delete", async ({ id }) => {
     // The activity monitor's release of the profile's monitor session comes first, awaited.
+    await activity.release(id);
+    catalogue.dropProfile(id);
     // The disconnect publishes the disconnected state before the profile disappears.
     await connections.disconnect(id);
     profiles.delete(id);
   });
   ipc.handle("connections:test", (draft) => connections.test(draft));
   ipc.handle("connections:connect", ({ id }) => connections.connect(id));
-  ipc.handle("connections:disconnect", ({ id }) => {
+  ipc.handle("connections:disconnect", async ({ id }) => {
     // First the activity monitor's release of the monitor session (awaited), then the catalogue
     // cache's drop of the profile's snapshots.
+    await activity.release(id);
+    catalogue.dropProfile(id);
     return connections.disconnect(id);
   });
   ipc.handle("connections:states", () => connections.allStates());

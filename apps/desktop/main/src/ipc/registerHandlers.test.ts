@@ -171,7 +171,7 @@ describe("agent handlers with the endpoint stopped", () => {
 
   it.each<[string, unknown]>([
     ["mcp:clientConfig", {}],
-    ["metadata:databases", { profileId: "p1" }],
+    ["ls:diagnostics", { uri: "file:///a.sql" }],
   ])("answers %s, whose service does not exist yet, with a clear error", async (channel, request) => {
     const { call } = setup();
     await expect(call(channel, request)).rejects.toMatchObject({

@@ -1,12 +1,17 @@
 import type { AppContext } from "../app/app-context";
 import type { IpcHost } from "./ipc-host";
+import { registerActivity } from "./registerActivity";
 import { type AppHandlerDeps, type AppWindow, registerApp } from "./registerApp";
+import { registerCatalogue } from "./registerCatalogue";
 import { registerConnections } from "./registerConnections";
 import { registerData } from "./registerData";
 import { registerFiles } from "./registerFiles";
+import { registerJobs } from "./registerJobs";
 import { registerLanguageServer } from "./registerLanguageServer";
 import { registerMcp } from "./registerMcp";
+import { registerMetadata } from "./registerMetadata";
 import { registerQueries } from "./registerQueries";
+import { registerSecurity } from "./registerSecurity";
 import { registerSettings } from "./registerSettings";
 import { registerUpdates } from "./registerUpdates";
 
@@ -22,13 +27,15 @@ export function registerHandlers<W extends AppWindow>(
   registerApp(ipc, appDeps);
   registerSettings(ipc, context);
   registerConnections(ipc, context);
-  // registerMetadata
+  registerMetadata(ipc, context);
   registerQueries(ipc, context);
   registerFiles(ipc, context);
   registerData(ipc, context);
-  // registerActivity, registerJobs, registerSecurity
+  registerActivity(ipc, context);
+  registerJobs(ipc, context);
+  registerSecurity(ipc, context);
   registerMcp(ipc, context);
-  // registerCatalogue
+  registerCatalogue(ipc, context);
   registerLanguageServer(ipc, context);
   registerUpdates(ipc);
 }
