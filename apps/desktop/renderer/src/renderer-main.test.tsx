@@ -1,4 +1,5 @@
 import { DEFAULT_SETTINGS, mergeSettings } from "@tavrin/shared";
+import { act } from "react";
 import { afterAll, expect, it, vi } from "vitest";
 import { installFakeBridge, removeBridge } from "./shell/testing/fake-bridge";
 
@@ -20,11 +21,13 @@ it("mounts the root, draws the shell once the settings arrive and marks both mom
   bridge.handle("files:recent", () => []);
   bridge.handle("updates:status", () => ({ state: "idle" }));
 
-  const { SHELL_SHOWN_MARK, STARTUP_DONE_MARK } = await import("./renderer-main");
+  const { SHELL_SHOWN_MARK, STARTUP_DONE_MARK, rendererRoot } = await import("./renderer-main");
   const marked = (name: string) => performance.getEntriesByName(name, "mark").length;
 
   await vi.waitFor(() => expect(marked(STARTUP_DONE_MARK)).toBe(1));
   await vi.waitFor(() => expect(marked(SHELL_SHOWN_MARK)).toBe(1));
   expect(document.querySelector("#root [data-slot=shell]")).not.toBeNull();
   expect(bridge.channelsCalled()[0]).toBe("settings:get");
+  // Nothing of the root may still run once the test DOM is gone.
+  await act(async () => rendererRoot.unmount());
 });

@@ -25,5 +25,5 @@ function markWhenShown(): void {
 }
 
 // The shell draws at once with the default look; the root then loads the settings and applies them.
-mountApp();
+export const rendererRoot = mountApp();
 requestAnimationFrame(markWhenShown);
