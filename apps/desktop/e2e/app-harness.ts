@@ -68,7 +68,8 @@ const STARTUP_DONE_MARK = "tavrin:startup-done";
 /** Starts the real main process from code, in test mode, with its own user-data folder. */
 export async function startTestApp(options: StartTestAppOptions = {}): Promise<TestApp> {
   const base = mkdtempSync(join(tmpdir(), "tavrin-e2e-"));
-  cleanups.push(() => rmSync(base, { recursive: true, force: true, maxRetries: 3 }));
+  // The browser may still be writing its profile while it exits: retry for a while.
+  cleanups.push(() => rmSync(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }));
   const userData = options.userData ?? join(base, "user-data");
   if (options.settings !== undefined) {
     mkdirSync(userData, { recursive: true });
