@@ -1,14 +1,13 @@
 import { registerEngine } from "@tavrin/engine-core";
 import { postgresEngine } from "@tavrin/engine-postgres";
-import type { ActivitySnapshot, ConnectionProfile, JobListResult } from "@tavrin/shared";
+import type { ActivitySnapshot, JobListResult } from "@tavrin/shared";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { createAppContext } from "../app/app-context";
-import { testContextDeps } from "../app/test-support";
-import { RecordingLogger, TempFolders } from "../stores/test-support";
-import { IpcHost } from "./ipc-host";
+import type { createAppContext } from "../app/app-context";
+import { TempFolders } from "../stores/test-support";
 import { registerActivity } from "./registerActivity";
 import { registerConnections } from "./registerConnections";
 import { registerJobs } from "./registerJobs";
+import { ipcTestContext, saveTestServer } from "./test-support";
 
 // The activity monitor and the job list through the IPC host on the real PostgreSQL engine.
 
@@ -23,29 +22,12 @@ afterAll(() => folders.removeAll());
 
 async function setup() {
   const { postgres } = inject("services");
-  const window = {};
-  const ipc = new IpcHost<object>({
-    logger: new RecordingLogger(),
-    windows: () => [window],
-    sendToAllWindows: () => {},
-  });
-  const context = createAppContext(
-    testContextDeps(folders.make(), (name, payload) => ipc.broadcast(name, payload)),
-  );
+  const { ipc, context, call } = ipcTestContext(folders.make());
   contexts.push(context);
   registerConnections(ipc, context);
   registerActivity(ipc, context);
   registerJobs(ipc, context);
-  const call = (channel: string, request?: unknown) => ipc.dispatch(channel, request, window);
-  const profile = (await call("connections:save", {
-    name: "Test server",
-    dialect: "postgres",
-    host: postgres.host,
-    port: postgres.port,
-    database: postgres.database,
-    username: postgres.user,
-    password: postgres.password,
-  })) as ConnectionProfile;
+  const profile = await saveTestServer(call, postgres);
   return { call, profile };
 }
 

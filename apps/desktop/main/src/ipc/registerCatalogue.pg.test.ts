@@ -1,16 +1,15 @@
 import { registerEngine } from "@tavrin/engine-core";
 import { postgresEngine } from "@tavrin/engine-postgres";
-import type { CatalogueSnapshot, ConnectionProfile, SchemaGraph } from "@tavrin/shared";
+import type { CatalogueSnapshot, SchemaGraph } from "@tavrin/shared";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { createAppContext } from "../app/app-context";
-import { testContextDeps } from "../app/test-support";
-import { RecordingLogger, TempFolders } from "../stores/test-support";
-import { IpcHost } from "./ipc-host";
+import type { createAppContext } from "../app/app-context";
+import { TempFolders } from "../stores/test-support";
 import { registerCatalogue } from "./registerCatalogue";
 import { registerConnections } from "./registerConnections";
 import { registerMetadata } from "./registerMetadata";
 import { registerQueries } from "./registerQueries";
 import { registerSettings } from "./registerSettings";
+import { ipcTestContext, saveTestServer } from "./test-support";
 
 // The metadata and catalogue channels through the IPC host on the real PostgreSQL engine.
 
@@ -28,40 +27,23 @@ async function setup() {
   const { postgres } = inject("services");
   const snapshots: CatalogueSnapshot[] = [];
   const waiting: Array<{ matches: (snapshot: CatalogueSnapshot) => boolean; done: () => void }> = [];
-  const window = {};
-  const ipc = new IpcHost<object>({
-    logger: new RecordingLogger(),
-    windows: () => [window],
-    sendToAllWindows: (event, payload) => {
-      if (event !== "event:catalogueChanged") return;
-      const snapshot = payload as CatalogueSnapshot;
-      snapshots.push(snapshot);
-      for (const wait of waiting.filter((candidate) => candidate.matches(snapshot))) wait.done();
-    },
+  const { ipc, context, call } = ipcTestContext(folders.make(), (event, payload) => {
+    if (event !== "event:catalogueChanged") return;
+    const snapshot = payload as CatalogueSnapshot;
+    snapshots.push(snapshot);
+    for (const wait of waiting.filter((candidate) => candidate.matches(snapshot))) wait.done();
   });
-  const context = createAppContext(
-    testContextDeps(folders.make(), (name, payload) => ipc.broadcast(name, payload)),
-  );
   contexts.push(context);
   registerConnections(ipc, context);
   registerMetadata(ipc, context);
   registerCatalogue(ipc, context);
   registerQueries(ipc, context);
   registerSettings(ipc, context);
-  const call = (channel: string, request?: unknown) => ipc.dispatch(channel, request, window);
   const nextSnapshot = (status: CatalogueSnapshot["status"], schema: string | null = null) =>
     new Promise<void>((done) =>
       waiting.push({ matches: (snapshot) => snapshot.status === status && snapshot.schema === schema, done }),
     );
-  const profile = (await call("connections:save", {
-    name: "Test server",
-    dialect: "postgres",
-    host: postgres.host,
-    port: postgres.port,
-    database: postgres.database,
-    username: postgres.user,
-    password: postgres.password,
-  })) as ConnectionProfile;
+  const profile = await saveTestServer(call, postgres);
   // Confirmed, so that the set-up DDL passes the safety gate.
   const run = (sql: string) =>
     call("query:execute", { runId: sql, profileId: profile.id, sql, confirmed: true });

@@ -1,13 +1,12 @@
 import { registerEngine } from "@tavrin/engine-core";
 import { postgresEngine } from "@tavrin/engine-postgres";
-import type { ConnectionProfile, QueryProgress } from "@tavrin/shared";
+import type { QueryProgress } from "@tavrin/shared";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { createAppContext } from "../app/app-context";
-import { testContextDeps } from "../app/test-support";
-import { RecordingLogger, TempFolders } from "../stores/test-support";
-import { IpcHost } from "./ipc-host";
+import type { createAppContext } from "../app/app-context";
+import { TempFolders } from "../stores/test-support";
 import { registerConnections } from "./registerConnections";
 import { registerQueries } from "./registerQueries";
+import { ipcTestContext, saveTestServer } from "./test-support";
 
 // The road of one query: the page's request through the IPC host, the runner and the real
 // PostgreSQL engine, and the answer back through the host's response check.
@@ -24,30 +23,13 @@ afterAll(() => folders.removeAll());
 async function setup() {
   const { postgres } = inject("services");
   const progress: QueryProgress[] = [];
-  const window = {};
-  const ipc = new IpcHost<object>({
-    logger: new RecordingLogger(),
-    windows: () => [window],
-    sendToAllWindows: (event, payload) => {
-      if (event === "event:queryProgress") progress.push(payload as QueryProgress);
-    },
+  const { ipc, context, call } = ipcTestContext(folders.make(), (event, payload) => {
+    if (event === "event:queryProgress") progress.push(payload as QueryProgress);
   });
-  const context = createAppContext(
-    testContextDeps(folders.make(), (name, payload) => ipc.broadcast(name, payload)),
-  );
   contexts.push(context);
   registerConnections(ipc, context);
   registerQueries(ipc, context);
-  const call = (channel: string, request?: unknown) => ipc.dispatch(channel, request, window);
-  const profile = (await call("connections:save", {
-    name: "Test server",
-    dialect: "postgres",
-    host: postgres.host,
-    port: postgres.port,
-    database: postgres.database,
-    username: postgres.user,
-    password: postgres.password,
-  })) as ConnectionProfile;
+  const profile = await saveTestServer(call, postgres);
   return { call, profile, progress };
 }
 
