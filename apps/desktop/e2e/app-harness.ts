@@ -65,11 +65,25 @@ export const SHELL_SELECTOR = "[data-slot=shell]";
 /** The page's performance mark once its start-up loads have settled. */
 const STARTUP_DONE_MARK = "tavrin:startup-done";
 
+/**
+ * Removes a test's folder. The browser's helper processes may still write into its profile for a
+ * moment after it exits, so this retries for a while and then leaves the temporary folder behind.
+ */
+async function removeFolder(folder: string): Promise<void> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      rmSync(folder, { recursive: true, force: true });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 /** Starts the real main process from code, in test mode, with its own user-data folder. */
 export async function startTestApp(options: StartTestAppOptions = {}): Promise<TestApp> {
   const base = mkdtempSync(join(tmpdir(), "tavrin-e2e-"));
-  // The browser may still be writing its profile while it exits: retry for a while.
-  cleanups.push(() => rmSync(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }));
+  cleanups.push(() => removeFolder(base));
   const userData = options.userData ?? join(base, "user-data");
   if (options.settings !== undefined) {
     mkdirSync(userData, { recursive: true });
