@@ -6,6 +6,7 @@ import "@fontsource-variable/jetbrains-mono";
 import "@fontsource-variable/fira-code";
 import "@fontsource-variable/geist-mono";
 import "./styles.css";
+import "./views";
 import { mountApp } from "./shell/mount-app";
 import { startRendererOnce } from "./shell/startup-sequence";
 

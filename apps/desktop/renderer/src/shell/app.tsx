@@ -9,6 +9,7 @@ import { StatusBar } from "./status-bar";
 import { TitleBar } from "./title-bar";
 import { ToastArea } from "./toast-area";
 import { useUiStore } from "./ui-store";
+import { rootDialogEntries } from "./view-registry";
 import { useWorkspaceStore } from "./workspace-store";
 
 // The dialogs are not part of the first frame; their code loads once the shell has drawn.
@@ -66,6 +67,9 @@ export function App() {
       <Suspense fallback={null}>
         <ConfirmDialog />
         <DevicePinDialog />
+        {rootDialogEntries().map(([key, Dialog]) => (
+          <Dialog key={key} />
+        ))}
       </Suspense>
       <ToastArea colorScheme={colorScheme} dark={dark} />
     </>

@@ -2,16 +2,20 @@ import { Button } from "@tavrin/ui";
 import { XIcon } from "lucide-react";
 import { sidebarRegionLabel } from "./sidebar-views";
 import type { ActivityViewId } from "./ui-store";
+import { sidebarViewOf } from "./view-registry";
 
 /** The left sidebar's region; the view of `view` mounts inside. */
 export function SidebarRegion({ view }: { view: ActivityViewId }) {
+  const View = sidebarViewOf(view);
   return (
     <section
       aria-label={sidebarRegionLabel(view)}
       data-slot="sidebar"
       data-view={view}
       className="h-full overflow-hidden"
-    />
+    >
+      {View ? <View /> : null}
+    </section>
   );
 }
 

@@ -1,0 +1,2 @@
+// Registers this folder's views with the shell.
+export {};

@@ -1,0 +1,39 @@
+import type { ComponentType } from "react";
+import type { WorkspaceTabKind } from "./tab-kinds";
+import type { ActivityViewId } from "./ui-store";
+
+/** What a tab's content component receives. */
+export interface TabViewProps {
+  tabId: string;
+}
+
+const tabViews = new Map<WorkspaceTabKind, ComponentType<TabViewProps>>();
+const sidebarViews = new Map<ActivityViewId, ComponentType>();
+const rootDialogs = new Map<string, ComponentType>();
+
+/** The component that draws tabs of `kind`; the feature folders register theirs at start-up. */
+export function registerTabView(kind: WorkspaceTabKind, view: ComponentType<TabViewProps>): void {
+  tabViews.set(kind, view);
+}
+
+export function tabViewOf(kind: WorkspaceTabKind): ComponentType<TabViewProps> | undefined {
+  return tabViews.get(kind);
+}
+
+/** The component drawn in the left sidebar for an activity view. */
+export function registerSidebarView(view: ActivityViewId, component: ComponentType): void {
+  sidebarViews.set(view, component);
+}
+
+export function sidebarViewOf(view: ActivityViewId): ComponentType | undefined {
+  return sidebarViews.get(view);
+}
+
+/** A dialog mounted once at the root (it decides itself when it is open). */
+export function registerRootDialog(key: string, component: ComponentType): void {
+  rootDialogs.set(key, component);
+}
+
+export function rootDialogEntries(): [string, ComponentType][] {
+  return [...rootDialogs];
+}

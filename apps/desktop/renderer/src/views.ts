@@ -1,0 +1,4 @@
+// Every feature folder's views, registered with the shell before the first frame.
+import "./editor/register";
+import "./browser/register";
+import "./agents/register";
