@@ -1,3 +1,4 @@
+import { isActive } from "@tavrin/shared";
 import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { NO_SERVER_CPU, STATEMENTS_NOT_INSTALLED } from "./activity";
@@ -59,6 +60,29 @@ describe("activitySnapshot", () => {
     const idle = snapshot.sessions.find((row) => row.sessionId === String(pidOf(admin)));
     expect(idle).toMatchObject({ status: "idle", waitType: "Client:ClientRead", openTransactions: 0 });
     expect(snapshot.sessions.every((row) => row.cpuMs === null && row.reads === null)).toBe(true);
+  });
+
+  it("keeps the server's own words for backends idle in a transaction, aborted or not, and counts neither as active", async () => {
+    const open = await adminClient(postgres);
+    const aborted = await adminClient(postgres);
+    try {
+      await open.query("BEGIN");
+      await open.query("SELECT 1");
+      await aborted.query("BEGIN");
+      await aborted.query("SELECT 1 / 0").catch(() => null);
+      const snapshot = await session.activitySnapshot({ includeIdle: false, limit: 200 });
+      const statusOf = (client: pg.Client) =>
+        snapshot.sessions.find((row) => row.sessionId === String(pidOf(client)));
+      expect(statusOf(open)).toMatchObject({ status: "idle in transaction", openTransactions: 1 });
+      expect(statusOf(aborted)).toMatchObject({
+        status: "idle in transaction (aborted)",
+        openTransactions: 1,
+      });
+      expect([statusOf(open), statusOf(aborted)].filter((row) => row && isActive(row))).toEqual([]);
+    } finally {
+      await open.end();
+      await aborted.end();
+    }
   });
 
   it("leaves idle backends out unless asked and keeps to the limit", async () => {

@@ -93,7 +93,12 @@ export function toSessionRow(row: Row): SessionRow {
     reads: null,
     writes: null,
     elapsedMs: toNumberOrNull(row.query_ms),
-    openTransactions: row.transaction_ms === null || row.transaction_ms === undefined ? 0 : 1,
+    // An aborted transaction has no start time left but stays open until its client rolls it back.
+    openTransactions:
+      (row.transaction_ms !== null && row.transaction_ms !== undefined) ||
+      (typeof row.state === "string" && row.state.startsWith("idle in transaction"))
+        ? 1
+        : 0,
     sql: trimmedOrNull(row.query),
     isSelf: row.is_self === true,
   };

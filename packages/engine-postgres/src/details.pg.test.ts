@@ -1,4 +1,4 @@
-import { decodeNodeId, encodeNodeId, type ObjectTarget } from "@tavrin/engine-core";
+import { decodeNodeId, encodeNodeId, type ObjectTarget, renderCreateTable } from "@tavrin/engine-core";
 import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { referentialAction, splitType } from "./details";
@@ -49,6 +49,16 @@ beforeAll(async () => {
     CREATE TRIGGER orders_touch BEFORE INSERT ON orders FOR EACH ROW EXECUTE FUNCTION touch();
     ALTER TABLE orders DISABLE TRIGGER orders_touch;
     UPDATE pg_class SET reltuples = 1500 WHERE oid = 'estimated'::regclass;
+    CREATE TABLE typed (
+      stamp timestamp(3) without time zone,
+      zoned time(6) with time zone,
+      tags character varying(20)[],
+      grid numeric(10,2)[][],
+      "a,b" int,
+      "Mixed" text
+    );
+    CREATE INDEX typed_expr ON typed (lower("Mixed"), "a,b") INCLUDE (stamp);
+    CREATE AGGREGATE total_of(int) (SFUNC = int4pl, STYPE = int, INITCOND = '0');
   `);
   session = await openSession(postgres);
 });
@@ -108,6 +118,26 @@ describe("object tree", () => {
     expect(nodes.filter((node) => node.label !== "touch").map((node) => [node.label, node.detail])).toEqual(
       expected,
     );
+  });
+
+  it("gives each overload of a function its own node id", async () => {
+    const nodes = (await children({ kind: "folder", folder: "scalarFunctions" })).filter(
+      (node) => node.label === "twice",
+    );
+    expect(nodes).toHaveLength(2);
+    expect(new Set(nodes.map((node) => node.id)).size).toBe(2);
+  });
+
+  it("lists an aggregate in its folder and describes it rather than calling it missing", async () => {
+    const nodes = await children({ kind: "folder", folder: "aggregateFunctions" });
+    expect(nodes.map((node) => [node.label, node.detail])).toEqual([["total_of", "integer"]]);
+    const details = await session.describeObject({ ...target("total_of", "function"), signature: "integer" });
+    expect(details.definition).toMatch(/AGGREGATE .*total_of/i);
+    const routine = await session.describeRoutine({
+      ...target("total_of", "function"),
+      signature: "integer",
+    });
+    expect(routine.parameters.map((parameter) => parameter.dataType)).toEqual(["integer"]);
   });
 
   it("lists views, materialized views, sequences and extensions", async () => {
@@ -283,6 +313,42 @@ describe("table model", () => {
       nullable: false,
       defaultValue: "'anon'::character varying",
     });
+  });
+
+  it("recreates a table from its model with the same column types", async () => {
+    const model = await session.tableModel(target("typed"));
+    await admin.query(renderCreateTable("postgres", { ...model, name: "typed_copy", indexes: [] }));
+    const types = async (table: string) =>
+      (
+        await admin.query(
+          `SELECT a.attname, pg_catalog.format_type(a.atttypid, a.atttypmod) AS type
+           FROM pg_catalog.pg_attribute a WHERE a.attrelid = $1::regclass AND a.attnum > 0 ORDER BY a.attnum`,
+          [`${schema}.${table}`],
+        )
+      ).rows;
+    expect(await types("typed_copy")).toEqual(await types("typed"));
+    expect((await types("typed")).map((row) => row.type)).toEqual([
+      "timestamp(3) without time zone",
+      "time(6) with time zone",
+      "character varying(20)[]",
+      "numeric(10,2)[]",
+      "integer",
+      "text",
+    ]);
+  });
+
+  it("reads index columns from the catalogue: names as they are, expressions as text", async () => {
+    const model = await session.tableModel(target("typed"));
+    expect(model.indexes.find((index) => index.name === "typed_expr")?.columns).toEqual([
+      'lower("Mixed")',
+      "a,b",
+    ]);
+    const details = await session.describeObject(target("typed"));
+    expect(details.indexes.find((index) => index.name === "typed_expr")?.columns).toEqual([
+      'lower("Mixed")',
+      "a,b",
+      "stamp",
+    ]);
   });
 
   it.each([

@@ -1,6 +1,13 @@
 import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { CRON_CANNOT_START, CRON_CANNOT_STOP, CRON_NOT_INSTALLED, CRON_ONE_COMMAND } from "./jobs";
+import {
+  CRON_CANNOT_START,
+  CRON_CANNOT_STOP,
+  CRON_NOT_INSTALLED,
+  CRON_ONE_COMMAND,
+  cronJobNotFound,
+  NO_SCHEDULER,
+} from "./jobs";
 import type { PostgresSession } from "./session";
 import { adminClient, openSession } from "./test-support";
 
@@ -102,6 +109,25 @@ describe("jobCommand", () => {
       applied: true,
       message: `Enabled ${named}.`,
     });
+  });
+
+  it.each(["enable", "disable"] as const)("fails to %s a job that does not exist", async (action) => {
+    const missing = `${prefix}_missing`;
+    await expect(session.jobCommand(missing, action)).resolves.toEqual({
+      applied: false,
+      message: cronJobNotFound(missing),
+    });
+  });
+
+  it("probes the database the job reads address, not the session's own", async () => {
+    // The session sits on the test database, which has pg_cron; "postgres" has no scheduler.
+    expect((await session.probeFeatures()).hasPgCron).toBe(true);
+    await expect(session.jobs("postgres")).resolves.toEqual({ jobs: [], limitations: [NO_SCHEDULER] });
+    await expect(session.jobCommand(named, "disable", "postgres")).resolves.toEqual({
+      applied: false,
+      message: CRON_NOT_INSTALLED,
+    });
+    await expect(session.jobHistory(named, 10, "postgres")).resolves.toEqual([]);
   });
 
   it("refuses start and stop", async () => {

@@ -10,7 +10,7 @@ import {
 } from "@tavrin/shared";
 import type pg from "pg";
 import { type CatalogueSession, mainRows } from "./details";
-import { CRON_HISTORY, CRON_JOBS, CRON_SET_ACTIVE, PGAGENT_JOBS } from "./queries";
+import { CRON_HISTORY, CRON_JOBS, CRON_SET_ACTIVE, PGAGENT_JOBS, PROBE_SCHEDULERS } from "./queries";
 
 type Row = Record<string, unknown>;
 
@@ -25,6 +25,7 @@ export const CRON_NOT_INSTALLED = "pg_cron is not installed on this server.";
 export const CRON_CANNOT_START =
   "pg_cron cannot run a job on demand. Run its command in a query tab instead.";
 export const CRON_CANNOT_STOP = "pg_cron cannot stop a running job.";
+export const cronJobNotFound = (job: string): string => `No pg_cron job named ${job} was found.`;
 
 /** What the job operations need of a session. */
 export interface JobsSession extends CatalogueSession {
@@ -33,6 +34,19 @@ export interface JobsSession extends CatalogueSession {
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+interface Schedulers {
+  hasPgCron: boolean;
+  hasPgAgent: boolean;
+}
+
+/** The schedulers of the database the reads go to: the session's features for its own one. */
+async function schedulersOf(session: JobsSession, database: string | undefined): Promise<Schedulers> {
+  const features = await session.probeFeatures();
+  if (database === undefined || database === "" || database === session.currentDatabase()) return features;
+  const rows = await session.probe<Row[]>([], () => mainRows(session, database, PROBE_SCHEDULERS));
+  return { hasPgCron: rows[0]?.has_pg_cron === true, hasPgAgent: rows[0]?.has_pg_agent === true };
+}
 
 /** A finite number, or a text read as one, to the nearest integer; anything else null. */
 export function numberOrNull(value: unknown): number | null {
@@ -125,7 +139,7 @@ export function toCronRun(row: Row): JobRun {
 
 /** The jobs of pg_cron, else of pgAgent, else an explanation that no scheduler is installed. */
 export async function jobs(session: JobsSession, database?: string): Promise<JobListResult> {
-  const features = await session.probeFeatures();
+  const features = await schedulersOf(session, database);
   await session.ensureMeta(database);
   if (features.hasPgCron) {
     const rows = await session.probe<Row[] | null>(null, () => mainRows(session, database, CRON_JOBS));
@@ -146,7 +160,7 @@ export async function jobHistory(
   limit: number,
   database?: string,
 ): Promise<JobRun[]> {
-  const features = await session.probeFeatures();
+  const features = await schedulersOf(session, database);
   if (!features.hasPgCron) return [];
   const rows = await session.probe<Row[]>([], () => mainRows(session, database, CRON_HISTORY, [job, limit]));
   return rows.map(toCronRun);
@@ -159,10 +173,14 @@ export async function jobCommand(
   action: JobAction,
   database?: string,
 ): Promise<JobCommandResult> {
-  const features = await session.probeFeatures();
+  const features = await schedulersOf(session, database);
   if (!features.hasPgCron) return { applied: false, message: CRON_NOT_INSTALLED };
   if (action === "enable" || action === "disable") {
-    await mainRows<pg.QueryResultRow>(session, database, CRON_SET_ACTIVE, [action === "enable", job]);
+    const changed = await mainRows<pg.QueryResultRow>(session, database, CRON_SET_ACTIVE, [
+      action === "enable",
+      job,
+    ]);
+    if (changed.length === 0) return { applied: false, message: cronJobNotFound(job) };
     return { applied: true, message: `${action === "enable" ? "Enabled" : "Disabled"} ${job}.` };
   }
   if (action === "start") return { applied: false, message: CRON_CANNOT_START };

@@ -118,9 +118,12 @@ LEFT JOIN pg_catalog.pg_attrdef ad ON ad.adrelid = a.attrelid AND ad.adnum = a.a
 WHERE a.attrelid = (${RELATION}) AND a.attnum > 0 AND NOT a.attisdropped
 ORDER BY a.attnum`;
 
+/** Index columns by name from the catalogue; an expression column is its own text. */
 export const DESCRIBE_INDEXES = `
 SELECT ic.relname AS name, i.indisunique AS is_unique, i.indisprimary AS is_primary, am.amname AS type,
-  ARRAY(SELECT pg_catalog.pg_get_indexdef(i.indexrelid, k, true) FROM generate_series(1, i.indnatts) AS k
+  ARRAY(SELECT COALESCE(a.attname::text, pg_catalog.pg_get_indexdef(i.indexrelid, k, true))
+    FROM generate_series(1, i.indnatts) AS k
+    LEFT JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[k - 1]
     ORDER BY k)::text[] AS columns
 FROM pg_catalog.pg_index i
 JOIN pg_catalog.pg_class ic ON ic.oid = i.indexrelid
@@ -165,8 +168,29 @@ const CHOSEN_ROUTINE = `
     AND ($3 = '' OR pg_catalog.pg_get_function_identity_arguments(p.oid) = $3)
   ORDER BY p.pronargs LIMIT 1`;
 
+/** The server cannot write an aggregate's definition, so it is put together from pg_aggregate. */
+const AGGREGATE_DEFINITION = `'CREATE OR REPLACE AGGREGATE ' || pg_catalog.quote_ident(n.nspname) || '.'
+    || pg_catalog.quote_ident(p.proname) || '(' || pg_catalog.pg_get_function_identity_arguments(p.oid) || ') ('
+    || E'\\n  SFUNC = ' || a.aggtransfn::regproc::text
+    || E',\\n  STYPE = ' || pg_catalog.format_type(a.aggtranstype, NULL)
+    || CASE WHEN a.aggfinalfn <> 0 THEN E',\\n  FINALFUNC = ' || a.aggfinalfn::regproc::text ELSE '' END
+    || CASE WHEN a.aggcombinefn <> 0 THEN E',\\n  COMBINEFUNC = ' || a.aggcombinefn::regproc::text ELSE '' END
+    || CASE WHEN a.agginitval IS NOT NULL THEN E',\\n  INITCOND = ' || pg_catalog.quote_literal(a.agginitval)
+      ELSE '' END
+    || E'\\n);'`;
+
+/** A routine's CREATE text over p (pg_proc), n (its namespace) and a (pg_aggregate, left-joined). */
+const DEFINITION_OF_ROUTINE = `CASE WHEN p.prokind = 'a' THEN ${AGGREGATE_DEFINITION}
+    ELSE pg_catalog.pg_get_functiondef(p.oid) END`;
+
+const ROUTINE_SOURCES = `pg_catalog.pg_proc p
+JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+LEFT JOIN pg_catalog.pg_aggregate a ON a.aggfnoid = p.oid`;
+
 export const ROUTINE_DEFINITION = `
-SELECT pg_catalog.pg_get_functiondef((${CHOSEN_ROUTINE})) AS definition`;
+SELECT ${DEFINITION_OF_ROUTINE} AS definition
+FROM ${ROUTINE_SOURCES}
+WHERE p.oid = (${CHOSEN_ROUTINE})`;
 
 export const TABLE_PROPERTIES = `
 SELECT pg_catalog.pg_get_userbyid(c.relowner) AS owner,
@@ -219,7 +243,9 @@ ORDER BY k.conname`;
 export const MODEL_INDEXES = `
 SELECT ic.relname AS name, i.indisunique AS is_unique, i.indisprimary AS is_primary, am.amname AS method,
   pg_catalog.pg_get_expr(i.indpred, i.indrelid) AS predicate,
-  ARRAY(SELECT pg_catalog.pg_get_indexdef(i.indexrelid, k, true) FROM generate_series(1, i.indnkeyatts) AS k
+  ARRAY(SELECT COALESCE(a.attname::text, pg_catalog.pg_get_indexdef(i.indexrelid, k, true))
+    FROM generate_series(1, i.indnkeyatts) AS k
+    LEFT JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[k - 1]
     ORDER BY k)::text[] AS columns,
   EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
     WHERE k.conindid = i.indexrelid AND k.conrelid = i.indrelid AND k.contype IN ('p', 'u')) AS from_constraint
@@ -293,8 +319,8 @@ SELECT p.proname AS name, pg_catalog.pg_get_function_identity_arguments(p.oid) A
   p.prokind::text AS prokind, l.lanname AS language,
   pg_catalog.pg_get_function_result(p.oid) AS result, p.proretset AS returns_set,
   p.prosecdef AS security_definer, p.provolatile::text AS volatility,
-  pg_catalog.pg_get_userbyid(p.proowner) AS owner, pg_catalog.pg_get_functiondef(p.oid) AS definition
-FROM pg_catalog.pg_proc p
+  pg_catalog.pg_get_userbyid(p.proowner) AS owner, ${DEFINITION_OF_ROUTINE} AS definition
+FROM ${ROUTINE_SOURCES}
 LEFT JOIN pg_catalog.pg_language l ON l.oid = p.prolang
 WHERE p.oid = (${CHOSEN_ROUTINE})`;
 
@@ -477,4 +503,9 @@ FROM pgagent.pga_job j
 ORDER BY j.jobname`;
 
 /** Turns a pg_cron entry on or off; $1 the active flag, $2 the job name. */
-export const CRON_SET_ACTIVE = "UPDATE cron.job SET active = $1 WHERE jobname = $2";
+export const CRON_SET_ACTIVE = "UPDATE cron.job SET active = $1 WHERE jobname = $2 RETURNING jobid";
+
+/** Which schedulers the database that the job reads address has. */
+export const PROBE_SCHEDULERS = `
+SELECT EXISTS (SELECT 1 FROM pg_catalog.pg_extension WHERE extname = 'pg_cron') AS has_pg_cron,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_namespace WHERE nspname = 'pgagent') AS has_pg_agent`;

@@ -172,6 +172,18 @@ describe("catalogue clients", () => {
     expect(driver.clients).toHaveLength(2);
   });
 
+  it("runs interleaved reads of two databases each on its own database's client", async () => {
+    const session = await open();
+    const databases = [postgres.database, "postgres", postgres.database, "postgres", "postgres"];
+    const reads = await Promise.all(
+      databases.map((database) =>
+        session.rows<{ name: string }>(database, "SELECT current_database() AS name, pg_sleep(0.02)"),
+      ),
+    );
+    expect(reads.map((rows) => rows[0]?.name)).toEqual(databases);
+    expect(session.currentDatabase()).toBe(postgres.database);
+  });
+
   it("runs parallel catalogue reads of one database one after another, each with its own rows", async () => {
     const session = await open();
     const reads = await Promise.all(

@@ -68,9 +68,11 @@ function objectNode(
   label: string,
   hasChildren: boolean,
   detail?: string,
+  signature?: string,
 ): TreeNode {
+  const parts = { kind, database: place.database, schema: place.schema, name: label };
   return {
-    id: encodeNodeId({ kind, database: place.database, schema: place.schema, name: label }),
+    id: encodeNodeId(signature === undefined ? parts : { ...parts, signature }),
     kind,
     label,
     ...withDetail(detail),
@@ -186,7 +188,10 @@ export async function listFolder(session: CatalogueSession, node: NodeRef): Prom
   const folder = node.folder ?? "tables";
   const list = (sql: string, args: unknown[]): Promise<Row[]> => mainRows(session, database, sql, args);
   const routines = (rows: Row[], kind: ObjectKind): TreeNode[] =>
-    rows.map((row) => objectNode(place, kind, name(row), false, String(row.arguments ?? "")));
+    rows.map((row) => {
+      const signature = String(row.arguments ?? "");
+      return objectNode(place, kind, name(row), false, signature, signature);
+    });
   switch (folder) {
     case "tables":
       return (await list(LIST_TABLES, [place.schema])).map((row) =>

@@ -23,6 +23,8 @@ function partsFor(dialect: Dialect, kind: string, name: string): NodeIdParts {
   if (kind === "database") return { kind, database: name };
   const schema = dialect === "mysql" ? name : `s.${name}`;
   if (kind === "folder") return { kind, database: name, schema, folder: "indexes", name };
+  if (kind === "function" || kind === "procedure")
+    return { kind, database: name, schema, name, signature: `a ${name}, b integer[]` };
   return { kind, database: name, schema, name: `${name}.${name}` };
 }
 

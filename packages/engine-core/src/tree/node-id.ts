@@ -10,6 +10,8 @@ export interface NodeIdParts {
   schema?: string;
   folder?: string;
   name?: string;
+  /** A routine's identity arguments, which tell its overloads apart. */
+  signature?: string;
 }
 
 /** A decoded node id; kind "server" when the id names none. */
@@ -25,6 +27,7 @@ const VALUE_KEYS: ReadonlyArray<readonly [ValuePart, string]> = [
   ["schema", "schema"],
   ["folder", "folder"],
   ["name", "name"],
+  ["signature", "sig"],
 ];
 
 // "%" is escaped too, so that a name holding "%7C" or "%3D" comes back unchanged.

@@ -1,7 +1,13 @@
 import type { BlockingEdge, ResourceSample, SessionRow, WaitStat } from "./activity-records";
 
 /** Session statuses that count as idle (compared lower-cased). */
-export const IDLE_STATUSES: readonly string[] = ["sleeping", "idle", "dormant", "idle in transaction"];
+export const IDLE_STATUSES: readonly string[] = [
+  "sleeping",
+  "idle",
+  "dormant",
+  "idle in transaction",
+  "idle in transaction (aborted)",
+];
 
 /** Poll intervals the activity monitor offers, in milliseconds. */
 export const ACTIVITY_REFRESH_INTERVALS: readonly number[] = [2000, 5000, 10000, 30000, 60000];

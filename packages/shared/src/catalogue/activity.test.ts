@@ -25,6 +25,8 @@ describe("isActive", () => {
     ["Sleeping", false],
     ["IDLE", false],
     ["idle in transaction", false],
+    ["idle in transaction (aborted)", false],
+    ["fastpath function call", true],
     ["dormant", false],
     ["running", true],
     ["suspended", true],

@@ -112,6 +112,11 @@ describe("type presets", () => {
     ["nvarchar", "   ", "nvarchar"],
     ["nvarchar", " 255 ", "nvarchar(255)"],
     ["decimal", "18,2", "decimal(18,2)"],
+    ["timestamp without time zone", "3", "timestamp(3) without time zone"],
+    ["time with time zone", "6", "time(6) with time zone"],
+    ["character varying[]", "20", "character varying(20)[]"],
+    ["numeric[][]", "10,2", "numeric(10,2)[][]"],
+    ["interval day to second", "3", "interval day to second(3)"],
   ])("composeType(%s, %j) gives %s", (name, args, type) => {
     expect(composeType(name, args)).toBe(type);
   });

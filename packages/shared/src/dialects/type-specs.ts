@@ -61,10 +61,22 @@ export const DIALECT_TYPE_SPECS: Readonly<Record<Dialect, readonly TypeSpec[]>> 
   ],
 };
 
-/** A column type text: the name, with the trimmed args in parentheses when there are any. */
+// Types whose arguments sit after the first word ("timestamp(3) with time zone").
+const ZONED_TYPE = /^(time|timestamp)(\s+with(?:out)?\s+time\s+zone)$/i;
+const ARRAY_SUFFIX = /(\s*\[\d*\])+$/;
+
+/**
+ * A column type text: the name with the trimmed args in parentheses when there are any, placed
+ * where the server reads them: before array brackets, and after the first word of a zoned time type.
+ */
 export function composeType(name: string, args: string): string {
   const trimmed = args.trim();
-  return trimmed === "" ? name : `${name}(${trimmed})`;
+  if (trimmed === "") return name;
+  const suffix = ARRAY_SUFFIX.exec(name)?.[0] ?? "";
+  const base = name.slice(0, name.length - suffix.length);
+  const zoned = ZONED_TYPE.exec(base);
+  if (zoned) return `${zoned[1]}(${trimmed})${zoned[2]}${suffix}`;
+  return `${base}(${trimmed})${suffix}`;
 }
 
 /** The dialect's preset whose name equals the type name exactly. */
