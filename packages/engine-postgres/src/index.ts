@@ -1,6 +1,7 @@
 export * from "./activity";
 export * from "./capabilities";
 export * from "./client-options";
+export * from "./copy-rows";
 export * from "./dependencies";
 export * from "./details";
 export * from "./engine";

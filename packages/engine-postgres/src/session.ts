@@ -1,6 +1,7 @@
 import {
   type ActivityOptions,
   BaseSession,
+  type BulkRows,
   type EngineSession,
   type GrantFilter,
   type NodeRef,
@@ -41,6 +42,7 @@ import Cursor from "pg-cursor";
 import { activitySnapshot, explainOn, killSession } from "./activity";
 import { POSTGRES_CAPABILITIES } from "./capabilities";
 import { clientOptions, POSTGRES_TYPES } from "./client-options";
+import { copyRowsOn } from "./copy-rows";
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
 import { databaseModel, describeObject, tableModel } from "./details";
 import {
@@ -280,6 +282,30 @@ export class PostgresSession extends BaseSession implements EngineSession {
           return first?.kind === "select"
             ? await this.runStreamed(sql, options)
             : await this.runDirect(sql, options);
+        } catch (error) {
+          if (watch.timedOut && isQueryCanceled(error)) {
+            throw new AppError("QUERY_FAILED", timedOutMessage(options.timeoutMs));
+          }
+          throw error;
+        } finally {
+          this.#running = null;
+          watch.dispose();
+        }
+      }),
+    );
+  }
+
+  /** Rows loaded with COPY on the query client, stopped like a statement by its signal or time-out. */
+  loadRows(rows: BulkRows, options: RunStatementOptions): Promise<number> {
+    this.assertNotAborted(options);
+    return this.serialize(() =>
+      this.#onQueryClient(async () => {
+        if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
+        const statement: RunningStatement = { signal: options.signal, cancelling: null };
+        const watch = watchStatement(options, () => this.#cancelStatement(statement));
+        this.#running = statement;
+        try {
+          return await copyRowsOn(this.client, rows);
         } catch (error) {
           if (watch.timedOut && isQueryCanceled(error)) {
             throw new AppError("QUERY_FAILED", timedOutMessage(options.timeoutMs));

@@ -1,4 +1,4 @@
-import type { ResultSet } from "@tavrin/shared";
+import type { CellValue, ResultSet } from "@tavrin/shared";
 
 /** What one statement run takes. */
 export interface RunStatementOptions {
@@ -18,4 +18,13 @@ export interface StatementOutcome {
   resultSets: ResultSet[];
   /** Informational and notice messages in arrival order. */
   messages: string[];
+}
+
+/** Rows for a bulk load: the table, its column names and each column's type, and the rows in that order. */
+export interface BulkRows {
+  schema: string;
+  table: string;
+  columns: readonly string[];
+  types: readonly string[];
+  rows: readonly CellValue[][];
 }

@@ -45,22 +45,33 @@ function numberOf(trimmed: string): CellValue {
   if (!NUMBER_RE.test(trimmed)) return trimmed;
   const value = Number(trimmed);
   if (!Number.isFinite(value)) return trimmed;
+  // Written as the number prints: exact by the comparison below, without working it out.
+  if (String(value) === trimmed) return value;
   return decimalKey(String(value)) === decimalKey(trimmed) ? value : trimmed;
+}
+
+/** The coercion of cells for a column of the given type text, worked out once for the column. */
+export function cellCoercer(dataType: string, nullString: string): (raw: string | undefined) => CellValue {
+  const bare = bareTypeName(dataType);
+  if (BOOLEAN.test(bare))
+    return (raw) => (raw === undefined || cellIsNull(raw, nullString) ? null : (booleanOf(raw) ?? raw));
+  if (NUMERIC.test(bare)) {
+    const tinyBoolean = TINY_BOOLEAN_TYPE.test(dataType);
+    return (raw) => {
+      if (raw === undefined || cellIsNull(raw, nullString)) return null;
+      const trimmed = raw.trim();
+      if (trimmed === "") return null;
+      if (tinyBoolean && !NUMBER_RE.test(trimmed)) {
+        const flag = booleanOf(trimmed);
+        if (flag !== null) return flag;
+      }
+      return numberOf(trimmed);
+    };
+  }
+  return (raw) => (raw === undefined || cellIsNull(raw, nullString) ? null : raw);
 }
 
 /** The value an INSERT writes for one cell into a column of the given type text. */
 export function coerceCell(raw: string | undefined, dataType: string, nullString: string): CellValue {
-  if (raw === undefined || cellIsNull(raw, nullString)) return null;
-  const bare = bareTypeName(dataType);
-  if (BOOLEAN.test(bare)) return booleanOf(raw) ?? raw;
-  if (NUMERIC.test(bare)) {
-    const trimmed = raw.trim();
-    if (trimmed === "") return null;
-    if (TINY_BOOLEAN_TYPE.test(dataType) && !NUMBER_RE.test(trimmed)) {
-      const flag = booleanOf(trimmed);
-      if (flag !== null) return flag;
-    }
-    return numberOf(trimmed);
-  }
-  return raw;
+  return cellCoercer(dataType, nullString)(raw);
 }

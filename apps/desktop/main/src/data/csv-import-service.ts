@@ -1,4 +1,5 @@
 import {
+  type BulkRows,
   ddlFor,
   type EngineSession,
   qualify,
@@ -44,6 +45,25 @@ export interface ImportRunMeta {
   createFirst: boolean;
   rowCount: number;
   tableCreated: boolean;
+  /** Rows loaded after the statements through the session's bulk path. */
+  bulk?: BulkRows;
+}
+
+/** The rows as a bulk load when the session has one, so no INSERT text is built for them. */
+function bulkLoadOf(
+  session: EngineSession,
+  target: TableTarget,
+  mapped: { columns: string[]; rows: CellValue[][] },
+  types: Readonly<Record<string, string>>,
+): BulkRows | undefined {
+  if (session.loadRows === undefined) return undefined;
+  return {
+    schema: target.schema,
+    table: target.table,
+    columns: mapped.columns,
+    types: mapped.columns.map((column) => types[column] ?? ""),
+    rows: mapped.rows,
+  };
 }
 
 const STATEMENT_OPTIONS = { rowLimit: 1, timeoutMs: IMPORT_TIMEOUT_MS };
@@ -165,9 +185,11 @@ export class CsvImportService {
       if (parsed.rows.length === 0) return NO_DATA_RESULT;
       const mapped = buildMappedRows(parsed.rows, request.mapping, types, request.options.nullString);
       const replace = request.mode === "replace";
+      const before = replace ? [renderDeleteAll(profile.dialect, model.schema, model.name)] : [];
+      const bulk = request.dryRun ? undefined : bulkLoadOf(session, target, mapped, types);
       const statements = [
-        ...(replace ? [renderDeleteAll(profile.dialect, model.schema, model.name)] : []),
-        ...insertStatements(profile.dialect, target, mapped.columns, mapped.rows),
+        ...before,
+        ...(bulk ? [] : insertStatements(profile.dialect, target, mapped.columns, mapped.rows)),
       ];
       if (request.dryRun) return dryRunResult(statements, mapped.rows.length, false);
       return this.runImport(session, call, statements, {
@@ -175,6 +197,7 @@ export class CsvImportService {
         createFirst: false,
         rowCount: mapped.rows.length,
         tableCreated: false,
+        bulk,
       });
     });
   }
@@ -196,10 +219,12 @@ export class CsvImportService {
         active.map((column) => [column.name.trim(), composeType(column.dataType, column.typeArgs)]),
       );
       const mapped = buildMappedRows(parsed.rows, mapping, types, request.options.nullString);
-      const inserts = insertStatements(dialect, targetOf(model), mapped.columns, mapped.rows);
+      const target = targetOf(model);
+      const bulk = request.dryRun ? undefined : bulkLoadOf(session, target, mapped, types);
+      const inserts = bulk ? [] : insertStatements(dialect, target, mapped.columns, mapped.rows);
       const statements = [create, ...inserts];
       if (request.dryRun) return dryRunResult(statements, mapped.rows.length, true);
-      const meta = { deleteFirst: false, rowCount: mapped.rows.length, tableCreated: true };
+      const meta = { deleteFirst: false, rowCount: mapped.rows.length, tableCreated: true, bulk };
       if (session.capabilities.supportsTransactionalDdl)
         return this.runImport(session, call, statements, { ...meta, createFirst: true });
       try {
@@ -252,6 +277,11 @@ export class CsvImportService {
         if (index === 0 && meta.deleteFirst) deleted = affected;
         else if (!(index === 0 && meta.createFirst)) inserted += affected;
       }
+      const bulk = meta.bulk;
+      if (bulk && session.loadRows) {
+        const load = session.loadRows.bind(session);
+        inserted += await call(() => load(bulk, STATEMENT_OPTIONS));
+      }
       await call(() => session.commit());
     } catch (error) {
       await call(() => session.rollback()).catch(() => {});
@@ -259,7 +289,7 @@ export class CsvImportService {
         applied: false,
         rowsInserted: 0,
         rowsDeleted: 0,
-        batches: statements.length,
+        batches: statements.length + (meta.bulk ? 1 : 0),
         tableCreated: false,
         statements: [],
         error: toErrorMessage(error),
@@ -269,7 +299,7 @@ export class CsvImportService {
       applied: true,
       rowsInserted: inserted === 0 ? meta.rowCount : inserted,
       rowsDeleted: deleted,
-      batches: statements.length,
+      batches: statements.length + (meta.bulk ? 1 : 0),
       tableCreated: meta.tableCreated,
       statements: [],
       error: null,

@@ -284,7 +284,7 @@ describe("CsvImportService", () => {
     ]);
   });
 
-  it("appends a TSV in batches of 100, then a replace with a bad row keeps the old rows", async () => {
+  it("appends a TSV in one COPY load, then a replace with a bad row keeps the old rows", async () => {
     const { imports, where } = setup();
     const lines = Array.from({ length: 250 }, (_, index) => `c${index}\t${index}`);
     const mapping = [
@@ -298,7 +298,7 @@ describe("CsvImportService", () => {
       content: `code\tamount\n${lines.join("\n")}`,
     };
     const appended = await execute(imports, where, tsv);
-    expect(appended).toMatchObject({ applied: true, rowsInserted: 250, batches: 3 });
+    expect(appended).toMatchObject({ applied: true, rowsInserted: 250, batches: 1 });
     const bad = await execute(imports, where, {
       ...tsv,
       mode: "replace",
@@ -312,6 +312,24 @@ describe("CsvImportService", () => {
       content: "code\tamount\nz\t1",
     });
     expect(replaced).toMatchObject({ applied: true, rowsInserted: 1, rowsDeleted: 250, batches: 2 });
+  });
+
+  it("loads texts with quotes, commas, line breaks and empty strings apart from NULL", async () => {
+    const { imports, where } = setup();
+    await admin.query(`TRUNCATE ${IMPORTED}`);
+    const content = 'code,amount\n"say ""hi"", then\nbreak",1\n"",2\n,3\nback\\slash,4';
+    const result = await execute(imports, where, {
+      table: IMPORTED,
+      mapping: [
+        { targetColumn: "code", sourceIndex: 0 },
+        { targetColumn: "amount", sourceIndex: 1 },
+      ],
+      options: { nullString: "NULL" },
+      content,
+    });
+    expect(result).toMatchObject({ applied: true, rowsInserted: 4 });
+    const rows = (await admin.query(`SELECT code, amount FROM ${IMPORTED} ORDER BY amount`)).rows;
+    expect(rows.map((row) => row.code)).toEqual(['say "hi", then\nbreak', "", "", "back\\slash"]);
   });
 
   it.each([

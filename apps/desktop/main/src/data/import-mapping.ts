@@ -7,7 +7,7 @@ import {
   type ImportTableColumn,
   type TableModel,
 } from "@tavrin/shared";
-import { coerceCell } from "./cell-coercion";
+import { cellCoercer } from "./cell-coercion";
 
 export const NOTHING_MAPPED_MESSAGE = "Map at least one file column to a table column before importing.";
 
@@ -58,9 +58,16 @@ export function buildMappedRows(
         ],
   );
   if (active.length === 0) throw new AppError("VALIDATION_FAILED", NOTHING_MAPPED_MESSAGE);
-  const rows = sourceRows.map((row) =>
-    active.map((entry) => coerceCell(row[entry.sourceIndex], entry.dataType, nullString)),
-  );
+  const coercers = active.map((entry) => cellCoercer(entry.dataType, nullString));
+  const sources = active.map((entry) => entry.sourceIndex);
+  const rows = sourceRows.map((row) => {
+    const cells: CellValue[] = new Array(sources.length);
+    for (let column = 0; column < sources.length; column++)
+      cells[column] = (coercers[column] as (raw: string | undefined) => CellValue)(
+        row[sources[column] ?? -1],
+      );
+    return cells;
+  });
   return { columns: active.map((entry) => entry.target), rows };
 }
 
