@@ -23,13 +23,16 @@ const STATUS_BAR_HEIGHT = 24;
 
 const colorsOf = (half: ThemeAppearance): ThemeColors => BUILTIN_THEMES[0]?.variants[half] ?? {};
 
+/** A point of the title bar clear of the menus, the centred product name and the window controls. */
+const titleBarSampleX = (window: ScreenImage) => Math.round(window.width * 0.75);
+
 /**
  * The first row of the page: the browser may draw a bar above it (its warning about running as
  * root, for one, whose shadow falls on the page's first rows), so the page starts where half a
  * title bar's height of its colour begins.
  */
 function pageTop(window: ScreenImage, titleBarColor: string): number {
-  const x = window.width / 2;
+  const x = titleBarSampleX(window);
   for (let y = 0; y + TITLE_BAR_HEIGHT < window.height; y += 1) {
     if (
       colorAt(window, x, y) === titleBarColor &&
@@ -44,7 +47,7 @@ function pageTop(window: ScreenImage, titleBarColor: string): number {
 function layoutColors(window: ScreenImage, top: number) {
   const middle = top + TITLE_BAR_HEIGHT + (window.height - top - TITLE_BAR_HEIGHT - STATUS_BAR_HEIGHT) / 2;
   return {
-    titleBar: colorAt(window, window.width / 2, top + TITLE_BAR_HEIGHT / 4),
+    titleBar: colorAt(window, titleBarSampleX(window), top + TITLE_BAR_HEIGHT / 4),
     activityBar: colorAt(window, ACTIVITY_BAR_WIDTH / 2, middle),
     sidebar: colorAt(window, ACTIVITY_BAR_WIDTH + 0.1 * (window.width - ACTIVITY_BAR_WIDTH), middle),
     workbench: colorAt(window, 0.6 * window.width, middle),

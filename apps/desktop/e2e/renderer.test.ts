@@ -68,8 +68,13 @@ describe("the renderer page in the real application", () => {
         ),
         group: group?.id,
         orientation: group?.getAttribute("aria-orientation") ?? group?.getAttribute("data-orientation"),
-        panels: [...(group?.querySelectorAll("[data-panel]") ?? [])].map((panel) => panel.id),
-        handles: group?.querySelectorAll("[data-separator]").length,
+        // The shell group's own panels and handles, not those of groups inside its panels.
+        panels: [...(group?.querySelectorAll("[data-panel]") ?? [])]
+          .filter((panel) => panel.parentElement?.closest("[data-group]") === group)
+          .map((panel) => panel.id),
+        handles: [...(group?.querySelectorAll("[data-separator]") ?? [])].filter(
+          (handle) => handle.parentElement?.closest("[data-group]") === group,
+        ).length,
         sidebar: document.querySelector("section[aria-label='Server browser']") !== null,
         workbench: document.querySelector("main[aria-label='Query workbench']") !== null,
         sidebarShare:
@@ -80,9 +85,9 @@ describe("the renderer page in the real application", () => {
       lang: "en",
       shellInRoot: true,
       order: ["title-bar", "row", "status-bar"],
-      titleBar: "Tavrin",
+      titleBar: "FileEditViewToolsHelpTavrin",
       titleBarHeight: TITLE_BAR_HEIGHT,
-      activityItems: ["Server browser", "Power Search", "Query history", "Query library", "Agents"],
+      activityItems: ["Servers", "Power Search", "History", "Library", "Agents", "Settings"],
       group: "tavrin.shell",
       panels: ["left", "center"],
       handles: 1,
@@ -119,7 +124,8 @@ describe("the renderer page in the real application", () => {
     });
     expect(loaded.inlineScripts).toBe(0);
     expect(loaded.scripts).toHaveLength(1);
-    expect(loaded.styles).toHaveLength(1);
+    // Code-split screens bring style sheets of their own, all from the same origin (checked below).
+    expect(loaded.styles.length).toBeGreaterThanOrEqual(1);
     expect(loaded.uiFont).toBe(true);
     expect(loaded.uiFontFaces).toContain("loaded");
     expect(loaded.resources.some((url) => url.endsWith(".woff2"))).toBe(true);

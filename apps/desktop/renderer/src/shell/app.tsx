@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect } from "react";
 import { ActivityBar } from "./activity-bar";
 import { isDarkScheme } from "./color-scheme";
+import { handleGlobalKeyDown } from "./keybindings";
 import { useSettingsStore } from "./settings-store";
 import { ShellPanels } from "./shell-panels";
 import { RightPanelRegion, SettingsRegion, SidebarRegion, Workbench } from "./shell-regions";
@@ -15,6 +16,9 @@ import { useWorkspaceStore } from "./workspace-store";
 // The dialogs are not part of the first frame; their code loads once the shell has drawn.
 const ConfirmDialog = lazy(() =>
   import("./confirm-dialog").then((module) => ({ default: module.ConfirmDialog })),
+);
+const CommandPalette = lazy(() =>
+  import("./command-palette").then((module) => ({ default: module.CommandPalette })),
 );
 const DevicePinDialog = lazy(() =>
   import("./device-pin-dialog").then((module) => ({ default: module.DevicePinDialog })),
@@ -38,6 +42,12 @@ export function App() {
     void startRendererOnce();
   }, []);
 
+  // Capture phase: the window's chords are seen before the focused element, the SQL editor included.
+  useEffect(() => {
+    window.addEventListener("keydown", handleGlobalKeyDown, true);
+    return () => window.removeEventListener("keydown", handleGlobalKeyDown, true);
+  }, []);
+
   useEffect(() => {
     if (loaded && !setupCompleted) setSetupOpen(true);
   }, [loaded, setupCompleted, setSetupOpen]);
@@ -51,7 +61,7 @@ export function App() {
         ) : (
           <>
             <div className="flex min-h-0 flex-1">
-              <ActivityBar active={activityView} onSelect={setActivityView} />
+              <ActivityBar active={activityView} onChange={setActivityView} />
               <ShellPanels
                 leftOpen={leftOpen}
                 rightOpen={rightOpen}
@@ -67,6 +77,7 @@ export function App() {
       <Suspense fallback={null}>
         <ConfirmDialog />
         <DevicePinDialog />
+        <CommandPalette />
         {rootDialogEntries().map(([key, Dialog]) => (
           <Dialog key={key} />
         ))}

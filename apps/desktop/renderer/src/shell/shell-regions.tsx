@@ -1,8 +1,10 @@
 import { Button } from "@tavrin/ui";
 import { XIcon } from "lucide-react";
+import { RightPanel } from "./right-panel";
 import { sidebarRegionLabel } from "./sidebar-views";
 import type { ActivityViewId } from "./ui-store";
 import { sidebarViewOf } from "./view-registry";
+import { WorkbenchPanes } from "./workbench-panes";
 
 /** The left sidebar's region; the view of `view` mounts inside. */
 export function SidebarRegion({ view }: { view: ActivityViewId }) {
@@ -19,14 +21,22 @@ export function SidebarRegion({ view }: { view: ActivityViewId }) {
   );
 }
 
-/** The workbench; the panes of tabs mount inside. */
+/** The workbench: one or two panes of tabs. */
 export function Workbench() {
-  return <main aria-label="Query workbench" data-slot="workbench" className="h-full overflow-hidden" />;
+  return (
+    <main aria-label="Query workbench" data-slot="workbench" className="h-full overflow-hidden">
+      <WorkbenchPanes />
+    </main>
+  );
 }
 
-/** The side panel's frame at the right of the workbench. */
+/** The side panel at the right of the workbench. */
 export function RightPanelRegion() {
-  return <aside aria-label="Side panel" data-slot="right-panel" className="h-full overflow-hidden" />;
+  return (
+    <aside aria-label="Side panel" data-slot="right-panel" className="h-full overflow-hidden">
+      <RightPanel />
+    </aside>
+  );
 }
 
 /** The settings view's frame, shown in place of everything below the title bar. */

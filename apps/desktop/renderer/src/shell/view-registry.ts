@@ -1,3 +1,4 @@
+import type { RightPanelView } from "@tavrin/shared";
 import type { ComponentType } from "react";
 import type { WorkspaceTabKind } from "./tab-kinds";
 import type { ActivityViewId } from "./ui-store";
@@ -5,6 +6,8 @@ import type { ActivityViewId } from "./ui-store";
 /** What a tab's content component receives. */
 export interface TabViewProps {
   tabId: string;
+  /** The pane the tab is shown in. */
+  paneId?: string;
 }
 
 const tabViews = new Map<WorkspaceTabKind, ComponentType<TabViewProps>>();
@@ -36,4 +39,15 @@ export function registerRootDialog(key: string, component: ComponentType): void 
 
 export function rootDialogEntries(): [string, ComponentType][] {
   return [...rootDialogs];
+}
+
+const sidePanelViews = new Map<RightPanelView, ComponentType>();
+
+/** The component drawn in the side panel for a view; the Object view and the plan's empty state are the shell's own. */
+export function registerSidePanelView(view: RightPanelView, component: ComponentType): void {
+  sidePanelViews.set(view, component);
+}
+
+export function sidePanelViewOf(view: RightPanelView): ComponentType | undefined {
+  return sidePanelViews.get(view);
 }
