@@ -4,6 +4,7 @@
 import { rm } from "node:fs/promises";
 import { build } from "esbuild";
 import { build as buildPage } from "vite";
+import { buildBridge } from "../packages/mcp-server/scripts/build-bridge.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -30,4 +31,6 @@ await build({
   logLevel: "warning",
 });
 await buildPage({ configFile: `${root}apps/desktop/renderer/vite.config.ts`, logLevel: "warn" });
-console.log("built dist/main/main.js and dist/renderer/");
+// The agent clients' stdio bridge, where the development build's snippets point.
+await buildBridge();
+console.log("built dist/main/main.js, dist/renderer/ and packages/mcp-server/dist/tavrin-mcp-bridge.mjs");

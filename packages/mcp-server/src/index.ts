@@ -1,1 +1,10 @@
-export {};
+export * from "./client-snippets";
+export * from "./completion";
+export * from "./host";
+export * from "./http-server";
+export * from "./instructions";
+export * from "./plan-summary";
+export * from "./tokens";
+export * from "./tool-results";
+export * from "./tools";
+export * from "./wrappers";

@@ -3,12 +3,12 @@ import { join } from "node:path";
 import { createScopedLogger, registerEngine } from "@tavrin/engine-core";
 import { connectionDraftSchema, DEFAULT_SETTINGS } from "@tavrin/shared";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { occupiedPort } from "../agents/test-support";
 import { HOST_KEYS_FILE } from "../connections/host-keys";
 import { FakeEngine } from "../connections/test-support";
 import { configureCrashReporting } from "../crash/crash-reports";
 import { readAllFiles, readJson, TempFolders } from "../stores/test-support";
 import { createAppContext } from "./app-context";
-import { AGENT_ENDPOINT_UNAVAILABLE } from "./stopped-agent-host";
 import { HISTORY_ENTRY, PROFILE_DRAFT, PROFILE_PASSWORD, testContextDeps } from "./test-support";
 
 const folders = new TempFolders();
@@ -52,15 +52,20 @@ describe("application context", () => {
     });
   });
 
-  it("broadcasts the agent host's status changes; a start keeps its failure in the status and the log", async () => {
+  it("broadcasts the agent host's status changes; a failed start keeps its error in the status and the log", async () => {
     const { context, events, lines } = setup();
-    expect(await context.mcp.start()).toEqual({ ...stopped, error: AGENT_ENDPOINT_UNAVAILABLE });
+    const port = await occupiedPort();
+    context.settings.update({ mcp: { port: port.number } });
+    events.length = 0;
+    const failed = await context.mcp.start();
+    expect(failed).toEqual({ ...stopped, error: expect.stringContaining("EADDRINUSE") });
     await context.mcp.stop();
     expect(events).toEqual([
-      ["event:mcpStatus", { ...stopped, error: AGENT_ENDPOINT_UNAVAILABLE }],
-      ["event:mcpStatus", { ...stopped, error: null }],
+      ["event:mcpStatus", failed],
+      ["event:mcpStatus", failed],
     ]);
-    expect(lines).toEqual([`warn [mcp] Agent endpoint did not start: ${AGENT_ENDPOINT_UNAVAILABLE}`]);
+    expect(lines).toEqual([expect.stringMatching(/^error \[mcp\] Could not start the MCP server\./)]);
+    await port.close();
   });
 
   it("stops the agent host at shutdown, then writes every document although none changed", async () => {

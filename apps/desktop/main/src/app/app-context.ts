@@ -1,5 +1,6 @@
 import type { IpcEvent, IpcEventPayloadInput, SafetySettings } from "@tavrin/shared";
 import { ActivityMonitor } from "../activity/activity-monitor";
+import { McpHostService } from "../agents/mcp-host-service";
 import { CatalogueCache } from "../catalogue/catalogue-cache";
 import type { BiometricPlatform } from "../connections/biometrics";
 import { ConnectionManager, type IdleDisconnectPolicy } from "../connections/connection-manager";
@@ -10,6 +11,7 @@ import { enableCrashReporting } from "../crash/crash-reports";
 import { CsvImportService } from "../data/csv-import-service";
 import { DataEditor } from "../data/data-editor";
 import { TableEditor } from "../data/table-editor";
+import { LanguageServerHost } from "../language-server/language-server-host";
 import type { Logger } from "../logging/logger";
 import { QueryRunner } from "../query/query-runner";
 import { ConnectionTransferService } from "../stores/connection-transfer";
@@ -21,9 +23,7 @@ import { LibraryStore } from "../stores/library-store";
 import { ProfileStore } from "../stores/profile-store";
 import type { ProtectedStorage } from "../stores/protected-storage";
 import { SettingsStore } from "../stores/settings-store";
-import type { AgentHost } from "./agent-host";
 import { ShutdownPlan } from "./shutdown-plan";
-import { StoppedAgentHost } from "./stopped-agent-host";
 
 /** Sends one event to every window, after checking its payload. */
 export type Broadcast = <E extends IpcEvent>(name: E, payload: IpcEventPayloadInput<E>) => void;
@@ -57,7 +57,8 @@ export interface AppContext {
   readonly tableEditor: TableEditor;
   readonly activity: ActivityMonitor;
   readonly files: FileService;
-  readonly mcp: AgentHost;
+  readonly mcp: McpHostService;
+  readonly languageServer: LanguageServerHost;
   /** Releases the agent host, monitor sessions, sessions and tunnels in that order, then flushes every store. */
   shutdown(): Promise<void>;
   /** Writes every store's document at once, changed or not. */
@@ -136,16 +137,25 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   const files = new FileService({ folder, dialogs, logger: storeLogger });
   plan.onFlush("files", () => files.flush());
 
-  const mcp = new StoppedAgentHost(
-    {
+  const mcp = new McpHostService({
+    connections,
+    profiles,
+    settings,
+    queryRunner,
+    vault,
+    events: {
       onStatus: (status) => broadcast("event:mcpStatus", status),
       onApprovalRequested: (request) => broadcast("event:approvalRequested", request),
       onApprovalResolved: (id, approved) => broadcast("event:approvalResolved", { id, approved }),
       onAudit: (entry) => broadcast("event:auditAppended", entry),
     },
-    createLogger("mcp"),
-  );
+    logger: createLogger("mcp"),
+  });
   plan.onRelease("agentHost", () => mcp.stop());
+
+  // Built last; it subscribes to the catalogue and the settings before the broadcasts below do.
+  const languageServer = new LanguageServerHost(catalogue, settings, mcp);
+  languageServer.onDiagnostics((uri, diagnostics) => broadcast("event:lsDiagnostics", { uri, diagnostics }));
 
   // The context's own listeners, in order: connection state, history, settings, catalogue.
   connections.onStateChange((state) => {
@@ -187,6 +197,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
     activity,
     files,
     mcp,
+    languageServer,
     shutdown: () => plan.run(),
     flushStores: () => plan.flush(),
   };

@@ -8,4 +8,3 @@ export * from "./no-update-feed";
 export * from "./page-source";
 export * from "./shutdown-plan";
 export * from "./start-app";
-export * from "./stopped-agent-host";

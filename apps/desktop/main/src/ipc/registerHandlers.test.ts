@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { createScopedLogger, type Logger } from "@tavrin/engine-core";
 import type { Settings } from "@tavrin/shared";
 import { afterEach, describe, expect, it } from "vitest";
+import { occupiedPort } from "../agents/test-support";
 import { createAppContext } from "../app/app-context";
-import { AGENT_ENDPOINT_UNAVAILABLE } from "../app/stopped-agent-host";
 import { HISTORY_ENTRY, PROFILE_DRAFT, PROFILE_PASSWORD, testContextDeps } from "../app/test-support";
 import { pathNotAllowedMessage } from "../stores/file-service";
 import { readAllFiles, TempFolders } from "../stores/test-support";
@@ -151,13 +151,17 @@ describe("agent handlers with the endpoint stopped", () => {
 
   it("answers a start with the status that holds why it did not start, and broadcasts it", async () => {
     const { call, sent } = setup();
-    const failed = { ...stopped, error: AGENT_ENDPOINT_UNAVAILABLE };
-    expect(await call("mcp:start")).toEqual(failed);
-    expect(await call("mcp:stop")).toEqual(stopped);
+    const port = await occupiedPort();
+    await call("settings:update", { mcp: { port: port.number } });
+    sent.length = 0;
+    const failed = await call("mcp:start");
+    expect(failed).toEqual({ ...stopped, error: expect.stringContaining("EADDRINUSE") });
+    expect(await call("mcp:stop")).toEqual(failed);
     expect(sent).toEqual([
       ["event:mcpStatus", failed],
-      ["event:mcpStatus", stopped],
+      ["event:mcpStatus", failed],
     ]);
+    await port.close();
   });
 
   it("answers agent completion as disabled while the endpoint is not running", async () => {
@@ -169,15 +173,22 @@ describe("agent handlers with the endpoint stopped", () => {
     });
   });
 
-  it.each<[string, unknown]>([
-    ["mcp:clientConfig", {}],
-    ["ls:diagnostics", { uri: "file:///a.sql" }],
-  ])("answers %s, whose service does not exist yet, with a clear error", async (channel, request) => {
+  it("issues a token whose text only the snippets carry, and revokes it", async () => {
     const { call } = setup();
-    await expect(call(channel, request)).rejects.toMatchObject({
-      name: "TavrinError",
-      message: `INTERNAL::${channel} is not available yet.`,
-    });
+    const token = (await call("mcp:createToken", { label: "Cursor" })) as { id: string; label: string };
+    expect(token).toMatchObject({ label: "Cursor", lastSeenAt: null });
+    const { clients } = (await call("mcp:clientConfig", { tokenId: token.id })) as {
+      clients: { config: string }[];
+    };
+    expect(clients).toHaveLength(6);
+    expect(clients[0]?.config).toMatch(/Bearer [A-Za-z0-9_-]{32}"/);
+    const settings = (await call("settings:get")) as Settings;
+    expect(JSON.stringify(settings.mcp.tokens)).not.toMatch(/Bearer|"token"/);
+    await call("mcp:revokeToken", { id: token.id });
+    const after = (await call("mcp:clientConfig", { tokenId: token.id })) as {
+      clients: { config: string }[];
+    };
+    expect(after.clients[0]?.config).not.toContain("Bearer");
   });
 });
 

@@ -10,4 +10,7 @@ export function registerMcp<W>(ipc: IpcHost<W>, { mcp }: AppContext): void {
   ipc.handle("mcp:decide", (decision) => mcp.decide(decision));
   ipc.handle("mcp:audit", ({ limit }) => mcp.auditLog(limit));
   ipc.handle("mcp:clearAudit", () => mcp.clearAudit());
+  ipc.handle("mcp:clientConfig", ({ tokenId }) => ({ clients: mcp.clientSnippets(tokenId) }));
+  ipc.handle("mcp:createToken", ({ label }) => mcp.createToken(label));
+  ipc.handle("mcp:revokeToken", ({ id }) => mcp.revokeToken(id));
 }

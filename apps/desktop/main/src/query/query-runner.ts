@@ -43,6 +43,28 @@ export const readOnlyProfileMessage = (name: string): string => `"${name}" is ma
 
 export type ExplainRequest = IpcParsedRequest<"query:explain">;
 
+/** What a run on someone else's behalf (an agent) adds to a tab's run. */
+export interface RunOptions {
+  /**
+   * Runs the statements inside a read-only transaction that is rolled back afterwards, on engines
+   * that have one (PostgreSQL, MySQL); a statement misjudged as reading then cannot write.
+   */
+  readOnlyTransaction?: boolean;
+  /** Switches the session back to the database it was on, in the same turn of its queue. */
+  restoreDatabase?: boolean;
+  /** Refuses to run inside a transaction that the user left open on the session. */
+  refuseOpenTransaction?: boolean;
+}
+
+export const OPEN_TRANSACTION_REFUSED =
+  "A transaction is open on this connection in Tavrin. Commit or roll it back there before an agent runs SQL on it.";
+
+export const restoreFailedMessage = (database: string): string =>
+  `Could not switch the session back to ${database}.`;
+export const READ_ONLY_BEGIN = "START TRANSACTION READ ONLY";
+// A first query fixes the transaction's mode, so a later SET TRANSACTION READ WRITE is refused.
+const READ_ONLY_PIN = "SELECT 1";
+
 export interface QueryRunnerOptions {
   connections: Pick<ConnectionManager, "require" | "publishSessionState" | "disconnect">;
   profiles: Pick<ProfileStore, "require">;
@@ -140,7 +162,7 @@ export class QueryRunner {
     this.#newId = newId ?? randomUUID;
   }
 
-  async execute(request: ExecuteRequest): Promise<ExecuteResponse> {
+  async execute(request: ExecuteRequest, options: RunOptions = {}): Promise<ExecuteResponse> {
     const profile = this.#profiles.require(request.profileId);
     // Connects even for a script that turns out to be gated or empty.
     const session = await this.#connections.require(profile.id);
@@ -160,7 +182,7 @@ export class QueryRunner {
       request.sql,
     );
     if (decision.gate !== null) return decision.gate;
-    const run = await this.runStatements(request, session, analysis, decision.wrapInTransaction);
+    const run = await this.runStatements(request, session, analysis, decision.wrapInTransaction, options);
     this.recordHistory(request, profile.name, run);
     return { kind: "run", run };
   }
@@ -212,6 +234,7 @@ export class QueryRunner {
     session: EngineSession,
     analysis: ScriptAnalysis,
     wrap: boolean,
+    options: RunOptions = {},
   ): Promise<QueryRun> {
     const controller = new AbortController();
     this.#active.set(request.runId, { session, controller });
@@ -219,9 +242,18 @@ export class QueryRunner {
     const startedAt = this.#now();
     try {
       // A wrapped run holds the session's queue from its BEGIN to its COMMIT or ROLLBACK.
-      if (wrap) {
+      if (wrap || options.readOnlyTransaction || options.restoreDatabase || options.refuseOpenTransaction) {
         await session.exclusive((lease) =>
-          this.#runInSession(request, session, analysis, true, controller.signal, state, leaseCall(lease)),
+          this.#runInSession(
+            request,
+            session,
+            analysis,
+            wrap,
+            controller.signal,
+            state,
+            leaseCall(lease),
+            options,
+          ),
         );
       } else {
         await this.#runInSession(request, session, analysis, false, controller.signal, state, plainCall);
@@ -270,14 +302,50 @@ export class QueryRunner {
     signal: AbortSignal,
     state: RunState,
     call: SessionCall,
+    options: RunOptions = {},
+  ): Promise<void> {
+    // Checked in the run's own turn, so no statement of the user's can open one in between.
+    if (options.refuseOpenTransaction && session.inTransaction()) {
+      throw new AppError("QUERY_FAILED", OPEN_TRANSACTION_REFUSED);
+    }
+    const original = session.currentDatabase();
+    try {
+      await this.#runOnDatabase(request, session, analysis, wrap, signal, state, call, options);
+    } finally {
+      if (options.restoreDatabase && session.currentDatabase() !== original) {
+        try {
+          await call(() => session.useDatabase(original));
+        } catch (error) {
+          this.#logger.warn(restoreFailedMessage(original), error);
+        }
+      }
+    }
+  }
+
+  async #runOnDatabase(
+    request: ExecuteRequest,
+    session: EngineSession,
+    analysis: ScriptAnalysis,
+    wrap: boolean,
+    signal: AbortSignal,
+    state: RunState,
+    call: SessionCall,
+    options: RunOptions,
   ): Promise<void> {
     // A failing switch fails the request: no run, no history.
     if (request.database && request.database !== session.currentDatabase()) {
       await call(() => session.useDatabase(request.database as string));
     }
     let wrapping = false;
+    let readOnly = false;
     try {
-      if (wrap && session.inTransaction()) {
+      if (options.readOnlyTransaction) {
+        const setup = { rowLimit: 1, timeoutMs: this.#settings.get().safety.queryTimeoutMs, signal };
+        await call(() => session.runStatement(READ_ONLY_BEGIN, setup));
+        session.noteTransactionControl("begin");
+        readOnly = true;
+        await call(() => session.runStatement(READ_ONLY_PIN, setup));
+      } else if (wrap && session.inTransaction()) {
         // Inside a transaction the user opened, the statements join it; a COMMIT here would end it.
         state.transaction = "pending";
       } else if (wrap) {
@@ -286,7 +354,10 @@ export class QueryRunner {
         state.transaction = "pending";
       }
       await this.#runEach(request, session, analysis, signal, state, call);
-      if (wrapping) {
+      if (readOnly) {
+        // Nothing of a read-only transaction is kept; the run reports no transaction of its own.
+        await session.rollback();
+      } else if (wrapping) {
         if (state.failure !== null || signal.aborted) {
           await ignoreFailure(() => session.rollback());
           state.transaction = "rolledBack";
@@ -300,7 +371,7 @@ export class QueryRunner {
       if (isConnectionLoss(error)) state.connectionLost = true;
       if (session.inTransaction()) {
         await ignoreFailure(() => session.rollback());
-        state.transaction = "rolledBack";
+        state.transaction = readOnly ? "none" : "rolledBack";
       }
     }
   }

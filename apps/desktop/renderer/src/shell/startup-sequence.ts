@@ -26,8 +26,21 @@ export const STARTUP_STEPS: readonly StartupStep[] = Object.freeze([
   { name: "updates", run: () => useUpdateStore.getState().load() },
 ]);
 
+const featureSteps: StartupStep[] = [];
+
+/** A feature folder's load (the agent-access state), run after the workspace and before the updates. */
+export function registerStartupStep(step: StartupStep): void {
+  featureSteps.push(step);
+}
+
+/** The sequence with the feature folders' loads in their place. */
+export function startupSteps(): StartupStep[] {
+  const updates = STARTUP_STEPS.findIndex((step) => step.name === "updates");
+  return [...STARTUP_STEPS.slice(0, updates), ...featureSteps, ...STARTUP_STEPS.slice(updates)];
+}
+
 /** Runs each step after the one before; a failed step is reported and the next one still runs. */
-export async function runStartupSequence(steps: readonly StartupStep[] = STARTUP_STEPS): Promise<void> {
+export async function runStartupSequence(steps: readonly StartupStep[] = startupSteps()): Promise<void> {
   for (const step of steps) {
     try {
       await step.run();

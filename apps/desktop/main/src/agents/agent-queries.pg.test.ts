@@ -1,0 +1,239 @@
+import { registerEngine } from "@tavrin/engine-core";
+import { postgresEngine } from "@tavrin/engine-postgres";
+import { deniedMessage, ONE_STATEMENT_TO_EXPLAIN, timedOutMessage } from "@tavrin/mcp-server";
+import type { ApprovalRequest, ConnectionProfile } from "@tavrin/shared";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { AppContext } from "../app/app-context";
+import { registerConnections } from "../ipc/registerConnections";
+import { ipcTestContext, saveTestServer } from "../ipc/test-support";
+import { OPEN_TRANSACTION_REFUSED } from "../query/query-runner";
+import { RecordingLogger, TempFolders } from "../stores/test-support";
+import { TRANSACTION_CONTROL_REFUSED } from "./agent-queries";
+import { McpHostService } from "./mcp-host-service";
+import { agentClient, freePort } from "./test-support";
+
+// Agent calls through the real endpoint, the application's runner and the test PostgreSQL.
+
+const { postgres } = inject("services");
+const folders = new TempFolders();
+const cleanups: (() => Promise<void>)[] = [];
+const TABLE = "agent_orders";
+let admin: pg.Client;
+
+beforeAll(async () => {
+  registerEngine(postgresEngine);
+  admin = new pg.Client({ ...postgres, database: postgres.database });
+  await admin.connect();
+  await admin.query(`drop table if exists ${TABLE}; create table ${TABLE} (id int primary key, note text)`);
+  await admin.query(
+    `create or replace function agent_sneaky_write() returns int language sql as $$ insert into ${TABLE} values (99, 'sneaky') returning 1 $$`,
+  );
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+  await admin.query(`delete from ${TABLE}`);
+});
+afterAll(async () => {
+  await admin.query(`drop table if exists ${TABLE}; drop function if exists agent_sneaky_write()`);
+  await admin.end();
+  folders.removeAll();
+});
+
+/** The application context's collaborators behind a host service whose approvals wait `approvalTimeoutMs`. */
+async function setup(approvalTimeoutMs?: number) {
+  const { ipc, context, call } = ipcTestContext(folders.make());
+  registerConnections(ipc, context);
+  const profile = await saveTestServer(call, postgres);
+  const requested: ApprovalRequest[] = [];
+  const service = new McpHostService({
+    connections: context.connections,
+    profiles: context.profiles,
+    settings: context.settings,
+    queryRunner: context.queryRunner,
+    vault: context.vault,
+    events: {
+      onStatus: () => {},
+      onApprovalRequested: (request) => requested.push(request),
+      onApprovalResolved: () => {},
+      onAudit: () => {},
+    },
+    logger: new RecordingLogger(),
+    approvalTimeoutMs,
+  });
+  context.settings.update({ mcp: { port: await freePort() } });
+  const token = service.createToken("Cursor");
+  const { url } = await service.start();
+  const agent = await agentClient(url ?? "", service.tokenById(token.id)?.token);
+  cleanups.push(async () => {
+    await agent.client.close();
+    await service.stop();
+    await context.shutdown();
+  });
+  return { service, context, profile, requested, agent };
+}
+
+const rows = async () => (await admin.query(`select id, note from ${TABLE} order by id`)).rows;
+
+/** Decides the next approval request as soon as it arrives. */
+function decideNext(service: McpHostService, requested: ApprovalRequest[], approved: boolean) {
+  const wait = async () => {
+    while (requested.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    const request = requested.shift() as ApprovalRequest;
+    service.decide({ id: request.id, approved, remember: false });
+    return request;
+  };
+  return wait();
+}
+
+const userSession = (context: AppContext, profile: ConnectionProfile) =>
+  context.connections.require(profile.id);
+
+describe("run_query on PostgreSQL", () => {
+  it("runs a SELECT without asking and records it", async () => {
+    const { service, agent, profile } = await setup();
+    await admin.query(`insert into ${TABLE} values (1, 'a'), (2, 'b')`);
+    const answer = await agent.call("run_query", {
+      connectionId: profile.id,
+      sql: `select id from ${TABLE} order by id`,
+    });
+    expect(answer.isError).toBe(false);
+    expect(JSON.parse(answer.text).results[0]).toMatchObject({ columns: ["id"], rows: [[1], [2]] });
+    expect(service.auditLog(10).map((entry) => entry.outcome)).toEqual(["completed", "autoApproved"]);
+  });
+
+  it("runs an INSERT once the user approves it", async () => {
+    const { service, agent, profile, requested } = await setup();
+    const decided = decideNext(service, requested, true);
+    const answer = await agent.call("run_query", {
+      connectionId: profile.id,
+      sql: `insert into ${TABLE} values (1, 'approved')`,
+    });
+    expect((await decided).risk).toBe("write");
+    expect(answer.isError).toBe(false);
+    expect(await rows()).toEqual([{ id: 1, note: "approved" }]);
+    expect(service.auditLog(10).map((entry) => entry.outcome)).toEqual(["completed", "approved"]);
+  });
+
+  it("leaves the table alone when the user denies a DELETE", async () => {
+    const { service, agent, profile, requested } = await setup();
+    await admin.query(`insert into ${TABLE} values (1, 'kept')`);
+    const decided = decideNext(service, requested, false);
+    const answer = await agent.call("run_query", {
+      connectionId: profile.id,
+      sql: `delete from ${TABLE} where id = 1`,
+    });
+    await decided;
+    expect(answer).toEqual({ isError: true, text: deniedMessage(`1 statement(s) against ${profile.name}`) });
+    expect(await rows()).toEqual([{ id: 1, note: "kept" }]);
+    expect(service.auditLog(10).map((entry) => entry.outcome)).toEqual(["denied"]);
+  });
+
+  it("answers the time-out text when nobody decides in time (the wait shortened)", async () => {
+    const { service, agent, profile } = await setup(30);
+    const answer = await agent.call("run_query", {
+      connectionId: profile.id,
+      sql: `insert into ${TABLE} values (1, 'late')`,
+    });
+    expect(answer).toEqual({
+      isError: true,
+      text: timedOutMessage(`1 statement(s) against ${profile.name}`),
+    });
+    expect(await rows()).toEqual([]);
+    expect(service.auditLog(10)[0]?.outcome).toBe("timedOut");
+    expect(service.pendingApprovals()).toEqual([]);
+  });
+
+  it("runs a statement rated as reading inside a read-only transaction, so it cannot write", async () => {
+    const { agent, profile } = await setup();
+    const answer = await agent.call("run_query", {
+      connectionId: profile.id,
+      sql: "select agent_sneaky_write()",
+    });
+    const summary = JSON.parse(answer.text);
+    expect(summary.error).toMatch(/read-only transaction/);
+    expect(summary.transaction).toBe("none");
+    expect(await rows()).toEqual([]);
+  });
+
+  it.each([["SET TRANSACTION READ WRITE", `set transaction read write; select agent_sneaky_write()`]])(
+    "keeps the transaction read-only against %s",
+    async (_label, sql) => {
+      const { agent, profile } = await setup();
+      await agent.call("run_query", { connectionId: profile.id, sql });
+      expect(await rows()).toEqual([]);
+    },
+  );
+
+  it("refuses BEGIN, COMMIT or ROLLBACK in a reading script", async () => {
+    const { agent, profile } = await setup();
+    const answer = await agent.call("run_query", {
+      connectionId: profile.id,
+      sql: "commit; select agent_sneaky_write()",
+    });
+    expect(answer).toEqual({ isError: true, text: TRANSACTION_CONTROL_REFUSED });
+    expect(await rows()).toEqual([]);
+  });
+
+  it("never lands inside a transaction the user left open, and leaves it open", async () => {
+    const { agent, profile, context } = await setup();
+    const session = await userSession(context, profile);
+    await session.beginTransaction();
+    await session.runStatement(`insert into ${TABLE} values (5, 'user')`, { rowLimit: 1, timeoutMs: 5000 });
+    for (const [tool, args] of [
+      ["run_query", { connectionId: profile.id, sql: "select 1" }],
+      ["explain_query", { connectionId: profile.id, sql: "select 1" }],
+    ] as const) {
+      expect(await agent.call(tool, args)).toEqual({ isError: true, text: OPEN_TRANSACTION_REFUSED });
+    }
+    expect(session.inTransaction()).toBe(true);
+    await session.commit();
+    expect(await rows()).toEqual([{ id: 5, note: "user" }]);
+  });
+
+  it("switches the user's session back after running or explaining on another database", async () => {
+    const { agent, profile, context } = await setup();
+    const session = await userSession(context, profile);
+    const answer = await agent.call("run_query", {
+      connectionId: profile.id,
+      sql: "select current_database()",
+      database: "postgres",
+    });
+    expect(JSON.parse(answer.text).results[0].rows).toEqual([["postgres"]]);
+    expect(session.currentDatabase()).toBe(postgres.database);
+    const plan = await agent.call("explain_query", {
+      connectionId: profile.id,
+      sql: "select 1",
+      database: "postgres",
+    });
+    expect(plan.isError).toBe(false);
+    expect(session.currentDatabase()).toBe(postgres.database);
+  });
+});
+
+describe("explain_query on PostgreSQL", () => {
+  it("asks before explaining a write, then summarises its estimated plan without running it", async () => {
+    const { agent, profile, service, requested } = await setup();
+    const decided = decideNext(service, requested, true);
+    const answer = await agent.call("explain_query", {
+      connectionId: profile.id,
+      sql: `insert into ${TABLE} values (7, 'x')`,
+    });
+    expect((await decided).tool).toBe("explain_query");
+    expect(JSON.parse(answer.text)).toMatchObject({ dialect: "postgres", format: "json" });
+    expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    ["two statements", `select 1; delete from agent_orders`],
+    ["no statement", "  "],
+  ])("refuses %s", async (_label, sql) => {
+    const { agent, profile } = await setup();
+    await admin.query(`insert into ${TABLE} values (1, 'kept')`);
+    expect(await agent.call("explain_query", { connectionId: profile.id, sql })).toEqual({
+      isError: true,
+      text: ONE_STATEMENT_TO_EXPLAIN,
+    });
+    expect(await rows()).toEqual([{ id: 1, note: "kept" }]);
+  });
+});

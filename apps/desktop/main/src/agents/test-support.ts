@@ -1,0 +1,45 @@
+import { createServer, type Server } from "node:net";
+
+// Helpers for the agent-host tests; nothing here is used by the application.
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      resolve(typeof address === "object" && address !== null ? address.port : 0);
+    });
+  });
+}
+
+/** A loopback port that another program holds until `close`. */
+export async function occupiedPort(): Promise<{ number: number; close(): Promise<void> }> {
+  const server = createServer();
+  const number = await listen(server);
+  return { number, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** A loopback port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const port = await occupiedPort();
+  await port.close();
+  return port.number;
+}
+
+/** The SDK's own client over HTTP, presenting a bearer token when given one. */
+export async function agentClient(url: string, token?: string, name = "test-agent") {
+  const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
+  const { StreamableHTTPClientTransport } = await import(
+    "@modelcontextprotocol/sdk/client/streamableHttp.js"
+  );
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const client = new Client({ name, version: "1.0.0" });
+  await client.connect(new StreamableHTTPClientTransport(new URL(url), { requestInit: { headers } }));
+  /** Calls a tool and answers its text and error flag. */
+  const call = async (tool: string, args: Record<string, unknown> = {}) => {
+    const result = await client.callTool({ name: tool, arguments: args });
+    const content = result.content as { type: string; text?: string }[];
+    return { isError: result.isError === true, text: content[0]?.text ?? "" };
+  };
+  return { client, call };
+}
