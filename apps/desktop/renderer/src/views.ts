@@ -2,3 +2,4 @@
 import "./editor/register";
 import "./browser/register";
 import "./agents/register";
+import "./shell/run-dialogs";

@@ -1,4 +1,5 @@
 import type { QueryEditorTool, RightPanelView } from "@tavrin/shared";
+import { requestSaveToLibrary } from "../editor/library/save-to-library-store";
 import { activeEditor } from "./active-editor";
 import { useConnectionStore } from "./connection-store";
 import { errorMessage, invokeMain } from "./ipc-client";
@@ -15,9 +16,11 @@ import {
   tableDesignerPayload,
   tabPayload,
 } from "./tab-kinds";
+import { hasTabSaveHandler, runTabSaveHandler } from "./tab-save-handlers";
 import { notify } from "./toast";
 import { type CommandPaletteMode, useUiStore } from "./ui-store";
 import { useUpdateStore } from "./update-store";
+import { runActive, runDialogsOpen, whenRunDialogsClosed } from "./workspace-runs";
 import { useWorkspaceStore } from "./workspace-store";
 import type { WorkspaceTab } from "./workspace-tabs";
 
@@ -63,9 +66,23 @@ export async function openSqlFile(path: string | null = null): Promise<void> {
   }
 }
 
+/** A designer's own save; the tab stays dirty unless the handler reports success. */
+async function saveDesignerTab(tab: WorkspaceTab): Promise<void> {
+  try {
+    if (await runTabSaveHandler(tab.id)) workspace().updateTab(tab.id, { dirty: false });
+  } catch (error) {
+    notify("error", "Could not save", errorMessage(error));
+  }
+}
+
 export async function saveActiveQuery(saveAs: boolean): Promise<void> {
   const tab = workspace().activeTab();
   if (!tab) return;
+  // A designer's text is not a script of its own: its handler saves it.
+  if (tab.kind !== "query" && tab.kind !== "routine" && hasTabSaveHandler(tab.id)) {
+    await saveDesignerTab(tab);
+    return;
+  }
   try {
     const { path } = await invokeMain("files:saveSql", {
       path: saveAs ? null : tab.filePath,
@@ -285,21 +302,116 @@ export async function runUpdateCheck(): Promise<void> {
   if (status.state === "not-available") notify("info", "You're up to date");
 }
 
-// Left out until their screens exist: "query.run" (the query runs), "file.saveToLibrary" (the
-// save-to-library dialog), "help.docs" (the build's documentation address), the diagram file
-// commands (the schema diagram view) and connection import and export (the connection store's load).
+export const runQuery = () => runActive();
+
+/** The documentation page of this build; the main process hands it to the system browser. */
+export const DOCUMENTATION_URL: string = import.meta.env?.VITE_TAVRIN_DOCS_URL || "https://tavrin.app/docs";
+
+export function openDocumentation(): void {
+  window.open(DOCUMENTATION_URL, "_blank", "noopener");
+}
+
+export function saveActiveToLibrary(): void {
+  const tab = workspace().activeTab();
+  if (!tab || tab.sql.trim() === "") {
+    notify("info", "Nothing to save", "Open a query tab with SQL first.");
+    return;
+  }
+  requestSaveToLibrary({ tabId: tab.id });
+}
+
+const plural = (count: number, one: string, many: string) => (count === 1 ? `1 ${one}` : `${count} ${many}`);
+
+export async function importConnections(): Promise<void> {
+  const answer = await ui().askConfirm({
+    title: "Import connections",
+    description:
+      "If this file contains passwords, store them in the OS credential vault?\n\nYou can still import connection details without passwords.",
+    confirmLabel: "Store passwords",
+    cancelLabel: "Without passwords",
+  });
+  if (answer === "dismiss") return;
+  try {
+    const result = await invokeMain("connections:import", { storePasswords: answer === "confirm" });
+    if (result.cancelled) return;
+    await useConnectionStore.getState().load();
+    if (result.imported === 0 && result.errors.length > 0) {
+      notify("error", "Import failed", result.errors.slice(0, 3).join("\n"));
+      return;
+    }
+    const parts = [plural(result.imported, "connection imported", "connections imported")];
+    if (result.skipped > 0) parts.push(`${result.skipped} skipped`);
+    if (result.errors[0]) parts.push(result.errors[0]);
+    notify(result.errors.length > 0 ? "warning" : "success", "Connections imported", parts.join(" · "));
+  } catch (error) {
+    notify("error", "Could not import connections", errorMessage(error));
+  }
+}
+
+export async function exportConnections(): Promise<void> {
+  const answer = await ui().askConfirm({
+    title: "Export connections",
+    description: "Include passwords in the export file?\n\nOnly do this for a trusted backup location.",
+    confirmLabel: "Include passwords",
+    cancelLabel: "Without passwords",
+  });
+  if (answer === "dismiss") return;
+  const includePasswords = answer === "confirm";
+  try {
+    const result = await invokeMain("connections:export", { includePasswords });
+    if (result.cancelled) return;
+    const written = plural(result.count, "connection written", "connections written");
+    notify("success", "Connections exported", `${written}${includePasswords ? " (with passwords)" : ""}`);
+  } catch (error) {
+    notify("error", "Could not export connections", errorMessage(error));
+  }
+}
+export const openDiagramFromFile = (path: string | null = null) => workspace().openDiagramFile(path);
+export const saveActiveDiagram = (saveAs = false) => workspace().saveDiagram(saveAs);
+export const closeDiagram = () => workspace().clearDiagram();
+
+/** Commands that open, close or move tabs hold back while a gate or parameter request is open. */
+function afterRunDialogs(run: () => void | Promise<void>): () => void | Promise<void> {
+  return () => (runDialogsOpen() ? whenRunDialogsClosed().then(run) : run());
+}
+
 export const COMMANDS: readonly Command[] = Object.freeze([
-  { id: "file.newQuery", label: "New query", group: "File", keys: true, run: newQuery },
-  { id: "file.open", label: "Open query file…", group: "File", keys: true, run: () => openSqlFile() },
+  { id: "file.newQuery", label: "New query", group: "File", keys: true, run: afterRunDialogs(newQuery) },
+  {
+    id: "file.open",
+    label: "Open query file…",
+    group: "File",
+    keys: true,
+    run: afterRunDialogs(() => openSqlFile()),
+  },
   { id: "file.save", label: "Save", group: "File", keys: true, run: () => saveActiveQuery(false) },
   { id: "file.saveAs", label: "Save as…", group: "File", keys: true, run: () => saveActiveQuery(true) },
-  { id: "file.closeTab", label: "Close tab", group: "File", keys: true, run: closeActiveTab },
+  {
+    id: "file.saveToLibrary",
+    label: "Save to library…",
+    group: "File",
+    keys: false,
+    run: saveActiveToLibrary,
+  },
+  {
+    id: "file.closeTab",
+    label: "Close tab",
+    group: "File",
+    keys: true,
+    run: afterRunDialogs(closeActiveTab),
+  },
   { id: "view.toggleBrowser", label: "Toggle browser", group: "View", keys: true, run: toggleBrowser },
   { id: "view.powerSearch", label: "Power Search", group: "View", keys: true, run: showPowerSearch },
   { id: "view.library", label: "Show query library", group: "View", keys: false, run: showLibrary },
   { id: "view.toggleSidePanel", label: "Toggle side panel", group: "View", keys: true, run: toggleSidePanel },
-  { id: "view.splitRight", label: "Split right", group: "View", keys: false, run: splitRight },
-  { id: "view.splitDown", label: "Split down", group: "View", keys: false, run: splitDown },
+  {
+    id: "view.splitRight",
+    label: "Split right",
+    group: "View",
+    keys: false,
+    run: afterRunDialogs(splitRight),
+  },
+  { id: "view.splitDown", label: "Split down", group: "View", keys: false, run: afterRunDialogs(splitDown) },
   { id: "view.zoomIn", label: "Zoom in", group: "View", keys: true, run: zoomIn },
   { id: "view.zoomOut", label: "Zoom out", group: "View", keys: true, run: zoomOut },
   { id: "view.zoomReset", label: "Reset zoom", group: "View", keys: true, run: resetZoom },
@@ -346,22 +458,36 @@ export const COMMANDS: readonly Command[] = Object.freeze([
     keys: true,
     run: editorRemoveLineComment,
   },
+  { id: "query.run", label: "Run query", group: "Query", keys: false, run: runQuery },
   {
     id: "tools.activity",
     label: "Activity monitor",
     group: "Tools",
     keys: false,
-    run: () => openActivityMonitor(),
+    run: afterRunDialogs(() => openActivityMonitor()),
   },
-  { id: "tools.jobs", label: "Scheduled tasks", group: "Tools", keys: false, run: () => openJobs() },
-  { id: "tools.security", label: "Security…", group: "Tools", keys: false, run: () => openSecurity() },
+  {
+    id: "tools.jobs",
+    label: "Scheduled tasks",
+    group: "Tools",
+    keys: false,
+    run: afterRunDialogs(() => openJobs()),
+  },
+  {
+    id: "tools.security",
+    label: "Security…",
+    group: "Tools",
+    keys: false,
+    run: afterRunDialogs(() => openSecurity()),
+  },
   {
     id: "tools.schemaCompare",
     label: "Compare schemas (Preview)…",
     group: "Tools",
     keys: false,
-    run: openSchemaCompare,
+    run: afterRunDialogs(openSchemaCompare),
   },
+  { id: "help.docs", label: "Documentation", group: "Help", keys: false, run: openDocumentation },
   { id: "help.about", label: "About", group: "Help", keys: false, run: openAbout },
   { id: "help.updates", label: "Check for updates", group: "Help", keys: false, run: runUpdateCheck },
 ]);

@@ -3,6 +3,7 @@ import { activeEditorHasFocus } from "./active-editor";
 import { runShortcutCommand } from "./commands";
 import { currentPlatform } from "./ipc-client";
 import { useSettingsStore } from "./settings-store";
+import { runActive as runActiveTab } from "./workspace-runs";
 
 export interface ChordStroke {
   ctrl: boolean;
@@ -334,12 +335,21 @@ export const chordTracker = new ChordSequenceTracker(CHORD_WINDOW_MS);
 export type RunMode = "force";
 type ActiveTabRunner = (mode?: RunMode) => void;
 
-let runActive: ActiveTabRunner | null = null;
+// The workspace's own run of the active tab, unless a test or screen puts another in its place.
+const runWorkspaceActive: ActiveTabRunner = (mode) => {
+  void runActiveTab(mode ?? "auto");
+};
+let runActive: ActiveTabRunner | null = runWorkspaceActive;
 let capturing = false;
 
 /** The workspace's run of the active tab; set by whoever owns running queries. */
 export function setActiveTabRunner(runner: ActiveTabRunner | null): void {
   runActive = runner;
+}
+
+/** Puts the workspace's own runner back. */
+export function resetActiveTabRunner(): void {
+  runActive = runWorkspaceActive;
 }
 
 /** While the keybinding settings record a chord the window handler stays out of the way. */

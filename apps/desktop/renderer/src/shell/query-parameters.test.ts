@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
+  declaredVariableNames,
+  extractQueryParameters,
+  forEachCodeSegment,
   inferParameterKind,
   PARAMETER_KINDS,
   PARAMETER_NAME_PATTERN,
   quoteParameterText,
   renderParameterValue,
+  substituteQueryParameters,
 } from "./query-parameters";
 
 describe("parameter kinds", () => {
@@ -64,5 +68,107 @@ describe("renderParameterValue", () => {
 
   it("quotes a text like the text kind", () => {
     expect(quoteParameterText("it's", "mssql")).toBe("'it''s'");
+  });
+});
+
+describe("extractQueryParameters", () => {
+  const names = (sql: string, skipDeclaredAt = false) =>
+    extractQueryParameters(sql, { skipDeclaredAt }).map((param) => param.placeholder);
+
+  it("finds each name once, case-insensitively, in order of first occurrence", () => {
+    expect(extractQueryParameters("SELECT * FROM t WHERE id = :id AND name = @Name AND code = @ID")).toEqual([
+      { name: "id", sigil: ":", placeholder: ":id" },
+      { name: "Name", sigil: "@", placeholder: "@Name" },
+    ]);
+  });
+
+  it.each([
+    ["a string", "SELECT ':a', 'it''s @b'"],
+    ["a double-quoted name", 'SELECT "@a"'],
+    ["a bracketed name", "SELECT [@a]]x]"],
+    ["a backtick name", "SELECT `:a`"],
+    ["a line comment", "SELECT 1 -- :a"],
+    ["a block comment", "SELECT /* @a */ 1"],
+    ["an empty dollar tag", "SELECT $$ :a $$"],
+    ["a named dollar tag", "SELECT $fn$ @a $fn$"],
+    ["a cast", "SELECT x::int"],
+    ["an assignment", "SET a:=b"],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a snippet's own placeholder syntax
+    ["a snippet placeholder", "SELECT ${1:name} FROM ${2:{nested}}"],
+    ["system names", "IF @@ERROR <> 0 SELECT @@ROWCOUNT"],
+    ["an unterminated string swallowing the rest", "SELECT 'open :a"],
+    ["an unterminated comment swallowing the rest", "SELECT /* :a"],
+  ])("finds nothing inside %s", (_case, sql) => {
+    expect(names(sql)).toEqual([]);
+  });
+
+  it("takes @v in a MySQL assignment as a parameter", () => {
+    expect(names("SELECT @v := 1")).toEqual(["@v"]);
+  });
+
+  it.each([
+    ["DECLARE @n INT = @start; SELECT @n, @other", ["@other"]],
+    ["CREATE PROCEDURE p @a INT AS SELECT @a, @b", ["@b"]],
+    ["create or alter proc p @a int as select @a, :a", [":a"]],
+    ["DECLARE @x INT\nGO\nSELECT @y", ["@y"]],
+    ["SELECT 1 -- DECLARE @z\n; SELECT @z", []],
+    ["UNDECLARE @w; SELECT @w", ["@w"]],
+  ])("on SQL Server, %j asks for %j", (sql, expected) => {
+    expect(names(sql, true)).toEqual(expected);
+  });
+
+  it("without skipping, declared names are asked for too", () => {
+    expect(names("DECLARE @n INT; SELECT @n")).toEqual(["@n"]);
+  });
+});
+
+describe("forEachCodeSegment", () => {
+  it("visits the code between skipped parts with their offsets, never an empty one", () => {
+    const seen: [string, number][] = [];
+    forEachCodeSegment("a 'x' b--c\nd''", (text, start) => seen.push([text, start]));
+    expect(seen).toEqual([
+      ["a ", 0],
+      [" b", 5],
+      ["\nd", 10],
+    ]);
+  });
+});
+
+describe("declaredVariableNames", () => {
+  it("gathers DECLARE lists and routine headers, lower-cased", () => {
+    expect([
+      ...declaredVariableNames("DECLARE @A INT, @b /* @c */ INT;\nCREATE FUNCTION f(@P int) AS"),
+    ]).toEqual(["a", "b", "p"]);
+  });
+});
+
+describe("substituteQueryParameters", () => {
+  it.each([
+    ["SELECT @id, :id", { id: { type: "number", value: "5" } }, "postgres", "SELECT 5, 5"],
+    ["SELECT :ID", { id: { type: "text", value: "O'Brien" } }, "postgres", "SELECT 'O''Brien'"],
+    ["SELECT :n", { n: { type: "text", value: "Zoë" } }, "mssql", "SELECT N'Zoë'"],
+    ["SELECT :n", { n: { type: "number", value: "12abc" } }, "postgres", "SELECT '12abc'"],
+    ["SELECT :b", { b: { type: "boolean", value: "1" } }, "postgres", "SELECT TRUE"],
+    ["SELECT :b", { b: { type: "boolean", value: "1" } }, "mysql", "SELECT 1"],
+    [
+      "SELECT :a, ':a', x::int, @@ROWCOUNT",
+      { a: { type: "raw", value: "now()" } },
+      "postgres",
+      "SELECT now(), ':a', x::int, @@ROWCOUNT",
+    ],
+    ["SELECT :a, :other", { a: { type: "null", value: "" } }, "postgres", "SELECT NULL, :other"],
+    ["SELECT 'open :a", { a: { type: "raw", value: "1" } }, "postgres", "SELECT 'open :a"],
+    [
+      "DECLARE @id INT = :id; SELECT @id",
+      { id: { type: "number", value: "5" } },
+      "mssql",
+      "DECLARE @id INT = 5; SELECT @id",
+    ],
+  ] as const)("%s with %j on %s gives %s", (sql, values, dialect, expected) => {
+    expect(substituteQueryParameters(sql, values, dialect)).toBe(expected);
+  });
+
+  it("returns the script unchanged without values", () => {
+    expect(substituteQueryParameters("SELECT :a", {}, "postgres")).toBe("SELECT :a");
   });
 });

@@ -47,3 +47,234 @@ export function renderParameterValue(text: string, kind: ParameterKind | string,
       return quoteParameterText(text, dialect);
   }
 }
+
+export const PARAMETER_KIND_LABELS: Readonly<Record<ParameterKind, string>> = Object.freeze({
+  text: "Text",
+  number: "Number",
+  boolean: "Boolean",
+  null: "NULL",
+  raw: "Raw",
+});
+
+export interface QueryParameter {
+  /** The spelling of the first occurrence. */
+  name: string;
+  sigil: "@" | ":";
+  placeholder: string;
+}
+
+export interface ParameterValue {
+  type: ParameterKind;
+  /** "" for the null kind. */
+  value: string;
+}
+
+export type ParameterValues = Readonly<Record<string, ParameterValue>>;
+
+const NAME_START = /[A-Za-z_]/;
+const WORD_CHAR = /[A-Za-z0-9_]/;
+const DOLLAR_TAG = /^\$(?:[A-Za-z_][A-Za-z0-9_]*)?\$/;
+
+/** The end (exclusive) of a quoted run whose closing character escapes itself by doubling. */
+function endOfQuoted(sql: string, start: number, close: string): number {
+  let index = start + 1;
+  while (index < sql.length) {
+    if (sql[index] === close) {
+      if (sql[index + 1] === close) {
+        index += 2;
+        continue;
+      }
+      return index + 1;
+    }
+    index += 1;
+  }
+  return sql.length;
+}
+
+/** The end of the construct that starts at `index` and hides placeholders, or -1 for code. */
+function endOfSkipped(sql: string, index: number): number {
+  const char = sql[index];
+  const next = sql[index + 1];
+  if (char === "-" && next === "-") {
+    const lineEnd = sql.indexOf("\n", index + 2);
+    return lineEnd === -1 ? sql.length : lineEnd;
+  }
+  if (char === "/" && next === "*") {
+    const close = sql.indexOf("*/", index + 2);
+    return close === -1 ? sql.length : close + 2;
+  }
+  if (char === "'") return endOfQuoted(sql, index, "'");
+  if (char === "$") {
+    const tag = DOLLAR_TAG.exec(sql.slice(index))?.[0];
+    if (!tag) return -1;
+    const close = sql.indexOf(tag, index + tag.length);
+    return close === -1 ? sql.length : close + tag.length;
+  }
+  if (char === "[") return endOfQuoted(sql, index, "]");
+  if (char === "`" || char === '"') return endOfQuoted(sql, index, char);
+  return -1;
+}
+
+/** Calls the visitor with every non-empty stretch of code between comments, strings and quoted names. */
+export function forEachCodeSegment(sql: string, visitor: (text: string, start: number) => void): void {
+  let segmentStart = 0;
+  let index = 0;
+  while (index < sql.length) {
+    const end = endOfSkipped(sql, index);
+    if (end === -1) {
+      index += 1;
+      continue;
+    }
+    if (index > segmentStart) visitor(sql.slice(segmentStart, index), segmentStart);
+    index = end;
+    segmentStart = end;
+  }
+  if (sql.length > segmentStart) visitor(sql.slice(segmentStart), segmentStart);
+}
+
+const nameAt = (text: string, start: number) => PARAMETER_NAME_PATTERN.exec(text.slice(start))?.[0] ?? "";
+
+function endOfSnippetBlock(text: string, start: number): number {
+  let depth = 0;
+  for (let index = start + 1; index < text.length; index += 1) {
+    if (text[index] === "{") depth += 1;
+    else if (text[index] === "}") {
+      depth -= 1;
+      if (depth === 0) return index + 1;
+    }
+  }
+  return text.length;
+}
+
+type CodeToken =
+  { kind: "copy"; end: number } | { kind: "parameter"; end: number; sigil: "@" | ":"; name: string };
+
+/** One step of the placeholder scan inside a code stretch. */
+function nextToken(text: string, index: number): CodeToken {
+  const char = text[index];
+  const next = text[index + 1] ?? "";
+  if (char === "$" && next === "{") return { kind: "copy", end: endOfSnippetBlock(text, index) };
+  if (char === ":" && (next === ":" || next === "=")) return { kind: "copy", end: index + 2 };
+  if (char === "@" && next === "@") return { kind: "copy", end: index + 2 + nameAt(text, index + 2).length };
+  if ((char === "@" || char === ":") && NAME_START.test(next)) {
+    const name = nameAt(text, index + 1);
+    return { kind: "parameter", end: index + 1 + name.length, sigil: char, name };
+  }
+  return { kind: "copy", end: index + 1 };
+}
+
+const isWordChar = (char: string | undefined) => char !== undefined && WORD_CHAR.test(char);
+const HEADER_SPAN = 2000;
+const ROUTINE_HEADER = /\bCREATE\s+(?:OR\s+ALTER\s+)?(?:PROCEDURE|PROC|FUNCTION)\b/gi;
+const AS_WORD = /\bAS\b/i;
+const AT_NAMES = /@([A-Za-z_][A-Za-z0-9_]*)/g;
+
+/** Where a DECLARE statement's variable list ends: ";", a line starting with "G", or the end. */
+function scanDeclare(sql: string, start: number, names: Set<string>): number {
+  let index = start;
+  while (index < sql.length) {
+    const char = sql[index];
+    if (char === ";") return index;
+    if (char === "\n" && sql[index + 1] === "G") return index;
+    if (char === "-" && sql[index + 1] === "-") {
+      const lineEnd = sql.indexOf("\n", index);
+      index = lineEnd === -1 ? sql.length : lineEnd;
+      continue;
+    }
+    if (char === "/" && sql[index + 1] === "*") {
+      const close = sql.indexOf("*/", index + 2);
+      index = close === -1 ? sql.length : close + 2;
+      continue;
+    }
+    if (char === "@") {
+      const name = nameAt(sql, index + 1);
+      if (name !== "") {
+        names.add(name.toLowerCase());
+        index += 1 + name.length;
+        continue;
+      }
+    }
+    index += 1;
+  }
+  return index;
+}
+
+/** Lower-cased names (without "@") that the script declares as T-SQL variables or routine parameters. */
+export function declaredVariableNames(sql: string): Set<string> {
+  const names = new Set<string>();
+  const upper = sql.toUpperCase();
+  let from = 0;
+  for (;;) {
+    const at = upper.indexOf("DECLARE", from);
+    if (at === -1) break;
+    const after = at + "DECLARE".length;
+    const counts = !isWordChar(upper[at - 1]) && (after === upper.length || /\s/.test(upper[after] ?? ""));
+    from = counts ? Math.max(scanDeclare(sql, after, names), after) : after;
+  }
+  for (const match of sql.matchAll(ROUTINE_HEADER)) {
+    const start = match.index + match[0].length;
+    const rest = sql.slice(start);
+    const as = AS_WORD.exec(rest);
+    const header = as ? rest.slice(0, as.index) : rest.slice(0, HEADER_SPAN);
+    for (const name of header.matchAll(AT_NAMES)) names.add((name[1] ?? "").toLowerCase());
+  }
+  return names;
+}
+
+export interface ExtractOptions {
+  /** Leaves out "@" names that the script declares itself (SQL Server). */
+  skipDeclaredAt?: boolean;
+}
+
+/** The placeholders of a script in order of first occurrence, one per lower-cased name. */
+export function extractQueryParameters(sql: string, options: ExtractOptions = {}): QueryParameter[] {
+  const declared = options.skipDeclaredAt ? declaredVariableNames(sql) : new Set<string>();
+  const found = new Map<string, QueryParameter>();
+  forEachCodeSegment(sql, (text) => {
+    let index = 0;
+    while (index < text.length) {
+      const token = nextToken(text, index);
+      if (token.kind === "parameter") {
+        const key = token.name.toLowerCase();
+        const skipped = token.sigil === "@" && declared.has(key);
+        if (!skipped && !found.has(key)) {
+          found.set(key, {
+            name: token.name,
+            sigil: token.sigil,
+            placeholder: `${token.sigil}${token.name}`,
+          });
+        }
+      }
+      index = token.end;
+    }
+  });
+  return [...found.values()];
+}
+
+/**
+ * The script with every placeholder of a valued name written as a literal; names match ignoring
+ * case. On SQL Server a variable that the script declares stays a variable: `DECLARE @id` next
+ * to a parameter `:id` keeps every `@id`.
+ */
+export function substituteQueryParameters(sql: string, values: ParameterValues, dialect: string): string {
+  const byName = new Map(Object.entries(values).map(([name, value]) => [name.toLowerCase(), value]));
+  if (byName.size === 0) return sql;
+  const declared = dialect === "mssql" ? declaredVariableNames(sql) : new Set<string>();
+  let output = "";
+  let copied = 0;
+  forEachCodeSegment(sql, (text, start) => {
+    output += sql.slice(copied, start);
+    let index = 0;
+    while (index < text.length) {
+      const token = nextToken(text, index);
+      const keepsVariable =
+        token.kind === "parameter" && token.sigil === "@" && declared.has(token.name.toLowerCase());
+      const value =
+        token.kind === "parameter" && !keepsVariable ? byName.get(token.name.toLowerCase()) : undefined;
+      output += value ? renderParameterValue(value.value, value.type, dialect) : text.slice(index, token.end);
+      index = token.end;
+    }
+    copied = start + text.length;
+  });
+  return output + sql.slice(copied);
+}

@@ -74,6 +74,8 @@ describe("the renderer's sequence", () => {
     bridge.handle("window:setZoom", ({ factor }) => ({ factor }));
     bridge.handle("window:getDisplayScale", () => ({ scaleFactor: 1 }));
     bridge.handle("files:recent", () => []);
+    bridge.handle("connections:list", () => []);
+    bridge.handle("connections:states", () => []);
     bridge.handle("updates:status", () => ({ state: "idle" }));
     await runStartupSequence();
     expect(useSettingsStore.getState()).toMatchObject({ loaded: true, settings: DEFAULT_SETTINGS });
@@ -82,6 +84,8 @@ describe("the renderer's sequence", () => {
       "settings:get",
       "window:getDisplayScale",
       "window:setZoom",
+      "connections:list",
+      "connections:states",
       "files:recent",
       "updates:status",
     ]);

@@ -1,4 +1,5 @@
 import { restoreTabKind } from "./tab-kinds";
+import { notify } from "./toast";
 import { createPane, FIRST_PANE_ID, type WorkspacePane } from "./workspace-constants";
 import {
   createTab,
@@ -57,13 +58,35 @@ export function persistedWorkspace(state: RestoredWorkspace): PersistedWorkspace
   };
 }
 
-/** A full or unavailable storage only loses this write. */
+export const WORKSPACE_WRITE_FAILED = "Could not save the open tabs";
+export const WORKSPACE_WRITE_FAILED_TEXT =
+  "The browser storage refused the write; tabs opened or changed since may not come back after a restart.";
+
+let writeFailureShown = false;
+
+/** A full or unavailable storage loses this write; the first failure of a run of them is shown once. */
 export function persistWorkspace(state: RestoredWorkspace): void {
   try {
     localStorage.setItem(WORKSPACE_STORAGE_KEY, JSON.stringify(persistedWorkspace(state)));
+    writeFailureShown = false;
   } catch {
-    // Nothing to tell the user; the next change writes again.
+    if (writeFailureShown) return;
+    writeFailureShown = true;
+    notify("warning", WORKSPACE_WRITE_FAILED, WORKSPACE_WRITE_FAILED_TEXT);
   }
+}
+
+/** The stored tabs to bring back: every one with unsaved text, and clean ones up to the cap. */
+export function tabsWithinCap(stored: readonly StoredRecord[]): StoredRecord[] {
+  const unsaved = (tab: StoredRecord) =>
+    typeof tab.sql === "string" && tab.sql !== (text(tab.savedSql) ?? tab.sql);
+  let room = Math.max(0, MAX_RESTORED_TABS - stored.filter(unsaved).length);
+  return stored.filter((tab) => {
+    if (unsaved(tab)) return true;
+    if (room === 0) return false;
+    room -= 1;
+    return true;
+  });
 }
 
 const emptyWorkspace = (): RestoredWorkspace => ({
@@ -141,7 +164,7 @@ export function loadPersistedWorkspace(): RestoredWorkspace {
         ? parsed
         : null;
     if (!document || !Array.isArray(document.tabs)) return emptyWorkspace();
-    const storedTabs = (document.tabs as unknown[]).slice(0, MAX_RESTORED_TABS).filter(isRecord);
+    const storedTabs = tabsWithinCap((document.tabs as unknown[]).filter(isRecord));
     const idMap = new Map<string, string>();
     const tabs = storedTabs.map((stored) => {
       const tab = restoreTab(stored);

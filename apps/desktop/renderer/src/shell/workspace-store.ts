@@ -1,8 +1,20 @@
-import type { RightPanelView, SettingsPatch } from "@tavrin/shared";
+import type {
+  DependencyDirection,
+  DependencyGraph,
+  ExplainPlan,
+  ObjectDetails,
+  ObjectKind,
+  RightPanelView,
+  SafetyGate,
+  SchemaGraph,
+  SettingsPatch,
+} from "@tavrin/shared";
 import { create } from "zustand";
+import { useConnectionStore } from "./connection-store";
 import { errorMessage, invokeMain, onMainEvent } from "./ipc-client";
 import { pickEnabledView } from "./layout-presets";
 import { newId } from "./new-id";
+import type { ParameterValues } from "./query-parameters";
 import { reloadRecentFiles, useRecentFilesStore } from "./recent-files-store";
 import { useSettingsStore } from "./settings-store";
 import { asksBeforeClose, type PayloadKind, type PayloadOf } from "./tab-kinds";
@@ -11,6 +23,31 @@ import { notify } from "./toast";
 import { useUiStore } from "./ui-store";
 import { createPane, FIRST_PANE_ID, lastTabConnection, type WorkspacePane } from "./workspace-constants";
 import { loadPersistedWorkspace, persistWorkspace } from "./workspace-persistence";
+import {
+  cancelActive,
+  confirmGate,
+  confirmParams,
+  dismissGate,
+  dismissParams,
+  explainActive,
+  type GatedRequest,
+  type PendingParams,
+  type RunMode,
+  type RunScriptRequest,
+  runActive,
+  runScript,
+} from "./workspace-runs";
+import {
+  clearDiagram,
+  type DependencyTarget,
+  focusTable,
+  loadDependencies,
+  loadObject,
+  loadSchemaGraph,
+  openDiagramFile,
+  saveDiagram,
+  setDependencyDirection,
+} from "./workspace-side-views";
 import {
   createGroupRecord,
   createTab,
@@ -73,6 +110,52 @@ export interface WorkspaceState {
   setLeftOpen(open: boolean): void;
   setRightOpen(open: boolean): void;
   showRight(view: RightPanelView): void;
+
+  /** The parameter request the parameters dialog shows; it belongs to `pendingParams.tabId`. */
+  pendingParams: PendingParams | null;
+  /** The gate the last run request returned instead of a run. */
+  pendingGate: SafetyGate | null;
+  /** Whose request the pending gate stopped, and its transaction mode. */
+  gatedRequest: GatedRequest | null;
+  /** The last plan, one for the whole store. */
+  plan: ExplainPlan | null;
+  schemaGraph: SchemaGraph | null;
+  schemaGraphLoading: boolean;
+  schemaGraphKey: string | null;
+  diagramPath: string | null;
+  objectDetails: ObjectDetails | null;
+  highlightedColumn: string | null;
+  focusedTable: string | null;
+  dependencyGraph: DependencyGraph | null;
+  dependencyLoading: boolean;
+  dependencyDirection: DependencyDirection;
+  dependencyTarget: DependencyTarget | null;
+
+  /** Runs the active tab's selection or script ("force" wraps any writing script in a transaction). */
+  runActive(mode?: RunMode): Promise<void>;
+  /** Opens the SQL in a new clean query tab and runs it through the safety gate. */
+  runScript(request: RunScriptRequest): Promise<void>;
+  confirmParams(values: ParameterValues): Promise<void>;
+  dismissParams(): void;
+  confirmGate(): Promise<void>;
+  dismissGate(): void;
+  cancelActive(): Promise<void>;
+  explainActive(analyze: boolean): Promise<void>;
+  loadSchemaGraph(profileId: string, database: string, schema?: string | null): Promise<void>;
+  openDiagramFile(path?: string | null): Promise<void>;
+  saveDiagram(saveAs?: boolean): Promise<void>;
+  clearDiagram(): void;
+  loadObject(
+    profileId: string,
+    database: string,
+    schema: string,
+    name: string,
+    kind: ObjectKind | string,
+    highlightColumn?: string | null,
+  ): Promise<void>;
+  focusTable(name: string): Promise<void>;
+  loadDependencies(target: DependencyTarget): Promise<void>;
+  setDependencyDirection(direction: DependencyDirection): Promise<void>;
 }
 
 const DEFAULT_RIGHT_VIEW: RightPanelView = "relations";
@@ -122,6 +205,39 @@ export const useWorkspaceStore = create<WorkspaceState>()((set, get) => ({
   leftOpen: true,
   rightOpen: false,
   rightView: DEFAULT_RIGHT_VIEW,
+  pendingParams: null,
+  pendingGate: null,
+  gatedRequest: null,
+  plan: null,
+  schemaGraph: null,
+  schemaGraphLoading: false,
+  schemaGraphKey: null,
+  diagramPath: null,
+  objectDetails: null,
+  highlightedColumn: null,
+  focusedTable: null,
+  dependencyGraph: null,
+  dependencyLoading: false,
+  dependencyDirection: "both",
+  dependencyTarget: null,
+
+  runActive: (mode) => runActive(mode),
+  runScript: (request) => runScript(request),
+  confirmParams: (values) => confirmParams(values),
+  dismissParams: () => dismissParams(),
+  confirmGate: () => confirmGate(),
+  dismissGate: () => dismissGate(),
+  cancelActive: () => cancelActive(),
+  explainActive: (analyze) => explainActive(analyze),
+  loadSchemaGraph: (profileId, database, schema) => loadSchemaGraph(profileId, database, schema),
+  openDiagramFile: (path) => openDiagramFile(path),
+  saveDiagram: (saveAs) => saveDiagram(saveAs),
+  clearDiagram: () => clearDiagram(),
+  loadObject: (profileId, database, schema, name, kind, highlightColumn) =>
+    loadObject(profileId, database, schema, name, kind, highlightColumn),
+  focusTable: (name) => focusTable(name),
+  loadDependencies: (target) => loadDependencies(target),
+  setDependencyDirection: (direction) => setDependencyDirection(direction),
 
   openTab(draft = {}, paneId = get().activePaneId) {
     const state = get();
@@ -425,8 +541,7 @@ export async function saveTabBeforeClose(tab: WorkspaceTab): Promise<boolean> {
   }
   if (!hasTabSaveHandler(tab.id)) return true;
   try {
-    await runTabSaveHandler(tab.id);
-    return true;
+    return await runTabSaveHandler(tab.id);
   } catch (error) {
     notify("error", SAVE_FAILED, errorMessage(error));
     return false;
@@ -500,7 +615,11 @@ export async function initWorkspace(): Promise<void> {
   });
   if (stale) writeBackSidePanels();
   attachWorkspaceSync();
-  // The connection store has no load yet; its profiles join this wait when the browser view adds it.
-  await Promise.all([useRecentFilesStore.getState().load()]);
+  // Without the profiles the workspace still opens; the browser shows the empty list.
+  const connections = useConnectionStore
+    .getState()
+    .load()
+    .catch((error: unknown) => console.warn("Could not load the connections.", error));
+  await Promise.all([connections, useRecentFilesStore.getState().load()]);
   if (useWorkspaceStore.getState().tabs.length === 0) useWorkspaceStore.getState().openTab();
 }
