@@ -69,7 +69,7 @@ async function pageReady(page: Page): Promise<void> {
 const runKeys = (page: Page) => page.keyboard.press("Control+Enter");
 
 describe("query runs from the workspace", () => {
-  it("gates an unbounded DELETE, cancels a pg_sleep, asks for a parameter, and restores the tab on reload", async () => {
+  it("gates an unbounded DELETE, cancels a pg_sleep, asks for a parameter, and restores the tab after a restart", async () => {
     await client.query(`INSERT INTO ${TABLE} VALUES (1), (2), (3)`);
     const first = await startAttachedApp({ settings: SETTINGS });
     const { page } = first;
@@ -107,18 +107,24 @@ describe("query runs from the workspace", () => {
     );
     await parameters.getByRole("button", { name: "Run" }).click();
     await expect.poll(ids).toEqual([42]);
-    // The page's own write of the workspace, 400 ms after its last change, is what a reload restores.
-    // (A restart serves the page from a new loopback port, whose local storage starts empty.)
+    // The page's own write of the workspace, 400 ms after its last change, is what a restart restores.
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("tavrin.tabs") ?? ""))
       .toContain("VALUES (:id)");
-    await page.reload();
-    await pageReady(page);
-    await runKeys(page);
-    await parameters.waitFor();
-    expect(await parameters.locator("label[for=qp-id]").textContent()).toBe(":id");
-    await parameters.getByRole("button", { name: "Cancel" }).click();
-    await parameters.waitFor({ state: "detached" });
+    const origin = first.app.shell.appOrigin;
+    await first.app.shell.quit();
+    await expect.poll(() => first.exits).toEqual([0]);
+
+    // A new start on the same user data serves the page from the same origin, so its storage is there.
+    const second = await startAttachedApp({ userData: first.userData });
+    expect(second.app.shell.appOrigin).toBe(origin);
+    const restarted = second.page;
+    await runKeys(restarted);
+    const asked = restarted.locator("[data-slot=query-parameters-dialog]");
+    await asked.waitFor();
+    expect(await asked.locator("label[for=qp-id]").textContent()).toBe(":id");
+    await asked.getByRole("button", { name: "Cancel" }).click();
+    await asked.waitFor({ state: "detached" });
     expect(await ids()).toEqual([42]);
   });
 });

@@ -15,6 +15,7 @@ import { type ExternalOpener, SystemOpener } from "./external-opener";
 import { KeyringKeyHolder } from "./keyring-key-holder";
 import { type NativeDialogs, SystemDialogs } from "./native-dialogs";
 import { type OriginRules, webOriginOf } from "./navigation-rules";
+import { PAGE_PORT_FILE, readPagePort, writePagePort } from "./page-port";
 import { launchDetached, runProcess } from "./process-runner";
 import { type MasterKeyHolder, ProtectedStorage } from "./protected-storage";
 import { consoleShellLogger, type ShellLogger } from "./shell-logger";
@@ -311,7 +312,10 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     const { pages } = this.#options;
     if ("folder" in pages) {
       this.#server = new StaticPageServer(pages.folder, this.#logger);
-      const origin = await this.#server.start();
+      // The page's storage (open tabs, diagram positions) belongs to its origin: keep the port.
+      const portFile = join(this.paths.userData, PAGE_PORT_FILE);
+      const origin = await this.#server.start(readPagePort(portFile));
+      writePagePort(portFile, new URL(origin).port, this.#logger);
       this.#rules = { appOrigin: origin };
       this.#startUrl = `${origin}/`;
     } else {

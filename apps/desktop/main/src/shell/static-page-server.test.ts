@@ -3,6 +3,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readPagePort, writePagePort } from "./page-port";
 import { consoleShellLogger } from "./shell-logger";
 import { CONTENT_SECURITY_POLICY, StaticPageServer } from "./static-page-server";
 
@@ -103,5 +104,46 @@ describe("StaticPageServer", () => {
     expect((await get(port, "/", { host: `localhost:${port}` })).status).toBe(200);
     expect((await get(port, "/", { method: "POST" })).status).toBe(405);
     expect(await get(port, "/", { method: "HEAD" })).toMatchObject({ status: 200, body: "" });
+  });
+});
+
+describe("the page server's port", () => {
+  const folder = mkdtempSync(join(tmpdir(), "tavrin-pages-port-"));
+  writeFileSync(join(folder, "index.html"), "<!doctype html>");
+
+  it("keeps the port asked for, and takes a free one when it is taken", async () => {
+    const first = new StaticPageServer(folder, consoleShellLogger);
+    const port = Number(new URL(await first.start()).port);
+    await first.close();
+    const again = new StaticPageServer(folder, consoleShellLogger);
+    expect(await again.start(port)).toBe(`http://127.0.0.1:${port}`);
+    const other = new StaticPageServer(folder, consoleShellLogger);
+    try {
+      const fallback = Number(new URL(await other.start(port)).port);
+      expect(fallback).not.toBe(port);
+      expect(fallback).toBeGreaterThan(0);
+    } finally {
+      await other.close();
+      await again.close();
+    }
+  });
+
+  it.each([
+    ["4321\n", 4321],
+    ["", 0],
+    ["70000", 0],
+    ["port", 0],
+  ])("reads the remembered port %j as %d", (text, port) => {
+    const file = join(folder, "page-port");
+    writeFileSync(file, text);
+    expect(readPagePort(file)).toBe(port);
+  });
+
+  it("reads no remembered port from a missing file, and writes one that reads back", () => {
+    const file = join(folder, "missing", "page-port");
+    expect(readPagePort(file)).toBe(0);
+    const written = join(folder, "written-port");
+    writePagePort(written, "5123", consoleShellLogger);
+    expect(readPagePort(written)).toBe(5123);
   });
 });

@@ -61,7 +61,28 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
-/** Serves the files of one folder on a random loopback port: files only, nothing outside it. */
+/** Listens on the port, or on a free one (port 0) when the port is taken or none is asked for. */
+function listenOn(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const fail = (error: NodeJS.ErrnoException) => {
+      if (port !== 0 && (error.code === "EADDRINUSE" || error.code === "EACCES")) {
+        listenOn(server, 0).then(resolve, reject);
+      } else {
+        reject(error);
+      }
+    };
+    server.once("error", fail);
+    server.listen(port, LOOPBACK_HOST, () => {
+      server.off("error", fail);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Serves the files of one folder on a loopback port: files only, nothing outside it. The port
+ * asked for is kept when it is free, so that the pages keep their origin and with it their storage.
+ */
 export class StaticPageServer {
   readonly #folder: string;
   readonly #logger: ShellLogger;
@@ -80,7 +101,7 @@ export class StaticPageServer {
     return `http://${LOOPBACK_HOST}:${this.#port}`;
   }
 
-  async start(): Promise<string> {
+  async start(preferredPort = 0): Promise<string> {
     if (this.#server) return this.origin;
     this.#realFolder = await realpath(this.#folder);
     const server = createServer((request, response) => {
@@ -90,13 +111,9 @@ export class StaticPageServer {
         else response.destroy();
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, LOOPBACK_HOST, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
+    const port =
+      Number.isInteger(preferredPort) && preferredPort > 0 && preferredPort < 65536 ? preferredPort : 0;
+    await listenOn(server, port);
     this.#server = server;
     this.#port = (server.address() as AddressInfo).port;
     return this.origin;
