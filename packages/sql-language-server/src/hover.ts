@@ -50,7 +50,15 @@ export function hoverAt(
       };
     }
   }
-  const table = findTableByName(graph, last);
+  // A qualifier that names no table nor alias is a schema: the table must be in it.
+  const schemaQualifier =
+    parts.length >= 2 && resolveQualifier(analysis, parts[parts.length - 2] as string) === null
+      ? findTableByName(graph, parts[parts.length - 2] as string) === null
+        ? (parts[parts.length - 2] as string)
+        : null
+      : null;
+  const table =
+    schemaQualifier !== null ? findTable(graph, schemaQualifier, last) : findTableByName(graph, last);
   if (table) {
     return {
       contents: markdown(bold(`${table.schema}.${table.name}`), `${table.columns.length}${COLUMNS_SUFFIX}`),

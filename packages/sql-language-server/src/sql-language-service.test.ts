@@ -59,6 +59,18 @@ describe("hover", () => {
     expect(hover(text)).toBe(expected);
   });
 
+  it("shows a schema-qualified table from that schema only", () => {
+    const twoSchemas = graph([
+      table("sales.orders", [column("id")]),
+      table("archive.orders", [column("id"), column("moved_at")]),
+    ]);
+    expect(hover("SELECT * FROM archive.orders|", { graph: twoSchemas })).toBe(
+      "**archive.orders**\n\n2 columns",
+    );
+    expect(hover("SELECT * FROM sales.orders|", { graph: twoSchemas })).toBe("**sales.orders**\n\n1 columns");
+    expect(hover("SELECT * FROM other.orders|", { graph: twoSchemas })).toBeNull();
+  });
+
   it("shows nothing without a graph, not even a builtin", () => {
     expect(hover("SELECT count|(*)", { graph: null })).toBeNull();
     expect(new SqlLanguageService().hover("none", { line: 0, character: 0 })).toBeNull();
