@@ -58,6 +58,9 @@ export interface StartTestAppOptions {
   createContext?: StartOptions["createContext"];
   /** Written as `settings.json` into the user-data folder before the start. */
   settings?: unknown;
+  /** Stand-ins for the native file dialogs and the clipboard, where no real one can run here. */
+  dialogs?: StartOptions["dialogs"];
+  clipboard?: StartOptions["clipboard"];
 }
 
 /** Present once the renderer has loaded the settings and drawn the shell. */
@@ -99,6 +102,8 @@ export async function startTestApp(options: StartTestAppOptions = {}): Promise<T
     opener,
     exitProcess: (code) => exits.push(code),
     ...(options.createContext ? { createContext: options.createContext } : {}),
+    ...(options.dialogs ? { dialogs: options.dialogs } : {}),
+    ...(options.clipboard ? { clipboard: options.clipboard } : {}),
   });
   cleanups.push(async () => {
     if (exits.length === 0 && app.primary) app.shell.exit(0);

@@ -1,0 +1,2 @@
+export * from "./history-list";
+export * from "./history-panel";

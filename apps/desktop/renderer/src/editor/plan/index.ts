@@ -1,0 +1,2 @@
+export * from "./plan-tree";
+export * from "./plan-view";
