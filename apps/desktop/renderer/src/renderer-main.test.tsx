@@ -24,10 +24,11 @@ it("mounts the root, draws the shell once the settings arrive and marks both mom
   const { SHELL_SHOWN_MARK, STARTUP_DONE_MARK, rendererRoot } = await import("./renderer-main");
   const marked = (name: string) => performance.getEntriesByName(name, "mark").length;
 
-  await vi.waitFor(() => expect(marked(STARTUP_DONE_MARK)).toBe(1));
-  await vi.waitFor(() => expect(marked(SHELL_SHOWN_MARK)).toBe(1));
+  // Every feature folder's views load with the page, which the test DOM takes a while to run.
+  await vi.waitFor(() => expect(marked(STARTUP_DONE_MARK)).toBe(1), { timeout: 15_000 });
+  await vi.waitFor(() => expect(marked(SHELL_SHOWN_MARK)).toBe(1), { timeout: 15_000 });
   expect(document.querySelector("#root [data-slot=shell]")).not.toBeNull();
   expect(bridge.channelsCalled()[0]).toBe("settings:get");
   // Nothing of the root may still run once the test DOM is gone.
   await act(async () => rendererRoot.unmount());
-});
+}, 30_000);
