@@ -1,11 +1,13 @@
 // Registers this folder's views with the shell.
+import { lazy } from "react";
 import { useShallow } from "zustand/react/shallow";
 import { registerAgentStatusSource } from "../shell/agent-status-source";
 import { registerStartupStep } from "../shell/startup-sequence";
 import { registerSidebarView, registerSidePanelView } from "../shell/view-registry";
-import { AgentsPanel } from "./agents-panel";
 import { useMcpStore } from "./mcp-store";
 
+// The panel's code loads when it is first shown.
+const AgentsPanel = lazy(() => import("./agents-panel").then((module) => ({ default: module.AgentsPanel })));
 registerSidebarView("agents", AgentsPanel);
 registerSidePanelView("agents", AgentsPanel);
 registerAgentStatusSource({

@@ -1,11 +1,22 @@
-// Registers this folder's views with the shell.
+// Registers this folder's views with the shell; their code loads when they are first shown.
+import { lazy } from "react";
 import { registerRootDialog, registerSidebarView, registerTabView } from "../shell/view-registry";
-import { HistoryPanel } from "./history/history-panel";
-import { LibraryPanel } from "./library/library-panel";
-import { SaveToLibraryDialog } from "./library/save-to-library-dialog";
-import { QueryEditorTab } from "./query-tab/query-editor-tab";
 
-registerTabView("query", QueryEditorTab);
-registerSidebarView("history", HistoryPanel);
-registerSidebarView("library", LibraryPanel);
-registerRootDialog("save-to-library", SaveToLibraryDialog);
+registerTabView(
+  "query",
+  lazy(() => import("./query-tab/query-editor-tab").then((module) => ({ default: module.QueryEditorTab }))),
+);
+registerSidebarView(
+  "history",
+  lazy(() => import("./history/history-panel").then((module) => ({ default: module.HistoryPanel }))),
+);
+registerSidebarView(
+  "library",
+  lazy(() => import("./library/library-panel").then((module) => ({ default: module.LibraryPanel }))),
+);
+registerRootDialog(
+  "save-to-library",
+  lazy(() =>
+    import("./library/save-to-library-dialog").then((module) => ({ default: module.SaveToLibraryDialog })),
+  ),
+);

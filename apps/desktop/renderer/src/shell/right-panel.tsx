@@ -1,7 +1,7 @@
 import { RIGHT_PANEL_VIEW_IDS, RIGHT_PANEL_VIEW_LABELS, type RightPanelView } from "@tavrin/shared";
 import { Button, cn, EmptyState, Tooltip } from "@tavrin/ui";
 import { Bot, Gauge, GitFork, Network, TableProperties, Waypoints, X } from "lucide-react";
-import { useEffect } from "react";
+import { Suspense, useEffect } from "react";
 import { PlanView } from "../editor/plan";
 import { pickEnabledView } from "./layout-presets";
 import { ObjectDetailsView } from "./object-details-view";
@@ -53,7 +53,11 @@ function RegisteredView({ view }: { view: RightPanelView }) {
         description="This view is not available in this build."
       />
     );
-  return <View />;
+  return (
+    <Suspense fallback={null}>
+      <View />
+    </Suspense>
+  );
 }
 
 function PanelBody({ view }: { view: RightPanelView }) {

@@ -1,5 +1,6 @@
 import { Button } from "@tavrin/ui";
 import { XIcon } from "lucide-react";
+import { Suspense } from "react";
 import { RightPanel } from "./right-panel";
 import { sidebarRegionLabel } from "./sidebar-views";
 import type { ActivityViewId } from "./ui-store";
@@ -16,7 +17,11 @@ export function SidebarRegion({ view }: { view: ActivityViewId }) {
       data-view={view}
       className="h-full overflow-hidden"
     >
-      {View ? <View /> : null}
+      {View ? (
+        <Suspense fallback={null}>
+          <View />
+        </Suspense>
+      ) : null}
     </section>
   );
 }

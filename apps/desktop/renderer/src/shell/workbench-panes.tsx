@@ -1,5 +1,6 @@
 import { Button, cn, EmptyState } from "@tavrin/ui";
 import { FileCode2, FolderOpen, Plus } from "lucide-react";
+import { Suspense } from "react";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { dirName, openSqlFile } from "./commands";
 import { useRecentFilesStore } from "./recent-files-store";
@@ -29,7 +30,11 @@ export function TabContent({ tabId, paneId }: { tabId: string; paneId: string })
       />
     );
   }
-  return <View tabId={tabId} paneId={paneId} />;
+  return (
+    <Suspense fallback={null}>
+      <View tabId={tabId} paneId={paneId} />
+    </Suspense>
+  );
 }
 
 /** The start of an empty pane: new query, open file, and the recent SQL files. */
