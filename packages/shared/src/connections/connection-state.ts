@@ -25,11 +25,23 @@ export const connectionStateSchema = z.object({
 });
 export type ConnectionState = z.infer<typeof connectionStateSchema>;
 
+/** The host key an SSH server presented, and whether this was the first time it was met. */
+export const sshHostKeySeenSchema = z.object({
+  host: z.string(),
+  port: z.int(),
+  /** "SHA256:" and the unpadded Base64 digest, as OpenSSH prints it. */
+  fingerprint: z.string(),
+  firstSeen: z.boolean(),
+});
+export type SshHostKeySeen = z.infer<typeof sshHostKeySeenSchema>;
+
 export const testConnectionResultSchema = z.object({
   ok: z.boolean(),
   serverVersion: z.string().optional(),
   /** From the start of the test until the session was open. */
   latencyMs: durationMs().optional(),
   error: z.string().optional(),
+  /** Present when the test went through an SSH tunnel that reached the server's key check. */
+  sshHostKey: sshHostKeySeenSchema.optional(),
 });
 export type TestConnectionResult = z.infer<typeof testConnectionResultSchema>;

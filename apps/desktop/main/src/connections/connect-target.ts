@@ -4,6 +4,7 @@ import {
   authMethodUsesUsername,
   type ConnectionDraft,
   type ConnectionProfile,
+  type SshHostKeySeen,
 } from "@tavrin/shared";
 import { type ProfileStore, withheldSecretKinds } from "../stores/profile-store";
 import type { SshTunnelHandle, SshTunnelManager } from "./ssh-tunnels";
@@ -20,6 +21,8 @@ export interface ConnectTarget {
   resolved: ResolvedConnection;
   /** Gives back the tunnel reference this target took; nothing without SSH; a second call does nothing. */
   releaseTunnel(): Promise<void>;
+  /** The SSH server's key, when the target goes through a tunnel. */
+  sshHostKey?: SshHostKeySeen;
 }
 
 export type SecretSource = Pick<ProfileStore, "list" | "passwordFor" | "sshPasswordFor" | "sshPassphraseFor">;
@@ -108,6 +111,7 @@ export async function resolveConnectTarget({
   let released = false;
   return {
     resolved: { ...resolved, host: handle.host, port: handle.port },
+    ...(handle.hostKey ? { sshHostKey: handle.hostKey } : {}),
     releaseTunnel: async () => {
       if (released) return;
       released = true;

@@ -98,6 +98,11 @@ export function draftAsProfile(draft: ConnectionDraft, started: number): Connect
   });
 }
 
+/** The SSH host key a test met, so that the dialog can show a key seen for the first time. */
+function hostKeyOf(target: ConnectTarget | undefined): Pick<TestConnectionResult, "sshHostKey"> {
+  return target?.sshHostKey ? { sshHostKey: target.sshHostKey } : {};
+}
+
 async function closeQuietly(session: EngineSession | undefined): Promise<void> {
   try {
     await session?.close();
@@ -270,9 +275,14 @@ export class ConnectionManager {
         tunnelKey: draft.id || testTunnelKey(started),
       });
       session = await getEngine(profile.dialect).connect(target.resolved);
-      return { ok: true, serverVersion: session.serverVersion(), latencyMs: Date.now() - started };
+      return {
+        ok: true,
+        serverVersion: session.serverVersion(),
+        latencyMs: Date.now() - started,
+        ...hostKeyOf(target),
+      };
     } catch (error) {
-      return { ok: false, error: toErrorMessage(error) };
+      return { ok: false, error: toErrorMessage(error), ...hostKeyOf(target) };
     } finally {
       await closeQuietly(session);
       await releaseQuietly(target?.releaseTunnel);

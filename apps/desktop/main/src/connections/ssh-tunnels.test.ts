@@ -253,6 +253,23 @@ describe("SshTunnelManager", () => {
     expect(tunnels.refCount(handle.tunnelKey)).toBe(1);
   });
 
+  it("reports the host key as first seen only to the acquire that met it while opening", async () => {
+    const { tunnels, nextClient } = setup();
+    const key = Buffer.from("reported host key");
+    nextClient(() => Object.assign(new FakeSshClient(), { hostKey: key }));
+    const seen = { host: "bastion", port: 22, fingerprint: hostKeyFingerprint(key) };
+    const first = await tunnels.acquire(request());
+    expect(first.hostKey).toEqual({ ...seen, firstSeen: true });
+    const shared = await tunnels.acquire(request());
+    expect(shared.hostKey).toEqual({ ...seen, firstSeen: false });
+    await tunnels.release(first.tunnelKey);
+    await tunnels.release(shared.tunnelKey);
+
+    nextClient(() => Object.assign(new FakeSshClient(), { hostKey: key }));
+    const reopened = await tunnels.acquire(request());
+    expect(reopened.hostKey).toEqual({ ...seen, firstSeen: false });
+  });
+
   it("stores a host's first key and refuses a changed one, naming host and fingerprint", async () => {
     const { tunnels, hostKeys, nextClient } = setup();
     const firstKey = Buffer.from("first host key");

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
-import { AppError, type SshAuthMethod, toErrorMessage } from "@tavrin/shared";
+import { AppError, type SshAuthMethod, type SshHostKeySeen, toErrorMessage } from "@tavrin/shared";
 import { type ClientChannel, type ConnectConfig, Client as SshClientImpl } from "ssh2";
 import type { Logger } from "../stores/logger";
 import { type HostKeyStore, hostKeyFingerprint } from "./host-keys";
@@ -66,6 +66,8 @@ export interface SshTunnelEndpoint {
 /** What `acquire` gives: the loopback end and the key that `release` takes. */
 export interface SshTunnelHandle extends SshTunnelEndpoint {
   tunnelKey: string;
+  /** The server's key; `firstSeen` only for acquires made while the tunnel opened and stored the key. */
+  hostKey?: SshHostKeySeen;
 }
 
 /** The part of an SSH client connection the tunnels use. */
@@ -93,9 +95,16 @@ interface SshTunnel {
   opening: Promise<SshTunnelEndpoint> | null;
   closed: boolean;
   abort: AbortController;
+  hostKey: SshHostKeySeen | null;
 }
 
 const isBlank = (text: string): boolean => text.trim() === "";
+
+/** A tunnel already open was met before; only acquires during its opening report a first sight. */
+function hostKeyOf(tunnel: SshTunnel, opened: boolean): { hostKey?: SshHostKeySeen } {
+  if (tunnel.hostKey === null) return {};
+  return { hostKey: { ...tunnel.hostKey, firstSeen: opened && tunnel.hostKey.firstSeen } };
+}
 
 /** The first missing setting fails with `VALIDATION_FAILED`; a passphrase is never required. */
 export function validateRequest(request: SshTunnelRequest): void {
@@ -312,11 +321,13 @@ export class SshTunnelManager {
     const tunnelKey = this.keyFor(request);
     const existing = this.#tunnels.get(tunnelKey);
     if (existing !== undefined) {
-      if (existing.opening !== null) await existing.opening;
+      // Whoever waited for the opening met the key as freshly as the one that opened it.
+      const waited = existing.opening !== null;
+      if (waited) await existing.opening;
       if (this.#tunnels.get(tunnelKey) !== existing)
         throw new AppError("INTERNAL", closedWhileOpeningMessage(request.key));
       existing.refs += 1;
-      return { ...existing.endpoint, tunnelKey };
+      return { ...existing.endpoint, tunnelKey, ...hostKeyOf(existing, waited) };
     }
     const tunnel: SshTunnel = {
       tunnelKey,
@@ -329,6 +340,7 @@ export class SshTunnelManager {
       opening: null,
       closed: false,
       abort: new AbortController(),
+      hostKey: null,
     };
     this.#tunnels.set(tunnelKey, tunnel);
     // A tunnel closed by a release or closeAll fails its waiters with that, not with the abort.
@@ -350,7 +362,7 @@ export class SshTunnelManager {
       throw new AppError("INTERNAL", closedWhileOpeningMessage(request.key));
     }
     tunnel.refs += 1;
-    return { ...tunnel.endpoint, tunnelKey };
+    return { ...tunnel.endpoint, tunnelKey, ...hostKeyOf(tunnel, true) };
   }
 
   /** One reference fewer; the last one closes the tunnel. */
@@ -392,6 +404,7 @@ export class SshTunnelManager {
       signal: tunnel.abort.signal,
       refusal: guard.refusal,
     });
+    tunnel.hostKey = guard.seen();
     let lastError: unknown;
     tunnel.client.on("error", (error: Error) => {
       lastError = error;
@@ -410,9 +423,11 @@ export class SshTunnelManager {
 
   #hostKeyGuard(host: string, port: number) {
     let refused: AppError | null = null;
+    let seen: SshHostKeySeen | null = null;
     const verify = (key: Buffer): boolean => {
       const fingerprint = hostKeyFingerprint(key);
       const check = this.#hostKeys.check(host, port, fingerprint);
+      seen = { host, port, fingerprint, firstSeen: check.status === "new" };
       if (check.status === "changed") {
         refused = new AppError("INTERNAL", hostKeyChangedMessage(host, port, fingerprint, check.stored));
         this.#logger.warn(refused.message);
@@ -421,6 +436,6 @@ export class SshTunnelManager {
       if (check.status === "new") this.#logger.info(hostKeyStoredMessage(host, port, fingerprint));
       return true;
     };
-    return { verify, refusal: () => refused };
+    return { verify, refusal: () => refused, seen: () => seen };
   }
 }

@@ -1,0 +1,219 @@
+import { type ConnectionProfile, type TestConnectionResult, testQueryFor } from "@tavrin/shared";
+import {
+  Alert,
+  AlertDescription,
+  AlertTitle,
+  Button,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+  Spinner,
+} from "@tavrin/ui";
+import { KeyRound } from "lucide-react";
+import { useState } from "react";
+import { shortServerVersion } from "../shell/connection-hover-card";
+import { useConnectionStore } from "../shell/connection-store";
+import { applyDeviceAuth } from "../shell/device-auth";
+import { errorMessage, invokeMain } from "../shell/ipc-client";
+import { notify } from "../shell/toast";
+import { useUiStore } from "../shell/ui-store";
+import { useWorkspaceStore } from "../shell/workspace-store";
+import { useConnectionDraft } from "./connection-draft";
+import { ConnectionForm } from "./connection-form";
+import { openQueryTab } from "./workbench-actions";
+
+const connections = () => useConnectionStore.getState();
+
+export const SAVE_FAILED_TITLE = "Could not save the connection";
+
+let starterQueryRequested = false;
+
+/** Asks the next successful save to open a starter query (the first-run wizard does). */
+export function requestStarterQuery(): void {
+  starterQueryRequested = true;
+}
+
+export function takeStarterQueryRequest(): boolean {
+  const requested = starterQueryRequested;
+  starterQueryRequested = false;
+  return requested;
+}
+
+/** The dialect's test query in the active blank query tab, or in a new one. */
+export function openStarterQuery(profile: ConnectionProfile): void {
+  const sql = testQueryFor(profile.dialect);
+  const database = profile.database || null;
+  const workspace = useWorkspaceStore.getState();
+  const active = workspace.activeTab();
+  if (active && active.kind === "query" && active.sql.trim() === "") {
+    workspace.updateTab(active.id, { profileId: profile.id, database, sql, savedSql: sql, dirty: false });
+    return;
+  }
+  openQueryTab({ profileId: profile.id, database, sql });
+}
+
+/** Gives the active tab this profile when it has no connection yet. */
+export function assignProfileToActiveTab(profile: ConnectionProfile): void {
+  const workspace = useWorkspaceStore.getState();
+  const active = workspace.activeTab();
+  if (active && active.profileId === null)
+    workspace.updateTab(active.id, { profileId: profile.id, database: profile.database || null });
+}
+
+interface TestOutcome {
+  ok: boolean;
+  message: string;
+  hostKey?: TestConnectionResult["sshHostKey"];
+}
+
+export function describeTestResult(result: TestConnectionResult): TestOutcome {
+  const hostKey = result.sshHostKey ? { hostKey: result.sshHostKey } : {};
+  if (result.ok)
+    return {
+      ok: true,
+      message: `Connected in ${result.latencyMs ?? 0} ms · ${shortServerVersion(result.serverVersion)}`,
+      ...hostKey,
+    };
+  return { ok: false, message: result.error || "Connection failed", ...hostKey };
+}
+
+function descriptionFor(method: string): string {
+  if (method === "windows")
+    return "Windows Authentication uses your signed-in Windows account. No password is stored.";
+  if (method === "entra-interactive")
+    return "Microsoft Entra ID opens a browser for sign-in. No password is stored in the app.";
+  return "Credentials are encrypted with your operating system keychain and stored separately from the connection profile.";
+}
+
+export interface ConnectionDialogProps {
+  open: boolean;
+  profile: ConnectionProfile | null;
+  onOpenChange: (open: boolean) => void;
+}
+
+export function ConnectionDialog({ open, profile, onOpenChange }: ConnectionDialogProps) {
+  const controller = useConnectionDraft(profile);
+  const { draft } = controller;
+  const [testing, setTesting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [outcome, setOutcome] = useState<TestOutcome | null>(null);
+
+  const test = async () => {
+    setOutcome(null);
+    setTesting(true);
+    try {
+      setOutcome(describeTestResult(await invokeMain("connections:test", draft)));
+    } catch (error) {
+      setOutcome({ ok: false, message: errorMessage(error) });
+    } finally {
+      setTesting(false);
+    }
+  };
+
+  const save = async () => {
+    if (draft.name.trim() === "" || draft.host.trim() === "") {
+      notify("warning", "Name and host are required");
+      return;
+    }
+    if (
+      draft.authMethod === "entra-service-principal" &&
+      (draft.tenantId.trim() === "" || draft.clientId.trim() === "")
+    ) {
+      notify("warning", "Tenant id and client id are required for service principal auth");
+      return;
+    }
+    setSaving(true);
+    try {
+      const store = connections();
+      const saved = await store.save(draft);
+      await applyDeviceAuth({
+        profileId: saved.id,
+        requireDeviceAuth: draft.requireDeviceAuth,
+        pendingPin: controller.pendingPin,
+      });
+      onOpenChange(false);
+      await store.connect(saved.id);
+      if (takeStarterQueryRequest()) openStarterQuery(saved);
+      else assignProfileToActiveTab(saved);
+    } catch (error) {
+      notify("error", SAVE_FAILED_TITLE, errorMessage(error));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Dialog open={open} onOpenChange={(next) => onOpenChange(next)}>
+      <DialogContent data-slot="connection-dialog" className="w-[min(40rem,calc(100vw-2rem))]">
+        <DialogHeader>
+          <DialogTitle>{profile ? `Edit ${profile.name}` : "New connection"}</DialogTitle>
+          <DialogDescription>{descriptionFor(draft.authMethod)}</DialogDescription>
+        </DialogHeader>
+        <div className="flex max-h-[60vh] flex-col gap-3 overflow-auto pr-1">
+          <ConnectionForm
+            draft={draft}
+            saved={profile}
+            focusName
+            patch={controller.patch}
+            patchSsh={controller.patchSsh}
+            changeDialect={controller.changeDialect}
+            changeAuthMethod={controller.changeAuthMethod}
+            pickPrivateKey={controller.pickPrivateKey}
+            setPendingPin={controller.setPendingPin}
+          />
+          {outcome?.hostKey?.firstSeen ? (
+            <Alert data-slot="ssh-host-key-notice">
+              <KeyRound />
+              <AlertTitle>
+                First connection to the SSH server {outcome.hostKey.host}:{outcome.hostKey.port}
+              </AlertTitle>
+              <AlertDescription>
+                <span>Its host key fingerprint is </span>
+                <code className="font-mono break-all">{outcome.hostKey.fingerprint}</code>
+                <span>
+                  . Check that it matches the fingerprint your server administrator gives you. The key is now
+                  remembered, and a different key from this server will be refused.
+                </span>
+              </AlertDescription>
+            </Alert>
+          ) : null}
+          {outcome ? (
+            <Alert variant={outcome.ok ? "success" : "destructive"} data-slot="connection-test-result">
+              <AlertDescription>{outcome.message}</AlertDescription>
+            </Alert>
+          ) : null}
+        </div>
+        <DialogFooter>
+          <Button variant="outline" disabled={testing} onClick={() => void test()}>
+            {testing ? <Spinner /> : null}
+            Test connection
+          </Button>
+          <Button variant="outline" onClick={() => onOpenChange(false)}>
+            Cancel
+          </Button>
+          <Button variant="primary" disabled={saving} onClick={() => void save()}>
+            {saving ? <Spinner /> : null}
+            {profile ? "Save" : "Save and connect"}
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** Mounts a fresh dialog per opening, keyed by the profile, so every opening starts from a new draft. */
+export function ConnectionDialogHost({ open, profile, onOpenChange }: ConnectionDialogProps) {
+  if (!open) return null;
+  return <ConnectionDialog key={profile?.id ?? "new"} open profile={profile} onOpenChange={onOpenChange} />;
+}
+
+/** The root's connection dialog, driven by the interface store. */
+export function RootConnectionDialog() {
+  const open = useUiStore((state) => state.connectionDialogOpen);
+  const profile = useUiStore((state) => state.connectionDialogProfile);
+  const setOpen = useUiStore((state) => state.setConnectionDialogOpen);
+  return <ConnectionDialogHost open={open} profile={profile} onOpenChange={setOpen} />;
+}

@@ -1,0 +1,221 @@
+// The server browser on a wide catalogue (10,000 tables in one schema), in headless Chromium through
+// the real main process: time from opening the schema's Tables folder to its first rows on screen,
+// against the catalogue query that lists the same tables read straight with `pg`; and the frame times
+// while the 10,000-row folder scrolls, against the page's idle frame cadence.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { findBrowser, isExecutableFile, type RunningApp, startApp } from "@tavrin/main";
+import pg from "pg";
+import { chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { CATALOGUE_DATABASE, CATALOGUE_SCHEMA, ensureCatalogueFixture } from "./catalogue-fixture";
+
+const ROUNDS = 5;
+const TARGET_MS = 1000;
+const SCROLL_FRAMES = 240;
+const STARTUP_DONE_MARK = "tavrin:startup-done";
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
+
+function removeFolder(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  } catch {
+    // A temporary folder left behind does not change the timings.
+  }
+}
+
+function quietly<T>(run: () => Promise<T>): Promise<T> {
+  const { log, warn, info } = console;
+  console.log = () => {};
+  console.warn = () => {};
+  console.info = () => {};
+  return run().finally(() => {
+    console.log = log;
+    console.warn = warn;
+    console.info = info;
+  });
+}
+
+/** The app's own log lines stay hidden unless BENCH_VERBOSE is set. */
+const withLogs = <T>(run: () => Promise<T>): Promise<T> => (process.env.BENCH_VERBOSE ? run() : quietly(run));
+
+async function pageReady(page: Page): Promise<void> {
+  await page.waitForSelector("[data-slot=shell]");
+  while ((await page.evaluate((mark) => performance.getEntriesByName(mark).length, STARTUP_DONE_MARK)) === 0)
+    await pause(20);
+}
+
+/** Clicks a tree row by its label and level inside the page and waits until it shows open. */
+async function openRow(page: Page, level: number, label: string): Promise<void> {
+  const row = page
+    .locator(`[role=treeitem][aria-level="${level}"]`)
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .first();
+  await row.waitFor({ timeout: 60_000 });
+  if ((await row.getAttribute("aria-expanded")) !== "true") await row.click();
+  while ((await row.getAttribute("aria-expanded")) !== "true") await pause(10);
+}
+
+/** Milliseconds from the click on the Tables folder to the frame that shows its first table. */
+function timeFolderOpen(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const folder = [...document.querySelectorAll<HTMLElement>('[role=treeitem][aria-level="4"]')].find(
+      (row) => row.textContent?.startsWith("Tables"),
+    );
+    if (!folder) throw new Error("No Tables folder on screen.");
+    const started = performance.now();
+    folder.click();
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (document.querySelector('[role=treeitem][aria-level="5"] [data-kind=table]')) break;
+    }
+    return performance.now() - started;
+  });
+}
+
+// Written as page source: the bundler's function names would not exist in the page.
+const SCROLL_SOURCE = `(async (count) => {
+  const tree = document.querySelector("[role=tree]");
+  if (!tree) throw new Error("No tree on screen.");
+  const measure = async (scrolls) => {
+    const times = [];
+    let last = await new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let index = 0; index < count; index += 1) {
+      if (scrolls) tree.scrollTop += 480;
+      const now = await new Promise((resolve) => requestAnimationFrame(resolve));
+      times.push(now - last);
+      last = now;
+    }
+    return times;
+  };
+  const idle = await measure(false);
+  const scrolling = await measure(true);
+  return { scrolling, idle };
+})`;
+
+/** Frame times while the tree scrolls down a step per frame, and while it stands still. */
+function scrollFrames(page: Page, frames: number): Promise<{ scrolling: number[]; idle: number[] }> {
+  return page.evaluate(`${SCROLL_SOURCE}(${frames})`) as Promise<{ scrolling: number[]; idle: number[] }>;
+}
+
+async function directListingMs(settings: pg.ClientConfig): Promise<number> {
+  const client = new pg.Client(settings);
+  await client.connect();
+  try {
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const started = performance.now();
+      await client.query(
+        `SELECT c.relname, c.reltuples FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+         WHERE n.nspname = $1 AND c.relkind IN ('r', 'p') ORDER BY c.relname`,
+        [CATALOGUE_SCHEMA],
+      );
+      times.push(performance.now() - started);
+    }
+    return median(times);
+  } finally {
+    await client.end();
+  }
+}
+
+const settings = await ensureCatalogueFixture();
+const executable = findBrowser({
+  platform: process.platform,
+  env: process.env,
+  homedir: homedir(),
+  isExecutable: isExecutableFile,
+});
+const rendererFolder = mkdtempSync(join(tmpdir(), "tavrin-bench-renderer-"));
+const userData = mkdtempSync(join(tmpdir(), "tavrin-bench-browser-"));
+let app: RunningApp | null = null;
+try {
+  await build({
+    configFile: fileURLToPath(new URL("../apps/desktop/renderer/vite.config.ts", import.meta.url)),
+    logLevel: "warn",
+    build: { outDir: rendererFolder, emptyOutDir: true },
+  });
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(
+    join(userData, "settings.json"),
+    JSON.stringify({ version: 1, onboarding: { setupCompleted: true } }),
+  );
+  const { opens, scroll } = await withLogs(async () => {
+    app = await startApp({
+      pages: { folder: rendererFolder },
+      headless: true,
+      userDataPath: userData,
+      browserExecutable: executable,
+      exitProcess: () => {},
+    });
+    await app.started;
+    const origin = app.shell.appOrigin ?? "";
+    const browser = await chromium.connectOverCDP(app.shell.windows()[0]?.debuggingEndpoint ?? "");
+    let page: Page | undefined;
+    while (!page) {
+      page = browser
+        .contexts()[0]
+        ?.pages()
+        .find((candidate) => candidate.url().startsWith(origin));
+      if (!page) await pause(10);
+    }
+    await pageReady(page);
+    await page.evaluate(
+      (server) =>
+        tavrin.invoke("connections:save", {
+          name: "Wide catalogue",
+          dialect: "postgres",
+          host: server.host,
+          port: server.port,
+          database: server.database,
+          username: server.user,
+          password: server.password,
+        }),
+      settings,
+    );
+    const opens: number[] = [];
+    let scroll = { scrolling: [] as number[], idle: [] as number[] };
+    // Round 0 opens the server and the per-database catalogue connection; it is not counted.
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      // A reload starts the page's tree cache empty; the main process stays connected.
+      await page.reload();
+      await pageReady(page);
+      await page.locator("[data-browser-profile]").first().click();
+      await openRow(page, 2, CATALOGUE_DATABASE);
+      await openRow(page, 3, CATALOGUE_SCHEMA);
+      const ms = await timeFolderOpen(page);
+      if (round > 0) opens.push(ms);
+      if (round === ROUNDS) scroll = await scrollFrames(page, SCROLL_FRAMES);
+    }
+    await browser.close();
+    return { opens, scroll };
+  });
+  const direct = await directListingMs(settings);
+  const openMs = median(opens);
+  console.log(
+    `server browser, ${CATALOGUE_DATABASE}.${CATALOGUE_SCHEMA} (10,000 tables), headless ${executable}`,
+  );
+  console.log(
+    `open Tables folder to first rows: median ${openMs.toFixed(0)} ms of ${ROUNDS} (target ≤ ${TARGET_MS} ms); ` +
+      `the same listing straight from pg: ${direct.toFixed(0)} ms; ratio ${(openMs / direct).toFixed(1)}×`,
+  );
+  const scrollMedian = median(scroll.scrolling);
+  const idleMedian = median(scroll.idle);
+  console.log(
+    `scrolling the folder, ${SCROLL_FRAMES} frames: median ${scrollMedian.toFixed(1)} ms, p95 ${percentile(scroll.scrolling, 0.95).toFixed(1)} ms, ` +
+      `max ${Math.max(...scroll.scrolling).toFixed(1)} ms; idle frames median ${idleMedian.toFixed(1)} ms; ratio ${(scrollMedian / idleMedian).toFixed(2)}×`,
+  );
+} finally {
+  const running = app as RunningApp | null;
+  running?.shell.exit(0);
+  while (running && running.shell.windows().length > 0) await pause(20);
+  removeFolder(userData);
+  removeFolder(rendererFolder);
+}
