@@ -10,7 +10,8 @@ vi.mock("../../shell/toast", () => ({ notify: recordingNotify }));
 const { installFakeBridge, removeBridge } = await import("../../shell/testing/fake-bridge");
 const { useWorkspaceStore } = await import("../../shell/workspace-store");
 const { useSaveToLibraryStore } = await import("../library");
-const { HistoryPanel } = await import("./history-panel");
+const { CLEAR_HISTORY_CONFIRM, HistoryPanel } = await import("./history-panel");
+const { useUiStore } = await import("../../shell/ui-store");
 
 function entry(id: string, patch: Partial<HistoryEntry> = {}): HistoryEntry {
   return historyEntry(id, {
@@ -135,17 +136,33 @@ describe("HistoryPanel", () => {
     expect(rowTexts()[0]).toBe("★ select pinned");
   });
 
-  it("clears everything, pinned entries too, without asking", async () => {
+  /** Clicks Clear history and answers the question it asks. */
+  async function clearAnswering(outcome: "confirm" | "cancel"): Promise<void> {
+    await userEvent.click(screen.getByRole("button", { name: "Clear history" }));
+    await waitFor(() => expect(useUiStore.getState().confirm?.request).toEqual(CLEAR_HISTORY_CONFIRM));
+    act(() => useUiStore.getState().settleConfirm(outcome));
+  }
+
+  it("asks first, then clears everything, pinned entries too", async () => {
     bridge.handle("history:clear", () => undefined);
     await renderPanel();
-    await userEvent.click(screen.getByRole("button", { name: "Clear history" }));
+    await clearAnswering("confirm");
     expect(await screen.findByText("Nothing here yet")).toBeTruthy();
+  });
+
+  it("clears nothing when the question is cancelled", async () => {
+    bridge.handle("history:clear", () => undefined);
+    await renderPanel();
+    await clearAnswering("cancel");
+    expect(rowTexts()).toHaveLength(3);
+    expect(bridge.channelsCalled()).not.toContain("history:clear");
   });
 
   it("keeps the list when clearing fails, and shows no message", async () => {
     bridge.fail("history:clear", "disk full");
     await renderPanel();
-    await userEvent.click(screen.getByRole("button", { name: "Clear history" }));
+    await clearAnswering("confirm");
+    await waitFor(() => expect(bridge.channelsCalled()).toContain("history:clear"));
     expect(rowTexts()).toHaveLength(3);
     expect(shownToasts).toHaveLength(0);
   });

@@ -19,6 +19,7 @@ import {
 import { CircleCheck, CircleX, History, Pin, PinOff, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { invokeMain, onMainEvent } from "../../shell/ipc-client";
+import { type ConfirmRequest, useUiStore } from "../../shell/ui-store";
 import { copySqlWithToast, requestSaveToLibrary, singleLineSql } from "../library";
 import { openQueryTab } from "../query-tab/open-query-tab";
 import { formatDuration, formatTimestamp } from "../text-formats/durations";
@@ -99,6 +100,14 @@ function HistoryRow({ entry, onPin }: { entry: HistoryEntry; onPin: (entry: Hist
   );
 }
 
+/** Clearing removes every entry for good, so it asks first. */
+export const CLEAR_HISTORY_CONFIRM: ConfirmRequest = {
+  title: "Clear query history?",
+  description: "Every script in the history is removed. Pinned entries go too. This cannot be undone.",
+  confirmLabel: "Clear history",
+  danger: true,
+};
+
 /** The scripts the user ran, newest first, with filters, reopen, pin and clear. */
 export function HistoryPanel() {
   const [entries, setEntries] = useState<HistoryEntry[]>([]);
@@ -133,7 +142,9 @@ export function HistoryPanel() {
     );
   };
 
-  const clear = () => {
+  const clear = async () => {
+    const outcome = await useUiStore.getState().askConfirm(CLEAR_HISTORY_CONFIRM);
+    if (outcome !== "confirm") return;
     invokeMain("history:clear").then(
       () => setEntries([]),
       () => undefined,
