@@ -118,6 +118,12 @@ describe("tabs", () => {
     expect(workspace().activeTabId).toBe(id);
   });
 
+  it("takes the last tab's database only on the last tab's connection", () => {
+    open("A", { profileId: "p1", database: "sales" });
+    const other = workspace().openTab({ profileId: "p2" });
+    expect(workspace().tabs.find((tab) => tab.id === other)).toMatchObject({ profileId: "p2", database: null });
+  });
+
   it("closing the active tab activates the last tab of the pane", () => {
     for (const title of ["A", "B", "C"]) open(title);
     workspace().setActiveTab(idOf("B"));

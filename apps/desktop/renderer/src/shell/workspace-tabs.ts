@@ -59,13 +59,16 @@ export function createTab(draft: TabDraft = {}): WorkspaceTab {
   queryTabCounter.value += 1;
   const sql = draft.sql ?? "";
   const defaultRowLimit = useSettingsStore.getState().settings.safety.defaultRowLimit;
+  const profileId = draft.profileId ?? lastTabConnection.profileId;
+  // The last tab's database is only meaningful on the last tab's connection.
+  const inheritedDatabase = profileId === lastTabConnection.profileId ? lastTabConnection.database : null;
   return {
     id: draft.id ?? newId("tab"),
     kind: draft.kind ?? "query",
     payload: draft.payload ?? null,
     title: draft.title ?? `Query ${queryTabCounter.value}`,
-    profileId: draft.profileId ?? lastTabConnection.profileId,
-    database: draft.database ?? lastTabConnection.database,
+    profileId,
+    database: draft.database ?? inheritedDatabase,
     sql,
     filePath: draft.filePath ?? null,
     selection: draft.selection ?? "",
