@@ -383,6 +383,10 @@ export const CHANNEL_EXAMPLES: { [C in IpcChannel]: ChannelExample<C> } = {
     request: { format: "csv", resultSet },
     response: { path: "/home/ana/orders.csv" },
   },
+  "query:exportStream": {
+    request: { step: "open", format: "csv", columns: resultSet.columns },
+    response: { exportId: "export-1", path: "/home/ana/orders.csv" },
+  },
   "query:transaction": {
     request: { profileId: profile.id, action: "rollback" },
     response: { ...connectedState, inTransaction: false },

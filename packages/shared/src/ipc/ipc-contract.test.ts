@@ -14,7 +14,7 @@ const AREA_COUNTS: ReadonlyArray<readonly [area: string, channels: number]> = [
   ["catalogue", 3],
   ["ls", 5],
   ["ai", 1],
-  ["query", 5],
+  ["query", 6],
   ["files", 10],
   ["history", 3],
   ["library", 7],
@@ -55,9 +55,9 @@ function areaRuns(channels: readonly string[]): Array<[string, number]> {
 }
 
 describe("channel names", () => {
-  it("are 96 distinct area:action names", () => {
-    expect(IPC_CHANNELS).toHaveLength(96);
-    expect(new Set(IPC_CHANNELS).size).toBe(96);
+  it("are 97 distinct area:action names", () => {
+    expect(IPC_CHANNELS).toHaveLength(97);
+    expect(new Set(IPC_CHANNELS).size).toBe(97);
     for (const channel of IPC_CHANNELS) expect(channel).toMatch(CHANNEL_NAME);
   });
 

@@ -1,11 +1,13 @@
 import { z } from "zod";
 import { connectionStateSchema } from "../connections";
 import {
+  cellRowsSchema,
   executeRequestSchema,
   executeResponseSchema,
   explainPlanSchema,
   exportFormatSchema,
   historyEntrySchema,
+  resultColumnSchema,
   resultSetSchema,
 } from "../query";
 import { ipcChannel } from "./channel";
@@ -34,6 +36,22 @@ export const queryChannels = {
     }),
     // Null when the user cancelled the save dialog.
     z.object({ path: z.string().nullable() }),
+  ),
+  // A large result sent to the export in slices: "open" asks for the file (a null id means the user
+  // cancelled), "rows" adds rows in order, "close" writes the file, "abort" drops what was sent.
+  "query:exportStream": ipcChannel(
+    z.discriminatedUnion("step", [
+      z.object({
+        step: z.literal("open"),
+        format: exportFormatSchema,
+        columns: z.array(resultColumnSchema),
+        tableName: z.string().default("results"),
+      }),
+      z.object({ step: z.literal("rows"), exportId: z.string(), rows: cellRowsSchema }),
+      z.object({ step: z.literal("close"), exportId: z.string() }),
+      z.object({ step: z.literal("abort"), exportId: z.string() }),
+    ]),
+    z.object({ exportId: z.string().nullable(), path: z.string().nullable() }),
   ),
   // Finishes a transaction that the user's own SQL left open.
   "query:transaction": ipcChannel(

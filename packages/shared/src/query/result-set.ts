@@ -73,3 +73,21 @@ export const resultSetSchema = z.object({
   truncated: z.boolean().default(false),
 });
 export type ResultSet = z.infer<typeof resultSetSchema>;
+
+/**
+ * The object key of every column when rows become objects: its name, or, once an earlier column
+ * took that name, the name, "_" and the column's index; a key taken even so grows further, so no
+ * two columns share a key and no value is lost.
+ */
+export function resultObjectKeys(columns: readonly Pick<ResultColumn, "name">[]): string[] {
+  const used = new Set<string>();
+  return columns.map((column, index) => {
+    let key = column.name;
+    if (used.has(key)) {
+      key = `${column.name}_${index}`;
+      for (let extra = 2; used.has(key); extra += 1) key = `${column.name}_${index}_${extra}`;
+    }
+    used.add(key);
+    return key;
+  });
+}

@@ -74,9 +74,9 @@ describe("csvCell", () => {
 });
 
 describe("toJson", () => {
-  it("keeps one member for a repeated name, at the first place, with the last value", () => {
+  it("gives a repeated name its own key with the column's index, so no value is lost", () => {
     const text = toJson(resultOf(["id", "name", "id"], [[1, "a", 2]]));
-    expect(text).toBe('[\n  {\n    "id": 2,\n    "name": "a"\n  }\n]');
+    expect(text).toBe('[\n  {\n    "id": 1,\n    "name": "a",\n    "id_2": 2\n  }\n]');
   });
 
   it("puts whole-number names first in rising order, and keeps __proto__ as a member", () => {

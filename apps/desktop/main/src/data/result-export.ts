@@ -1,5 +1,12 @@
 import { literal, quoteText } from "@tavrin/engine-core";
-import { type CellValue, type Dialect, type ExportFormat, quoteIdent, type ResultSet } from "@tavrin/shared";
+import {
+  type CellValue,
+  type Dialect,
+  type ExportFormat,
+  quoteIdent,
+  type ResultSet,
+  resultObjectKeys,
+} from "@tavrin/shared";
 import type { DialogParent, FileFilter } from "../stores/file-dialogs";
 import type { FileService } from "../stores/file-service";
 
@@ -77,11 +84,13 @@ export function toCsv({ columns, rows }: ResultSet): string {
 }
 
 export function toJson({ columns, rows }: ResultSet): string {
+  // A repeated name gets its own key, so that no value is lost.
+  const keys = resultObjectKeys(columns);
   const objects = rows.map((row) => {
     // No prototype, so a column named __proto__ is a member like any other.
     const object: Record<string, CellValue> = Object.create(null);
-    columns.forEach((column, index) => {
-      object[column.name] = row[index] ?? null;
+    keys.forEach((key, index) => {
+      object[key] = row[index] ?? null;
     });
     return object;
   });

@@ -1,0 +1,83 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { CellValue, ResultSet } from "@tavrin/shared";
+import { afterEach, describe, expect, it } from "vitest";
+import { createAppContext } from "../app/app-context";
+import { testContextDeps } from "../app/test-support";
+import { IpcHost } from "../ipc/ipc-host";
+import { registerData } from "../ipc/registerData";
+import { RecordingLogger, TempFolders } from "../stores/test-support";
+import { UNKNOWN_EXPORT_MESSAGE } from "./export-stream";
+import { renderExport } from "./result-export";
+
+const folders = new TempFolders();
+afterEach(() => folders.removeAll());
+
+const columns = [
+  { name: "id", dataType: "int" },
+  { name: "name", dataType: "text" },
+  { name: "id", dataType: "int" },
+];
+const rows: CellValue[][] = Array.from({ length: 25 }, (_, index) => [index, `n,${index}`, null]);
+const whole: ResultSet = { columns, rows, rowCount: rows.length, truncated: false };
+
+function setup() {
+  const window = {};
+  const ipc = new IpcHost<object>({
+    logger: new RecordingLogger(),
+    windows: () => [window],
+    sendToAllWindows: () => {},
+  });
+  const deps = testContextDeps(folders.make(), () => {});
+  registerData(ipc, createAppContext(deps));
+  const call = (request: unknown) => ipc.dispatch("query:exportStream", request, window);
+  return { call, dialogs: deps.dialogs };
+}
+
+describe("the sliced result export", () => {
+  it.each(["csv", "json", "sql", "markdown"] as const)(
+    "writes the same %s file as a whole export, from rows sent in slices",
+    async (format) => {
+      const { call, dialogs } = setup();
+      const path = join(folders.make(), `out.${format}`);
+      dialogs.answer(path);
+      const opened = (await call({ step: "open", format, columns })) as { exportId: string };
+      expect(opened).toMatchObject({ path });
+      expect(dialogs.calls[0]?.request).toMatchObject({ title: "Export results" });
+      for (let start = 0; start < rows.length; start += 10)
+        await call({ step: "rows", exportId: opened.exportId, rows: rows.slice(start, start + 10) });
+      expect(await call({ step: "close", exportId: opened.exportId })).toEqual({
+        exportId: opened.exportId,
+        path,
+      });
+      expect(readFileSync(path, "utf8")).toBe(renderExport(format, whole, "results"));
+    },
+  );
+
+  it("answers a null id for a cancelled dialog and proposes results with the format's extension", async () => {
+    const { call, dialogs } = setup();
+    dialogs.answer(null);
+    expect(await call({ step: "open", format: "markdown", columns })).toEqual({ exportId: null, path: null });
+    expect(dialogs.calls[0]?.request).toMatchObject({ defaultPath: "results.md" });
+  });
+
+  it("forgets an aborted or closed export and refuses further slices for it", async () => {
+    const { call, dialogs } = setup();
+    dialogs.answer(join(folders.make(), "a.csv"), join(folders.make(), "b.csv"));
+    const first = (await call({ step: "open", format: "csv", columns })) as { exportId: string };
+    await call({ step: "abort", exportId: first.exportId });
+    await expect(call({ step: "rows", exportId: first.exportId, rows: [] })).rejects.toThrow(
+      UNKNOWN_EXPORT_MESSAGE,
+    );
+    const second = (await call({ step: "open", format: "csv", columns })) as { exportId: string };
+    await call({ step: "close", exportId: second.exportId });
+    await expect(call({ step: "close", exportId: second.exportId })).rejects.toThrow(UNKNOWN_EXPORT_MESSAGE);
+  });
+
+  it("refuses a slice whose cells are not cell values", async () => {
+    const { call } = setup();
+    await expect(call({ step: "rows", exportId: "x", rows: [[{ nested: 1 }]] })).rejects.toThrow(
+      /VALIDATION_FAILED/,
+    );
+  });
+});
