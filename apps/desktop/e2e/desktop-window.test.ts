@@ -49,7 +49,12 @@ function layoutColors(window: ScreenImage, top: number) {
   return {
     titleBar: colorAt(window, titleBarSampleX(window), top + TITLE_BAR_HEIGHT / 4),
     activityBar: colorAt(window, ACTIVITY_BAR_WIDTH / 2, middle),
-    sidebar: colorAt(window, ACTIVITY_BAR_WIDTH + 0.1 * (window.width - ACTIVITY_BAR_WIDTH), middle),
+    // Low in the sidebar, below the browser's empty-state text in its middle.
+    sidebar: colorAt(
+      window,
+      ACTIVITY_BAR_WIDTH + 0.1 * (window.width - ACTIVITY_BAR_WIDTH),
+      window.height - STATUS_BAR_HEIGHT - 40,
+    ),
     workbench: colorAt(window, 0.6 * window.width, middle),
     statusBar: colorAt(window, window.width / 2, window.height - STATUS_BAR_HEIGHT / 2),
   };

@@ -9,7 +9,7 @@ export function Toolbar({ className, ...props }: React.ComponentProps<"div">) {
       role="toolbar"
       {...props}
       className={cn(
-        "flex h-9 shrink-0 items-center gap-1.5 overflow-x-auto border-line border-b px-2 text-[13px]",
+        "flex h-9 shrink-0 items-center gap-1.5 overflow-x-auto overflow-y-hidden border-line border-b px-2 text-[13px] [scrollbar-width:none]",
         className,
       )}
     />

@@ -51,6 +51,14 @@ describe("applyAppearance", () => {
     expect(rootVar("--glow")).toBe(glow);
   });
 
+  it.each([
+    ["dark", "dark"],
+    ["light", "light"],
+  ] as const)("lets native parts follow a %s scheme", (colorScheme, native) => {
+    applyAppearance(settingsWith({ appearance: { colorScheme } }));
+    expect(document.documentElement.style.colorScheme).toBe(native);
+  });
+
   it("writes the font stacks and sizes", () => {
     applyAppearance(
       settingsWith({

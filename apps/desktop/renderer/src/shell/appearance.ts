@@ -67,6 +67,8 @@ export function applyAppearance(settings: Settings): void {
   const colors = resolveThemeColors(appearance);
   writeThemeColors(colors, dark);
   const style = document.documentElement.style;
+  // Native parts (scroll bars, form controls) follow the theme's lightness.
+  style.colorScheme = dark ? "dark" : "light";
   style.setProperty("--glow", glowOf(settings, colors, dark));
   style.setProperty("--font-ui", fontStack(appearance.uiFont, appearance.uiFontSource, "ui"));
   style.setProperty("--font-mono", fontStack(appearance.editorFont, appearance.editorFontSource, "editor"));
