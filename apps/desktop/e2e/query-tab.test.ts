@@ -208,13 +208,13 @@ describe("the query tab end to end, through the real main process and the test P
   it("reopens the script from the history in a new tab", async () => {
     await activityView("history").click();
     const history = page.getByRole("region", { name: "Query history" });
-    const before = (await storedTabs()).length;
-    await history.getByText(`SELECT id, customer, amount FROM ${TABLE} ORDER BY id`).first().click();
-    await expect.poll(async () => (await storedTabs()).length).toBe(before + 1);
-    expect((await storedTabs()).at(-1)).toMatchObject({
-      title: PROFILE_NAME,
-      sql: `SELECT id, customer, amount FROM ${TABLE} ORDER BY id`,
-    });
+    const sql = `SELECT id, customer, amount FROM ${TABLE} ORDER BY id`;
+    // The stored workspace trails the page by its write delay, so count only tabs opened from history.
+    const reopened = async () =>
+      (await storedTabs()).filter((tab) => tab.title === PROFILE_NAME && tab.sql === sql).length;
+    const before = await reopened();
+    await history.getByText(sql).first().click();
+    await expect.poll(reopened).toBe(before + 1);
   });
 
   it("saves the script to the library and shows it there", async () => {
