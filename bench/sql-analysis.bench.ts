@@ -154,16 +154,21 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-/** Median milliseconds of one run, after a warm-up run. */
-function time(run: () => unknown, rounds = ROUNDS): number {
+/** Milliseconds of each of `rounds` runs, after a warm-up run. */
+function samples(run: () => unknown, rounds = ROUNDS): number[] {
   run();
-  const samples: number[] = [];
+  const taken: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const start = performance.now();
     run();
-    samples.push(performance.now() - start);
+    taken.push(performance.now() - start);
   }
-  return median(samples);
+  return taken;
+}
+
+/** Median milliseconds of one run, after a warm-up run. */
+function time(run: () => unknown, rounds = ROUNDS): number {
+  return median(samples(run, rounds));
 }
 
 const mbPerSecond = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
@@ -199,7 +204,10 @@ function peerStatements(dialect: Dialect, script: string): string[] {
 
 function benchDialect(dialect: Dialect): void {
   const script = buildScript(dialect, SCRIPT_MB);
-  const tokenizeMs = time(() => tokenize(script, dialect));
+  // The median is the figure; the fastest run shows how much of it is a busy machine's noise.
+  const tokenizeSamples = samples(() => tokenize(script, dialect));
+  const tokenizeMs = median(tokenizeSamples);
+  const tokenizeBestRate = mbPerSecond(script.length, Math.min(...tokenizeSamples));
   const analyzeMs = time(() => analyzeScript(script, dialect));
   const tokenizeRate = mbPerSecond(script.length, tokenizeMs);
   const analyzeRate = mbPerSecond(script.length, analyzeMs);
@@ -209,7 +217,7 @@ function benchDialect(dialect: Dialect): void {
     `${dialect}: script ${fixed(script.length / MB)} MB, ${tokenCount} tokens, ${statementCount} statements`,
   );
   console.log(
-    `  tokenize       ${fixed(tokenizeMs)} ms  ${fixed(tokenizeRate)} MB/s  (target >= ${TARGET_TOKENIZE_MB_S} MB/s)`,
+    `  tokenize       ${fixed(tokenizeMs)} ms  ${fixed(tokenizeRate)} MB/s, fastest run ${fixed(tokenizeBestRate)} MB/s  (target >= ${TARGET_TOKENIZE_MB_S} MB/s)`,
   );
   console.log(`  analyzeScript  ${fixed(analyzeMs)} ms  ${fixed(analyzeRate)} MB/s`);
 
@@ -237,7 +245,7 @@ function benchDialect(dialect: Dialect): void {
   const baseMs = time(() => analyzeScript(base, dialect));
   const grownMs = time(() => analyzeScript(grown, dialect), 3);
   console.log(
-    `  growth: ${GROWTH_FACTOR}x the script costs ${fixed(grownMs / baseMs, 2)}x the time  (target <= ${TARGET_GROWTH}x)`,
+    `  growth: ${GROWTH_FACTOR}x the script costs ${fixed(grownMs / baseMs, 2)}x the time (${fixed(baseMs)} ms, ${fixed(grownMs)} ms)  (target <= ${TARGET_GROWTH}x)`,
   );
 }
 

@@ -11,6 +11,11 @@ function shape(sql: string, dialect: Dialect): string[] {
   return significant(tokenize(sql, dialect)).map((token) => `${token.type}:${token.raw}`);
 }
 
+/** Blanks of varying length between words, so that white space texts repeat and differ. */
+function blankFor(dialect: Dialect): string {
+  return dialect === "mysql" ? " \n  " : dialect === "mssql" ? "\t " : " ";
+}
+
 function only(sql: string, dialect: Dialect) {
   const tokens = tokenize(sql, dialect);
   expect(tokens).toHaveLength(1);
@@ -36,6 +41,43 @@ describe("tokenize", () => {
       }
       expect(offset).toBe(sql.length);
     }
+  });
+
+  it("gives every token exactly the plain fields type, value, raw, start and end", () => {
+    const tokens = tokenize(SAMPLE_SCRIPTS.mssql, "mssql");
+    for (const token of tokens) expect(Object.keys(token)).toEqual(["type", "value", "raw", "start", "end"]);
+    expect(structuredClone(tokens)).toEqual(tokens);
+  });
+
+  it.each(DIALECTS)(
+    "keeps every word's own text and keyword in a long script of many words (%s)",
+    (dialect) => {
+      // Thousands of distinct words, repeated words in both cases, and words longer than a keyword.
+      const words = Array.from({ length: 6000 }, (_, i) =>
+        i % 3 === 0
+          ? `col_${i}`
+          : i % 3 === 1
+            ? i % 2
+              ? "select"
+              : "SeLeCt"
+            : `${"w".repeat(20 + (i % 16))}${i}`,
+      );
+      const sql = words.join(blankFor(dialect));
+      const found = significant(tokenize(sql, dialect));
+      expect(found.map((token) => token.raw)).toEqual(words);
+      for (const token of found) {
+        if (token.raw.toUpperCase() === "SELECT")
+          expect(token).toMatchObject({ type: "keyword", value: "SELECT" });
+        else expect(token).toMatchObject({ type: "identifier", value: token.raw });
+      }
+    },
+  );
+
+  it("tiles a script with more tokens than half its length", () => {
+    const sql = "(,)".repeat(5000);
+    const tokens = tokenize(sql, "postgres");
+    expect(tokens).toHaveLength(sql.length);
+    expect(tokens.every((token, i) => token.start === i && token.type === "punctuation")).toBe(true);
   });
 
   it.each([

@@ -7,9 +7,9 @@ import {
   OPERATOR_CHARS,
   PUNCTUATION_CHARS,
 } from "./character-classes";
-import { keywordAt } from "./keywords";
 import type { SqlToken, SqlTokenType } from "./sql-token";
 import { isRestOfLineBlank } from "./token-predicates";
+import { hashStep, TokenTexts } from "./token-texts";
 
 const TAB = 9;
 const LF = 10;
@@ -42,6 +42,69 @@ const PUNCTUATION = 2;
 const ASCII_CLASS = new Uint8Array(128);
 for (const ch of OPERATOR_CHARS) ASCII_CLASS[ch.charCodeAt(0)] = OPERATOR;
 for (const ch of PUNCTUATION_CHARS) ASCII_CLASS[ch.charCodeAt(0)] = PUNCTUATION;
+
+const ASCII_TEXT = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code));
+
+// The rule that an ASCII code unit starts a token by, per dialect; 0 is a one-character operator.
+// Every code unit from U+0080 starts a word.
+const BLANK = 1;
+const WORD = 2;
+const PUNCTUATION_MARK = 3;
+const FULL_STOP = 4;
+const SEMICOLON_MARK = 5;
+const DIGIT = 6;
+const QUOTE_MARK = 7;
+const NAME_QUOTE = 8;
+const MINUS_SIGN = 9;
+const SLASH_SIGN = 10;
+const STAR_SIGN = 11;
+const LINE_COMMENT = 12;
+const DOLLAR_SIGN = 13;
+const QUESTION_MARK = 14;
+const OPERATOR_SIGN = 15;
+
+function startClasses(dialect: Dialect): Uint8Array {
+  const classes = new Uint8Array(128);
+  for (let code = 0; code < 128; code++) {
+    if (isIdentifierStart(code)) classes[code] = WORD;
+    else if (ASCII_CLASS[code] === OPERATOR) classes[code] = OPERATOR_SIGN;
+    else if (ASCII_CLASS[code] === PUNCTUATION) classes[code] = PUNCTUATION_MARK;
+  }
+  for (const code of [SPACE, LF, TAB, CR]) classes[code] = BLANK;
+  for (let code = 48; code <= 57; code++) classes[code] = DIGIT;
+  classes[DOT] = FULL_STOP;
+  classes[SEMICOLON] = SEMICOLON_MARK;
+  classes[QUOTE] = QUOTE_MARK;
+  classes[DOUBLE_QUOTE] = NAME_QUOTE;
+  classes[MINUS] = MINUS_SIGN;
+  classes[SLASH] = SLASH_SIGN;
+  classes[STAR] = STAR_SIGN;
+  classes[DOLLAR] = DOLLAR_SIGN;
+  classes[QUESTION] = QUESTION_MARK;
+  if (dialect === "mysql") {
+    classes[HASH] = LINE_COMMENT;
+    classes[BACKTICK] = NAME_QUOTE;
+  }
+  if (dialect === "mssql") classes[OPEN_BRACKET] = NAME_QUOTE;
+  return classes;
+}
+
+const START_CLASSES: Record<Dialect, Uint8Array> = {
+  mssql: startClasses("mssql"),
+  mysql: startClasses("mysql"),
+  postgres: startClasses("postgres"),
+};
+
+/** 1 for the ASCII code units that continue a word; on MySQL a number sign ends it. */
+function wordParts(numberSignIsWord: boolean): Uint8Array {
+  const parts = new Uint8Array(128);
+  for (let code = 0; code < 128; code++) if (isIdentifierPart(code)) parts[code] = 1;
+  if (!numberSignIsWord) parts[HASH] = 0;
+  return parts;
+}
+
+const WORD_PARTS = wordParts(true);
+const MYSQL_WORD_PARTS = wordParts(false);
 
 function isOperatorCode(code: number): boolean {
   return code < 128 && ASCII_CLASS[code] === OPERATOR;
@@ -137,9 +200,10 @@ function stringEnd(sql: string, from: number, backslashEscapes: boolean): number
   return n;
 }
 
-function makeToken(type: SqlTokenType, sql: string, start: number, end: number): SqlToken {
-  const raw = sql.slice(start, end);
-  return { type, value: raw, raw, start, end };
+// Every token comes from this one literal, so that they all share one shape and the engine can
+// allocate a big script's tokens straight into the old generation.
+function makeToken(type: SqlTokenType, value: string, raw: string, start: number, end: number): SqlToken {
+  return { type, value, raw, start, end };
 }
 
 /** End of the run of operator characters from `pos`; a comment start ends it, as in every server's lexer. */
@@ -176,7 +240,13 @@ function numberEnd(sql: string, pos: number): number {
   return Math.min(i, n);
 }
 
-function quotedIdentifier(sql: string, pos: number, close: number, backslashEscapes: boolean): SqlToken {
+function quotedIdentifier(
+  sql: string,
+  texts: TokenTexts,
+  pos: number,
+  close: number,
+  backslashEscapes: boolean,
+): SqlToken {
   const n = sql.length;
   let i = pos + 1;
   let doubled = false;
@@ -190,14 +260,13 @@ function quotedIdentifier(sql: string, pos: number, close: number, backslashEsca
       i += backslashEscapes && code === BACKSLASH ? 2 : 1;
     }
   }
-  const token = makeToken("quotedIdentifier", sql, pos, i < n ? i + 1 : n);
-  let value = sql.slice(pos + 1, Math.min(i, n));
+  const end = i < n ? i + 1 : n;
+  let value = texts.text(sql, pos + 1, Math.min(i, n));
   if (doubled) {
     const closer = String.fromCharCode(close);
     value = value.split(closer + closer).join(closer);
   }
-  token.value = value;
-  return token;
+  return makeToken("quotedIdentifier", value, texts.text(sql, pos, end), pos, end);
 }
 
 /** True when the token before a quote is a bare E or e right against it: a PostgreSQL escape string. */
@@ -205,6 +274,54 @@ function isEscapeStringPrefix(previous: SqlToken | undefined, pos: number): bool
   if (previous === undefined || previous.end !== pos || previous.type !== "identifier") return false;
   const raw = previous.raw;
   return raw.length === 1 && (raw.charCodeAt(0) | 32) === LOWER_E;
+}
+
+function lineCommentEnd(sql: string, pos: number): number {
+  const lineEnd = sql.indexOf("\n", pos);
+  return lineEnd < 0 ? sql.length : lineEnd;
+}
+
+function digitsEnd(sql: string, from: number): number {
+  let end = from;
+  while (end < sql.length && isDigit(sql.charCodeAt(end))) end++;
+  return end;
+}
+
+/** A word: a batch separator, a keyword or an identifier. */
+function wordToken(
+  sql: string,
+  texts: TokenTexts,
+  start: number,
+  end: number,
+  hash: number,
+  mayBeBatchSeparator: boolean,
+): SqlToken {
+  const code = sql.charCodeAt(start);
+  if (
+    mayBeBatchSeparator &&
+    end - start === 2 &&
+    (code | 32) === 103 &&
+    (sql.charCodeAt(start + 1) | 32) === 111 &&
+    isRestOfLineBlank(sql, end)
+  ) {
+    return makeToken("batchSeparator", "GO", texts.text(sql, start, end), start, end);
+  }
+  if (end === start + 1 && code < 128) {
+    // One letter: never a keyword.
+    const raw = ASCII_TEXT[code] as string;
+    return makeToken("identifier", raw, raw, start, end);
+  }
+  if (!TokenTexts.shares(start, end)) {
+    // Longer than any keyword.
+    const raw = sql.slice(start, end);
+    return makeToken("identifier", raw, raw, start, end);
+  }
+  const slot = texts.wordSlot(sql, start, end, hash);
+  const raw = texts.word(slot);
+  const keyword = texts.keyword(slot);
+  return keyword === null
+    ? makeToken("identifier", raw, raw, start, end)
+    : makeToken("keyword", keyword, raw, start, end);
 }
 
 /**
@@ -217,8 +334,14 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
   const postgres = !mysql && !mssql;
   // PostgreSQL and SQL Server nest block comments; MySQL does not.
   const nestedComments = !mysql;
+  const classes = START_CLASSES[mysql ? "mysql" : mssql ? "mssql" : "postgres"];
+  const partOfWord = mysql ? MYSQL_WORD_PARTS : WORD_PARTS;
   const n = sql.length;
-  const tokens: SqlToken[] = [];
+  const texts = new TokenTexts(n);
+  // Sized up front for a typical script; a denser one grows it. The engine allocates a big
+  // list's tokens more cheaply when the list does not grow from empty.
+  const tokens: SqlToken[] = new Array(n >> 1);
+  let count = 0;
   let pos = 0;
   let lineStart = true;
   let inExecutableComment = false;
@@ -226,115 +349,148 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
   while (pos < n) {
     const start = pos;
     const code = sql.charCodeAt(pos);
-    const next = sql.charCodeAt(pos + 1);
-    let end: number;
-    let type: SqlTokenType;
+    const next = pos + 1 < n ? sql.charCodeAt(pos + 1) : 0;
+    let end = pos + 1;
+    let type: SqlTokenType = "operator";
+    // Whether the token's text goes through the shared table; literals and comments never do.
+    let shared = true;
 
-    if (code === SPACE || code === LF || code === TAB || code === CR) {
-      end = pos + 1;
-      let lineFeed = code === LF;
-      while (end < n) {
-        const c = sql.charCodeAt(end);
-        if (!isWhitespaceCode(c)) break;
-        if (c === LF) lineFeed = true;
-        end++;
-      }
-      tokens.push(makeToken("whitespace", sql, start, end));
-      pos = end;
-      lineStart = lineFeed;
-      continue;
-    }
-
-    if (isIdentifierStart(code) && !(mysql && code === HASH)) {
-      end = pos + 1;
-      while (end < n) {
-        const c = sql.charCodeAt(end);
-        // A number sign begins a comment on MySQL, inside a word too.
-        if (!isIdentifierPart(c) || (mysql && c === HASH)) break;
-        end++;
-      }
-      const token = makeToken("identifier", sql, start, end);
-      if (
-        mssql &&
-        lineStart &&
-        end - pos === 2 &&
-        (code | 32) === 103 &&
-        (next | 32) === 111 &&
-        isRestOfLineBlank(sql, end)
-      ) {
-        token.type = "batchSeparator";
-        token.value = "GO";
-      } else {
-        const keyword = keywordAt(sql, start, end);
-        if (keyword !== null) {
-          token.type = "keyword";
-          token.value = keyword;
+    switch (code < 128 ? classes[code] : WORD) {
+      case BLANK: {
+        let lineFeed = code === LF;
+        while (end < n) {
+          const c = sql.charCodeAt(end);
+          if (!isWhitespaceCode(c)) break;
+          if (c === LF) lineFeed = true;
+          end++;
         }
+        const raw = end === pos + 1 ? (ASCII_TEXT[code] as string) : texts.text(sql, start, end);
+        tokens[count++] = makeToken("whitespace", raw, raw, start, end);
+        pos = end;
+        lineStart = lineFeed;
+        continue;
       }
-      tokens.push(token);
-      pos = end;
-      lineStart = false;
-      continue;
+      case WORD: {
+        let hash = hashStep(0, code);
+        while (end < n) {
+          const c = sql.charCodeAt(end);
+          if (c < 128 && partOfWord[c] === 0) break;
+          hash = hashStep(hash, c);
+          end++;
+        }
+        tokens[count++] = wordToken(sql, texts, start, end, hash, mssql && lineStart);
+        pos = end;
+        lineStart = false;
+        continue;
+      }
+      case PUNCTUATION_MARK:
+        type = "punctuation";
+        break;
+      case FULL_STOP:
+        if (isDigit(next)) {
+          type = "number";
+          end = numberEnd(sql, pos);
+        } else {
+          type = "punctuation";
+        }
+        break;
+      case SEMICOLON_MARK:
+        type = "semicolon";
+        break;
+      case DIGIT:
+        type = "number";
+        end = numberEnd(sql, pos);
+        break;
+      case QUOTE_MARK: {
+        type = "string";
+        const backslashes = mysql || (postgres && isEscapeStringPrefix(tokens[count - 1], pos));
+        end = stringEnd(sql, pos + 1, backslashes);
+        shared = false;
+        break;
+      }
+      case NAME_QUOTE: {
+        // MySQL's default mode reads "..." as a string, in which a backslash escapes.
+        const token = quotedIdentifier(
+          sql,
+          texts,
+          pos,
+          code === OPEN_BRACKET ? CLOSE_BRACKET : code,
+          mysql && code === DOUBLE_QUOTE,
+        );
+        tokens[count++] = token;
+        pos = token.end;
+        lineStart = false;
+        continue;
+      }
+      case MINUS_SIGN:
+        if (next === MINUS && (!mysql || startsMysqlDashComment(sql, pos + 2))) {
+          type = "comment";
+          end = lineCommentEnd(sql, pos);
+          shared = false;
+        } else {
+          end = operatorEnd(sql, pos, mysql, inExecutableComment);
+        }
+        break;
+      case LINE_COMMENT:
+        type = "comment";
+        end = lineCommentEnd(sql, pos);
+        shared = false;
+        break;
+      case SLASH_SIGN:
+        if (next === STAR) {
+          // On MySQL the body of /*! ... */ and /*M! ... */ is code: only its opener and closer are comment.
+          type = "comment";
+          const opener = mysql && !inExecutableComment ? executableCommentOpenerEnd(sql, pos) : 0;
+          if (opener > 0) inExecutableComment = true;
+          end = opener > 0 ? opener : blockCommentEnd(sql, pos, nestedComments);
+          shared = opener > 0;
+        } else {
+          end = operatorEnd(sql, pos, mysql, inExecutableComment);
+        }
+        break;
+      case STAR_SIGN:
+        if (inExecutableComment && next === SLASH) {
+          inExecutableComment = false;
+          type = "comment";
+          end = pos + 2;
+        } else {
+          end = operatorEnd(sql, pos, mysql, inExecutableComment);
+        }
+        break;
+      case DOLLAR_SIGN: {
+        const tagEnd = postgres ? dollarTagEnd(sql, pos) : 0;
+        if (tagEnd > 0) {
+          type = "string";
+          const close = sql.indexOf(sql.slice(pos, tagEnd), tagEnd);
+          end = close < 0 ? n : close + (tagEnd - pos);
+          shared = false;
+        } else if (isDigit(next)) {
+          type = "parameter";
+          end = digitsEnd(sql, pos + 1);
+        }
+        break;
+      }
+      case QUESTION_MARK:
+        type = "parameter";
+        end = digitsEnd(sql, pos + 1);
+        break;
+      case OPERATOR_SIGN:
+        end = operatorEnd(sql, pos, mysql, inExecutableComment);
+        break;
+      default:
+        // Any other character is an operator of its own.
+        break;
     }
-
-    if (inExecutableComment && code === STAR && next === SLASH) {
-      inExecutableComment = false;
-      type = "comment";
-      end = pos + 2;
-    } else if (
-      (code === MINUS && next === MINUS && (!mysql || startsMysqlDashComment(sql, pos + 2))) ||
-      (mysql && code === HASH)
-    ) {
-      type = "comment";
-      const lineEnd = sql.indexOf("\n", pos);
-      end = lineEnd < 0 ? n : lineEnd;
-    } else if (code === SLASH && next === STAR) {
-      // On MySQL the body of /*! ... */ and /*M! ... */ is code: only its opener and closer are comment.
-      type = "comment";
-      const opener = mysql && !inExecutableComment ? executableCommentOpenerEnd(sql, pos) : 0;
-      if (opener > 0) inExecutableComment = true;
-      end = opener > 0 ? opener : blockCommentEnd(sql, pos, nestedComments);
-    } else if (code === QUOTE) {
-      type = "string";
-      const backslashes = mysql || (postgres && isEscapeStringPrefix(tokens[tokens.length - 1], pos));
-      end = stringEnd(sql, pos + 1, backslashes);
-    } else if (postgres && code === DOLLAR && dollarTagEnd(sql, pos) > 0) {
-      type = "string";
-      const tagEnd = dollarTagEnd(sql, pos);
-      const close = sql.indexOf(sql.slice(pos, tagEnd), tagEnd);
-      end = close < 0 ? n : close + (tagEnd - pos);
-    } else if (code === DOUBLE_QUOTE || (mysql && code === BACKTICK) || (mssql && code === OPEN_BRACKET)) {
-      // MySQL's default mode reads "..." as a string, in which a backslash escapes.
-      const token = quotedIdentifier(
-        sql,
-        pos,
-        code === OPEN_BRACKET ? CLOSE_BRACKET : code,
-        mysql && code === DOUBLE_QUOTE,
-      );
-      tokens.push(token);
-      pos = token.end;
-      lineStart = false;
-      continue;
-    } else if (isDigit(code) || (code === DOT && isDigit(next))) {
-      type = "number";
-      end = numberEnd(sql, pos);
-    } else if (code === QUESTION || (code === DOLLAR && isDigit(next))) {
-      type = "parameter";
-      end = pos + 1;
-      while (end < n && isDigit(sql.charCodeAt(end))) end++;
-    } else if (code === SEMICOLON) {
-      type = "semicolon";
-      end = pos + 1;
-    } else if (isOperatorCode(code)) {
-      type = "operator";
-      end = operatorEnd(sql, pos, mysql, inExecutableComment);
-    } else {
-      type = code < 128 && ASCII_CLASS[code] === PUNCTUATION ? "punctuation" : "operator";
-      end = pos + 1;
-    }
-    tokens.push(makeToken(type, sql, start, end));
+    const raw =
+      end === pos + 1 && code < 128
+        ? (ASCII_TEXT[code] as string)
+        : shared
+          ? texts.text(sql, start, end)
+          : sql.slice(start, end);
+    tokens[count++] = makeToken(type, raw, raw, start, end);
     pos = end;
     lineStart = false;
   }
+  tokens.length = count;
   return tokens;
 }
