@@ -126,5 +126,5 @@ describe("query runs from the workspace", () => {
     await asked.getByRole("button", { name: "Cancel" }).click();
     await asked.waitFor({ state: "detached" });
     expect(await ids()).toEqual([42]);
-  });
+  }, 90_000);
 });

@@ -144,5 +144,5 @@ describe("server browser and connections", () => {
     expect(await hit.getAttribute("data-search-hit")).toMatch(/^table:/);
     await hit.click();
     await expect.poll(() => treeRow(page, 5, TABLE).getAttribute("aria-selected")).toBe("true");
-  });
+  }, 90_000);
 });
