@@ -48,13 +48,16 @@ async function saveProfile(page: Page): Promise<string> {
   return saved.id;
 }
 
-/** Replaces the stored workspace with one query tab and reloads, as a restart of the page would. */
+/** Replaces the stored workspace (the page's and the main process's copy) with one query tab, and reloads. */
 async function openWorkspaceWith(page: Page, profileId: string, title: string, sql: string): Promise<void> {
   const document = {
     tabs: [{ id: "t1", kind: "query", title, profileId, database: postgres.database, sql, savedSql: sql }],
     panes: [{ id: "pane.1", tabIds: ["t1"], activeTabId: "t1" }],
   };
-  await page.evaluate((text) => localStorage.setItem("tavrin.tabs", text), JSON.stringify(document));
+  await page.evaluate(async (text) => {
+    localStorage.setItem("tavrin.tabs", text);
+    await tavrin.invoke("workspace:save", { document: text });
+  }, JSON.stringify(document));
   await page.reload();
   await pageReady(page);
 }
@@ -119,6 +122,7 @@ describe("query runs from the workspace", () => {
     const second = await startAttachedApp({ userData: first.userData });
     expect(second.app.shell.appOrigin).toBe(origin);
     const restarted = second.page;
+    await restarted.locator("[data-slot=run-button]").waitFor();
     await runKeys(restarted);
     const asked = restarted.locator("[data-slot=query-parameters-dialog]");
     await asked.waitFor();

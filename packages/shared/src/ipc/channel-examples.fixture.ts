@@ -422,6 +422,8 @@ export const CHANNEL_EXAMPLES: { [C in IpcChannel]: ChannelExample<C> } = {
     response: [{ path: "/home/ana/reports/monthly.sql", kind: "sql", name: "monthly.sql", openedAt: NOW }],
   },
   "files:clearRecent": { request: undefined, response: [] },
+  "workspace:load": { request: undefined, response: { document: '{"tabs":[]}' } },
+  "workspace:save": { request: { document: '{"tabs":[]}' }, response: undefined },
   "history:list": { request: { limit: 50 }, response: [historyEntry] },
   "history:clear": { request: undefined, response: undefined },
   "history:pin": { request: { id: "h-1", pinned: true }, response: { ...historyEntry, pinned: true } },

@@ -46,3 +46,14 @@ export const fileChannels = {
   "files:recent": ipcChannel(emptySchema, z.array(recentFileSchema)),
   "files:clearRecent": ipcChannel(emptySchema, z.array(recentFileSchema)),
 } as const;
+
+/** The open tabs' document, kept by the main process too: the browser may end before it saved its own storage. */
+export const WORKSPACE_DOCUMENT_MAX_CHARS = 50_000_000;
+
+export const workspaceChannels = {
+  "workspace:load": ipcChannel(emptySchema, z.object({ document: z.string().nullable() })),
+  "workspace:save": ipcChannel(
+    z.object({ document: z.string().max(WORKSPACE_DOCUMENT_MAX_CHARS) }),
+    emptySchema,
+  ),
+} as const;

@@ -16,6 +16,7 @@ const AREA_COUNTS: ReadonlyArray<readonly [area: string, channels: number]> = [
   ["ai", 1],
   ["query", 6],
   ["files", 10],
+  ["workspace", 2],
   ["history", 3],
   ["library", 7],
   ["sql", 1],
@@ -55,13 +56,13 @@ function areaRuns(channels: readonly string[]): Array<[string, number]> {
 }
 
 describe("channel names", () => {
-  it("are 97 distinct area:action names", () => {
-    expect(IPC_CHANNELS).toHaveLength(97);
-    expect(new Set(IPC_CHANNELS).size).toBe(97);
+  it("are 99 distinct area:action names", () => {
+    expect(IPC_CHANNELS).toHaveLength(99);
+    expect(new Set(IPC_CHANNELS).size).toBe(99);
     for (const channel of IPC_CHANNELS) expect(channel).toMatch(CHANNEL_NAME);
   });
 
-  it("group into the 21 areas in contract order, each with its number of channels", () => {
+  it("group into the 22 areas in contract order, each with its number of channels", () => {
     expect(areaRuns(IPC_CHANNELS)).toEqual(AREA_COUNTS);
   });
 
@@ -91,9 +92,9 @@ describe("channel names", () => {
 });
 
 describe("void channels", () => {
-  it("have the void record as request on 21 channels and as response on 17", () => {
-    expect(voidRequests).toHaveLength(21);
-    expect(voidResponses).toHaveLength(17);
+  it("have the void record as request on 22 channels and as response on 18", () => {
+    expect(voidRequests).toHaveLength(22);
+    expect(voidResponses).toHaveLength(18);
   });
 
   it.each(voidRequests)("%s accepts only an absent request", (channel) => {

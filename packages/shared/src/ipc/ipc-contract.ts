@@ -5,7 +5,7 @@ import { appChannels, clipboardChannels, windowChannels } from "./app-channels";
 import type { IpcChannelSchemas } from "./channel";
 import { connectionChannels, deviceAuthChannels } from "./connection-channels";
 import { dataChannels } from "./data-channels";
-import { fileChannels } from "./file-channels";
+import { fileChannels, workspaceChannels } from "./file-channels";
 import { aiChannels, lsChannels, sqlChannels } from "./language-channels";
 import { libraryChannels } from "./library-channels";
 import { catalogueChannels, metadataChannels } from "./metadata-channels";
@@ -27,6 +27,7 @@ export const ipcContract = Object.freeze({
   ...aiChannels,
   ...queryChannels,
   ...fileChannels,
+  ...workspaceChannels,
   ...historyChannels,
   ...libraryChannels,
   ...sqlChannels,

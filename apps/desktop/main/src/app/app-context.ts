@@ -23,6 +23,7 @@ import { LibraryStore } from "../stores/library-store";
 import { ProfileStore } from "../stores/profile-store";
 import type { ProtectedStorage } from "../stores/protected-storage";
 import { SettingsStore } from "../stores/settings-store";
+import { WorkspaceBackup } from "../stores/workspace-backup";
 import { ShutdownPlan } from "./shutdown-plan";
 
 /** Sends one event to every window, after checking its payload. */
@@ -57,6 +58,7 @@ export interface AppContext {
   readonly tableEditor: TableEditor;
   readonly activity: ActivityMonitor;
   readonly files: FileService;
+  readonly workspaceBackup: WorkspaceBackup;
   readonly mcp: McpHostService;
   readonly languageServer: LanguageServerHost;
   /** Releases the agent host, monitor sessions, sessions and tunnels in that order, then flushes every store. */
@@ -136,6 +138,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
 
   const files = new FileService({ folder, dialogs, logger: storeLogger });
   plan.onFlush("files", () => files.flush());
+  const workspaceBackup = new WorkspaceBackup(folder, storeLogger);
 
   const mcp = new McpHostService({
     connections,
@@ -196,6 +199,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
     tableEditor,
     activity,
     files,
+    workspaceBackup,
     mcp,
     languageServer,
     shutdown: () => plan.run(),

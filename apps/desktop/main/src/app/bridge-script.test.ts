@@ -17,8 +17,8 @@ function loadPage() {
   return { sent, run: (code: string): unknown => runInContext(code, context) };
 }
 
-it("allows exactly the contract's 97 channels and 12 events", () => {
-  expect(contractChannels).toHaveLength(97);
+it("allows exactly the contract's 99 channels and 12 events", () => {
+  expect(contractChannels).toHaveLength(99);
   expect(contractEvents).toHaveLength(12);
   expect([...BRIDGE_CHANNELS]).toEqual(contractChannels);
   expect([...BRIDGE_EVENTS]).toEqual(contractEvents);

@@ -6,7 +6,10 @@ import type { IpcHost } from "./ipc-host";
  * The file channels, all through the file service, which serves a path named by the page only
  * when the user chose it in a dialog in this run, it is a recent file, or the application wrote it.
  */
-export function registerFiles<W extends DialogParent>(ipc: IpcHost<W>, { files }: AppContext): void {
+export function registerFiles<W extends DialogParent>(
+  ipc: IpcHost<W>,
+  { files, workspaceBackup }: AppContext,
+): void {
   ipc.handle("files:openSql", ({ path }, window) => files.openSql(window, path));
   ipc.handle("files:saveSql", ({ path, content, suggestedName }, window) =>
     files.saveSql(window, path, content, suggestedName),
@@ -25,4 +28,6 @@ export function registerFiles<W extends DialogParent>(ipc: IpcHost<W>, { files }
   ipc.handle("files:writeText", ({ path, content }) => files.writeText(path, content));
   ipc.handle("files:recent", () => files.recent());
   ipc.handle("files:clearRecent", () => files.clearRecent());
+  ipc.handle("workspace:load", () => ({ document: workspaceBackup.load() }));
+  ipc.handle("workspace:save", ({ document }) => workspaceBackup.save(document));
 }

@@ -6,7 +6,8 @@ import { CdpConnection } from "./cdp-connection";
 import { createPipeTransport } from "./cdp-pipe-transport";
 
 export const DEVTOOLS_PORT_FILE = "DevToolsActivePort";
-const CLOSE_GRACE_MS = 3000;
+// Long enough for a loaded machine: a browser ended early may lose the page's last storage writes.
+const CLOSE_GRACE_MS = 10_000;
 const PORT_FILE_POLL_MS = 50;
 const PORT_FILE_WAIT_MS = 10_000;
 const STDERR_TAIL_BYTES = 4096;

@@ -13,3 +13,4 @@ export * from "./logger";
 export * from "./profile-store";
 export * from "./protected-storage";
 export * from "./settings-store";
+export * from "./workspace-backup";

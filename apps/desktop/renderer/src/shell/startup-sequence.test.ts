@@ -74,6 +74,7 @@ describe("the renderer's sequence", () => {
     bridge.handle("window:setZoom", ({ factor }) => ({ factor }));
     bridge.handle("window:getDisplayScale", () => ({ scaleFactor: 1 }));
     bridge.handle("files:recent", () => []);
+    bridge.handle("workspace:load", () => ({ document: null }));
     bridge.handle("connections:list", () => []);
     bridge.handle("connections:states", () => []);
     bridge.handle("updates:status", () => ({ state: "idle" }));
@@ -84,6 +85,7 @@ describe("the renderer's sequence", () => {
       "settings:get",
       "window:getDisplayScale",
       "window:setZoom",
+      "workspace:load",
       "connections:list",
       "connections:states",
       "files:recent",

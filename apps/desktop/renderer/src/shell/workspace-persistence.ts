@@ -1,3 +1,4 @@
+import { invokeMain } from "./ipc-client";
 import { restoreTabKind } from "./tab-kinds";
 import { notify } from "./toast";
 import { createPane, FIRST_PANE_ID, type WorkspacePane } from "./workspace-constants";
@@ -66,8 +67,11 @@ let writeFailureShown = false;
 
 /** A full or unavailable storage loses this write; the first failure of a run of them is shown once. */
 export function persistWorkspace(state: RestoredWorkspace): void {
+  const text = JSON.stringify(persistedWorkspace(state));
+  // The main process keeps a copy on disk: the browser writes its storage late and may end first.
+  invokeMain("workspace:save", { document: text }).catch(() => {});
   try {
-    localStorage.setItem(WORKSPACE_STORAGE_KEY, JSON.stringify(persistedWorkspace(state)));
+    localStorage.setItem(WORKSPACE_STORAGE_KEY, text);
     writeFailureShown = false;
   } catch {
     if (writeFailureShown) return;
@@ -155,7 +159,24 @@ function restorePanes(
 /** The workspace of the last session; anything unreadable gives the empty workspace. */
 export function loadPersistedWorkspace(): RestoredWorkspace {
   try {
-    const raw = localStorage.getItem(WORKSPACE_STORAGE_KEY);
+    return restoreWorkspaceFrom(localStorage.getItem(WORKSPACE_STORAGE_KEY));
+  } catch {
+    return emptyWorkspace();
+  }
+}
+
+/** The workspace of the last session: the main process's copy when it has one, else the page's own. */
+export async function loadLastWorkspace(): Promise<RestoredWorkspace> {
+  const copy = await invokeMain("workspace:load").then(
+    (answer) => (typeof answer?.document === "string" ? answer.document : null),
+    () => null,
+  );
+  return copy === null ? loadPersistedWorkspace() : restoreWorkspaceFrom(copy);
+}
+
+/** A stored document as a workspace; anything unreadable gives the empty workspace. */
+export function restoreWorkspaceFrom(raw: string | null): RestoredWorkspace {
+  try {
     if (!raw) return emptyWorkspace();
     const parsed: unknown = JSON.parse(raw);
     const document: StoredRecord | null = Array.isArray(parsed)

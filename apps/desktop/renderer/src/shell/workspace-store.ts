@@ -22,7 +22,7 @@ import { hasTabSaveHandler, runTabSaveHandler } from "./tab-save-handlers";
 import { notify } from "./toast";
 import { useUiStore } from "./ui-store";
 import { createPane, FIRST_PANE_ID, lastTabConnection, type WorkspacePane } from "./workspace-constants";
-import { loadPersistedWorkspace, persistWorkspace } from "./workspace-persistence";
+import { loadLastWorkspace, persistWorkspace } from "./workspace-persistence";
 import {
   cancelActive,
   confirmGate,
@@ -599,7 +599,7 @@ function attachWorkspaceSync(): void {
 
 /** Restores the last workspace and keeps it written; opens a query tab when none came back. */
 export async function initWorkspace(): Promise<void> {
-  const restored = loadPersistedWorkspace();
+  const restored = await loadLastWorkspace();
   const lastTab = restored.tabs.at(-1);
   if (lastTab) {
     lastTabConnection.profileId = lastTab.profileId;
