@@ -77,20 +77,20 @@ export const LIST_ROUTINES = `
 SELECT p.proname AS name, pg_catalog.pg_get_function_identity_arguments(p.oid) AS arguments
 FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
 WHERE n.nspname = $1 AND p.prokind = $2
-ORDER BY p.proname`;
+ORDER BY p.proname, p.pronargs, arguments`;
 
 /** Plain functions of one schema, set-returning ones when $2 is true. */
 export const LIST_FUNCTIONS = `
 SELECT p.proname AS name, pg_catalog.pg_get_function_identity_arguments(p.oid) AS arguments
 FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
 WHERE n.nspname = $1 AND p.prokind = 'f' AND p.proretset = $2
-ORDER BY p.proname`;
+ORDER BY p.proname, p.pronargs, arguments`;
 
 export const LIST_AGGREGATES = `
 SELECT p.proname AS name, pg_catalog.pg_get_function_identity_arguments(p.oid) AS arguments
 FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
 WHERE n.nspname = $1 AND p.prokind = 'a'
-ORDER BY p.proname`;
+ORDER BY p.proname, p.pronargs, arguments`;
 
 export const LIST_EXTENSIONS = `
 SELECT extname AS name, extversion AS version FROM pg_catalog.pg_extension ORDER BY extname`;
