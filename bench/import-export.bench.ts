@@ -9,15 +9,7 @@ import { registerEngine } from "@tavrin/engine-core";
 import { PostgresSession, postgresEngine } from "@tavrin/engine-postgres";
 import { type ImportExecuteRequest, importExecuteRequestSchema } from "@tavrin/shared";
 import pg from "pg";
-import { NO_BIOMETRICS } from "../apps/desktop/main/src/connections/biometrics";
-import { ConnectionManager } from "../apps/desktop/main/src/connections/connection-manager";
-import { DeviceAuthService } from "../apps/desktop/main/src/connections/device-auth";
-import {
-  draftOf,
-  FakeTunnels,
-  profileStores,
-  RecordingLogger,
-} from "../apps/desktop/main/src/connections/test-support";
+import { draftOf, managerOver, profileStores } from "../apps/desktop/main/src/connections/test-support";
 import { CsvImportService } from "../apps/desktop/main/src/data/csv-import-service";
 import { renderExport } from "../apps/desktop/main/src/data/result-export";
 import { TempFolders } from "../apps/desktop/main/src/stores/test-support";
@@ -104,13 +96,7 @@ const resetTable = () =>
 registerEngine(postgresEngine);
 const folders = new TempFolders();
 const stores = profileStores(folders);
-const logger = new RecordingLogger();
-const connections = new ConnectionManager({
-  profiles: stores.profiles,
-  tunnels: new FakeTunnels(),
-  deviceAuth: new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger }),
-  logger,
-});
+const { manager: connections } = managerOver(stores);
 const profile = stores.profiles.save(
   draftOf({
     host: postgres.host,
