@@ -1,8 +1,13 @@
-// Registers this folder's views with the shell.
+// Registers this folder's views with the shell; their code loads when they are first shown.
 import { lazy } from "react";
 import { registerRootDialog, registerSidebarView } from "../shell/view-registry";
-import { BrowserSidebar, SearchSidebar } from "./browser-sidebar";
 
+const BrowserSidebar = lazy(() =>
+  import("./browser-sidebar").then((module) => ({ default: module.BrowserSidebar })),
+);
+const SearchSidebar = lazy(() =>
+  import("./browser-sidebar").then((module) => ({ default: module.SearchSidebar })),
+);
 const RootConnectionDialog = lazy(() =>
   import("./connection-dialog").then((module) => ({ default: module.RootConnectionDialog })),
 );

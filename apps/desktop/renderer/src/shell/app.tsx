@@ -8,7 +8,6 @@ import { RightPanelRegion, SettingsRegion, SidebarRegion, Workbench } from "./sh
 import { startRendererOnce } from "./startup-sequence";
 import { StatusBar } from "./status-bar";
 import { TitleBar } from "./title-bar";
-import { ToastArea } from "./toast-area";
 import { useUiStore } from "./ui-store";
 import { rootDialogEntries } from "./view-registry";
 import { useWorkspaceStore } from "./workspace-store";
@@ -20,6 +19,7 @@ const ConfirmDialog = lazy(() =>
 const CommandPalette = lazy(() =>
   import("./command-palette").then((module) => ({ default: module.CommandPalette })),
 );
+const ToastArea = lazy(() => import("./toast-area").then((module) => ({ default: module.ToastArea })));
 const DevicePinDialog = lazy(() =>
   import("./device-pin-dialog").then((module) => ({ default: module.DevicePinDialog })),
 );
@@ -82,7 +82,9 @@ export function App() {
           <Dialog key={key} />
         ))}
       </Suspense>
-      <ToastArea colorScheme={colorScheme} dark={dark} />
+      <Suspense fallback={null}>
+        <ToastArea colorScheme={colorScheme} dark={dark} />
+      </Suspense>
     </>
   );
 }

@@ -1,6 +1,7 @@
 import type { ColorScheme } from "@tavrin/shared";
-import type { CSSProperties } from "react";
-import { Toaster } from "sonner";
+import { type CSSProperties, useEffect } from "react";
+import { Toaster, toast } from "sonner";
+import { toastsReady } from "./toast";
 
 const TOAST_STYLE: CSSProperties = {
   background: "var(--overlay)",
@@ -17,6 +18,8 @@ export interface ToastAreaProps {
 
 /** The toasts' corner; a document that follows the system leaves the look to the system too. */
 export function ToastArea({ colorScheme, dark }: ToastAreaProps) {
+  // The toaster's own listener is set up first (a child's effects run before its parent's).
+  useEffect(() => toastsReady(toast), []);
   const theme = colorScheme === "system" ? "system" : dark ? "dark" : "light";
   return <Toaster position="bottom-right" theme={theme} toastOptions={{ style: TOAST_STYLE }} />;
 }

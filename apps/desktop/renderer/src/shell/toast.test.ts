@@ -14,13 +14,21 @@ const sonner = vi.hoisted(() => {
 });
 vi.mock("sonner", () => ({ toast: sonner.toast }));
 
-const { notify } = await import("./toast");
+const { notify, toastsReady } = await import("./toast");
 
 beforeEach(() => {
   sonner.calls.length = 0;
 });
 
 describe("notify", () => {
+  it("holds the toasts asked for before the toasts' corner listens", () => {
+    notify("error", "Early");
+    expect(sonner.calls).toEqual([]);
+    toastsReady(sonner.toast as never);
+    expect(sonner.calls).toEqual([{ style: "error", title: "Early", options: {} }]);
+    sonner.calls.length = 0;
+  });
+
   it.each([
     ["success", "success"],
     ["warning", "warning"],

@@ -1,5 +1,5 @@
 import type { MouseEvent } from "react";
-import { toast } from "sonner";
+import type { toast as sonnerToast } from "sonner";
 
 export type ToastLevel = "success" | "warning" | "error" | "info";
 
@@ -19,7 +19,18 @@ export interface ToastOptions {
   cancel?: ToastButton;
 }
 
-function showerFor(level: string) {
+type ToastShower = typeof sonnerToast;
+
+let shower: ToastShower | null = null;
+const waiting: ((toast: ToastShower) => void)[] = [];
+
+/** Called by the toasts' corner once it listens; the toasts asked for before that are shown now. */
+export function toastsReady(toast: ToastShower): void {
+  shower = toast;
+  for (const show of waiting.splice(0)) show(toast);
+}
+
+function showerFor(toast: ToastShower, level: string) {
   if (level === "success") return toast.success;
   if (level === "warning") return toast.warning;
   if (level === "error") return toast.error;
@@ -36,5 +47,7 @@ export function notify(
     typeof descriptionOrOptions === "string"
       ? { description: descriptionOrOptions }
       : (descriptionOrOptions ?? {});
-  showerFor(level)(title, options);
+  const show = (toast: ToastShower) => showerFor(toast, level)(title, options);
+  if (shower) show(shower);
+  else waiting.push(show);
 }

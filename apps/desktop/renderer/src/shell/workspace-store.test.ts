@@ -121,7 +121,10 @@ describe("tabs", () => {
   it("takes the last tab's database only on the last tab's connection", () => {
     open("A", { profileId: "p1", database: "sales" });
     const other = workspace().openTab({ profileId: "p2" });
-    expect(workspace().tabs.find((tab) => tab.id === other)).toMatchObject({ profileId: "p2", database: null });
+    expect(workspace().tabs.find((tab) => tab.id === other)).toMatchObject({
+      profileId: "p2",
+      database: null,
+    });
   });
 
   it("closing the active tab activates the last tab of the pane", () => {
