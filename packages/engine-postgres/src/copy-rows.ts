@@ -1,4 +1,4 @@
-import { type BulkRows, readBoolean, type TypeClass, typeClassOf } from "@tavrin/engine-core";
+import { type BulkRows, hexDigitsOf, readBoolean, type TypeClass, typeClassOf } from "@tavrin/engine-core";
 import type { CellValue } from "@tavrin/shared";
 import type pg from "pg";
 import { from as copyFrom } from "pg-copy-streams";
@@ -6,7 +6,6 @@ import { quoteIdentifier } from "./engine";
 
 // Rows are written to the COPY stream in pieces of about this many characters.
 const PIECE_CHARS = 1 << 18;
-const HEX_DIGITS = /^[0-9a-f]*$/i;
 
 /** A cell in the server's text input form for a column of the type class; null stays null. */
 function inputText(value: CellValue, typeClass: TypeClass): string | null {
@@ -19,8 +18,8 @@ function inputText(value: CellValue, typeClass: TypeClass): string | null {
   }
   if (typeClass === "numeric") return value.trim();
   if (typeClass === "byte") {
-    const digits = value.startsWith("0x") ? value.slice(2) : value;
-    if (HEX_DIGITS.test(digits)) return `\\x${digits}`;
+    const digits = hexDigitsOf(value);
+    if (digits !== null) return `\\x${digits}`;
   }
   return value;
 }

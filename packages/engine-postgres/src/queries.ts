@@ -4,12 +4,15 @@ export const SELECT_VERSION = "SELECT version() AS v";
 /** Stops the statement a backend is running; the parameter is its process id. */
 export const CANCEL_BACKEND = "SELECT pg_cancel_backend($1)";
 
+/** Which schedulers the database the query runs in has. */
+const SCHEDULER_COLUMNS = `EXISTS (SELECT 1 FROM pg_catalog.pg_extension WHERE extname = 'pg_cron') AS has_pg_cron,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_namespace WHERE nspname = 'pgagent') AS has_pg_agent`;
+
 /** What the connected role and the current database offer, in one row of the role's pg_roles entry. */
 export const PROBE_SERVER = `
 SELECT
   current_setting('server_version_num')::int / 10000 AS major_version,
-  EXISTS (SELECT 1 FROM pg_catalog.pg_extension WHERE extname = 'pg_cron') AS has_pg_cron,
-  EXISTS (SELECT 1 FROM pg_catalog.pg_namespace WHERE nspname = 'pgagent') AS has_pg_agent,
+  ${SCHEDULER_COLUMNS},
   EXISTS (SELECT 1 FROM pg_catalog.pg_extension WHERE extname = 'pg_stat_statements') AS has_pg_stat_statements,
   COALESCE(r.rolsuper, false) AS is_superuser,
   COALESCE(r.rolcreaterole, false) AS can_create_role,
@@ -506,6 +509,4 @@ ORDER BY j.jobname`;
 export const CRON_SET_ACTIVE = "UPDATE cron.job SET active = $1 WHERE jobname = $2 RETURNING jobid";
 
 /** Which schedulers the database that the job reads address has. */
-export const PROBE_SCHEDULERS = `
-SELECT EXISTS (SELECT 1 FROM pg_catalog.pg_extension WHERE extname = 'pg_cron') AS has_pg_cron,
-  EXISTS (SELECT 1 FROM pg_catalog.pg_namespace WHERE nspname = 'pgagent') AS has_pg_agent`;
+export const PROBE_SCHEDULERS = `SELECT ${SCHEDULER_COLUMNS}`;

@@ -13,6 +13,16 @@ const COLUMNS_SUFFIX = " columns";
 const bold = (text: string): string => `**${text}**`;
 const markdown = (first: string, third: string): string => `${first}\n\n${third}`;
 
+/** A qualifier that names no table nor alias is a schema, in which the table must then be. */
+function schemaQualifier(
+  analysis: ReturnType<typeof analyzeAtCursor>,
+  graph: SchemaGraph,
+  qualifier: string,
+): string | null {
+  if (resolveQualifier(analysis, qualifier) !== null) return null;
+  return findTableByName(graph, qualifier) === null ? qualifier : null;
+}
+
 /** What the name that ends at the position is: a column, a table or a builtin; null without a graph. */
 export function hoverAt(
   document: LsDocumentContext,
@@ -50,15 +60,9 @@ export function hoverAt(
       };
     }
   }
-  // A qualifier that names no table nor alias is a schema: the table must be in it.
-  const schemaQualifier =
-    parts.length >= 2 && resolveQualifier(analysis, parts[parts.length - 2] as string) === null
-      ? findTableByName(graph, parts[parts.length - 2] as string) === null
-        ? (parts[parts.length - 2] as string)
-        : null
-      : null;
-  const table =
-    schemaQualifier !== null ? findTable(graph, schemaQualifier, last) : findTableByName(graph, last);
+  const schema =
+    parts.length >= 2 ? schemaQualifier(analysis, graph, parts[parts.length - 2] as string) : null;
+  const table = schema !== null ? findTable(graph, schema, last) : findTableByName(graph, last);
   if (table) {
     return {
       contents: markdown(bold(`${table.schema}.${table.name}`), `${table.columns.length}${COLUMNS_SUFFIX}`),

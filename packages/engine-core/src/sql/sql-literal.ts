@@ -73,9 +73,15 @@ function booleanLiteral(dialect: string, flag: boolean): string {
   return flag ? "TRUE" : "FALSE";
 }
 
-function byteLiteral(dialect: string, text: string): string | null {
+/** The hex digits of a byte text, with or without its 0x, or null when it is not hex. */
+export function hexDigitsOf(text: string): string | null {
   const digits = text.startsWith("0x") ? text.slice(2) : text;
-  if (!HEX_DIGITS.test(digits)) return null;
+  return HEX_DIGITS.test(digits) ? digits : null;
+}
+
+function byteLiteral(dialect: string, text: string): string | null {
+  const digits = hexDigitsOf(text);
+  if (digits === null) return null;
   if (dialect === "mssql") return `0x${digits}`;
   // MySQL reads a bare 0x as a column name; X'' is its empty byte string.
   if (dialect === "mysql") return digits === "" ? "X''" : `0x${digits}`;
