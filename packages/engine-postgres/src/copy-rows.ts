@@ -10,7 +10,9 @@ const PIECE_CHARS = 1 << 18;
 /** A cell in the server's text input form for a column of the type class; null stays null. */
 function inputText(value: CellValue, typeClass: TypeClass): string | null {
   if (value === null) return null;
-  if (typeof value === "boolean") return value ? "true" : "false";
+  // A bit or number column reads a flag as 1 or 0, not as a word.
+  if (typeof value === "boolean")
+    return typeClass === "numeric" ? (value ? "1" : "0") : value ? "true" : "false";
   if (typeof value === "number") return String(value);
   if (typeClass === "boolean") {
     const flag = readBoolean(value);
@@ -37,7 +39,9 @@ function csvField(text: string | null): string {
 
 export function copyStatement({ schema, table, columns }: BulkRows): string {
   const names = columns.map(quoteIdentifier).join(", ");
-  return `COPY ${quoteIdentifier(schema)}.${quoteIdentifier(table)} (${names}) FROM STDIN WITH (FORMAT csv)`;
+  const qualified =
+    schema === "" ? quoteIdentifier(table) : `${quoteIdentifier(schema)}.${quoteIdentifier(table)}`;
+  return `COPY ${qualified} (${names}) FROM STDIN WITH (FORMAT csv)`;
 }
 
 /** Streams the rows into the table with COPY on the client; resolves with the rows the server took. */

@@ -1,0 +1,78 @@
+import type { CellValue } from "@tavrin/shared";
+import type pg from "pg";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { copyRowsOn } from "./copy-rows";
+import { adminClient } from "./test-support";
+
+const { postgres } = inject("services");
+const TABLE = `copy_rows_${process.pid}_${Date.now()}`;
+let client: pg.Client;
+
+beforeAll(async () => {
+  client = await adminClient(postgres);
+  await client.query(
+    `CREATE TABLE ${TABLE} (n int, t text, big bigint, num numeric(40,10), b bytea, bits bit(1), small smallint)`,
+  );
+});
+
+beforeEach(async () => {
+  await client.query(`TRUNCATE ${TABLE}`);
+});
+
+afterAll(async () => {
+  await client.query(`DROP TABLE IF EXISTS ${TABLE}`);
+  await client.end();
+});
+
+const load = (columns: string[], types: string[], rows: CellValue[][], schema = "public") =>
+  copyRowsOn(client, { schema, table: TABLE, columns, types, rows });
+
+const column = async (sql: string): Promise<unknown[]> =>
+  (await client.query(`SELECT ${sql} AS v FROM ${TABLE} ORDER BY n`)).rows.map((row) => row.v);
+
+describe("copyRowsOn", () => {
+  it("keeps texts with delimiters, quotes, line ends, backslashes and the end marker apart from NULL", async () => {
+    const texts = [
+      "a\tb",
+      "a,b",
+      "line\nbreak",
+      "cr\r\nlf",
+      "back\\slash",
+      '"quoted"',
+      "\\.",
+      "x\n\\.\ny",
+      "",
+      "\\N",
+    ];
+    const rows = [...texts, null].map((text, index) => [index, text]);
+    expect(await load(["n", "t"], ["integer", "text"], rows)).toBe(rows.length);
+    expect(await column("t")).toEqual([...texts, null]);
+  });
+
+  it("keeps large integers, long decimals and bytes exactly", async () => {
+    const row = [1, "9007199254740993", "12345678901234567890.0123456789", "0xCAFE"];
+    await load(["n", "big", "num", "b"], ["integer", "bigint", "numeric(40,10)", "bytea"], [row]);
+    expect(await column("big::text || ' ' || num::text || ' ' || encode(b, 'hex')")).toEqual([
+      "9007199254740993 12345678901234567890.0123456789 cafe",
+    ]);
+  });
+
+  it.each([
+    ["bit(1)", "bits"],
+    ["smallint", "small"],
+  ])("writes flags into a %s column as 1 and 0", async (type, name) => {
+    await load(
+      ["n", name],
+      ["integer", type],
+      [
+        [1, true],
+        [2, false],
+      ],
+    );
+    expect(await column(`${name}::text`)).toEqual(["1", "0"]);
+  });
+
+  it("loads into the search path when the schema is empty", async () => {
+    expect(await load(["n"], ["integer"], [[1]], "")).toBe(1);
+  });
+});
