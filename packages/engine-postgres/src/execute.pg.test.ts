@@ -8,6 +8,7 @@ import {
   backendOf,
   CountingDriver,
   deferred,
+  LateReadyDriver,
   openSession,
   until,
 } from "./test-support";
@@ -267,6 +268,47 @@ describe("transaction flag", () => {
     await session.commit();
     expect(await count("execute_test_victim")).toBe(0);
   });
+
+  it.each([
+    ["a failed COMMIT, which ends the transaction", "COMMIT", false],
+    ["a failed statement inside it, which leaves it open", "SELECT 1 / 0", true],
+  ])(
+    "follows the server's status after %s, also when its ready message comes late",
+    async (_case, last, open) => {
+      await admin.query("DROP TABLE IF EXISTS execute_test_deferred");
+      await admin.query("CREATE TABLE execute_test_deferred (a int UNIQUE DEFERRABLE INITIALLY DEFERRED)");
+      const late = await openSession(postgres, {}, new LateReadyDriver());
+      try {
+        const step = (sql: string) => late.runStatement(sql, options);
+        await step("BEGIN");
+        late.noteTransactionControl("begin");
+        // The duplicate fails only when the transaction commits.
+        await step("INSERT INTO execute_test_deferred VALUES (1), (1)");
+        await expect(step(last)).rejects.toMatchObject({ severity: "ERROR" });
+        expect(late.inTransaction()).toBe(open);
+      } finally {
+        await late.close();
+        await admin.query("DROP TABLE IF EXISTS execute_test_deferred");
+      }
+    },
+  );
+
+  // The server answers a commit of a failed transaction with a rollback, not an error.
+  it.each<[string, (s: PostgresSession) => Promise<unknown>]>([
+    ["commit()", (s) => s.commit()],
+    ["a COMMIT statement", (s) => s.runStatement("COMMIT", options)],
+    ["an END statement", (s) => s.runStatement("END", options)],
+  ])("fails %s that the server turns into a rollback", async (_case, commit) => {
+    await session.beginTransaction();
+    await run("DELETE FROM execute_test_victim");
+    await expect(run("SELECT 1 / 0")).rejects.toMatchObject({ code: "22012" });
+    await expect(commit(session)).rejects.toMatchObject({
+      code: "QUERY_FAILED",
+      message: "The transaction was rolled back, not committed, because a statement in it failed.",
+    });
+    expect(session.inTransaction()).toBe(false);
+    expect(await count("execute_test_victim")).toBe(1);
+  });
 });
 
 describe("time-out and cancel", () => {
@@ -307,6 +349,18 @@ describe("time-out and cancel", () => {
     } finally {
       await own.close();
     }
+  });
+
+  it("leaves a statement without a signal alone when the cancel is meant for one waiting behind it", async () => {
+    const ahead = "SELECT pg_sleep(0.3) AS ahead";
+    const running = session.runStatement(ahead, options);
+    await until(() => activeStatement(backendOf(session), ahead));
+    const controller = new AbortController();
+    const waiting = session.runStatement("SELECT 'waiting' AS w", { ...options, signal: controller.signal });
+    controller.abort();
+    await session.cancel();
+    await expect(running).resolves.toMatchObject({ resultSets: [{ rowCount: 1 }] });
+    await expect(waiting).rejects.toMatchObject({ code: "QUERY_CANCELLED" });
   });
 
   it("lets a cancel without a fired signal alone reach only statements without one", async () => {

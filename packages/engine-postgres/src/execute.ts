@@ -9,6 +9,8 @@ export const QUERY_CANCELED_STATE = "57014";
 export const timedOutMessage = (timeoutMs: number): string => `Query timed out after ${timeoutMs} ms.`;
 export const connectionLostMessage = (reason: string): string =>
   `The connection to the server was lost: ${reason}`;
+export const COMMIT_ROLLED_BACK =
+  "The transaction was rolled back, not committed, because a statement in it failed.";
 export const transactionLostMessage = (reason: string): string =>
   `The connection to the server was lost while a transaction was open, so the server rolled it back: ${reason}`;
 
@@ -121,6 +123,11 @@ export function directOutcome(
     resultSets,
     messages,
   };
+}
+
+/** The server's answer to a commit of a failed transaction: it rolled back instead. */
+export function commitRolledBack(result: Pick<pg.QueryResult, "command">): boolean {
+  return result.command === "ROLLBACK";
 }
 
 /** A server message that ends the connection, not just the statement. */

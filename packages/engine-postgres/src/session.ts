@@ -46,6 +46,8 @@ import { copyRowsOn } from "./copy-rows";
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
 import { databaseModel, describeObject, tableModel } from "./details";
 import {
+  COMMIT_ROLLED_BACK,
+  commitRolledBack,
   connectionLostMessage,
   directOutcome,
   endsConnection,
@@ -117,6 +119,22 @@ async function endQuietly(client: pg.Client): Promise<void> {
   }
 }
 
+/**
+ * Settles once the client has read the server's ready message for its last query, which carries
+ * the transaction status; a query's error can arrive before it. An ended client settles at once.
+ */
+function whenReady(client: pg.Client): Promise<void> {
+  if ((client as unknown as { readyForQuery?: boolean }).readyForQuery !== false) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      client.connection.off("readyForQuery", done);
+      resolve();
+    };
+    client.connection.once("readyForQuery", done);
+    void clientEnds.get(client)?.then(done);
+  });
+}
+
 function backendProcessId(client: pg.Client): number | null {
   const processId = (client as unknown as { processID?: unknown }).processID;
   return typeof processId === "number" && processId > 0 ? processId : null;
@@ -176,6 +194,8 @@ export class PostgresSession extends BaseSession implements EngineSession {
   /** Cancels on their way to the server; the next use of the query client waits for them. */
   #cancels: Promise<void> = Promise.resolve();
   #running: RunningStatement | null = null;
+  /** Signals of the statements waiting for their turn on the query client. */
+  readonly #waiting = new Set<AbortSignal>();
   /** Pieces of work using the query client now; a loss meanwhile is theirs to report. */
   #working = 0;
   /** Why the query client's connection ended, while it has not been replaced. */
@@ -270,7 +290,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
     this.assertNotAborted(options);
-    return this.serialize(() =>
+    return this.#awaitingTurn(options, () =>
       this.#onQueryClient(async () => {
         // Cancelled while it waited for its turn: it never reaches the server.
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
@@ -281,7 +301,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
         try {
           return first?.kind === "select"
             ? await this.runStreamed(sql, options)
-            : await this.runDirect(sql, options);
+            : await this.runDirect(sql, options, first?.transactionControl === "commit");
         } catch (error) {
           if (watch.timedOut && isQueryCanceled(error)) {
             throw new AppError("QUERY_FAILED", timedOutMessage(options.timeoutMs));
@@ -298,7 +318,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
   /** Rows loaded with COPY on the query client, stopped like a statement by its signal or time-out. */
   loadRows(rows: BulkRows, options: RunStatementOptions): Promise<number> {
     this.assertNotAborted(options);
-    return this.serialize(() =>
+    return this.#awaitingTurn(options, () =>
       this.#onQueryClient(async () => {
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
         const statement: RunningStatement = { signal: options.signal, cancelling: null };
@@ -333,8 +353,11 @@ export class PostgresSession extends BaseSession implements EngineSession {
     }
   }
 
-  /** Any other statement in one request, with the notices the server sends meanwhile. */
-  async runDirect(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
+  /**
+   * Any other statement in one request, with the notices the server sends meanwhile; `commits`
+   * marks a COMMIT, which fails when the server rolled back instead.
+   */
+  async runDirect(sql: string, options: RunStatementOptions, commits = false): Promise<StatementOutcome> {
     const client = this.client;
     const messages: string[] = [];
     const onNotice = (notice: { message?: string }): void => {
@@ -343,6 +366,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
     client.on("notice", onNotice);
     try {
       const result = await client.query(extendedQuery(sql));
+      if (commits && commitRolledBack(result)) throw new AppError("QUERY_FAILED", COMMIT_ROLLED_BACK);
       return directOutcome(result, options.rowLimit, messages);
     } finally {
       client.off("notice", onNotice);
@@ -360,8 +384,9 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   commit(): Promise<void> {
     return this.#onQueryClient(async (client) => {
-      await client.query(COMMIT);
+      const result = await client.query(COMMIT);
       this.transactionOpen = false;
+      if (commitRolledBack(result)) throw new AppError("QUERY_FAILED", COMMIT_ROLLED_BACK);
     });
   }
 
@@ -387,12 +412,17 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   /**
    * Cancels the statement running now, unless it carries a signal of its own that has not fired
-   * (it then belongs to a run that nobody cancelled). Nothing running: nothing is sent.
+   * (it then belongs to a run that nobody cancelled), or carries none while a statement whose
+   * signal fired waits behind it (the cancel is meant for that one, which will not start).
+   * Nothing running: nothing is sent.
    */
   cancel(): Promise<void> {
     const running = this.#running;
     if (running === null) return Promise.resolve();
     if (running.signal !== undefined && !running.signal.aborted) return Promise.resolve();
+    if (running.signal === undefined && [...this.#waiting].some((signal) => signal.aborted)) {
+      return Promise.resolve();
+    }
     return this.#cancelStatement(running);
   }
 
@@ -488,6 +518,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
       try {
         return await work(client);
       } catch (error) {
+        if (this.#lost === null && !endsConnection(error)) await whenReady(client);
         throw ownFailures ? this.#failureOf(client, error) : error;
       } finally {
         this.#working -= 1;
@@ -496,6 +527,17 @@ export class PostgresSession extends BaseSession implements EngineSession {
     });
     this.#clientTail = run.then(ignore, ignore);
     return run;
+  }
+
+  /** Queues the work, with its signal known as waiting until the work's turn has come. */
+  #awaitingTurn<T>(options: RunStatementOptions, work: () => Promise<T>): Promise<T> {
+    const { signal } = options;
+    if (signal === undefined) return this.serialize(work);
+    this.#waiting.add(signal);
+    return this.serialize(() => {
+      this.#waiting.delete(signal);
+      return work();
+    }).finally(() => this.#waiting.delete(signal));
   }
 
   #failureOf(client: pg.Client, error: unknown): unknown {

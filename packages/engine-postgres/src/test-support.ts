@@ -65,6 +65,35 @@ export class CountingDriver implements PostgresDriver {
   }
 }
 
+/**
+ * The real driver, with the server's ready message after an error held back for a while, as
+ * when the two arrive in separate reads from the socket.
+ */
+export class LateReadyDriver implements PostgresDriver {
+  constructor(readonly delayMs = 100) {}
+
+  client(config: pg.ClientConfig): pg.Client {
+    const client = PG_DRIVER.client(config);
+    const connection = client.connection;
+    const emit = connection.emit.bind(connection);
+    let afterError = false;
+    connection.emit = ((event: string | symbol, ...args: unknown[]) => {
+      if (event === "errorMessage") afterError = true;
+      if (event === "readyForQuery" && afterError) {
+        afterError = false;
+        setTimeout(() => emit(event, ...args), this.delayMs);
+        return true;
+      }
+      return emit(event, ...args);
+    }) as typeof connection.emit;
+    return client;
+  }
+
+  cursor(text: string) {
+    return PG_DRIVER.cursor(text);
+  }
+}
+
 /** A plain client for looking at the server from outside the session under test. */
 export async function adminClient(server: TestServer, database = server.database): Promise<pg.Client> {
   const client = new pg.Client({ ...server, database });

@@ -342,6 +342,16 @@ describe("finishTransaction", () => {
     expect(engine.last.log).toEqual(["BEGIN", "commit"]);
     expect(state.inTransaction).toBe(false);
   });
+
+  it("republishes the ended transaction when the commit fails", async () => {
+    const { manager, profile, states } = setup();
+    const session = await manager.require(profile.id);
+    session.noteTransactionControl("begin");
+    manager.publishSessionState(profile.id);
+    engine.last.commitFailure = new AppError("QUERY_FAILED", "rolled back, not committed");
+    await expect(manager.finishTransaction(profile.id, "commit")).rejects.toThrow("rolled back");
+    expect(states.at(-1)).toMatchObject({ status: "connected", inTransaction: false });
+  });
 });
 
 describe("idle disconnect", () => {

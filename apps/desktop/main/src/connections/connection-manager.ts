@@ -252,11 +252,15 @@ export class ConnectionManager {
 
   async finishTransaction(profileId: string, action: "commit" | "rollback"): Promise<ConnectionState> {
     const session = await this.require(profileId);
-    if (session.inTransaction()) {
-      if (action === "commit") await session.commit();
-      else await session.rollback();
+    try {
+      if (session.inTransaction()) {
+        if (action === "commit") await session.commit();
+        else await session.rollback();
+      }
+    } finally {
+      // A commit the server turned into a rollback fails, but the transaction is over all the same.
+      this.publishSessionState(profileId);
     }
-    this.publishSessionState(profileId);
     return this.stateOf(profileId);
   }
 

@@ -62,6 +62,8 @@ export class FakeSession extends BaseSession implements EngineSession {
   /** Statements wait for this before they finish. */
   gate: Promise<void> | null = null;
   probeFailure: Error | null = null;
+  /** Thrown by commit after it has ended the transaction, as a server that rolled back instead. */
+  commitFailure: Error | null = null;
   features: ServerFeatures = { ...DEFAULT_SERVER_FEATURES, majorVersion: 16 };
   // Private state, which a wrapper that calls methods on the wrong object would break.
   #statements = 0;
@@ -116,6 +118,7 @@ export class FakeSession extends BaseSession implements EngineSession {
   async commit(): Promise<void> {
     this.log.push("commit");
     this.transactionOpen = false;
+    if (this.commitFailure) throw this.commitFailure;
   }
 
   async rollback(): Promise<void> {

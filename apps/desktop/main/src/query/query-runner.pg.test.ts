@@ -111,6 +111,8 @@ beforeEach(async () => {
   await admin.query("DROP TABLE IF EXISTS runner_test_victim");
   await admin.query("CREATE TABLE runner_test_victim (a int)");
   await admin.query("INSERT INTO runner_test_victim VALUES (1), (2), (3)");
+  await admin.query("DROP TABLE IF EXISTS runner_test_deferred");
+  await admin.query("CREATE TABLE runner_test_deferred (a int UNIQUE DEFERRABLE INITIALLY DEFERRED)");
 });
 
 afterEach(async () => {
@@ -119,7 +121,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await admin.query("DROP TABLE IF EXISTS runner_test_victim");
+  await admin.query("DROP TABLE IF EXISTS runner_test_victim, runner_test_deferred");
   await admin.end();
 });
 
@@ -246,6 +248,46 @@ describe("execute", () => {
     expect(await victims()).toEqual([1, 2, 3]);
     await connections.finishTransaction(profile.id, "rollback");
     expect(connections.stateOf(profile.id).inTransaction).toBe(false);
+    expect(await victims()).toEqual([1, 2, 3]);
+  });
+
+  // A duplicate in the deferred unique column fails only at COMMIT, which ends the transaction.
+  const deferredDuplicate = "INSERT INTO runner_test_deferred VALUES (1), (1)";
+  it.each([
+    [
+      "a wrapped run whose commit fails",
+      `DELETE FROM runner_test_victim WHERE a = 1;\n${deferredDuplicate}`,
+      { transactionMode: "force", confirmed: true } as const,
+      "duplicate key value",
+    ],
+    [
+      "a script whose own COMMIT fails",
+      `BEGIN;\nDELETE FROM runner_test_victim WHERE a = 1;\n${deferredDuplicate};\nCOMMIT`,
+      {},
+      "duplicate key value",
+    ],
+  ])("reports %s as rolled back", async (_case, sql, changes, error) => {
+    const { run, connections, profile, history } = setup();
+    const result = await run(sql, changes);
+    expect(result.error).toContain(error);
+    expect(result.transaction).toBe("rolledBack");
+    expect(connections.stateOf(profile.id).inTransaction).toBe(false);
+    expect(history.list(1)[0]).toMatchObject({ succeeded: false });
+    expect(await victims()).toEqual([1, 2, 3]);
+  });
+
+  it("fails a COMMIT of a transaction that an earlier failure broke, and reports it rolled back", async () => {
+    const { run, connections, profile, history } = setup();
+    const broken = await run("BEGIN;\nDELETE FROM runner_test_victim WHERE a = 1;\nSELECT 1 / 0");
+    expect(broken.transaction).toBe("pending");
+    expect(connections.stateOf(profile.id).inTransaction).toBe(true);
+    const result = await run("COMMIT");
+    expect(result.error).toBe(
+      "Statement 1\nThe transaction was rolled back, not committed, because a statement in it failed.\nCode QUERY_FAILED",
+    );
+    expect(result.transaction).toBe("rolledBack");
+    expect(connections.stateOf(profile.id).inTransaction).toBe(false);
+    expect(history.list(1)[0]).toMatchObject({ succeeded: false });
     expect(await victims()).toEqual([1, 2, 3]);
   });
 

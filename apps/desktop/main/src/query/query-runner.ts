@@ -357,6 +357,7 @@ export class QueryRunner {
       if (readOnly) {
         // Nothing of a read-only transaction is kept; the run reports no transaction of its own.
         await session.rollback();
+        state.transaction = "none";
       } else if (wrapping) {
         if (state.failure !== null || signal.aborted) {
           await ignoreFailure(() => session.rollback());
@@ -372,6 +373,9 @@ export class QueryRunner {
       if (session.inTransaction()) {
         await ignoreFailure(() => session.rollback());
         state.transaction = readOnly ? "none" : "rolledBack";
+      } else if (wrapping) {
+        // A failed COMMIT has ended the transaction on the server.
+        state.transaction = "rolledBack";
       }
     }
   }
@@ -395,6 +399,7 @@ export class QueryRunner {
         message: progressMessage(index, total),
       });
       const started = this.#now();
+      const wasInTransaction = session.inTransaction();
       try {
         const outcome = await call(() =>
           session.runStatement(statement.text, { rowLimit: request.rowLimit, timeoutMs, signal }),
@@ -425,6 +430,8 @@ export class QueryRunner {
         }
       } catch (error) {
         this.#recordFailure(request, statement, index, total, started, error, state);
+        // The failure ended the transaction on the server (a COMMIT that failed or rolled back).
+        if (wasInTransaction && !session.inTransaction()) state.transaction = "rolledBack";
         return;
       }
     }
