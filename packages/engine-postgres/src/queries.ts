@@ -26,6 +26,8 @@ WHERE r.rolname = current_user`;
 export const BEGIN = "BEGIN";
 export const COMMIT = "COMMIT";
 export const ROLLBACK = "ROLLBACK";
+/** Every transaction of a read-only profile's connections is read-only by default. */
+export const READ_ONLY_SESSION = "SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY";
 
 export const EXPLAIN_ANALYZE_PREFIX = "EXPLAIN (ANALYZE, BUFFERS, VERBOSE, FORMAT JSON)";
 export const EXPLAIN_PREFIX = "EXPLAIN (VERBOSE, FORMAT JSON)";

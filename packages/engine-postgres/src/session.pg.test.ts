@@ -107,6 +107,42 @@ describe("opening", () => {
   });
 });
 
+describe("a read-only profile", () => {
+  beforeAll(async () => {
+    await admin.query("CREATE SEQUENCE IF NOT EXISTS session_read_only_seq");
+  });
+  afterAll(async () => {
+    await admin.query("DROP SEQUENCE IF EXISTS session_read_only_seq");
+  });
+
+  it("has the server refuse a SELECT that writes through a function", async () => {
+    const session = await open({ readOnly: true });
+    await expect(session.runStatement("SELECT nextval('session_read_only_seq')", options)).rejects.toThrow(
+      /read-only transaction/,
+    );
+  });
+
+  it("has the server refuse a write in a transaction the user opens", async () => {
+    const session = await open({ readOnly: true });
+    await session.runStatement("BEGIN", options);
+    await expect(session.runStatement("INSERT INTO session_close_probe VALUES (1)", options)).rejects.toThrow(
+      /read-only transaction/,
+    );
+    await session.rollback();
+    expect(await value(session, "SELECT count(*)::int FROM session_close_probe")).toBe(0);
+  });
+
+  it("keeps the catalogue clients read-only too, and leaves other profiles writable", async () => {
+    const reader = await open({ readOnly: true });
+    const catalogue = await reader.ensureMeta(postgres.database);
+    await expect(catalogue.query("SELECT nextval('session_read_only_seq')")).rejects.toThrow(
+      /read-only transaction/,
+    );
+    const writer = await open();
+    expect(await value(writer, "SELECT nextval('session_read_only_seq') > 0")).toBe(true);
+  });
+});
+
 describe("useDatabase", () => {
   it("does nothing for the current database, even inside a transaction", async () => {
     const driver = new CountingDriver();

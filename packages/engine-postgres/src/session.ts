@@ -60,7 +60,15 @@ import {
   watchStatement,
 } from "./execute";
 import { jobCommand, jobHistory, jobs } from "./jobs";
-import { BEGIN, CANCEL_BACKEND, COMMIT, PROBE_SERVER, ROLLBACK, SELECT_VERSION } from "./queries";
+import {
+  BEGIN,
+  CANCEL_BACKEND,
+  COMMIT,
+  PROBE_SERVER,
+  READ_ONLY_SESSION,
+  ROLLBACK,
+  SELECT_VERSION,
+} from "./queries";
 import { grants, principals } from "./security";
 import { listChildren } from "./tree";
 
@@ -108,6 +116,15 @@ export async function createClient(
   client.on("error", ignore);
   clientEnds.set(client, new Promise((resolve) => client.once("end", () => resolve())));
   await client.connect();
+  if (connection.readOnly) {
+    // The server itself refuses writes, also those a SELECT makes through a function.
+    try {
+      await client.query(READ_ONLY_SESSION);
+    } catch (error) {
+      await endQuietly(client);
+      throw error;
+    }
+  }
   return client;
 }
 
