@@ -50,6 +50,12 @@ describe("redactSecrets", () => {
       'ALTER USER u IDENTIFIED WITH mysql_native_password BY "***";',
     ],
     ["SQL PASSWORD()", "SET PASSWORD FOR u = PASSWORD('pw');", "SET PASSWORD FOR u = PASSWORD('***');"],
+    ["dollar-quoted PASSWORD", "ALTER ROLE r PASSWORD $$a'b;c$$;", "ALTER ROLE r PASSWORD $$***$$;"],
+    [
+      "tagged dollar-quoted PASSWORD",
+      "CREATE ROLE r PASSWORD $pw$x$$y$pw$ LOGIN;",
+      "CREATE ROLE r PASSWORD $pw$***$pw$ LOGIN;",
+    ],
   ])("masks a %s", (_case, text, masked) => {
     expect(redactSecrets(text)).toBe(masked);
   });

@@ -20,6 +20,11 @@ export const SECRET_PATTERNS: readonly SecretPattern[] = [
       "gi",
     ),
   },
+  {
+    // PostgreSQL's dollar quoting: $$…$$ or $tag$…$tag$.
+    name: "dollar-quoted password",
+    pattern: /(?<pre>password\s+(?<q>\$(?:[a-z_][a-z0-9_]*)?\$))[\s\S]*?(?<post>\k<q>)/gi,
+  },
   { name: "password key", pattern: /(?<pre>password\s*=\s*)[^;]+/gi },
   { name: "pwd key", pattern: /(?<pre>pwd\s*=\s*)[^;]+/gi },
   {
