@@ -307,6 +307,22 @@ describe("agent completion over sampling", () => {
     expect(anonymous.prompts).toEqual([]);
     expect(named.prompts[0]).not.toContain("hunter2");
   });
+
+  it("stops asking a session once its token is revoked", async () => {
+    const { handle, state } = await endpoint();
+    const { prompts } = await client(handle.url, {
+      token: TOKEN,
+      sampling: async () => textAnswer("orders"),
+    });
+    await until(() => handle.samplingClientCount() === 1);
+    state.tokens.clear();
+    expect(await handle.requestCompletion(request)).toEqual({
+      text: null,
+      source: "unavailable",
+      detail: NO_SAMPLING_CLIENT,
+    });
+    expect(prompts).toEqual([]);
+  });
 });
 
 describe("token helpers", () => {

@@ -221,8 +221,12 @@ export async function startMcpServer(options: McpServerOptions): Promise<McpServ
     clientCount: () => sessions.size,
     samplingClientCount: samplingCount,
     requestCompletion: (request) => {
+      // A token revoked since the session opened no longer lends it the user's editor text.
       const target = [...sessions.values()].find(
-        (session) => session.state.supportsSampling && session.state.tokenVerified,
+        (session) =>
+          session.state.supportsSampling &&
+          session.state.tokenVerified &&
+          (options.authorize?.(session.state.token) ?? true),
       );
       return sampleCompletion(target && { name: target.state.name, server: target.server.server }, request);
     },

@@ -11,7 +11,7 @@ import { ProfileStore } from "../stores/profile-store";
 import { SETTINGS_FILE, SettingsStore } from "../stores/settings-store";
 import { MemoryProtectedStorage, RecordingLogger, readJson, TempFolders } from "../stores/test-support";
 import { McpHostService, NOT_EXPOSED_MESSAGE } from "./mcp-host-service";
-import { agentClient, freePort, occupiedPort } from "./test-support";
+import { agentClient, freePort, listensOn, occupiedPort } from "./test-support";
 
 const folders = new TempFolders();
 const services: McpHostService[] = [];
@@ -119,6 +119,24 @@ describe("endpoint lifecycle", () => {
     settings.update({ mcp: { port: next } });
     await service.restartIfRunning();
     expect(service.status().port).toBe(next);
+  });
+
+  it.each<[string, (service: McpHostService) => Promise<unknown>]>([
+    [
+      "two starts at once, then a stop",
+      async (service) => {
+        await Promise.all([service.start(), service.start()]);
+        await service.stop();
+      },
+    ],
+    ["a stop while the start is under way", (service) => Promise.all([service.start(), service.stop()])],
+  ])("leaves no endpoint listening after %s", async (_label, calls) => {
+    const { service, settings } = setup();
+    const port = await freePort();
+    settings.update({ mcp: { port } });
+    await calls(service);
+    expect(service.status().running).toBe(false);
+    expect(await listensOn(port)).toBe(false);
   });
 
   it("denies every pending approval when it stops", async () => {

@@ -64,6 +64,7 @@ export class McpHostService implements AgentHost {
   readonly #approvals: Approvals;
   readonly #queries: AgentQueries;
   #server: McpServerHandle | null = null;
+  #starting: Promise<McpServerStatus> | null = null;
   #error: string | null = null;
   #audit: AuditEntry[] = [];
 
@@ -91,8 +92,16 @@ export class McpHostService implements AgentHost {
     };
   }
 
-  async start(): Promise<McpServerStatus> {
-    if (this.#server !== null) return this.status();
+  start(): Promise<McpServerStatus> {
+    if (this.#server !== null) return Promise.resolve(this.status());
+    // A start under way is joined, so no second endpoint is opened and lost.
+    this.#starting ??= this.#start().finally(() => {
+      this.#starting = null;
+    });
+    return this.#starting;
+  }
+
+  async #start(): Promise<McpServerStatus> {
     const start = this.#options.startServer ?? startMcpServer;
     try {
       this.#server = await start({
@@ -114,6 +123,8 @@ export class McpHostService implements AgentHost {
   }
 
   async stop(): Promise<McpServerStatus> {
+    // An endpoint still starting is stopped once it listens.
+    await this.#starting;
     this.#approvals.denyAll();
     const server = this.#server;
     this.#server = null;

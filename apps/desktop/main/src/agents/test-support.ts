@@ -1,4 +1,4 @@
-import { createServer, type Server } from "node:net";
+import { connect, createServer, type Server } from "node:net";
 
 // Helpers for the agent-host tests; nothing here is used by the application.
 
@@ -24,6 +24,18 @@ export async function freePort(): Promise<number> {
   const port = await occupiedPort();
   await port.close();
   return port.number;
+}
+
+/** Whether something accepts connections on the loopback port. */
+export function listensOn(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
 }
 
 /** The SDK's own client over HTTP, presenting a bearer token when given one. */
