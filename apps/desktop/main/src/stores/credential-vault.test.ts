@@ -101,6 +101,20 @@ describe("with protected storage", () => {
     expect(vault.get("p1", "db")).toBe("fresh");
   });
 
+  it.each([
+    ["get", (vault: CredentialVault) => expect(vault.get("p1:db", "db")).toBe("")],
+    ["has", (vault: CredentialVault) => expect(vault.has("p1:db", "db")).toBe(false)],
+    ["set", (vault: CredentialVault) => vault.set("p1:db", "db", "other")],
+    ["delete of the kind", (vault: CredentialVault) => vault.delete("p1:db", "db")],
+    ["delete of the id", (vault: CredentialVault) => vault.delete("p1:db")],
+  ])("never takes another profile's key for a bare id, on %s", (_case, use) => {
+    const vault = open();
+    vault.set("p1", "db", "victim");
+    use(vault);
+    vault.flush();
+    expect(open().get("p1", "db")).toBe("victim");
+  });
+
   it("deletes every profile secret without a kind, and leaves agent tokens and other profiles", () => {
     writeFile({ secrets: { p1: clear("legacy") }, encrypted: false });
     const vault = open();

@@ -53,6 +53,13 @@ export function parseCredentialsFile(raw: unknown): CredentialsFile {
   return { secrets, encrypted: members.encrypted === true };
 }
 
+/**
+ * The member under which an earlier version filed a profile's database password: the bare id.
+ * Every key holds a colon, so an id with one may name another profile's key and has none.
+ */
+const bareMember = (id: string, kind: SecretKind): string | undefined =>
+  kind === "db" && !id.includes(":") ? id : undefined;
+
 // Hashing first lets texts of any length be compared in constant time.
 const digest = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
 
@@ -105,7 +112,8 @@ export class CredentialVault {
       return false;
     }
     const secrets = { ...this.#sealedSecrets(), [key]: this.#seal(value) };
-    if (kind === "db") delete secrets[id];
+    const bare = bareMember(id, kind);
+    if (bare !== undefined) delete secrets[bare];
     this.#sessionSecrets.delete(key);
     this.#store.set({ secrets, encrypted: true });
     return true;
@@ -117,7 +125,8 @@ export class CredentialVault {
     const sessionSecret = this.#sessionSecrets.get(key);
     if (sessionSecret !== undefined) return sessionSecret;
     const { secrets, encrypted } = this.#store.get();
-    const payload = secrets[key] || (kind === "db" ? secrets[id] : undefined);
+    const bare = bareMember(id, kind);
+    const payload = secrets[key] || (bare === undefined ? undefined : secrets[bare]);
     if (!payload) return "";
     try {
       const bytes = Buffer.from(payload, "base64");
@@ -132,7 +141,8 @@ export class CredentialVault {
     const key = CredentialVault.key(id, kind);
     if (this.#sessionSecrets.has(key)) return true;
     const { secrets } = this.#store.get();
-    return Boolean(secrets[key]) || (kind === "db" && Boolean(secrets[id]));
+    const bare = bareMember(id, kind);
+    return Boolean(secrets[key]) || (bare !== undefined && Boolean(secrets[bare]));
   }
 
   /**
@@ -156,7 +166,8 @@ export class CredentialVault {
       this.#sessionSecrets.delete(key);
       delete secrets[key];
     }
-    if (kinds.includes("db")) delete secrets[id];
+    const bare = bareMember(id, "db");
+    if (kinds.includes("db") && bare !== undefined) delete secrets[bare];
     this.#store.set({ secrets, encrypted });
   }
 
