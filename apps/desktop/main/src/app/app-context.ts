@@ -107,7 +107,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   });
   plan.onRelease("sessions", () => connections.closeAll());
 
-  const connectionTransfer = new ConnectionTransferService({ profiles, dialogs });
+  const connectionTransfer = new ConnectionTransferService({ profiles, dialogs, deviceAuth });
 
   const history = new HistoryStore({ folder, logger: storeLogger });
   plan.onFlush("history", () => history.flush());

@@ -477,6 +477,23 @@ describe("test", () => {
     },
   );
 
+  it.each<[string, DraftFields, boolean, boolean]>([
+    ["its stored password, locked", { password: "" }, false, false],
+    ["its stored password, freshly unlocked", { password: "" }, true, true],
+    ["a typed password, locked", { password: "typed" }, false, true],
+  ])("of a profile that demands a device unlock, with %s", async (_name, change, unlocked, connects) => {
+    const { manager, profile, deviceAuth } = setup({ requireDeviceAuth: true });
+    if (unlocked) {
+      await deviceAuth.setPin(profile.id, "4821");
+      await deviceAuth.verifyStoredPin(profile.id, "4821");
+    }
+    const opened = engine.connections.length;
+    const result = await manager.test(draftOf({ ...profile, id: profile.id, ...change }));
+    expect(result.ok).toBe(connects);
+    if (!connects) expect(result.error).toBe(DEVICE_AUTH_REQUIRED_MESSAGE);
+    expect(engine.connections.length - opened).toBe(connects ? 1 : 0);
+  });
+
   it("of a saved profile goes through its open tunnel when the SSH settings are unchanged", async () => {
     const { tunnels, clients } = scriptedTunnels(folders);
     const { manager, profile } = setup(SSH_SETTINGS, tunnels);

@@ -15,6 +15,7 @@ import {
   type ConnectTarget,
   type ProfileSecrets,
   resolveConnectTarget,
+  savedProfileOf,
   secretsForProfile,
   type TunnelSource,
 } from "./connect-target";
@@ -272,6 +273,8 @@ export class ConnectionManager {
     let session: EngineSession | undefined;
     try {
       const secrets = secretsForProfile(this.#profiles, draft.id || undefined, draft);
+      if (this.#usesLockedSecrets(draft, secrets))
+        throw new AppError("DEVICE_AUTH_REQUIRED", DEVICE_AUTH_REQUIRED_MESSAGE);
       target = await resolveConnectTarget({
         profile,
         secrets,
@@ -291,6 +294,17 @@ export class ConnectionManager {
       await closeQuietly(session);
       await releaseQuietly(target?.releaseTunnel);
     }
+  }
+
+  /** True when a test would use a stored secret of a profile that must be unlocked first. */
+  #usesLockedSecrets(draft: ConnectionDraft, secrets: ProfileSecrets): boolean {
+    const saved = savedProfileOf(this.#profiles, draft.id || undefined);
+    if (!saved?.requireDeviceAuth || this.#deviceAuth.hasFreshToken(saved.id)) return false;
+    return (
+      secrets.password !== (draft.password || "") ||
+      secrets.sshPassword !== (draft.sshPassword || "") ||
+      secrets.sshPassphrase !== (draft.sshPassphrase || "")
+    );
   }
 
   /** Stops the sweep, cancels opens in flight and closes every session at once. */

@@ -110,6 +110,41 @@ describe("export", () => {
     if (process.platform !== "win32") expect(statSync(path).mode & 0o777).toBe(SECRET_FILE_MODE);
   });
 
+  it.each([
+    ["without a device unlock", undefined, false],
+    ["with the unlock expired", { hasFreshToken: () => false }, false],
+    ["right after its unlock", { hasFreshToken: () => true }, true],
+  ])(
+    "writes the secrets of a profile that demands a device unlock only %s",
+    async (_case, deviceAuth, written) => {
+      const profiles = installation();
+      profiles.save(draft({ name: "Open", password: "open-pw" }));
+      profiles.save(
+        draft({
+          name: "Locked",
+          requireDeviceAuth: true,
+          password: "locked-pw",
+          sshEnabled: true,
+          ssh: { host: "bastion", username: "me", auth: "password" },
+          sshPassword: "locked-ssh-pw",
+        }),
+      );
+      const path = join(files, "out.tavrin.json");
+      dialogs.answer(path);
+      const service = new ConnectionTransferService({
+        profiles,
+        dialogs,
+        ...(deviceAuth ? { deviceAuth } : {}),
+      });
+      expect(await service.export(WINDOW, true)).toMatchObject({ count: 2 });
+      const [open, locked] = exported(path).connections;
+      expect(open?.password).toBe("open-pw");
+      expect(locked?.name).toBe("Locked");
+      if (written) expect(locked).toMatchObject({ password: "locked-pw", sshPassword: "locked-ssh-pw" });
+      else expect(readFileSync(path, "utf8")).not.toContain("locked-");
+    },
+  );
+
   it("answers cancelled for a cancelled dialog", async () => {
     dialogs.answer(null);
     const result = await new ConnectionTransferService({ profiles: seeded(), dialogs }).export(WINDOW, true);

@@ -9,6 +9,7 @@ import {
   PROFILE_NAME_MAX_LENGTH,
   parseConnectionImportText,
 } from "@tavrin/shared";
+import type { DeviceAuthService } from "../connections/device-auth";
 import { replaceFileAtomic } from "./atomic-write";
 import type { DialogParent, FileDialogs, FileFilter } from "./file-dialogs";
 import type { ProfileStore } from "./profile-store";
@@ -55,6 +56,8 @@ export type TransferProfiles = Pick<
 export interface ConnectionTransferOptions {
   profiles: TransferProfiles;
   dialogs: FileDialogs;
+  /** Without it, every profile that demands a device unlock counts as locked. */
+  deviceAuth?: Pick<DeviceAuthService, "hasFreshToken">;
 }
 
 // Cuts to a length in UTF-16 code units without leaving half of a surrogate pair behind.
@@ -85,10 +88,12 @@ const reasonOf = (error: unknown): string => (error instanceof Error ? error.mes
 export class ConnectionTransferService {
   readonly #profiles: TransferProfiles;
   readonly #dialogs: FileDialogs;
+  readonly #deviceAuth: ConnectionTransferOptions["deviceAuth"];
 
-  constructor({ profiles, dialogs }: ConnectionTransferOptions) {
+  constructor({ profiles, dialogs, deviceAuth }: ConnectionTransferOptions) {
     this.#profiles = profiles;
     this.#dialogs = dialogs;
+    this.#deviceAuth = deviceAuth;
   }
 
   async export(window: DialogParent, includePasswords: boolean): Promise<ExportResult> {
@@ -170,7 +175,7 @@ export class ConnectionTransferService {
         privateKeyPath: profile.ssh.privateKeyPath,
       },
     };
-    if (!includePasswords) return entry;
+    if (!includePasswords || this.#locked(profile)) return entry;
     if (!authMethodOmitsSecret(profile.authMethod)) {
       const password = this.#profiles.passwordFor(profile.id);
       if (password) entry.password = password;
@@ -182,5 +187,10 @@ export class ConnectionTransferService {
       if (sshPassphrase) entry.sshPassphrase = sshPassphrase;
     }
     return entry;
+  }
+
+  /** A profile that demands a device unlock gives out its secrets only while freshly unlocked. */
+  #locked(profile: ConnectionProfile): boolean {
+    return profile.requireDeviceAuth && !(this.#deviceAuth?.hasFreshToken(profile.id) ?? false);
   }
 }
