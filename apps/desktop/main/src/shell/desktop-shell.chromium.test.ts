@@ -254,9 +254,11 @@ describe("desktop shell in the real browser", () => {
     harness = await startShell(echo);
     const { base, shell, window } = harness;
     const handed: string[][] = [];
+    // Awaited below, so that the browser is not closed while the window still answers it.
+    const shown: Promise<void>[] = [];
     shell.on("second-instance", (argv) => {
       handed.push(argv);
-      void window.show();
+      shown.push(window.show());
     });
     const second = createDesktopShell({
       pages: { folder: join(base, "renderer") },
@@ -267,6 +269,7 @@ describe("desktop shell in the real browser", () => {
     expect(await second.requestSingleInstanceLock()).toBe(false);
     await second.quit();
     await expect.poll(() => handed.length).toBe(1);
+    await Promise.all(shown);
     expect(shell.windows()).toEqual([window]);
   });
 });
