@@ -42,8 +42,10 @@ export default defineConfig({
           include: SERVICE_TESTS,
           exclude: IGNORED,
           globalSetup: ["test/services-setup.ts"],
-          testTimeout: 30_000,
+          // Real servers and browsers answer slower while the other projects run beside them.
+          testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
