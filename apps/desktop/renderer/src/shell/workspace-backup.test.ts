@@ -39,6 +39,13 @@ describe("the main process's copy of the workspace", () => {
       false,
       "From the page",
     ],
+    ["the page's storage when the main process's copy is not JSON", "{not json", true, "From the page"],
+    [
+      "the page's storage when the main process's copy has no tab list",
+      '{"panes":[]}',
+      true,
+      "From the page",
+    ],
   ])("restores %s", async (_, copy, answers, title) => {
     localStorage.setItem(WORKSPACE_STORAGE_KEY, documentWith("From the page"));
     if (answers) bridge.handle("workspace:load", () => ({ document: copy }));

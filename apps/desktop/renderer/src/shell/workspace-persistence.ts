@@ -110,6 +110,7 @@ function restoreTab(stored: StoredRecord): WorkspaceTab {
   const { kind, payload } = restoreTabKind(stored);
   const sql = text(stored.sql);
   const id = text(stored.id);
+  const savedSql = text(stored.savedSql) ?? sql;
   return createTab({
     id: id === "" ? null : id,
     kind,
@@ -119,7 +120,9 @@ function restoreTab(stored: StoredRecord): WorkspaceTab {
     database: text(stored.database),
     sql,
     filePath: text(stored.filePath),
-    savedSql: text(stored.savedSql) ?? sql,
+    savedSql,
+    // Text not yet saved stays marked, so closing the tab still asks first.
+    dirty: (kind === "query" || kind === "routine") && (sql ?? "") !== (savedSql ?? ""),
     color: text(stored.color),
     groupId: text(stored.groupId),
     zoom: number(stored.zoom),
@@ -171,20 +174,26 @@ export async function loadLastWorkspace(): Promise<RestoredWorkspace> {
     (answer) => (typeof answer?.document === "string" ? answer.document : null),
     () => null,
   );
-  return copy === null ? loadPersistedWorkspace() : restoreWorkspaceFrom(copy);
+  // An unreadable copy must not hide the page's own: start-up writes what it restores over both.
+  return (copy === null ? null : readWorkspace(copy)) ?? loadPersistedWorkspace();
 }
 
 /** A stored document as a workspace; anything unreadable gives the empty workspace. */
 export function restoreWorkspaceFrom(raw: string | null): RestoredWorkspace {
+  return readWorkspace(raw) ?? emptyWorkspace();
+}
+
+/** A stored document as a workspace; null when it is empty or unreadable. */
+function readWorkspace(raw: string | null): RestoredWorkspace | null {
   try {
-    if (!raw) return emptyWorkspace();
+    if (!raw) return null;
     const parsed: unknown = JSON.parse(raw);
     const document: StoredRecord | null = Array.isArray(parsed)
       ? { tabs: parsed }
       : isRecord(parsed)
         ? parsed
         : null;
-    if (!document || !Array.isArray(document.tabs)) return emptyWorkspace();
+    if (!document || !Array.isArray(document.tabs)) return null;
     const storedTabs = tabsWithinCap((document.tabs as unknown[]).filter(isRecord));
     const idMap = new Map<string, string>();
     const tabs = storedTabs.map((stored) => {
@@ -204,6 +213,6 @@ export function restoreWorkspaceFrom(raw: string | null): RestoredWorkspace {
         orientation === "vertical" || orientation === "horizontal" ? orientation : "horizontal",
     };
   } catch {
-    return emptyWorkspace();
+    return null;
   }
 }
