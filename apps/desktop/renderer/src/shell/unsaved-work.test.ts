@@ -59,6 +59,41 @@ describe("restoring the workspace", () => {
     expect(restored.tabs.every((tab) => tab.sql !== "")).toBe(true);
   });
 
+  it.each([
+    [
+      "query text that differs from its saved text",
+      { kind: "query", sql: "SELECT 2", savedSql: "SELECT 1" },
+      true,
+    ],
+    [
+      "a table editor's text that differs from its saved text",
+      { kind: "tableEditor", payload: { kind: "tableEditor" }, sql: "b", savedSql: "a" },
+      false,
+    ],
+    ["query text equal to its saved text", { kind: "query", sql: "SELECT 1", savedSql: "SELECT 1" }, false],
+    ["query text without a saved text", { kind: "query", sql: "SELECT 1" }, false],
+  ])("a restored tab with %s is dirty only then", (_case, fields, dirty) => {
+    localStorage.setItem(
+      WORKSPACE_STORAGE_KEY,
+      JSON.stringify({ tabs: [{ id: "t1", title: "Q", ...fields }] }),
+    );
+    expect(loadPersistedWorkspace().tabs[0]?.dirty).toBe(dirty);
+  });
+
+  it("closing a restored tab with unsaved text asks first", async () => {
+    localStorage.setItem(
+      WORKSPACE_STORAGE_KEY,
+      JSON.stringify({ tabs: [{ id: "t1", kind: "query", title: "Q", sql: "SELECT 2", savedSql: "" }] }),
+    );
+    const restored = loadPersistedWorkspace();
+    useWorkspaceStore.setState({ ...restored, activePaneId: "pane.1", activeTabId: "t1" });
+    const closing = workspace().closeTab("t1");
+    await vi.waitFor(() => expect(useUiStore.getState().confirm).not.toBeNull());
+    useUiStore.getState().settleConfirm("dismiss");
+    await closing;
+    expect(workspace().tabs.map((tab) => tab.sql)).toEqual(["SELECT 2"]);
+  });
+
   it("a failed write of the workspace is shown once as a warning toast", () => {
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");

@@ -360,7 +360,7 @@ describe("persistence", () => {
     });
   });
 
-  it("restores mismatched kinds as query tabs, never dirty, with the row limit held in range", () => {
+  it("restores mismatched kinds as query tabs, dirty while their text is unsaved, with the row limit held in range", () => {
     store([
       storedTab(1, {
         kind: "tableEditor",
@@ -372,8 +372,8 @@ describe("persistence", () => {
       storedTab(2, { kind: "nonsense", sql: "c" }),
     ]);
     const [first, second] = loadPersistedWorkspace().tabs;
-    expect(first).toMatchObject({ kind: "query", payload: null, dirty: false, savedSql: "b", rowLimit: 1 });
-    expect(second).toMatchObject({ kind: "query", savedSql: "c" });
+    expect(first).toMatchObject({ kind: "query", payload: null, dirty: true, savedSql: "b", rowLimit: 1 });
+    expect(second).toMatchObject({ kind: "query", savedSql: "c", dirty: false });
   });
 
   it.each([
@@ -384,6 +384,20 @@ describe("persistence", () => {
     await initWorkspace();
     workspace().openTab();
     expect(workspace().activeTab()?.title).toBe(next);
+  });
+
+  it("keeps a tab opened while the last workspace was still being read", async () => {
+    store([storedTab(1, { title: "Stored" })]);
+    let answer: (value: { document: string | null }) => void = () => {};
+    bridge.handle("workspace:load", () => new Promise((resolve) => (answer = resolve)));
+    const starting = initWorkspace();
+    await vi.waitFor(() => expect(bridge.channelsCalled()).toContain("workspace:load"));
+    const early = open("Early", { sql: "SELECT 42" });
+    answer({ document: null });
+    await starting;
+    expect(strip()).toEqual(["Stored", "Early"]);
+    expect(workspace().tabs.find((tab) => tab.id === early)?.sql).toBe("SELECT 42");
+    expect(workspace().activeTabId).toBe(early);
   });
 
   it("opens one query tab when nothing was stored", async () => {

@@ -22,7 +22,7 @@ import { hasTabSaveHandler, runTabSaveHandler } from "./tab-save-handlers";
 import { notify } from "./toast";
 import { useUiStore } from "./ui-store";
 import { createPane, FIRST_PANE_ID, lastTabConnection, type WorkspacePane } from "./workspace-constants";
-import { loadLastWorkspace, persistWorkspace } from "./workspace-persistence";
+import { loadLastWorkspace, persistWorkspace, type RestoredWorkspace } from "./workspace-persistence";
 import {
   cancelActive,
   confirmGate,
@@ -597,9 +597,41 @@ function attachWorkspaceSync(): void {
   };
 }
 
+/** The restored workspace with the tabs opened while it was being read, last in the first pane. */
+function withTabsOpenedMeanwhile(restored: RestoredWorkspace): RestoredWorkspace {
+  const current = useWorkspaceStore.getState();
+  const restoredIds = new Set(restored.tabs.map((tab) => tab.id));
+  const opened = current.tabs.filter((tab) => !restoredIds.has(tab.id));
+  const [first, ...others] = restored.panes;
+  if (opened.length === 0 || !first) return restored;
+  const openedIds = new Set(opened.map((tab) => tab.id));
+  const stripOrder = current.panes.flatMap((pane) => pane.tabIds).filter((id) => openedIds.has(id));
+  const loose = opened.map((tab) => tab.id).filter((id) => !stripOrder.includes(id));
+  const activeOpened =
+    current.activeTabId !== null && openedIds.has(current.activeTabId) ? current.activeTabId : null;
+  return {
+    ...restored,
+    tabs: [...restored.tabs, ...opened],
+    groups: [
+      ...restored.groups,
+      ...pruneGroups(current.groups, opened).filter(
+        (group) => !restored.groups.some((r) => r.id === group.id),
+      ),
+    ],
+    panes: [
+      {
+        ...first,
+        tabIds: [...first.tabIds, ...stripOrder, ...loose],
+        activeTabId: activeOpened ?? first.activeTabId ?? stripOrder[0] ?? loose[0] ?? null,
+      },
+      ...others,
+    ],
+  };
+}
+
 /** Restores the last workspace and keeps it written; opens a query tab when none came back. */
 export async function initWorkspace(): Promise<void> {
-  const restored = await loadLastWorkspace();
+  const restored = withTabsOpenedMeanwhile(await loadLastWorkspace());
   const lastTab = restored.tabs.at(-1);
   if (lastTab) {
     lastTabConnection.profileId = lastTab.profileId;
