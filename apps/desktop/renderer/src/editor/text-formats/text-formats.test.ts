@@ -172,6 +172,21 @@ describe("resultRowsAsObjects and resultSetToJson", () => {
     expect(Object.keys(named[0] ?? {})).toEqual(["a", "a_1", "a_1_2"]);
   });
 
+  it.each([
+    [
+      ["name", "1", "0"],
+      ['"name"', '"1"', '"0"'],
+    ],
+    [
+      ["2024", "total", "7"],
+      ['"2024"', '"total"', '"7"'],
+    ],
+  ])("writes the keys of columns %j in column order, number-like names too", (names, keys) => {
+    const text = resultSetToJson(set(names, [[1, 2, 3]]));
+    expect(text.match(/"[^"]*"(?=:)/g)).toEqual(keys);
+    expect(JSON.parse(text)).toEqual([Object.fromEntries(names.map((name, index) => [name, index + 1]))]);
+  });
+
   it("keeps a column named __proto__ as a member and fills missing cells with null", () => {
     const text = resultSetToJson(set(["__proto__", "b"], [[1]]));
     expect(JSON.parse(text)).toEqual([JSON.parse('{"__proto__":1,"b":null}')]);
