@@ -244,3 +244,21 @@ describe("renderJobScript for pg_cron", () => {
     expect(sql).toContain("-- Only the first schedule is used: pg_cron cannot hold several for one job.\n");
   });
 });
+
+describe("renderJobScript comment lines", () => {
+  const HOSTILE = "x\nDROP TABLE victim;\r--";
+
+  it.each<[string, Record<string, unknown>]>([
+    ["mssql", { steps: [{ order: 1, name: HOSTILE, command: "SELECT 1", subsystem: "other" }] }],
+    ["mssql", { schedules: [{ frequency: "unknown", description: HOSTILE }] }],
+    ["mysql", { steps: [{ order: 1, name: HOSTILE, command: "SELECT 1", retryAttempts: 2 }] }],
+    ["mysql", { steps: [{ order: 1, name: HOSTILE, command: "SELECT 1", subsystem: "shell" }] }],
+    ["postgres", { steps: [{ order: 1, name: HOSTILE, command: "SELECT 1", subsystem: "shell" }] }],
+    ["postgres", { schedules: [{ frequency: "unknown", description: HOSTILE }] }],
+  ])("on %s keep a name or description with line breaks inside one comment line (%j)", (dialect, fields) => {
+    const lines = renderJobScript(dialect, "alter", job(fields)).split(/\r\n|\r|\n/);
+    const hostile = lines.filter((line) => line.includes("victim"));
+    expect(hostile).toHaveLength(1);
+    expect(hostile[0]).toMatch(/^-- .*x DROP TABLE victim; --/);
+  });
+});

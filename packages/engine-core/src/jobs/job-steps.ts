@@ -1,4 +1,5 @@
 import type { JobStep } from "@tavrin/shared";
+import { lineComment } from "../sql";
 
 /** A step's command trimmed, with a closing semicolon when it has none. */
 export function statementOf(step: Pick<JobStep, "command">): string {
@@ -11,7 +12,7 @@ export function stepsInOrder<T extends Pick<JobStep, "order">>(steps: readonly T
   return [...steps].sort((a, b) => a.order - b.order);
 }
 
-/** "--", a blank and the text: one comment line. */
+/** "--", a blank and the text: one comment line, whatever line breaks the text holds. */
 export function jobCommentLine(text: string): string {
-  return `-- ${text}`;
+  return lineComment(text);
 }

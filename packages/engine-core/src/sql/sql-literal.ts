@@ -57,6 +57,16 @@ export function quoteText(dialect: string, text: string, options: QuoteTextOptio
   return `${national ? "N" : ""}'${body}'`;
 }
 
+const LINE_BREAKS = /[\r\n]+/g;
+
+/**
+ * "--", a blank and the text as one comment line: line breaks inside the text become blanks, so
+ * that a name quoted in it cannot end the comment and add SQL.
+ */
+export function lineComment(text: string): string {
+  return `-- ${text.replace(LINE_BREAKS, " ")}`;
+}
+
 /** A value read as a flag: true, 1 and the texts true, t, 1 (any case) are true; false, 0, f false. */
 export function readBoolean(value: CellValue): boolean | null {
   if (typeof value === "boolean") return value;

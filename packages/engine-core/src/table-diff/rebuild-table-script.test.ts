@@ -48,6 +48,21 @@ describe("renderRebuildTableScript", () => {
   });
 
   it.each(["mssql", "mysql", "postgres"])(
+    "keeps on %s a table name with line breaks inside the first comment line",
+    (dialect) => {
+      const name = "orders\nDROP TABLE victim;\r--";
+      const { sql } = renderRebuildTableScript(
+        dialect,
+        model("", { name, columns: ORDER_COLUMNS }),
+        model("", { name, columns: MOVED }),
+      );
+      const [first, second] = sql.split(/\r\n|\r|\n/);
+      expect(first).toBe("-- Rebuilding orders DROP TABLE victim; --: this change cannot be made in place.");
+      expect(second).toBe("-- Triggers and grants of the old table are not carried over.");
+    },
+  );
+
+  it.each(["mssql", "mysql", "postgres"])(
     "says on %s that triggers and grants are not carried over",
     (dialect) => {
       const { sql } = renderRebuildTableScript(

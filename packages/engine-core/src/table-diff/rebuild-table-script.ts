@@ -2,6 +2,7 @@ import type { ColumnModel, TableModel } from "@tavrin/shared";
 import {
   ddlFor,
   foreignKeyClause,
+  lineComment,
   qualify,
   quoted,
   quotedList,
@@ -32,7 +33,7 @@ export const TRIGGERS_AND_GRANTS_NOTE = "Triggers and grants of the old table ar
 export const dataLossWarning = (names: readonly string[]): string =>
   `Data in ${names.map((name) => `"${name}"`).join(", ")} will be lost.`;
 export const rebuildingNote = (table: string): string =>
-  `-- Rebuilding ${table}: this change cannot be made in place.`;
+  lineComment(`Rebuilding ${table}: this change cannot be made in place.`);
 
 // A serial column's default: nextval of a sequence named in a regclass literal.
 const SERIAL_DEFAULT = /^nextval\('((?:[^']|'')+)'(?:::regclass)?\)$/i;

@@ -1,5 +1,5 @@
 import { type IndexModel, quoteIdent, type TableModel } from "@tavrin/shared";
-import { ddlFor, qualify, quoted, quoteText } from "../sql";
+import { ddlFor, lineComment, qualify, quoted, quoteText } from "../sql";
 
 export type TableAddress = Pick<TableModel, "schema" | "name">;
 
@@ -14,7 +14,7 @@ export function alterTableStatement(dialect: string, table: TableAddress, action
 }
 
 /** A comment line explaining a change that the script cannot make. */
-export const scriptNote = (text: string): string => `-- ${text}\n`;
+export const scriptNote = (text: string): string => `${lineComment(text)}\n`;
 
 /** A Unicode text literal for SQL Server procedures such as sp_rename. */
 export const nationalText = (text: string): string => `N${quoteText("mssql", text, { national: false })}`;

@@ -1,0 +1,153 @@
+import { type TableModel, tableModelSchema } from "@tavrin/shared";
+import mysql from "mysql2/promise";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { diffTableModels, renderAlterTableScript, renderRebuildTableScript } from "../table-diff";
+import { renderCreateTableScript } from "./create-table";
+import { renderDrop } from "./drop-statements";
+import { renderDeleteValues, renderInsertRows, renderSelect, renderUpdateValues } from "./row-statements";
+import { renderCount, renderFilter, renderOrderBy, renderPage } from "./table-paging";
+import { targetOf } from "./table-target";
+
+// Names that would end a quoted name, a text or a comment early if any renderer let them.
+const { mysql: server } = inject("services");
+const DIALECT = "mysql";
+const SENTINEL = "tavrin_hs";
+const ESCAPE = `;\nDROP TABLE ${SENTINEL};--`;
+const TABLE = `t'a]b\`c"d.e\\f\r${ESCAPE}`;
+const ID = 'i"d';
+const LABEL = `la\\bel\n${ESCAPE}`;
+const AMOUNT = "a.b c'";
+const RENAMED = 'x"]`y z';
+
+const model = (fields: Record<string, unknown>): TableModel =>
+  tableModelSchema.parse({ database: server.database, schema: "", name: TABLE, ...fields });
+
+const BEFORE = model({
+  columns: [
+    { name: ID, dataType: "INT", nullable: false, identity: true },
+    { name: LABEL, dataType: "VARCHAR", typeArgs: "100", comment: `it's \\ ${ESCAPE}` },
+    { name: AMOUNT, dataType: "INT", defaultValue: "0" },
+  ],
+  primaryKey: { name: "PRIMARY", columns: [ID] },
+  uniqueConstraints: [{ name: "u]q'", columns: [AMOUNT] }],
+  checkConstraints: [{ name: "c'k", expression: "`a.b c'` >= 0" }],
+  indexes: [{ name: "i`x\n--", columns: [LABEL] }],
+  comment: `table's \\ ${ESCAPE}`,
+});
+
+let connection: mysql.Connection;
+
+async function rowsOf(sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const [rows] = await connection.query(sql, values);
+  return rows as Record<string, unknown>[];
+}
+
+async function columnsOf(table: string): Promise<{ name: string; comment: string }[]> {
+  return (await rowsOf(
+    `SELECT COLUMN_NAME AS name, COLUMN_COMMENT AS comment FROM information_schema.COLUMNS
+      WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ? ORDER BY ORDINAL_POSITION`,
+    [table],
+  )) as { name: string; comment: string }[];
+}
+
+async function sentinelExists(): Promise<boolean> {
+  const rows = await rowsOf(
+    "SELECT COUNT(*) AS n FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ?",
+    [SENTINEL],
+  );
+  return Number(rows[0]?.n) === 1;
+}
+
+beforeAll(async () => {
+  connection = await mysql.createConnection({ ...server, charset: "utf8mb4", multipleStatements: true });
+  await connection.query(renderDrop(DIALECT, "", TABLE));
+  await connection.query(`CREATE TABLE IF NOT EXISTS ${SENTINEL} (id int)`);
+});
+
+afterAll(async () => {
+  await connection.query(renderDrop(DIALECT, "", TABLE));
+  await connection.query(`DROP TABLE IF EXISTS ${SENTINEL}`);
+  await connection.end();
+});
+
+describe("hostile names on MariaDB", () => {
+  it("creates, fills, pages, alters, rebuilds and drops the table under its exact names", async () => {
+    await connection.query(renderCreateTableScript(DIALECT, BEFORE));
+    expect(await columnsOf(TABLE)).toEqual([
+      { name: ID, comment: "" },
+      { name: LABEL, comment: `it's \\ ${ESCAPE}` },
+      { name: AMOUNT, comment: "" },
+    ]);
+    const [table] = await rowsOf(
+      "SELECT TABLE_COMMENT AS comment FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ?",
+      [TABLE],
+    );
+    expect(table).toEqual({ comment: `table's \\ ${ESCAPE}` });
+    const indexes = await rowsOf(
+      `SELECT DISTINCT INDEX_NAME AS name FROM information_schema.STATISTICS
+        WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ?`,
+      [TABLE],
+    );
+    expect(indexes.map((row) => row.name).sort()).toEqual(["PRIMARY", "i`x\n--", "u]q'"].sort());
+
+    const target = targetOf(BEFORE);
+    await connection.query(
+      renderInsertRows(
+        DIALECT,
+        target,
+        [LABEL, AMOUNT],
+        [
+          ["O'Brien\\", 1],
+          [ESCAPE, 2],
+          ["plain", 3],
+        ],
+      ),
+    );
+    await connection.query(renderUpdateValues(DIALECT, target, { [ID]: 3 }, { [LABEL]: "it's 100%_off!\\" }));
+    await connection.query(renderDeleteValues(DIALECT, target, { [ID]: 1, [AMOUNT]: 1 }));
+    const where = renderFilter(DIALECT, target, [
+      { column: LABEL, operator: "contains", value: "%_off!\\", value2: "" },
+    ]);
+    const orderBy = renderOrderBy(DIALECT, target, [{ column: AMOUNT, direction: "desc" }]);
+    const page = await rowsOf(
+      renderPage(DIALECT, target, { where, orderBy, limit: 10, offset: 0, keyColumns: [ID] }),
+    );
+    expect(page.map((row) => Object.values(row))).toEqual([[3, "it's 100%_off!\\", 3]]);
+    const [count] = await rowsOf(renderCount(DIALECT, target, ""));
+    expect(Number(count?.total_rows)).toBe(2);
+
+    const edited = model({
+      ...BEFORE,
+      columns: [
+        BEFORE.columns[0],
+        { ...BEFORE.columns[1], comment: `new ${ESCAPE}` },
+        { ...BEFORE.columns[2], name: RENAMED, nullable: false },
+        { name: ESCAPE, dataType: "TEXT", comment: ESCAPE },
+      ],
+      uniqueConstraints: [{ name: "u]q'", columns: [RENAMED] }],
+      checkConstraints: [],
+    });
+    const renames = [{ from: AMOUNT, to: RENAMED }];
+    const diff = diffTableModels(DIALECT, BEFORE, edited, { renames });
+    await connection.query(renderAlterTableScript(DIALECT, diff, BEFORE));
+    expect(await columnsOf(TABLE)).toEqual([
+      { name: ID, comment: "" },
+      { name: LABEL, comment: `new ${ESCAPE}` },
+      { name: RENAMED, comment: "" },
+      { name: ESCAPE, comment: ESCAPE },
+    ]);
+
+    const reordered = model({ ...edited, columns: [...edited.columns].reverse() });
+    await connection.query(renderRebuildTableScript(DIALECT, edited, reordered).sql);
+    expect((await columnsOf(TABLE)).map((column) => column.name)).toEqual([ESCAPE, RENAMED, LABEL, ID]);
+    const rows = await rowsOf(renderSelect(DIALECT, targetOf(reordered), { orderBy: '`i"d`' }));
+    expect(rows.map((row) => Object.values(row))).toEqual([
+      [null, 2, ESCAPE, 2],
+      [null, 3, "it's 100%_off!\\", 3],
+    ]);
+
+    await connection.query(renderDrop(DIALECT, "", TABLE));
+    expect(await columnsOf(TABLE)).toEqual([]);
+    expect(await sentinelExists()).toBe(true);
+  });
+});
