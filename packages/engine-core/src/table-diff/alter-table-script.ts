@@ -102,6 +102,34 @@ function statementsOf(dialect: string, table: TableModel, change: TableChange): 
   }
 }
 
+/** The name a column of a rename cycle takes while its own name is still in use. */
+const scratchColumnName = (name: string): string => `${name}_tavrin_tmp`;
+
+type ColumnRenameChange = Extract<TableChange, { kind: "renameColumn" }>;
+
+/**
+ * Column renames in an order that never renames a column onto a name another column still has:
+ * a rename goes once its target is free, and a cycle (a swap) goes through a scratch name.
+ */
+export function orderColumnRenames(renames: readonly ColumnRenameChange[]): ColumnRenameChange[] {
+  const pending = renames.map((rename) => ({ ...rename }));
+  const ordered: ColumnRenameChange[] = [];
+  while (pending.length > 0) {
+    const free = pending.findIndex(
+      (rename) => !pending.some((other) => other !== rename && other.from === rename.to),
+    );
+    if (free !== -1) {
+      ordered.push(...pending.splice(free, 1));
+      continue;
+    }
+    const [first] = pending as [ColumnRenameChange];
+    const scratch = scratchColumnName(first.from);
+    ordered.push({ kind: "renameColumn", from: first.from, to: scratch });
+    first.from = scratch;
+  }
+  return ordered;
+}
+
 /**
  * The ALTER script of a diff, addressed to the table as `table` names it; statements after a table
  * rename address the new name. A change that no statement can make is written as a comment.
@@ -110,9 +138,11 @@ export function renderAlterTableScript(dialect: string, diff: TableDiff, table: 
   const rename = diff.changes.find((change) => change.kind === "renameTable");
   const renamedAt = ALTER_ORDER.indexOf("renameTable");
   const renamed = rename ? { ...table, name: rename.to } : table;
+  const changesOf = (kind: TableChangeKind): TableChange[] => {
+    const changes = diff.changes.filter((change) => change.kind === kind);
+    return kind === "renameColumn" ? orderColumnRenames(changes as ColumnRenameChange[]) : changes;
+  };
   return ALTER_ORDER.flatMap((kind, step) =>
-    diff.changes
-      .filter((change) => change.kind === kind)
-      .flatMap((change) => statementsOf(dialect, step > renamedAt ? renamed : table, change)),
+    changesOf(kind).flatMap((change) => statementsOf(dialect, step > renamedAt ? renamed : table, change)),
   ).join("");
 }

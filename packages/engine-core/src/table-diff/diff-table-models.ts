@@ -105,8 +105,12 @@ export function diffTableModels(
       changes.push({ kind: "renameColumn", from: rename.from, to: rename.to });
     }
   }
+  // An old column is kept only when its new name still leads back to it, not to a renamed column.
   for (const column of before.columns) {
-    if (!hasNewColumn(maps.newNameOf(column.name))) changes.push({ kind: "dropColumn", name: column.name });
+    const newName = maps.newNameOf(column.name);
+    if (!hasNewColumn(newName) || maps.oldNameOf(newName) !== column.name) {
+      changes.push({ kind: "dropColumn", name: column.name });
+    }
   }
 
   const keyColumns = keyColumnNames(before);

@@ -250,6 +250,31 @@ describe("ALTER statements on PostgreSQL, one fault each", () => {
     await expect(client.query(`INSERT INTO ${SCHEMA}.checked VALUES (1, -1)`)).rejects.toThrow(/checked_ck/);
     await client.query(`INSERT INTO ${SCHEMA}.checked VALUES (1, 1)`);
   });
+
+  it("drops the old column whose name a renamed column takes before renaming into it", async () => {
+    const { before, edit } = pair("rename_over");
+    const after = edit({ columns: [int("b")] });
+    const renames = [{ from: "a", to: "b" }];
+    await run(renderCreateTableScript(DIALECT, before));
+    await client.query(`INSERT INTO ${SCHEMA}.rename_over VALUES (1, 2)`);
+    await run(renderAlterTableScript(DIALECT, diffTableModels(DIALECT, before, after, { renames }), before));
+    expect(await readShape("rename_over")).toEqual(shapeOf(after));
+    expect((await client.query(`SELECT b FROM ${SCHEMA}.rename_over`)).rows).toEqual([{ b: 1 }]);
+  });
+
+  it("swaps two column names, each keeping its data", async () => {
+    const { before, edit } = pair("rename_swap");
+    const after = edit({ columns: [int("b"), int("a")] });
+    const renames = [
+      { from: "a", to: "b" },
+      { from: "b", to: "a" },
+    ];
+    await run(renderCreateTableScript(DIALECT, before));
+    await client.query(`INSERT INTO ${SCHEMA}.rename_swap VALUES (1, 2)`);
+    await run(renderAlterTableScript(DIALECT, diffTableModels(DIALECT, before, after, { renames }), before));
+    expect(await readShape("rename_swap")).toEqual(shapeOf(after));
+    expect((await client.query(`SELECT a, b FROM ${SCHEMA}.rename_swap`)).rows).toEqual([{ a: 2, b: 1 }]);
+  });
 });
 
 describe("a rebuild script on PostgreSQL", () => {

@@ -93,6 +93,23 @@ describe("diffTableModels", () => {
     expect(kinds).toEqual(["renameColumn", "addColumn"]);
   });
 
+  it.each(["mssql", "mysql", "postgres"])(
+    "on %s drops the old column whose name a renamed column takes, before the rename",
+    (dialect) => {
+      const after = edited({ columns: [col("id", { nullable: false }), col("note"), col("extra")] });
+      const renames = [{ from: "qty", to: "note" }];
+      expect(diffTableModels(dialect, BASE, after, { renames }).changes).toEqual([
+        { kind: "renameColumn", from: "qty", to: "note" },
+        { kind: "dropColumn", name: "note" },
+        { kind: "addColumn", column: after.columns[2] },
+      ]);
+      const script = alterScript(dialect, BASE, after, renames);
+      const drop = script.indexOf("DROP COLUMN");
+      expect(drop).toBeGreaterThan(-1);
+      expect(drop).toBeLessThan(script.search(/sp_rename|RENAME COLUMN/));
+    },
+  );
+
   it.each<[string, boolean]>([
     ["mssql", false],
     ["mysql", true],
@@ -232,6 +249,33 @@ describe("renderAlterTableScript", () => {
     expect(alterScript("mssql", BASE, after)).toBe(
       `ALTER TABLE [dbo].[orders] ADD CONSTRAINT [ck] ${clause};\n`,
     );
+  });
+
+  it.each<[string, ColumnRename[], string[]]>([
+    [
+      "a swap",
+      [
+        { from: "a", to: "b" },
+        { from: "b", to: "a" },
+      ],
+      ["a>a_tavrin_tmp", "b>a", "a_tavrin_tmp>b"],
+    ],
+    [
+      "a chain",
+      [
+        { from: "a", to: "b" },
+        { from: "b", to: "c" },
+      ],
+      ["b>c", "a>b"],
+    ],
+  ])("renames columns in %s without renaming onto a name still in use", (_case, renames, steps) => {
+    const before = model({ columns: [col("a"), col("b")] }, "s");
+    const after = model({ columns: renames.map((rename) => col(rename.to)) }, "s");
+    const expected = steps.map((step) => {
+      const [from, to] = step.split(">");
+      return `ALTER TABLE "s"."orders" RENAME COLUMN "${from}" TO "${to}";\n`;
+    });
+    expect(alterScript("postgres", before, after, renames)).toBe(expected.join(""));
   });
 
   it("addresses the new name after a table rename", () => {
@@ -427,5 +471,17 @@ describe("a change that no statement makes", () => {
     const diff = diffTableModels(dialect, before, after);
     expect(diff.changes.length).toBeGreaterThan(0);
     expect(renderAlterTableScript(dialect, diff, before)).toMatch(/^-- .+\n$/);
+  });
+
+  it.each<[string, string]>([
+    ["a line feed", "qty\nDROP TABLE victim; --"],
+    ["a carriage return", "qty\rDROP TABLE victim; --"],
+    ["both", "qty\r\nDROP TABLE victim; --"],
+  ])("keeps a column name with %s inside its comment line", (_case, name) => {
+    const before = edited({ columns: [BASE.columns[0], col(name, { identity: true }), BASE.columns[2]] });
+    const after = edited({ columns: [BASE.columns[0], col(name), BASE.columns[2]] });
+    const script = renderAlterTableScript("mssql", diffTableModels("mssql", before, after), before);
+    expect(script).toMatch(/^-- [^\r\n]+\n$/);
+    expect(script).toContain("DROP TABLE victim");
   });
 });
