@@ -4,20 +4,25 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { diffTableModels, renderAlterTableScript, renderRebuildTableScript } from "../table-diff";
 import { renderCreateTableScript } from "./create-table";
 import { renderDrop } from "./drop-statements";
-import { renderDeleteValues, renderInsertRows, renderSelect, renderUpdateValues } from "./row-statements";
-import { renderCount, renderFilter, renderOrderBy, renderPage } from "./table-paging";
+import {
+  AMOUNT,
+  escapeOf,
+  ID,
+  labelNameOf,
+  RENAMED,
+  runRowCycle,
+  SENTINEL,
+  tableNameOf,
+} from "./hostile-names-support";
+import { renderSelect } from "./row-statements";
 import { targetOf } from "./table-target";
 
 // Names that would end a quoted name, a text or a comment early if any renderer let them.
 const { mysql: server } = inject("services");
 const DIALECT = "mysql";
-const SENTINEL = "tavrin_hs";
-const ESCAPE = `;\nDROP TABLE ${SENTINEL};--`;
-const TABLE = `t'a]b\`c"d.e\\f\r${ESCAPE}`;
-const ID = 'i"d';
-const LABEL = `la\\bel\n${ESCAPE}`;
-const AMOUNT = "a.b c'";
-const RENAMED = 'x"]`y z';
+const ESCAPE = escapeOf(SENTINEL);
+const TABLE = tableNameOf(ESCAPE);
+const LABEL = labelNameOf(ESCAPE);
 
 const model = (fields: Record<string, unknown>): TableModel =>
   tableModelSchema.parse({ database: server.database, schema: "", name: TABLE, ...fields });
@@ -90,31 +95,17 @@ describe("hostile names on MariaDB", () => {
     );
     expect(indexes.map((row) => row.name).sort()).toEqual(["PRIMARY", "i`x\n--", "u]q'"].sort());
 
-    const target = targetOf(BEFORE);
-    await connection.query(
-      renderInsertRows(
-        DIALECT,
-        target,
-        [LABEL, AMOUNT],
-        [
-          ["O'Brien\\", 1],
-          [ESCAPE, 2],
-          ["plain", 3],
-        ],
-      ),
+    const cycle = await runRowCycle(
+      DIALECT,
+      targetOf(BEFORE),
+      LABEL,
+      { escape: ESCAPE, updated: "it's 100%_off!\\", filter: "%_off!\\" },
+      {
+        run: (sql) => connection.query(sql),
+        rows: async (sql) => (await rowsOf(sql)).map((row) => Object.values(row)),
+      },
     );
-    await connection.query(renderUpdateValues(DIALECT, target, { [ID]: 3 }, { [LABEL]: "it's 100%_off!\\" }));
-    await connection.query(renderDeleteValues(DIALECT, target, { [ID]: 1, [AMOUNT]: 1 }));
-    const where = renderFilter(DIALECT, target, [
-      { column: LABEL, operator: "contains", value: "%_off!\\", value2: "" },
-    ]);
-    const orderBy = renderOrderBy(DIALECT, target, [{ column: AMOUNT, direction: "desc" }]);
-    const page = await rowsOf(
-      renderPage(DIALECT, target, { where, orderBy, limit: 10, offset: 0, keyColumns: [ID] }),
-    );
-    expect(page.map((row) => Object.values(row))).toEqual([[3, "it's 100%_off!\\", 3]]);
-    const [count] = await rowsOf(renderCount(DIALECT, target, ""));
-    expect(Number(count?.total_rows)).toBe(2);
+    expect(cycle).toEqual({ page: [[3, "it's 100%_off!\\", 3]], count: 2 });
 
     const edited = model({
       ...BEFORE,

@@ -4,21 +4,26 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { diffTableModels, renderAlterTableScript, renderRebuildTableScript } from "../table-diff";
 import { renderCreateTableScript } from "./create-table";
 import { renderDrop } from "./drop-statements";
-import { renderDeleteValues, renderInsertRows, renderSelect, renderUpdateValues } from "./row-statements";
-import { renderCount, renderFilter, renderOrderBy, renderPage } from "./table-paging";
+import {
+  AMOUNT,
+  escapeOf,
+  ID,
+  labelNameOf,
+  RENAMED,
+  runRowCycle,
+  SENTINEL,
+  tableNameOf,
+} from "./hostile-names-support";
+import { renderSelect } from "./row-statements";
 import { targetOf } from "./table-target";
 
 // Names that would end a quoted name or a comment early if any renderer let them.
 const { postgres } = inject("services");
 const DIALECT = "postgres";
-const SENTINEL = "tavrin_hs";
-const ESCAPE = `;\nDROP TABLE public.${SENTINEL};--`;
+const ESCAPE = escapeOf(`public.${SENTINEL}`);
 const SCHEMA = 'tavrin hostile "s".x';
-const TABLE = `t'a]b\`c"d.e\\f\r${ESCAPE}`;
-const ID = 'i"d';
-const LABEL = `la\\bel\n${ESCAPE}`;
-const AMOUNT = "a.b c'";
-const RENAMED = 'x"]`y z';
+const TABLE = tableNameOf(ESCAPE);
+const LABEL = labelNameOf(ESCAPE);
 
 const model = (fields: Record<string, unknown>): TableModel =>
   tableModelSchema.parse({ database: postgres.database, schema: SCHEMA, name: TABLE, ...fields });
@@ -90,32 +95,17 @@ describe("hostile names on PostgreSQL", () => {
     );
     expect(comments.rows).toEqual([{ tbl: `table's ${ESCAPE}`, col: `it's \\ ${ESCAPE}` }]);
 
-    const target = targetOf(BEFORE);
-    await client.query(
-      renderInsertRows(
-        DIALECT,
-        target,
-        [LABEL, AMOUNT],
-        [
-          ["O'Brien\\", 1],
-          [ESCAPE, 2],
-          ["plain", 3],
-        ],
-      ),
+    const cycle = await runRowCycle(
+      DIALECT,
+      targetOf(BEFORE),
+      LABEL,
+      { escape: ESCAPE, updated: "it's 100%_off!", filter: "%_off!" },
+      {
+        run: (sql) => client.query(sql),
+        rows: async (sql) => (await client.query({ text: sql, rowMode: "array" })).rows,
+      },
     );
-    await client.query(renderUpdateValues(DIALECT, target, { [ID]: 3 }, { [LABEL]: "it's 100%_off!" }));
-    await client.query(renderDeleteValues(DIALECT, target, { [ID]: 1, [AMOUNT]: 1 }));
-    const where = renderFilter(DIALECT, target, [
-      { column: LABEL, operator: "contains", value: "%_off!", value2: "" },
-    ]);
-    const orderBy = renderOrderBy(DIALECT, target, [{ column: AMOUNT, direction: "desc" }]);
-    const page = await client.query({
-      text: renderPage(DIALECT, target, { where, orderBy, limit: 10, offset: 0, keyColumns: [ID] }),
-      rowMode: "array",
-    });
-    expect(page.rows).toEqual([[3, "it's 100%_off!", 3]]);
-    const count = await client.query(renderCount(DIALECT, target, ""));
-    expect(Number(count.rows[0].total_rows)).toBe(2);
+    expect(cycle).toEqual({ page: [[3, "it's 100%_off!", 3]], count: 2 });
 
     const edited = model({
       ...BEFORE,
