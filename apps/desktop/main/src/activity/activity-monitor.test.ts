@@ -107,6 +107,26 @@ describe("ActivityMonitor", () => {
     expect(manager.isConnected(profile.id)).toBe(true);
   });
 
+  it("keeps the tunnel reference of a monitor session opened while the previous one still closes", async () => {
+    const { monitor, manager, profile, tunnels } = setup(SSH_SETTINGS);
+    await manager.connect(profile.id);
+    await monitor.snapshot(query(profile.id));
+    const closing = deferred();
+    const first = engine.last;
+    first.close = async () => {
+      await closing.promise;
+      first.closed = true;
+    };
+    const release = monitor.release(profile.id);
+    await monitor.snapshot(query(profile.id));
+    expect(tunnels.refs.get(profile.id)).toBe(3);
+    closing.resolve();
+    await release;
+    expect(tunnels.refs.get(profile.id)).toBe(2);
+    await monitor.release(profile.id);
+    expect(tunnels.refs.get(profile.id)).toBe(1);
+  });
+
   it("gives back the tunnel and reports the failure when the monitor session cannot open", async () => {
     const { monitor, manager, profile, tunnels, logger } = setup(SSH_SETTINGS);
     await manager.connect(profile.id);

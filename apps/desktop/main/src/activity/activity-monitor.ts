@@ -74,12 +74,14 @@ export class ActivityMonitor {
     const session = this.#sessions.get(profileId);
     if (session === undefined) return;
     this.#sessions.delete(profileId);
+    // Taken with the session, so a monitor session opened while this one closes keeps its own mark.
+    const heldTunnel = this.#tunnelHeld.delete(profileId);
     try {
       await session.close();
     } catch {
       // Cleanup never fails the release.
     }
-    if (!this.#tunnelHeld.delete(profileId)) return;
+    if (!heldTunnel) return;
     try {
       await this.#tunnels.release(profileId);
     } catch {
