@@ -153,6 +153,13 @@ describe("killSession", () => {
     await expect(session.killSession("0", "kill")).rejects.toMatchObject({ code: "VALIDATION_FAILED" });
   });
 
+  it.each(["0x10", "1e2", "1.5", "-3", "+7", " "])("refuses %j without ending any backend", async (id) => {
+    await expect(session.killSession(id, "kill")).rejects.toMatchObject({
+      code: "VALIDATION_FAILED",
+      message: `"${id}" is not a backend pid.`,
+    });
+  });
+
   it("cancels a running statement and leaves the backend connected", async () => {
     const busy = await adminClient(postgres);
     try {

@@ -199,8 +199,9 @@ export async function killSession(
   sessionId: string,
   mode: KillMode,
 ): Promise<KillResult> {
-  const pid = Number(sessionId);
-  if (sessionId.trim() === "" || !Number.isInteger(pid) || pid <= 0) {
+  // Decimal digits only: Number() would also read "0x10" or "1e2" as another backend's pid.
+  const pid = /^\s*\d+\s*$/.test(sessionId) ? Number(sessionId) : Number.NaN;
+  if (!Number.isSafeInteger(pid) || pid <= 0) {
     throw new AppError("VALIDATION_FAILED", notBackendPidMessage(sessionId));
   }
   const throwaway = await createClient(session.connection, session.database);
