@@ -7,8 +7,10 @@ import {
   type Dialect,
   type TreeNode,
 } from "@tavrin/shared";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type MenuEntry, pruneMenuEntries } from "../shell/menu-entries";
+import { type FakeBridge, installFakeBridge, removeBridge } from "../shell/testing/fake-bridge";
+import { useWorkspaceStore } from "../shell/workspace-store";
 import { connectionMenuEntries, type NodeMenuInput, nodeMenuEntries, scriptAsMenu } from "./node-menus";
 
 const profile = (fields: Partial<ConnectionProfile> = {}) =>
@@ -259,6 +261,78 @@ describe("node menus per kind", () => {
       "New table…",
       "Import CSV/TSV as new table…",
     ]);
+  });
+});
+
+describe("column entries", () => {
+  const workspace = useWorkspaceStore.getState();
+  let bridge: FakeBridge;
+  beforeEach(() => {
+    useWorkspaceStore.setState(workspace, true);
+    bridge = installFakeBridge();
+  });
+  afterEach(removeBridge);
+
+  // A column node carries its own name and, in its id, the table's name joined to it by a dot.
+  const column = (table: string, name: string): TreeNode => ({
+    id: encodeNodeId({ kind: "column", database: "app", schema: "public", name: `${table}.${name}` }),
+    kind: "column",
+    label: name,
+    database: "app",
+    schema: "public",
+    name,
+    hasChildren: false,
+  });
+  const choose = (target: TreeNode, label: string) => {
+    const entry = nodeMenuEntries({
+      profileId: "p",
+      profile: profile(),
+      node: target,
+      capabilities: capabilitiesForDialect("postgres"),
+      features: DEFAULT_SERVER_FEATURES,
+      favorites: [],
+      filter: undefined,
+      expanded: false,
+      dialogs: { index: vi.fn(), databaseProperties: vi.fn() },
+      toggleFavorite: vi.fn(),
+      openNewIndex: vi.fn(),
+    }).find((candidate) => candidate.kind === "action" && candidate.label === label);
+    if (entry?.kind !== "action") throw new Error(`no entry ${label}`);
+    entry.onSelect();
+  };
+
+  it.each([
+    ["a plain table", "orders", "id", '"public"."orders"."id"'],
+    ["a table with a dot", "my.orders", "id", '"public"."my.orders"."id"'],
+    ["a column with a dot", "orders", "a.b", '"public"."orders"."a.b"'],
+    ["both with dots and quotes", 'x."y', 'a.b"c', '"public"."x.""y"."a.b""c"'],
+  ])("copies the qualified name of a column of %s", async (_case, table, name, expected) => {
+    bridge.handle("clipboard:writeText", () => undefined);
+    choose(column(table, name), "Copy qualified name");
+    await vi.waitFor(() =>
+      expect(bridge.calls.find((call) => call.channel === "clipboard:writeText")?.request).toEqual({
+        text: expected,
+      }),
+    );
+  });
+
+  it("selects the column from its own table when the table's name holds a dot", () => {
+    choose(column("my.orders", "id"), "Select this column");
+    const tab = useWorkspaceStore.getState().tabs.at(-1);
+    expect(tab?.title).toBe("id");
+    expect(tab?.sql).toContain('FROM "public"."my.orders"');
+  });
+
+  it("shows the properties of the column's own table when the table's name holds a dot", async () => {
+    bridge.handle("metadata:object", () => ({ columns: [] }) as never);
+    choose(column("my.orders", "id"), "Properties");
+    await vi.waitFor(() =>
+      expect(bridge.calls.find((call) => call.channel === "metadata:object")?.request).toMatchObject({
+        schema: "public",
+        name: "my.orders",
+        kind: "table",
+      }),
+    );
   });
 });
 

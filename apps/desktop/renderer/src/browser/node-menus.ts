@@ -139,6 +139,19 @@ async function copyText(text: string): Promise<void> {
   }
 }
 
+/**
+ * The table and column of a column node. Its id names "<table>.<column>" and the node itself the
+ * column, so a table whose name holds a dot is cut off before the column, not at its own dot.
+ */
+export function columnNodeParts(node: TreeNode): { table: string; column: string } | null {
+  const joined = decodeNodeId(node.id).name ?? "";
+  const column = node.name;
+  if (column && joined.length > column.length + 1 && joined.endsWith(`.${column}`))
+    return { table: joined.slice(0, joined.length - column.length - 1), column };
+  const split = splitNestedObjectName(joined);
+  return split ? { table: split.table, column: split.object } : null;
+}
+
 function columnEntries(
   profileId: string,
   profile: ConnectionProfile | undefined,
@@ -146,9 +159,9 @@ function columnEntries(
 ): MenuEntry[] {
   const database = node.database;
   if (!database || !node.name) return [];
-  const split = splitNestedObjectName(decodeNodeId(node.id).name ?? "");
+  const split = columnNodeParts(node);
   const table = split?.table ?? "";
-  const column = split?.object ?? node.name;
+  const column = split?.column ?? node.name;
   const dialect = profile?.dialect ?? "postgres";
   const schema = node.schema ?? "";
   const qualified = [schema, table, column]

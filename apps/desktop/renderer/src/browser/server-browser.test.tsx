@@ -121,6 +121,32 @@ describe("server browser", () => {
     expect(bridge.channelsCalled()).not.toContain("connections:delete");
   });
 
+  it("shows a clicked column in its own table's details when the table's name holds a dot", async () => {
+    const column: TreeNode = {
+      id: "kind=column|db=shop|schema=public|name=my.orders.id",
+      kind: "column",
+      label: "id",
+      database: "shop",
+      schema: "public",
+      name: "id",
+      hasChildren: false,
+    };
+    useConnectionStore.setState({
+      tree: { "a:#root": { children: [column], loading: false, error: null } },
+    });
+    bridge.handle("metadata:object", () => ({ columns: [] }) as never);
+    render(<ServerBrowser onEditConnection={vi.fn()} />);
+    await userEvent.click(rowOf("id"));
+    await waitFor(() =>
+      expect(bridge.calls.find((call) => call.channel === "metadata:object")?.request).toMatchObject({
+        database: "shop",
+        schema: "public",
+        name: "my.orders",
+        kind: "table",
+      }),
+    );
+  });
+
   it("opens Select top 100 on a double click of a table, without running it", async () => {
     bridge.handle("metadata:script", () => ({ sql: "SELECT * FROM orders LIMIT 100;\n" }));
     bridge.handle("metadata:object", () => ({ columns: [] }) as never);

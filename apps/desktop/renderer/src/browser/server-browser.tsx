@@ -1,5 +1,4 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { decodeNodeId, splitNestedObjectName } from "@tavrin/engine-core";
 import { type ConnectionProfile, DIALECT_LABELS, type TreeNode } from "@tavrin/shared";
 import {
   Badge,
@@ -47,7 +46,7 @@ import { isFavorite, toggledFavorites } from "./favorites";
 import { openNewIndexDialog } from "./new-index";
 import { NewIndexDialog } from "./new-index-dialog";
 import { NodeKindIcon } from "./node-kind-icon";
-import { connectionMenuEntries, nodeMenuEntries } from "./node-menus";
+import { columnNodeParts, connectionMenuEntries, nodeMenuEntries } from "./node-menus";
 import { selectTopRows } from "./script-actions";
 import { type BrowserRow, buildBrowserRows, reorderedIds, visibleProfiles } from "./tree-rows";
 import { loadObject, loadSchemaGraph, showObjectView } from "./workbench-actions";
@@ -331,8 +330,8 @@ function openNode(profileId: string, node: TreeNode): void {
   if ((node.kind === "table" || node.kind === "view" || node.kind === "materializedView") && database && name)
     void loadObject(profileId, database, node.schema ?? "", name, node.kind);
   else if (node.kind === "column" && database) {
-    const split = splitNestedObjectName(decodeNodeId(node.id).name ?? "");
-    if (split) void showObjectView(profileId, database, node.schema ?? "", split.table, split.object);
+    const split = columnNodeParts(node);
+    if (split) void showObjectView(profileId, database, node.schema ?? "", split.table, split.column);
   } else if (node.kind === "diagram" && database) void loadSchemaGraph(profileId, database);
 }
 
