@@ -169,6 +169,24 @@ describe("connection dialog", () => {
     });
     expect(onOpenChange).not.toHaveBeenCalled();
   });
+
+  it("saves the same new profile again after a failure that followed its first save", async () => {
+    bridge.handle("connections:save", (draft) => saved({ id: "p9", name: draft.name }));
+    bridge.fail("device-auth:clear-pin", "The credential vault is locked.");
+    const { onOpenChange } = openDialog();
+    await userEvent.type(screen.getByRole("textbox", { name: "Name" }), "Local");
+    await userEvent.click(screen.getByRole("button", { name: "Save and connect" }));
+    await waitFor(() => expect(shownToasts).toHaveLength(1));
+    expect(shownToasts[0]).toMatchObject({ title: "Could not save the connection" });
+    expect(onOpenChange).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole("button", { name: "Save and connect" }));
+    await waitFor(() => expect(shownToasts).toHaveLength(2));
+    const saves = bridge.calls.filter((call) => call.channel === "connections:save");
+    expect(saves).toHaveLength(2);
+    expect(saves[0]?.request).not.toHaveProperty("id");
+    expect(saves[1]?.request).toMatchObject({ id: "p9", name: "Local" });
+  });
 });
 
 describe("deleting a connection profile", () => {

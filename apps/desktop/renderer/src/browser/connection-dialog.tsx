@@ -129,6 +129,8 @@ export function ConnectionDialog({ open, profile, onOpenChange }: ConnectionDial
     try {
       const store = connections();
       const saved = await store.save(draft);
+      // A retry after a later step failed saves this profile again rather than a second one.
+      if (draft.id !== saved.id) controller.patch({ id: saved.id });
       await applyDeviceAuth({
         profileId: saved.id,
         requireDeviceAuth: draft.requireDeviceAuth,
