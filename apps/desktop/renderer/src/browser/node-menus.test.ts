@@ -9,6 +9,7 @@ import {
 } from "@tavrin/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type MenuEntry, pruneMenuEntries } from "../shell/menu-entries";
+import { useSettingsStore } from "../shell/settings-store";
 import { type FakeBridge, installFakeBridge, removeBridge } from "../shell/testing/fake-bridge";
 import { useWorkspaceStore } from "../shell/workspace-store";
 import { connectionMenuEntries, type NodeMenuInput, nodeMenuEntries, scriptAsMenu } from "./node-menus";
@@ -270,6 +271,8 @@ describe("column entries", () => {
   beforeEach(() => {
     useWorkspaceStore.setState(workspace, true);
     bridge = installFakeBridge();
+    // Showing a column's details turns the details view on in the layout settings.
+    bridge.handle("settings:update", () => useSettingsStore.getState().settings);
   });
   afterEach(removeBridge);
 

@@ -66,6 +66,7 @@ beforeEach(() => {
   useSettingsStore.setState({ settings: DEFAULT_SETTINGS, loaded: true });
   clearToasts();
   bridge = installFakeBridge();
+  bridge.handle("settings:update", () => useSettingsStore.getState().settings);
 });
 
 afterEach(() => {
