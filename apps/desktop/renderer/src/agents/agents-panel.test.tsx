@@ -159,6 +159,49 @@ describe("tokens and snippets", () => {
     await act(async () => useMcpStore.getState().revokeToken("t1"));
     expect(useMcpStore.getState()).toMatchObject({ snippetTokenId: null, clients: [snippet(null)] });
   });
+
+  /** Answers `mcp:clientConfig` for the named token only when released. */
+  function holdSnippetsFor(held: string) {
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    bridge.handle("mcp:clientConfig", async ({ tokenId }) => {
+      if (tokenId === held) await answered;
+      return { clients: [snippet(tokenId ?? null)] };
+    });
+    return release;
+  }
+
+  it.each([
+    [
+      "a later selection",
+      async () => {
+        await useMcpStore.getState().selectToken("t2");
+      },
+      { snippetTokenId: "t2", clients: [snippet("t2")] },
+    ],
+    [
+      "revoking the token being selected",
+      async () => {
+        await useMcpStore.getState().revokeToken("t1");
+      },
+      { snippetTokenId: null, clients: [snippet(null)] },
+    ],
+  ])("drops a slow snippet answer overtaken by %s", async (_name, overtake, expected) => {
+    bridge.handle("mcp:revokeToken", () => undefined);
+    const release = holdSnippetsFor("t1");
+    let first: Promise<void> = Promise.resolve();
+    await act(async () => {
+      first = useMcpStore.getState().selectToken("t1");
+      await overtake();
+    });
+    await act(async () => {
+      release();
+      await first;
+    });
+    expect(useMcpStore.getState()).toMatchObject(expected);
+  });
 });
 
 describe("connections", () => {

@@ -36,6 +36,9 @@ export interface McpState {
 
 let unsubscribers: (() => void)[] | null = null;
 
+/** The token of the latest snippet request: only its answer may be stored. */
+let latestSnippetRequest: { tokenId: string | null } | null = null;
+
 /** Drops the event subscriptions, so that the next load subscribes again (tests, a new bridge). */
 export function stopFollowingAgentEvents(): void {
   for (const unsubscribe of unsubscribers ?? []) unsubscribe();
@@ -112,7 +115,10 @@ export const useMcpStore = create<McpState>()((set, get) => ({
 
   selectToken: (tokenId) =>
     quietly(async () => {
+      const requested = { tokenId };
+      latestSnippetRequest = requested;
       const { clients } = await invokeMain("mcp:clientConfig", { tokenId });
+      if (latestSnippetRequest !== requested) return;
       set({ clients, snippetTokenId: tokenId });
     }),
 
@@ -126,6 +132,6 @@ export const useMcpStore = create<McpState>()((set, get) => ({
   revokeToken: (id) =>
     quietly(async () => {
       await invokeMain("mcp:revokeToken", { id });
-      if (get().snippetTokenId === id) await get().selectToken(null);
+      if (get().snippetTokenId === id || latestSnippetRequest?.tokenId === id) await get().selectToken(null);
     }),
 }));
