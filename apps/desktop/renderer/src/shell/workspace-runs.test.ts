@@ -427,6 +427,21 @@ describe("explaining", () => {
     });
   });
 
+  it("keeps the newer plan when an older request answers last", async () => {
+    const older = { format: "json" as const, content: '[{"older":true}]' };
+    let answerOlder: (value: typeof older) => void = () => {};
+    bridge.handle("query:explain", (request) =>
+      request.sql === "SELECT 1" ? new Promise<typeof older>((resolve) => (answerOlder = resolve)) : plan,
+    );
+    const first = workspace().openTab({ profileId: "p1", sql: "SELECT 1" });
+    const slow = runs.explainInTab(first, "SELECT 1", false);
+    const second = workspace().openTab({ profileId: "p1", sql: "SELECT 2" });
+    await runs.explainInTab(second, "SELECT 2", false);
+    answerOlder(older);
+    await slow;
+    expect(workspace().plan).toEqual(plan);
+  });
+
   it("reports a failed plan", async () => {
     bridge.fail("query:explain", "syntax error");
     workspace().openTab({ profileId: "p1", sql: "SELEC" });

@@ -273,10 +273,14 @@ export async function explainActive(analyze: boolean): Promise<void> {
   if (id !== null) await explainTab(id, analyze);
 }
 
+// The side panel shows one plan: only the answer to the latest request may take it.
+let latestExplain = 0;
+
 /** Sends the plan request for a tab and shows the plan in the side panel when that view is enabled. */
 export async function explainInTab(tabId: string, sql: string, analyze: boolean): Promise<void> {
   const tab = tabById(tabId);
   if (!tab?.profileId) return;
+  const request = ++latestExplain;
   try {
     const plan = await invokeMain("query:explain", {
       profileId: tab.profileId,
@@ -284,6 +288,7 @@ export async function explainInTab(tabId: string, sql: string, analyze: boolean)
       ...(tab.database ? { database: tab.database } : {}),
       analyze,
     });
+    if (request !== latestExplain) return;
     useWorkspaceStore.setState({ plan });
     workspace().showRight("plan");
   } catch (error) {
