@@ -1,4 +1,4 @@
-import type { Dialect } from "@tavrin/shared";
+import type { Dialect, TableModel } from "@tavrin/shared";
 import { renderDeleteValues, renderInsertRows, renderUpdateValues } from "./row-statements";
 import { renderCount, renderFilter, renderOrderBy, renderPage } from "./table-paging";
 import type { TableTarget } from "./table-target";
@@ -56,4 +56,22 @@ export async function runRowCycle(
   );
   const [counted] = await server.rows(renderCount(dialect, target, ""));
   return { page, count: Number(counted?.[0]) };
+}
+
+/**
+ * The edit both servers take: a new comment on the label, the amount renamed and made required, a
+ * column named like the breakout text, and a unique key on the renamed column.
+ */
+export function editedFields(before: TableModel, breakout: string, textType: string) {
+  return {
+    ...before,
+    columns: [
+      before.columns[0],
+      { ...before.columns[1], comment: `new ${breakout}` },
+      { ...before.columns[2], name: RENAMED, nullable: false },
+      { name: breakout, dataType: textType, comment: breakout },
+    ],
+    uniqueConstraints: [{ name: "u]q'", columns: [RENAMED] }],
+    checkConstraints: [],
+  };
 }

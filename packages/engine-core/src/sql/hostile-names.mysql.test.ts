@@ -6,6 +6,7 @@ import { renderCreateTableScript } from "./create-table";
 import { renderDrop } from "./drop-statements";
 import {
   AMOUNT,
+  editedFields,
   escapeOf,
   ID,
   labelNameOf,
@@ -108,15 +109,7 @@ describe("hostile names on MariaDB", () => {
     expect(cycle).toEqual({ page: [[3, "it's 100%_off!\\", 3]], count: 2 });
 
     const edited = model({
-      ...BEFORE,
-      columns: [
-        BEFORE.columns[0],
-        { ...BEFORE.columns[1], comment: `new ${ESCAPE}` },
-        { ...BEFORE.columns[2], name: RENAMED, nullable: false },
-        { name: ESCAPE, dataType: "TEXT", comment: ESCAPE },
-      ],
-      uniqueConstraints: [{ name: "u]q'", columns: [RENAMED] }],
-      checkConstraints: [],
+      ...editedFields(BEFORE, ESCAPE, "TEXT"),
     });
     const renames = [{ from: AMOUNT, to: RENAMED }];
     const diff = diffTableModels(DIALECT, BEFORE, edited, { renames });

@@ -6,6 +6,7 @@ import { renderCreateTableScript } from "./create-table";
 import { renderDrop } from "./drop-statements";
 import {
   AMOUNT,
+  editedFields,
   escapeOf,
   ID,
   labelNameOf,
@@ -108,15 +109,7 @@ describe("hostile names on PostgreSQL", () => {
     expect(cycle).toEqual({ page: [[3, "it's 100%_off!", 3]], count: 2 });
 
     const edited = model({
-      ...BEFORE,
-      columns: [
-        BEFORE.columns[0],
-        { ...BEFORE.columns[1], comment: `new ${ESCAPE}` },
-        { ...BEFORE.columns[2], name: RENAMED, nullable: false },
-        { name: ESCAPE, dataType: "text", comment: ESCAPE },
-      ],
-      uniqueConstraints: [{ name: "u]q'", columns: [RENAMED] }],
-      checkConstraints: [],
+      ...editedFields(BEFORE, ESCAPE, "text"),
       indexes: [{ name: "i`x\n--", columns: [LABEL], filter: `${quoteIdent(DIALECT, RENAMED)} > 0` }],
     });
     const renames = [{ from: AMOUNT, to: RENAMED }];
