@@ -81,3 +81,163 @@ describe("formatSql keeps every token", () => {
     expect(formatSql(once, { dialect })).toBe(once);
   });
 });
+
+// Fragments of each dialect's lexically delicate constructs, assembled at random.
+const COMMON_FRAGMENTS = [
+  "SELECT",
+  "select",
+  "a",
+  "t.b",
+  ",",
+  "(",
+  ")",
+  "FROM t",
+  "WHERE",
+  "AND",
+  "OR",
+  "BETWEEN 1 AND 2",
+  "CASE WHEN x THEN 1 ELSE 2 END",
+  "LEFT JOIN u ON u.id = t.id",
+  "GROUP BY a",
+  "ORDER BY a DESC",
+  "CREATE TABLE t (id int, n varchar(5))",
+  "INSERT INTO t (a) VALUES (1)",
+  "(SELECT 1)",
+  ";",
+  "-",
+  "+",
+  "- -1",
+  "-1",
+  "*",
+  "=",
+  "<>",
+  "1.5e-3",
+  ".5",
+  "'it''s'",
+  "''",
+  '"Quoted ""name"""',
+  "-- line comment\n",
+  "--\n",
+  "/* block */",
+  "/* outer /* inner */ still */",
+  ":",
+  "::int",
+  "?",
+  "$",
+  "E",
+  "N",
+  "&",
+  "1.",
+  "e5",
+  "'",
+  "*/",
+];
+
+const DIALECT_FRAGMENTS: Record<Dialect, readonly string[]> = {
+  postgres: [
+    "$$ body; -- not a comment\n$$",
+    "$fn$ BEGIN RETURN 1; END; $fn$",
+    "$a$ 'x' $b$ $a$",
+    "E'line\\n'",
+    "E'it\\'s -- x'",
+    "e'\\\\'",
+    "U&'d\\0061t'",
+    "$1",
+    "x::text[]",
+    "ARRAY[1, 2]",
+  ],
+  mysql: [
+    "# hash comment\n",
+    "#\n",
+    "-- dash comment\n",
+    "/*! STRAIGHT_JOIN */",
+    "/*!50001 CREATE VIEW v AS SELECT 1 */",
+    "/*!40101 SET NAMES utf8mb4 */",
+    "`id`",
+    "`a``b`",
+    "'it\\'s'",
+    '"dq\\"x"',
+    "1--1",
+    "X'0A'",
+    "_utf8mb4'x'",
+  ],
+  mssql: [
+    "\nGO\n",
+    "\ngo 5\n",
+    "\nGo\n",
+    "[Order Details]",
+    "[a]]b]",
+    "N'ünï'",
+    "@p",
+    "@@ROWCOUNT",
+    "#tmp",
+    "go",
+    "SET NOCOUNT ON",
+    "BEGIN TRAN",
+    "EXEC dbo.p @x = -7",
+  ],
+};
+
+const SEPARATORS = [" ", " ", "\n", "\t", "", "\r\n"];
+
+function assembleScript(random: () => number, dialect: Dialect): string {
+  const fragments = [...COMMON_FRAGMENTS, ...DIALECT_FRAGMENTS[dialect], ...DIALECT_FRAGMENTS[dialect]];
+  const pieces = 3 + Math.floor(random() * 25);
+  let sql = "";
+  for (let i = 0; i < pieces; i++) {
+    if (i > 0) sql += SEPARATORS[Math.floor(random() * SEPARATORS.length)] as string;
+    sql += fragments[Math.floor(random() * fragments.length)] as string;
+  }
+  return sql;
+}
+
+/** The tokens that carry meaning, keyword letters in the case the formatter writes them. */
+function meaningful(sql: string, dialect: Dialect, keywordCase: string): string[] {
+  const cased = (text: string) =>
+    keywordCase === "upper" ? text.toUpperCase() : keywordCase === "lower" ? text.toLowerCase() : text;
+  return tokenize(sql, dialect)
+    .filter((token) => token.type !== "whitespace")
+    .map((token) => {
+      if (token.type === "keyword") return `keyword:${cased(token.raw)}`;
+      // The separator is always written as the word GO in the keyword case.
+      if (token.type === "batchSeparator") return "batchSeparator:GO";
+      // The line that a comment ends loses its trailing blanks.
+      if (token.type === "comment") return `comment:${token.raw.trimEnd()}`;
+      return `${token.type}:${token.raw}`;
+    });
+}
+
+function layoutFaults(formatted: string, dialect: Dialect): string[] {
+  const faults: string[] = [];
+  const tokens = tokenize(formatted, dialect);
+  tokens.forEach((token, index) => {
+    const lineEnd = formatted.indexOf("\n", token.end);
+    const rest = formatted.slice(token.end, lineEnd < 0 ? formatted.length : lineEnd);
+    const isLineComment =
+      token.type === "comment" &&
+      (token.raw.startsWith("--") || (dialect === "mysql" && token.raw.startsWith("#")));
+    if (isLineComment && rest.trim() !== "") faults.push(`code after line comment ${token.raw}`);
+    if (token.type === "batchSeparator") {
+      const lineStart = formatted.lastIndexOf("\n", token.start - 1) + 1;
+      const before = formatted.slice(lineStart, token.start);
+      if (before.trim() !== "" || !/^( \d+)?$/.test(rest)) faults.push(`GO not alone at ${index}`);
+    }
+  });
+  return faults;
+}
+
+describe("formatSql changes nothing but layout and keyword case", () => {
+  it.each(DIALECTS)("on assembled %s scripts", (dialect) => {
+    const random = seededRandom(20240611 + dialect.charCodeAt(1));
+    for (let round = 0; round < 300; round++) {
+      const sql = assembleScript(random, dialect);
+      const options = { dialect, ...randomOptions(random) };
+      const formatted = formatSql(sql, options);
+      const context = JSON.stringify({ sql, options, formatted });
+      expect(meaningful(formatted, dialect, "preserve"), context).toEqual(
+        meaningful(sql, dialect, options.keywordCase ?? "upper"),
+      );
+      expect(layoutFaults(formatted, dialect), context).toEqual([]);
+    }
+  });
+});

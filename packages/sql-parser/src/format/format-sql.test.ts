@@ -55,6 +55,8 @@ describe("formatSql", () => {
     ["SELECT 1\nGO\nSELECT 2", ["SELECT 1", "GO", "", "SELECT 2"]],
     ["SELECT 1\ngo 5\nSELECT 2", ["SELECT 1", "GO 5", "", "SELECT 2"]],
     ["SELECT 1\nGO\n5", ["SELECT 1", "GO", "", "5"]],
+    ["SELECT 1\nGO\ngo select\n-1", ["SELECT 1", "GO", "", "go SELECT -1"]],
+    ["SELECT 1\nGO\n go .5\nGO", ["SELECT 1", "GO", "", "go .5", "GO"]],
   ])("writes SQL Server batch separators on their own lines: %j", (sql, expected) => {
     expect(lines(sql, "mssql")).toEqual(expected);
   });

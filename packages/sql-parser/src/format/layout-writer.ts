@@ -5,7 +5,7 @@ import { joinsSafely, mustStayAttached, needsSpaceBefore } from "./token-spacing
 /** Builds the formatted text line by line; knows indentation, blanks and the tokens placed so far. */
 export class LayoutWriter {
   private readonly lines: string[] = [];
-  /** Lines that end in a line comment: nothing may be appended to them. */
+  /** Lines that end in a line comment or hold a batch separator: nothing may be appended to them. */
   private readonly commentedLines = new Set<number>();
   private current = "";
   private hasText = false;
@@ -40,6 +40,7 @@ export class LayoutWriter {
       // Only a comment can end in white space of its own; a string or name keeps its text.
       const endsInComment = this.lineLast?.type === "comment";
       if (endsInComment && !this.lineLast?.raw.startsWith("/*")) this.commentedLines.add(this.lines.length);
+      if (this.lineFirst?.type === "batchSeparator") this.commentedLines.add(this.lines.length);
       this.lines.push(endsInComment ? this.current.trimEnd() : this.current);
     }
     this.resetLine();
@@ -134,6 +135,10 @@ export class LayoutWriter {
     const first = this.lineFirst;
     if (this.dialect !== "mssql" || first?.type !== "identifier" || first.value.toUpperCase() !== "GO")
       return false;
-    return this.lineCount === 1 || (this.lineCount === 2 && this.lineLast?.type === "number");
+    // Only a count of digits alone keeps the line a separator; "go .5" or "go 1e3" is not one.
+    return (
+      this.lineCount === 1 ||
+      (this.lineCount === 2 && this.lineLast?.type === "number" && /^[0-9]+$/.test(this.lineLast.raw))
+    );
   }
 }
