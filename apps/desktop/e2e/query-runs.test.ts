@@ -93,8 +93,9 @@ describe("query runs from the workspace", () => {
     await gate.waitFor({ state: "detached" });
 
     await openWorkspaceWith(page, profileId, "Sleep", "SELECT pg_sleep(30)");
-    await runKeys(page);
+    // The gate and parameter steps run by the keys; this one by the button, which cancels it too.
     const runButton = page.locator("[data-slot=run-button]");
+    await runButton.click();
     await expect.poll(() => runButton.textContent()).toContain("Cancel");
     await runButton.click();
     await page.getByText("Query cancelled").waitFor();
