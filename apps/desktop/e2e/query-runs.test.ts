@@ -50,16 +50,25 @@ async function saveProfile(page: Page): Promise<string> {
 
 /** Replaces the stored workspace (the page's and the main process's copy) with one query tab, and reloads. */
 async function openWorkspaceWith(page: Page, profileId: string, title: string, sql: string): Promise<void> {
-  const document = {
+  const stored = {
     tabs: [{ id: "t1", kind: "query", title, profileId, database: postgres.database, sql, savedSql: sql }],
     panes: [{ id: "pane.1", tabIds: ["t1"], activeTabId: "t1" }],
   };
-  await page.evaluate(async (text) => {
-    localStorage.setItem("tavrin.tabs", text);
-    await tavrin.invoke("workspace:save", { document: text });
-  }, JSON.stringify(document));
-  await page.reload();
-  await pageReady(page);
+  // The page writes its own workspace a moment after each change; when that write lands after
+  // this one, the old tab comes back, and the document is written again.
+  for (let attempt = 1; ; attempt += 1) {
+    await page.evaluate(async (text) => {
+      localStorage.setItem("tavrin.tabs", text);
+      await tavrin.invoke("workspace:save", { document: text });
+    }, JSON.stringify(stored));
+    await page.reload();
+    await pageReady(page);
+    const titles = await page.evaluate(() =>
+      [...document.querySelectorAll("[data-slot=tab] span[title]")].map((span) => span.textContent),
+    );
+    if (titles.length === 1 && titles[0] === title) return;
+    if (attempt === 3) throw new Error(`The workspace came back with ${JSON.stringify(titles)}.`);
+  }
 }
 
 async function pageReady(page: Page): Promise<void> {
@@ -93,9 +102,8 @@ describe("query runs from the workspace", () => {
     await gate.waitFor({ state: "detached" });
 
     await openWorkspaceWith(page, profileId, "Sleep", "SELECT pg_sleep(30)");
-    // The gate and parameter steps run by the keys; this one by the button, which cancels it too.
+    await runKeys(page);
     const runButton = page.locator("[data-slot=run-button]");
-    await runButton.click();
     await expect.poll(() => runButton.textContent()).toContain("Cancel");
     await runButton.click();
     await page.getByText("Query cancelled").waitFor();
