@@ -91,3 +91,15 @@ export function resultObjectKeys(columns: readonly Pick<ResultColumn, "name">[])
     return key;
   });
 }
+
+/**
+ * One row as JSON text indented by two spaces, its members in column order: an object would put
+ * number-like keys first. Laid out as JSON.stringify of the row's object with an indent of 2.
+ */
+export function resultRowJson(keys: readonly string[], row: readonly CellValue[] | undefined): string {
+  if (keys.length === 0) return "{}";
+  const members = keys.map(
+    (key, index) => `  ${JSON.stringify(key)}: ${JSON.stringify(row?.[index] ?? null)}`,
+  );
+  return `{\n${members.join(",\n")}\n}`;
+}

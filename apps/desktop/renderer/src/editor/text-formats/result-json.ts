@@ -1,4 +1,4 @@
-import { type CellValue, type ResultSet, resultObjectKeys } from "@tavrin/shared";
+import { type CellValue, type ResultSet, resultObjectKeys, resultRowJson } from "@tavrin/shared";
 import { cellAt, joinParts, limitedRowCount, ROWS_PER_SLICE, type TextParts } from "./row-slices";
 
 export const TEXT_VIEW_ROW_LIMIT = 100;
@@ -28,15 +28,6 @@ export function resultRowsAsObjects(set: ResultSet, limit: number): Record<strin
 
 const INDENT = "  ";
 
-/** One row as indented JSON text, keys in column order (an object would put number-like keys first). */
-function rowJson(keys: readonly string[], row: readonly CellValue[] | undefined): string {
-  if (keys.length === 0) return "{}";
-  const members = keys.map(
-    (key, index) => `${INDENT}${JSON.stringify(key)}: ${JSON.stringify(cellAt(row, index))}`,
-  );
-  return `{\n${members.join(",\n")}\n}`;
-}
-
 /** The JSON array text in slices of rows, keys in column order, laid out as JSON.stringify(objects, null, 2). */
 export function* resultJsonParts(set: ResultSet, limit = TEXT_VIEW_ROW_LIMIT): TextParts {
   const keys = objectKeysOf(set.columns);
@@ -49,7 +40,7 @@ export function* resultJsonParts(set: ResultSet, limit = TEXT_VIEW_ROW_LIMIT): T
     const end = Math.min(count, start + ROWS_PER_SLICE);
     const lines: string[] = [];
     for (let index = start; index < end; index++) {
-      const text = rowJson(keys, set.rows[index]);
+      const text = resultRowJson(keys, set.rows[index]);
       lines.push(INDENT + text.replaceAll("\n", `\n${INDENT}`));
     }
     yield `${start === 0 ? "[\n" : ",\n"}${lines.join(",\n")}${end === count ? "\n]" : ""}`;
