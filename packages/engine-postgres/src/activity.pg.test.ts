@@ -3,7 +3,7 @@ import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { NO_SERVER_CPU, STATEMENTS_NOT_INSTALLED } from "./activity";
 import type { PostgresSession } from "./session";
-import { adminClient, backendActive, openSession, until } from "./test-support";
+import { adminClient, backendActive, backendInState, openSession, until } from "./test-support";
 
 const { postgres } = inject("services");
 const table = `activity_${process.pid}_${Date.now()}`;
@@ -70,6 +70,9 @@ describe("activitySnapshot", () => {
       await open.query("SELECT 1");
       await aborted.query("BEGIN");
       await aborted.query("SELECT 1 / 0").catch(() => null);
+      // The client hears the error before the backend reports its new state.
+      await until(async () => backendInState(admin, pidOf(open), "idle in transaction"));
+      await until(async () => backendInState(admin, pidOf(aborted), "idle in transaction (aborted)"));
       const snapshot = await session.activitySnapshot({ includeIdle: false, limit: 200 });
       const statusOf = (client: pg.Client) =>
         snapshot.sessions.find((row) => row.sessionId === String(pidOf(client)));

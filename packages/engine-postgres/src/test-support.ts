@@ -134,6 +134,12 @@ export async function backendActive(admin: pg.Client, pid: number, text?: string
   return row?.state === "active" && (text === undefined || row.query === text);
 }
 
+/** Whether the server shows the backend in the given state. */
+export async function backendInState(admin: pg.Client, pid: number, state: string): Promise<boolean> {
+  const result = await admin.query("SELECT state FROM pg_stat_activity WHERE pid = $1", [pid]);
+  return result.rows[0]?.state === state;
+}
+
 /** Waits until the check holds, asking the server again and again. */
 export async function until(check: () => Promise<boolean>, attempts = 200): Promise<void> {
   for (let attempt = 0; attempt < attempts; attempt++) {
