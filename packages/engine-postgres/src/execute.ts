@@ -7,12 +7,8 @@ import type Cursor from "pg-cursor";
 export const QUERY_CANCELED_STATE = "57014";
 
 export const timedOutMessage = (timeoutMs: number): string => `Query timed out after ${timeoutMs} ms.`;
-export const connectionLostMessage = (reason: string): string =>
-  `The connection to the server was lost: ${reason}`;
 export const COMMIT_ROLLED_BACK =
   "The transaction was rolled back, not committed, because a statement in it failed.";
-export const transactionLostMessage = (reason: string): string =>
-  `The connection to the server was lost while a transaction was open, so the server rolled it back: ${reason}`;
 
 /** Result-column type names by PostgreSQL type id. */
 export const PG_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({

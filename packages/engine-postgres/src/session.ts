@@ -2,6 +2,7 @@ import {
   type ActivityOptions,
   BaseSession,
   type BulkRows,
+  connectionLostMessage,
   type EngineSession,
   type GrantFilter,
   type NodeRef,
@@ -10,6 +11,7 @@ import {
   type ResolvedConnection,
   type RunStatementOptions,
   type StatementOutcome,
+  transactionLostMessage,
 } from "@tavrin/engine-core";
 import {
   type ActivitySnapshot,
@@ -48,7 +50,6 @@ import { databaseModel, describeObject, tableModel } from "./details";
 import {
   COMMIT_ROLLED_BACK,
   commitRolledBack,
-  connectionLostMessage,
   directOutcome,
   endsConnection,
   extendedQuery,
@@ -56,7 +57,6 @@ import {
   readCursor,
   streamedOutcome,
   timedOutMessage,
-  transactionLostMessage,
   watchStatement,
 } from "./execute";
 import { jobCommand, jobHistory, jobs } from "./jobs";

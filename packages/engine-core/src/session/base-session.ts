@@ -14,6 +14,10 @@ import type { RunStatementOptions } from "./run-statement";
 
 export const NO_JOB_SCHEDULER = "This engine has no job scheduler.";
 export const QUERY_CANCELLED_BEFORE_START = "Query cancelled before it started.";
+export const connectionLostMessage = (reason: string): string =>
+  `The connection to the server was lost: ${reason}`;
+export const transactionLostMessage = (reason: string): string =>
+  `The connection to the server was lost while a transaction was open, so the server rolled it back: ${reason}`;
 
 /** Told the message of a connection the session lost while it was idle. */
 export type ConnectionLostListener = (message: string) => void;

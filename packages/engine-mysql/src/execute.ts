@@ -1,0 +1,130 @@
+import { type StatementOutcome, toCellValue } from "@tavrin/engine-core";
+import type { CellValue, ResultColumn, ResultSet } from "@tavrin/shared";
+import type { FieldPacket, ResultSetHeader } from "mysql2";
+import type { MysqlConnection } from "./connection";
+
+/** The server's status bit for an open transaction, carried by every OK packet. */
+export const SERVER_STATUS_IN_TRANS = 1;
+
+const BINARY_CHARSET = 63;
+const ENUM_FLAG = 256;
+const SET_FLAG = 2048;
+
+/** Result-column type words by protocol type code. */
+export const MYSQL_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({
+  0: "decimal",
+  1: "tinyint",
+  2: "smallint",
+  3: "int",
+  4: "float",
+  5: "double",
+  6: "null",
+  7: "timestamp",
+  8: "bigint",
+  9: "mediumint",
+  10: "date",
+  11: "time",
+  12: "datetime",
+  13: "year",
+  14: "date",
+  15: "varchar",
+  16: "bit",
+  17: "timestamp",
+  18: "datetime",
+  19: "time",
+  245: "json",
+  246: "decimal",
+  247: "enum",
+  248: "set",
+  249: "blob",
+  250: "blob",
+  251: "blob",
+  252: "blob",
+  253: "varchar",
+  254: "char",
+  255: "geometry",
+});
+
+type TypedField = Pick<FieldPacket, "columnType" | "characterSet" | "flags">;
+
+/** A short lower-case MySQL type word for a result column; "unknown" for a code not listed. */
+export function mysqlTypeName(field: TypedField): string {
+  const code = field.columnType ?? -1;
+  const flags = typeof field.flags === "number" ? field.flags : 0;
+  const binary = field.characterSet === BINARY_CHARSET;
+  if (code === 254 || code === 253) {
+    if (flags & ENUM_FLAG) return "enum";
+    if (flags & SET_FLAG) return "set";
+    if (binary) return code === 254 ? "binary" : "varbinary";
+  }
+  if (code >= 249 && code <= 252 && !binary) return "text";
+  return MYSQL_TYPE_NAMES[code] ?? "unknown";
+}
+
+export function toResultColumn(field: FieldPacket): ResultColumn {
+  const table = field.table || field.orgTable;
+  const column: ResultColumn = { name: field.name, dataType: mysqlTypeName(field) };
+  if (table) column.table = table;
+  return column;
+}
+
+function isOkPacket(row: unknown): row is ResultSetHeader {
+  return typeof row === "object" && row !== null && !Array.isArray(row) && "affectedRows" in row;
+}
+
+/** What one streamed statement yields, with the server status of its last OK packet. */
+export interface StreamedOutcome extends StatementOutcome {
+  serverStatus: number | null;
+}
+
+/**
+ * Runs one statement as a stream of positional rows: each result set keeps at most `rowLimit`
+ * rows, the rest are read to the end and dropped; OK packets give the affected rows and messages.
+ */
+export function streamStatement(
+  connection: MysqlConnection,
+  sql: string,
+  rowLimit: number,
+): Promise<StreamedOutcome> {
+  return new Promise((resolve, reject) => {
+    const resultSets: ResultSet[] = [];
+    const messages: string[] = [];
+    let rowsAffected: number | null = null;
+    let serverStatus: number | null = null;
+    let columns: ResultColumn[] = [];
+    let rows: CellValue[][] = [];
+    let truncated = false;
+    let failed = false;
+    const closeResultSet = (): void => {
+      if (columns.length > 0) resultSets.push({ columns, rows, rowCount: rows.length, truncated });
+      columns = [];
+      rows = [];
+      truncated = false;
+    };
+    const query = connection.query({ sql, rowsAsArray: true });
+    query.on("fields", (fields: FieldPacket[] | undefined) => {
+      closeResultSet();
+      if (fields && fields.length > 0) columns = fields.map(toResultColumn);
+    });
+    query.on("result", (row: unknown) => {
+      if (Array.isArray(row)) {
+        if (rows.length >= rowLimit) truncated = true;
+        else rows.push(row.map(toCellValue));
+        return;
+      }
+      if (!isOkPacket(row)) return;
+      if (typeof row.affectedRows === "number") rowsAffected = row.affectedRows;
+      if (typeof row.serverStatus === "number") serverStatus = row.serverStatus;
+      if (typeof row.info === "string" && row.info.trim() !== "") messages.push(row.info.trim());
+    });
+    query.on("error", (error: unknown) => {
+      failed = true;
+      reject(error);
+    });
+    query.on("end", () => {
+      if (failed) return;
+      closeResultSet();
+      resolve({ rowsAffected, resultSets, messages, serverStatus });
+    });
+  });
+}

@@ -1,0 +1,184 @@
+import type mysql from "mysql2/promise";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { quoteIdentifier } from "./engine";
+import type { MysqlSession } from "./session";
+import { adminConnection, openSession, scratchDatabase, threadBusy, until } from "./test-support";
+
+const { mysql: server } = inject("services");
+let admin: mysql.Connection;
+let scratch: { name: string; drop(): Promise<void> };
+
+beforeAll(async () => {
+  admin = await adminConnection(server);
+  scratch = await scratchDatabase(admin, "session");
+  await admin.query(`CREATE TABLE \`${scratch.name}\`.t (id int PRIMARY KEY, v varchar(20))`);
+});
+
+afterAll(async () => {
+  await scratch.drop();
+  await admin.end();
+});
+
+const run = (session: MysqlSession, sql: string, rowLimit = 100) =>
+  session.runStatement(sql, { rowLimit, timeoutMs: 0 });
+
+describe("MysqlSession", () => {
+  it("opens without a default database when the profile names none, and switches with USE once", async () => {
+    const session = await openSession(server, { database: "" });
+    try {
+      expect(session.currentDatabase()).toBe("");
+      expect(session.serverVersion()).toMatch(/^\d+\./);
+      await Promise.all([session.useDatabase(scratch.name), session.useDatabase(scratch.name)]);
+      expect(session.currentDatabase()).toBe(scratch.name);
+      const outcome = await run(session, "SELECT DATABASE() AS db");
+      expect(outcome.resultSets[0]?.rows).toEqual([[scratch.name]]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it("quotes a database name holding a backtick", async () => {
+    const odd = `${scratch.name}_a\`b`;
+    await admin.query(`CREATE DATABASE ${quoteIdentifier(odd)}`);
+    const session = await openSession(server);
+    try {
+      await session.useDatabase(odd);
+      const outcome = await run(session, "SELECT DATABASE()");
+      expect(outcome.resultSets[0]?.rows).toEqual([[odd]]);
+    } finally {
+      await session.close();
+      await admin.query(`DROP DATABASE ${quoteIdentifier(odd)}`);
+    }
+  });
+
+  it("probes the version, the event scheduler and the privileges of an all-privileges login", async () => {
+    const session = await openSession(server);
+    try {
+      const features = await session.probeFeatures();
+      expect(features.majorVersion).toBeGreaterThanOrEqual(10);
+      expect(features).toMatchObject({
+        canViewServerState: true,
+        canManageJobs: true,
+        canManageSecurity: true,
+      });
+    } finally {
+      await session.close();
+    }
+  });
+
+  it("opens one catalogue connection for reads issued together", async () => {
+    const session = await openSession(server);
+    try {
+      const before = await admin.query("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST");
+      await Promise.all([
+        session.metaQuery("SELECT 1"),
+        session.metaQuery("SELECT 2"),
+        session.rows("SELECT 3"),
+      ]);
+      const after = await admin.query("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST");
+      const count = (result: unknown) => Number((result as [Array<{ n: unknown }>])[0][0]?.n);
+      expect(count(after) - count(before)).toBe(1);
+      expect(await session.rows("SELECT * FROM no_such_table_anywhere")).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it("commits and rolls back on the query connection and rolls back an open transaction on close", async () => {
+    const session = await openSession(server, { database: scratch.name });
+    await session.beginTransaction();
+    expect(session.inTransaction()).toBe(true);
+    await run(session, "INSERT INTO t VALUES (1, 'kept')");
+    await session.commit();
+    expect(session.inTransaction()).toBe(false);
+    await session.beginTransaction();
+    await run(session, "INSERT INTO t VALUES (2, 'dropped')");
+    await session.rollback();
+    await session.beginTransaction();
+    await run(session, "INSERT INTO t VALUES (3, 'closed')");
+    await session.close();
+    const [rows] = await admin.query(`SELECT id FROM \`${scratch.name}\`.t ORDER BY id`);
+    expect(rows).toEqual([{ id: 1 }]);
+  });
+
+  it("follows the server when a statement commits the open transaction implicitly", async () => {
+    const session = await openSession(server, { database: scratch.name });
+    try {
+      await run(session, "START TRANSACTION");
+      session.noteTransactionControl("begin");
+      expect(session.inTransaction()).toBe(true);
+      await run(session, "CREATE TABLE implicit_commit (id int)");
+      expect(session.inTransaction()).toBe(false);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it("kills the running statement on cancel, and the session runs the next one", async () => {
+    const session = await openSession(server);
+    try {
+      const controller = new AbortController();
+      const sleeping = session.runStatement("SELECT SLEEP(30)", {
+        rowLimit: 10,
+        timeoutMs: 0,
+        signal: controller.signal,
+      });
+      const settled = sleeping.then(
+        (outcome) => ({ outcome }),
+        (error: unknown) => ({ error }),
+      );
+      await until(() => threadBusy(admin, session.raw.threadId, "SELECT SLEEP(30)"));
+      controller.abort();
+      await session.cancel();
+      const result = await settled;
+      // The server answers an interrupted SLEEP with 1 or with the interruption error.
+      if ("outcome" in result) expect(result.outcome.resultSets[0]?.rows).toEqual([[1]]);
+      else expect(String(result.error)).toMatch(/interrupt/i);
+      expect((await run(session, "SELECT 2")).resultSets[0]?.rows).toEqual([[2]]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it("sends nothing on cancel while nothing runs, and never starts a statement cancelled while queued", async () => {
+    const session = await openSession(server);
+    try {
+      await session.cancel();
+      const controller = new AbortController();
+      const first = run(session, "SELECT SLEEP(0.3)");
+      const second = session.runStatement("SELECT 'late'", {
+        rowLimit: 10,
+        timeoutMs: 0,
+        signal: controller.signal,
+      });
+      controller.abort();
+      await session.cancel();
+      await expect(second).rejects.toThrow("Query cancelled before it started.");
+      expect((await first).resultSets[0]?.rows).toEqual([[0]]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it("refuses writes on a profile marked read-only, also through a SELECT", async () => {
+    const session = await openSession(server, { database: scratch.name, readOnly: true });
+    try {
+      await expect(run(session, "INSERT INTO t VALUES (9, 'no')")).rejects.toThrow(/read only|read-only/i);
+      expect((await run(session, "SELECT COUNT(*) FROM t")).resultSets).toHaveLength(1);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it("reports a query connection the server ends while idle", async () => {
+    const session = await openSession(server);
+    const lost = new Promise<string>((resolve) => session.onConnectionLost(resolve));
+    try {
+      await admin.query(`KILL ${session.raw.threadId}`);
+      expect(await lost).toMatch(/^The connection to the server was lost/);
+      await expect(run(session, "SELECT 1")).rejects.toMatchObject({ code: "NOT_CONNECTED" });
+    } finally {
+      await session.close();
+    }
+  });
+});

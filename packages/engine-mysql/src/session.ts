@@ -1,0 +1,426 @@
+import {
+  type ActivityOptions,
+  BaseSession,
+  connectionLostMessage,
+  type EngineSession,
+  type GrantFilter,
+  type NodeRef,
+  type ObjectTarget,
+  QUERY_CANCELLED_BEFORE_START,
+  type ResolvedConnection,
+  type RunStatementOptions,
+  type StatementOutcome,
+  transactionLostMessage,
+} from "@tavrin/engine-core";
+import {
+  type ActivitySnapshot,
+  AppError,
+  type DatabaseModel,
+  type DependencyDirection,
+  type DependencyGraph,
+  type ExplainPlan,
+  type Grant,
+  type JobAction,
+  type JobCommandResult,
+  type JobListResult,
+  type JobRun,
+  type KillMode,
+  type KillResult,
+  type ObjectDetails,
+  type RoutineDetails,
+  type SchemaGraph,
+  type SecurityOverview,
+  type SecurityScope,
+  type ServerFeatures,
+  type TableModel,
+  type TransactionControl,
+  type TreeNode,
+  toErrorMessage,
+} from "@tavrin/shared";
+import { activitySnapshot, explainOn, killSession } from "./activity";
+import { MYSQL_CAPABILITIES } from "./capabilities";
+import type { CatalogueSession } from "./catalogue";
+import { createConnection, endQuietly, type MysqlConnection, query, type Row } from "./connection";
+import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
+import { databaseModel, describeObject, tableModel } from "./details";
+import { quoteIdentifier } from "./engine";
+import { SERVER_STATUS_IN_TRANS, streamStatement } from "./execute";
+import { jobCommand, jobHistory, jobs } from "./jobs";
+import { COMMIT, PROBE_SERVER, ROLLBACK, SELECT_VERSION, SHOW_GRANTS, START_TRANSACTION } from "./queries";
+import { grants, principals } from "./security";
+import { listChildren } from "./tree";
+
+export const SESSION_CLOSED = "The session is closed.";
+/** The reason given when the query connection ends without an error before it. */
+export const CONNECTION_ENDED = "connection ended";
+
+const ignore = (): void => {};
+
+interface ProbeRow {
+  version?: unknown;
+  event_scheduler?: unknown;
+}
+
+/** The integer before the first "." of a version text; null when it does not start with digits. */
+export function majorVersionOf(version: unknown): number | null {
+  if (typeof version !== "string") return null;
+  const match = /^(\d+)/.exec(version);
+  return match?.[1] === undefined ? null : Number(match[1]);
+}
+
+/** The feature record from the probed settings (null when unreadable) and the upper-cased grant lines. */
+export function featuresFromProbe(settings: ProbeRow | null, grantLines: readonly string[]): ServerFeatures {
+  const held = (privilege: string): boolean =>
+    grantLines.some((line) => line.includes("ALL PRIVILEGES") || line.includes(privilege));
+  const scheduler = String(settings?.event_scheduler ?? "").toUpperCase();
+  return {
+    majorVersion: settings === null ? null : majorVersionOf(settings.version),
+    isManagedInstance: false,
+    hasPgCron: false,
+    hasPgAgent: false,
+    hasPgStatStatements: false,
+    eventSchedulerOn: scheduler === "ON" || scheduler === "1",
+    agentRunning: false,
+    canViewServerState: held("SUPER") || held("PROCESS"),
+    canManageJobs: held("SUPER") || held("EVENT"),
+    canManageSecurity: held("SUPER") || held("CREATE USER"),
+  };
+}
+
+/** A client error that ended its connection, as opposed to a server error on a live one. */
+function isFatal(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { fatal?: unknown }).fatal === true;
+}
+
+/** One statement on the query connection, for aiming a cancel at it and nothing after it. */
+interface RunningStatement {
+  readonly signal: AbortSignal | undefined;
+  cancelling: Promise<void> | null;
+}
+
+/**
+ * A MySQL session: one query connection for the user's statements, one catalogue connection
+ * opened on first use, and a throwaway connection per kill.
+ */
+export class MysqlSession extends BaseSession implements EngineSession, CatalogueSession {
+  readonly connection: ResolvedConnection;
+  readonly dialect = "mysql" as const;
+  readonly capabilities = MYSQL_CAPABILITIES;
+  raw: MysqlConnection;
+  meta: MysqlConnection | null = null;
+  features: ServerFeatures | null = null;
+
+  #metaOpening: Promise<MysqlConnection> | null = null;
+  /** Kills on their way to the server; the next use of the query connection waits for them. */
+  #cancels: Promise<void> = Promise.resolve();
+  #running: RunningStatement | null = null;
+  /** Signals of the statements waiting for their turn on the query connection. */
+  readonly #waiting = new Set<AbortSignal>();
+  /** Pieces of work using the query connection now; a loss meanwhile is theirs to report. */
+  #working = 0;
+  #lost: unknown = null;
+  #closed = false;
+
+  constructor(profileId: string, connection: ResolvedConnection, raw: MysqlConnection) {
+    super(profileId);
+    this.connection = connection;
+    this.raw = raw;
+    raw.on("error", (error: unknown) => {
+      if (isFatal(error)) this.#connectionLost(error);
+    });
+    raw.once("end", () => this.#connectionLost(new Error(CONNECTION_ENDED)));
+  }
+
+  static async open(connection: ResolvedConnection): Promise<MysqlSession> {
+    const raw = await createConnection(connection);
+    try {
+      const session = new MysqlSession(connection.id, connection, raw);
+      session.database = connection.database ?? "";
+      const rows = await query<{ v?: unknown }>(raw, SELECT_VERSION);
+      session.version = rows[0]?.v === undefined || rows[0].v === null ? "" : String(rows[0].v);
+      return session;
+    } catch (error) {
+      raw.destroy();
+      throw error;
+    }
+  }
+
+  /** The catalogue connection, opened once; callers arriving meanwhile share the opening. */
+  ensureMeta(): Promise<MysqlConnection> {
+    if (this.meta !== null) return Promise.resolve(this.meta);
+    if (this.#metaOpening !== null) return this.#metaOpening;
+    const opening = createConnection(this.connection)
+      .then(async (meta) => {
+        if (this.#closed) {
+          await endQuietly(meta);
+          throw new AppError("NOT_CONNECTED", SESSION_CLOSED);
+        }
+        // A catalogue connection that ends is opened afresh on the next catalogue use.
+        const drop = (): void => {
+          if (this.meta === meta) this.meta = null;
+        };
+        meta.on("error", (error: unknown) => {
+          if (isFatal(error)) drop();
+        });
+        meta.once("end", drop);
+        this.meta = meta;
+        return meta;
+      })
+      .finally(() => {
+        this.#metaOpening = null;
+      });
+    this.#metaOpening = opening;
+    return opening;
+  }
+
+  async metaQuery<R = Row>(sql: string, values: unknown[] = []): Promise<R[]> {
+    const meta = await this.ensureMeta();
+    return query<R>(meta, sql, values);
+  }
+
+  async rows<R = Row>(sql: string, values: unknown[] = []): Promise<R[]> {
+    try {
+      return await this.metaQuery<R>(sql, values);
+    } catch {
+      return [];
+    }
+  }
+
+  mainRows<R = Row>(sql: string, values: unknown[] = []): Promise<R[]> {
+    return this.#onQueryConnection(() => query<R>(this.raw, sql, values));
+  }
+
+  async kill(sql: string): Promise<void> {
+    const killer = await createConnection(this.connection);
+    try {
+      await query(killer, sql);
+    } finally {
+      killer.destroy();
+    }
+  }
+
+  override async probeFeatures(): Promise<ServerFeatures> {
+    const settings = await this.probe<ProbeRow | null>(null, async () => {
+      const rows = await this.metaQuery<ProbeRow>(PROBE_SERVER);
+      return rows[0] ?? null;
+    });
+    const grantLines = await this.probe<string[]>([], async () => {
+      const rows = await this.metaQuery(SHOW_GRANTS);
+      return rows.map((row) => String(Object.values(row)[0] ?? "").toUpperCase());
+    });
+    this.features = featuresFromProbe(settings, grantLines);
+    return this.features;
+  }
+
+  useDatabase(database: string): Promise<void> {
+    if (database === this.database) return Promise.resolve();
+    return this.serialize(() =>
+      this.#onQueryConnection(async () => {
+        if (database === this.database) return;
+        await query(this.raw, `USE ${quoteIdentifier(database)}`);
+        this.database = database;
+      }),
+    );
+  }
+
+  runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
+    this.assertNotAborted(options);
+    return this.#awaitingTurn(options, () =>
+      this.#onQueryConnection(async () => {
+        // Cancelled while it waited for its turn: it never reaches the server.
+        if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
+        const statement: RunningStatement = { signal: options.signal, cancelling: null };
+        this.#running = statement;
+        try {
+          const { serverStatus, ...outcome } = await streamStatement(this.raw, sql, options.rowLimit);
+          this.#followServer(serverStatus);
+          return outcome;
+        } finally {
+          this.#running = null;
+        }
+      }),
+    );
+  }
+
+  beginTransaction(): Promise<void> {
+    return this.serialize(() =>
+      this.#onQueryConnection(async () => {
+        await query(this.raw, START_TRANSACTION);
+        this.transactionOpen = true;
+      }),
+    );
+  }
+
+  commit(): Promise<void> {
+    return this.#onQueryConnection(async () => {
+      await query(this.raw, COMMIT);
+      this.transactionOpen = false;
+    });
+  }
+
+  rollback(): Promise<void> {
+    // The server has already dropped the transaction of a lost connection.
+    if (this.#lost !== null) {
+      this.transactionOpen = false;
+      return Promise.resolve();
+    }
+    return this.#onQueryConnection(async () => {
+      await query(this.raw, ROLLBACK);
+      this.transactionOpen = false;
+    });
+  }
+
+  /** Statements that commit implicitly (DDL) end a transaction too; the server's status bit decides. */
+  override noteTransactionControl(control: TransactionControl): void {
+    if (this.#lost !== null) this.transactionOpen = false;
+    else super.noteTransactionControl(control);
+  }
+
+  /**
+   * Kills the statement running now, unless it carries a signal of its own that has not fired (it
+   * belongs to a run nobody cancelled), or carries none while a statement whose signal fired waits
+   * behind it (the cancel is meant for that one, which will not start). Nothing running: nothing
+   * is sent, so that a kill cannot reach the statement after it.
+   */
+  cancel(): Promise<void> {
+    const running = this.#running;
+    if (running === null) return Promise.resolve();
+    if (running.signal !== undefined && !running.signal.aborted) return Promise.resolve();
+    if (running.signal === undefined && [...this.#waiting].some((signal) => signal.aborted)) {
+      return Promise.resolve();
+    }
+    if (running.cancelling !== null) return running.cancelling;
+    const threadId = this.raw.threadId;
+    if (typeof threadId !== "number" || threadId <= 0) return Promise.resolve();
+    const cancelling = this.#sendKill(running, threadId);
+    running.cancelling = cancelling;
+    const earlier = this.#cancels;
+    this.#cancels = Promise.all([earlier, cancelling.catch(ignore)]).then(ignore);
+    return cancelling;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    if (this.transactionOpen) await this.rollback().catch(ignore);
+    await endQuietly(this.raw);
+    const meta = this.meta ?? (await this.#metaOpening?.catch(() => null)) ?? null;
+    this.meta = null;
+    if (meta !== null) await endQuietly(meta);
+  }
+
+  explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
+    return this.serialize(() => explainOn(this, sql, analyze));
+  }
+
+  // The catalogue, activity, security and event operations are built in their own files.
+  listChildren(node: NodeRef | null): Promise<TreeNode[]> {
+    return listChildren(this, node);
+  }
+  describeObject(target: ObjectTarget): Promise<ObjectDetails> {
+    return describeObject(this, target);
+  }
+  tableModel(target: ObjectTarget): Promise<TableModel> {
+    return tableModel(this, target);
+  }
+  override databaseModel(database: string): Promise<DatabaseModel> {
+    return databaseModel(this, database);
+  }
+  dependencies(target: ObjectTarget, direction: DependencyDirection): Promise<DependencyGraph> {
+    return dependencies(this, target, direction);
+  }
+  describeRoutine(target: ObjectTarget): Promise<RoutineDetails> {
+    return describeRoutine(this, target);
+  }
+  schemaGraph(database: string): Promise<SchemaGraph> {
+    return schemaGraph(this, database);
+  }
+  activitySnapshot(options: ActivityOptions): Promise<ActivitySnapshot> {
+    return activitySnapshot(this, options);
+  }
+  killSession(sessionId: string, mode: KillMode): Promise<KillResult> {
+    return killSession(this, sessionId, mode);
+  }
+  principals(scope: SecurityScope, database?: string): Promise<SecurityOverview> {
+    return principals(this, scope, database);
+  }
+  grants(filter: GrantFilter, database?: string): Promise<Grant[]> {
+    return grants(this, filter, database);
+  }
+  override jobs(database?: string): Promise<JobListResult> {
+    return jobs(this, database);
+  }
+  override jobHistory(job: string, limit: number, database?: string): Promise<JobRun[]> {
+    return jobHistory(this, job, limit, database);
+  }
+  override jobCommand(job: string, action: JobAction, database?: string): Promise<JobCommandResult> {
+    return jobCommand(this, job, action, database);
+  }
+
+  /**
+   * Runs work on the query connection after any kill on its way. A connection already lost fails
+   * the work with NOT_CONNECTED; one lost during the work does so too.
+   */
+  async #onQueryConnection<T>(work: () => Promise<T>): Promise<T> {
+    await this.#cancels;
+    if (this.#lost !== null) throw this.#lostError();
+    this.#working += 1;
+    try {
+      return await work();
+    } catch (error) {
+      if (isFatal(error)) {
+        this.#lost ??= error;
+        throw this.#lostError();
+      }
+      throw error;
+    } finally {
+      this.#working -= 1;
+    }
+  }
+
+  #lostError(): AppError {
+    if (this.#closed) return new AppError("NOT_CONNECTED", SESSION_CLOSED);
+    const reason = toErrorMessage(this.#lost);
+    const message = this.transactionOpen ? transactionLostMessage(reason) : connectionLostMessage(reason);
+    this.transactionOpen = false;
+    return new AppError("NOT_CONNECTED", message);
+  }
+
+  /** Queues the work, with its signal known as waiting until the work's turn has come. */
+  #awaitingTurn<T>(options: RunStatementOptions, work: () => Promise<T>): Promise<T> {
+    const { signal } = options;
+    if (signal === undefined) return this.serialize(work);
+    this.#waiting.add(signal);
+    return this.serialize(() => {
+      this.#waiting.delete(signal);
+      return work();
+    }).finally(() => this.#waiting.delete(signal));
+  }
+
+  /** The open-transaction bit of the statement's last OK packet, when it sent one. */
+  #followServer(serverStatus: number | null): void {
+    if (serverStatus !== null) this.transactionOpen = (serverStatus & SERVER_STATUS_IN_TRANS) !== 0;
+  }
+
+  /** A loss first seen while no work uses the query connection is reported; running work meets it itself. */
+  #connectionLost(error: unknown): void {
+    const seenBefore = this.#lost !== null;
+    this.#lost ??= error;
+    if (seenBefore || this.#working > 0 || this.#closed) return;
+    const reason = toErrorMessage(error);
+    this.reportConnectionLost(
+      this.transactionOpen ? transactionLostMessage(reason) : connectionLostMessage(reason),
+    );
+  }
+
+  async #sendKill(statement: RunningStatement, threadId: number): Promise<void> {
+    const killer = await createConnection(this.connection);
+    try {
+      // The statement may have ended while the connection opened: a kill now would reach the next
+      // one. Nothing more goes out on the query connection before this settles.
+      if (this.#running !== statement) return;
+      await query(killer, `KILL QUERY ${threadId}`);
+    } finally {
+      killer.destroy();
+    }
+  }
+}
