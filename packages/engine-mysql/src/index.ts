@@ -6,6 +6,7 @@ export * from "./dependencies";
 export * from "./details";
 export * from "./engine";
 export * from "./execute";
+export * from "./foreign-keys";
 export * from "./jobs";
 export * from "./queries";
 export * from "./security";

@@ -224,7 +224,11 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
-    this.assertNotAborted(options);
+    try {
+      this.assertNotAborted(options);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.#awaitingTurn(options, () =>
       this.#onQueryConnection(async () => {
         // Cancelled while it waited for its turn: it never reaches the server.

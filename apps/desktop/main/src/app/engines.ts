@@ -1,4 +1,5 @@
 import { registerEngine } from "@tavrin/engine-core";
+import { mysqlEngine } from "@tavrin/engine-mysql";
 import { postgresEngine } from "@tavrin/engine-postgres";
 
 /**
@@ -7,4 +8,5 @@ import { postgresEngine } from "@tavrin/engine-postgres";
  */
 export function registerEngines(): void {
   registerEngine(postgresEngine);
+  registerEngine(mysqlEngine);
 }
