@@ -140,6 +140,21 @@ describe("MysqlSession", () => {
     }
   });
 
+  it("stops a statement past its time-out with the time-out text, and runs the next one", async () => {
+    const session = await openSession(server);
+    try {
+      await expect(
+        session.runStatement("SELECT SLEEP(30) FROM DUAL WHERE 1 = 1", { rowLimit: 1, timeoutMs: 300 }),
+      ).rejects.toMatchObject({
+        code: "QUERY_FAILED",
+        message: "Query timed out after 300 ms.",
+      });
+      expect((await run(session, "SELECT 2")).resultSets[0]?.rows).toEqual([[2]]);
+    } finally {
+      await session.close();
+    }
+  });
+
   it("sends nothing on cancel while nothing runs, and never starts a statement cancelled while queued", async () => {
     const session = await openSession(server);
     try {

@@ -7,10 +7,12 @@ import {
   type NodeRef,
   type ObjectTarget,
   QUERY_CANCELLED_BEFORE_START,
+  queryTimedOutMessage,
   type ResolvedConnection,
   type RunStatementOptions,
   type StatementOutcome,
   transactionLostMessage,
+  watchStatement,
 } from "@tavrin/engine-core";
 import {
   type ActivitySnapshot,
@@ -85,6 +87,17 @@ export function featuresFromProbe(settings: ProbeRow | null, grantLines: readonl
     canManageJobs: held("SUPER") || held("EVENT"),
     canManageSecurity: held("SUPER") || held("CREATE USER"),
   };
+}
+
+/** The server's answer to a statement stopped by KILL QUERY. */
+export const QUERY_INTERRUPTED_ERRNO = 1317;
+
+function isInterrupted(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    (error as { errno?: unknown }).errno === QUERY_INTERRUPTED_ERRNO
+  );
 }
 
 /** A client error that ended its connection, as opposed to a server error on a live one. */
@@ -234,13 +247,20 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
         // Cancelled while it waited for its turn: it never reaches the server.
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
         const statement: RunningStatement = { signal: options.signal, cancelling: null };
+        const watch = watchStatement(options, () => this.#killStatement(statement));
         this.#running = statement;
         try {
           const { serverStatus, ...outcome } = await streamStatement(this.raw, sql, options.rowLimit);
           this.#followServer(serverStatus);
           return outcome;
+        } catch (error) {
+          if (watch.timedOut && isInterrupted(error)) {
+            throw new AppError("QUERY_FAILED", queryTimedOutMessage(options.timeoutMs));
+          }
+          throw error;
         } finally {
           this.#running = null;
+          watch.dispose();
         }
       }),
     );
@@ -293,14 +313,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     if (running.signal === undefined && [...this.#waiting].some((signal) => signal.aborted)) {
       return Promise.resolve();
     }
-    if (running.cancelling !== null) return running.cancelling;
-    const threadId = this.raw.threadId;
-    if (typeof threadId !== "number" || threadId <= 0) return Promise.resolve();
-    const cancelling = this.#sendKill(running, threadId);
-    running.cancelling = cancelling;
-    const earlier = this.#cancels;
-    this.#cancels = Promise.all([earlier, cancelling.catch(ignore)]).then(ignore);
-    return cancelling;
+    return this.#killStatement(running);
   }
 
   async close(): Promise<void> {
@@ -414,6 +427,18 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     this.reportConnectionLost(
       this.transactionOpen ? transactionLostMessage(reason) : connectionLostMessage(reason),
     );
+  }
+
+  #killStatement(statement: RunningStatement): Promise<void> {
+    if (statement.cancelling !== null) return statement.cancelling;
+    if (this.#running !== statement) return Promise.resolve();
+    const threadId = this.raw.threadId;
+    if (typeof threadId !== "number" || threadId <= 0) return Promise.resolve();
+    const cancelling = this.#sendKill(statement, threadId);
+    statement.cancelling = cancelling;
+    const earlier = this.#cancels;
+    this.#cancels = Promise.all([earlier, cancelling.catch(ignore)]).then(ignore);
+    return cancelling;
   }
 
   async #sendKill(statement: RunningStatement, threadId: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { type RunStatementOptions, type StatementOutcome, toCellValue } from "@tavrin/engine-core";
+import { type StatementOutcome, toCellValue } from "@tavrin/engine-core";
 import type { CellValue, ResultSet } from "@tavrin/shared";
 import type pg from "pg";
 import type Cursor from "pg-cursor";
@@ -6,7 +6,6 @@ import type Cursor from "pg-cursor";
 /** The SQLSTATE of a statement stopped by a cancel request. */
 export const QUERY_CANCELED_STATE = "57014";
 
-export const timedOutMessage = (timeoutMs: number): string => `Query timed out after ${timeoutMs} ms.`;
 export const COMMIT_ROLLED_BACK =
   "The transaction was rolled back, not committed, because a statement in it failed.";
 
@@ -137,37 +136,4 @@ export function isQueryCanceled(error: unknown): boolean {
   return (
     typeof error === "object" && error !== null && (error as { code?: unknown }).code === QUERY_CANCELED_STATE
   );
-}
-
-export interface StatementWatch {
-  /** Whether the time-out expired while the statement ran. */
-  readonly timedOut: boolean;
-  dispose(): void;
-}
-
-/** Asks for the statement's cancel when its time-out expires or its signal fires. */
-export function watchStatement(options: RunStatementOptions, cancel: () => Promise<void>): StatementWatch {
-  let timedOut = false;
-  const stop = (): void => {
-    cancel().catch(() => {
-      // The statement then runs to its end; nothing more can be done.
-    });
-  };
-  const timer =
-    options.timeoutMs > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          stop();
-        }, options.timeoutMs)
-      : null;
-  options.signal?.addEventListener("abort", stop, { once: true });
-  return {
-    get timedOut() {
-      return timedOut;
-    },
-    dispose() {
-      if (timer !== null) clearTimeout(timer);
-      options.signal?.removeEventListener("abort", stop);
-    },
-  };
 }

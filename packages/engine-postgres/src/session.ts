@@ -8,10 +8,12 @@ import {
   type NodeRef,
   type ObjectTarget,
   QUERY_CANCELLED_BEFORE_START,
+  queryTimedOutMessage,
   type ResolvedConnection,
   type RunStatementOptions,
   type StatementOutcome,
   transactionLostMessage,
+  watchStatement,
 } from "@tavrin/engine-core";
 import {
   type ActivitySnapshot,
@@ -56,8 +58,6 @@ import {
   isQueryCanceled,
   readCursor,
   streamedOutcome,
-  timedOutMessage,
-  watchStatement,
 } from "./execute";
 import { jobCommand, jobHistory, jobs } from "./jobs";
 import {
@@ -321,7 +321,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
             : await this.runDirect(sql, options, first?.transactionControl === "commit");
         } catch (error) {
           if (watch.timedOut && isQueryCanceled(error)) {
-            throw new AppError("QUERY_FAILED", timedOutMessage(options.timeoutMs));
+            throw new AppError("QUERY_FAILED", queryTimedOutMessage(options.timeoutMs));
           }
           throw error;
         } finally {
@@ -345,7 +345,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
           return await copyRowsOn(this.client, rows);
         } catch (error) {
           if (watch.timedOut && isQueryCanceled(error)) {
-            throw new AppError("QUERY_FAILED", timedOutMessage(options.timeoutMs));
+            throw new AppError("QUERY_FAILED", queryTimedOutMessage(options.timeoutMs));
           }
           throw error;
         } finally {

@@ -14,6 +14,7 @@ import type { RunStatementOptions } from "./run-statement";
 
 export const NO_JOB_SCHEDULER = "This engine has no job scheduler.";
 export const QUERY_CANCELLED_BEFORE_START = "Query cancelled before it started.";
+export const queryTimedOutMessage = (timeoutMs: number): string => `Query timed out after ${timeoutMs} ms.`;
 export const connectionLostMessage = (reason: string): string =>
   `The connection to the server was lost: ${reason}`;
 export const transactionLostMessage = (reason: string): string =>

@@ -28,3 +28,36 @@ export interface BulkRows {
   types: readonly string[];
   rows: readonly CellValue[][];
 }
+
+export interface StatementWatch {
+  /** Whether the time-out expired while the statement ran. */
+  readonly timedOut: boolean;
+  dispose(): void;
+}
+
+/** Asks for the statement's cancel when its time-out expires or its signal fires. */
+export function watchStatement(options: RunStatementOptions, cancel: () => Promise<void>): StatementWatch {
+  let timedOut = false;
+  const stop = (): void => {
+    cancel().catch(() => {
+      // The statement then runs to its end; nothing more can be done.
+    });
+  };
+  const timer =
+    options.timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          stop();
+        }, options.timeoutMs)
+      : null;
+  options.signal?.addEventListener("abort", stop, { once: true });
+  return {
+    get timedOut() {
+      return timedOut;
+    },
+    dispose() {
+      if (timer !== null) clearTimeout(timer);
+      options.signal?.removeEventListener("abort", stop);
+    },
+  };
+}
