@@ -1,0 +1,292 @@
+import { registerEngine } from "@tavrin/engine-core";
+import { mysqlEngine } from "@tavrin/engine-mysql";
+import {
+  type ApplyEditsRequest,
+  applyEditsRequestSchema,
+  EDIT_CONFLICT_MESSAGE,
+  type ExecuteRequest,
+  executeRequestSchema,
+  executeResponseSchema,
+  type ImportExecuteRequest,
+  importExecuteRequestSchema,
+  importPreviewRequestSchema,
+  type QueryRun,
+  tableEditorQuerySchema,
+} from "@tavrin/shared";
+import mysql from "mysql2/promise";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { NO_BIOMETRICS } from "../connections/biometrics";
+import { ConnectionManager } from "../connections/connection-manager";
+import { DeviceAuthService } from "../connections/device-auth";
+import {
+  type DraftFields,
+  draftOf,
+  FakeTunnels,
+  profileStores,
+  RecordingLogger,
+  TempFolders,
+} from "../connections/test-support";
+import { QueryRunner } from "../query/query-runner";
+import { HistoryStore } from "../stores/history-store";
+import { SettingsStore } from "../stores/settings-store";
+import { CsvImportService } from "./csv-import-service";
+import { DataEditor } from "./data-editor";
+import { TableEditor } from "./table-editor";
+
+// The main process's road through the MySQL engine: runs, table pages, edits and imports.
+const { mysql: server } = inject("services");
+const folders = new TempFolders();
+const cleanups: (() => Promise<void> | void)[] = [];
+const database = `tavrin_road_${process.pid}_${Date.now()}`;
+let admin: mysql.Connection;
+let runs = 0;
+
+registerEngine(mysqlEngine);
+
+function setup(fields: DraftFields = {}) {
+  const stores = profileStores(folders);
+  const logger = new RecordingLogger();
+  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
+  const connections = new ConnectionManager({
+    profiles: stores.profiles,
+    tunnels: new FakeTunnels(),
+    deviceAuth,
+    logger,
+  });
+  const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
+  const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
+  const runner = new QueryRunner({
+    connections,
+    profiles: stores.profiles,
+    settings,
+    history,
+    onProgress: () => {},
+    logger,
+  });
+  const profile = stores.profiles.save(
+    draftOf({
+      dialect: "mysql",
+      host: server.host,
+      port: server.port,
+      database,
+      username: server.user,
+      password: server.password,
+      ...fields,
+    }),
+  );
+  cleanups.push(async () => {
+    await connections.closeAll();
+    history.flush();
+    settings.flush();
+  });
+  const run = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<QueryRun> => {
+    const request = executeRequestSchema.parse({
+      runId: `run-${++runs}`,
+      profileId: profile.id,
+      sql,
+      ...changes,
+    });
+    const response = executeResponseSchema.parse(await runner.execute(request));
+    if (response.kind !== "run") throw new Error(`expected a run, got the gate "${response.message}"`);
+    return response.run;
+  };
+  const where = { profileId: profile.id, database, schema: database };
+  return {
+    connections,
+    profile,
+    run,
+    where,
+    tables: new TableEditor(connections, stores.profiles),
+    editor: new DataEditor(connections, stores.profiles),
+    imports: new CsvImportService(connections, stores.profiles),
+  };
+}
+
+const rows = async (sql: string): Promise<unknown[]> => (await admin.query(sql))[0] as unknown[];
+
+beforeAll(async () => {
+  admin = await mysql.createConnection({ ...server, database: undefined });
+  await admin.query(`CREATE DATABASE \`${database}\``);
+  await admin.query(`USE \`${database}\``);
+  await admin.query("CREATE TABLE victim (a int PRIMARY KEY)");
+  await admin.query(
+    "CREATE TABLE keyed (id int PRIMARY KEY, name varchar(40) NOT NULL, score decimal(6,2), tag varchar(10) DEFAULT 'x')",
+  );
+  await admin.query(
+    "INSERT INTO keyed WITH RECURSIVE g(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM g WHERE n < 450) SELECT n, CONCAT('name ', n), n / 4, IF(n % 3 = 0, NULL, 'tag') FROM g",
+  );
+  await admin.query(
+    "CREATE TABLE imported (id int AUTO_INCREMENT PRIMARY KEY, code varchar(40) NOT NULL, amount int)",
+  );
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+  folders.removeAll();
+  await admin.query("DELETE FROM victim");
+});
+
+afterAll(async () => {
+  await admin.query(`DROP DATABASE IF EXISTS \`${database}\``);
+  await admin.end();
+});
+
+describe("query runs on MySQL", () => {
+  it("runs a script statement by statement with one result per result set", async () => {
+    const { run } = setup();
+    const result = await run(
+      "INSERT INTO victim VALUES (1), (2);\nSELECT a FROM victim ORDER BY a;\nSELECT 'two' AS t",
+    );
+    expect(result.error).toBeNull();
+    expect(result.results.map((entry) => [entry.rowsAffected, entry.resultSet?.rows])).toEqual([
+      [2, undefined],
+      [null, [[1], [2]]],
+      [null, [["two"]]],
+    ]);
+    expect(result.database).toBe(database);
+  });
+
+  it.each([
+    ["wrapped", "force", "rolledBack", []],
+    ["not wrapped", "off", "none", [{ a: 1 }]],
+  ] as const)(
+    "stops at a failing second statement, %s, placing the error at it",
+    async (_case, transactionMode, transaction, left) => {
+      const { run } = setup();
+      const result = await run(
+        "INSERT INTO victim VALUES (1);\nSELECT nope FROM victim;\nINSERT INTO victim VALUES (3)",
+        {
+          transactionMode,
+          confirmed: true,
+        },
+      );
+      expect(result.results).toHaveLength(2);
+      // MySQL errors carry no position: the error is placed at its statement.
+      expect(result.results[1]?.errorInfo).toMatchObject({ code: "ER_BAD_FIELD_ERROR", number: 1054 });
+      expect(result.results[1]?.error).toMatch(/^Statement 2 of 3\nUnknown column 'nope'/);
+      expect(result.transaction).toBe(transaction);
+      expect(await rows("SELECT a FROM victim")).toEqual(left);
+    },
+  );
+});
+
+describe("TableEditor.page on MySQL", () => {
+  const page = (tables: TableEditor, where: object, fields: object) =>
+    tables.page(tableEditorQuerySchema.parse({ ...where, ...fields }));
+
+  it("pages a keyed table in key order with its total and filters", async () => {
+    const { tables, where } = setup();
+    const second = await page(tables, where, { table: "keyed", limit: 200, offset: 200 });
+    expect(second.keyColumns).toEqual(["id"]);
+    expect(second.totalRows).toBe(450);
+    expect(second.resultSet.rows[0]?.slice(0, 2)).toEqual([201, "name 201"]);
+    expect(second.sql).toContain("ORDER BY `id` ASC");
+    const filtered = await page(tables, where, {
+      table: "keyed",
+      filters: [{ column: "tag", operator: "isNull" }],
+      limit: 500,
+    });
+    expect(filtered.totalRows).toBe(150);
+  });
+});
+
+describe("DataEditor.apply on MySQL", () => {
+  const request = (where: object, edits: object[], dryRun = false): ApplyEditsRequest =>
+    applyEditsRequestSchema.parse({ ...where, table: "keyed", edits, dryRun });
+
+  it("applies a batch in one transaction, also an update to the value a row holds", async () => {
+    const { editor, where } = setup();
+    const edits = [
+      { op: "update", keys: { id: 1 }, changes: { name: "O'Neil" } },
+      { op: "update", keys: { id: 3 }, changes: { name: "name 3" } },
+      { op: "insert", values: { id: 1001, name: "new", score: "1.5" } },
+      { op: "delete", keys: { id: 2 } },
+    ];
+    const done = await editor.apply(request(where, edits));
+    expect(done).toMatchObject({ applied: true, rowsAffected: 4, error: null, conflict: null });
+    expect(await rows("SELECT id, name, score, tag FROM keyed WHERE id IN (1, 2, 1001) ORDER BY id")).toEqual(
+      [
+        { id: 1, name: "O'Neil", score: "0.25", tag: "tag" },
+        { id: 1001, name: "new", score: "1.50", tag: "x" },
+      ],
+    );
+  });
+
+  it("rolls the batch back when another client deleted a row since the page was read", async () => {
+    const { editor, where } = setup();
+    await admin.query("DELETE FROM keyed WHERE id = 11");
+    const result = await editor.apply(
+      request(where, [
+        { op: "update", keys: { id: 10 }, changes: { name: "first" } },
+        { op: "update", keys: { id: 11 }, changes: { name: "gone" } },
+      ]),
+    );
+    expect(result).toMatchObject({ applied: false, error: EDIT_CONFLICT_MESSAGE });
+    expect(await rows("SELECT name FROM keyed WHERE id = 10")).toEqual([{ name: "name 10" }]);
+  });
+});
+
+describe("CsvImportService on MySQL", () => {
+  const execute = (imports: CsvImportService, where: object, fields: object) =>
+    imports.execute(
+      importExecuteRequestSchema.parse({
+        ...where,
+        fileName: "rows.csv",
+        options: {},
+        ...fields,
+      }) as ImportExecuteRequest,
+    );
+
+  it("previews against the existing table and appends texts with quotes and line breaks", async () => {
+    const { imports, where } = setup();
+    const preview = await imports.preview(
+      importPreviewRequestSchema.parse({
+        ...where,
+        table: "imported",
+        fileName: "rows.csv",
+        content: "Code,Amount\na,1\n",
+      }),
+    );
+    expect(preview.suggestedMapping).toEqual([
+      { targetColumn: "id", sourceIndex: null },
+      { targetColumn: "code", sourceIndex: 0 },
+      { targetColumn: "amount", sourceIndex: 1 },
+    ]);
+    const result = await execute(imports, where, {
+      table: "imported",
+      mapping: [
+        { targetColumn: "code", sourceIndex: 0 },
+        { targetColumn: "amount", sourceIndex: 1 },
+      ],
+      content: 'code,amount\n"say ""hi"", then\nbreak",1\nback\\slash,2',
+    });
+    expect(result).toMatchObject({ applied: true, rowsInserted: 2 });
+    expect(await rows("SELECT code FROM imported ORDER BY amount")).toEqual([
+      { code: 'say "hi", then\nbreak' },
+      { code: "back\\slash" },
+    ]);
+  });
+
+  it("creates a new table from a file and reports a failed load after the table was made", async () => {
+    const { imports, where } = setup();
+    const preview = await imports.preview(
+      importPreviewRequestSchema.parse({
+        ...where,
+        destination: "new",
+        fileName: "people.csv",
+        content: "id,name\n1,Ann\n2,Bob",
+      }),
+    );
+    const created = await execute(imports, where, {
+      destination: "new",
+      table: "people",
+      columns: preview.inferredColumns,
+      content: "id,name\n1,Ann\n2,Bob",
+    });
+    expect(created).toMatchObject({ applied: true, tableCreated: true, rowsInserted: 2 });
+    expect(await rows("SELECT id, name FROM people ORDER BY id")).toEqual([
+      { id: 1, name: "Ann" },
+      { id: 2, name: "Bob" },
+    ]);
+  });
+});
