@@ -10,6 +10,8 @@ import { quoteIdentifier } from "./engine";
 export interface CatalogueSession {
   /** The database the query connection uses now; "" when none. */
   readonly database: string;
+  /** The server's version text. */
+  readonly version?: string;
   /** One statement on the catalogue connection; a failure propagates. */
   metaQuery<R = Row>(sql: string, values?: unknown[]): Promise<R[]>;
   /** The same, with any failure turned into no rows. */
