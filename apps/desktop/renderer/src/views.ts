@@ -3,3 +3,4 @@ import "./editor/register";
 import "./browser/register";
 import "./agents/register";
 import "./shell/run-dialogs";
+import "./admin/activity-monitor/register";

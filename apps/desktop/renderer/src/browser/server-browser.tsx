@@ -30,6 +30,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { LazyImportWizardDialog } from "../admin/import-wizard/lazy-import-wizard";
 import { useConnectionCapabilities } from "../shell/connection-capabilities";
 import { ConnectionHoverCard, connectionStatusColor } from "../shell/connection-hover-card";
 import { useConnectionStore } from "../shell/connection-store";
@@ -40,7 +41,12 @@ import { useSettingsStore } from "../shell/settings-store";
 import { notify } from "../shell/toast";
 import { treeKey } from "../shell/tree-keys";
 import { useUiStore } from "../shell/ui-store";
-import type { BrowserDialogOpeners, DatabasePropertiesTarget, NewIndexTarget } from "./browser-dialogs";
+import type {
+  BrowserDialogOpeners,
+  DatabasePropertiesTarget,
+  ImportTarget,
+  NewIndexTarget,
+} from "./browser-dialogs";
 import { DatabasePropertiesDialog } from "./database-properties-dialog";
 import { isFavorite, toggledFavorites } from "./favorites";
 import { openNewIndexDialog } from "./new-index";
@@ -49,7 +55,7 @@ import { NodeKindIcon } from "./node-kind-icon";
 import { columnNodeParts, connectionMenuEntries, nodeMenuEntries } from "./node-menus";
 import { selectTopRows } from "./script-actions";
 import { type BrowserRow, buildBrowserRows, reorderedIds, visibleProfiles } from "./tree-rows";
-import { loadObject, loadSchemaGraph, showObjectView } from "./workbench-actions";
+import { afterImport, loadObject, loadSchemaGraph, showObjectView } from "./workbench-actions";
 
 const connections = () => useConnectionStore.getState();
 
@@ -479,6 +485,7 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
   const [serverFilter, setServerFilter] = useState("");
   const [indexTarget, setIndexTarget] = useState<NewIndexTarget | null>(null);
   const [propertiesTarget, setPropertiesTarget] = useState<DatabasePropertiesTarget | null>(null);
+  const [importTarget, setImportTarget] = useState<ImportTarget | null>(null);
   const profiles = useConnectionStore((store) => store.profiles);
   const states = useConnectionStore((store) => store.states);
   const tree = useConnectionStore((store) => store.tree);
@@ -488,7 +495,7 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
   const selectedNodeId = useConnectionStore((store) => store.selectedNodeId);
   const favorites = useSettingsStore((store) => store.settings.browser.favorites);
   const dialogs = useMemo<BrowserDialogOpeners>(
-    () => ({ index: setIndexTarget, databaseProperties: setPropertiesTarget }),
+    () => ({ index: setIndexTarget, databaseProperties: setPropertiesTarget, importCsv: setImportTarget }),
     [],
   );
   const rows = useMemo(
@@ -633,6 +640,13 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
         <DatabasePropertiesDialog
           target={propertiesTarget}
           onOpenChange={(open) => !open && setPropertiesTarget(null)}
+        />
+      ) : null}
+      {importTarget ? (
+        <LazyImportWizardDialog
+          target={importTarget}
+          onOpenChange={(open) => !open && setImportTarget(null)}
+          onImported={(imported) => afterImport(importTarget, imported)}
         />
       ) : null}
     </section>

@@ -1,6 +1,9 @@
 // The workspace actions the browser's menus, dialogs and search use.
 import type { ObjectKind } from "@tavrin/shared";
 import { setRightPanelViewEnabled } from "../shell/commands";
+import { useConnectionStore } from "../shell/connection-store";
+import { invokeMain } from "../shell/ipc-client";
+import { tableEditorPayload } from "../shell/tab-kinds";
 import type { RunScriptRequest } from "../shell/workspace-runs";
 import type { DependencyTarget } from "../shell/workspace-side-views";
 import { useWorkspaceStore } from "../shell/workspace-store";
@@ -73,4 +76,37 @@ export function loadSchemaGraph(profileId: string, database: string, schema?: st
 
 export function loadDependencies(target: DependencyTarget): Promise<void> {
   return workspace().loadDependencies(target);
+}
+
+/**
+ * After an import that created a table: the tree and the catalogue are read again, and the new
+ * table opens in a table-editor tab, or its open tab is focused. An import into an existing table
+ * changes nothing here.
+ */
+export function afterImport(
+  target: { profileId: string; database: string; schema: string },
+  imported: { table: string; tableCreated: boolean },
+): void {
+  if (!imported.tableCreated) return;
+  const { profileId, database, schema } = target;
+  useConnectionStore.getState().invalidateProfile(profileId);
+  invokeMain("catalogue:invalidate", { profileId }).catch(() => {
+    // The next prefetch reads it again anyway.
+  });
+  workspace().openOrFocusTab(
+    (tab) =>
+      tab.kind === "tableEditor" &&
+      tab.profileId === profileId &&
+      tab.database === database &&
+      tab.payload?.kind === "tableEditor" &&
+      tab.payload.schema === schema &&
+      tab.payload.table === imported.table,
+    {
+      kind: "tableEditor",
+      title: imported.table,
+      profileId,
+      database,
+      payload: tableEditorPayload(schema, imported.table),
+    },
+  );
 }

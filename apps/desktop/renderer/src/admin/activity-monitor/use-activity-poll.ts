@@ -1,0 +1,68 @@
+import type { ActivitySnapshot, ResourceSample } from "@tavrin/shared";
+import { useEffect, useState } from "react";
+import { errorMessage, invokeMain } from "../../shell/ipc-client";
+import { ACTIVITY_SNAPSHOT_LIMIT, appendSample } from "./activity-model";
+
+export interface ActivityPollOptions {
+  profileId: string | null;
+  /** Only while the profile is connected. */
+  enabled: boolean;
+  includeIdle: boolean;
+  /** 0 fetches once and then waits. */
+  intervalMs: number;
+  /** Every change restarts the poll with an immediate fetch. */
+  refresh: number;
+}
+
+export interface ActivityPollState {
+  snapshot: ActivitySnapshot | null;
+  history: ResourceSample[];
+  error: string | null;
+  loading: boolean;
+}
+
+/** Fetches a snapshot at once and then every interval; answers of a stopped poll are dropped. */
+export function useActivityPoll({
+  profileId,
+  enabled,
+  includeIdle,
+  intervalMs,
+  refresh,
+}: ActivityPollOptions): ActivityPollState {
+  const [snapshot, setSnapshot] = useState<ActivitySnapshot | null>(null);
+  const [history, setHistory] = useState<ResourceSample[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    // Read here so that a new refresh value restarts the poll.
+    void refresh;
+    if (!enabled || profileId === null) return;
+    let live = true;
+    const fetchOnce = () => {
+      setLoading(true);
+      invokeMain("activity:snapshot", { profileId, includeIdle, limit: ACTIVITY_SNAPSHOT_LIMIT }).then(
+        (next) => {
+          if (!live) return;
+          setSnapshot(next);
+          setError(null);
+          setHistory((current) => appendSample(current, next.sample));
+          setLoading(false);
+        },
+        (failure: unknown) => {
+          if (!live) return;
+          setError(errorMessage(failure));
+          setLoading(false);
+        },
+      );
+    };
+    fetchOnce();
+    const timer = intervalMs > 0 ? setInterval(fetchOnce, intervalMs) : null;
+    return () => {
+      live = false;
+      if (timer !== null) clearInterval(timer);
+    };
+  }, [profileId, enabled, includeIdle, intervalMs, refresh]);
+
+  return { snapshot, history, error, loading };
+}
