@@ -127,8 +127,6 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   /** Kills on their way to the server; the next use of the query connection waits for them. */
   #cancels: Promise<void> = Promise.resolve();
   #running: RunningStatement | null = null;
-  /** Signals of the statements waiting for their turn on the query connection. */
-  readonly #waiting = new Set<AbortSignal>();
   /** Pieces of work using the query connection now; a loss meanwhile is theirs to report. */
   #working = 0;
   #lost: unknown = null;
@@ -242,7 +240,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.#awaitingTurn(options, () =>
+    return this.awaitingTurn(options, () =>
       this.#onQueryConnection(async () => {
         // Cancelled while it waited for its turn: it never reaches the server.
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
@@ -300,19 +298,10 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     else super.noteTransactionControl(control);
   }
 
-  /**
-   * Kills the statement running now, unless it carries a signal of its own that has not fired (it
-   * belongs to a run nobody cancelled), or carries none while a statement whose signal fired waits
-   * behind it (the cancel is meant for that one, which will not start). Nothing running: nothing
-   * is sent, so that a kill cannot reach the statement after it.
-   */
+  /** Kills the statement running now when the cancel is meant for it; nothing running: nothing is sent. */
   cancel(): Promise<void> {
     const running = this.#running;
-    if (running === null) return Promise.resolve();
-    if (running.signal !== undefined && !running.signal.aborted) return Promise.resolve();
-    if (running.signal === undefined && [...this.#waiting].some((signal) => signal.aborted)) {
-      return Promise.resolve();
-    }
+    if (running === null || !this.cancelMeantFor(running)) return Promise.resolve();
     return this.#killStatement(running);
   }
 
@@ -400,17 +389,6 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     const message = this.transactionOpen ? transactionLostMessage(reason) : connectionLostMessage(reason);
     this.transactionOpen = false;
     return new AppError("NOT_CONNECTED", message);
-  }
-
-  /** Queues the work, with its signal known as waiting until the work's turn has come. */
-  #awaitingTurn<T>(options: RunStatementOptions, work: () => Promise<T>): Promise<T> {
-    const { signal } = options;
-    if (signal === undefined) return this.serialize(work);
-    this.#waiting.add(signal);
-    return this.serialize(() => {
-      this.#waiting.delete(signal);
-      return work();
-    }).finally(() => this.#waiting.delete(signal));
   }
 
   /** The open-transaction bit of the statement's last OK packet, when it sent one. */

@@ -211,8 +211,6 @@ export class PostgresSession extends BaseSession implements EngineSession {
   /** Cancels on their way to the server; the next use of the query client waits for them. */
   #cancels: Promise<void> = Promise.resolve();
   #running: RunningStatement | null = null;
-  /** Signals of the statements waiting for their turn on the query client. */
-  readonly #waiting = new Set<AbortSignal>();
   /** Pieces of work using the query client now; a loss meanwhile is theirs to report. */
   #working = 0;
   /** Why the query client's connection ended, while it has not been replaced. */
@@ -307,7 +305,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
     this.assertNotAborted(options);
-    return this.#awaitingTurn(options, () =>
+    return this.awaitingTurn(options, () =>
       this.#onQueryClient(async () => {
         // Cancelled while it waited for its turn: it never reaches the server.
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
@@ -335,7 +333,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
   /** Rows loaded with COPY on the query client, stopped like a statement by its signal or time-out. */
   loadRows(rows: BulkRows, options: RunStatementOptions): Promise<number> {
     this.assertNotAborted(options);
-    return this.#awaitingTurn(options, () =>
+    return this.awaitingTurn(options, () =>
       this.#onQueryClient(async () => {
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
         const statement: RunningStatement = { signal: options.signal, cancelling: null };
@@ -427,19 +425,10 @@ export class PostgresSession extends BaseSession implements EngineSession {
     else super.noteTransactionControl(control);
   }
 
-  /**
-   * Cancels the statement running now, unless it carries a signal of its own that has not fired
-   * (it then belongs to a run that nobody cancelled), or carries none while a statement whose
-   * signal fired waits behind it (the cancel is meant for that one, which will not start).
-   * Nothing running: nothing is sent.
-   */
+  /** Cancels the statement running now when the cancel is meant for it; nothing running: nothing is sent. */
   cancel(): Promise<void> {
     const running = this.#running;
-    if (running === null) return Promise.resolve();
-    if (running.signal !== undefined && !running.signal.aborted) return Promise.resolve();
-    if (running.signal === undefined && [...this.#waiting].some((signal) => signal.aborted)) {
-      return Promise.resolve();
-    }
+    if (running === null || !this.cancelMeantFor(running)) return Promise.resolve();
     return this.#cancelStatement(running);
   }
 
@@ -544,17 +533,6 @@ export class PostgresSession extends BaseSession implements EngineSession {
     });
     this.#clientTail = run.then(ignore, ignore);
     return run;
-  }
-
-  /** Queues the work, with its signal known as waiting until the work's turn has come. */
-  #awaitingTurn<T>(options: RunStatementOptions, work: () => Promise<T>): Promise<T> {
-    const { signal } = options;
-    if (signal === undefined) return this.serialize(work);
-    this.#waiting.add(signal);
-    return this.serialize(() => {
-      this.#waiting.delete(signal);
-      return work();
-    }).finally(() => this.#waiting.delete(signal));
   }
 
   #failureOf(client: pg.Client, error: unknown): unknown {

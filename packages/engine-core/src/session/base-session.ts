@@ -68,6 +68,8 @@ export class BaseSession {
   /** The lease whose call is being made; set only for the synchronous span of that call. */
   private callingLease: LeaseChain | null = null;
   private readonly lostListeners = new Set<ConnectionLostListener>();
+  /** Signals of the statements queued and not yet started. */
+  private readonly waitingSignals = new Set<AbortSignal>();
   private lostReported = false;
 
   constructor(profileId: string) {
@@ -175,6 +177,31 @@ export class BaseSession {
         await chain.tail;
       }
     });
+  }
+
+  /**
+   * Queues the work, with its signal known as waiting until the work's turn has come, so that
+   * `cancelMeantFor` can tell a cancel aimed at a statement still in the queue.
+   */
+  protected awaitingTurn<T>(options: Pick<RunStatementOptions, "signal">, work: SessionTask<T>): Promise<T> {
+    const { signal } = options;
+    if (signal === undefined) return this.serialize(work);
+    this.waitingSignals.add(signal);
+    return this.serialize(() => {
+      this.waitingSignals.delete(signal);
+      return work();
+    }).finally(() => this.waitingSignals.delete(signal));
+  }
+
+  /**
+   * Whether a cancel is meant for the statement running now: not when it carries a signal of its
+   * own that has not fired (it belongs to a run that nobody cancelled), nor when it carries none
+   * while a statement whose signal fired waits behind it (the cancel is meant for that one, which
+   * will not start).
+   */
+  protected cancelMeantFor(running: { readonly signal: AbortSignal | undefined }): boolean {
+    if (running.signal !== undefined) return running.signal.aborted;
+    return ![...this.waitingSignals].some((signal) => signal.aborted);
   }
 
   /** Fails at once when the run was cancelled before it started. */
