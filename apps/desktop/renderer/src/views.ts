@@ -4,3 +4,4 @@ import "./browser/register";
 import "./agents/register";
 import "./shell/run-dialogs";
 import "./admin/activity-monitor/register";
+import "./admin/jobs/register";
