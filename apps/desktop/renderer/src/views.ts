@@ -5,3 +5,4 @@ import "./agents/register";
 import "./shell/run-dialogs";
 import "./admin/activity-monitor/register";
 import "./admin/jobs/register";
+import "./admin/security/register";
