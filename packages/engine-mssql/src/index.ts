@@ -1,1 +1,11 @@
-export {};
+export * from "./activity";
+export * from "./capabilities";
+export * from "./catalogue";
+export * from "./dependencies";
+export * from "./details";
+export * from "./engine";
+export * from "./jobs";
+export * from "./queries";
+export * from "./security";
+export * from "./session";
+export * from "./tree";

@@ -6,3 +6,4 @@ import "./shell/run-dialogs";
 import "./admin/activity-monitor/register";
 import "./admin/jobs/register";
 import "./admin/security/register";
+import "./admin/table-editor/register";
