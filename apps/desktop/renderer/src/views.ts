@@ -7,3 +7,4 @@ import "./admin/activity-monitor/register";
 import "./admin/jobs/register";
 import "./admin/security/register";
 import "./admin/table-editor/register";
+import "./admin/schema-compare/register";
