@@ -8,3 +8,4 @@ import "./admin/jobs/register";
 import "./admin/security/register";
 import "./admin/table-editor/register";
 import "./admin/schema-compare/register";
+import "./admin/table-designer/register";
