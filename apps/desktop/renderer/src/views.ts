@@ -9,3 +9,4 @@ import "./admin/security/register";
 import "./admin/table-editor/register";
 import "./admin/schema-compare/register";
 import "./admin/table-designer/register";
+import "./admin/routine-editor/register";

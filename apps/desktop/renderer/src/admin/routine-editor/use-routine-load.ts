@@ -1,0 +1,46 @@
+import type { RoutineDetails } from "@tavrin/shared";
+import { useEffect, useState } from "react";
+import { errorMessage, invokeMain } from "../../shell/ipc-client";
+import { notify } from "../../shell/toast";
+import { useWorkspaceStore } from "../../shell/workspace-store";
+import { loadedTextPatch, type RoutineLoadTarget } from "./routine-model";
+
+export const LOAD_FAILED = "Could not read the routine";
+
+export interface RoutineLoad {
+  /** The last routine read; kept while another key loads and after a failure. */
+  routine: RoutineDetails | null;
+  loading: boolean;
+}
+
+/**
+ * Reads the routine whenever the key (the target's JSON text) or the tab changes. A definition
+ * the server gives becomes the tab's clean text; answers for an old key are dropped.
+ */
+export function useRoutineLoad(tabId: string, key: string | null): RoutineLoad {
+  const [loaded, setLoaded] = useState<{ key: string; routine: RoutineDetails | null } | null>(null);
+
+  useEffect(() => {
+    if (key === null) return;
+    let current = true;
+    const target = JSON.parse(key) as RoutineLoadTarget;
+    invokeMain("metadata:routine", target).then(
+      (routine) => {
+        if (!current) return;
+        setLoaded({ key, routine });
+        const patch = loadedTextPatch(routine);
+        if (patch) useWorkspaceStore.getState().updateTab(tabId, patch);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        setLoaded((previous) => ({ key, routine: previous?.routine ?? null }));
+        notify("error", LOAD_FAILED, errorMessage(error));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [tabId, key]);
+
+  return { routine: loaded?.routine ?? null, loading: key !== null && loaded?.key !== key };
+}
