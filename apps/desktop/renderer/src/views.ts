@@ -10,3 +10,4 @@ import "./admin/table-editor/register";
 import "./admin/schema-compare/register";
 import "./admin/table-designer/register";
 import "./admin/routine-editor/register";
+import "./admin/diagram/register";
