@@ -98,7 +98,7 @@ describe("server browser and connections", () => {
     await form.getByRole("button", { name: "Save and connect" }).click();
     await dialog(page).waitFor({ state: "detached" });
 
-    // A MariaDB profile: the main process has no MySQL engine yet, which the test reports clearly.
+    // A MariaDB profile, tested, saved and connected, down to its databases.
     await page.getByRole("button", { name: "New connection" }).click();
     await chooseEngine(page, "MySQL");
     await fill(form, "Name", "Test MariaDB");
@@ -107,15 +107,14 @@ describe("server browser and connections", () => {
     await fill(form, "Port", String(mysql.port));
     await fill(form, "Username", mysql.user);
     await fill(form, "Password", mysql.password);
-    const refused = await testConnection(page);
-    expect(await refused.getAttribute("data-variant")).toBe("destructive");
-    expect(await refused.textContent()).toBe('No engine registered for "mysql".');
-    // Saved all the same; connecting it shows the same reason under its row.
+    expect(await (await testConnection(page)).textContent()).toMatch(/^Connected in \d+ ms · /);
     await form.getByRole("button", { name: "Save and connect" }).click();
     await dialog(page).waitFor({ state: "detached" });
     const mariadb = page.locator("[data-browser-profile]").filter({ hasText: "Test MariaDB" });
-    await mariadb.waitFor();
-    await page.getByText('No engine registered for "mysql".', { exact: true }).first().waitFor();
+    await expect.poll(() => mariadb.getAttribute("aria-expanded")).toBe("true");
+    await treeRow(page, 2, mysql.database).waitFor();
+    await mariadb.click();
+    await expect.poll(() => mariadb.getAttribute("aria-expanded")).toBe("false");
 
     // Browse the connected server down to the table's columns.
     const server = page.locator("[data-browser-profile]").filter({ hasText: "Test PostgreSQL" });
