@@ -11,3 +11,4 @@ import "./admin/schema-compare/register";
 import "./admin/table-designer/register";
 import "./admin/routine-editor/register";
 import "./admin/diagram/register";
+import "./settings/register";

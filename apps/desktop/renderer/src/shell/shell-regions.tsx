@@ -4,7 +4,7 @@ import { Suspense } from "react";
 import { RightPanel } from "./right-panel";
 import { sidebarRegionLabel } from "./sidebar-views";
 import type { ActivityViewId } from "./ui-store";
-import { sidebarViewOf } from "./view-registry";
+import { settingsViewOf, sidebarViewOf } from "./view-registry";
 import { WorkbenchPanes } from "./workbench-panes";
 
 /** The left sidebar's region; the view of `view` mounts inside. */
@@ -46,21 +46,28 @@ export function RightPanelRegion() {
 
 /** The settings view's frame, shown in place of everything below the title bar. */
 export function SettingsRegion({ onClose }: { onClose: () => void }) {
+  const View = settingsViewOf();
   return (
     <section
       aria-label="Settings"
       data-slot="settings-view"
       className="relative min-h-0 flex-1 overflow-auto bg-workbench"
     >
-      <Button
-        variant="ghost"
-        size="icon-sm"
-        aria-label="Close settings"
-        className="absolute top-2 right-2"
-        onClick={onClose}
-      >
-        <XIcon />
-      </Button>
+      {View ? (
+        <Suspense fallback={null}>
+          <View onClose={onClose} />
+        </Suspense>
+      ) : (
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label="Close settings"
+          className="absolute top-2 right-2"
+          onClick={onClose}
+        >
+          <XIcon />
+        </Button>
+      )}
     </section>
   );
 }

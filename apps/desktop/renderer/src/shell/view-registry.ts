@@ -41,6 +41,22 @@ export function rootDialogEntries(): [string, ComponentType][] {
   return [...rootDialogs];
 }
 
+/** What the settings view receives from the root. */
+export interface SettingsViewProps {
+  onClose: () => void;
+}
+
+let settingsView: ComponentType<SettingsViewProps> | undefined;
+
+/** The full-window settings view, drawn below the title bar while settings are open. */
+export function registerSettingsView(view: ComponentType<SettingsViewProps>): void {
+  settingsView = view;
+}
+
+export function settingsViewOf(): ComponentType<SettingsViewProps> | undefined {
+  return settingsView;
+}
+
 const sidePanelViews = new Map<RightPanelView, ComponentType>();
 
 /** The component drawn in the side panel for a view; the Object view and the plan's empty state are the shell's own. */
