@@ -20,6 +20,7 @@ export * from "./label";
 export * from "./menubar";
 export * from "./panel";
 export * from "./popover";
+export * from "./questionnaire";
 export * from "./scroll-area";
 export * from "./select";
 export * from "./separator";

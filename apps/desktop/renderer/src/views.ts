@@ -12,3 +12,4 @@ import "./admin/table-designer/register";
 import "./admin/routine-editor/register";
 import "./admin/diagram/register";
 import "./settings/register";
+import "./about/register";
