@@ -1,6 +1,6 @@
 import type { EngineDescriptor } from "@tavrin/engine-core";
 import { MSSQL_CAPABILITIES } from "./capabilities";
-import { openMssqlSession } from "./session";
+import { MssqlSession } from "./session";
 
 /** The identifier in square brackets, each "]" in it doubled. */
 export function quoteIdentifier(identifier: string): string {
@@ -10,6 +10,6 @@ export function quoteIdentifier(identifier: string): string {
 export const mssqlEngine: EngineDescriptor = {
   dialect: "mssql",
   capabilities: MSSQL_CAPABILITIES,
-  connect: (connection) => openMssqlSession(connection),
+  connect: (connection) => MssqlSession.open(connection),
   quote: quoteIdentifier,
 };

@@ -1,4 +1,5 @@
 import { registerEngine } from "@tavrin/engine-core";
+import { mssqlEngine } from "@tavrin/engine-mssql";
 import { mysqlEngine } from "@tavrin/engine-mysql";
 import { postgresEngine } from "@tavrin/engine-postgres";
 
@@ -9,4 +10,5 @@ import { postgresEngine } from "@tavrin/engine-postgres";
 export function registerEngines(): void {
   registerEngine(postgresEngine);
   registerEngine(mysqlEngine);
+  registerEngine(mssqlEngine);
 }

@@ -1,0 +1,237 @@
+import {
+  QUERY_CANCELLED_BEFORE_START,
+  queryTimedOutMessage,
+  type RunStatementOptions,
+  type StatementOutcome,
+  toCellValue,
+} from "@tavrin/engine-core";
+import { AppError, type CellValue, type ResultColumn, type ResultSet } from "@tavrin/shared";
+import type mssql from "mssql";
+import { mapPoolBusyError } from "./pools";
+
+export const QUERY_CANCELLED = "Query cancelled.";
+/** How long a stopped statement may take to answer the stop before the run settles without it. */
+export const STOP_SETTLE_MS = 2000;
+
+export type StopReason = "none" | "truncate" | "timeout" | "abort";
+
+export { QUERY_CANCELLED_BEFORE_START };
+
+/** A column as the client reports it: its name, its type function and, rarely, its table. */
+interface ClientColumn {
+  name?: unknown;
+  type?: { declaration?: unknown } | null;
+  table?: unknown;
+  tableName?: unknown;
+}
+
+/** The client's name of the column's type, or "unknown". */
+export function typeName(column: ClientColumn): string {
+  const declaration = column.type?.declaration;
+  return typeof declaration === "string" && declaration !== "" ? declaration : "unknown";
+}
+
+/** The source table the client reports: a single name, or the last non-empty part of a multi-part one. */
+export function columnTable(column: ClientColumn): string | undefined {
+  const table = column.table ?? column.tableName;
+  if (typeof table === "string") return table === "" ? undefined : table;
+  if (Array.isArray(table)) {
+    const parts = table.filter((part): part is string => typeof part === "string" && part !== "");
+    return parts.at(-1);
+  }
+  return undefined;
+}
+
+export function resultColumns(columns: unknown): ResultColumn[] {
+  const list = Array.isArray(columns)
+    ? columns
+    : typeof columns === "object" && columns !== null
+      ? Object.values(columns)
+      : [];
+  return list.map((raw: ClientColumn) => {
+    const table = columnTable(raw);
+    const column: ResultColumn = {
+      name: typeof raw.name === "string" ? raw.name : "",
+      dataType: typeName(raw),
+    };
+    return table === undefined ? column : { ...column, table };
+  });
+}
+
+const messageOf = (error: unknown): string | undefined =>
+  typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string"
+    ? (error as { message: string }).message
+    : undefined;
+
+/**
+ * One statement streamed on a request: at most `rowLimit` rows per result set, stopped by the
+ * row limit, its own time-out or the cancel signal, and settled once.
+ */
+export class StatementRun {
+  readonly signal: AbortSignal | undefined;
+  /** Settles when the client has finished with the request, which may be after the run settled. */
+  readonly finished: Promise<void>;
+  reason: StopReason = "none";
+  settled = false;
+  /** How the run settled: "error" when the client's error settled it while the request went on. */
+  settledBy: "done" | "error" | "watchdog" | null = null;
+
+  readonly #request: mssql.Request;
+  readonly #options: RunStatementOptions;
+  readonly #settleAfterMs: number;
+  readonly #sets: ResultSet[] = [];
+  readonly #messages: string[] = [];
+  #columns: ResultColumn[] = [];
+  #rows: CellValue[][] = [];
+  #truncated = false;
+  #rowsAffected: number | null = null;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #watchdog: ReturnType<typeof setTimeout> | null = null;
+  #resolve: (outcome: StatementOutcome) => void = () => {};
+  #reject: (error: unknown) => void = () => {};
+  #finish: () => void = () => {};
+  readonly #onAbort = (): void => this.stop("abort");
+
+  constructor(request: mssql.Request, options: RunStatementOptions, settleAfterMs = STOP_SETTLE_MS) {
+    this.#request = request;
+    this.#options = options;
+    this.signal = options.signal;
+    this.#settleAfterMs = settleAfterMs;
+    this.finished = new Promise((resolve) => {
+      this.#finish = resolve;
+    });
+  }
+
+  /** Sends the statement as one batch and resolves with what it returned. */
+  run(sql: string): Promise<StatementOutcome> {
+    const outcome = new Promise<StatementOutcome>((resolve, reject) => {
+      this.#resolve = resolve;
+      this.#reject = reject;
+    });
+    const request = this.#request;
+    request.stream = true;
+    request.arrayRowMode = true;
+    const { timeoutMs, signal } = this.#options;
+    if (timeoutMs > 0) this.#timer = setTimeout(() => this.stop("timeout"), timeoutMs);
+    signal?.addEventListener("abort", this.#onAbort, { once: true });
+    request.on("recordset", (columns: unknown) => {
+      this.#completeSet();
+      this.#columns = resultColumns(columns);
+    });
+    request.on("row", (values: unknown) => this.#row(values));
+    request.on("info", (info: { message?: unknown }) => {
+      if (typeof info.message === "string" && info.message !== "") this.#messages.push(info.message);
+    });
+    request.on("rowsaffected", (count: unknown) => {
+      if (typeof count === "number") this.#rowsAffected = (this.#rowsAffected ?? 0) + count;
+    });
+    request.on("error", (error: unknown) => this.#error(error));
+    request.on("done", () => {
+      this.#finish();
+      this.#done();
+    });
+    try {
+      // A batch, not sp_executesql: the script's USE, SET and temporary tables outlive it.
+      request.batch(sql);
+    } catch (error) {
+      this.#finish();
+      this.#error(error);
+    }
+    return outcome;
+  }
+
+  /** Stops the statement for the reason; the first reason stays. */
+  stop(reason: Exclude<StopReason, "none">): void {
+    if (this.reason !== "none" || this.settled) return;
+    this.reason = reason;
+    if (reason === "truncate") this.#truncated = true;
+    try {
+      this.#request.cancel();
+    } catch {
+      // The watchdog settles the run if the cancel never lands.
+    }
+    this.#watchdog = setTimeout(() => this.#settleStopped(), this.#settleAfterMs);
+  }
+
+  #row(values: unknown): void {
+    if (this.reason !== "none" || this.settled) return;
+    if (this.#rows.length >= this.#options.rowLimit) {
+      this.stop("truncate");
+      return;
+    }
+    const list = Array.isArray(values) ? values : Object.values(values as object);
+    this.#rows.push(list.map(toCellValue));
+  }
+
+  #completeSet(): void {
+    if (this.#columns.length > 0) {
+      this.#sets.push({
+        columns: this.#columns,
+        rows: this.#rows,
+        rowCount: this.#rows.length,
+        truncated: this.#truncated,
+      });
+    }
+    this.#columns = [];
+    this.#rows = [];
+    this.#truncated = false;
+  }
+
+  #stopError(detail?: string): AppError {
+    return this.reason === "timeout"
+      ? new AppError("QUERY_FAILED", queryTimedOutMessage(this.#options.timeoutMs), detail)
+      : new AppError("QUERY_CANCELLED", QUERY_CANCELLED, detail);
+  }
+
+  #error(error: unknown): void {
+    if (this.settled) return;
+    switch (this.reason) {
+      case "truncate":
+        this.#succeed("error");
+        return;
+      case "timeout":
+      case "abort":
+        this.#fail(this.#stopError(messageOf(error)), "error");
+        return;
+      default:
+        // The client's own time-out, should it fire before ours, is the same time-out.
+        if (this.#options.timeoutMs > 0 && (error as { code?: unknown } | null)?.code === "ETIMEOUT") {
+          this.reason = "timeout";
+          this.#fail(this.#stopError(messageOf(error)), "error");
+          return;
+        }
+        this.#fail(mapPoolBusyError(error), "error");
+    }
+  }
+
+  #done(): void {
+    if (this.settled) return;
+    if (this.reason === "timeout" || this.reason === "abort") this.#fail(this.#stopError(), "done");
+    else this.#succeed("done");
+  }
+
+  #settleStopped(): void {
+    if (this.settled) return;
+    if (this.reason === "truncate") this.#succeed("watchdog");
+    else this.#fail(this.#stopError(), "watchdog");
+  }
+
+  #settle(by: "done" | "error" | "watchdog"): void {
+    this.settled = true;
+    this.settledBy = by;
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    if (this.#watchdog !== null) clearTimeout(this.#watchdog);
+    this.#options.signal?.removeEventListener("abort", this.#onAbort);
+  }
+
+  #fail(error: unknown, by: "done" | "error" | "watchdog"): void {
+    this.#settle(by);
+    this.#reject(error);
+  }
+
+  #succeed(by: "done" | "error" | "watchdog"): void {
+    this.#settle(by);
+    this.#completeSet();
+    this.#resolve({ rowsAffected: this.#rowsAffected, resultSets: this.#sets, messages: this.#messages });
+  }
+}
