@@ -13,3 +13,4 @@ import "./admin/routine-editor/register";
 import "./admin/diagram/register";
 import "./settings/register";
 import "./about/register";
+import "./theme-editor/register";
