@@ -1,6 +1,6 @@
 import type { ObjectTarget } from "@tavrin/engine-core";
 import { describe, expect, it } from "vitest";
-import type { CatalogueSession, Inputs, Row } from "./catalogue";
+import type { Row } from "./catalogue";
 import {
   DEFINITION_UNREADABLE_LIMITATION,
   dependencies,
@@ -22,43 +22,12 @@ import {
   SCHEMA_FOREIGN_KEYS,
   SCHEMA_ROUTINES,
 } from "./queries";
-
-interface Call {
-  database: string | undefined;
-  sql: string;
-  inputs: Inputs | undefined;
-}
+import { fakeSession } from "./test-support";
 
 /**
  * A session whose catalogue reader answers each query constant with scripted rows or an error;
  * `switchFails` refuses every database switch.
  */
-function fakeSession(script: ReadonlyMap<string, Row[] | Error>, switchFails = false) {
-  const calls: Call[] = [];
-  const session: CatalogueSession = {
-    database: "app",
-    version: "",
-    features: null,
-    async inDatabase(database, work) {
-      if (switchFails) throw new Error(`Database '${database}' does not exist.`);
-      const rows = async (sql: string, inputs?: Inputs): Promise<Row[]> => {
-        calls.push({ database, sql, inputs });
-        const answer = script.get(sql) ?? [];
-        if (answer instanceof Error) throw answer;
-        return answer;
-      };
-      return work({
-        rows: rows as never,
-        recordsets: async (sql, inputs) => [await rows(sql, inputs)],
-      });
-    },
-    newRequest() {
-      throw new Error("the catalogue modules never use the query connection");
-    },
-  };
-  return { session, calls, ran: (sql: string) => calls.some((call) => call.sql === sql) };
-}
-
 const denied = new Error("The SELECT permission was denied on the object 'sql_expression_dependencies'.");
 
 const target = (kind: ObjectTarget["kind"], schema: string, name: string): ObjectTarget => ({

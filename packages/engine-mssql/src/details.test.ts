@@ -1,6 +1,6 @@
 import type { ObjectTarget } from "@tavrin/engine-core";
 import { describe, expect, it } from "vitest";
-import type { CatalogueSession, Inputs, Row } from "./catalogue";
+import type { Row } from "./catalogue";
 import {
   databaseModel,
   describeObject,
@@ -30,38 +30,7 @@ import {
   ROW_ESTIMATE_BY_PARTITIONS,
   TABLE_PROPERTIES,
 } from "./queries";
-
-interface Call {
-  database: string | undefined;
-  sql: string;
-  inputs: Inputs | undefined;
-}
-
-/** A session whose catalogue reader answers each query constant with scripted rows or an error. */
-function fakeSession(script: ReadonlyMap<string, Row[] | Error>) {
-  const calls: Call[] = [];
-  const session: CatalogueSession = {
-    database: "app",
-    version: "",
-    features: null,
-    inDatabase(database, work) {
-      const rows = async (sql: string, inputs?: Inputs): Promise<Row[]> => {
-        calls.push({ database, sql, inputs });
-        const answer = script.get(sql) ?? [];
-        if (answer instanceof Error) throw answer;
-        return answer;
-      };
-      return work({
-        rows: rows as never,
-        recordsets: async (sql, inputs) => [await rows(sql, inputs)],
-      });
-    },
-    newRequest() {
-      throw new Error("the catalogue modules never use the query connection");
-    },
-  };
-  return { session, calls, ran: (sql: string) => calls.some((call) => call.sql === sql) };
-}
+import { fakeSession } from "./test-support";
 
 const denied = new Error("VIEW DATABASE STATE permission denied in database 'shop'.");
 

@@ -1,6 +1,6 @@
 import { DATABASE_PERMISSIONS as DATABASE_PERMISSION_NAMES } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
-import type { CatalogueSession, Inputs, Row } from "./catalogue";
+import type { Row } from "./catalogue";
 import {
   DATABASE_PERMISSION_ROWS,
   DATABASE_PRINCIPALS,
@@ -19,39 +19,7 @@ import {
   toPrincipal,
   toServerGrant,
 } from "./security";
-
-interface Call {
-  database: string | undefined;
-  sql: string;
-  inputs: Inputs | undefined;
-}
-
-/** A session whose catalogue reader answers each query constant with scripted rows or an error. */
-function fakeSession(script: ReadonlyMap<string, Row[] | Error>, switchFails = false) {
-  const calls: Call[] = [];
-  const session: CatalogueSession = {
-    database: "app",
-    version: "",
-    features: null,
-    async inDatabase(database, work) {
-      if (switchFails) throw new Error(`Database '${database}' does not exist.`);
-      const rows = async (sql: string, inputs?: Inputs): Promise<Row[]> => {
-        calls.push({ database, sql, inputs });
-        const answer = script.get(sql) ?? [];
-        if (answer instanceof Error) throw answer;
-        return answer;
-      };
-      return work({
-        rows: rows as never,
-        recordsets: async (sql, inputs) => [await rows(sql, inputs)],
-      });
-    },
-    newRequest() {
-      throw new Error("the catalogue modules never use the query connection");
-    },
-  };
-  return { session, calls };
-}
+import { fakeSession } from "./test-support";
 
 const denied = new Error("The SELECT permission was denied on the object 'server_principals'.");
 

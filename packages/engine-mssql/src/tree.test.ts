@@ -1,6 +1,6 @@
 import { decodeNodeId, encodeNodeId, type NodeIdParts } from "@tavrin/engine-core";
 import { describe, expect, it } from "vitest";
-import type { CatalogueSession, Inputs, Row } from "./catalogue";
+import type { Row } from "./catalogue";
 import {
   DESCRIBE_COLUMNS,
   LIST_DATABASES,
@@ -16,6 +16,7 @@ import {
   MODEL_INDEXES,
   MODEL_TRIGGERS,
 } from "./queries";
+import { fakeSession } from "./test-support";
 import {
   formatRowEstimate,
   indexDetail,
@@ -25,41 +26,10 @@ import {
   triggerDetail,
 } from "./tree";
 
-interface Call {
-  database: string | undefined;
-  sql: string;
-  inputs: Inputs | undefined;
-}
-
 /**
  * A session on database "app" whose catalogue reader answers each query constant with scripted
  * rows or an error; switching to a database listed in `refused` fails the turn.
  */
-function fakeSession(script: ReadonlyMap<string, Row[] | Error>, refused: readonly string[] = []) {
-  const calls: Call[] = [];
-  const session: CatalogueSession = {
-    database: "app",
-    version: "",
-    features: null,
-    async inDatabase(database, work) {
-      if (database !== undefined && refused.includes(database)) {
-        throw new Error(`Database '${database}' cannot be opened.`);
-      }
-      const rows = async (sql: string, inputs?: Inputs): Promise<Row[]> => {
-        calls.push({ database, sql, inputs });
-        const answer = script.get(sql) ?? [];
-        if (answer instanceof Error) throw answer;
-        return answer;
-      };
-      return work({ rows: rows as never, recordsets: async (sql, inputs) => [await rows(sql, inputs)] });
-    },
-    newRequest() {
-      throw new Error("the tree never uses the query connection");
-    },
-  };
-  return { session, calls };
-}
-
 const node = (parts: NodeIdParts) => decodeNodeId(encodeNodeId(parts));
 const folder = (key: string, extra: Partial<NodeIdParts> = {}) =>
   node({ kind: "folder", database: "shop", schema: "sales", folder: key, ...extra });
@@ -262,7 +232,7 @@ describe("listChildren (fake catalogue session)", () => {
   it("lets a refused database switch through", async () => {
     const fake = fakeSession(new Map(), ["offline"]);
     await expect(listChildren(fake.session, node({ kind: "database", database: "offline" }))).rejects.toThrow(
-      "cannot be opened",
+      "does not exist",
     );
   });
 });

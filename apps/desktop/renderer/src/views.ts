@@ -14,3 +14,5 @@ import "./admin/diagram/register";
 import "./settings/register";
 import "./about/register";
 import "./theme-editor/register";
+import "./admin/relationship-designer/register";
+import "./onboarding/register";

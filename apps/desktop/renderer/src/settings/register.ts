@@ -34,4 +34,19 @@ registerSettingsSection(
     import("./connections-section").then((module) => ({ default: module.ConnectionsSettingsSection })),
   ),
 );
-// Appearance, Snippets and Keybindings register their sections here as they arrive.
+registerSettingsSection(
+  "Appearance",
+  lazy(() =>
+    import("./appearance-section").then((module) => ({ default: module.AppearanceSettingsSection })),
+  ),
+);
+registerSettingsSection(
+  "Snippets",
+  lazy(() => import("./snippets-section").then((module) => ({ default: module.SnippetsSettingsSection }))),
+);
+registerSettingsSection(
+  "Keybindings",
+  lazy(() =>
+    import("./keybindings-section").then((module) => ({ default: module.KeybindingsSettingsSection })),
+  ),
+);

@@ -1,20 +1,12 @@
+import { MarkerType } from "@xyflow/react";
 import { describe, expect, it } from "vitest";
 import {
-  bodyRowCount,
-  clampZoom,
-  columnRowCentre,
+  diagramConnection,
   drawableEdges,
-  fitViewport,
-  handlePoint,
   hiddenColumnCount,
-  nearestHandle,
-  roundedPolyline,
   shownColumns,
-  stepPath,
-  TABLE_NODE_WIDTH,
-  tableNodeHeight,
-  toCanvasPoint,
-  zoomAround,
+  toFlowEdges,
+  toFlowNode,
 } from "./canvas-model";
 import type { DiagramNode, TableNodeData } from "./diagram-types";
 
@@ -35,99 +27,89 @@ const data = (extra: Partial<TableNodeData> = {}): TableNodeData => ({
   ...extra,
 });
 
-const node = (id: string, x: number, y: number, extra: Partial<TableNodeData> = {}): DiagramNode => ({
-  id,
-  type: "table",
-  position: { x, y },
-  data: data(extra),
+const node = (id: string): DiagramNode => ({ id, type: "table", position: { x: 1, y: 2 }, data: data() });
+
+describe("table node columns", () => {
+  it.each([
+    ["no columns", data(), 0, 0],
+    ["five columns", data({ columns: columns(5) }), 5, 0],
+    ["twenty columns", data({ columns: columns(20) }), 12, 8],
+    ["twenty connectable columns", data({ columns: columns(20), connectable: true }), 20, 0],
+  ])("%s show %i columns and leave out %i", (_, nodeData, shown, hidden) => {
+    expect(shownColumns(nodeData)).toHaveLength(shown);
+    expect(hiddenColumnCount(nodeData)).toBe(hidden);
+  });
 });
 
-describe("table node geometry", () => {
-  it.each([
-    ["no columns", data(), 1, 0],
-    ["five columns", data({ columns: columns(5) }), 5, 0],
-    ["twenty columns", data({ columns: columns(20) }), 13, 8],
-    ["twenty connectable columns", data({ columns: columns(20), connectable: true }), 20, 0],
-  ])("%s give %i body rows and %i hidden columns", (_, nodeData, rows, hidden) => {
-    expect(bodyRowCount(nodeData)).toBe(rows);
-    expect(hiddenColumnCount(nodeData)).toBe(hidden);
-    expect(shownColumns(nodeData).length).toBe(
-      Math.min(nodeData.columns.length, nodeData.connectable ? 99 : 12),
-    );
-  });
-
-  it("attaches plain edges to the middle of the sides and column edges to their rows", () => {
-    const plain = node("a", 100, 50, { columns: columns(3) });
-    const height = tableNodeHeight(plain.data);
-    expect(handlePoint(plain, "source", "c1")).toEqual({ x: 100 + TABLE_NODE_WIDTH, y: 50 + height / 2 });
-    expect(handlePoint(plain, "target")).toEqual({ x: 100, y: 50 + height / 2 });
-    const connectable = node("b", 0, 0, { columns: columns(3), connectable: true });
-    expect(handlePoint(connectable, "target", "c2")).toEqual({ x: 0, y: columnRowCentre(2) });
-    expect(handlePoint(connectable, "source", "missing").y).toBe(tableNodeHeight(connectable.data) / 2);
-  });
-
-  it("finds the nearest handle of the wanted side within the radius", () => {
-    const left = node("left", 0, 0, { columns: columns(2), connectable: true });
-    const right = node("right", 400, 0, { columns: columns(2), connectable: true });
-    const near = { x: 402, y: columnRowCentre(1) + 3 };
-    expect(nearestHandle([left, right], near, "target", 20)).toMatchObject({ nodeId: "right", handle: "c1" });
-    expect(nearestHandle([left, right], near, "source", 20)).toBeNull();
-    expect(nearestHandle([left, right], { x: 300, y: 0 }, "target", 20)).toBeNull();
+describe("flow records", () => {
+  it("keeps a node's id, place and data under the table type", () => {
+    const source = node("a");
+    expect(toFlowNode(source)).toEqual({
+      id: "a",
+      type: "table",
+      position: { x: 1, y: 2 },
+      data: source.data,
+    });
   });
 
   it("drops edges with an end that is not a node", () => {
-    const nodes = [node("a", 0, 0), node("b", 0, 0)];
     const edges = [
       { id: "1", source: "a", target: "b" },
       { id: "2", source: "a", target: "gone" },
     ];
-    expect(drawableEdges(nodes, edges).map((edge) => edge.id)).toEqual(["1"]);
-  });
-});
-
-describe("step paths", () => {
-  it("turns once in the middle when the target lies to the right", () => {
-    const path = stepPath({ x: 0, y: 0 }, { x: 100, y: 40 });
-    expect(path.label).toEqual({ x: 50, y: 20 });
-    expect(path.d.startsWith("M 0 0")).toBe(true);
-    expect(path.d.endsWith("L 100 40")).toBe(true);
+    expect(drawableEdges([node("a"), node("b")], edges).map((edge) => edge.id)).toEqual(["1"]);
+    expect(toFlowEdges([node("a"), node("b")], edges).map((edge) => edge.id)).toEqual(["1"]);
   });
 
-  it("goes round a detour below the nodes when the target lies left at the same height", () => {
-    const path = stepPath({ x: 240, y: 30 }, { x: 0, y: 30 }, 120);
-    expect(path.label).toEqual({ x: 120, y: 120 });
+  it("draws edges as rounded steps with a 14 by 14 closed arrow in the edge colour", () => {
+    const [edge] = toFlowEdges([node("a"), node("b")], [{ id: "e", source: "a", target: "b", label: "FK" }]);
+    expect(edge).toMatchObject({
+      type: "smoothstep",
+      label: "FK",
+      animated: false,
+      sourceHandle: null,
+      targetHandle: null,
+      style: { stroke: "var(--diagram-edge)", strokeWidth: 1.4 },
+      markerEnd: { type: MarkerType.ArrowClosed, width: 14, height: 14, color: "var(--diagram-edge)" },
+    });
   });
 
-  it("rounds no corner of a straight line", () => {
-    expect(roundedPolyline([{ x: 0, y: 0 }])).toBe("M 0 0");
-    expect(
-      roundedPolyline([
-        { x: 0, y: 0 },
-        { x: 10, y: 0 },
-      ]),
-    ).toBe("M 0 0 L 10 0");
-  });
-});
-
-describe("the viewport", () => {
-  it("fits the bounds with padding, centred, and never zooms in beyond 1", () => {
-    const small = fitViewport({ x: 0, y: 0, width: 100, height: 100 }, { width: 800, height: 600 });
-    expect(small).toEqual({ x: 350, y: 250, zoom: 1 });
-    const wide = fitViewport({ x: 0, y: 0, width: 2440, height: 100 }, { width: 1000, height: 600 });
-    expect(wide.zoom).toBeCloseTo(1000 / (2440 * 1.22));
-    expect(wide.x + 1220 * wide.zoom).toBeCloseTo(500);
-  });
-
-  it("keeps the zoom between 0.15 and 1.8", () => {
-    expect(clampZoom(0.01)).toBe(0.15);
-    expect(clampZoom(5)).toBe(1.8);
-    expect(fitViewport({ x: 0, y: 0, width: 1e6, height: 1e6 }, { width: 100, height: 100 }).zoom).toBe(0.15);
+  it("lets an edge's own style, handles and animation win, the arrow taking its stroke", () => {
+    const [edge] = toFlowEdges(
+      [node("a"), node("b")],
+      [
+        {
+          id: "e",
+          source: "a",
+          target: "b",
+          sourceHandle: "customer_id",
+          targetHandle: "id",
+          animated: true,
+          style: { stroke: "var(--primary)", strokeWidth: 1.8, strokeDasharray: "6 3" },
+        },
+      ],
+    );
+    expect(edge).toMatchObject({
+      sourceHandle: "customer_id",
+      targetHandle: "id",
+      animated: true,
+      style: { stroke: "var(--primary)", strokeWidth: 1.8, strokeDasharray: "6 3" },
+      markerEnd: { color: "var(--primary)" },
+    });
   });
 
-  it("zooms around a point, which keeps its canvas position", () => {
-    const before = { x: 30, y: -20, zoom: 0.5 };
-    const after = zoomAround(before, { x: 200, y: 100 }, 2);
-    expect(after.zoom).toBe(1);
-    expect(toCanvasPoint(after, { x: 200, y: 100 })).toEqual(toCanvasPoint(before, { x: 200, y: 100 }));
+  it.each([
+    [
+      { source: "a", target: "b", sourceHandle: "x", targetHandle: null },
+      { source: "a", sourceHandle: "x", target: "b", targetHandle: null },
+    ],
+    [
+      { source: "a", target: "b" },
+      { source: "a", sourceHandle: null, target: "b", targetHandle: null },
+    ],
+    [{ source: "a", target: null, sourceHandle: "x", targetHandle: "y" }, null],
+    [{ source: "", target: "b", sourceHandle: null, targetHandle: null }, null],
+  ])("reports a drawn connection %o as %o", (connection, reported) => {
+    expect(diagramConnection(connection)).toEqual(reported);
   });
 });

@@ -5,7 +5,8 @@ export interface DiagramPoint {
   y: number;
 }
 
-export interface TableNodeData {
+// A type, not an interface: the canvas library wants node data that is a plain record.
+export type TableNodeData = {
   /** Shown small beside the name; may be empty. */
   schema: string;
   name: string;
@@ -20,7 +21,7 @@ export interface TableNodeData {
   connectable?: boolean;
   /** Set by the canvas when it was given a column-click handler. */
   onColumnClick?: (column: string) => void;
-}
+};
 
 export interface DiagramNode {
   /** Unique within one diagram. */

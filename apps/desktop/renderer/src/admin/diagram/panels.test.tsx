@@ -9,21 +9,17 @@ import { DependenciesPanel } from "./dependencies-panel";
 import { RelationsPanel } from "./relations-panel";
 import { SchemaDiagramPanel } from "./schema-diagram-panel";
 import { RelationsSideView } from "./side-views";
+import {
+  dragBy,
+  flowNodeEl,
+  flowNodeIds,
+  installFlowDom,
+  removeFlowDom,
+  settleCanvas,
+} from "./testing/flow-dom";
 
 const initialWorkspace = useWorkspaceStore.getState();
 const initialConnections = useConnectionStore.getState();
-
-class SizedResizeObserver {
-  constructor(private readonly callback: ResizeObserverCallback) {}
-  observe(target: Element) {
-    this.callback(
-      [{ contentRect: { width: 800, height: 600 }, target } as unknown as ResizeObserverEntry],
-      this as never,
-    );
-  }
-  disconnect() {}
-  unobserve() {}
-}
 
 // Store actions stand in as spies: the views only call them.
 const actions = {
@@ -35,7 +31,7 @@ const actions = {
 };
 
 beforeEach(() => {
-  vi.stubGlobal("ResizeObserver", SizedResizeObserver);
+  installFlowDom();
   localStorage.clear();
   for (const action of Object.values(actions)) action.mockClear();
   useWorkspaceStore.setState({ ...initialWorkspace, ...actions }, true);
@@ -43,15 +39,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  vi.unstubAllGlobals();
+  removeFlowDom();
 });
 
-const nodeEl = (id: string) =>
-  document.querySelector(`[data-slot="diagram-node"][data-id="${id}"]`) as HTMLElement;
-const nodeIds = () =>
-  [...document.querySelectorAll('[data-slot="diagram-node"]')].map((element) =>
-    element.getAttribute("data-id"),
-  );
+const nodeEl = flowNodeEl;
+const nodeIds = flowNodeIds;
 
 const dependencyGraph = (extra: object = {}): DependencyGraph =>
   dependencyGraphSchema.parse({
@@ -192,17 +184,17 @@ describe("SchemaDiagramPanel", () => {
     expect(actions.openDiagramFile).toHaveBeenCalledWith();
   });
 
-  it("stores a dragged position under its key and returns to the auto-layout after a reset", () => {
+  it("stores a dragged position under its key and returns to the auto-layout after a reset", async () => {
     const key = "p1::shop::sales";
     show({ storageKey: key });
+    await settleCanvas();
     expect(screen.queryByRole("button", { name: "Reset saved layout" })).toBeNull();
     const before = nodeEl("sales.customers").style.transform;
-    fireEvent.pointerDown(nodeEl("sales.customers"), { button: 0, clientX: 0, clientY: 0 });
-    fireEvent.pointerMove(window, { clientX: 30, clientY: 40 });
-    fireEvent.pointerUp(window, { clientX: 50, clientY: 80 });
+    act(() => dragBy(nodeEl("sales.customers"), 50, 80));
+    await settleCanvas();
     const stored = loadDiagramPositions(key)["sales.customers"];
     expect(stored?.y).toBeGreaterThan(0);
-    expect(nodeEl("sales.customers").style.transform).toBe(`translate(${stored?.x}px, ${stored?.y}px)`);
+    expect(nodeEl("sales.customers").style.transform).toBe(`translate(${stored?.x}px,${stored?.y}px)`);
 
     fireEvent.click(screen.getByRole("button", { name: "Reset saved layout" }));
     expect(loadDiagramPositions(key)).toEqual({});
@@ -210,15 +202,16 @@ describe("SchemaDiagramPanel", () => {
     expect(screen.queryByRole("button", { name: "Reset saved layout" })).toBeNull();
   });
 
-  it("starts from the positions saved under its key, and remembers nothing without a key", () => {
+  it("starts from the positions saved under its key, and remembers nothing without a key", async () => {
     localStorage.setItem(DIAGRAM_POSITIONS_KEY, JSON.stringify({ k: { "sales.orders": { x: 900, y: 40 } } }));
     const { unmount } = show({ storageKey: "k" });
-    expect(nodeEl("sales.orders").style.transform).toBe("translate(900px, 40px)");
+    expect(nodeEl("sales.orders").style.transform).toBe("translate(900px,40px)");
     expect(screen.getByRole("button", { name: "Reset saved layout" })).toBeTruthy();
     unmount();
     show();
-    fireEvent.pointerDown(nodeEl("sales.orders"), { button: 0, clientX: 0, clientY: 0 });
-    fireEvent.pointerUp(window, { clientX: 50, clientY: 80 });
+    await settleCanvas();
+    act(() => dragBy(nodeEl("sales.orders"), 50, 80));
+    await settleCanvas();
     expect(screen.queryByRole("button", { name: "Reset saved layout" })).toBeNull();
     expect(JSON.parse(localStorage.getItem(DIAGRAM_POSITIONS_KEY) ?? "{}")).toEqual({
       k: { "sales.orders": { x: 900, y: 40 } },

@@ -1,35 +1,17 @@
 import { cn } from "@tavrin/ui";
+import { Handle, Position } from "@xyflow/react";
 import { KeyRound, Link } from "lucide-react";
-import { createContext, memo, type PointerEvent as ReactPointerEvent, useContext } from "react";
-import {
-  columnRowCentre,
-  type HandleSide,
-  hiddenColumnCount,
-  shownColumns,
-  TABLE_NODE_BORDER,
-  TABLE_NODE_HEADER,
-  TABLE_NODE_PADDING,
-  TABLE_NODE_ROW,
-  TABLE_NODE_WIDTH,
-  tableNodeHeight,
-} from "./canvas-model";
+import { memo } from "react";
+import { hiddenColumnCount, shownColumns, TABLE_NODE_WIDTH } from "./canvas-model";
 import type { TableNodeData } from "./diagram-types";
 
 export interface TableNodeProps {
   id: string;
   data: TableNodeData;
   selected: boolean;
+  /** Whether the canvas lets the user draw connections; the canvas sets it. */
+  isConnectable?: boolean;
 }
-
-/** How a handle reports that the user starts drawing a connection from it; null while connecting is off. */
-export type HandleGrab = (
-  nodeId: string,
-  side: HandleSide,
-  handle: string | null,
-  event: ReactPointerEvent<HTMLElement>,
-) => void;
-
-export const HandleGrabContext = createContext<HandleGrab | null>(null);
 
 export const REFERENCED_CAPTION = "Referenced in this query";
 export const NO_COLUMNS_CAPTION = "No columns";
@@ -39,34 +21,26 @@ function emptyCaption(data: TableNodeData): string {
   return data.inferred ? REFERENCED_CAPTION : NO_COLUMNS_CAPTION;
 }
 
-function Handle({
-  nodeId,
+/** A connector on one side; a node that is not connectable keeps its two, unseen, for the edges. */
+function SideHandle({
   side,
-  handle,
-  top,
+  column,
+  visible,
+  connectable = false,
 }: {
-  nodeId: string;
-  side: HandleSide;
-  handle: string | null;
-  top: number;
+  side: "source" | "target";
+  column: string | null;
+  visible: boolean;
+  connectable?: boolean;
 }) {
-  const grab = useContext(HandleGrabContext);
   return (
-    <span
+    <Handle
+      type={side}
+      position={side === "source" ? Position.Right : Position.Left}
+      id={column}
+      isConnectable={connectable}
       data-slot="diagram-handle"
-      data-handle-side={side}
-      data-handle-id={handle ?? undefined}
-      aria-hidden="true"
-      className={cn(
-        "absolute z-10 size-2 -translate-x-1/2 -translate-y-1/2 rounded-full border border-diagram-node-border bg-diagram-node",
-        grab ? "cursor-crosshair" : "pointer-events-none opacity-0",
-      )}
-      // Offsets count from inside the node's border, so the handle sits centred on the outer edge.
-      style={{
-        top: top - TABLE_NODE_BORDER,
-        left: (side === "source" ? TABLE_NODE_WIDTH : 0) - TABLE_NODE_BORDER,
-      }}
-      onPointerDown={grab ? (event) => grab(nodeId, side, handle, event) : undefined}
+      className={cn(!visible && "opacity-0", connectable && "cursor-crosshair")}
     />
   );
 }
@@ -77,32 +51,28 @@ function ColumnMark({ primary, foreign }: { primary: boolean; foreign: boolean }
   return <span className="size-3 shrink-0" />;
 }
 
-function TableNodeView({ id, data, selected }: TableNodeProps) {
+function TableNodeView({ data, selected, isConnectable = false }: TableNodeProps) {
   const columns = shownColumns(data);
   const hidden = hiddenColumnCount(data);
-  const onColumnClick = data.onColumnClick;
+  const { onColumnClick, connectable = false } = data;
+  const marked = selected || data.highlighted;
   return (
     <div
       data-slot="table-node"
-      data-selected={selected || data.highlighted ? "" : undefined}
+      data-selected={marked ? "" : undefined}
       className={cn(
         "relative rounded-md border bg-diagram-node text-foreground shadow-sm",
-        selected || data.highlighted
-          ? "border-diagram-selection ring-1 ring-diagram-selection"
-          : "border-diagram-node-border",
+        marked ? "border-diagram-selection ring-1 ring-diagram-selection" : "border-diagram-node-border",
       )}
-      style={{ width: TABLE_NODE_WIDTH, height: tableNodeHeight(data) }}
+      style={{ width: TABLE_NODE_WIDTH }}
     >
-      <div
-        className="flex items-baseline gap-1.5 overflow-hidden rounded-t-md border-diagram-node-border border-b bg-diagram-node-header px-2.5 pt-2"
-        style={{ height: TABLE_NODE_HEADER }}
-      >
+      <div className="flex items-baseline gap-1.5 overflow-hidden rounded-t-md border-diagram-node-border border-b bg-diagram-node-header px-2.5 py-2">
         <span className="truncate font-semibold text-[12px]">{data.name}</span>
         {data.schema ? <span className="truncate text-[10px] text-faint">{data.schema}</span> : null}
       </div>
-      <div style={{ paddingTop: TABLE_NODE_PADDING, paddingBottom: TABLE_NODE_PADDING }}>
+      <div className="py-1">
         {columns.length === 0 ? (
-          <div className="truncate px-2.5 text-[11px] text-muted italic" style={{ height: TABLE_NODE_ROW }}>
+          <div className="truncate px-2.5 text-[11px] text-muted italic leading-[18px]">
             {emptyCaption(data)}
           </div>
         ) : (
@@ -114,10 +84,9 @@ function TableNodeView({ id, data, selected }: TableNodeProps) {
               data-slot="table-node-column"
               data-column={column.name}
               className={cn(
-                "flex items-center gap-1.5 px-2.5 font-mono text-[11px]",
+                "relative flex h-[18px] items-center gap-1.5 px-2.5 font-mono text-[11px]",
                 onColumnClick && "cursor-pointer hover:bg-diagram-node-header",
               )}
-              style={{ height: TABLE_NODE_ROW }}
               onClick={
                 onColumnClick
                   ? (event) => {
@@ -130,35 +99,37 @@ function TableNodeView({ id, data, selected }: TableNodeProps) {
               <ColumnMark primary={column.isPrimaryKey} foreign={column.isForeignKey} />
               <span className="min-w-0 flex-1 truncate">{column.name}</span>
               <span className="max-w-24 shrink-0 truncate text-[10px] text-faint">{column.dataType}</span>
+              {connectable ? (
+                <>
+                  <SideHandle side="target" column={column.name} visible connectable={isConnectable} />
+                  <SideHandle side="source" column={column.name} visible connectable={isConnectable} />
+                </>
+              ) : null}
             </div>
           ))
         )}
         {hidden > 0 ? (
-          <div className="px-2.5 text-[10px] text-faint" style={{ height: TABLE_NODE_ROW }}>
-            +{hidden} more columns
-          </div>
+          <div className="px-2.5 text-[10px] text-faint leading-[18px]">+{hidden} more columns</div>
         ) : null}
       </div>
-      {data.connectable
-        ? data.columns.flatMap((column, index) =>
-            (["target", "source"] as const).map((side) => (
-              <Handle
-                key={`${side}:${column.name}`}
-                nodeId={id}
-                side={side}
-                handle={column.name}
-                top={columnRowCentre(index)}
-              />
-            )),
-          )
-        : (["target", "source"] as const).map((side) => (
-            <Handle key={side} nodeId={id} side={side} handle={null} top={tableNodeHeight(data) / 2} />
-          ))}
+      {connectable && columns.length > 0 ? null : (
+        <>
+          <SideHandle side="target" column={null} visible={false} />
+          <SideHandle side="source" column={null} visible={false} />
+        </>
+      )}
     </div>
   );
 }
 
 /** One table of a diagram; redraws only when its id, data or selection change. */
-export const TableNode = memo(TableNodeView);
+export const TableNode = memo(
+  TableNodeView,
+  (before, after) =>
+    before.id === after.id &&
+    before.data === after.data &&
+    before.selected === after.selected &&
+    before.isConnectable === after.isConnectable,
+);
 
 export const DIAGRAM_NODE_TYPES = Object.freeze({ table: TableNode });
