@@ -66,6 +66,20 @@ async function fromServerMenu(page: Page, row: Locator, item: string): Promise<v
 
 const activeScreen = (page: Page) => page.locator("[data-slot=workbench-pane]").first();
 
+/** A tree row of the given level whose label is exactly the text. */
+const treeRow = (page: Page, level: number, label: string) =>
+  page
+    .locator(`[role=treeitem][aria-level="${level}"]`)
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .first();
+
+async function openRow(page: Page, level: number, label: string): Promise<Locator> {
+  const row = treeRow(page, level, label);
+  await row.click();
+  await expect.poll(() => row.getAttribute("aria-expanded")).toBe("true");
+  return row;
+}
+
 describe("administration screens on MariaDB", () => {
   it("watches a busy thread, lists an event as a job and reads the accounts", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
@@ -86,5 +100,20 @@ describe("administration screens on MariaDB", () => {
 
     sleeper.destroy();
     await sleeping;
+  });
+
+  it("edits a table's rows and opens it in the designer", async () => {
+    const { page } = await startAttachedApp({ settings: SETTINGS });
+    await connectMariaDb(page);
+    await openRow(page, 2, DATABASE);
+    await openRow(page, 3, "Tables");
+    const table = treeRow(page, 4, "gadgets");
+    await table.click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Edit data…", exact: true }).click();
+    await activeScreen(page).getByText("sprocket", { exact: true }).first().waitFor({ timeout: 20_000 });
+
+    await table.click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Design", exact: true }).click();
+    await activeScreen(page).locator('input[value="label"]').first().waitFor({ timeout: 20_000 });
   });
 });
