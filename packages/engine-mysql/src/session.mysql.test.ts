@@ -69,15 +69,12 @@ describe("MysqlSession", () => {
   it("opens one catalogue connection for reads issued together", async () => {
     const session = await openSession(server);
     try {
-      const before = await admin.query("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST");
-      await Promise.all([
-        session.metaQuery("SELECT 1"),
-        session.metaQuery("SELECT 2"),
-        session.rows("SELECT 3"),
-      ]);
-      const after = await admin.query("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST");
-      const count = (result: unknown) => Number((result as [Array<{ n: unknown }>])[0][0]?.n);
-      expect(count(after) - count(before)).toBe(1);
+      const reads = await Promise.all(
+        [1, 2, 3].map(() => session.metaQuery<{ id: unknown }>("SELECT CONNECTION_ID() AS id")),
+      );
+      const ids = new Set(reads.map((rows) => String(rows[0]?.id)));
+      expect(ids.size).toBe(1);
+      expect(ids.has(String(session.raw.threadId))).toBe(false);
       expect(await session.rows("SELECT * FROM no_such_table_anywhere")).toEqual([]);
     } finally {
       await session.close();
