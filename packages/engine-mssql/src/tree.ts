@@ -3,6 +3,7 @@ import {
   encodeNodeId,
   FOLDER_LABELS,
   type FolderKey,
+  folderNodes,
   type NodeRef,
   nestedObjectName,
   tableChildFolderNodes,
@@ -80,17 +81,6 @@ export function triggerDetail(disabled: boolean, events: readonly string[]): str
 interface Place {
   database: string;
   schema: string;
-}
-
-function folderNodes(database: string, schema: string, folders: readonly FolderKey[]): TreeNode[] {
-  return folders.map((folder) => ({
-    id: encodeNodeId({ kind: "folder", database, schema, folder }),
-    kind: "folder",
-    label: FOLDER_LABELS[folder],
-    database,
-    schema,
-    hasChildren: true,
-  }));
 }
 
 function objectNode(place: Place, kind: ObjectKind, name: string, detail?: string | null): TreeNode {

@@ -2,8 +2,8 @@ import {
   columnNodes,
   encodeNodeId,
   FOLDER_CHILD_KIND,
-  FOLDER_LABELS,
   type FolderKey,
+  folderNodes,
   isFolderKey,
   type NodeRef,
   nestedObjectName,
@@ -37,16 +37,6 @@ export function formatRowEstimate(value: unknown): string | null {
 /** The row estimate of a table, or its engine when there is none. */
 export function tableDetail(row: Row): string | null {
   return formatRowEstimate(row.row_estimate) ?? (textOf(row.engine) || null);
-}
-
-function folderNode(database: string, folder: FolderKey): TreeNode {
-  return {
-    id: encodeNodeId({ kind: "folder", database, folder }),
-    kind: "folder",
-    label: FOLDER_LABELS[folder],
-    database,
-    hasChildren: true,
-  };
 }
 
 /** A table, view or routine: its id has no schema part, its schema field holds the database. */
@@ -110,7 +100,7 @@ export async function listChildren(session: CatalogueSession, node: NodeRef | nu
       });
     }
     case "database":
-      return DATABASE_FOLDERS.map((folder) => folderNode(database, folder));
+      return folderNodes(database, undefined, DATABASE_FOLDERS);
     case "folder":
       return listFolder(session, node as NodeRef);
     case "table":
@@ -153,7 +143,7 @@ export async function listFolder(session: CatalogueSession, node: NodeRef): Prom
     case "procedures":
       return routines("PROCEDURE");
     case "functions":
-      return [folderNode(database, "scalarFunctions")];
+      return folderNodes(database, undefined, ["scalarFunctions"]);
     case "scalarFunctions":
       return routines("FUNCTION");
     case "indexes":

@@ -3,6 +3,7 @@ import {
   encodeNodeId,
   FOLDER_LABELS,
   type FolderKey,
+  folderNodes,
   type NodeRef,
   nestedObjectName,
   tableChildFolderNodes,
@@ -83,17 +84,6 @@ function objectNode(
   };
 }
 
-function folderNodes(place: Place, folders: readonly FolderKey[]): TreeNode[] {
-  return folders.map((folder) => ({
-    id: encodeNodeId({ kind: "folder", database: place.database, schema: place.schema, folder }),
-    kind: "folder",
-    label: FOLDER_LABELS[folder],
-    database: place.database,
-    schema: place.schema,
-    hasChildren: true,
-  }));
-}
-
 function nestedNode(
   place: Place,
   kind: ObjectKind,
@@ -162,7 +152,7 @@ export async function listChildren(session: CatalogueSession, node: NodeRef | nu
       return [...schemas, extensions];
     }
     case "schema":
-      return folderNodes(place, SCHEMA_FOLDERS);
+      return folderNodes(place.database, place.schema, SCHEMA_FOLDERS);
     case "folder":
       return listFolder(session, node as NodeRef);
     case "table":
@@ -212,7 +202,7 @@ export async function listFolder(session: CatalogueSession, node: NodeRef): Prom
     case "procedures":
       return routines(await list(LIST_ROUTINES, [place.schema, "p"]), "procedure");
     case "functions":
-      return folderNodes(place, FUNCTION_FOLDERS);
+      return folderNodes(place.database, place.schema, FUNCTION_FOLDERS);
     case "tableValuedFunctions":
       return routines(await list(LIST_FUNCTIONS, [place.schema, true]), "function");
     case "scalarFunctions":

@@ -42,6 +42,21 @@ export function columnNodes(
   }));
 }
 
+/** Folder nodes under a database (no schema) or a schema, in the given order. */
+export function folderNodes(
+  database: string,
+  schema: string | undefined,
+  folders: readonly string[],
+): TreeNode[] {
+  return folders.map((folder) => ({
+    id: encodeNodeId({ kind: "folder", ...place(database, schema), folder }),
+    kind: "folder",
+    label: folderLabel(folder),
+    ...place(database, schema),
+    hasChildren: true,
+  }));
+}
+
 /** The folder nodes under a table; each carries the table's name so its id says whose children it lists. */
 export function tableChildFolderNodes(
   database: string | undefined,
