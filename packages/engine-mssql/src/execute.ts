@@ -153,6 +153,15 @@ export class StatementRun {
     this.#watchdog = setTimeout(() => this.#settleStopped(), this.#settleAfterMs);
   }
 
+  /** Asks the client to stop the request, settled or not: a batch that goes on after its error. */
+  cancelRequest(): void {
+    try {
+      this.#request.cancel();
+    } catch {
+      // Already finished.
+    }
+  }
+
   #row(values: unknown): void {
     if (this.reason !== "none" || this.settled) return;
     if (this.#rows.length >= this.#options.rowLimit) {

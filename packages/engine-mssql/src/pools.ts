@@ -211,13 +211,19 @@ export function createPool(
  * the lent connections are closed first, since the pool's close waits for them.
  */
 export function abandonPool(pool: mssql.ConnectionPool): Promise<void> {
-  const inner = (pool as unknown as { pool?: { used?: { resource?: { close?: () => void } }[] } }).pool;
-  for (const used of inner?.used ?? []) {
+  type Lent = { resource?: { close?: () => void } };
+  const inner = (pool as unknown as { pool?: { used?: Lent[]; release?: (resource: unknown) => boolean } })
+    .pool;
+  const lent = [...(inner?.used ?? [])];
+  for (const used of lent) {
     try {
       used.resource?.close?.();
     } catch {
       // Already closed.
     }
   }
-  return closeQuietly(pool);
+  const closing = closeQuietly(pool);
+  // A transaction whose rollback failed never gives its connection back, and the close waits for it.
+  for (const used of lent) inner?.release?.(used.resource);
+  return closing;
 }

@@ -526,6 +526,40 @@ describe("transactions (TDS stand-in)", () => {
     expect(session.inTransaction()).toBe(true);
   });
 
+  it("rolls back a held transaction after a statement whose batch goes on past its error", async () => {
+    scriptVersion();
+    const session = await open();
+    server.answer("UPDATE t", [{ count: 1 }]);
+    server.answer("BAD", [{ error: { number: 547, message: "The INSERT conflicted." } }, { hang: true }]);
+    await session.beginTransaction();
+    await session.runStatement("UPDATE t", RUN);
+    await expect(session.runStatement("BAD", RUN)).rejects.toThrow("The INSERT conflicted.");
+    await session.rollback();
+    expect(server.requests.map((request) => request.kind)).toContain("rollback");
+    expect(session.inTransaction()).toBe(false);
+    expect(session.transaction).toBeNull();
+  });
+
+  it("closes while a failed statement's batch still runs", async () => {
+    scriptVersion();
+    const session = await MssqlSession.open(standInProfile(server.port));
+    server.answer("BAD", [{ error: { number: 547, message: "The INSERT conflicted." } }, { hang: true }]);
+    await session.beginTransaction();
+    await expect(session.runStatement("BAD", RUN)).rejects.toThrow("The INSERT conflicted.");
+    await session.close();
+    expect(server.requests.map((request) => request.kind)).toContain("rollback");
+  });
+
+  it("closes when the held transaction cannot be rolled back because the batch never answers", async () => {
+    scriptVersion();
+    const session = await MssqlSession.open(standInProfile(server.port));
+    server.answer("BAD", [{ error: { number: 547, message: "The INSERT conflicted." } }, { silent: true }]);
+    await session.beginTransaction();
+    await expect(session.runStatement("BAD", RUN)).rejects.toThrow("The INSERT conflicted.");
+    await session.close();
+    expect(session.inTransaction()).toBe(false);
+  });
+
   it("rolls back a held transaction on close", async () => {
     scriptVersion();
     const session = await MssqlSession.open(standInProfile(server.port));

@@ -46,7 +46,7 @@ import { databaseModel, describeObject, tableModel } from "./details";
 import { quoteIdentifier } from "./engine";
 import { STOP_SETTLE_MS, StatementRun } from "./execute";
 import { jobCommand, jobHistory, jobs } from "./jobs";
-import { abandonPool, closeQuietly, createPool, type PoolConnection } from "./pools";
+import { abandonPool, closeQuietly, createPool, POOL_ACQUIRE_TIMEOUT_MS, type PoolConnection } from "./pools";
 import {
   COMMIT,
   LIST_DIAGRAMS,
@@ -68,6 +68,14 @@ export const PROBE_TIMEOUT_MS = 8000;
 export const MANAGED_ENGINE_EDITION = 5;
 
 const ignore = (): void => {};
+
+/** Waits for the promise, but no longer than the time given. */
+async function waitAtMost(promise: Promise<void> | undefined, ms: number): Promise<void> {
+  if (promise === undefined) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([promise, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
 
 /** The row `PROBE_SERVER` returns. */
 export interface ServerProbeRow {
@@ -394,15 +402,9 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
   async close(): Promise<void> {
     this.#closed = true;
     // A batch that failed part-way is let finish: closing its connection mid-answer trips the client.
-    const draining = this.#draining;
-    if (draining !== null) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
-        draining.finished,
-        new Promise((resolve) => (timer = setTimeout(resolve, STOP_SETTLE_MS))),
-      ]);
-      clearTimeout(timer);
-    }
+    // A held transaction is rolled back anyway: the rest of the batch is stopped so that the rollback can go.
+    if (this.transaction !== null) this.#draining?.cancelRequest();
+    await waitAtMost(this.#draining?.finished, STOP_SETTLE_MS);
     const transaction = this.transaction;
     this.transaction = null;
     this.transactionOpen = false;
@@ -481,6 +483,12 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
   async #endTransaction(end: "commit" | "rollback"): Promise<void> {
     const transaction = this.transaction;
     if (transaction === null && !this.transactionOpen) return;
+    // A batch that failed part-way still holds the connection: a rollback stops it, a commit lets it finish.
+    const draining = this.#draining;
+    if (draining !== null) {
+      if (end === "rollback") draining.cancelRequest();
+      await waitAtMost(draining.finished, end === "rollback" ? STOP_SETTLE_MS : POOL_ACQUIRE_TIMEOUT_MS);
+    }
     // The server has already dropped the transaction of a lost connection.
     if (end === "rollback" && this.#lost !== null) {
       this.#lost = null;

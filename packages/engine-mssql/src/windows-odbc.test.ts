@@ -7,6 +7,7 @@ import {
   formatWindowsAuthError,
   listInstalledOdbcDrivers,
   normalizeOdbcFailure,
+  odbcValue,
   parseOdbcDriverList,
   patchOdbcDriverOpen,
   resolveMssqlOdbcDriver,
@@ -127,5 +128,16 @@ describe("the driver's connect failures", () => {
   ])("%j asks to install the driver: %s", (text, hinted) => {
     const hint = " Install the Microsoft ODBC Driver for SQL Server, then try again.";
     expect(formatWindowsAuthError(new Error(text))).toBe(hinted ? text + hint : text);
+  });
+});
+
+describe("odbcValue", () => {
+  it.each([
+    ["plain", "sales", "sales"],
+    ["a separator", "sales;Trusted_Connection=No", "{sales;Trusted_Connection=No}"],
+    ["a closing brace", "a}b", "{a}}b}"],
+    ["an outer blank", " sales", "{ sales}"],
+  ])("writes %s so it cannot start another attribute", (_case, value, written) => {
+    expect(odbcValue(value)).toBe(written);
   });
 });

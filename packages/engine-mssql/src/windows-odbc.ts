@@ -76,12 +76,20 @@ export interface WindowsAuthConnectionOptions {
 
 const yesNo = (on: boolean): string => (on ? "Yes" : "No");
 
+/**
+ * A connection-string value that cannot end its attribute or start another: one holding a
+ * separator, brace or blank at either end goes in braces, with each closing brace doubled.
+ */
+export function odbcValue(value: string): string {
+  return /[;{}=]|^\s|\s$/.test(value) ? `{${value.replaceAll("}", "}}")}}` : value;
+}
+
 export function buildWindowsAuthConnectionString(options: WindowsAuthConnectionOptions): string {
   const driver = options.driver ?? resolveMssqlOdbcDriver();
   // A named instance (host\instance) is found by name, not by port.
   const server = options.host.includes("\\") ? options.host : `${options.host},${options.port}`;
-  const parts = [`Driver={${driver}}`, `Server=${server}`];
-  if (options.database) parts.push(`Database=${options.database}`);
+  const parts = [`Driver={${driver}}`, `Server=${odbcValue(server)}`];
+  if (options.database) parts.push(`Database=${odbcValue(options.database)}`);
   parts.push(
     "Trusted_Connection=Yes",
     `Encrypt=${yesNo(options.encrypt)}`,

@@ -26,6 +26,8 @@ function fakeSession(answers: Map<string, Row[] | Error>) {
 }
 
 const refused = new Error("SELECT command denied");
+/** The monitor's own thread, which performance_schema lists whenever it is on. */
+const SELF: Row = { id: "1", command: "Query", state: "", is_self: 1 };
 
 describe("toSessionRow", () => {
   it("maps a running thread with its wait, blocker and open transaction", () => {
@@ -169,41 +171,48 @@ describe("activitySnapshot", () => {
     reason: "MySQL does not expose server CPU, so the chart plots thread counts only.",
   };
 
-  it("falls back to the process list with four limitations when performance_schema is off", async () => {
-    const { session, mainRows } = fakeSession(
-      new Map<string, Row[] | Error>([
-        [ACTIVITY_THREADS, refused],
-        [ACTIVITY_PROCESSLIST, [{ id: "5", command: "Query", state: "", time: "2", info: "select 1" }]],
-        [ACTIVITY_OPEN_TRX, []],
-        [ACTIVITY_LOCK_WAITS_80, refused],
-        [ACTIVITY_LOCK_WAITS_57, refused],
-      ]),
-    );
-    const snapshot = await activitySnapshot(session, { includeIdle: false, limit: 200 });
-    expect(snapshot.sessions).toMatchObject([
-      { sessionId: "5", status: "running", elapsedMs: 2000, waitType: null },
-    ]);
-    expect(snapshot.expensive).toEqual([]);
-    expect(snapshot.waits).toEqual([]);
-    expect(snapshot.limitations).toEqual([
-      {
-        scope: "sessions",
-        reason:
-          "performance_schema is unavailable, so the thread list falls back to PROCESSLIST with less detail.",
-      },
-      { scope: "expensive", reason: "Per-query totals need performance_schema, which is off." },
-      { scope: "waits", reason: "Wait events need performance_schema, which is off." },
-      RESOURCES,
-    ]);
-    const sent = mainRows.mock.calls.map(([sql]) => sql);
-    expect(sent).not.toContain(ACTIVITY_EXPENSIVE);
-    expect(sent).not.toContain(ACTIVITY_WAITS);
-  });
+  // A server with performance_schema off still has its tables, empty: the monitor's own thread is missing.
+  it.each([
+    ["refused", refused],
+    ["empty", []],
+  ])(
+    "falls back to the process list with four limitations when the thread read is %s",
+    async (_label, threads) => {
+      const { session, mainRows } = fakeSession(
+        new Map<string, Row[] | Error>([
+          [ACTIVITY_THREADS, threads],
+          [ACTIVITY_PROCESSLIST, [{ id: "5", command: "Query", state: "", time: "2", info: "select 1" }]],
+          [ACTIVITY_OPEN_TRX, []],
+          [ACTIVITY_LOCK_WAITS_80, refused],
+          [ACTIVITY_LOCK_WAITS_57, refused],
+        ]),
+      );
+      const snapshot = await activitySnapshot(session, { includeIdle: false, limit: 200 });
+      expect(snapshot.sessions).toMatchObject([
+        { sessionId: "5", status: "running", elapsedMs: 2000, waitType: null },
+      ]);
+      expect(snapshot.expensive).toEqual([]);
+      expect(snapshot.waits).toEqual([]);
+      expect(snapshot.limitations).toEqual([
+        {
+          scope: "sessions",
+          reason:
+            "performance_schema is unavailable, so the thread list falls back to PROCESSLIST with less detail.",
+        },
+        { scope: "expensive", reason: "Per-query totals need performance_schema, which is off." },
+        { scope: "waits", reason: "Wait events need performance_schema, which is off." },
+        RESOURCES,
+      ]);
+      const sent = mainRows.mock.calls.map(([sql]) => sql);
+      expect(sent).not.toContain(ACTIVITY_EXPENSIVE);
+      expect(sent).not.toContain(ACTIVITY_WAITS);
+    },
+  );
 
   it("reads the waits and says so when the digest table is unreadable", async () => {
     const { session } = fakeSession(
       new Map<string, Row[] | Error>([
-        [ACTIVITY_THREADS, []],
+        [ACTIVITY_THREADS, [SELF]],
         [ACTIVITY_OPEN_TRX, refused],
         [ACTIVITY_LOCK_WAITS_80, []],
         [ACTIVITY_EXPENSIVE, refused],
@@ -235,7 +244,7 @@ describe("activitySnapshot", () => {
   ])("with a limit of %i reads at most %i digests and wait events", async (limit, cap) => {
     const { session, mainRows } = fakeSession(
       new Map<string, Row[] | Error>([
-        [ACTIVITY_THREADS, []],
+        [ACTIVITY_THREADS, [SELF]],
         [ACTIVITY_OPEN_TRX, []],
         [ACTIVITY_LOCK_WAITS_80, []],
         [ACTIVITY_EXPENSIVE, []],

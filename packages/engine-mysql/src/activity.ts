@@ -180,7 +180,9 @@ export async function activitySnapshot(
   const limitations: ActivityLimitation[] = [];
   const sectionCap = Math.min(options.limit, MYSQL_ACTIVITY_SECTION_CAP);
 
+  // With performance_schema off its tables are there but empty; this very read's thread is missing.
   let threadRows = await attempt(session, ACTIVITY_THREADS, [options.includeIdle, options.limit]);
+  if (threadRows?.length === 0) threadRows = null;
   const performanceSchema = threadRows !== null;
   if (threadRows === null) {
     limitations.push({ scope: "sessions", reason: PERFORMANCE_SCHEMA_OFF });

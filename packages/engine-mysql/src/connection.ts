@@ -65,6 +65,8 @@ export function connectionOptions(connection: ResolvedConnection): mysql.Connect
     dateStrings: false,
     supportBigNumbers: true,
     bigNumberStrings: true,
+    // JSON as the server holds it: parsing would round big numbers and respell the text.
+    jsonStrings: true,
     typeCast: keepInvalidDates,
   };
 }

@@ -230,6 +230,8 @@ describe("table detail in the tree", () => {
 describe("defaultSql", () => {
   it.each([
     ["a MariaDB literal stays as stored", "'abc'", "", true, "'abc'"],
+    ["MariaDB's NULL of a nullable column is no default", "NULL", "", true, null],
+    ["MariaDB's text 'NULL' is a default", "'NULL'", "", true, "'NULL'"],
     ["a MySQL literal is quoted", "it's", "", false, "'it''s'"],
     ["a MySQL backslash is doubled", "a\\b", "", false, "'a\\\\b'"],
     ["a MySQL number stays bare", "-1.5", "", false, "-1.5"],

@@ -169,7 +169,9 @@ const CURRENT_TIME = /^(?:current_timestamp|now|localtime|localtimestamp)(?:\(\d
  * bare and an expression default marked DEFAULT_GENERATED, which it writes back in parentheses.
  */
 export function defaultSql(value: string | null, extra: string, storedAsSql: boolean): string | null {
-  if (value === null || storedAsSql) return value;
+  // MariaDB writes the absent default of a nullable column as the word NULL; a text 'NULL' is quoted.
+  if (storedAsSql) return value?.toUpperCase() === "NULL" ? null : value;
+  if (value === null) return value;
   if (extra.includes("DEFAULT_GENERATED")) return CURRENT_TIME.test(value) ? value : `(${value})`;
   if (KEPT_AS_WRITTEN.test(value)) return value;
   return `'${value.replaceAll("\\", "\\\\").replaceAll("'", "''")}'`;

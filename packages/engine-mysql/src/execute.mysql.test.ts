@@ -128,6 +128,14 @@ describe("runStatement", () => {
     ]);
   });
 
+  it("keeps a JSON value as the text the server holds, big numbers and spacing included", async () => {
+    const stored = '{"n": 12345678901234567890, "f": 1.50, "s": "x"}';
+    await admin.query(`CREATE TABLE \`${scratch.name}\`.docs (j json)`);
+    await admin.query(`INSERT INTO \`${scratch.name}\`.docs VALUES (?)`, [stored]);
+    const [set] = (await run("SELECT j FROM docs")).resultSets;
+    expect(set?.rows).toEqual([[stored]]);
+  });
+
   it("fails with the server's error, its code and number, and refuses two statements in one text", async () => {
     await expect(run("SELECT * FROM no_such_table")).rejects.toMatchObject({
       code: "ER_NO_SUCH_TABLE",

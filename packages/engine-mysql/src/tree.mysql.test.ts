@@ -79,7 +79,11 @@ describe("listChildren", () => {
       name: scratch.name,
       hasChildren: true,
     });
-    expect(labels(await children({ kind: "server" }))).toEqual(names);
+    // Other test files make and drop their databases meanwhile, so only ours are compared.
+    const fromServer = labels(await children({ kind: "server" }));
+    expect(fromServer.filter((name) => name === scratch.name || name === empty.name)).toEqual(
+      names.filter((name) => name === scratch.name || name === empty.name),
+    );
   });
 
   it("gives a database its four folders, and Functions always its one subfolder", async () => {

@@ -19,19 +19,25 @@ import {
 } from "./rebuild-reasons";
 import type { ColumnRename, TableChange, TableDiff, TableDiffOptions } from "./table-changes";
 
-const sameUnique = (a: UniqueConstraintModel, b: UniqueConstraintModel) => sameNames(a.columns, b.columns);
+/** Old column names as they read after the renames, so a renamed key column still matches. */
+type Renamed = (names: readonly string[]) => string[];
+
+const sameUnique = (renamed: Renamed) => (a: UniqueConstraintModel, b: UniqueConstraintModel) =>
+  sameNames(renamed(a.columns), b.columns);
 const sameCheck = (a: CheckConstraintModel, b: CheckConstraintModel) =>
   a.expression.trim() === b.expression.trim();
-const sameForeignKey = (a: ForeignKeyModel, b: ForeignKeyModel) =>
-  sameNames(a.columns, b.columns) &&
-  a.referencedTable === b.referencedTable &&
-  a.referencedSchema === b.referencedSchema &&
-  sameNames(a.referencedColumns, b.referencedColumns) &&
-  a.onDelete === b.onDelete &&
-  a.onUpdate === b.onUpdate;
-const sameIndex = (a: IndexModel, b: IndexModel) =>
-  sameNames(a.columns, b.columns) &&
-  sameNames(a.includedColumns, b.includedColumns) &&
+const sameForeignKey =
+  (renamed: Renamed, selfReference: (key: ForeignKeyModel) => boolean) =>
+  (a: ForeignKeyModel, b: ForeignKeyModel) =>
+    sameNames(renamed(a.columns), b.columns) &&
+    a.referencedTable === b.referencedTable &&
+    a.referencedSchema === b.referencedSchema &&
+    sameNames(selfReference(a) ? renamed(a.referencedColumns) : a.referencedColumns, b.referencedColumns) &&
+    a.onDelete === b.onDelete &&
+    a.onUpdate === b.onUpdate;
+const sameIndex = (renamed: Renamed) => (a: IndexModel, b: IndexModel) =>
+  sameNames(renamed(a.columns), b.columns) &&
+  sameNames(renamed(a.includedColumns), b.includedColumns) &&
   a.unique === b.unique &&
   a.clustered === b.clustered &&
   (a.filter ?? "") === (b.filter ?? "");
@@ -143,12 +149,17 @@ export function diffTableModels(
     probe("reorderColumns", REORDER_COLUMNS_REASON);
   }
 
+  // The server carries keys and indexes along with a renamed column.
+  const renamed: Renamed = (names) => names.map((name) => maps.newNameOf(name));
+  const selfReference = (key: ForeignKeyModel) =>
+    key.referencedTable === before.name &&
+    (key.referencedSchema === "" || key.referencedSchema === before.schema);
   const oldKey = before.primaryKey;
   const newKey = after.primaryKey;
   const sameKey =
     oldKey !== null &&
     newKey !== null &&
-    sameNames(oldKey.columns, newKey.columns) &&
+    sameNames(renamed(oldKey.columns), newKey.columns) &&
     oldKey.clustered === newKey.clustered;
   if (!sameKey) {
     if (oldKey) changes.push({ kind: "dropPrimaryKey", name: oldKey.name });
@@ -160,7 +171,7 @@ export function diffTableModels(
     ...namedListChanges(
       before.uniqueConstraints,
       after.uniqueConstraints,
-      sameUnique,
+      sameUnique(renamed),
       (item) => ({ kind: "dropUnique", name: item.name }),
       (item) => ({ kind: "addUnique", constraint: item }),
     ),
@@ -174,14 +185,14 @@ export function diffTableModels(
     ...namedListChanges(
       before.foreignKeys,
       after.foreignKeys,
-      sameForeignKey,
+      sameForeignKey(renamed, selfReference),
       (item) => ({ kind: "dropForeignKey", name: item.name }),
       (item) => ({ kind: "addForeignKey", key: item }),
     ),
     ...namedListChanges(
       plainIndexes(before),
       plainIndexes(after),
-      sameIndex,
+      sameIndex(renamed),
       (item) => ({ kind: "dropIndex", index: item }),
       (item) => ({ kind: "addIndex", index: item }),
     ),

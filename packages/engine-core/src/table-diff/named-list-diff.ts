@@ -2,7 +2,7 @@ import type { TableChange } from "./table-changes";
 
 /**
  * Items matched by exact name: a drop for each old item that is gone or changed, then an add for
- * each edited item that is new or changed.
+ * each edited item that is new or changed. `equal` takes the old item, then the edited one.
  */
 export function namedListChanges<T extends { name: string }>(
   before: readonly T[],
@@ -11,13 +11,18 @@ export function namedListChanges<T extends { name: string }>(
   drop: (item: T) => TableChange,
   add: (item: T) => TableChange,
 ): TableChange[] {
-  const same = (item: T, others: readonly T[]) => {
-    const counterpart = others.find((other) => other.name === item.name);
-    return counterpart !== undefined && equal(item, counterpart);
+  // `equal` always gets the old item first.
+  const keptFrom = (old: T) => {
+    const counterpart = after.find((other) => other.name === old.name);
+    return counterpart !== undefined && equal(old, counterpart);
+  };
+  const keptAs = (edited: T) => {
+    const counterpart = before.find((other) => other.name === edited.name);
+    return counterpart !== undefined && equal(counterpart, edited);
   };
   return [
-    ...before.filter((item) => !same(item, after)).map(drop),
-    ...after.filter((item) => !same(item, before)).map(add),
+    ...before.filter((item) => !keptFrom(item)).map(drop),
+    ...after.filter((item) => !keptAs(item)).map(add),
   ];
 }
 

@@ -262,6 +262,34 @@ describe("ALTER statements on PostgreSQL, one fault each", () => {
     expect((await client.query(`SELECT b FROM ${SCHEMA}.rename_over`)).rows).toEqual([{ b: 1 }]);
   });
 
+  it("renames a key column that another table references, keeping the key, its index and the reference", async () => {
+    const before = model({
+      name: "rename_key",
+      columns: [int("id", { nullable: false }), int("code")],
+      primaryKey: { name: "rename_key_pk", columns: ["id"] },
+      indexes: [{ name: "rename_key_code_ix", columns: ["code"] }],
+    });
+    const after = model({
+      ...before,
+      columns: [int("key_id", { nullable: false }), int("code_no")],
+      primaryKey: { name: "rename_key_pk", columns: ["key_id"] },
+      indexes: [{ name: "rename_key_code_ix", columns: ["code_no"] }],
+    });
+    const renames = [
+      { from: "id", to: "key_id" },
+      { from: "code", to: "code_no" },
+    ];
+    await run(renderCreateTableScript(DIALECT, before));
+    await client.query(
+      `CREATE TABLE ${SCHEMA}.rename_key_child (parent int REFERENCES ${SCHEMA}.rename_key (id))`,
+    );
+    const diff = diffTableModels(DIALECT, before, after, { renames });
+    expect(diff.changes.map((change) => change.kind)).toEqual(["renameColumn", "renameColumn"]);
+    await run(renderAlterTableScript(DIALECT, diff, before));
+    expect(await readShape("rename_key")).toEqual(shapeOf(after));
+    await client.query(`DROP TABLE ${SCHEMA}.rename_key_child`);
+  });
+
   it("swaps two column names, each keeping its data", async () => {
     const { before, edit } = pair("rename_swap");
     const after = edit({ columns: [int("b"), int("a")] });

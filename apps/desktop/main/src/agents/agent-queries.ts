@@ -106,6 +106,8 @@ async function onDatabase<T>(
   try {
     return await work(call);
   } finally {
-    if (session.currentDatabase() !== original) await call(() => session.useDatabase(original));
+    // A MySQL session that had no database cannot return to none; it stays where the work was.
+    if (original !== "" && session.currentDatabase() !== original)
+      await call(() => session.useDatabase(original));
   }
 }

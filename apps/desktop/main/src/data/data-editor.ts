@@ -34,7 +34,7 @@ export const keyMismatchMessage = (keyColumns: readonly string[]): string =>
 
 export interface PlannedEdit {
   sql: string;
-  /** Update and delete: the statement must change exactly one row. */
+  /** Update and delete: a statement that finds no row means the row changed meanwhile. */
   expectsRow: boolean;
 }
 
@@ -139,7 +139,8 @@ export class DataEditor {
           session.runStatement(edit.sql, { rowLimit: 1, timeoutMs: EDIT_TIMEOUT_MS }),
         );
         const affected = outcome.rowsAffected ?? 0;
-        if (edit.expectsRow && affected !== 1) {
+        // Only zero is a conflict: SQL Server adds the rows a trigger writes to the count.
+        if (edit.expectsRow && affected === 0) {
           await rollback();
           return {
             ...notApplied(statements, EDIT_CONFLICT_MESSAGE),

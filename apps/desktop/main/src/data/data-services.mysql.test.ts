@@ -170,6 +170,34 @@ describe("query runs on MySQL", () => {
   );
 });
 
+describe("a USE in a run on MySQL", () => {
+  const other = `${database}_other`;
+  beforeAll(async () => {
+    await admin.query(`CREATE DATABASE \`${other}\``);
+    await admin.query(`CREATE TABLE \`${other}\`.victim (a int PRIMARY KEY)`);
+  });
+  afterAll(async () => {
+    await admin.query(`DROP DATABASE IF EXISTS \`${other}\``);
+  });
+
+  it("moves the session, so a later edit of the first database still lands there", async () => {
+    const { run, editor, where } = setup();
+    const used = await run(`USE \`${other}\``, { database });
+    expect(used.error).toBeNull();
+    expect(used.database).toBe(database);
+    const done = await editor.apply(
+      applyEditsRequestSchema.parse({
+        ...where,
+        table: "victim",
+        edits: [{ op: "insert", values: { a: 42 } }],
+      }),
+    );
+    expect(done.applied).toBe(true);
+    expect(await rows("SELECT a FROM victim")).toEqual([{ a: 42 }]);
+    expect(await rows(`SELECT a FROM \`${other}\`.victim`)).toEqual([]);
+  });
+});
+
 describe("TableEditor.page on MySQL", () => {
   const page = (tables: TableEditor, where: object, fields: object) =>
     tables.page(tableEditorQuerySchema.parse({ ...where, ...fields }));

@@ -118,6 +118,21 @@ export function historyRowCount(results: readonly StatementResult[]): number | n
   return total;
 }
 
+// A statement that is one USE: `db`, [db], "db" or a bare name, with an optional semicolon.
+const USE_STATEMENT =
+  /^\s*USE\s+(?:`((?:[^`]|``)+)`|\[((?:[^\]]|\]\])+)\]|"((?:[^"]|"")+)"|([^\s;`"[\]]+))\s*;?\s*$/i;
+
+/** The database a USE statement switches to, or null for any other statement. */
+export function usedDatabase(sql: string): string | null {
+  const match = USE_STATEMENT.exec(sql);
+  if (match === null) return null;
+  const [, backtick, bracket, quoted, bare] = match;
+  if (backtick !== undefined) return backtick.replaceAll("``", "`");
+  if (bracket !== undefined) return bracket.replaceAll("]]", "]");
+  if (quoted !== undefined) return quoted.replaceAll('""', '"');
+  return bare ?? null;
+}
+
 /** One run's state while its statements go to the session. */
 interface RunState {
   results: StatementResult[];
@@ -423,6 +438,12 @@ export class QueryRunner {
             resultSet,
             messages: setIndex === 0 ? outcome.messages : [],
           });
+        }
+        // The session tracks its database only through useDatabase; a user's USE moved the
+        // connection, and later work for another database would otherwise land here.
+        const used = usedDatabase(statement.text);
+        if (used !== null && used !== session.currentDatabase()) {
+          await call(() => session.useDatabase(used)).catch(() => {});
         }
         if (statement.transactionControl !== null) {
           session.noteTransactionControl(statement.transactionControl);

@@ -372,6 +372,16 @@ describe("ending a session", () => {
     },
   );
 
+  it("forgets the chosen session when the connection drops, so a reconnect asks about nothing", async () => {
+    await openDialog("End the session");
+    setState(connected({ status: "disconnected" }));
+    setState(connected());
+    await settle();
+    // Session ids of the earlier connection may name another session by now.
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(bridge.calls.some((call) => call.channel === "activity:kill")).toBe(false);
+  });
+
   it("shows an info toast when the session had already ended, and still reads again", async () => {
     bridge.handle("activity:kill", () => ({ applied: false, message: "Thread 9 had already ended." }));
     const dialog = await openDialog("End the session");

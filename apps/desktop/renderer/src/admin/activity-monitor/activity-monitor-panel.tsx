@@ -87,6 +87,10 @@ export function ActivityMonitorPanel({ tabId }: TabViewProps) {
     refresh,
   });
   useReleaseOnUnmount(profileId);
+  // Session ids are only good for the connection they were read on.
+  useEffect(() => {
+    if (!connected) setTarget(null);
+  }, [connected]);
 
   if (!tab || !payload) return null;
   if (capabilities && !capabilities.supportsActivityMonitor) {

@@ -207,6 +207,26 @@ describe("source and format", () => {
     await screen.findByText("Table column");
     expect(currentStep()).toBe("3. Columns");
   });
+
+  it("drops a preview read with a format the user changed meanwhile, so the mapping matches what is sent", async () => {
+    const first = deferred<ImportPreviewResult>();
+    bridge.handle("data:importPreview", () => first.promise);
+    renderWizard(existing);
+    await upload(csv());
+    await next();
+    await choose("Delimiter", "Semicolon");
+    first.resolve(preview());
+    await waitFor(() => expect(disabled("Next")).toBe(false));
+    expect(currentStep()).toBe("2. Format");
+
+    bridge.handle("data:importPreview", () => preview());
+    await next();
+    await screen.findByText("Table column");
+    expect(calls<ImportPreviewRequest>("data:importPreview").map((call) => call.options.delimiter)).toEqual([
+      ",",
+      ";",
+    ]);
+  });
 });
 
 describe("existing table", () => {

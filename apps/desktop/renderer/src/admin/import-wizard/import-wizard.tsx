@@ -92,6 +92,9 @@ export function ImportWizard({ target: given, onDone, onImported, onBusyChange }
   const fileInput = useRef<HTMLInputElement>(null);
   // Raised by every pick and removal: an answer about an earlier file is dropped.
   const fileTicket = useRef(0);
+  // A preview answers for the format it was asked with; a format changed meanwhile drops it.
+  const currentOptions = useRef(state.options);
+  currentOptions.current = state.options;
   const isNew = target.destination === "new";
   const mapped = mappedCount(target.destination, state.mapping, state.columns);
   const succeeded = state.result?.applied === true;
@@ -128,7 +131,8 @@ export function ImportWizard({ target: given, onDone, onImported, onBusyChange }
     dispatch({ type: "previewStarted" });
     try {
       const preview = await invokeMain("data:importPreview", previewRequest(target, file, options));
-      if (ticket !== fileTicket.current) dispatch({ type: "previewFailed" });
+      if (ticket !== fileTicket.current || currentOptions.current !== options)
+        dispatch({ type: "previewFailed" });
       else dispatch({ type: "previewSucceeded", preview, destination: target.destination });
     } catch (error) {
       dispatch({ type: "previewFailed" });

@@ -273,6 +273,22 @@ describe("loads", () => {
     expect(tabOf(tabId)).toMatchObject({ sql: "CREATE PROCEDURE restock() SELECT 2", dirty: false });
   });
 
+  it("keeps unsaved edits when the screen is drawn again for the same tab, until Refresh", async () => {
+    const tabId = openRoutine("restock");
+    const first = await draw(tabId);
+    await act(async () => fireEvent.change(editor(), { target: { value: "edited" } }));
+    // Showing another tab of the pane unmounts the screen; coming back draws it anew.
+    first.unmount();
+    await draw(tabId);
+    expect(requests("metadata:routine")).toHaveLength(2);
+    expect(tabOf(tabId)).toMatchObject({ sql: "edited", dirty: true });
+    expect(editor().value).toBe("edited");
+    expect(parameterRows()).toContain("itemINvarchar(20)");
+
+    await click("Refresh");
+    expect(tabOf(tabId)).toMatchObject({ sql: details().definition, dirty: false });
+  });
+
   it("spins and disables Refresh while loading, and drops an answer for a key that moved on", async () => {
     const first = deferred<RoutineDetails>();
     const second = deferred<RoutineDetails>();

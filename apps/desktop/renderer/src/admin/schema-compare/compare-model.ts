@@ -53,11 +53,22 @@ export interface TableMatch {
   both: TablePair[];
 }
 
+/**
+ * The key two sides meet under. A MySQL database is its own schema, so its graph names each
+ * table's schema after the database: there tables of two databases meet by name alone.
+ */
+function matchKeyOf(dialect: string | undefined): (table: SchemaGraphTable) => string {
+  return dialect === "mysql" ? (table) => table.name.toLowerCase() : keyOf;
+}
+
 /** The first table of each key; a later table of the same key would give a second item of one id. */
-function byKey(tables: readonly SchemaGraphTable[]): Map<string, SchemaGraphTable> {
+function byKey(
+  tables: readonly SchemaGraphTable[],
+  keyFor: (table: SchemaGraphTable) => string,
+): Map<string, SchemaGraphTable> {
   const found = new Map<string, SchemaGraphTable>();
   for (const table of tables) {
-    const key = keyOf(table);
+    const key = keyFor(table);
     if (!found.has(key)) found.set(key, table);
   }
   return found;
@@ -67,9 +78,10 @@ function byKey(tables: readonly SchemaGraphTable[]): Map<string, SchemaGraphTabl
 export function matchTables(
   source: readonly SchemaGraphTable[],
   target: readonly SchemaGraphTable[],
+  dialect?: string,
 ): TableMatch {
-  const sourceTables = byKey(source);
-  const targetTables = byKey(target);
+  const sourceTables = byKey(source, matchKeyOf(dialect));
+  const targetTables = byKey(target, matchKeyOf(dialect));
   const onlySource: SchemaGraphTable[] = [];
   const both: TablePair[] = [];
   for (const [key, table] of sourceTables) {

@@ -83,3 +83,41 @@ describe("compareDatabases", () => {
     expect(log.some((line) => line.endsWith(" b"))).toBe(false);
   });
 });
+
+describe("compareDatabases on MySQL", () => {
+  // A MySQL database is its own schema: the graph names each table's schema after the database.
+  function mysqlReader(source: Tables, target: Tables): CompareReader {
+    const tablesOf = (side: CompareSide) => (side === SOURCE ? source : target);
+    return {
+      async schemaGraph(side) {
+        return {
+          database: side.database,
+          tables: Object.keys(tablesOf(side)).map((name) => ({ schema: side.database, name, columns: [] })),
+          foreignKeys: [],
+          routines: [],
+        };
+      },
+      async tableModel(side, _schema, name) {
+        return tableModelSchema.parse({
+          database: side.database,
+          schema: "",
+          name,
+          columns: tablesOf(side)[name] ?? [],
+        });
+      },
+    };
+  }
+
+  it("matches tables of two databases by name and drops only what the source lacks", async () => {
+    const reader = mysqlReader(
+      { orders: [ID], grown: [ID, NOTE], fresh: [ID] },
+      { orders: [ID], grown: [ID], gone: [ID] },
+    );
+    const items = await compareDatabases(reader, "mysql", SOURCE, TARGET);
+    expect(items.map((item) => [item.label, item.sql])).toEqual([
+      ["Create dev.fresh", expect.stringContaining("CREATE TABLE `fresh`")],
+      ["Drop prod.gone", "DROP TABLE IF EXISTS `gone`;\n"],
+      ["Alter dev.grown", expect.stringContaining("ADD COLUMN `note`")],
+    ]);
+  });
+});

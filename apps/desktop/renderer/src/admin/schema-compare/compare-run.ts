@@ -35,7 +35,7 @@ export async function compareDatabases(
     reader.schemaGraph(source),
     reader.schemaGraph(target),
   ]);
-  const match = matchTables(sourceGraph.tables, targetGraph.tables);
+  const match = matchTables(sourceGraph.tables, targetGraph.tables, dialect);
   const creates: CompareItem[] = [];
   for (const table of match.onlySource) {
     const model = await reader.tableModel(source, table.schema, table.name);

@@ -7,6 +7,7 @@ import {
   type MembershipState,
   permissionCellHint,
   permissionNotes,
+  principalKey,
 } from "./security-model";
 
 const STATE_COLOURS: Readonly<Record<GrantState, string>> = {
@@ -121,14 +122,15 @@ export function RoleMembershipList({ roles, member, stateOf, readOnly, onToggle 
   return (
     <ul data-slot="role-membership-list" className="flex flex-col gap-1 text-xs">
       {roles.map((role) => {
-        const state = stateOf(role.name);
+        const key = principalKey(role);
+        const state = stateOf(key);
         return (
           <li key={role.id} className="flex h-7 items-center gap-2 px-2">
             <Checkbox
               aria-label={role.name}
               checked={state.member}
-              disabled={readOnly || role.name.toLowerCase() === member.toLowerCase()}
-              onCheckedChange={(checked) => onToggle(role.name, checked === true)}
+              disabled={readOnly || key.toLowerCase() === member.toLowerCase()}
+              onCheckedChange={(checked) => onToggle(key, checked === true)}
             />
             <span className="min-w-0 truncate">{role.name}</span>
             {state.staged ? <span className="text-[11px] text-info">Pending</span> : null}

@@ -1,7 +1,7 @@
 import type { Principal } from "@tavrin/shared";
 import { cn } from "@tavrin/ui";
 import { TriangleAlert } from "lucide-react";
-import { PRINCIPAL_KIND_LABELS, principalTitle, summaryRows } from "./security-model";
+import { PRINCIPAL_KIND_LABELS, principalKey, principalTitle, summaryRows } from "./security-model";
 
 export interface PrincipalListProps {
   principals: readonly Principal[];
@@ -17,14 +17,14 @@ export function PrincipalList({ principals, selected, onSelect }: PrincipalListP
   return (
     <ul data-slot="principal-list" aria-label="Principals" className="flex flex-col gap-px py-1">
       {principals.map((principal) => {
-        const active = principal.name === selected;
+        const active = principalKey(principal) === selected;
         return (
           <li key={principal.id}>
             <button
               type="button"
               data-slot="principal-row"
               aria-current={active ? "true" : undefined}
-              onClick={() => onSelect(principal.name)}
+              onClick={() => onSelect(principalKey(principal))}
               className={cn(
                 "flex h-7 w-full min-w-0 items-center gap-1.5 rounded-sm px-2 text-left text-xs outline-none",
                 "hover:bg-raised focus-visible:ring-2 focus-visible:ring-ring/50",

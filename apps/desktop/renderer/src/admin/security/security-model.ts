@@ -223,13 +223,22 @@ export function principalTitle(principal: Pick<Principal, "name" | "host">): str
   return principal.host ? `${principal.name}@${principal.host}` : principal.name;
 }
 
+/**
+ * What a principal is selected, granted and made a member by: its id, which on MySQL holds the
+ * host too ("app@localhost"), so two accounts of one user name stay apart; its name where the
+ * engine gives no id.
+ */
+export function principalKey(principal: Pick<Principal, "id" | "name">): string {
+  return principal.id || principal.name;
+}
+
 /** Looked up among every principal, so that a filtered-out selection stays shown. */
 export function selectedPrincipal(
   overview: SecurityOverview | null,
   selected: string | null,
 ): Principal | null {
   if (!overview || selected === null) return null;
-  return overview.principals.find((principal) => principal.name === selected) ?? null;
+  return overview.principals.find((principal) => principalKey(principal) === selected) ?? null;
 }
 
 export function rolesOf(overview: SecurityOverview): Principal[] {

@@ -379,6 +379,20 @@ describe("generating the script", () => {
     expect(useWorkspaceStore.getState().tabs).toHaveLength(tabs);
   });
 
+  it("keeps a change staged while the script was being built, since that script does not hold it", async () => {
+    const answer = deferred<{ sql: string }>();
+    bridge.handle("security:script", () => answer.promise);
+    await renderSelected(openSecurityTab());
+    fireEvent.click(cell("SELECT"));
+    fireEvent.click(button("Generate script"));
+    fireEvent.click(cell("UPDATE"));
+    await act(async () => answer.resolve({ sql: "GRANT SELECT ON DATABASE::sales TO alice;\n" }));
+    expect(callsOf("security:script")[0]?.request).toMatchObject({
+      changes: [expect.objectContaining({ permission: "SELECT" })],
+    });
+    expect(pendingLines()).toEqual(["Grant UPDATE on sales to alice"]);
+  });
+
   it("reads Scripting… while busy and removes or discards entries", async () => {
     const answer = deferred<{ sql: string }>();
     bridge.handle("security:script", () => answer.promise);
@@ -458,5 +472,61 @@ describe("new principal dialog", () => {
     expect(callsOf("security:script")[0]?.request).toMatchObject({
       changes: [{ principal: "user", name: "app", host: "10.0.0.%", password: "s3cret" }],
     });
+  });
+});
+
+describe("MySQL accounts", () => {
+  const accounts = () =>
+    securityOverviewSchema.parse({
+      principals: [
+        {
+          id: "app@localhost",
+          name: "app",
+          kind: "user",
+          scope: "server",
+          host: "localhost",
+          canLogin: true,
+        },
+        { id: "app@%", name: "app", kind: "user", scope: "server", host: "%", canLogin: true },
+        { id: "ops@%", name: "ops", kind: "role", scope: "server", host: "%" },
+      ],
+      memberships: [{ role: "ops@%", member: "app@localhost", scope: "server" }],
+      permissions: ["SELECT", "INSERT"],
+    });
+
+  beforeEach(() => {
+    connect("mysql");
+    bridge.handle("security:principals", () => accounts());
+    bridge.handle("security:grants", () => [
+      grantOf({ grantee: "app@localhost", permission: "SELECT", scope: "server", target: "" }),
+      grantOf({ grantee: "app@%", permission: "INSERT", scope: "server", target: "" }),
+    ]);
+  });
+
+  it("keeps two accounts of one user apart and stages changes for the chosen account only", async () => {
+    render(<SecurityPanel tabId={openSecurityTab(null, securityPayload("server"))} />);
+    fireEvent.click(await screen.findByRole("button", { name: /^app@localhost/ }));
+    await waitFor(() => expect(cell("SELECT").textContent).toBe("Grant"));
+    expect(cell("INSERT").textContent).not.toBe("Grant");
+    const current = screen.getAllByRole("button", { current: true });
+    expect(current.map((row) => row.textContent)).toEqual([expect.stringMatching(/^app@localhost/)]);
+
+    fireEvent.click(cell("INSERT"));
+    fireEvent.click(button("Role membership"));
+    const ops = await screen.findByRole("checkbox", { name: "ops" });
+    expect(ops.getAttribute("aria-checked") ?? ops.getAttribute("data-checked")).toBeTruthy();
+    fireEvent.click(ops);
+    fireEvent.click(button("Generate script"));
+    await waitFor(() => expect(callsOf("security:script")).toHaveLength(1));
+    const request = callsOf("security:script")[0]?.request as { changes: Record<string, unknown>[] };
+    expect(request.changes).toEqual([
+      expect.objectContaining({
+        kind: "permission",
+        grantee: "app@localhost",
+        permission: "INSERT",
+        state: "grant",
+      }),
+      expect.objectContaining({ kind: "membership", role: "ops@%", member: "app@localhost", add: false }),
+    ]);
   });
 });

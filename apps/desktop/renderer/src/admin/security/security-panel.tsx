@@ -36,6 +36,7 @@ import {
   membershipState,
   overviewKey,
   permissionClick,
+  principalKey,
   rolesOf,
   type SecurityDetailView,
   type StagedSecurityChange,
@@ -115,10 +116,12 @@ export function SecurityPanel({ tabId }: TabViewProps) {
 
   const generate = async () => {
     setBusy(true);
+    const sent = staged;
     try {
-      const { sql } = await invokeMain("security:script", { profileId: profileId ?? "", changes: staged });
+      const { sql } = await invokeMain("security:script", { profileId: profileId ?? "", changes: sent });
       openQueryTab({ title: SCRIPT_TAB_TITLE, sql, profileId, database: tab.database });
-      setStaged([]);
+      // Changes staged while the script was built are not in it and stay pending.
+      setStaged((current) => current.filter((change) => !sent.includes(change)));
     } catch (error) {
       notify("error", "Could not build the script", errorMessage(error));
     } finally {
@@ -224,11 +227,13 @@ export function SecurityPanel({ tabId }: TabViewProps) {
                 {view === "roles" && supportsRoles ? (
                   <RoleMembershipList
                     roles={rolesOf(shown)}
-                    member={principal.name}
+                    member={principalKey(principal)}
                     readOnly={readOnly}
-                    stateOf={(role) => membershipState(staged, shown.memberships, role, principal.name)}
+                    stateOf={(role) =>
+                      membershipState(staged, shown.memberships, role, principalKey(principal))
+                    }
                     onToggle={(role, checked) =>
-                      stage({ kind: "membership", role, member: principal.name, add: checked })
+                      stage({ kind: "membership", role, member: principalKey(principal), add: checked })
                     }
                   />
                 ) : (
@@ -237,12 +242,12 @@ export function SecurityPanel({ tabId }: TabViewProps) {
                     readOnly={readOnly}
                     supportsDeny={supportsDeny}
                     cellOf={(permission) =>
-                      effectivePermissionState(staged, folded, principal.name, permission, target)
+                      effectivePermissionState(staged, folded, principalKey(principal), permission, target)
                     }
                     onCycle={(permission, current: GrantState) =>
                       stage(
                         permissionClick(
-                          principal.name,
+                          principalKey(principal),
                           permission,
                           current,
                           supportsDeny,

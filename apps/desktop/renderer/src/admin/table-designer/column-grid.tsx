@@ -37,17 +37,20 @@ export interface ColumnGridProps {
   supportsComputed: boolean;
   onSelect(name: string): void;
   onAdd(): void;
-  onRemove(name: string): void;
+  /** The position tells apart columns that share a name while one is being renamed. */
+  onRemove(name: string, position: number): void;
   onMove(name: string, delta: 1 | -1): void;
   onToggleKey(name: string): void;
-  onChange(name: string, patch: ColumnPatch): void;
+  onChange(name: string, patch: ColumnPatch, position: number): void;
 }
 
 const HEADERS = ["", "Column name", "Data type", "Allow nulls", ""];
 
 export function ColumnGrid(props: ColumnGridProps) {
   const { columns, selected, supportsComputed, onAdd, onChange } = props;
-  const current = columns.find((column) => column.name === selected) ?? columns[0] ?? null;
+  const found = columns.findIndex((column) => column.name === selected);
+  const currentPosition = found === -1 ? 0 : found;
+  const current = columns[currentPosition] ?? null;
   return (
     <div data-slot="column-grid" className="flex h-full min-h-0 flex-col overflow-y-auto p-2">
       <table className="w-full border-collapse text-xs">
@@ -69,6 +72,7 @@ export function ColumnGrid(props: ColumnGridProps) {
               key={index}
               {...props}
               column={column}
+              position={index}
               isSelected={column === current}
             />
           ))}
@@ -83,7 +87,7 @@ export function ColumnGrid(props: ColumnGridProps) {
         <ColumnPropertiesPane
           column={current}
           supportsComputed={supportsComputed}
-          onChange={(patch) => onChange(current.name, patch)}
+          onChange={(patch) => onChange(current.name, patch, currentPosition)}
         />
       ) : null}
     </div>
@@ -93,15 +97,17 @@ export function ColumnGrid(props: ColumnGridProps) {
 function ColumnRow({
   dialect,
   column,
+  position,
   keyColumns,
   isSelected,
   onSelect,
   onRemove,
   onMove,
   onToggleKey,
-  onChange,
-}: ColumnGridProps & { column: ColumnModel; isSelected: boolean }) {
+  onChange: onChangeAt,
+}: ColumnGridProps & { column: ColumnModel; position: number; isSelected: boolean }) {
   const { name } = column;
+  const onChange = (columnName: string, patch: ColumnPatch) => onChangeAt(columnName, patch, position);
   const inKey = keyColumns.includes(name);
   const sizePlaceholder = typeArgsPlaceholder(dialect, column.dataType);
   return (
@@ -178,7 +184,7 @@ function ColumnRow({
           <RowButton label="Move down" onClick={() => onMove(name, 1)}>
             <ArrowDown />
           </RowButton>
-          <RowButton label="Remove column" onClick={() => onRemove(name)}>
+          <RowButton label="Remove column" onClick={() => onRemove(name, position)}>
             <Trash2 />
           </RowButton>
         </div>

@@ -31,11 +31,9 @@ import {
   referencedColumns,
   referenceTableChoices,
   removeAt,
-  removeIndexNamed,
   replaceAt,
   tableChoiceValue,
   textOrNull,
-  updateIndexNamed,
 } from "./designer-model";
 import { ColumnPicker, DesignerCard, DesignerField, DesignerSection } from "./designer-parts";
 
@@ -195,6 +193,8 @@ export function IndexesEditor({ model, dialect, onChange }: IndexesEditorProps) 
       empty={editable.length === 0 ? "No indexes beyond the ones constraints bring." : null}
       footer={constraintIndexNote(all)}
     >
+      {/* Cards edit their own index by its place in the list: while a name is typed it can
+          pass through another index's name. */}
       {editable.map((index, position) => (
         <IndexCard
           // biome-ignore lint/suspicious/noArrayIndexKey: the card keeps its place while it is renamed
@@ -203,8 +203,8 @@ export function IndexesEditor({ model, dialect, onChange }: IndexesEditorProps) 
           columns={names}
           includes={dialect === "mssql"}
           filterField={filterField}
-          onChange={(patch) => onChange(updateIndexNamed(all, index.name, patch))}
-          onRemove={() => onChange(removeIndexNamed(all, index.name))}
+          onChange={(patch) => onChange(replaceAt(all, all.indexOf(index), patch))}
+          onRemove={() => onChange(removeAt(all, all.indexOf(index)))}
         />
       ))}
     </DesignerSection>

@@ -1,6 +1,7 @@
 import { type Dialect, type SchemaGraph, type TableModel, tableModelSchema } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
 import { tableDesignerPayload } from "../../shell/tab-kinds";
+import { buildDesignerScript } from "./change-script-model";
 import {
   addColumnToModel,
   applyColumnEdit,
@@ -227,6 +228,54 @@ describe("renames", () => {
     expect(edited.renames).toEqual([{ from: "note", to: "remark" }]);
     const removed = { ...edited, model: removeColumnFromModel(edited.model, "remark") };
     expect(applyColumnEdit(removed, identity, ORDERS, "id", { nullable: true }).renames).toEqual([]);
+  });
+});
+
+describe("typing a name that another column holds", () => {
+  const identity = draftIdentity(0, "key");
+  const scriptOf = (model: TableModel, renames: { from: string; to: string }[]) =>
+    buildDesignerScript({
+      dialect: "postgres",
+      base: ORDERS,
+      model,
+      renames,
+      isNew: false,
+      preventRebuild: true,
+    }).script;
+
+  /** Types the names into the column at the position, one keystroke after another. */
+  function typeInto(position: number, steps: string[], start = currentDraft(null, identity, ORDERS)) {
+    let draft = start;
+    for (const next of steps) {
+      const name = draft.model.columns[position]?.name ?? "";
+      draft = applyColumnEdit(draft, identity, ORDERS, name, { name: next }, position);
+    }
+    return draft;
+  }
+
+  it("renames only the typed column and scripts an added column", () => {
+    const start = currentDraft(null, identity, ORDERS);
+    const added = {
+      ...start,
+      model: addColumnToModel(start.model, newColumn(start.model, "int")),
+    };
+    const draft = typeInto(3, ["note", "note_", "note_2"], added);
+    expect(names(draft.model)).toEqual(["id", "customer_id", "note", "note_2"]);
+    expect(draft.renames).toEqual([]);
+    expect(draft.model.uniqueConstraints).toEqual(ORDERS.uniqueConstraints);
+    expect(scriptOf(draft.model, draft.renames)).toBe(
+      'ALTER TABLE "dbo"."Orders" ADD COLUMN "note_2" int NULL;\n',
+    );
+  });
+
+  it("records no rename for a new column that took the name of a renamed-away column", () => {
+    const renamed = typeInto(2, ["remark"]);
+    const added = {
+      ...renamed,
+      model: addColumnToModel(renamed.model, newColumn(renamed.model, "int")),
+    };
+    const draft = typeInto(3, ["note", "memo"], added);
+    expect(draft.renames).toEqual([{ from: "note", to: "remark" }]);
   });
 });
 

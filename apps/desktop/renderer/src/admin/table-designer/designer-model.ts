@@ -91,18 +91,26 @@ export function withEditedModel(
   return { key: identity, model, renames: pruneRenames(renames, model), selected };
 }
 
-/** A column edit from the grid or the properties pane; a rename is tracked against the base model. */
+/**
+ * A column edit from the grid or the properties pane; a rename is tracked against the base model.
+ * With a position only the column there is edited: while a name is typed it can pass through the
+ * name of another column, and that column must keep its name.
+ */
 export function applyColumnEdit(
   draft: TableDesignerDraft,
   identity: string,
   base: TableModel | null,
   name: string,
   patch: Partial<ColumnModel>,
+  position?: number,
 ): TableDesignerDraft {
-  const model = updateColumnInModel(draft.model, name, patch);
+  const model = updateColumnInModel(draft.model, name, patch, position);
   if (patch.name === undefined || patch.name === name) return withEditedModel(draft, identity, model);
+  // Of several columns of one name, the first carries that name's history; a later one is new.
+  const ownsName =
+    position === undefined || draft.model.columns.findIndex((column) => column.name === name) === position;
   const baseNames = base?.columns.map((column) => column.name) ?? [];
-  const renames = trackColumnRename(draft.renames, name, patch.name, baseNames);
+  const renames = ownsName ? trackColumnRename(draft.renames, name, patch.name, baseNames) : draft.renames;
   const selected = draft.selected === name ? patch.name : draft.selected;
   return withEditedModel(draft, identity, model, renames, selected);
 }
@@ -142,16 +150,22 @@ export function addColumnToModel(model: TableModel, column: ColumnModel): TableM
   return renumberOrdinals({ ...model, columns: [...model.columns, column] });
 }
 
+/** Applies the patch to the columns of that name, or with a position to the column there only. */
 export function updateColumnInModel(
   model: TableModel,
   name: string,
   patch: Partial<ColumnModel>,
+  position?: number,
 ): TableModel {
+  const edits = (column: ColumnModel, index: number) =>
+    column.name === name && (position === undefined || index === position);
   const updated = {
     ...model,
-    columns: model.columns.map((column) => (column.name === name ? { ...column, ...patch } : column)),
+    columns: model.columns.map((column, index) => (edits(column, index) ? { ...column, ...patch } : column)),
   };
   if (patch.name === undefined || patch.name === name) return updated;
+  // Another column still answers to the old name: keys and indexes keep pointing at it.
+  if (updated.columns.some((column) => column.name === name)) return updated;
   return renameColumnReferences(updated, name, patch.name);
 }
 
@@ -205,12 +219,18 @@ export function togglePrimaryKeyColumn(model: TableModel, name: string): TableMo
   return adding ? updateColumnInModel(withKey, name, { nullable: false }) : withKey;
 }
 
-export function removeColumnFromModel(model: TableModel, name: string): TableModel {
+/** Drops the columns of that name, or with a position the column there only. */
+export function removeColumnFromModel(model: TableModel, name: string, position?: number): TableModel {
+  const removes = (column: ColumnModel, index: number) =>
+    column.name === name && (position === undefined || index === position);
+  const columns = model.columns.filter((column, index) => !removes(column, index));
+  // Another column of the same name stays: keys and indexes are its own.
+  if (columns.some((column) => column.name === name)) return renumberOrdinals({ ...model, columns });
   const uses = (names: readonly string[]) => names.includes(name);
   const keyColumns = model.primaryKey?.columns.filter((column) => column !== name) ?? [];
   return renumberOrdinals({
     ...model,
-    columns: model.columns.filter((column) => column.name !== name),
+    columns,
     primaryKey:
       model.primaryKey && keyColumns.length > 0 ? { ...model.primaryKey, columns: keyColumns } : null,
     uniqueConstraints: model.uniqueConstraints.filter((unique) => !uses(unique.columns)),
@@ -234,7 +254,9 @@ export function trackColumnRename(
     if (rename.from === to) return renames.filter((_, index) => index !== earlier);
     return renames.map((item, index) => (index === earlier ? { from: item.from, to } : item));
   }
-  return baseNames.includes(from) ? [...renames, { from, to }] : [...renames];
+  // A base column already renamed away: the column now holding its name is a new one.
+  const renamedAway = renames.some((rename) => rename.from === from);
+  return baseNames.includes(from) && !renamedAway ? [...renames, { from, to }] : [...renames];
 }
 
 export function pruneRenames(renames: readonly ColumnRename[], model: TableModel): ColumnRename[] {

@@ -276,6 +276,19 @@ describe("editing", () => {
     expect(changeList()).toEqual(["Drop column note", "Drop index ix_orders"]);
   });
 
+  it("edits only the typed row while its name passes through another column's name", async () => {
+    await draw();
+    fireEvent.click(button("Add column"));
+    const name4 = () => screen.getByLabelText("Name of column 4");
+    for (const value of ["note", "note_", "note_2"]) fireEvent.change(name4(), { target: { value } });
+    expect((screen.getByLabelText("Name of column 2") as HTMLInputElement).value).toBe("note");
+    expect(changeList()).toEqual(["Add column note_2"]);
+    fireEvent.change(name4(), { target: { value: "note" } });
+    fireEvent.click(within(rows()[3] as HTMLElement).getByRole("button", { name: "Remove column" }));
+    expect(rows()).toHaveLength(3);
+    expect(designerTab()?.dirty).toBe(false);
+  });
+
   it("asks before a changed designer closes and saves through its own handler", async () => {
     const { useUiStore } = await import("../../shell/ui-store");
     await draw();
@@ -381,6 +394,21 @@ describe("relationships, indexes and triggers", () => {
     expect(changeList()).toEqual(["Add index IX_Orders2"]);
     fireEvent.click(within(card).getByRole("button", { name: "Remove" }));
     expect(screen.queryByRole("region", { name: "IX_Orders2" })).toBeNull();
+  });
+
+  it("edits only the typed index while its name passes through another index's name", async () => {
+    await draw();
+    await showView(/^Indexes/);
+    fireEvent.click(button("Index"));
+    const nameOf = (card: string) =>
+      within(screen.getByRole("region", { name: card })).getByLabelText("Name") as HTMLInputElement;
+    fireEvent.change(nameOf("IX_Orders2"), { target: { value: "ix_orders" } });
+    const [, added] = screen.getAllByRole("region", { name: "ix_orders" });
+    fireEvent.change(within(added as HTMLElement).getByLabelText("Name"), {
+      target: { value: "ix_orders_b" },
+    });
+    expect(nameOf("ix_orders").value).toBe("ix_orders");
+    expect(changeList()).toEqual(["Add index ix_orders_b"]);
   });
 
   it("opens a trigger's definition in a query tab without running it", async () => {

@@ -246,11 +246,13 @@ function TableDesigner({ tab, payload }: { tab: WorkspaceTab; payload: TableDesi
                     addColumnToModel(current, newColumn(current, defaultColumnType(dialect))),
                   )
                 }
-                onRemove={(name) => editModel((current) => removeColumnFromModel(current, name))}
+                onRemove={(name, position) =>
+                  editModel((current) => removeColumnFromModel(current, name, position))
+                }
                 onMove={(name, delta) => editModel((current) => moveColumnInModel(current, name, delta))}
                 onToggleKey={(name) => editModel((current) => togglePrimaryKeyColumn(current, name))}
-                onChange={(name: string, patch: ColumnPatch) =>
-                  edit((current) => applyColumnEdit(current, identity, base, name, patch))
+                onChange={(name: string, patch: ColumnPatch, position: number) =>
+                  edit((current) => applyColumnEdit(current, identity, base, name, patch, position))
                 }
               />
             ) : null}

@@ -309,6 +309,25 @@ describe("staging and saving", () => {
     expect(pageRequests()).toHaveLength(1);
   });
 
+  it("does not write a cell still being edited onto the row that a newly read page has in its place", async () => {
+    const refreshed = deferred<TableEditorPage>();
+    await draw();
+    bridge.handle("data:page", () => refreshed.promise);
+    await userEvent.click(button("Refresh"));
+    await userEvent.dblClick(cell(1, 1));
+    await userEvent.keyboard("{Control>}a{/Control}Bobby");
+    const moved = structuredClone(PAGE);
+    moved.resultSet.rows = [
+      [1, "Ann"],
+      [3, "Cat"],
+    ];
+    await act(async () => refreshed.resolve(moved));
+    await userEvent.keyboard("{Enter}");
+    await settle();
+    expect(cell(1, 1).textContent).toBe("Cat");
+    expect(screen.queryByText("1 pending change")).toBeNull();
+  });
+
   it("keeps the dialog open when the apply call itself fails, with the buttons disabled meanwhile", async () => {
     const applied = deferred<ApplyEditsResult>();
     bridge.handle("data:applyEdits", (request) =>
@@ -335,6 +354,24 @@ describe("staging and saving", () => {
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("1 pending change")).toBeTruthy();
+  });
+
+  it("drops the committed edits even when reading the page again fails, so they are not saved twice", async () => {
+    answerApply((request) => (request.dryRun ? {} : { applied: true, rowsAffected: 1 }));
+    await draw();
+    await userEvent.click(button("New row"));
+    await editCell(2, 1, "Dee");
+    await userEvent.click(button("Save all"));
+    await settle();
+    bridge.fail("data:page", "connection lost");
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Apply" }));
+    await settle();
+    expect(lastToast()?.title).toBe("Could not read the table");
+    expect(screen.queryByText(/pending change/)).toBeNull();
+    expect(tab()?.dirty).toBe(false);
+    await userEvent.click(button("New row"));
+    await userEvent.click(button("Save all"));
+    expect(applyRequests().filter((request) => !request.dryRun)).toHaveLength(1);
   });
 
   it("counts an empty new row as pending but has nothing to save for it", async () => {

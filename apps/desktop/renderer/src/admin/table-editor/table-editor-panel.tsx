@@ -69,7 +69,7 @@ export function TableDataEditorPanel({ tabId }: TabViewProps) {
   const merging = useSettingsStore((state) => state.settings.results.mergeDuplicateColumns);
 
   const key = pageLoadKey(profileId, database, payload);
-  const { page, loading, edit, updateEdit } = useTablePage(tabId, key, () => {
+  const { page, pageKey, loading, edit, updateEdit } = useTablePage(tabId, key, () => {
     const shown = currentPayload(tabId);
     if (!profileId || !database || !shown) return Promise.reject(new Error("The tab has no table to read."));
     return invokeMain("data:page", pageRequest(profileId, database, shown));
@@ -139,6 +139,8 @@ export function TableDataEditorPanel({ tabId }: TabViewProps) {
       setStatements(null);
       if (result.applied) {
         notify("success", "Changes committed", committedText(result.rowsAffected));
+        // Committed now: were the re-read to fail, saving them again would insert the new rows twice.
+        updateEdit(() => emptyTableEditState);
         reload(tabId);
       } else {
         notify(
@@ -161,8 +163,10 @@ export function TableDataEditorPanel({ tabId }: TabViewProps) {
 
   let body: ReactNode;
   if (page) {
+    // A new page gets a new grid, so a cell still open in the editor is not written to the row now in its place.
     body = (
       <ResultsGrid
+        key={pageKey}
         resultSet={page.resultSet}
         editable={editable}
         edits={edit.edits}

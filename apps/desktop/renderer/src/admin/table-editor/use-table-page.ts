@@ -26,6 +26,8 @@ function keep(tabId: string, memory: ScreenMemory): void {
 
 export interface TablePageState {
   page: TableEditorPage | null;
+  /** The key the shown page answered. */
+  pageKey: string | null;
   /** A key is set and has not been answered yet. */
   loading: boolean;
   edit: TableEditState;
@@ -77,6 +79,7 @@ export function useTablePage(
 
   return {
     page: memory.loaded?.page ?? null,
+    pageKey: memory.loaded?.key ?? null,
     loading: key !== null && memory.answered !== key,
     edit: memory.edit,
     updateEdit,
