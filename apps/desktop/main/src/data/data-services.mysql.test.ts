@@ -196,6 +196,20 @@ describe("a USE in a run on MySQL", () => {
     expect(await rows("SELECT a FROM victim")).toEqual([{ a: 42 }]);
     expect(await rows(`SELECT a FROM \`${other}\`.victim`)).toEqual([]);
   });
+
+  it("reads a page of another database between a script's statements without moving the script", async () => {
+    const { run, tables, where } = setup();
+    const script = run("SELECT SLEEP(0.5);\nINSERT INTO victim VALUES (8)", { transactionMode: "off" });
+    // Asked while the script's first statement runs, so its turn comes between the two.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const page = await tables.page(
+      tableEditorQuerySchema.parse({ ...where, database: other, schema: other, table: "victim" }),
+    );
+    expect(page.resultSet.rows).toEqual([]);
+    expect((await script).error).toBeNull();
+    expect(await rows("SELECT a FROM victim WHERE a = 8")).toEqual([{ a: 8 }]);
+    expect(await rows(`SELECT a FROM \`${other}\`.victim`)).toEqual([]);
+  });
 });
 
 describe("TableEditor.page on MySQL", () => {

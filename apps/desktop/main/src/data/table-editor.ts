@@ -23,8 +23,8 @@ import {
 } from "@tavrin/shared";
 import type { ConnectionManager } from "../connections/connection-manager";
 import type { ProfileStore } from "../stores/profile-store";
-import { CATALOGUE_TIMEOUT_MS, readTableModel } from "./table-model-reader";
-import { readOnlyProfileMessage } from "./table-session";
+import { readTableModel } from "./table-model-reader";
+import { catalogueRunner, readOnlyProfileMessage, type SessionCall, withDatabase } from "./table-session";
 
 export const PAGE_TIMEOUT_MS = 60_000;
 export const COUNT_TIMEOUT_MS = 15_000;
@@ -92,49 +92,61 @@ export class TableEditor {
 
   async page(query: TableEditorQuery): Promise<TableEditorPage> {
     const profile = this.#profiles.require(query.profileId);
-    const session = await this.#connections.require(query.profileId);
-    if (query.database !== "" && query.database !== session.currentDatabase())
-      await session.useDatabase(query.database);
-    const model = await readTableModel(
-      session,
-      { database: query.database, schema: query.schema, name: query.table, kind: "table" },
-      (sql) => session.runStatement(sql, { rowLimit: 10_000, timeoutMs: CATALOGUE_TIMEOUT_MS }),
+    // Alone on the session's queue and back on its database after, so that a script running on the
+    // same connection never has a statement land in the table's database.
+    return withDatabase(
+      this.#connections,
+      query.profileId,
+      query.database,
+      { refuseOpenTransaction: false },
+      async (session, call) => {
+        const model = await readTableModel(
+          session,
+          { database: query.database, schema: query.schema, name: query.table, kind: "table" },
+          catalogueRunner(session, call),
+        );
+        const target = targetOf(model);
+        const keyColumns = keyColumnsOf(model);
+        const where = renderFilter(profile.dialect, target, query.filters, query.rawPredicate);
+        const orderBy = renderOrderBy(profile.dialect, target, query.sort);
+        const sql = renderPage(profile.dialect, target, {
+          where,
+          orderBy,
+          limit: query.limit,
+          offset: query.offset,
+          keyColumns,
+        });
+        const outcome = await call(() =>
+          session.runStatement(sql, { rowLimit: query.limit, timeoutMs: PAGE_TIMEOUT_MS }),
+        );
+        const resultSet = outcome.resultSets[0] ?? EMPTY_RESULT;
+        return {
+          columns: alignToResult(describeColumns(model, keyColumns), resultSet.columns),
+          resultSet,
+          keyColumns,
+          readOnlyReason: readOnlyReason(profile.readOnly, profile.name, keyColumns),
+          sql,
+          totalRows: await this.count(session, call, profile.dialect, target, where),
+        };
+      },
     );
-    const target = targetOf(model);
-    const keyColumns = keyColumnsOf(model);
-    const where = renderFilter(profile.dialect, target, query.filters, query.rawPredicate);
-    const orderBy = renderOrderBy(profile.dialect, target, query.sort);
-    const sql = renderPage(profile.dialect, target, {
-      where,
-      orderBy,
-      limit: query.limit,
-      offset: query.offset,
-      keyColumns,
-    });
-    const outcome = await session.runStatement(sql, { rowLimit: query.limit, timeoutMs: PAGE_TIMEOUT_MS });
-    const resultSet = outcome.resultSets[0] ?? EMPTY_RESULT;
-    return {
-      columns: alignToResult(describeColumns(model, keyColumns), resultSet.columns),
-      resultSet,
-      keyColumns,
-      readOnlyReason: readOnlyReason(profile.readOnly, profile.name, keyColumns),
-      sql,
-      totalRows: await this.count(session, profile.dialect, target, where),
-    };
   }
 
   /** The rows that match the condition, or null when counting fails or times out. */
   async count(
     session: EngineSession,
+    call: SessionCall,
     dialect: Dialect,
     target: TableTarget,
     where: string,
   ): Promise<number | null> {
     try {
-      const outcome = await session.runStatement(renderCount(dialect, target, where), {
-        rowLimit: 1,
-        timeoutMs: COUNT_TIMEOUT_MS,
-      });
+      const outcome = await call(() =>
+        session.runStatement(renderCount(dialect, target, where), {
+          rowLimit: 1,
+          timeoutMs: COUNT_TIMEOUT_MS,
+        }),
+      );
       const cell = outcome.resultSets[0]?.rows[0]?.[0];
       if (cell === undefined) return null;
       const total = toNumberOrNull(toCellRow([cell])[0]);
