@@ -111,6 +111,38 @@ describe("MysqlSession", () => {
     }
   });
 
+  it("takes a transaction the server rolled back to end a deadlock as no longer open", async () => {
+    await admin.query(`CREATE TABLE \`${scratch.name}\`.locks (id int PRIMARY KEY) ENGINE=InnoDB`);
+    await admin.query(`INSERT INTO \`${scratch.name}\`.locks VALUES (1), (2)`);
+    const first = await openSession(server, { database: scratch.name });
+    const second = await openSession(server, { database: scratch.name });
+    try {
+      await first.beginTransaction();
+      await second.beginTransaction();
+      await run(first, "UPDATE locks SET id = id WHERE id = 1");
+      await run(second, "UPDATE locks SET id = id WHERE id = 2");
+      const waiting = run(first, "UPDATE locks SET id = id WHERE id = 2").then(
+        () => null,
+        (error: unknown) => error,
+      );
+      await until(() => threadBusy(admin, first.raw.threadId));
+      const crossing = await run(second, "UPDATE locks SET id = id WHERE id = 1").then(
+        () => null,
+        (error: unknown) => error,
+      );
+      const victims = [await waiting, crossing].filter((error) => error !== null);
+      expect(victims).toEqual([expect.objectContaining({ errno: 1213 })]);
+      const victim = crossing === null ? first : second;
+      const survivor = victim === first ? second : first;
+      expect(victim.inTransaction()).toBe(false);
+      expect(survivor.inTransaction()).toBe(true);
+      await survivor.rollback();
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+
   it("kills the running statement on cancel, and the session runs the next one", async () => {
     const session = await openSession(server);
     try {

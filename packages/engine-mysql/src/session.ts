@@ -92,12 +92,14 @@ export function featuresFromProbe(settings: ProbeRow | null, grantLines: readonl
 /** The server's answer to a statement stopped by KILL QUERY. */
 export const QUERY_INTERRUPTED_ERRNO = 1317;
 
+/** The server's answer to the statement whose transaction it rolled back to end a deadlock. */
+export const DEADLOCK_ERRNO = 1213;
+
+const errnoOf = (error: unknown): unknown =>
+  typeof error === "object" && error !== null ? (error as { errno?: unknown }).errno : undefined;
+
 function isInterrupted(error: unknown): boolean {
-  return (
-    typeof error === "object" &&
-    error !== null &&
-    (error as { errno?: unknown }).errno === QUERY_INTERRUPTED_ERRNO
-  );
+  return errnoOf(error) === QUERY_INTERRUPTED_ERRNO;
 }
 
 /** A client error that ended its connection, as opposed to a server error on a live one. */
@@ -255,6 +257,8 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
           if (watch.timedOut && isInterrupted(error)) {
             throw new AppError("QUERY_FAILED", queryTimedOutMessage(options.timeoutMs));
           }
+          // The server chose this transaction as a deadlock's victim and rolled it back whole.
+          if (errnoOf(error) === DEADLOCK_ERRNO) this.transactionOpen = false;
           throw error;
         } finally {
           this.#running = null;
