@@ -244,12 +244,8 @@ describe("editing", () => {
     expect(changeList()).toEqual(["Rename doc to body"]);
     expect(preview()).toBe("EXEC sp_rename N'[dbo].[Orders].[doc]', N'body', N'COLUMN';\n");
     fireEvent.change(screen.getByLabelText("Name of column 2"), { target: { value: "remark" } });
-    expect(changeList()).toEqual([
-      "Rename doc to body",
-      "Rename note to remark",
-      "Drop index ix_orders",
-      "Add index ix_orders",
-    ]);
+    // The index on the renamed column goes along with it.
+    expect(changeList()).toEqual(["Rename doc to body", "Rename note to remark"]);
     fireEvent.change(screen.getByLabelText("Name of column 2"), { target: { value: "note" } });
     fireEvent.change(screen.getByLabelText("Name of column 3"), { target: { value: "doc" } });
     expect(designerTab()?.dirty).toBe(false);
