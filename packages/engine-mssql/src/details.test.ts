@@ -6,7 +6,6 @@ import {
   describeObject,
   indexMetas,
   referentialAction,
-  splitList,
   tableModel,
   toColumnMeta,
   toColumnModel,
@@ -93,17 +92,6 @@ describe("referentialAction", () => {
     [null, "NO ACTION"],
   ])("maps %j to %j", (description, action) => {
     expect(referentialAction(description)).toBe(action);
-  });
-});
-
-describe("splitList", () => {
-  it.each([
-    ["a, b,c", ["a", "b", "c"]],
-    [" a ,, b ", ["a", "b"]],
-    ["", []],
-    [null, []],
-  ])("splits %j into %j", (list, pieces) => {
-    expect(splitList(list)).toEqual(pieces);
   });
 });
 

@@ -86,14 +86,6 @@ function rowGroups(rows: readonly Row[], keyOf: (row: Row) => string): Row[][] {
 const namesOf = (rows: readonly Row[], column: string): string[] =>
   rows.map((row) => text(row[column])).filter((name) => name !== "");
 
-/** A comma-joined list: the pieces trimmed, empty ones dropped; an absent list gives none. */
-export function splitList(value: unknown): string[] {
-  return text(value)
-    .split(",")
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== "");
-}
-
 /** The arguments of a type as a model writes them: "max", "50", "18,2", a time scale other than 7. */
 export function typeArgsOf(row: Row): string {
   const type = text(row.data_type).toLowerCase();

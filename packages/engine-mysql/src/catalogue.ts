@@ -40,12 +40,6 @@ export function textOrNull(value: unknown): string | null {
   return text === "" ? null : text;
 }
 
-/** A comma-joined list of names as a list; empty text gives none. */
-export function splitList(value: unknown): string[] {
-  const text = textOf(value);
-  return text === "" ? [] : text.split(",");
-}
-
 /**
  * The full CREATE statement of a routine, or null when the server hides it (a login that is not
  * its definer), gives nothing, or refuses the statement.

@@ -30,6 +30,7 @@ import { type JobsPayload, tabPayload } from "../../shell/tab-kinds";
 import { notify } from "../../shell/toast";
 import type { TabViewProps } from "../../shell/view-registry";
 import { useWorkspaceStore } from "../../shell/workspace-store";
+import { useKeyedLoad } from "../use-keyed-load";
 import { JobHistoryTable } from "./job-history-table";
 import { JobList } from "./job-list";
 import { JobStepsEditor } from "./job-steps-editor";
@@ -51,7 +52,6 @@ import {
   workingJob,
 } from "./jobs-model";
 import { ScheduleEditor } from "./schedule-editor";
-import { useKeyedLoad } from "./use-keyed-load";
 
 const currentPayload = (tabId: string): JobsPayload | null => {
   const tab = useWorkspaceStore.getState().tabs.find((candidate) => candidate.id === tabId);

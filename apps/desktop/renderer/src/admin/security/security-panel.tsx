@@ -22,7 +22,7 @@ import { type SecurityPayload, tabPayload } from "../../shell/tab-kinds";
 import { notify } from "../../shell/toast";
 import type { TabViewProps } from "../../shell/view-registry";
 import { useWorkspaceStore } from "../../shell/workspace-store";
-import { useKeyedLoad } from "../jobs/use-keyed-load";
+import { useKeyedLoad } from "../use-keyed-load";
 import { NewPrincipalDialog } from "./new-principal-dialog";
 import { PendingSecurityChanges } from "./pending-security-changes";
 import { PermissionsTable, RoleMembershipList } from "./permissions-table";

@@ -1,6 +1,6 @@
 import type { SchemaGraph } from "@tavrin/shared";
-import { useEffect, useState } from "react";
 import { invokeMain } from "../../shell/ipc-client";
+import { useKeyedLoad } from "../use-keyed-load";
 
 /**
  * The schema graph of a database and schema (every schema when it is empty); null while it
@@ -12,25 +12,13 @@ export function useSchemaGraph(
   schema: string,
   enabled = true,
 ): SchemaGraph | null {
-  const key = profileId && database ? [profileId, database, schema].join("\u0000") : null;
-  const [loaded, setLoaded] = useState<{ key: string; graph: SchemaGraph | null } | null>(null);
-
-  useEffect(() => {
-    if (!enabled || key === null || !profileId || !database) return;
-    let current = true;
-    const request = schema === "" ? { profileId, database } : { profileId, database, schema };
-    invokeMain("metadata:schemaGraph", request).then(
-      (graph) => {
-        if (current) setLoaded({ key, graph });
-      },
-      () => {
-        if (current) setLoaded({ key, graph: null });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [key, enabled, profileId, database, schema]);
-
-  return enabled && loaded !== null && loaded.key === key ? loaded.graph : null;
+  const key = enabled && profileId && database ? [profileId, database, schema].join("\u0000") : null;
+  return useKeyedLoad(key, () =>
+    invokeMain(
+      "metadata:schemaGraph",
+      schema === ""
+        ? { profileId: profileId ?? "", database: database ?? "" }
+        : { profileId: profileId ?? "", database: database ?? "", schema },
+    ),
+  ).value;
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { errorMessage } from "../../shell/ipc-client";
+import { errorMessage } from "../shell/ipc-client";
 
 export interface KeyedLoad<T> {
   /** The answer for the current key; null while it is absent (also after a failure). */
