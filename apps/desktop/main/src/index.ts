@@ -2,3 +2,4 @@ export * from "./app";
 export * from "./ipc";
 export * from "./logging";
 export * from "./shell";
+export * from "./updates";

@@ -15,3 +15,4 @@ export * from "./settings-merge";
 export * from "./settings-patch";
 export * from "./settings-schema";
 export * from "./telemetry-settings";
+export * from "./update-settings";

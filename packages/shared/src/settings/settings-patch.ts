@@ -13,6 +13,7 @@ import { cellStylesSchema, resultsSettingsSchema } from "./results-settings";
 import { searchSettingsSchema } from "./search-settings";
 import { patchOf } from "./section-patch";
 import { telemetrySettingsSchema } from "./telemetry-settings";
+import { updateSettingsSchema } from "./update-settings";
 
 // The theme ids and the result styles merge one level deeper, so their patches name only what
 // changes too; a cell style itself is given whole.
@@ -38,6 +39,7 @@ export const settingsPatchSchema = z.object({
   onboarding: patchOf(onboardingSettingsSchema).optional(),
   search: patchOf(searchSettingsSchema).optional(),
   telemetry: patchOf(telemetrySettingsSchema).optional(),
+  updates: patchOf(updateSettingsSchema).optional(),
   /** Replaces the whole list. */
   snippets: z.array(snippetSchema).optional(),
   /** Replaces the whole map. */

@@ -12,6 +12,7 @@ import { onboardingSettingsSchema } from "./onboarding-settings";
 import { resultsSettingsSchema } from "./results-settings";
 import { searchSettingsSchema } from "./search-settings";
 import { telemetrySettingsSchema } from "./telemetry-settings";
+import { updateSettingsSchema } from "./update-settings";
 
 export const SETTINGS_VERSION = 1;
 
@@ -28,6 +29,7 @@ export const settingsSchema = z.object({
   onboarding: onboardingSettingsSchema.prefault({}),
   search: searchSettingsSchema.prefault({}),
   telemetry: telemetrySettingsSchema.prefault({}),
+  updates: updateSettingsSchema.prefault({}),
   // From the first start on, the list belongs to the user.
   snippets: z.array(snippetSchema).prefault(() => [...BUILTIN_SNIPPETS]),
   keybindings: keybindingsSchema.default(() => ({})),
@@ -46,6 +48,7 @@ export const SETTINGS_SECTIONS = Object.freeze([
   "onboarding",
   "search",
   "telemetry",
+  "updates",
 ] as const);
 export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
 

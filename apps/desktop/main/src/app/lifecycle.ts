@@ -32,6 +32,8 @@ export interface LifecycleOptions {
   /** True while an update is being installed: its installer ends the process. */
   isInstallingUpdate(): boolean;
   recordCrash(context: AppContext, kind: CrashKind, error: unknown): void;
+  /** Runs once the ordered shutdown has ended, right before the process exits. */
+  afterShutdown?(): void;
 }
 
 /**
@@ -105,6 +107,11 @@ export class AppLifecycle {
       if (exited) return;
       exited = true;
       clearTimeout(timer);
+      try {
+        this.#options.afterShutdown?.();
+      } catch (error) {
+        logger.warn("A shutdown step failed.", error);
+      }
       shell.exit(0);
     };
     const timer = setTimeout(() => {

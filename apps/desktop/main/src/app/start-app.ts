@@ -1,3 +1,4 @@
+import { dirname } from "node:path";
 import { biometricsForPlatform } from "../connections/biometrics";
 import { configureCrashReporting, initCrashReporting, recordCrash } from "../crash/crash-reports";
 import { IpcHost } from "../ipc/ipc-host";
@@ -6,13 +7,20 @@ import { createLogger, type Logger, logFilePath, setLogUserDataFolder } from "..
 import { createShellLogger } from "../logging/shell-log";
 import { createDesktopShell, type DesktopShell, type DesktopShellOptions } from "../shell/desktop-shell";
 import type { ShellWindow } from "../shell/shell-window";
-import { checkForUpdates, configureUpdater, isInstallingUpdate } from "../updates/updater";
+import { installLayoutOf } from "../updates/install-layout";
+import { removeOldVersions } from "../updates/package-installer";
+import {
+  checkForUpdates,
+  configureUpdater,
+  installUpdateOnQuit,
+  isInstallingUpdate,
+} from "../updates/updater";
 import { type AppContext, type AppContextDeps, createAppContext } from "./app-context";
 import { createAppBridgeScript } from "./bridge-script";
 import { registerEngines } from "./engines";
 import { AppLifecycle } from "./lifecycle";
 import { MainWindowController } from "./main-window";
-import { NoUpdateFeed } from "./no-update-feed";
+import { loadUpdateFeedClient } from "./update-feed";
 
 /** The application's user-model id. */
 export const APP_USER_MODEL_ID = "org.tavrin.Tavrin";
@@ -59,6 +67,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     shell,
     logger: log,
     isInstallingUpdate,
+    afterShutdown: installUpdateOnQuit,
     recordCrash: (context, kind, error) => void recordCrash(context.settings, kind, error),
   });
   const ipc = new IpcHost<ShellWindow>({
@@ -80,7 +89,15 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   configureUpdater({
     isPackaged: shell.isPackaged,
     appVersion: shell.version,
-    loadFeedClient: () => new NoUpdateFeed(shell.version),
+    loadFeedClient: () =>
+      loadUpdateFeedClient({
+        appFolder: dirname(shell.paths.resources),
+        resourcesFolder: shell.paths.resources,
+        appVersion: shell.version,
+        userDataFolder: shell.paths.userData,
+        feedUrlSetting: lifecycle.context?.settings.get().updates.feedUrl ?? "",
+        quit: () => void shell.quit(),
+      }),
     broadcast: (status) => ipc.broadcast("event:updateStatus", status),
     logger: createLogger("updater"),
     // The installer skips the ordered shutdown, so the stores are written first.
@@ -129,10 +146,23 @@ async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }:
   // A start that fails keeps its error in the agent host's status.
   if (context.settings.get().mcp.enabled) await context.mcp.start();
   void checkForUpdates({ silent: true });
+  if (shell.isPackaged) removeReplacedVersions(shell, log);
 
   shell.on("activate", () => {
     if (shell.windows().length > 0) return;
     windows.create().catch((error: unknown) => log.warn("Could not open the main window.", error));
   });
   log.info(`Tavrin ${shell.version} ready on ${shell.platform}.`);
+}
+
+/** Once a new version has started, the version folders it replaced go. */
+function removeReplacedVersions(shell: DesktopShell, log: Logger): void {
+  const layout = installLayoutOf(dirname(shell.paths.resources));
+  if (!layout) return;
+  try {
+    const removed = removeOldVersions(layout);
+    if (removed.length > 0) log.info(`Removed the replaced versions ${removed.join(", ")}.`);
+  } catch (error) {
+    log.warn("Could not remove the replaced versions.", error);
+  }
 }

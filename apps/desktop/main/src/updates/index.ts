@@ -1,1 +1,2 @@
+export * from "./feed-document";
 export * from "./updater";

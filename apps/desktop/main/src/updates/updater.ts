@@ -41,6 +41,8 @@ export interface UpdateFeedClient {
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
+  /** Installs a downloaded update at a normal quit, without restarting; true when it did. */
+  installOnQuit?(): boolean;
 }
 
 export interface UpdaterEnvironment {
@@ -239,5 +241,18 @@ export function installUpdate(): void {
     // An installer that never started must not make the next quit skip the ordered shutdown.
     installing = false;
     throw error;
+  }
+}
+
+/**
+ * At a normal quit, after the ordered shutdown: a downloaded update the user did not install is
+ * installed now. A failure is logged; the quit goes on.
+ */
+export function installUpdateOnQuit(): void {
+  if (!updater?.autoInstallOnAppQuit || status.state !== "downloaded") return;
+  try {
+    if (updater.installOnQuit?.()) environment.logger.info(installingMessage(status.version ?? ""));
+  } catch (error) {
+    environment.logger.warn(UPDATER_ERROR, error);
   }
 }
