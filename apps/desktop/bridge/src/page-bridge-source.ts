@@ -95,7 +95,21 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     });
   }
 
-  function receive(text) {
+  var partial = new Map();
+
+  // A large message comes in slices with the same delivery number; the last one completes it.
+  function receive(text, delivery, last) {
+    if (typeof delivery === "number") {
+      var parts = partial.get(delivery);
+      if (!parts) {
+        parts = [];
+        partial.set(delivery, parts);
+      }
+      parts.push(text);
+      if (!last) return;
+      partial.delete(delivery);
+      text = parts.join("");
+    }
     var message;
     try {
       message = JSON.parse(text);

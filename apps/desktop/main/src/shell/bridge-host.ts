@@ -3,6 +3,10 @@ import { type ExecutionContextInfo, failureText, isTrustedSender, parsePageMessa
 import type { CdpSession } from "./cdp-connection";
 import { isInternalUrl, type OriginRules } from "./navigation-rules";
 import type { ShellLogger } from "./shell-logger";
+import { stringifySliced } from "./sliced-json";
+
+/** Messages longer than this many characters travel in slices of this length. */
+export const SLICE_LENGTH = 512 * 1024;
 
 export interface PageErrorReport {
   kind: "error" | "unhandledRejection";
@@ -41,6 +45,8 @@ export class BridgeHost {
   readonly #options: BridgeHostOptions;
   readonly #contexts = new Map<number, ExecutionContextInfo>();
   #mainFrameUrl = "";
+  #queue: Promise<void> = Promise.resolve();
+  #nextDelivery = 1;
 
   constructor(options: BridgeHostOptions) {
     this.#options = options;
@@ -110,20 +116,81 @@ export class BridgeHost {
       .then((answer) => this.#deliver(answer, call.executionContextId));
   }
 
-  /** Answers go to the context that asked; if it is gone (the page reloaded), they are dropped. */
+  /**
+   * Answers go to the context that asked; if it is gone (the page reloaded), they are dropped.
+   * Messages leave in the order they were made; a large one is written in slices that keep the
+   * event loop free and travels in pieces the page puts back together.
+   */
   #deliver(message: BridgeMainMessage, contextId: number | undefined): void {
+    this.#queue = this.#queue
+      .then(() => this.#send(message, contextId))
+      .catch((error: unknown) =>
+        this.#options.logger.warn("Could not deliver a message to the page.", error),
+      );
+  }
+
+  async #send(message: BridgeMainMessage, contextId: number | undefined): Promise<void> {
     let text: string;
     try {
-      text = JSON.stringify(message);
+      text = (await stringifySliced(message)) ?? "null";
     } catch (error) {
       this.#options.logger.error("Could not serialise a message for the page.", error);
       if (message.type !== "result") return;
       text = JSON.stringify({ type: "result", id: message.id, ok: false, error: failureText(error) });
     }
+    try {
+      await this.#transmit(text, contextId);
+    } catch (error) {
+      if (message.type !== "result" || this.#options.page.detached) throw error;
+      // The page still waits for this answer: it gets the failure instead of silence.
+      const failure = new Error(`The answer could not reach the page: ${failureText(error)}`);
+      await this.#transmit(
+        JSON.stringify({ type: "result", id: message.id, ok: false, error: failureText(failure) }),
+        contextId,
+      );
+    }
+  }
+
+  async #transmit(text: string, contextId: number | undefined): Promise<void> {
+    const { page } = this.#options;
     const receiver = JSON.stringify(BRIDGE_RECEIVER_NAME);
-    const expression = `typeof globalThis[${receiver}] === "function" && globalThis[${receiver}](${JSON.stringify(text)})`;
-    this.#options.page
-      .send("Runtime.evaluate", contextId === undefined ? { expression } : { expression, contextId })
-      .catch(() => {});
+    if (text.length <= SLICE_LENGTH) {
+      const expression = `typeof globalThis[${receiver}] === "function" && globalThis[${receiver}](${JSON.stringify(text)})`;
+      await page.send(
+        "Runtime.evaluate",
+        contextId === undefined ? { expression } : { expression, contextId },
+      );
+      return;
+    }
+    const target = contextId ?? this.#mainContextId();
+    if (target === undefined) return;
+    const delivery = this.#nextDelivery++;
+    const functionDeclaration = `function (text, delivery, last) { var receive = globalThis[${receiver}]; return typeof receive === "function" && receive(text, delivery, last); }`;
+    const sent: Promise<unknown>[] = [];
+    for (let start = 0; start < text.length; ) {
+      let end = Math.min(start + SLICE_LENGTH, text.length);
+      // A slice never ends between the two halves of a surrogate pair.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+      sent.push(
+        page.send("Runtime.callFunctionOn", {
+          functionDeclaration,
+          executionContextId: target,
+          arguments: [{ value: text.slice(start, end) }, { value: delivery }, { value: end === text.length }],
+        }),
+      );
+      start = end;
+      // The pipe's writes are queued already; letting the loop run keeps other work moving.
+      if (sent.length % 8 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(sent);
+  }
+
+  /** The main world of the main frame, where events go. */
+  #mainContextId(): number | undefined {
+    for (const context of this.#contexts.values()) {
+      if (context.isDefault && context.frameId === this.#options.mainFrameId) return context.id;
+    }
+    return undefined;
   }
 }

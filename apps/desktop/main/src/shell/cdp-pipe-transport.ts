@@ -1,6 +1,8 @@
 import type { Readable, Writable } from "node:stream";
 import type { CdpTransport } from "./cdp-connection";
-import { encodeFrame, FrameDecoder } from "./cdp-framing";
+import { FrameDecoder } from "./cdp-framing";
+
+const FRAME_END = Buffer.of(0);
 
 /**
  * The transport of `--remote-debugging-pipe`: the browser reads commands from its file descriptor 3
@@ -25,7 +27,9 @@ export function createPipeTransport(toBrowser: Writable, fromBrowser: Readable):
   return {
     send(text) {
       if (closed) throw new Error("The browser pipe is closed.");
-      toBrowser.write(encodeFrame(text));
+      // Two writes instead of one joined buffer: a large message is not copied once more.
+      toBrowser.write(text, "utf8");
+      toBrowser.write(FRAME_END);
     },
     onMessage(listener) {
       messageListeners.push(listener);
