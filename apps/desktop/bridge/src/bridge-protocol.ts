@@ -30,7 +30,8 @@ export type BridgePageMessage = BridgeInvokeMessage | BridgePageErrorMessage;
 
 /** Main to page: the answer of one request; `error` is the failure's text ("Name: message"). */
 export type BridgeResultMessage =
-  | { type: "result"; id: number; ok: true; value?: unknown }
+  /** A large value is not in the message: the page fetches it from `stream` on its own origin. */
+  | { type: "result"; id: number; ok: true; value?: unknown; stream?: string }
   | { type: "result"; id: number; ok: false; error: string };
 
 /** Main to page: one broadcast event. */

@@ -15,6 +15,8 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     delete root[config.binding];
   } catch (ignored) {}
 
+  // Taken before any page script runs, so that page code cannot stand in for it.
+  var fetchAnswer = typeof root.fetch === "function" ? root.fetch.bind(root) : null;
   var channels = new Set(config.channels);
   var events = new Set(config.events);
   var pending = new Map();
@@ -121,11 +123,27 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       var call = pending.get(message.id);
       if (!call) return;
       pending.delete(message.id);
-      if (message.ok) call.resolve(message.value);
+      if (message.ok && typeof message.stream === "string") fetchStreamed(call, message.stream);
+      else if (message.ok) call.resolve(message.value);
       else call.reject(unwrap(new Error(textOf(message.error))));
     } else if (message.type === "event" && typeof message.event === "string") {
       deliverEvent(message.event, message.payload);
     }
+  }
+
+  function fetchStreamed(call, path) {
+    if (!fetchAnswer) {
+      call.reject(new Error("The answer could not reach the page: it cannot fetch."));
+      return;
+    }
+    fetchAnswer(path, { cache: "no-store", credentials: "omit" })
+      .then(function (response) {
+        if (!response.ok) throw new Error("HTTP " + response.status);
+        return response.json();
+      })
+      .then(call.resolve, function (failure) {
+        call.reject(new Error("The answer could not reach the page: " + textOf(failure && failure.message ? failure.message : failure)));
+      });
   }
 
   function report(kind, value) {

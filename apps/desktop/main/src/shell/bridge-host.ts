@@ -1,12 +1,15 @@
 import { BRIDGE_BINDING_NAME, BRIDGE_RECEIVER_NAME, type BridgeMainMessage } from "@tavrin/bridge";
+import type { AnswerChannel } from "./answer-channel";
 import { type ExecutionContextInfo, failureText, isTrustedSender, parsePageMessage } from "./bridge-sender";
 import type { CdpSession } from "./cdp-connection";
 import { isInternalUrl, type OriginRules } from "./navigation-rules";
 import type { ShellLogger } from "./shell-logger";
-import { stringifySliced } from "./sliced-json";
+import { countValues, stringifySliced, writeJsonSliced } from "./sliced-json";
 
 /** Messages longer than this many characters travel in slices of this length. */
 export const SLICE_LENGTH = 512 * 1024;
+/** A result holding more values than this is fetched by the page from the answer channel. */
+export const STREAMED_ANSWER_VALUES = 20_000;
 
 export interface PageErrorReport {
   kind: "error" | "unhandledRejection";
@@ -20,6 +23,8 @@ export interface BridgeHostOptions {
   rules: OriginRules;
   /** The bridge script, run in every new document before its own scripts. */
   script: string;
+  /** Where large answers wait for the page to fetch them; without it they go over the pipe. */
+  answers?: AnswerChannel | null;
   invoke(channel: string, request: unknown): Promise<unknown>;
   onPageError(report: PageErrorReport): void;
   logger: ShellLogger;
@@ -130,6 +135,23 @@ export class BridgeHost {
   }
 
   async #send(message: BridgeMainMessage, contextId: number | undefined): Promise<void> {
+    const { answers } = this.#options;
+    if (
+      answers &&
+      message.type === "result" &&
+      message.ok &&
+      countValues(message.value, STREAMED_ANSWER_VALUES) > STREAMED_ANSWER_VALUES
+    ) {
+      const value = message.value;
+      const path = answers.register(async (sink) => {
+        if (!(await writeJsonSliced(value, sink))) await sink("null");
+      });
+      await this.#transmit(
+        JSON.stringify({ type: "result", id: message.id, ok: true, stream: path }),
+        contextId,
+      );
+      return;
+    }
     let text: string;
     try {
       text = (await stringifySliced(message)) ?? "null";

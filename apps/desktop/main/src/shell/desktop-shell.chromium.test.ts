@@ -159,6 +159,41 @@ describe("desktop shell in the real browser", () => {
       .toEqual([{ n: 1 }, { n: 2 }]);
   });
 
+  it("carries events and answers of many megabytes whole, in order, with every character intact", async () => {
+    const big = (tag: string) => ({
+      tag,
+      rows: Array.from({ length: 120_000 }, (_, n) => [n, `é😀 ${tag} ${n}`]),
+    });
+    harness = await startShell(async (_channel, request) => big(String((request as { tag: string }).tag)));
+    const { shell, page } = harness;
+    shell.sendToAllWindows("event:ping", big("first"));
+    shell.sendToAllWindows("event:ping", { n: 2 });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen.length))
+      .toBe(2);
+    const summary = (value: { tag: string; rows: [number, string][] }) => ({
+      tag: value.tag,
+      count: value.rows.length,
+      broken: value.rows.filter(([n, text]) => text !== `é😀 ${value.tag} ${n}`).length,
+    });
+    const seen = await page.evaluate(() => {
+      const [first, second] = (
+        window as unknown as { seen: [{ tag: string; rows: [number, string][] }, unknown] }
+      ).seen;
+      return { first: { tag: first.tag, rows: first.rows }, second };
+    });
+    expect(summary(seen.first)).toEqual({ tag: "first", count: 120_000, broken: 0 });
+    expect(seen.second).toEqual({ n: 2 });
+    const answered = await page.evaluate(async () => {
+      const value = (await tavrin.invoke("test:echo", { tag: "answer" })) as {
+        tag: string;
+        rows: [number, string][];
+      };
+      return { tag: value.tag, rows: value.rows };
+    });
+    expect(summary(answered)).toEqual({ tag: "answer", count: 120_000, broken: 0 });
+  });
+
   it("refuses a call from a child frame and logs it", async () => {
     let calls = 0;
     harness = await startShell(async () => {

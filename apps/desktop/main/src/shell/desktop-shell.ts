@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { AnswerChannel } from "./answer-channel";
 import { readAppMetadata } from "./app-metadata";
 import { type AppPaths, resolveAppPaths, resolveUserDataPath } from "./app-paths";
 import type { PageErrorReport } from "./bridge-host";
@@ -107,6 +108,8 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
   readonly #windows: ShellWindow[] = [];
   readonly #browsers = new Map<ShellWindow, BrowserProcess>();
   #server: StaticPageServer | null = null;
+  /** Large answers for the page, fetched from the page server; none with a development server. */
+  #answers: AnswerChannel | null = null;
   #rules: OriginRules | null = null;
   #startUrl = "";
   #executable = "";
@@ -261,6 +264,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
           startUrl: this.#startUrl,
           rules,
           bridgeScript: this.#options.bridgeScript,
+          answers: this.#answers,
           options,
           opener: this.#opener,
           logger: this.#logger,
@@ -311,7 +315,8 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     mkdirSync(this.paths.userData, { recursive: true, mode: 0o700 });
     const { pages } = this.#options;
     if ("folder" in pages) {
-      this.#server = new StaticPageServer(pages.folder, this.#logger);
+      this.#answers = new AnswerChannel();
+      this.#server = new StaticPageServer(pages.folder, this.#logger, this.#answers);
       // The page's storage (open tabs, diagram positions) belongs to its origin: keep the port.
       const portFile = join(this.paths.userData, PAGE_PORT_FILE);
       const origin = await this.#server.start(readPagePort(portFile));

@@ -1,3 +1,4 @@
+import type { AnswerChannel } from "./answer-channel";
 import { BridgeHost, type PageErrorReport } from "./bridge-host";
 import type { BrowserProcess } from "./browser-process";
 import type { CdpSession } from "./cdp-connection";
@@ -70,6 +71,8 @@ export interface ShellWindowSetup {
   startUrl: string;
   rules: OriginRules;
   bridgeScript: string;
+  /** Where large answers wait for the page to fetch them; null sends everything over the pipe. */
+  answers?: AnswerChannel | null;
   options: WindowOptions;
   opener: ExternalOpener;
   logger: ShellLogger;
@@ -136,6 +139,7 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
       mainFrameId: target.targetId,
       rules,
       script: setup.bridgeScript,
+      answers: setup.answers ?? null,
       logger,
       invoke: (channel, request) => {
         if (!window) return Promise.reject(new Error("The window is not ready."));

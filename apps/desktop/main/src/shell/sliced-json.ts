@@ -2,48 +2,106 @@
 export const SLICE_BUDGET_MS = 8;
 /** A value holding up to this many values in all is written in one `JSON.stringify` call. */
 const WHOLE_LIMIT = 4096;
-const CHECK_EVERY = 128;
+/** Pieces are handed to the sink in runs of about this many characters. */
+const FLUSH_LENGTH = 256 * 1024;
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-type Piece = string | undefined;
+/** Where written JSON goes; a sink that returns a promise holds the writer until it settles. */
+export type JsonSink = (piece: string) => void | Promise<void>;
 
-interface Clock {
-  started: number;
-  visited: number;
+/** How many values a value holds, counted no further than `limit + 1`. */
+export function countValues(value: unknown, limit = WHOLE_LIMIT): number {
+  if (value === null || typeof value !== "object") return 1;
+  if (Array.isArray(value)) {
+    // The common case, a row of cells, without a stack.
+    let flat = true;
+    for (let index = 0; index < value.length; index++) {
+      const member = value[index];
+      if (member !== null && typeof member === "object") {
+        flat = false;
+        break;
+      }
+    }
+    if (flat) return value.length + 1;
+  }
+  const stack: object[] = [value];
+  let count = 1;
+  while (stack.length > 0 && count <= limit) {
+    const next = stack.pop() as object;
+    const members = Array.isArray(next) ? next : Object.values(next);
+    count += members.length;
+    for (const member of members) if (member !== null && typeof member === "object") stack.push(member);
+  }
+  return count;
+}
+
+class SlicedWriter {
+  #pieces: string[] = [];
+  #length = 0;
+  #started = performance.now();
+
+  constructor(
+    readonly sink: JsonSink,
+    readonly budgetMs: number,
+  ) {}
+
+  push(piece: string): void {
+    this.#pieces.push(piece);
+    this.#length += piece.length;
+  }
+
+  /** Hands on what is written once enough has gathered, and yields once the slice is used up. */
+  /** Takes back the last piece, which nothing has handed on yet. */
+  unpush(): void {
+    const piece = this.#pieces.pop();
+    if (piece !== undefined) this.#length -= piece.length;
+  }
+
+  async step(): Promise<void> {
+    if (this.#length >= FLUSH_LENGTH) await this.flush();
+    if (performance.now() - this.#started < this.budgetMs) return;
+    await yieldToLoop();
+    this.#started = performance.now();
+  }
+
+  async flush(): Promise<void> {
+    if (this.#length === 0) return;
+    const text = this.#pieces.join("");
+    this.#pieces = [];
+    this.#length = 0;
+    await this.sink(text);
+  }
 }
 
 /**
- * `JSON.stringify(value)` that gives the event loop back every few milliseconds: large arrays and
- * objects are written member by member, everything small in one call. The text is the same as
- * `JSON.stringify` gives, including `toJSON`, left-out members and `null` for what JSON cannot hold.
+ * Writes `JSON.stringify(value)` to the sink, giving the event loop back every few milliseconds:
+ * large arrays go in batches of members, large records member by member, everything small in one
+ * call. The text is the one `JSON.stringify` gives (but for the key a `toJSON` inside a large array
+ * is called with). Returns false, writing nothing, where JSON has no text for the value.
  */
+export async function writeJsonSliced(
+  value: unknown,
+  sink: JsonSink,
+  budgetMs = SLICE_BUDGET_MS,
+): Promise<boolean> {
+  const writer = new SlicedWriter(sink, budgetMs);
+  const written = await write(value, "", writer);
+  await writer.flush();
+  return written;
+}
+
+/** `JSON.stringify(value)` written in slices (see `writeJsonSliced`). */
 export async function stringifySliced(
   value: unknown,
   budgetMs = SLICE_BUDGET_MS,
 ): Promise<string | undefined> {
-  const clock: Clock = { started: performance.now(), visited: 0 };
   const pieces: string[] = [];
-  const written = await write(value, "", pieces, clock, budgetMs);
+  const written = await writeJsonSliced(value, (piece) => void pieces.push(piece), budgetMs);
   return written ? pieces.join("") : undefined;
 }
 
-async function pause(clock: Clock, budgetMs: number): Promise<void> {
-  clock.visited++;
-  if (clock.visited % CHECK_EVERY !== 0) return;
-  if (performance.now() - clock.started < budgetMs) return;
-  await yieldToLoop();
-  clock.started = performance.now();
-}
-
-/** Appends the member's text; false when JSON leaves it out (undefined, a function, a symbol). */
-async function write(
-  value: unknown,
-  key: string,
-  out: string[],
-  clock: Clock,
-  budgetMs: number,
-): Promise<boolean> {
+async function write(value: unknown, key: string, writer: SlicedWriter): Promise<boolean> {
   let current = value;
   if (
     current !== null &&
@@ -52,50 +110,63 @@ async function write(
   ) {
     current = (current as { toJSON(key: string): unknown }).toJSON(key);
   }
-  if (current === null || typeof current !== "object") {
-    const text: Piece = JSON.stringify(current);
+  if (current === null || typeof current !== "object" || countValues(current) <= WHOLE_LIMIT) {
+    const text: string | undefined = JSON.stringify(current);
     if (text === undefined) return false;
-    out.push(text);
-    return true;
-  }
-  if (!isLarge(current)) {
-    out.push(JSON.stringify(current));
+    writer.push(text);
     return true;
   }
   if (Array.isArray(current)) {
-    out.push("[");
-    for (let index = 0; index < current.length; index++) {
-      if (index > 0) out.push(",");
-      if (!(await write(current[index], String(index), out, clock, budgetMs))) out.push("null");
-      await pause(clock, budgetMs);
-    }
-    out.push("]");
+    await writeArray(current, writer);
     return true;
   }
-  out.push("{");
+  writer.push("{");
   let first = true;
   for (const name of Object.keys(current)) {
-    const mark = out.length;
-    out.push(first ? "" : ",", JSON.stringify(name), ":");
-    if (await write((current as Record<string, unknown>)[name], name, out, clock, budgetMs)) first = false;
-    else out.length = mark;
-    await pause(clock, budgetMs);
+    const member = (current as Record<string, unknown>)[name];
+    if (member === undefined || typeof member === "function" || typeof member === "symbol") continue;
+    writer.push(`${first ? "" : ","}${JSON.stringify(name)}:`);
+    // A member whose toJSON gives nothing is left out, as JSON.stringify leaves it out.
+    if (!(await write(member, name, writer))) {
+      writer.unpush();
+      continue;
+    }
+    first = false;
+    await writer.step();
   }
-  out.push("}");
+  writer.push("}");
   return true;
 }
 
-/** Whether a value holds more than `WHOLE_LIMIT` values in all, counted no further than that. */
-function isLarge(value: object): boolean {
-  const stack: unknown[] = [value];
-  let count = 0;
-  while (stack.length > 0) {
-    const next = stack.pop();
-    if (next === null || typeof next !== "object") continue;
-    const members = Array.isArray(next) ? next : Object.values(next);
-    count += members.length;
-    if (count > WHOLE_LIMIT) return true;
-    for (const member of members) if (member !== null && typeof member === "object") stack.push(member);
+async function writeArray(array: unknown[], writer: SlicedWriter): Promise<void> {
+  writer.push("[");
+  let batch: unknown[] = [];
+  let batchValues = 0;
+  let first = true;
+  const flushBatch = async () => {
+    if (batch.length === 0) return;
+    const text = JSON.stringify(batch);
+    writer.push(first ? text.slice(1, -1) : `,${text.slice(1, -1)}`);
+    first = false;
+    batch = [];
+    batchValues = 0;
+    await writer.step();
+  };
+  for (let index = 0; index < array.length; index++) {
+    const item = array[index];
+    const values = countValues(item);
+    if (values > WHOLE_LIMIT) {
+      await flushBatch();
+      if (!first) writer.push(",");
+      if (!(await write(item, String(index), writer))) writer.push("null");
+      first = false;
+      await writer.step();
+      continue;
+    }
+    batch.push(item);
+    batchValues += values;
+    if (batchValues > WHOLE_LIMIT) await flushBatch();
   }
-  return false;
+  await flushBatch();
+  writer.push("]");
 }

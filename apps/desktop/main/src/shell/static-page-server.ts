@@ -3,6 +3,7 @@ import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
+import type { AnswerChannel } from "./answer-channel";
 import type { ShellLogger } from "./shell-logger";
 import { isAllowedHost, isInsideFolder, resolveRequestPath } from "./static-paths";
 
@@ -89,10 +90,12 @@ export class StaticPageServer {
   #server: Server | null = null;
   #realFolder = "";
   #port = 0;
+  readonly #answers: AnswerChannel | null;
 
-  constructor(folder: string, logger: ShellLogger) {
+  constructor(folder: string, logger: ShellLogger, answers: AnswerChannel | null = null) {
     this.#folder = folder;
     this.#logger = logger;
+    this.#answers = answers;
   }
 
   /** The origin the pages are served from, once started. */
@@ -129,6 +132,7 @@ export class StaticPageServer {
 
   async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!isAllowedHost(request.headers.host, this.#port)) return this.#refuse(response, 403, "Forbidden");
+    if (this.#answers?.serve(request, response)) return;
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.setHeader("Allow", "GET, HEAD");
       return this.#refuse(response, 405, "Method Not Allowed");

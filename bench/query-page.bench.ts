@@ -1,0 +1,226 @@
+// A 100,000-row × 10-column query timed in the real page, from `tavrin.invoke` to the answer, through
+// the real main process and bridge, on the test PostgreSQL and MariaDB; against the driver reading the
+// same rows in this process in the same run. Also: how long the main process's event loop stood still
+// while the answers travelled, its peak memory over eight such reads, and a 1,000,000-row answer.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { findBrowser, isExecutableFile, type RunningApp, startApp } from "@tavrin/main";
+import mysql from "mysql2/promise";
+import pg from "pg";
+import Cursor from "pg-cursor";
+import { chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { readTestServices } from "../test/services";
+
+const ROWS = 100_000;
+const BIG_ROWS = 1_000_000;
+const ROUNDS = 3;
+const MEMORY_READS = 8;
+const TARGET = 1.5;
+const STARTUP_DONE_MARK = "tavrin:startup-done";
+const PG_SQL = (
+  rows: number,
+) => `SELECT g AS c1, g + 1 AS c2, g * 2 AS c3, md5(g::text) AS c4, g % 7 = 0 AS c5,
+  g::numeric / 3 AS c6, 'label ' || g AS c7, g::float8 / 7 AS c8, g::int8 * 1000 AS c9, NULL::text AS c10
+FROM generate_series(1, ${rows}) g`;
+const MYSQL_SQL = `WITH RECURSIVE d AS (SELECT 0 AS n UNION ALL SELECT n + 1 FROM d WHERE n < 9),
+g AS (SELECT a.n + 10 * b.n + 100 * c.n + 1000 * e.n + 10000 * f.n + 1 AS g FROM d a, d b, d c, d e, d f)
+SELECT g AS c1, g + 1 AS c2, g * 2 AS c3, md5(g) AS c4, g % 7 = 0 AS c5, g / 3 AS c6,
+  concat('label ', g) AS c7, g / 7e0 AS c8, g * 1000 AS c9, NULL AS c10 FROM g`;
+
+declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
+
+const { postgres, mysql: mariadb } = readTestServices();
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function quietly<T>(run: () => Promise<T>): Promise<T> {
+  const { log, warn, info } = console;
+  if (process.env.BENCH_VERBOSE) return run();
+  console.log = () => {};
+  console.warn = () => {};
+  console.info = () => {};
+  return run().finally(() => {
+    console.log = log;
+    console.warn = warn;
+    console.info = info;
+  });
+}
+
+async function pgDriverRead(sql: string, rows: number): Promise<number> {
+  const client = new pg.Client(postgres);
+  await client.connect();
+  try {
+    const start = performance.now();
+    const cursor = client.query(new Cursor(sql, [], { rowMode: "array" }));
+    const read = await cursor.read(rows + 1);
+    await cursor.close();
+    if (read.length !== rows) throw new Error(`pg read ${read.length} rows`);
+    return performance.now() - start;
+  } finally {
+    await client.end();
+  }
+}
+
+async function mysqlDriverRead(): Promise<number> {
+  const connection = await mysql.createConnection(mariadb);
+  try {
+    const start = performance.now();
+    const [rows] = await connection.query({ sql: MYSQL_SQL, rowsAsArray: true });
+    if ((rows as unknown[]).length !== ROWS) throw new Error("mysql2 read the wrong count");
+    return performance.now() - start;
+  } finally {
+    await connection.end();
+  }
+}
+
+/** Milliseconds in the page from the call to the answer, checked for its row count. */
+function pageRead(page: Page, profileId: string, sql: string, rows: number, runId: string): Promise<number> {
+  return page.evaluate(
+    async ({ profileId, sql, rows, runId }) => {
+      const start = performance.now();
+      const answer = (await tavrin.invoke("query:execute", { runId, profileId, sql, rowLimit: rows })) as {
+        run?: { results: { resultSet: { rowCount: number } | null }[]; error: string | null };
+      };
+      const elapsed = performance.now() - start;
+      if (answer.run?.results[0]?.resultSet?.rowCount !== rows)
+        throw new Error(answer.run?.error ?? "no rows");
+      return elapsed;
+    },
+    { profileId, sql, rows, runId },
+  );
+}
+
+const executable = findBrowser({
+  platform: process.platform,
+  env: process.env,
+  homedir: homedir(),
+  isExecutable: isExecutableFile,
+});
+const rendererFolder = mkdtempSync(join(tmpdir(), "tavrin-bench-renderer-"));
+const userData = mkdtempSync(join(tmpdir(), "tavrin-bench-query-page-"));
+let app: RunningApp | null = null;
+try {
+  await build({
+    configFile: fileURLToPath(new URL("../apps/desktop/renderer/vite.config.ts", import.meta.url)),
+    logLevel: "warn",
+    build: { outDir: rendererFolder, emptyOutDir: true },
+  });
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(
+    join(userData, "settings.json"),
+    JSON.stringify({ version: 1, onboarding: { setupCompleted: true } }),
+  );
+  const figures = await quietly(async () => {
+    app = await startApp({
+      pages: { folder: rendererFolder },
+      headless: true,
+      userDataPath: userData,
+      browserExecutable: executable,
+      exitProcess: () => {},
+    });
+    await app.started;
+    const origin = app.shell.appOrigin ?? "";
+    const browser = await chromium.connectOverCDP(app.shell.windows()[0]?.debuggingEndpoint ?? "");
+    let page: Page | undefined;
+    while (!page) {
+      page = browser
+        .contexts()[0]
+        ?.pages()
+        .find((candidate) => candidate.url().startsWith(origin));
+      if (!page) await pause(10);
+    }
+    await page.waitForSelector("[data-slot=shell]");
+    while (
+      (await page.evaluate((mark) => performance.getEntriesByName(mark).length, STARTUP_DONE_MARK)) === 0
+    )
+      await pause(20);
+    const save = (server: typeof postgres, dialect: string) =>
+      page.evaluate(
+        async ({ server, dialect }) =>
+          (
+            (await tavrin.invoke("connections:save", {
+              name: `Bench ${dialect}`,
+              dialect,
+              host: server.host,
+              port: server.port,
+              database: server.database,
+              username: server.user,
+              password: server.password,
+            })) as { id: string }
+          ).id,
+        { server, dialect },
+      );
+    const pgProfile = await save(postgres, "postgres");
+    const mysqlProfile = await save(mariadb, "mysql");
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    const result: Record<string, number> = {};
+    for (const [name, profile, sql, driver] of [
+      ["PostgreSQL", pgProfile, PG_SQL(ROWS), () => pgDriverRead(PG_SQL(ROWS), ROWS)],
+      ["MariaDB", mysqlProfile, MYSQL_SQL, mysqlDriverRead],
+    ] as const) {
+      await pageRead(page, profile, sql, ROWS, `${name}-warm`);
+      await driver();
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      delay.reset();
+      delay.enable();
+      for (let round = 0; round < ROUNDS; round++) {
+        ours.push(await pageRead(page, profile, sql, ROWS, `${name}-${round}`));
+        theirs.push(await driver());
+      }
+      delay.disable();
+      result[`${name} page`] = median(ours);
+      result[`${name} driver`] = median(theirs);
+      result[`${name} blocked`] = delay.max / 1e6;
+    }
+    let peak = process.memoryUsage().rss;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 20);
+    for (let read = 0; read < MEMORY_READS; read++)
+      await pageRead(page, pgProfile, PG_SQL(ROWS), ROWS, `memory-${read}`);
+    clearInterval(sampler);
+    result.peak = peak / 1024 / 1024;
+    result["million page"] = await pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, "million");
+    result["million driver"] = await pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS);
+    await browser.close();
+    return result;
+  });
+  const line = (label: string, ours: number, peer: number, peerName: string, target: string) =>
+    console.log(
+      `${label}: ${ours.toFixed(0)} ms in the page; ${peerName} ${peer.toFixed(0)} ms; ratio ${(ours / peer).toFixed(2)}× (target ${target})`,
+    );
+  console.log(`${ROWS} rows × 10 columns, timed in the page from invoke to the answer, median of ${ROUNDS}`);
+  line(
+    "PostgreSQL",
+    figures["PostgreSQL page"] ?? 0,
+    figures["PostgreSQL driver"] ?? 1,
+    "pg cursor",
+    `≤ ${TARGET}×`,
+  );
+  line("MariaDB", figures["MariaDB page"] ?? 0, figures["MariaDB driver"] ?? 1, "mysql2", `≤ ${TARGET}×`);
+  console.log(
+    `main-process event loop, longest stall while the answers travelled: PostgreSQL ${(figures["PostgreSQL blocked"] ?? 0).toFixed(0)} ms, ` +
+      `MariaDB ${(figures["MariaDB blocked"] ?? 0).toFixed(0)} ms (target ≤ 50 ms)`,
+  );
+  console.log(
+    `main-process peak memory over ${MEMORY_READS} such reads: ${(figures.peak ?? 0).toFixed(0)} MB (target ≤ 400 MB)`,
+  );
+  line(
+    `${BIG_ROWS} rows, PostgreSQL`,
+    figures["million page"] ?? 0,
+    figures["million driver"] ?? 1,
+    "pg cursor",
+    `≤ ${TARGET}×`,
+  );
+} finally {
+  const running = app as RunningApp | null;
+  running?.shell.exit(0);
+  while (running && running.shell.windows().length > 0) await pause(20);
+  rmSync(userData, { recursive: true, force: true });
+  rmSync(rendererFolder, { recursive: true, force: true });
+}
