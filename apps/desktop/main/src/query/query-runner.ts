@@ -81,6 +81,8 @@ export interface QueryRunnerOptions {
 interface ActiveRun {
   session: EngineSession;
   controller: AbortController;
+  /** Whether its turn on the session has come; before that, the statement running is another's. */
+  holding: boolean;
 }
 
 /** Makes one session call in the held turn of the session's queue. */
@@ -127,12 +129,14 @@ export function historyRowCount(results: readonly StatementResult[]): number | n
  */
 async function holding(
   session: EngineSession,
-  signal: AbortSignal,
+  run: ActiveRun,
   work: (call: SessionCall) => Promise<void>,
 ): Promise<void> {
+  const { signal } = run.controller;
   let started = false;
   const held = session.exclusive(async (lease) => {
     started = true;
+    run.holding = true;
     if (!signal.aborted) await work(leaseCall(lease));
   });
   await new Promise<void>((resolve, reject) => {
@@ -226,6 +230,7 @@ export class QueryRunner {
     if (run === undefined) return;
     run.controller.abort();
     this.#logger.info(cancellingMessage(runId));
+    if (!run.holding) return;
     try {
       await run.session.cancel();
     } catch (error) {
@@ -287,13 +292,14 @@ export class QueryRunner {
     options: RunOptions = {},
   ): Promise<QueryRun> {
     const controller = new AbortController();
-    this.#active.set(request.runId, { session, controller });
+    const active: ActiveRun = { session, controller, holding: false };
+    this.#active.set(request.runId, active);
     const state: RunState = { results: [], transaction: "none", failure: null, connectionLost: false };
     const startedAt = this.#now();
     try {
       // Every run holds the query connection from its database switch to its last statement and
       // its COMMIT or ROLLBACK, so runs of one profile follow each other, each in its own database.
-      await holding(session, controller.signal, (call) =>
+      await holding(session, active, (call) =>
         this.#runInSession(request, session, analysis, wrap, controller.signal, state, call, options),
       );
     } finally {
