@@ -148,6 +148,27 @@ async function holding(
   });
 }
 
+/**
+ * Runs the work inside the user's open PostgreSQL transaction behind a savepoint, so that a
+ * failing statement does not leave that transaction aborted.
+ */
+async function withSavepoint<T>(
+  session: EngineSession,
+  call: SessionCall,
+  work: () => Promise<T>,
+): Promise<T> {
+  const mark = (text: string) => call(() => session.runStatement(text, { rowLimit: 1, timeoutMs: 0 }));
+  await mark(`SAVEPOINT ${EXPLAIN_SAVEPOINT}`);
+  try {
+    return await work();
+  } catch (error) {
+    await mark(`ROLLBACK TO SAVEPOINT ${EXPLAIN_SAVEPOINT}`);
+    throw error;
+  } finally {
+    await mark(`RELEASE SAVEPOINT ${EXPLAIN_SAVEPOINT}`).catch(() => {});
+  }
+}
+
 /** Refuses to move the query connection away from the database of the user's open transaction. */
 function assertMayLeave(session: EngineSession, database: string | undefined): boolean {
   if (!database || database === session.currentDatabase()) return false;
@@ -266,21 +287,10 @@ export class QueryRunner {
     // The switch and the plan share one turn: no other run's statement lands between them.
     return session.exclusive(async (lease) => {
       if (assertMayLeave(session, database)) await lease.run(() => session.useDatabase(database as string));
-      if (!session.inTransaction() || session.dialect !== "postgres") {
-        return lease.run(() => session.explain(sql, analyze));
-      }
-      // A failing statement would leave the user's PostgreSQL transaction aborted.
-      const mark = (text: string) =>
-        lease.run(() => session.runStatement(text, { rowLimit: 1, timeoutMs: 0 }));
-      await mark(`SAVEPOINT ${EXPLAIN_SAVEPOINT}`);
-      try {
-        return await lease.run(() => session.explain(sql, analyze));
-      } catch (error) {
-        await mark(`ROLLBACK TO SAVEPOINT ${EXPLAIN_SAVEPOINT}`);
-        throw error;
-      } finally {
-        await mark(`RELEASE SAVEPOINT ${EXPLAIN_SAVEPOINT}`).catch(() => {});
-      }
+      const plan = () => lease.run(() => session.explain(sql, analyze));
+      return session.inTransaction() && session.dialect === "postgres"
+        ? withSavepoint(session, leaseCall(lease), plan)
+        : plan();
     });
   }
 
