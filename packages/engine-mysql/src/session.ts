@@ -340,7 +340,8 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
 
   /**
    * A read on the catalogue connection, switched to the database first. Both go to the
-   * connection at once, so no other catalogue read comes between them.
+   * connection at once, so no other catalogue read comes between them. Past its time-out the
+   * read is stopped with KILL QUERY.
    */
   async catalogueStatement(
     database: string,
@@ -351,9 +352,19 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     const meta = await this.ensureMeta();
     const switched = database === "" ? Promise.resolve([]) : query(meta, `USE ${quoteIdentifier(database)}`);
     const read = streamStatement(meta, sql, options.rowLimit);
-    await switched;
-    const { serverStatus: _status, ...outcome } = await read;
-    return outcome;
+    const watch = watchStatement(options, () => this.kill(`KILL QUERY ${Number(meta.threadId)}`));
+    try {
+      // A refused switch fails the read too, whatever it returned from the database before.
+      const [, { serverStatus: _status, ...outcome }] = await Promise.all([switched, read]);
+      return outcome;
+    } catch (error) {
+      if (watch.timedOut && isInterrupted(error)) {
+        throw new AppError("QUERY_FAILED", queryTimedOutMessage(options.timeoutMs));
+      }
+      throw error;
+    } finally {
+      watch.dispose();
+    }
   }
 
   // The catalogue, activity, security and event operations are built in their own files.
