@@ -10,24 +10,12 @@ import {
   tableEditorQuerySchema,
 } from "@tavrin/shared";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { NO_BIOMETRICS } from "../connections/biometrics";
-import { ConnectionManager } from "../connections/connection-manager";
-import { DeviceAuthService } from "../connections/device-auth";
-import {
-  type DraftFields,
-  draftOf,
-  FakeTunnels,
-  profileStores,
-  RecordingLogger,
-  TempFolders,
-} from "../connections/test-support";
+import { type DraftFields, draftOf, TempFolders } from "../connections/test-support";
 import { CsvImportService } from "../data/csv-import-service";
 import { DataEditor } from "../data/data-editor";
 import { TableEditor } from "../data/table-editor";
 import { OPEN_TRANSACTION_IMPORT_MESSAGE, OPEN_TRANSACTION_MESSAGE } from "../data/table-session";
-import { HistoryStore } from "../stores/history-store";
-import { SettingsStore } from "../stores/settings-store";
-import { QueryRunner } from "./query-runner";
+import { runnerHarness } from "./test-support";
 
 /** What the scenarios need of a real server, reached apart from Tavrin. */
 export interface TabDatabasesServer {
@@ -77,31 +65,9 @@ export function describeTabDatabases(server: TabDatabasesServer): void {
   let runs = 0;
 
   function setup() {
-    const stores = profileStores(folders);
-    const logger = new RecordingLogger();
-    const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
-    const connections = new ConnectionManager({
-      profiles: stores.profiles,
-      tunnels: new FakeTunnels(),
-      deviceAuth,
-      logger,
-    });
-    const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
-    const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
-    const runner = new QueryRunner({
-      connections,
-      profiles: stores.profiles,
-      settings,
-      history,
-      onProgress: () => {},
-      logger,
-    });
+    const { stores, connections, runner, close } = runnerHarness(folders);
     const profile = stores.profiles.save(draftOf(server.fields(first.database)));
-    cleanups.push(async () => {
-      await connections.closeAll();
-      history.flush();
-      settings.flush();
-    });
+    cleanups.push(close);
     const request = (sql: string, changes: Partial<ExecuteRequest>): ExecuteRequest =>
       executeRequestSchema.parse({
         runId: `tab-run-${++runs}`,
