@@ -49,6 +49,9 @@ export const POOL_SETTINGS = {
 export interface PoolConnection {
   on(event: "end", listener: () => void): unknown;
   on(event: "error", listener: (error: unknown) => void): unknown;
+  /** The server's report that the connection now uses another database (login and USE alike). */
+  on(event: "databaseChange", listener: (database: string) => void): unknown;
+  once?(event: "connect", listener: () => void): unknown;
 }
 
 /** Told of each physical connection a pool opens, before it connects. */

@@ -138,8 +138,8 @@ function requestOn(parent: mssql.ConnectionPool | mssql.Transaction, requestTime
 }
 
 /** Sends USE as a batch, so that the switch outlives the request. */
-async function useOn(pool: mssql.ConnectionPool, database: string): Promise<void> {
-  await requestOn(pool).batch(`USE ${quoteIdentifier(database)}`);
+async function useOn(parent: mssql.ConnectionPool | mssql.Transaction, database: string): Promise<void> {
+  await requestOn(parent).batch(`USE ${quoteIdentifier(database)}`);
 }
 
 function readerOn(pool: mssql.ConnectionPool): CatalogueReader {
@@ -314,7 +314,8 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
       this.#onQueryPool(async () => {
         if (database === this.database) return;
         await this.recoverQueryPoolIfStuck();
-        await useOn(this.pool, database);
+        // A held transaction has the pool's one connection: the switch goes through it.
+        await useOn(this.transaction ?? this.pool, database);
         this.database = database;
       }),
     );
@@ -417,6 +418,21 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
 
   explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
     return this.serialize(() => this.#onQueryPool(() => explainOn(this, sql, analyze)));
+  }
+
+  /** A read on the catalogue pool, switched to the database in the same catalogue turn. */
+  catalogueStatement(database: string, sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
+    try {
+      this.assertNotAborted(options);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.#metaTurn(async () => {
+      const pool = await this.ensureMetaPool();
+      if (database !== "") await this.#switchMeta(database);
+      const request = requestOn(pool, options.timeoutMs > 0 ? options.timeoutMs : undefined);
+      return new StatementRun(request, options).run(sql);
+    });
   }
 
   // The catalogue, activity, security and job operations are built in their own files.
@@ -540,6 +556,14 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   #watch(tag: object, physical: PoolConnection): void {
+    // The login reports the profile's database; what follows it is a USE on this connection.
+    let loggedIn = physical.once === undefined;
+    physical.once?.("connect", () => {
+      loggedIn = true;
+    });
+    physical.on("databaseChange", (database) => {
+      if (loggedIn && tag === this.#poolTag && typeof database === "string") this.database = database;
+    });
     let reason: unknown = null;
     physical.on("error", (error) => {
       reason ??= error;

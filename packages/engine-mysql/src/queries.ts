@@ -4,6 +4,7 @@
 // Session
 
 export const SELECT_VERSION = "SELECT VERSION() AS v";
+export const SELECT_DATABASE = "SELECT DATABASE() AS db";
 export const PROBE_SERVER = "SELECT VERSION() AS version, @@event_scheduler AS event_scheduler";
 export const SHOW_GRANTS = "SHOW GRANTS FOR CURRENT_USER()";
 export const START_TRANSACTION = "START TRANSACTION";

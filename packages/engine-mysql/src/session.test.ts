@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { tlsOptions } from "./connection";
 import { quoteIdentifier } from "./engine";
 import { mysqlTypeName } from "./execute";
-import { featuresFromProbe, majorVersionOf } from "./session";
+import { featuresFromProbe, majorVersionOf, switchesDatabase } from "./session";
 import { connectionOf } from "./test-support";
 
 const server = { host: "db.example.com", port: 3306, user: "u", password: "p", database: "d" };
@@ -49,6 +49,20 @@ describe("featuresFromProbe", () => {
       hasPgCron: false,
       isManagedInstance: false,
     });
+  });
+});
+
+describe("switchesDatabase", () => {
+  it.each([
+    ["USE shop", true],
+    ["  use `my db`;", true],
+    ["-- pick the shop\nUSE shop", true],
+    ["/* first */ # then\nUse shop", true],
+    ["SELECT 'USE shop'", false],
+    ["USER()", false],
+    ["UPDATE used SET a = 1", false],
+  ])("%j: %s", (sql, expected) => {
+    expect(switchesDatabase(sql)).toBe(expected);
   });
 });
 

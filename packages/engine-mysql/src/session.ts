@@ -48,7 +48,15 @@ import { databaseModel, describeObject, tableModel } from "./details";
 import { quoteIdentifier } from "./engine";
 import { SERVER_STATUS_IN_TRANS, streamStatement } from "./execute";
 import { jobCommand, jobHistory, jobs } from "./jobs";
-import { COMMIT, PROBE_SERVER, ROLLBACK, SELECT_VERSION, SHOW_GRANTS, START_TRANSACTION } from "./queries";
+import {
+  COMMIT,
+  PROBE_SERVER,
+  ROLLBACK,
+  SELECT_DATABASE,
+  SELECT_VERSION,
+  SHOW_GRANTS,
+  START_TRANSACTION,
+} from "./queries";
 import { grants, principals } from "./security";
 import { listChildren } from "./tree";
 
@@ -105,6 +113,13 @@ function isInterrupted(error: unknown): boolean {
 /** A client error that ended its connection, as opposed to a server error on a live one. */
 function isFatal(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { fatal?: unknown }).fatal === true;
+}
+
+const LEADING_COMMENTS = /^(?:\s+|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
+
+/** Whether the statement is a USE, which moves the connection to another database. */
+export function switchesDatabase(sql: string): boolean {
+  return /^use\b/i.test(sql.replace(LEADING_COMMENTS, ""));
 }
 
 /** One statement on the query connection, for aiming a cancel at it and nothing after it. */
@@ -252,6 +267,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
         try {
           const { serverStatus, ...outcome } = await streamStatement(this.raw, sql, options.rowLimit);
           this.#followServer(serverStatus);
+          if (switchesDatabase(sql)) await this.#readDatabaseBack();
           return outcome;
         } catch (error) {
           if (watch.timedOut && isInterrupted(error)) {
@@ -320,6 +336,35 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
 
   explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
     return this.serialize(() => explainOn(this, sql, analyze));
+  }
+
+  /**
+   * A read on the catalogue connection, switched to the database first. Both go to the
+   * connection at once, so no other catalogue read comes between them. Past its time-out the
+   * read is stopped with KILL QUERY.
+   */
+  async catalogueStatement(
+    database: string,
+    sql: string,
+    options: RunStatementOptions,
+  ): Promise<StatementOutcome> {
+    this.assertNotAborted(options);
+    const meta = await this.ensureMeta();
+    const switched = database === "" ? Promise.resolve([]) : query(meta, `USE ${quoteIdentifier(database)}`);
+    const read = streamStatement(meta, sql, options.rowLimit);
+    const watch = watchStatement(options, () => this.kill(`KILL QUERY ${Number(meta.threadId)}`));
+    try {
+      // A refused switch fails the read too, whatever it returned from the database before.
+      const [, { serverStatus: _status, ...outcome }] = await Promise.all([switched, read]);
+      return outcome;
+    } catch (error) {
+      if (watch.timedOut && isInterrupted(error)) {
+        throw new AppError("QUERY_FAILED", queryTimedOutMessage(options.timeoutMs));
+      }
+      throw error;
+    } finally {
+      watch.dispose();
+    }
   }
 
   // The catalogue, activity, security and event operations are built in their own files.
@@ -398,6 +443,13 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   /** The open-transaction bit of the statement's last OK packet, when it sent one. */
   #followServer(serverStatus: number | null): void {
     if (serverStatus !== null) this.transactionOpen = (serverStatus & SERVER_STATUS_IN_TRANS) !== 0;
+  }
+
+  /** After a user's USE the session asks where the query connection is now. */
+  async #readDatabaseBack(): Promise<void> {
+    const rows = await query<{ db?: unknown }>(this.raw, SELECT_DATABASE);
+    const database = rows[0]?.db;
+    this.database = typeof database === "string" ? database : "";
   }
 
   /** A loss first seen while no work uses the query connection is reported; running work meets it itself. */

@@ -12,6 +12,7 @@ import {
   type ResolvedConnection,
   type RunStatementOptions,
   type StatementOutcome,
+  SWITCH_IN_TRANSACTION,
   transactionLostMessage,
   watchStatement,
 } from "@tavrin/engine-core";
@@ -74,7 +75,9 @@ import { listChildren } from "./tree";
 
 /** The database a profile without one opens on. */
 export const DEFAULT_DATABASE = "postgres";
-export const SWITCH_IN_TRANSACTION = "Cannot switch database inside an open transaction.";
+export { SWITCH_IN_TRANSACTION };
+
+const CATALOGUE_READ_BEGIN = "BEGIN READ ONLY";
 export const SESSION_CLOSED = "The session is closed.";
 /** The reason given when the query client ends without an error before it. */
 export const CONNECTION_ENDED = "connection ended";
@@ -464,6 +467,31 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
     return this.serialize(() => this.#onQueryClient((client) => explainOn(client, sql, analyze)));
+  }
+
+  /** A read on the database's catalogue client, in a read-only transaction of its own. */
+  async catalogueStatement(
+    database: string,
+    sql: string,
+    options: RunStatementOptions,
+  ): Promise<StatementOutcome> {
+    this.assertNotAborted(options);
+    const client = await this.ensureMeta(database);
+    return inTurn(client, async () => {
+      await client.query(CATALOGUE_READ_BEGIN);
+      try {
+        if (options.timeoutMs > 0) {
+          await client.query(`SET LOCAL statement_timeout = ${Math.floor(options.timeoutMs)}`);
+        }
+        return directOutcome(await client.query(extendedQuery(sql)), options.rowLimit, []);
+      } catch (error) {
+        if (isQueryCanceled(error))
+          throw new AppError("QUERY_FAILED", queryTimedOutMessage(options.timeoutMs));
+        throw error;
+      } finally {
+        await client.query(ROLLBACK).catch(ignore);
+      }
+    });
   }
 
   // The catalogue, activity, security and job operations are built in their own files.

@@ -14,6 +14,8 @@ import type { RunStatementOptions } from "./run-statement";
 
 export const NO_JOB_SCHEDULER = "This engine has no job scheduler.";
 export const QUERY_CANCELLED_BEFORE_START = "Query cancelled before it started.";
+/** Refused switch of the query connection while the user's transaction is open on it. */
+export const SWITCH_IN_TRANSACTION = "Cannot switch database inside an open transaction.";
 export const queryTimedOutMessage = (timeoutMs: number): string => `Query timed out after ${timeoutMs} ms.`;
 export const connectionLostMessage = (reason: string): string =>
   `The connection to the server was lost: ${reason}`;

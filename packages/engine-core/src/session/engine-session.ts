@@ -65,6 +65,11 @@ export interface EngineSession {
   commit(): Promise<void>;
   rollback(): Promise<void>;
   cancel(): Promise<void>;
+  /**
+   * Runs one reading statement on a catalogue connection of the database, never on the query
+   * connection, so that a transaction open there is left alone.
+   */
+  catalogueStatement?(database: string, sql: string, options: RunStatementOptions): Promise<StatementOutcome>;
   explain(sql: string, analyze: boolean): Promise<ExplainPlan>;
 
   listChildren(node: NodeRef | null): Promise<TreeNode[]>;

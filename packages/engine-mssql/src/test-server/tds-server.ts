@@ -474,9 +474,12 @@ export class TdsTestServer {
     const script = this.#scripts.find((candidate) => candidate.matches(request.sql));
     if (script !== undefined)
       return typeof script.reply === "function" ? script.reply(request) : script.reply;
-    const use = /^\s*USE\s+\[((?:[^\]]|\]\])*)\]\s*;?\s*$/i.exec(request.sql);
-    if (use?.[1] !== undefined) {
-      const database = use[1].replaceAll("]]", "]");
+    // A USE, bracketed or bare, is answered as a server does: the database-change report first.
+    const use = /^\s*USE\s+(?:\[((?:[^\]]|\]\])*)\]|([\p{L}_#@][\p{L}\p{N}_#@$]*))\s*;?\s*$/iu.exec(
+      request.sql,
+    );
+    const database = use?.[1]?.replaceAll("]]", "]") ?? use?.[2];
+    if (database !== undefined) {
       return [
         { database },
         { info: { number: 5701, message: `Changed database context to '${database}'.` } },

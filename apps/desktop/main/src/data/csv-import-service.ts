@@ -27,8 +27,16 @@ import { type FlatFileTable, parseDelimited, splitHeaderAndRows, stripBom } from
 import { suggestedTableNameFromFile } from "./identifier-names";
 import { buildMappedRows, NOTHING_MAPPED_MESSAGE, suggestMapping, tableColumnsOf } from "./import-mapping";
 import { buildNewTableModel } from "./new-table-model";
-import { readTableModel } from "./table-model-reader";
-import { catalogueRunner, requireProfile, type SessionCall, withDatabase } from "./table-session";
+import { type RunCatalogue, readTableModel } from "./table-model-reader";
+import {
+  catalogueReads,
+  catalogueRunner,
+  OPEN_TRANSACTION_IMPORT_MESSAGE,
+  readingIn,
+  requireProfile,
+  type SessionCall,
+  withDatabase,
+} from "./table-session";
 import { inferNewColumns } from "./type-inference";
 
 export const CHUNK_ROWS = 100;
@@ -138,30 +146,25 @@ export class CsvImportService {
       inferredColumns: [],
       suggestedTableName: "",
     };
-    return withDatabase(
-      this.#connections,
-      request.profileId,
-      request.database,
-      { refuseOpenTransaction: false },
-      async (session, call) => {
-        if (request.destination === "new") {
-          const inferred = inferNewColumns(
-            profile.dialect,
-            parsed.headers,
-            parsed.rows,
-            request.options.nullString,
-          );
-          return {
-            ...base,
-            inferredColumns: inferred,
-            suggestedTableName: suggestedTableNameFromFile(request.fileName),
-          };
-        }
-        if (request.table.trim() === "") throw new AppError("VALIDATION_FAILED", TABLE_NAME_REQUIRED_MESSAGE);
-        const columns = tableColumnsOf(await this.loadModel(session, call, request));
-        return { ...base, tableColumns: columns, suggestedMapping: suggestMapping(parsed.headers, columns) };
-      },
-    );
+    // Reads only: beside a transaction the user holds open, they go to a catalogue connection.
+    return readingIn(this.#connections, request.profileId, request.database, async (session, read) => {
+      if (request.destination === "new") {
+        const inferred = inferNewColumns(
+          profile.dialect,
+          parsed.headers,
+          parsed.rows,
+          request.options.nullString,
+        );
+        return {
+          ...base,
+          inferredColumns: inferred,
+          suggestedTableName: suggestedTableNameFromFile(request.fileName),
+        };
+      }
+      if (request.table.trim() === "") throw new AppError("VALIDATION_FAILED", TABLE_NAME_REQUIRED_MESSAGE);
+      const columns = tableColumnsOf(await this.loadModel(session, catalogueReads(read), request));
+      return { ...base, tableColumns: columns, suggestedMapping: suggestMapping(parsed.headers, columns) };
+    });
   }
 
   async execute(request: ImportExecuteRequest): Promise<ImportExecuteResult> {
@@ -171,7 +174,7 @@ export class CsvImportService {
     if (!request.mapping.some((entry) => entry.sourceIndex !== null))
       throw new AppError("VALIDATION_FAILED", NOTHING_MAPPED_MESSAGE);
     return this.#inScope(request, async (session, call) => {
-      const model = await this.loadModel(session, call, request);
+      const model = await this.loadModel(session, catalogueRunner(session, call), request);
       const target = targetOf(model);
       const writable = new Set(writableColumnsOf(model).map((column) => column.name));
       const types = Object.fromEntries(
@@ -248,7 +251,7 @@ export class CsvImportService {
 
   loadModel(
     session: EngineSession,
-    call: SessionCall,
+    run: RunCatalogue,
     request: Pick<ImportPreviewRequest, "database" | "schema" | "table">,
   ): Promise<TableModel> {
     const target = {
@@ -257,7 +260,7 @@ export class CsvImportService {
       name: request.table,
       kind: "table" as const,
     };
-    return readTableModel(session, target, catalogueRunner(session, call));
+    return readTableModel(session, target, run);
   }
 
   /** Runs the statements in one transaction; a failure rolls every one of them back. */
@@ -314,7 +317,7 @@ export class CsvImportService {
       this.#connections,
       request.profileId,
       request.database,
-      { refuseOpenTransaction: true },
+      { refuseOpenTransaction: OPEN_TRANSACTION_IMPORT_MESSAGE },
       work,
     );
   }

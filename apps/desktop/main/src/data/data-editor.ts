@@ -22,7 +22,13 @@ import type { ConnectionManager } from "../connections/connection-manager";
 import type { ProfileStore } from "../stores/profile-store";
 import { NO_KEY_MESSAGE } from "./table-editor";
 import { readTableModel } from "./table-model-reader";
-import { catalogueRunner, requireProfile, type SessionCall, withDatabase } from "./table-session";
+import {
+  catalogueRunner,
+  OPEN_TRANSACTION_MESSAGE,
+  requireProfile,
+  type SessionCall,
+  withDatabase,
+} from "./table-session";
 
 export const EDIT_TIMEOUT_MS = 60_000;
 export const EMPTY_UPDATE_MESSAGE = "An update edit needs at least one changed column.";
@@ -95,7 +101,7 @@ export class DataEditor {
       this.#connections,
       request.profileId,
       request.database,
-      { refuseOpenTransaction: true },
+      { refuseOpenTransaction: OPEN_TRANSACTION_MESSAGE },
       async (session, call) => {
         const target = await this.targetFor(session, call, request);
         const planned = request.edits.map((edit) => plan(profile.dialect, target, edit));

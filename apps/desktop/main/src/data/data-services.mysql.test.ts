@@ -15,20 +15,8 @@ import {
 } from "@tavrin/shared";
 import mysql from "mysql2/promise";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { NO_BIOMETRICS } from "../connections/biometrics";
-import { ConnectionManager } from "../connections/connection-manager";
-import { DeviceAuthService } from "../connections/device-auth";
-import {
-  type DraftFields,
-  draftOf,
-  FakeTunnels,
-  profileStores,
-  RecordingLogger,
-  TempFolders,
-} from "../connections/test-support";
-import { QueryRunner } from "../query/query-runner";
-import { HistoryStore } from "../stores/history-store";
-import { SettingsStore } from "../stores/settings-store";
+import { type DraftFields, draftOf, TempFolders } from "../connections/test-support";
+import { runnerHarness } from "../query/test-support";
 import { CsvImportService } from "./csv-import-service";
 import { DataEditor } from "./data-editor";
 import { TableEditor } from "./table-editor";
@@ -44,25 +32,7 @@ let runs = 0;
 registerEngine(mysqlEngine);
 
 function setup(fields: DraftFields = {}) {
-  const stores = profileStores(folders);
-  const logger = new RecordingLogger();
-  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
-  const connections = new ConnectionManager({
-    profiles: stores.profiles,
-    tunnels: new FakeTunnels(),
-    deviceAuth,
-    logger,
-  });
-  const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
-  const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
-  const runner = new QueryRunner({
-    connections,
-    profiles: stores.profiles,
-    settings,
-    history,
-    onProgress: () => {},
-    logger,
-  });
+  const { stores, connections, runner, close } = runnerHarness(folders);
   const profile = stores.profiles.save(
     draftOf({
       dialect: "mysql",
@@ -74,11 +44,7 @@ function setup(fields: DraftFields = {}) {
       ...fields,
     }),
   );
-  cleanups.push(async () => {
-    await connections.closeAll();
-    history.flush();
-    settings.flush();
-  });
+  cleanups.push(close);
   const run = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<QueryRun> => {
     const request = executeRequestSchema.parse({
       runId: `run-${++runs}`,

@@ -1,5 +1,4 @@
 import {
-  type EngineSession,
   renderCount,
   renderFilter,
   renderOrderBy,
@@ -24,7 +23,7 @@ import {
 import type { ConnectionManager } from "../connections/connection-manager";
 import type { ProfileStore } from "../stores/profile-store";
 import { readTableModel } from "./table-model-reader";
-import { catalogueRunner, readOnlyProfileMessage, type SessionCall, withDatabase } from "./table-session";
+import { catalogueReads, type ReadStatement, readingIn, readOnlyProfileMessage } from "./table-session";
 
 export const PAGE_TIMEOUT_MS = 60_000;
 export const COUNT_TIMEOUT_MS = 15_000;
@@ -94,59 +93,48 @@ export class TableEditor {
     const profile = this.#profiles.require(query.profileId);
     // Alone on the session's queue and back on its database after, so that a script running on the
     // same connection never has a statement land in the table's database.
-    return withDatabase(
-      this.#connections,
-      query.profileId,
-      query.database,
-      { refuseOpenTransaction: false },
-      async (session, call) => {
-        const model = await readTableModel(
-          session,
-          { database: query.database, schema: query.schema, name: query.table, kind: "table" },
-          catalogueRunner(session, call),
-        );
-        const target = targetOf(model);
-        const keyColumns = keyColumnsOf(model);
-        const where = renderFilter(profile.dialect, target, query.filters, query.rawPredicate);
-        const orderBy = renderOrderBy(profile.dialect, target, query.sort);
-        const sql = renderPage(profile.dialect, target, {
-          where,
-          orderBy,
-          limit: query.limit,
-          offset: query.offset,
-          keyColumns,
-        });
-        const outcome = await call(() =>
-          session.runStatement(sql, { rowLimit: query.limit, timeoutMs: PAGE_TIMEOUT_MS }),
-        );
-        const resultSet = outcome.resultSets[0] ?? EMPTY_RESULT;
-        return {
-          columns: alignToResult(describeColumns(model, keyColumns), resultSet.columns),
-          resultSet,
-          keyColumns,
-          readOnlyReason: readOnlyReason(profile.readOnly, profile.name, keyColumns),
-          sql,
-          totalRows: await this.count(session, call, profile.dialect, target, where),
-        };
-      },
-    );
+    return readingIn(this.#connections, query.profileId, query.database, async (session, read) => {
+      const model = await readTableModel(
+        session,
+        { database: query.database, schema: query.schema, name: query.table, kind: "table" },
+        catalogueReads(read),
+      );
+      const target = targetOf(model);
+      const keyColumns = keyColumnsOf(model);
+      const where = renderFilter(profile.dialect, target, query.filters, query.rawPredicate);
+      const orderBy = renderOrderBy(profile.dialect, target, query.sort);
+      const sql = renderPage(profile.dialect, target, {
+        where,
+        orderBy,
+        limit: query.limit,
+        offset: query.offset,
+        keyColumns,
+      });
+      const outcome = await read(sql, { rowLimit: query.limit, timeoutMs: PAGE_TIMEOUT_MS });
+      const resultSet = outcome.resultSets[0] ?? EMPTY_RESULT;
+      return {
+        columns: alignToResult(describeColumns(model, keyColumns), resultSet.columns),
+        resultSet,
+        keyColumns,
+        readOnlyReason: readOnlyReason(profile.readOnly, profile.name, keyColumns),
+        sql,
+        totalRows: await this.count(read, profile.dialect, target, where),
+      };
+    });
   }
 
   /** The rows that match the condition, or null when counting fails or times out. */
   async count(
-    session: EngineSession,
-    call: SessionCall,
+    read: ReadStatement,
     dialect: Dialect,
     target: TableTarget,
     where: string,
   ): Promise<number | null> {
     try {
-      const outcome = await call(() =>
-        session.runStatement(renderCount(dialect, target, where), {
-          rowLimit: 1,
-          timeoutMs: COUNT_TIMEOUT_MS,
-        }),
-      );
+      const outcome = await read(renderCount(dialect, target, where), {
+        rowLimit: 1,
+        timeoutMs: COUNT_TIMEOUT_MS,
+      });
       const cell = outcome.resultSets[0]?.rows[0]?.[0];
       if (cell === undefined) return null;
       const total = toNumberOrNull(toCellRow([cell])[0]);

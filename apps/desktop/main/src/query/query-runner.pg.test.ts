@@ -11,20 +11,8 @@ import {
 } from "@tavrin/shared";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { NO_BIOMETRICS } from "../connections/biometrics";
-import { ConnectionManager } from "../connections/connection-manager";
-import { DeviceAuthService } from "../connections/device-auth";
-import {
-  type DraftFields,
-  draftOf,
-  FakeTunnels,
-  profileStores,
-  RecordingLogger,
-  TempFolders,
-} from "../connections/test-support";
-import { HistoryStore } from "../stores/history-store";
-import { SettingsStore } from "../stores/settings-store";
-import { QueryRunner } from "./query-runner";
+import { type DraftFields, draftOf, TempFolders } from "../connections/test-support";
+import { runnerHarness } from "./test-support";
 
 const { postgres } = inject("services");
 const folders = new TempFolders();
@@ -35,27 +23,11 @@ let runs = 0;
 registerEngine(postgresEngine);
 
 function setup(fields: DraftFields = {}, safety: SettingsPatch["safety"] = {}) {
-  const stores = profileStores(folders);
-  const logger = new RecordingLogger();
-  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
-  const connections = new ConnectionManager({
-    profiles: stores.profiles,
-    tunnels: new FakeTunnels(),
-    deviceAuth,
-    logger,
-  });
-  const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
-  settings.update({ safety });
-  const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
   const progress: QueryProgress[] = [];
-  const runner = new QueryRunner({
-    connections,
-    profiles: stores.profiles,
-    settings,
-    history,
-    onProgress: (event) => progress.push(event),
-    logger,
-  });
+  const { stores, logger, connections, settings, history, runner, close } = runnerHarness(folders, (event) =>
+    progress.push(event),
+  );
+  settings.update({ safety });
   const profile = stores.profiles.save(
     draftOf({
       host: postgres.host,
@@ -66,11 +38,7 @@ function setup(fields: DraftFields = {}, safety: SettingsPatch["safety"] = {}) {
       ...fields,
     }),
   );
-  cleanups.push(async () => {
-    await connections.closeAll();
-    history.flush();
-    settings.flush();
-  });
+  cleanups.push(close);
   const request = (sql: string, changes: Partial<ExecuteRequest> = {}): ExecuteRequest =>
     executeRequestSchema.parse({ runId: `run-${++runs}`, profileId: profile.id, sql, ...changes });
   /** Runs the script and checks the answer against the contract, as the IPC host does. */

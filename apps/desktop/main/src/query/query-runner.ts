@@ -8,6 +8,7 @@ import {
   mapErrorToScript,
   normalizeQueryError,
   type SessionLease,
+  SWITCH_IN_TRANSACTION,
 } from "@tavrin/engine-core";
 import {
   AppError,
@@ -80,12 +81,16 @@ export interface QueryRunnerOptions {
 interface ActiveRun {
   session: EngineSession;
   controller: AbortController;
+  /** Whether its turn on the session has come; before that, the statement running is another's. */
+  holding: boolean;
 }
 
-/** Makes one session call in a held turn of the session's queue, or as a plain call. */
+/** Makes one session call in the held turn of the session's queue. */
 type SessionCall = <T>(call: () => Promise<T>) => Promise<T>;
 
-const plainCall: SessionCall = (call) => call();
+/** Marks the user's own transaction while a plan is asked for, so that a failing plan leaves it usable. */
+const EXPLAIN_SAVEPOINT = "tavrin_explain";
+
 const leaseCall =
   (lease: SessionLease): SessionCall =>
   (call) =>
@@ -118,19 +123,57 @@ export function historyRowCount(results: readonly StatementResult[]): number | n
   return total;
 }
 
-// A statement that is one USE: `db`, [db], "db" or a bare name, with an optional semicolon.
-const USE_STATEMENT =
-  /^\s*USE\s+(?:`((?:[^`]|``)+)`|\[((?:[^\]]|\]\])+)\]|"((?:[^"]|"")+)"|([^\s;`"[\]]+))\s*;?\s*$/i;
+/**
+ * Runs the work in one held turn of the session's queue. A run cancelled while it still waits for
+ * its turn ends at once, and its turn passes without work.
+ */
+async function holding(
+  session: EngineSession,
+  run: ActiveRun,
+  work: (call: SessionCall) => Promise<void>,
+): Promise<void> {
+  const { signal } = run.controller;
+  let started = false;
+  const held = session.exclusive(async (lease) => {
+    started = true;
+    run.holding = true;
+    if (!signal.aborted) await work(leaseCall(lease));
+  });
+  await new Promise<void>((resolve, reject) => {
+    const onAbort = (): void => {
+      if (!started) resolve();
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+    held.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
+}
 
-/** The database a USE statement switches to, or null for any other statement. */
-export function usedDatabase(sql: string): string | null {
-  const match = USE_STATEMENT.exec(sql);
-  if (match === null) return null;
-  const [, backtick, bracket, quoted, bare] = match;
-  if (backtick !== undefined) return backtick.replaceAll("``", "`");
-  if (bracket !== undefined) return bracket.replaceAll("]]", "]");
-  if (quoted !== undefined) return quoted.replaceAll('""', '"');
-  return bare ?? null;
+/**
+ * Runs the work inside the user's open PostgreSQL transaction behind a savepoint, so that a
+ * failing statement does not leave that transaction aborted.
+ */
+async function withSavepoint<T>(
+  session: EngineSession,
+  call: SessionCall,
+  work: () => Promise<T>,
+): Promise<T> {
+  const mark = (text: string) => call(() => session.runStatement(text, { rowLimit: 1, timeoutMs: 0 }));
+  await mark(`SAVEPOINT ${EXPLAIN_SAVEPOINT}`);
+  try {
+    return await work();
+  } catch (error) {
+    await mark(`ROLLBACK TO SAVEPOINT ${EXPLAIN_SAVEPOINT}`);
+    throw error;
+  } finally {
+    await mark(`RELEASE SAVEPOINT ${EXPLAIN_SAVEPOINT}`).catch(() => {});
+  }
+}
+
+/** Refuses to move the query connection away from the database of the user's open transaction. */
+function assertMayLeave(session: EngineSession, database: string | undefined): boolean {
+  if (!database || database === session.currentDatabase()) return false;
+  if (session.inTransaction()) throw new AppError("QUERY_FAILED", SWITCH_IN_TRANSACTION);
+  return true;
 }
 
 /** One run's state while its statements go to the session. */
@@ -208,6 +251,7 @@ export class QueryRunner {
     if (run === undefined) return;
     run.controller.abort();
     this.#logger.info(cancellingMessage(runId));
+    if (!run.holding) return;
     try {
       await run.session.cancel();
     } catch (error) {
@@ -240,8 +284,14 @@ export class QueryRunner {
       });
       if (decision.gate !== null) throw new AppError("VALIDATION_FAILED", decision.gate.message);
     }
-    if (database && database !== session.currentDatabase()) await session.useDatabase(database);
-    return session.explain(sql, analyze);
+    // The switch and the plan share one turn: no other run's statement lands between them.
+    return session.exclusive(async (lease) => {
+      if (assertMayLeave(session, database)) await lease.run(() => session.useDatabase(database as string));
+      const plan = () => lease.run(() => session.explain(sql, analyze));
+      return session.inTransaction() && session.dialect === "postgres"
+        ? withSavepoint(session, leaseCall(lease), plan)
+        : plan();
+    });
   }
 
   async runStatements(
@@ -252,27 +302,16 @@ export class QueryRunner {
     options: RunOptions = {},
   ): Promise<QueryRun> {
     const controller = new AbortController();
-    this.#active.set(request.runId, { session, controller });
+    const active: ActiveRun = { session, controller, holding: false };
+    this.#active.set(request.runId, active);
     const state: RunState = { results: [], transaction: "none", failure: null, connectionLost: false };
     const startedAt = this.#now();
     try {
-      // A wrapped run holds the session's queue from its BEGIN to its COMMIT or ROLLBACK.
-      if (wrap || options.readOnlyTransaction || options.restoreDatabase || options.refuseOpenTransaction) {
-        await session.exclusive((lease) =>
-          this.#runInSession(
-            request,
-            session,
-            analysis,
-            wrap,
-            controller.signal,
-            state,
-            leaseCall(lease),
-            options,
-          ),
-        );
-      } else {
-        await this.#runInSession(request, session, analysis, false, controller.signal, state, plainCall);
-      }
+      // Every run holds the query connection from its database switch to its last statement and
+      // its COMMIT or ROLLBACK, so runs of one profile follow each other, each in its own database.
+      await holding(session, active, (call) =>
+        this.#runInSession(request, session, analysis, wrap, controller.signal, state, call, options),
+      );
     } finally {
       this.#active.delete(request.runId);
       if (state.connectionLost) await this.#connections.disconnect(request.profileId);
@@ -317,7 +356,7 @@ export class QueryRunner {
     signal: AbortSignal,
     state: RunState,
     call: SessionCall,
-    options: RunOptions = {},
+    options: RunOptions,
   ): Promise<void> {
     // Checked in the run's own turn, so no statement of the user's can open one in between.
     if (options.refuseOpenTransaction && session.inTransaction()) {
@@ -348,7 +387,7 @@ export class QueryRunner {
     options: RunOptions,
   ): Promise<void> {
     // A failing switch fails the request: no run, no history.
-    if (request.database && request.database !== session.currentDatabase()) {
+    if (assertMayLeave(session, request.database)) {
       await call(() => session.useDatabase(request.database as string));
     }
     let wrapping = false;
@@ -438,12 +477,6 @@ export class QueryRunner {
             resultSet,
             messages: setIndex === 0 ? outcome.messages : [],
           });
-        }
-        // The session tracks its database only through useDatabase; a user's USE moved the
-        // connection, and later work for another database would otherwise land here.
-        const used = usedDatabase(statement.text);
-        if (used !== null && used !== session.currentDatabase()) {
-          await call(() => session.useDatabase(used)).catch(() => {});
         }
         if (statement.transactionControl !== null) {
           session.noteTransactionControl(statement.transactionControl);

@@ -200,3 +200,55 @@ describe("the command palette", () => {
     expect(useUiStore.getState()).toMatchObject({ settingsOpen: true, commandPaletteOpen: false });
   });
 });
+
+describe("where the palette opens its tabs", () => {
+  const other = { ...profile, id: "p2", name: "Other", database: "archive" } as ConnectionProfile;
+  const active = () => useWorkspaceStore.getState().activeTab();
+
+  async function choose(mode: "all" | "commands", group: string, text: string) {
+    render(<CommandPalette />);
+    act(() => useUiStore.getState().openCommandPalette(mode));
+    const section = await screen.findByRole("group", { name: group });
+    await userEvent.click(within(section).getByText(text));
+  }
+
+  it.each([
+    ["its own database", "sales", "sales"],
+    ["no database when the entry names none", undefined, null],
+  ])(
+    "reopens a history entry on its own profile with %s, not the last tab's",
+    async (_, database, expected) => {
+      bridge.handle("history:list", () => [{ ...historyEntry, database }]);
+      useConnectionStore.setState({ profiles: [profile, other] });
+      useWorkspaceStore.getState().openTab({ title: "Query 1", profileId: "p1", database: "reports" });
+      await choose("all", "History", "★ select * from orders");
+      expect(active()).toMatchObject({
+        title: "Local",
+        profileId: "p1",
+        database: expected,
+        sql: historyEntry.sql,
+      });
+    },
+  );
+
+  it("opens a snippet on the active query tab's connection and database, not the last tab's", async () => {
+    // Another tab's run left the session on another database.
+    const states = { p1: { currentDatabase: "reports" } } as unknown as ReturnType<
+      typeof useConnectionStore.getState
+    >["states"];
+    useConnectionStore.setState({ profiles: [profile, other], states });
+    const first = useWorkspaceStore.getState().openTab({ title: "A", profileId: "p1", database: "sales" });
+    useWorkspaceStore.getState().openTab({ title: "B", profileId: "p2", database: "archive" });
+    act(() => useWorkspaceStore.getState().setActiveTab(first));
+    await choose("commands", "Snippets", "★ Top rows");
+    expect(active()).toMatchObject({ title: "Top rows", profileId: "p1", database: "sales" });
+  });
+
+  it("opens a snippet on the server selected in the tree when no query tab is active", async () => {
+    useConnectionStore.setState({ profiles: [profile, other], selectedProfileId: "p1" });
+    useWorkspaceStore.getState().openTab({ title: "B", profileId: "p2", database: "archive" });
+    useWorkspaceStore.getState().openTab({ kind: "activityMonitor", title: "Activity", profileId: "p2" });
+    await choose("commands", "Snippets", "★ Top rows");
+    expect(active()).toMatchObject({ title: "Top rows", profileId: "p1", database: "sales" });
+  });
+});

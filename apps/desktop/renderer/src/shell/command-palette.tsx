@@ -124,6 +124,41 @@ function ObjectIcon({ kind }: { kind: string }) {
 
 const workspace = () => useWorkspaceStore.getState();
 
+/**
+ * Opens a query tab on exactly this connection and database; a missing one stays missing instead
+ * of being taken from the last tab.
+ */
+function openOwnTab(draft: {
+  title: string;
+  profileId: string | null;
+  database: string | null;
+  sql: string;
+}) {
+  const id = workspace().openTab(draft);
+  workspace().updateTab(id, { profileId: draft.profileId, database: draft.database });
+}
+
+/** Where a snippet opens: the active query tab's connection and database, else the server selected in the tree. */
+export function snippetConnection(): { profileId: string | null; database: string | null } {
+  const tab = workspace().activeTab();
+  if (tab?.kind === "query" && tab.profileId !== null)
+    return { profileId: tab.profileId, database: tab.database };
+  const connections = useConnectionStore.getState();
+  const profileId = connections.selectedProfileId;
+  const profile = connections.profiles.find((candidate) => candidate.id === profileId);
+  return { profileId: profile?.id ?? null, database: profile?.database || null };
+}
+
+/** A history entry reopens on its own profile and database, whichever tab was last. */
+function openHistoryEntry(entry: HistoryEntry): void {
+  openOwnTab({
+    title: entry.profileName,
+    profileId: entry.profileId,
+    database: entry.database || null,
+    sql: entry.sql,
+  });
+}
+
 function chooseObject(item: SearchItem): void {
   const database = item.database ?? "";
   const schema = item.schema ?? "";
@@ -174,18 +209,13 @@ function chooseObject(item: SearchItem): void {
   })();
 }
 
-function chooseSnippet(snippet: Snippet, connection: PaletteConnection): void {
+function chooseSnippet(snippet: Snippet): void {
   const editor = activeEditor();
   if (editor) {
     editor.insert(snippet.body);
     return;
   }
-  workspace().openTab({
-    title: snippet.name,
-    profileId: connection.profileId,
-    database: connection.database === "" ? null : connection.database,
-    sql: expandSnippetText(snippet.body),
-  });
+  openOwnTab({ title: snippet.name, ...snippetConnection(), sql: expandSnippetText(snippet.body) });
 }
 
 /** The modal search over commands, catalogue objects, recent history and snippets. */
@@ -273,14 +303,7 @@ export function CommandPalette() {
               <CommandItem
                 key={entry.id}
                 value={`history:${entry.id}`}
-                onSelect={choose(() =>
-                  workspace().openTab({
-                    title: entry.profileName,
-                    profileId: entry.profileId,
-                    database: entry.database ?? null,
-                    sql: entry.sql,
-                  }),
-                )}
+                onSelect={choose(() => openHistoryEntry(entry))}
               >
                 <span className="truncate font-mono text-xs">
                   {entry.pinned ? "★ " : ""}
@@ -296,7 +319,7 @@ export function CommandPalette() {
               <CommandItem
                 key={snippet.id}
                 value={`snippet:${snippet.id}`}
-                onSelect={choose(() => chooseSnippet(snippet, connection))}
+                onSelect={choose(() => chooseSnippet(snippet))}
               >
                 <span className="truncate">
                   {snippet.pinned ? "★ " : ""}
