@@ -129,9 +129,11 @@ export class BridgeHost {
   #deliver(message: BridgeMainMessage, contextId: number | undefined): void {
     this.#queue = this.#queue
       .then(() => this.#send(message, contextId))
-      .catch((error: unknown) =>
-        this.#options.logger.warn("Could not deliver a message to the page.", error),
-      );
+      .catch((error: unknown) => {
+        // A closed window takes what was on its way with it.
+        if (!this.#options.page.detached)
+          this.#options.logger.warn("Could not deliver a message to the page.", error);
+      });
   }
 
   async #send(message: BridgeMainMessage, contextId: number | undefined): Promise<void> {
