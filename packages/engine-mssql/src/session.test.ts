@@ -43,7 +43,10 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await Promise.all(sessions.splice(0).map((session) => session.close()));
+  // No test passes against a request a real server was not shown to accept.
+  const unexpected = server.unexpected.map((request) => request.sql);
   server.reset();
+  expect(unexpected).toEqual([]);
 });
 
 afterAll(async () => {
@@ -171,6 +174,7 @@ describe("probing features (TDS stand-in)", () => {
   it("runs the probes on the catalogue pool, in the session's database", async () => {
     scriptVersion("app");
     server.answer(PROBE_SERVER, serverRow(5, 1));
+    server.answer(PROBE_AGENT_SERVICE, [{ result: [INT("running")], rows: [[0]] }]);
     const session = await open();
     await session.probeFeatures();
     const probe = server.requests.find((request) => request.sql === PROBE_SERVER);
@@ -470,6 +474,7 @@ describe("transactions (TDS stand-in)", () => {
     scriptVersion();
     const session = await open();
     server.reset();
+    server.answer("UPDATE t", [{ count: 1 }]);
     await session.beginTransaction();
     expect(session.inTransaction()).toBe(true);
     await session.runStatement("UPDATE t", RUN);
@@ -495,8 +500,9 @@ describe("transactions (TDS stand-in)", () => {
   ] as const)("ends a script's own BEGIN TRANSACTION with %s by sending %s", async (end, sql) => {
     scriptVersion();
     const session = await open();
-    server.reset();
+    await session.runStatement("BEGIN TRANSACTION", RUN);
     session.noteTransactionControl("begin");
+    server.reset();
     await session[end]();
     expect(kinds()).toEqual([`batch:${sql}`]);
     expect(session.inTransaction()).toBe(false);
