@@ -32,6 +32,7 @@ import type { HistoryStore } from "../stores/history-store";
 import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
+import { runBatches } from "./mssql-batches";
 
 export const NOTHING_TO_RUN = "There is nothing to run.";
 export const CANCEL_FAILED = "Cancel failed.";
@@ -405,6 +406,36 @@ export class QueryRunner {
   ): Promise<void> {
     const timeoutMs = this.#settings.get().safety.queryTimeoutMs;
     const total = analysis.statements.length;
+    if (session.runBatch !== undefined) {
+      // SQL Server takes a script as its GO batches, each one request.
+      await runBatches({
+        sql: request.sql,
+        analysis,
+        session,
+        runBatch: session.runBatch.bind(session),
+        options: { rowLimit: request.rowLimit, timeoutMs, signal },
+        state,
+        call,
+        progress: (index) =>
+          this.#onProgress({
+            runId: request.runId,
+            statementIndex: index,
+            total,
+            message: progressMessage(index, total),
+          }),
+        now: this.#now,
+        onFailure: (durationMs, text, error) => {
+          if (isConnectionLoss(error)) state.connectionLost = true;
+          this.#logger.warn(queryFailedMessage(durationMs), {
+            profileId: request.profileId,
+            durationMs,
+            error: text,
+          });
+        },
+        afterStatement: (statement) => this.#followUse(session, statement, call),
+      });
+      return;
+    }
     for (const [index, statement] of analysis.statements.entries()) {
       if (signal.aborted) return;
       this.#onProgress({
@@ -439,12 +470,7 @@ export class QueryRunner {
             messages: setIndex === 0 ? outcome.messages : [],
           });
         }
-        // The session tracks its database only through useDatabase; a user's USE moved the
-        // connection, and later work for another database would otherwise land here.
-        const used = usedDatabase(statement.text);
-        if (used !== null && used !== session.currentDatabase()) {
-          await call(() => session.useDatabase(used)).catch(() => {});
-        }
+        await this.#followUse(session, statement, call);
         if (statement.transactionControl !== null) {
           session.noteTransactionControl(statement.transactionControl);
           state.transaction = outcomeAfter(statement.transactionControl, session.inTransaction());
@@ -455,6 +481,17 @@ export class QueryRunner {
         if (wasInTransaction && !session.inTransaction()) state.transaction = "rolledBack";
         return;
       }
+    }
+  }
+
+  /**
+   * The session tracks its database only through useDatabase; a user's USE moved the connection,
+   * and later work for another database would otherwise land here.
+   */
+  async #followUse(session: EngineSession, statement: ParsedStatement, call: SessionCall): Promise<void> {
+    const used = usedDatabase(statement.text);
+    if (used !== null && used !== session.currentDatabase()) {
+      await call(() => session.useDatabase(used)).catch(() => {});
     }
   }
 
