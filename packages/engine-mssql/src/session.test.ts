@@ -3,10 +3,18 @@ import { AppError } from "@tavrin/shared";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { QUERY_CANCELLED } from "./execute";
 import { POOL_BUSY_MESSAGE } from "./pools";
-import { LIST_DIAGRAMS, PROBE_AGENT_SERVICE, PROBE_MSDB, PROBE_SERVER, SELECT_VERSION } from "./queries";
+import {
+  EXPLAIN_BEGIN,
+  EXPLAIN_ROLLBACK,
+  LIST_DIAGRAMS,
+  PROBE_AGENT_SERVICE,
+  PROBE_MSDB,
+  PROBE_SERVER,
+  SELECT_VERSION,
+} from "./queries";
 import { featuresFromProbe, firstLine, MssqlSession } from "./session";
 import { standInProfile } from "./test-server/profile";
-import { type ReplyItem, type ScriptedColumn, TdsTestServer } from "./test-server/tds-server";
+import { type ReplyItem, type ScriptedColumn, showplanXml, TdsTestServer } from "./test-server/tds-server";
 
 const VERSION_TEXT =
   "Microsoft SQL Server 2022 (RTM-CU12) - 16.0.4120.1 (X64)\n\tFeb 26 2024 12:00:00\n\tDeveloper Edition";
@@ -573,6 +581,48 @@ describe("transactions (TDS stand-in)", () => {
     await session.close();
     expect(server.requests.map((request) => request.kind)).toContain("rollback");
     await expect(session.runStatement("SELECT 1", RUN)).rejects.toBeInstanceOf(AppError);
+  });
+});
+
+describe("plans (TDS stand-in)", () => {
+  function scriptExplain(): void {
+    server.answer(EXPLAIN_BEGIN, (request) =>
+      request.trancount === 0
+        ? [{ tran: "begin" }, { result: [{ name: "own", type: "bit" }], rows: [[true]] }]
+        : [{ result: [{ name: "own", type: "bit" }], rows: [[false]] }],
+    );
+    server.answer(EXPLAIN_ROLLBACK, (request) => (request.trancount > 0 ? [{ tran: "rollback" }] : []));
+  }
+  const PLANNED = "SELECT id, total FROM dbo.orders WHERE total > 100";
+
+  it("returns the showplan document SHOWPLAN_XML answers, inside a transaction of its own that it rolls back", async () => {
+    scriptVersion();
+    scriptExplain();
+    const session = await open();
+    const plan = await session.explain(PLANNED, false);
+    expect(plan).toEqual({ format: "xml", content: showplanXml(PLANNED) });
+    const sent = server.requests.filter((request) => request.kind === "batch").map((request) => request.sql);
+    expect(sent.slice(-5)).toEqual([
+      EXPLAIN_BEGIN,
+      "SET SHOWPLAN_XML ON",
+      PLANNED,
+      "SET SHOWPLAN_XML OFF",
+      EXPLAIN_ROLLBACK,
+    ]);
+    expect(server.requests.at(-1)?.trancount).toBe(1);
+    expect(session.inTransaction()).toBe(false);
+  });
+
+  it("leaves the user's own open transaction alone", async () => {
+    scriptVersion();
+    scriptExplain();
+    const session = await open();
+    await session.runBatch("BEGIN TRANSACTION", RUN);
+    expect(session.inTransaction()).toBe(true);
+    await session.explain(PLANNED, false);
+    const probe = await session.runBatch("SELECT @@TRANCOUNT AS n", RUN);
+    expect(probe.items[0]?.resultSet?.rows).toEqual([[1]]);
+    expect(session.inTransaction()).toBe(true);
   });
 });
 
