@@ -1,4 +1,9 @@
-import { connectionLostMessage, QUERY_CANCELLED_BEFORE_START } from "@tavrin/engine-core";
+import {
+  connectionLostMessage,
+  QUERY_CANCELLED_BEFORE_START,
+  renderUpdateValues,
+  type TableTarget,
+} from "@tavrin/engine-core";
 import { AppError } from "@tavrin/shared";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { QUERY_CANCELLED } from "./execute";
@@ -581,6 +586,71 @@ describe("transactions (TDS stand-in)", () => {
     await session.close();
     expect(server.requests.map((request) => request.kind)).toContain("rollback");
     await expect(session.runStatement("SELECT 1", RUN)).rejects.toBeInstanceOf(AppError);
+  });
+});
+
+describe("exact decimal, numeric and money values (TDS stand-in)", () => {
+  const columns: ScriptedColumn[] = [
+    INT("id"),
+    { name: "big", type: { decimal: { precision: 38, scale: 2 } } },
+    { name: "cash", type: "money" },
+    { name: "price", type: { decimal: { precision: 5, scale: 2 } } },
+    { name: "half", type: { decimal: { precision: 10, scale: 2 } } },
+    { name: "small", type: "smallmoney" },
+    { name: "whole", type: "money" },
+  ];
+  const ROW = [
+    1,
+    "12345678901234567890123456789012345.67",
+    "-922337203685477.5808",
+    "1.10",
+    "12.50",
+    "-214748.3648",
+    "2",
+  ];
+  const target: TableTarget = {
+    schema: "dbo",
+    table: "ledger",
+    columns: [
+      { name: "id", dataType: "int" },
+      { name: "big", dataType: "decimal(38,2)" },
+      { name: "cash", dataType: "money" },
+      { name: "price", dataType: "numeric(5,2)" },
+      { name: "half", dataType: "decimal(10,2)" },
+      { name: "small", dataType: "smallmoney" },
+      { name: "whole", dataType: "money" },
+    ],
+  };
+
+  it("keeps every digit a double cannot hold as text and the rest as numbers", async () => {
+    scriptVersion();
+    server.answer("SELECT * FROM dbo.ledger", [
+      { result: columns, rows: [ROW, [2, null, null, null, null, null, null]] },
+    ]);
+    const session = await open();
+    const [set] = (await session.runStatement("SELECT * FROM dbo.ledger", RUN)).resultSets;
+    expect(set?.rows).toEqual([
+      [1, "12345678901234567890123456789012345.67", "-922337203685477.5808", "1.10", 12.5, "-214748.3648", 2],
+      [2, null, null, null, null, null, null],
+    ]);
+  });
+
+  it("writes the exact values into an edit's WHERE clause, which the server then receives", async () => {
+    scriptVersion();
+    server.answer("SELECT * FROM dbo.ledger", [{ result: columns, rows: [ROW] }]);
+    const session = await open();
+    const [set] = (await session.runStatement("SELECT * FROM dbo.ledger", RUN)).resultSets;
+    const cells = set?.rows[0] ?? [];
+    const keys = Object.fromEntries(
+      target.columns.slice(1).map((column, index) => [column.name, cells[index + 1] ?? null]),
+    );
+    const update = renderUpdateValues("mssql", target, keys, { id: 9 });
+    server.answer(update, [{ count: 1 }]);
+    expect(await session.runStatement(update, RUN)).toMatchObject({ rowsAffected: 1 });
+    expect(update).toContain("[big] = 12345678901234567890123456789012345.67");
+    expect(update).toContain("[cash] = -922337203685477.5808");
+    expect(update).toContain("[price] = 1.10");
+    expect(update).toContain("[half] = 12.5");
   });
 });
 

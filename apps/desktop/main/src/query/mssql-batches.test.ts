@@ -29,6 +29,7 @@ import {
   RecordingLogger,
   TempFolders,
 } from "../connections/test-support";
+import { renderExport } from "../data/result-export";
 import { HistoryStore } from "../stores/history-store";
 import { SettingsStore } from "../stores/settings-store";
 import { SERVER_ROLLED_BACK, scriptBatches } from "./mssql-batches";
@@ -285,5 +286,33 @@ describe("the transaction flag follows the server (TDS stand-in)", () => {
     expect(result.transaction).toBe("rolledBack");
     expect(result.results.at(-1)?.messages).toEqual([SERVER_ROLLED_BACK]);
     expect((await session()).inTransaction()).toBe(false);
+  });
+});
+
+describe("exact decimal and money values in the grid and the export (TDS stand-in)", () => {
+  it("shows and exports every digit the server sent", async () => {
+    const { run } = setup();
+    server.answer("SELECT big, cash, price FROM dbo.ledger;", [
+      {
+        result: [
+          { name: "big", type: { decimal: { precision: 38, scale: 2 } } },
+          { name: "cash", type: "money" },
+          { name: "price", type: { decimal: { precision: 5, scale: 2 } } },
+        ],
+        rows: [["12345678901234567890123456789012345.67", "-922337203685477.5808", "1.10"]],
+      },
+    ]);
+    const result = await run("SELECT big, cash, price FROM dbo.ledger;");
+    const set = result.results[0]?.resultSet;
+    if (!set) throw new Error("expected a result set");
+    const exact = ["12345678901234567890123456789012345.67", "-922337203685477.5808", "1.10"];
+    expect(set.rows).toEqual([exact]);
+    expect(renderExport("csv", set, "ledger", "mssql").split("\r\n")[1]).toBe(exact.join(","));
+    expect(JSON.parse(renderExport("json", set, "ledger", "mssql"))).toEqual([
+      { big: exact[0], cash: exact[1], price: exact[2] },
+    ]);
+    expect(renderExport("sql", set, "ledger", "mssql")).toContain(
+      exact.map((value) => `'${value}'`).join(", "),
+    );
   });
 });
