@@ -186,6 +186,8 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
   #working = 0;
   #lost: unknown = null;
   #closed = false;
+  /** The server's @@TRANCOUNT as last read after a batch, and moved by this session's own ends. */
+  #trancount = 0;
 
   constructor(
     profileId: string,
@@ -349,7 +351,8 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
   /** Reads @@TRANCOUNT on the query connection and sets the transaction flag from it. */
   async #followServerTransaction(): Promise<void> {
     const result = await this.newRequest().batch<{ trancount?: unknown }>(SELECT_TRANCOUNT);
-    const open = (toNumberOrNull(result.recordset?.[0]?.trancount) ?? 0) > 0;
+    this.#trancount = toNumberOrNull(result.recordset?.[0]?.trancount) ?? 0;
+    const open = this.#trancount > 0;
     if (!open && this.transaction !== null) this.transaction = null;
     this.transactionOpen = open;
   }
@@ -415,9 +418,11 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
           if (aborted && this.transaction === transaction) {
             this.transaction = null;
             this.transactionOpen = false;
+            this.#trancount = 0;
           }
         });
         this.transaction = transaction;
+        this.#trancount += 1;
         this.transactionOpen = true;
       }),
     );
@@ -447,6 +452,7 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
     const transaction = this.transaction;
     this.transaction = null;
     this.transactionOpen = false;
+    this.#trancount = 0;
     if (transaction !== null) await transaction.rollback().catch(ignore);
     const meta = this.metaPool ?? (await this.#metaOpening?.catch(() => null)) ?? null;
     this.metaPool = null;
@@ -533,6 +539,7 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
       this.#lost = null;
       this.transaction = null;
       this.transactionOpen = false;
+      this.#trancount = 0;
       return;
     }
     await this.#onQueryPool(async () => {
@@ -543,7 +550,9 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
       }
     });
     this.transaction = null;
-    this.transactionOpen = false;
+    // A COMMIT ends one level of @@TRANCOUNT; a transaction the script nested inside stays open.
+    this.#trancount = end === "rollback" ? 0 : Math.max(0, this.#trancount - 1);
+    this.transactionOpen = this.#trancount > 0;
   }
 
   /**
@@ -559,6 +568,7 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
       if (this.transactionOpen) {
         this.transaction = null;
         this.transactionOpen = false;
+        this.#trancount = 0;
         throw new AppError("NOT_CONNECTED", transactionLostMessage(reason));
       }
       if (this.database !== "") await useOn(this.pool, this.database).catch(ignore);

@@ -271,6 +271,39 @@ describe("the transaction flag follows the server (TDS stand-in)", () => {
     expect((await session()).inTransaction()).toBe(false);
   });
 
+  it("wraps a run's batches in one transaction and keeps open what the script began inside it", async () => {
+    const { run, session } = setup();
+    server.answer("UPDATE t SET a = 1 WHERE id = 1;", [{ count: 1 }]);
+    server.answer("IF @@TRANCOUNT > 0\n  BEGIN TRAN;", [{ tran: "begin" }]);
+    const wrapped = await run("UPDATE t SET a = 1 WHERE id = 1;\nGO\nIF @@TRANCOUNT > 0\n  BEGIN TRAN;", {
+      transactionMode: "force",
+    });
+    const kinds = server.requests
+      .filter((request) => !SESSION_TEXTS.has(request.sql))
+      .map((request) => request.kind);
+    expect(kinds).toEqual(["begin", "batch", "batch", "commit"]);
+    expect(wrapped.transaction).toBe("pending");
+    expect((await session()).inTransaction()).toBe(true);
+  });
+
+  it("rolls back a wrapped run whose second batch fails, and starts no later batch", async () => {
+    const { run, session } = setup();
+    server.answer("UPDATE t SET a = 1 WHERE id = 1;", [{ count: 1 }]);
+    server.answer("UPDATE t SET a = 2 WHERE id = 2;", [
+      { error: { number: 547, message: "The UPDATE conflicted." } },
+    ]);
+    const wrapped = await run(
+      "UPDATE t SET a = 1 WHERE id = 1;\nGO\nUPDATE t SET a = 2 WHERE id = 2;\nGO\nUPDATE t SET a = 3 WHERE id = 3;",
+      { transactionMode: "force" },
+    );
+    expect(wrapped.transaction).toBe("rolledBack");
+    expect(
+      server.requests.map((request) => request.kind).filter((kind) => kind !== "batch" && kind !== "rpc"),
+    ).toEqual(["begin", "rollback"]);
+    expect(batchesSent()).toEqual(["UPDATE t SET a = 1 WHERE id = 1;", "UPDATE t SET a = 2 WHERE id = 2;"]);
+    expect((await session()).inTransaction()).toBe(false);
+  });
+
   it("shows a transaction the server rolled back after an XACT_ABORT failure as closed, with a message", async () => {
     const { run, session } = setup();
     const failing = "SET XACT_ABORT ON;\nBEGIN TRAN;\nINSERT INTO t VALUES (1);";

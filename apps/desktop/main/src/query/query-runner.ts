@@ -380,7 +380,8 @@ export class QueryRunner {
           state.transaction = "rolledBack";
         } else {
           await session.commit();
-          state.transaction = "committed";
+          // A transaction the script began inside the wrapping one is still open on the server.
+          state.transaction = session.inTransaction() ? "pending" : "committed";
         }
       }
     } catch (error) {
