@@ -1,13 +1,9 @@
 import {
+  answerSessionOpen,
   EXPLAIN_BEGIN,
   EXPLAIN_ESTIMATED_OFF,
   EXPLAIN_ESTIMATED_ON,
   EXPLAIN_ROLLBACK,
-  PROBE_AGENT_SERVICE,
-  PROBE_MSDB,
-  PROBE_SERVER,
-  type ReplyItem,
-  SELECT_VERSION,
   TdsTestServer,
 } from "@tavrin/engine-mssql";
 import type { Page } from "playwright-core";
@@ -20,7 +16,6 @@ declare const tavrin: {
 
 const PROFILE_NAME = "Stand-in SQL Server";
 const PLANNED = "SELECT 42 AS answer";
-const denied: ReplyItem[] = [{ error: { number: 297, message: "The user does not have permission." } }];
 
 let server: TdsTestServer;
 let started: AttachedApp;
@@ -30,16 +25,7 @@ const editorText = () => page.locator("[data-slot=query-editor-panel] .monaco-ed
 
 beforeAll(async () => {
   server = await TdsTestServer.start({ defaultDatabase: "app" });
-  server.answer(SELECT_VERSION, [
-    {
-      result: [
-        { name: "version", type: "nvarchar" },
-        { name: "db", type: "nvarchar" },
-      ],
-      rows: [["Microsoft SQL Server 2022", "app"]],
-    },
-  ]);
-  for (const probe of [PROBE_SERVER, PROBE_AGENT_SERVICE, PROBE_MSDB]) server.answer(probe, denied);
+  answerSessionOpen(server);
   // The browser's and the editor's catalogue reads find an empty server.
   server.answer(/\bFROM sys\.(tables|foreign_keys|objects|databases) AS\b/, [{ count: 0 }]);
   server.answer(EXPLAIN_BEGIN, (request) =>

@@ -1,10 +1,10 @@
 import { registerEngine } from "@tavrin/engine-core";
 import {
+  answerSessionOpen,
   mssqlEngine,
   PROBE_AGENT_SERVICE,
   PROBE_MSDB,
   PROBE_SERVER,
-  type ReplyItem,
   type ScriptedColumn,
   SELECT_TRANCOUNT,
   SELECT_VERSION,
@@ -43,7 +43,6 @@ let server: TdsTestServer;
 let runs = 0;
 
 const INT = (name: string): ScriptedColumn => ({ name, type: "int" });
-const denied: ReplyItem[] = [{ error: { number: 297, message: "The user does not have permission." } }];
 /** What opening a session sends besides the user's batches. */
 const SESSION_TEXTS = new Set([
   SELECT_VERSION,
@@ -53,21 +52,8 @@ const SESSION_TEXTS = new Set([
   SELECT_TRANCOUNT,
 ]);
 
-function scriptConnect(): void {
-  server.answer(SELECT_VERSION, [
-    {
-      result: [
-        { name: "version", type: "nvarchar" },
-        { name: "db", type: "nvarchar" },
-      ],
-      rows: [["Microsoft SQL Server 2022", "app"]],
-    },
-  ]);
-  for (const probe of [PROBE_SERVER, PROBE_AGENT_SERVICE, PROBE_MSDB]) server.answer(probe, denied);
-}
-
 function setup() {
-  scriptConnect();
+  answerSessionOpen(server);
   const stores = profileStores(folders);
   const logger = new RecordingLogger();
   const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
