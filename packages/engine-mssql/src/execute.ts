@@ -133,18 +133,21 @@ export class StatementRun {
 
   /** Sends several statements as one batch and resolves with what the server reported, item by item. */
   runBatch(sql: string): Promise<BatchRead> {
-    const outcome = new Promise<BatchRead>((resolve, reject) => {
+    return this.#send(sql, (resolve) => {
       this.#resolveBatch = resolve;
-      this.#reject = reject;
     });
-    this.#start(sql);
-    return outcome;
   }
 
   /** Sends the statement as one batch and resolves with what it returned. */
   run(sql: string): Promise<StatementOutcome> {
-    const outcome = new Promise<StatementOutcome>((resolve, reject) => {
+    return this.#send(sql, (resolve) => {
       this.#resolve = resolve;
+    });
+  }
+
+  #send<T>(sql: string, keep: (resolve: (value: T) => void) => void): Promise<T> {
+    const outcome = new Promise<T>((resolve, reject) => {
+      keep(resolve);
       this.#reject = reject;
     });
     this.#start(sql);

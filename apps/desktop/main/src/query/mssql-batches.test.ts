@@ -19,16 +19,7 @@ import {
 } from "@tavrin/shared";
 import { analyzeScript } from "@tavrin/sql-parser";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { NO_BIOMETRICS } from "../connections/biometrics";
-import { ConnectionManager } from "../connections/connection-manager";
-import { DeviceAuthService } from "../connections/device-auth";
-import {
-  draftOf,
-  FakeTunnels,
-  profileStores,
-  RecordingLogger,
-  TempFolders,
-} from "../connections/test-support";
+import { draftOf, managerOver, profileStores, TempFolders } from "../connections/test-support";
 import { renderExport } from "../data/result-export";
 import { HistoryStore } from "../stores/history-store";
 import { SettingsStore } from "../stores/settings-store";
@@ -55,14 +46,7 @@ const SESSION_TEXTS = new Set([
 function setup() {
   answerSessionOpen(server);
   const stores = profileStores(folders);
-  const logger = new RecordingLogger();
-  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
-  const connections = new ConnectionManager({
-    profiles: stores.profiles,
-    tunnels: new FakeTunnels(),
-    deviceAuth,
-    logger,
-  });
+  const { manager: connections, logger } = managerOver(stores);
   const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
   const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
   const progress: QueryProgress[] = [];
