@@ -190,6 +190,23 @@ describe("running a SQL Server script batch by batch (TDS stand-in)", () => {
     expect(batchesSent()).toEqual(["SELECT 1;", "SELECT 2;\n\nSELECT * FROM missing;"]);
   });
 
+  it("sends a procedure's batch as it stands, its inner statements and comments included", async () => {
+    const { run } = setup();
+    const procedure = [
+      "CREATE PROCEDURE dbo.touch @id int AS",
+      "BEGIN",
+      "  -- keeps the caller's count out",
+      "  SET NOCOUNT ON;",
+      "  UPDATE t SET touched = 1 WHERE id = @id;",
+      "END",
+    ].join("\n");
+    server.answer(procedure, []);
+    server.answer("EXEC dbo.touch 1;", [{ count: 1 }]);
+    const result = await run(`${procedure}\nGO\nEXEC dbo.touch 1;`, { confirmed: true });
+    expect(result.error).toBeNull();
+    expect(batchesSent()).toEqual([procedure, "EXEC dbo.touch 1;"]);
+  });
+
   it("stops the batch at the row limit and starts no later batch", async () => {
     const { run } = setup();
     server.answer("SELECT n FROM numbers;\nSELECT 2;", [
