@@ -1,4 +1,5 @@
 import {
+  type BatchItem,
   QUERY_CANCELLED_BEFORE_START,
   queryTimedOutMessage,
   type RunStatementOptions,
@@ -58,6 +59,23 @@ export function resultColumns(columns: unknown): ResultColumn[] {
   });
 }
 
+/** A server's error message within a batch, after which the server may go on with the batch. */
+export function isServerMessage(error: unknown): boolean {
+  const fields = error as { code?: unknown; number?: unknown } | null;
+  return (
+    typeof fields === "object" &&
+    fields !== null &&
+    fields.code === "EREQUEST" &&
+    typeof fields.number === "number"
+  );
+}
+
+/** What a batch run resolves with, before the session adds the transaction state. */
+export interface BatchRead {
+  items: BatchItem[];
+  truncated: boolean;
+}
+
 const messageOf = (error: unknown): string | undefined =>
   typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string"
     ? (error as { message: string }).message
@@ -81,6 +99,11 @@ export class StatementRun {
   readonly #settleAfterMs: number;
   readonly #sets: ResultSet[] = [];
   readonly #messages: string[] = [];
+  /** A batch: each result set, row count and server error is an item of its own. */
+  readonly #batch: boolean;
+  readonly #items: BatchItem[] = [];
+  #pending: string[] = [];
+  #resolveBatch: (read: BatchRead) => void = () => {};
   #columns: ResultColumn[] = [];
   #rows: CellValue[][] = [];
   #truncated = false;
@@ -92,7 +115,13 @@ export class StatementRun {
   #finish: () => void = () => {};
   readonly #onAbort = (): void => this.stop("abort");
 
-  constructor(request: mssql.Request, options: RunStatementOptions, settleAfterMs = STOP_SETTLE_MS) {
+  constructor(
+    request: mssql.Request,
+    options: RunStatementOptions,
+    settleAfterMs = STOP_SETTLE_MS,
+    batch = false,
+  ) {
+    this.#batch = batch;
     this.#request = request;
     this.#options = options;
     this.signal = options.signal;
@@ -102,12 +131,30 @@ export class StatementRun {
     });
   }
 
+  /** Sends several statements as one batch and resolves with what the server reported, item by item. */
+  runBatch(sql: string): Promise<BatchRead> {
+    return this.#send(sql, (resolve) => {
+      this.#resolveBatch = resolve;
+    });
+  }
+
   /** Sends the statement as one batch and resolves with what it returned. */
   run(sql: string): Promise<StatementOutcome> {
-    const outcome = new Promise<StatementOutcome>((resolve, reject) => {
+    return this.#send(sql, (resolve) => {
       this.#resolve = resolve;
+    });
+  }
+
+  #send<T>(sql: string, keep: (resolve: (value: T) => void) => void): Promise<T> {
+    const outcome = new Promise<T>((resolve, reject) => {
+      keep(resolve);
       this.#reject = reject;
     });
+    this.#start(sql);
+    return outcome;
+  }
+
+  #start(sql: string): void {
     const request = this.#request;
     request.stream = true;
     request.arrayRowMode = true;
@@ -115,15 +162,20 @@ export class StatementRun {
     if (timeoutMs > 0) this.#timer = setTimeout(() => this.stop("timeout"), timeoutMs);
     signal?.addEventListener("abort", this.#onAbort, { once: true });
     request.on("recordset", (columns: unknown) => {
-      this.#completeSet();
+      this.#closeItem(null);
       this.#columns = resultColumns(columns);
     });
     request.on("row", (values: unknown) => this.#row(values));
     request.on("info", (info: { message?: unknown }) => {
-      if (typeof info.message === "string" && info.message !== "") this.#messages.push(info.message);
+      if (typeof info.message === "string" && info.message !== "") {
+        this.#messages.push(info.message);
+        this.#pending.push(info.message);
+      }
     });
     request.on("rowsaffected", (count: unknown) => {
-      if (typeof count === "number") this.#rowsAffected = (this.#rowsAffected ?? 0) + count;
+      if (typeof count !== "number") return;
+      this.#rowsAffected = (this.#rowsAffected ?? 0) + count;
+      if (this.#batch && this.reason === "none") this.#closeItem(count, true);
     });
     request.on("error", (error: unknown) => this.#error(error));
     request.on("done", () => {
@@ -137,7 +189,18 @@ export class StatementRun {
       this.#finish();
       this.#error(error);
     }
-    return outcome;
+  }
+
+  /**
+   * A batch's item ends: the open result set, if any, with the count given; a count alone becomes
+   * an item only when `counted` (a row count the server reported without a result set).
+   */
+  #closeItem(count: number | null, counted = false): void {
+    const set = this.#completeSet();
+    if (!this.#batch) return;
+    if (set === null && !counted) return;
+    this.#items.push({ resultSet: set, rowsAffected: count, messages: this.#pending });
+    this.#pending = [];
   }
 
   /** Stops the statement for the reason; the first reason stays. */
@@ -172,18 +235,22 @@ export class StatementRun {
     this.#rows.push(list.map(toCellValue));
   }
 
-  #completeSet(): void {
+  /** Completes the current result set; it is returned when it had columns. */
+  #completeSet(): ResultSet | null {
+    let set: ResultSet | null = null;
     if (this.#columns.length > 0) {
-      this.#sets.push({
+      set = {
         columns: this.#columns,
         rows: this.#rows,
         rowCount: this.#rows.length,
         truncated: this.#truncated,
-      });
+      };
+      this.#sets.push(set);
     }
     this.#columns = [];
     this.#rows = [];
     this.#truncated = false;
+    return set;
   }
 
   #stopError(detail?: string): AppError {
@@ -194,6 +261,13 @@ export class StatementRun {
 
   #error(error: unknown): void {
     if (this.settled) return;
+    if (this.#batch && this.reason === "none" && isServerMessage(error)) {
+      // The server goes on with the batch after most errors; what it does next still comes.
+      this.#closeItem(null);
+      this.#items.push({ resultSet: null, rowsAffected: null, messages: this.#pending, error });
+      this.#pending = [];
+      return;
+    }
     switch (this.reason) {
       case "truncate":
         this.#succeed("error");
@@ -240,6 +314,15 @@ export class StatementRun {
 
   #succeed(by: "done" | "error" | "watchdog"): void {
     this.#settle(by);
+    if (this.#batch) {
+      this.#closeItem(null);
+      if (this.#pending.length > 0 || this.#items.length === 0) {
+        this.#items.push({ resultSet: null, rowsAffected: null, messages: this.#pending });
+        this.#pending = [];
+      }
+      this.#resolveBatch({ items: this.#items, truncated: this.reason === "truncate" });
+      return;
+    }
     this.#completeSet();
     this.#resolve({ rowsAffected: this.#rowsAffected, resultSets: this.#sets, messages: this.#messages });
   }

@@ -8,4 +8,7 @@ export * from "./jobs";
 export * from "./queries";
 export * from "./security";
 export * from "./session";
+export * from "./test-server/session-open";
+// The TDS stand-in that the tests of this engine and of its callers run against.
+export * from "./test-server/tds-server";
 export * from "./tree";

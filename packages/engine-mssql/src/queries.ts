@@ -24,6 +24,7 @@ ELSE
   SELECT CAST(NULL AS sysname) AS name, CAST(NULL AS int) AS diagram_id, CAST(NULL AS int) AS principal_id
   WHERE 1 = 0;`;
 
+export const SELECT_TRANCOUNT = "SELECT @@TRANCOUNT AS trancount";
 export const COMMIT = "COMMIT";
 export const ROLLBACK = "ROLLBACK";
 

@@ -1,12 +1,25 @@
-import { connectionLostMessage, QUERY_CANCELLED_BEFORE_START } from "@tavrin/engine-core";
+import {
+  connectionLostMessage,
+  QUERY_CANCELLED_BEFORE_START,
+  renderUpdateValues,
+  type TableTarget,
+} from "@tavrin/engine-core";
 import { AppError } from "@tavrin/shared";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { QUERY_CANCELLED } from "./execute";
 import { POOL_BUSY_MESSAGE } from "./pools";
-import { LIST_DIAGRAMS, PROBE_AGENT_SERVICE, PROBE_MSDB, PROBE_SERVER, SELECT_VERSION } from "./queries";
+import {
+  EXPLAIN_BEGIN,
+  EXPLAIN_ROLLBACK,
+  LIST_DIAGRAMS,
+  PROBE_AGENT_SERVICE,
+  PROBE_MSDB,
+  PROBE_SERVER,
+  SELECT_VERSION,
+} from "./queries";
 import { featuresFromProbe, firstLine, MssqlSession } from "./session";
 import { standInProfile } from "./test-server/profile";
-import { type ReplyItem, type ScriptedColumn, TdsTestServer } from "./test-server/tds-server";
+import { type ReplyItem, type ScriptedColumn, showplanXml, TdsTestServer } from "./test-server/tds-server";
 
 const VERSION_TEXT =
   "Microsoft SQL Server 2022 (RTM-CU12) - 16.0.4120.1 (X64)\n\tFeb 26 2024 12:00:00\n\tDeveloper Edition";
@@ -43,7 +56,10 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await Promise.all(sessions.splice(0).map((session) => session.close()));
+  // No test passes against a request a real server was not shown to accept.
+  const unexpected = server.unexpected.map((request) => request.sql);
   server.reset();
+  expect(unexpected).toEqual([]);
 });
 
 afterAll(async () => {
@@ -171,6 +187,7 @@ describe("probing features (TDS stand-in)", () => {
   it("runs the probes on the catalogue pool, in the session's database", async () => {
     scriptVersion("app");
     server.answer(PROBE_SERVER, serverRow(5, 1));
+    server.answer(PROBE_AGENT_SERVICE, [{ result: [INT("running")], rows: [[0]] }]);
     const session = await open();
     await session.probeFeatures();
     const probe = server.requests.find((request) => request.sql === PROBE_SERVER);
@@ -470,6 +487,7 @@ describe("transactions (TDS stand-in)", () => {
     scriptVersion();
     const session = await open();
     server.reset();
+    server.answer("UPDATE t", [{ count: 1 }]);
     await session.beginTransaction();
     expect(session.inTransaction()).toBe(true);
     await session.runStatement("UPDATE t", RUN);
@@ -495,8 +513,9 @@ describe("transactions (TDS stand-in)", () => {
   ] as const)("ends a script's own BEGIN TRANSACTION with %s by sending %s", async (end, sql) => {
     scriptVersion();
     const session = await open();
-    server.reset();
+    await session.runStatement("BEGIN TRANSACTION", RUN);
     session.noteTransactionControl("begin");
+    server.reset();
     await session[end]();
     expect(kinds()).toEqual([`batch:${sql}`]);
     expect(session.inTransaction()).toBe(false);
@@ -567,6 +586,113 @@ describe("transactions (TDS stand-in)", () => {
     await session.close();
     expect(server.requests.map((request) => request.kind)).toContain("rollback");
     await expect(session.runStatement("SELECT 1", RUN)).rejects.toBeInstanceOf(AppError);
+  });
+});
+
+describe("exact decimal, numeric and money values (TDS stand-in)", () => {
+  const columns: ScriptedColumn[] = [
+    INT("id"),
+    { name: "big", type: { decimal: { precision: 38, scale: 2 } } },
+    { name: "cash", type: "money" },
+    { name: "price", type: { decimal: { precision: 5, scale: 2 } } },
+    { name: "half", type: { decimal: { precision: 10, scale: 2 } } },
+    { name: "small", type: "smallmoney" },
+    { name: "whole", type: "money" },
+  ];
+  const ROW = [
+    1,
+    "12345678901234567890123456789012345.67",
+    "-922337203685477.5808",
+    "1.10",
+    "12.50",
+    "-214748.3648",
+    "2",
+  ];
+  const target: TableTarget = {
+    schema: "dbo",
+    table: "ledger",
+    columns: [
+      { name: "id", dataType: "int" },
+      { name: "big", dataType: "decimal(38,2)" },
+      { name: "cash", dataType: "money" },
+      { name: "price", dataType: "numeric(5,2)" },
+      { name: "half", dataType: "decimal(10,2)" },
+      { name: "small", dataType: "smallmoney" },
+      { name: "whole", dataType: "money" },
+    ],
+  };
+
+  it("keeps every digit a double cannot hold as text and the rest as numbers", async () => {
+    scriptVersion();
+    server.answer("SELECT * FROM dbo.ledger", [
+      { result: columns, rows: [ROW, [2, null, null, null, null, null, null]] },
+    ]);
+    const session = await open();
+    const [set] = (await session.runStatement("SELECT * FROM dbo.ledger", RUN)).resultSets;
+    expect(set?.rows).toEqual([
+      [1, "12345678901234567890123456789012345.67", "-922337203685477.5808", "1.10", 12.5, "-214748.3648", 2],
+      [2, null, null, null, null, null, null],
+    ]);
+  });
+
+  it("writes the exact values into an edit's WHERE clause, which the server then receives", async () => {
+    scriptVersion();
+    server.answer("SELECT * FROM dbo.ledger", [{ result: columns, rows: [ROW] }]);
+    const session = await open();
+    const [set] = (await session.runStatement("SELECT * FROM dbo.ledger", RUN)).resultSets;
+    const cells = set?.rows[0] ?? [];
+    const keys = Object.fromEntries(
+      target.columns.slice(1).map((column, index) => [column.name, cells[index + 1] ?? null]),
+    );
+    const update = renderUpdateValues("mssql", target, keys, { id: 9 });
+    server.answer(update, [{ count: 1 }]);
+    expect(await session.runStatement(update, RUN)).toMatchObject({ rowsAffected: 1 });
+    expect(update).toContain("[big] = 12345678901234567890123456789012345.67");
+    expect(update).toContain("[cash] = -922337203685477.5808");
+    expect(update).toContain("[price] = 1.10");
+    expect(update).toContain("[half] = 12.5");
+  });
+});
+
+describe("plans (TDS stand-in)", () => {
+  function scriptExplain(): void {
+    server.answer(EXPLAIN_BEGIN, (request) =>
+      request.trancount === 0
+        ? [{ tran: "begin" }, { result: [{ name: "own", type: "bit" }], rows: [[true]] }]
+        : [{ result: [{ name: "own", type: "bit" }], rows: [[false]] }],
+    );
+    server.answer(EXPLAIN_ROLLBACK, (request) => (request.trancount > 0 ? [{ tran: "rollback" }] : []));
+  }
+  const PLANNED = "SELECT id, total FROM dbo.orders WHERE total > 100";
+
+  it("returns the showplan document SHOWPLAN_XML answers, inside a transaction of its own that it rolls back", async () => {
+    scriptVersion();
+    scriptExplain();
+    const session = await open();
+    const plan = await session.explain(PLANNED, false);
+    expect(plan).toEqual({ format: "xml", content: showplanXml(PLANNED) });
+    const sent = server.requests.filter((request) => request.kind === "batch").map((request) => request.sql);
+    expect(sent.slice(-5)).toEqual([
+      EXPLAIN_BEGIN,
+      "SET SHOWPLAN_XML ON",
+      PLANNED,
+      "SET SHOWPLAN_XML OFF",
+      EXPLAIN_ROLLBACK,
+    ]);
+    expect(server.requests.at(-1)?.trancount).toBe(1);
+    expect(session.inTransaction()).toBe(false);
+  });
+
+  it("leaves the user's own open transaction alone", async () => {
+    scriptVersion();
+    scriptExplain();
+    const session = await open();
+    await session.runBatch("BEGIN TRANSACTION", RUN);
+    expect(session.inTransaction()).toBe(true);
+    await session.explain(PLANNED, false);
+    const probe = await session.runBatch("SELECT @@TRANCOUNT AS n", RUN);
+    expect(probe.items[0]?.resultSet?.rows).toEqual([[1]]);
+    expect(session.inTransaction()).toBe(true);
   });
 });
 

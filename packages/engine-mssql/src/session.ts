@@ -1,6 +1,7 @@
 import {
   type ActivityOptions,
   BaseSession,
+  type BatchOutcome,
   connectionLostMessage,
   type EngineSession,
   type GrantFilter,
@@ -44,7 +45,7 @@ import { bindInputs, type CatalogueReader, type CatalogueSession, type Row } fro
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
 import { databaseModel, describeObject, tableModel } from "./details";
 import { quoteIdentifier } from "./engine";
-import { STOP_SETTLE_MS, StatementRun } from "./execute";
+import { type BatchRead, STOP_SETTLE_MS, StatementRun } from "./execute";
 import { jobCommand, jobHistory, jobs } from "./jobs";
 import { abandonPool, closeQuietly, createPool, POOL_ACQUIRE_TIMEOUT_MS, type PoolConnection } from "./pools";
 import {
@@ -54,6 +55,7 @@ import {
   PROBE_MSDB,
   PROBE_SERVER,
   ROLLBACK,
+  SELECT_TRANCOUNT,
   SELECT_VERSION,
 } from "./queries";
 import { grants, principals } from "./security";
@@ -184,6 +186,8 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
   #working = 0;
   #lost: unknown = null;
   #closed = false;
+  /** The server's @@TRANCOUNT as last read after a batch, and moved by this session's own ends. */
+  #trancount = 0;
 
   constructor(
     profileId: string,
@@ -322,6 +326,44 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
+    return this.#onRequest(options, false, (run) => run.run(sql));
+  }
+
+  /**
+   * Sends a batch of several statements as one request and reads its items in server order. The
+   * transaction flag then follows the server's @@TRANCOUNT, whatever the batch's words were.
+   */
+  runBatch(sql: string, options: RunStatementOptions): Promise<BatchOutcome> {
+    return this.#onRequest(options, true, async (run) => {
+      const transactionBefore = this.transactionOpen;
+      let read: BatchRead;
+      try {
+        read = await run.runBatch(sql);
+      } catch (error) {
+        // A stopped batch may have left a transaction open; one the client gave up on cannot say.
+        if (run.settledBy !== "watchdog") await this.#followServerTransaction().catch(ignore);
+        throw error;
+      }
+      if (run.settledBy !== "watchdog") await this.#followServerTransaction();
+      return { ...read, transactionBefore, transactionAfter: this.transactionOpen };
+    });
+  }
+
+  /** Reads @@TRANCOUNT on the query connection and sets the transaction flag from it. */
+  async #followServerTransaction(): Promise<void> {
+    const result = await this.newRequest().batch<{ trancount?: unknown }>(SELECT_TRANCOUNT);
+    this.#trancount = toNumberOrNull(result.recordset?.[0]?.trancount) ?? 0;
+    const open = this.#trancount > 0;
+    if (!open && this.transaction !== null) this.transaction = null;
+    this.transactionOpen = open;
+  }
+
+  /** One request on the query connection in the session's turn, as the active request. */
+  #onRequest<T>(
+    options: RunStatementOptions,
+    batch: boolean,
+    work: (run: StatementRun) => Promise<T>,
+  ): Promise<T> {
     try {
       this.assertNotAborted(options);
     } catch (error) {
@@ -333,11 +375,11 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
         await this.recoverQueryPoolIfStuck();
         const request = this.newRequest(options.timeoutMs > 0 ? options.timeoutMs : undefined);
-        const run = new StatementRun(request, options);
+        const run = new StatementRun(request, options, STOP_SETTLE_MS, batch);
         this.activeRequest = request;
         this.#running = run;
         try {
-          return await run.run(sql);
+          return await work(run);
         } finally {
           this.activeRequest = null;
           this.#running = null;
@@ -377,9 +419,11 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
           if (aborted && this.transaction === transaction) {
             this.transaction = null;
             this.transactionOpen = false;
+            this.#trancount = 0;
           }
         });
         this.transaction = transaction;
+        this.#trancount += 1;
         this.transactionOpen = true;
       }),
     );
@@ -409,6 +453,7 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
     const transaction = this.transaction;
     this.transaction = null;
     this.transactionOpen = false;
+    this.#trancount = 0;
     if (transaction !== null) await transaction.rollback().catch(ignore);
     const meta = this.metaPool ?? (await this.#metaOpening?.catch(() => null)) ?? null;
     this.metaPool = null;
@@ -510,6 +555,7 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
       this.#lost = null;
       this.transaction = null;
       this.transactionOpen = false;
+      this.#trancount = 0;
       return;
     }
     await this.#onQueryPool(async () => {
@@ -520,7 +566,9 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
       }
     });
     this.transaction = null;
-    this.transactionOpen = false;
+    // A COMMIT ends one level of @@TRANCOUNT; a transaction the script nested inside stays open.
+    this.#trancount = end === "rollback" ? 0 : Math.max(0, this.#trancount - 1);
+    this.transactionOpen = this.#trancount > 0;
   }
 
   /**
@@ -536,6 +584,7 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
       if (this.transactionOpen) {
         this.transaction = null;
         this.transactionOpen = false;
+        this.#trancount = 0;
         throw new AppError("NOT_CONNECTED", transactionLostMessage(reason));
       }
       if (this.database !== "") await useOn(this.pool, this.database).catch(ignore);

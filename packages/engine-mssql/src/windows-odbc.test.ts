@@ -7,6 +7,7 @@ import {
   formatWindowsAuthError,
   listInstalledOdbcDrivers,
   normalizeOdbcFailure,
+  ODBC_MODULE_MISSING,
   odbcValue,
   parseOdbcDriverList,
   patchOdbcDriverOpen,
@@ -28,13 +29,16 @@ describe("Windows authentication off Windows or without the ODBC module", () => 
     expect(run).not.toHaveBeenCalled();
   });
 
-  it("refuses on Windows when the ODBC driver module is not installed", async () => {
+  it("refuses on Windows when the ODBC driver module is not installed, naming it and how to install it", async () => {
     const load = async () => {
       throw new Error("Cannot find package 'msnodesqlv8'");
     };
-    await expect(createWindowsPool(WINDOWS_PROFILE, "win32", load)).rejects.toEqual(
-      new AppError("ENGINE_UNSUPPORTED", WINDOWS_ONLY),
-    );
+    await expect(createWindowsPool(WINDOWS_PROFILE, "win32", load)).rejects.toMatchObject({
+      code: "ENGINE_UNSUPPORTED",
+      message: ODBC_MODULE_MISSING,
+      detail: "Cannot find package 'msnodesqlv8'",
+    });
+    expect(ODBC_MODULE_MISSING).toContain('"npm install msnodesqlv8"');
   });
 });
 

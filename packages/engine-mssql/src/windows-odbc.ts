@@ -16,6 +16,8 @@ export const PREFERRED_MSSQL_ODBC_DRIVERS = [
 export const DEFAULT_MSSQL_ODBC_DRIVER = "ODBC Driver 18 for SQL Server";
 export const WINDOWS_ONLY = "Windows Authentication is only available on Windows.";
 const INSTALL_DRIVER_HINT = "Install the Microsoft ODBC Driver for SQL Server, then try again.";
+export const ODBC_MODULE_MISSING =
+  'Windows Authentication needs the msnodesqlv8 module, which is not installed or could not be built. Install the Microsoft ODBC Driver for SQL Server, run "npm install msnodesqlv8" where Tavrin is installed, then restart Tavrin.';
 const ODBC_DRIVERS_KEY = "HKLM\\SOFTWARE\\ODBC\\ODBCINST.INI\\ODBC Drivers";
 const PATCHED = "__tavrinPatched";
 
@@ -186,9 +188,9 @@ export async function createWindowsPool(
   let odbc: Awaited<ReturnType<OdbcLoader>>;
   try {
     odbc = await load();
-  } catch {
-    // A build without the ODBC driver module cannot sign in with Windows either.
-    throw new AppError("ENGINE_UNSUPPORTED", WINDOWS_ONLY);
+  } catch (error) {
+    // An optional module: an install that could not build it has none.
+    throw new AppError("ENGINE_UNSUPPORTED", ODBC_MODULE_MISSING, toErrorMessage(error));
   }
   patchOdbcDriverOpen(odbc.driver);
   const pool = new odbc.flavour.ConnectionPool(windowsAuthConfig(connection));

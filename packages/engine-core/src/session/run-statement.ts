@@ -20,6 +20,28 @@ export interface StatementOutcome {
   messages: string[];
 }
 
+/**
+ * One thing a batch reported, in server order: a result set with its row count, a row count alone,
+ * or a server error (the batch may go on after it); with the messages that arrived before it.
+ */
+export interface BatchItem {
+  resultSet: ResultSet | null;
+  rowsAffected: number | null;
+  messages: string[];
+  /** The server's error, as the client raised it; its line counts within the batch. */
+  error?: unknown;
+}
+
+/** What one batch of several statements returns, sent as one request. */
+export interface BatchOutcome {
+  items: BatchItem[];
+  /** The row limit stopped the batch: the statements after the cut did not run. */
+  truncated: boolean;
+  /** The server had a transaction open when the batch began, and when it ended. */
+  transactionBefore: boolean;
+  transactionAfter: boolean;
+}
+
 /** Rows for a bulk load: the table, its column names and each column's type, and the rows in that order. */
 export interface BulkRows {
   schema: string;

@@ -1,6 +1,6 @@
 import mssql from "mssql";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TdsTestServer } from "./tds-server";
+import { PLAN_COLUMN, TdsTestServer, UNEXPECTED_NUMBER } from "./tds-server";
 
 let server: TdsTestServer;
 let pool: mssql.ConnectionPool;
@@ -81,11 +81,13 @@ describe("the TDS stand-in's protocol (TDS stand-in)", () => {
     request.cancel();
     await expect(running).rejects.toMatchObject({ code: "ECANCEL" });
     expect(server.requests.at(-1)?.kind).toBe("attention");
+    server.answer("SELECT after", [{ count: 0 }]);
     const after = await pool.request().batch("SELECT after");
     expect(after.recordsets).toEqual([]);
   });
 
   it("switches the connection's database on USE and answers transaction requests", async () => {
+    server.answer("SELECT in_tx", [{ count: 0 }]);
     await pool.request().batch("USE [other]]db]");
     const transaction = new mssql.Transaction(pool);
     await transaction.begin();
@@ -97,5 +99,80 @@ describe("the TDS stand-in's protocol (TDS stand-in)", () => {
       ["batch", "other]db"],
       ["commit", "other]db"],
     ]);
+  });
+});
+
+describe("what the TDS stand-in models and refuses (TDS stand-in)", () => {
+  it("refuses a request nothing was scripted for with a server error and keeps it", async () => {
+    await expect(pool.request().batch("SELECT nobody_expects_this")).rejects.toMatchObject({
+      number: UNEXPECTED_NUMBER,
+      class: 16,
+      message: expect.stringContaining("SELECT nobody_expects_this"),
+    });
+    expect(server.unexpected.map((request) => request.sql)).toEqual(["SELECT nobody_expects_this"]);
+    server.unexpected.length = 0;
+  });
+
+  it("answers a batch of several statements item by item, in order", async () => {
+    server.answer("DECLARE @n int = 5;\nSELECT @n;\nUPDATE t SET a = @n;", [
+      { result: [{ name: "", type: "int" }], rows: [[5]] },
+      { count: 3 },
+    ]);
+    const result = await pool.request().batch("DECLARE @n int = 5;\nSELECT @n;\nUPDATE t SET a = @n;");
+    expect(result.recordsets).toEqual([[{ "": 5 }]]);
+    expect(result.rowsAffected).toEqual([1, 3]);
+  });
+
+  it("follows BEGIN, COMMIT and ROLLBACK in @@TRANCOUNT and refuses a COMMIT without a transaction", async () => {
+    const count = async () =>
+      (await pool.request().batch("SELECT @@TRANCOUNT AS n")).recordset[0]?.n as number | undefined;
+    await pool.request().batch("BEGIN TRANSACTION");
+    await pool.request().batch("BEGIN TRAN");
+    expect(await count()).toBe(2);
+    await pool.request().batch("COMMIT");
+    expect(await count()).toBe(1);
+    await pool.request().batch("ROLLBACK TRANSACTION");
+    expect(await count()).toBe(0);
+    await expect(pool.request().batch("COMMIT")).rejects.toMatchObject({ number: 3902 });
+  });
+
+  it("sends the transaction reports the client tracks: begun, ended, rolled back by the server", async () => {
+    const connection = await new Promise<{ inTransaction: boolean }>((resolve, reject) => {
+      // The pool's one connection, as the client tracks it.
+      const inner = (pool as unknown as { pool: { acquire(): { promise: Promise<unknown> } } }).pool;
+      inner.acquire().promise.then((held) => {
+        (pool as unknown as { pool: { release(c: unknown): void } }).pool.release(held);
+        resolve(held as { inTransaction: boolean });
+      }, reject);
+    });
+    server.answer("IF 1 = 1 BEGIN BEGIN TRAN; END", [{ tran: "begin" }]);
+    server.answer("FAILS UNDER XACT_ABORT", [
+      { error: { number: 547, message: "The INSERT conflicted." } },
+      { tran: "abort" },
+    ]);
+    await pool.request().batch("IF 1 = 1 BEGIN BEGIN TRAN; END");
+    expect(connection.inTransaction).toBe(true);
+    await pool
+      .request()
+      .batch("FAILS UNDER XACT_ABORT")
+      .catch(() => {});
+    expect(connection.inTransaction).toBe(false);
+    expect((await pool.request().batch("SELECT @@TRANCOUNT AS n")).recordset).toEqual([{ n: 0 }]);
+  });
+
+  it("answers every batch with its showplan document while SHOWPLAN_XML is on", async () => {
+    await pool.request().batch("SET SHOWPLAN_XML ON");
+    const result = await pool.request().batch("SELECT * FROM orders WHERE id < 5");
+    await pool.request().batch("SET SHOWPLAN_XML OFF");
+    const plan = String(result.recordset[0]?.[PLAN_COLUMN]);
+    expect(plan).toMatch(
+      /^<ShowPlanXML xmlns="http:\/\/schemas\.microsoft\.com\/sqlserver\/2004\/07\/showplan"/,
+    );
+    expect(plan).toContain('StatementText="SELECT * FROM orders WHERE id &lt; 5"');
+    expect(plan).toContain('<RelOp NodeId="0" PhysicalOp="Compute Scalar"');
+    await expect(pool.request().batch("SELECT * FROM orders WHERE id < 5")).rejects.toMatchObject({
+      number: UNEXPECTED_NUMBER,
+    });
+    server.unexpected.length = 0;
   });
 });

@@ -20,7 +20,11 @@ export type { ColumnType, ScriptedColumn, ServerMessage } from "./tokens";
 /**
  * A small TDS 7.4 server for tests: it answers PRELOGIN (no encryption), LOGIN7, SQL batches, RPC
  * requests of sp_executesql, transaction manager requests and attention packets, with responses
- * the test scripts by statement text.
+ * the test scripts by request text. A request nothing was scripted for, and that the stand-in does
+ * not model itself, is refused with a server error and kept in `unexpected`. It keeps each
+ * connection's database, transaction count and plan options, and sends the transaction and
+ * database reports a server sends. It does not parse T-SQL: a batch of several statements is
+ * answered by the one script that matches its whole text, item by item in order.
  */
 
 const PACKET = {
@@ -49,6 +53,13 @@ export type ReplyItem =
   /** A statement without a result set, with its row count when given. */
   | { count: number | undefined }
   | { database: string }
+  /**
+   * What a statement does to the connection's transaction count, with the transaction report
+   * (ENVCHANGE) a server sends when a transaction starts or ends: "begin" counts up, "commit"
+   * counts down, "rollback" and "abort" (the server rolled back, as after an XACT_ABORT error
+   * or a deadlock) end every level. "save" and "rollbackTo" (a savepoint) change nothing.
+   */
+  | { tran: "begin" | "commit" | "rollback" | "abort" | "save" | "rollbackTo" }
   /** Nothing more until attention, which is then acknowledged. */
   | { hang: true }
   /** Nothing more, and attention is never acknowledged. */
@@ -65,6 +76,8 @@ export interface TdsRequest {
   connection: number;
   /** The connection's database when the request arrived. */
   database: string;
+  /** The connection's transaction count (@@TRANCOUNT) when the request arrived. */
+  trancount: number;
 }
 
 export interface TdsLogin {
@@ -96,7 +109,11 @@ class Peer {
   #buffer = Buffer.alloc(0);
   #message: Buffer[] = [];
   #messageType = 0;
-  #transaction = 0;
+  /** The connection's @@TRANCOUNT. */
+  trancount = 0;
+  #descriptor = 0;
+  #showplanXml = false;
+  #statisticsXml = false;
   /** The client's first batch after the login sets its session options; it is answered, not recorded. */
   #setUpPending = false;
 
@@ -207,9 +224,16 @@ class Peer {
   }
 
   #request(kind: "batch" | "rpc", sql: string, params: Record<string, unknown>): void {
-    const request: TdsRequest = { kind, sql, params, connection: this.id, database: this.database };
+    const request: TdsRequest = {
+      kind,
+      sql,
+      params,
+      connection: this.id,
+      database: this.database,
+      trancount: this.trancount,
+    };
     this.server.requests.push(request);
-    const items = this.server.replyTo(request);
+    const items = this.#planOption(sql) ?? this.#showplan(sql) ?? this.server.replyTo(request);
     const parts: Buffer[] = [];
     const statementDone = (status: number, count?: number): Buffer =>
       done(kind === "rpc" ? TOKEN.DONEINPROC : TOKEN.DONE, status | DONE_STATUS.MORE, count);
@@ -234,6 +258,10 @@ class Peer {
       } else if ("database" in item) {
         parts.push(envChangeText(1, item.database, this.database));
         this.database = item.database;
+      } else if ("tran" in item) {
+        const reports = this.#tran(item.tran);
+        const refused = reports[0]?.[0] === TOKEN.ERROR;
+        parts.push(...reports, statementDone(refused ? DONE_STATUS.ERROR : DONE_STATUS.FINAL));
       } else if ("hang" in item) {
         this.#sendOpen(parts);
         return;
@@ -247,27 +275,94 @@ class Peer {
       this.#sendOpen(parts);
       return;
     }
+    if (this.#statisticsXml && !/^\s*SET\s+STATISTICS\s+XML\b/i.test(sql)) {
+      parts.push(colMetadata(PLAN_COLUMNS), row(PLAN_COLUMNS, [showplanXml(sql)]));
+      parts.push(statementDone(DONE_STATUS.FINAL, 1));
+    }
     if (kind === "rpc") parts.push(returnStatus(0), done(TOKEN.DONEPROC, DONE_STATUS.FINAL));
     else parts.push(done(TOKEN.DONE, DONE_STATUS.FINAL));
     this.#send(parts);
     this.state = "complete";
   }
 
+  /** SET SHOWPLAN_XML and SET STATISTICS XML switch the connection's plan options. */
+  #planOption(sql: string): ReplyItem[] | null {
+    const option = /^\s*SET\s+(SHOWPLAN_XML|STATISTICS\s+XML)\s+(ON|OFF)\s*;?\s*$/i.exec(sql);
+    if (option === null) return null;
+    const on = option[2]?.toUpperCase() === "ON";
+    if (option[1]?.toUpperCase() === "SHOWPLAN_XML") this.#showplanXml = on;
+    else this.#statisticsXml = on;
+    return [];
+  }
+
+  /** Under SHOWPLAN_XML a batch is compiled, not run: its answer is the batch's showplan document. */
+  #showplan(sql: string): ReplyItem[] | null {
+    if (!this.#showplanXml) return null;
+    return [{ result: PLAN_COLUMNS, rows: [[showplanXml(sql)]] }];
+  }
+
+  /** The transaction reports of a change of the transaction count, or the server's refusal. */
+  #tran(change: "begin" | "commit" | "rollback" | "abort" | "save" | "rollbackTo"): Buffer[] {
+    const descriptor = Buffer.alloc(8);
+    descriptor.writeUInt32LE(this.#descriptor);
+    const refuse = (number: number, verb: string): Buffer[] => [
+      message(TOKEN.ERROR, {
+        number,
+        message: `The ${verb} TRANSACTION request has no corresponding BEGIN TRANSACTION.`,
+        state: 1,
+        class: 16,
+      }),
+    ];
+    switch (change) {
+      case "begin":
+        this.trancount += 1;
+        if (this.trancount > 1) return [];
+        this.#descriptor += 1;
+        descriptor.writeUInt32LE(this.#descriptor);
+        return [envChangeBytes(8, descriptor, Buffer.alloc(0))];
+      case "commit":
+        if (this.trancount === 0) return refuse(3902, "COMMIT");
+        this.trancount -= 1;
+        return this.trancount > 0 ? [] : [envChangeBytes(9, Buffer.alloc(0), descriptor)];
+      case "rollback":
+      case "abort":
+        if (this.trancount === 0) return change === "abort" ? [] : refuse(3903, "ROLLBACK");
+        this.trancount = 0;
+        return [envChangeBytes(10, Buffer.alloc(0), descriptor)];
+      case "save":
+      case "rollbackTo":
+        if (this.trancount === 0) {
+          return [
+            message(TOKEN.ERROR, {
+              number: change === "save" ? 628 : 3903,
+              message:
+                change === "save"
+                  ? "Cannot issue SAVE TRANSACTION when there is no active transaction."
+                  : "The ROLLBACK TRANSACTION request has no corresponding BEGIN TRANSACTION.",
+              state: 1,
+              class: 16,
+            }),
+          ];
+        }
+        return [];
+    }
+  }
+
   #transactionRequest(operation: number): void {
     const kinds: Record<number, TdsRequest["kind"]> = { 5: "begin", 7: "commit", 8: "rollback" };
     const kind = kinds[operation] ?? "batch";
-    this.server.requests.push({ kind, sql: "", params: {}, connection: this.id, database: this.database });
-    const descriptor = Buffer.alloc(8);
+    this.server.requests.push({
+      kind,
+      sql: "",
+      params: {},
+      connection: this.id,
+      database: this.database,
+      trancount: this.trancount,
+    });
     const parts: Buffer[] = [];
-    if (kind === "begin") {
-      this.#transaction += 1;
-      descriptor.writeUInt32LE(this.#transaction);
-      parts.push(envChangeBytes(8, descriptor, Buffer.alloc(0)));
-    } else if (kind === "commit" || kind === "rollback") {
-      descriptor.writeUInt32LE(this.#transaction);
-      parts.push(envChangeBytes(kind === "commit" ? 9 : 10, Buffer.alloc(0), descriptor));
-    }
-    parts.push(done(TOKEN.DONE, DONE_STATUS.FINAL));
+    const reports = kind === "begin" || kind === "commit" || kind === "rollback" ? this.#tran(kind) : [];
+    const refused = reports[0]?.[0] === TOKEN.ERROR;
+    parts.push(...reports, done(TOKEN.DONE, refused ? DONE_STATUS.ERROR : DONE_STATUS.FINAL));
     this.#send(parts);
     this.state = "complete";
   }
@@ -279,6 +374,7 @@ class Peer {
       params: {},
       connection: this.id,
       database: this.database,
+      trancount: this.trancount,
     });
     if (this.state === "silent") return;
     // The canceled request's response ends first; the acknowledgement is a message of its own.
@@ -417,8 +513,73 @@ function readRpc(body: Buffer): { sql: string; params: Record<string, unknown> }
   return { sql: String(statement?.[1] ?? ""), params };
 }
 
+/** The error number of a refused unexpected request: the range of user-defined errors. */
+export const UNEXPECTED_NUMBER = 50000;
+export const unexpectedMessage = (sql: string): string =>
+  `The TDS stand-in was not told to expect this request: ${sql}`;
+
+/** The column a showplan comes back in. */
+export const PLAN_COLUMN = "Microsoft SQL Server 2005 XML Showplan";
+const PLAN_COLUMNS: ScriptedColumn[] = [{ name: PLAN_COLUMN, type: "nvarchar" }];
+
+const xmlAttribute = (text: string): string =>
+  text
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("\n", "&#xA;")
+    .replaceAll("\r", "&#xD;");
+
+/**
+ * A showplan document of the shape SQL Server sends (ShowPlanXML, BatchSequence, Batch, Statements,
+ * StmtSimple, QueryPlan, RelOp): a Compute Scalar over a Constant Scan for the batch's text.
+ */
+export function showplanXml(sql: string): string {
+  const type = /^\s*(\w+)/.exec(sql)?.[1]?.toUpperCase() ?? "SELECT";
+  const relOp = (id: number, op: string, rows: string, cost: string, inner: string): string =>
+    `<RelOp NodeId="${id}" PhysicalOp="${op}" LogicalOp="${op}" EstimateRows="${rows}" EstimateIO="0" ` +
+    `EstimateCPU="${cost}" AvgRowSize="11" EstimatedTotalSubtreeCost="${cost}" Parallel="0" ` +
+    `EstimateRebinds="0" EstimateRewinds="0" EstimatedExecutionMode="Row"><OutputList/>${inner}</RelOp>`;
+  const scan = relOp(1, "Constant Scan", "1", "1.157E-06", "<ConstantScan/>");
+  const compute = relOp(0, "Compute Scalar", "1", "1.157E-06", `<ComputeScalar>${scan}</ComputeScalar>`);
+  return (
+    '<ShowPlanXML xmlns="http://schemas.microsoft.com/sqlserver/2004/07/showplan" Version="1.564" ' +
+    'Build="16.0.4135.4"><BatchSequence><Batch><Statements>' +
+    `<StmtSimple StatementText="${xmlAttribute(sql)}" StatementId="1" StatementCompId="1" ` +
+    `StatementType="${type}" RetrievedFromCache="false" StatementSubTreeCost="1.157E-06" ` +
+    'StatementEstRows="1" StatementOptmLevel="TRIVIAL" CardinalityEstimationModelVersion="160">' +
+    '<StatementSetOptions QUOTED_IDENTIFIER="true" ARITHABORT="true" CONCAT_NULL_YIELDS_NULL="true" ' +
+    'ANSI_NULLS="true" ANSI_PADDING="true" ANSI_WARNINGS="true" NUMERIC_ROUNDABORT="false"/>' +
+    `<QueryPlan CachedPlanSize="16" CompileTime="0" CompileCPU="0" CompileMemory="88">${compute}</QueryPlan>` +
+    "</StmtSimple></Statements></Batch></BatchSequence></ShowPlanXML>"
+  );
+}
+
+/** What the stand-in answers by itself: a database switch, transaction statements, @@TRANCOUNT. */
+function modelledReply(request: TdsRequest): ReplyItem[] | null {
+  const sql = request.sql;
+  // A USE, bracketed or bare, is answered as a server does: the database-change report first.
+  const use = /^\s*USE\s+(?:\[((?:[^\]]|\]\])*)\]|([\p{L}_#@][\p{L}\p{N}_#@$]*))\s*;?\s*$/iu.exec(sql);
+  const named = use?.[1]?.replaceAll("]]", "]") ?? use?.[2];
+  if (named !== undefined) {
+    const database = named;
+    return [{ database }, { info: { number: 5701, message: `Changed database context to '${database}'.` } }];
+  }
+  if (/^\s*BEGIN\s+TRAN(SACTION)?\s*;?\s*$/i.test(sql)) return [{ tran: "begin" }];
+  if (/^\s*COMMIT(\s+TRAN(SACTION)?)?\s*;?\s*$/i.test(sql)) return [{ tran: "commit" }];
+  if (/^\s*ROLLBACK(\s+TRAN(SACTION)?)?\s*;?\s*$/i.test(sql)) return [{ tran: "rollback" }];
+  const trancount = /^\s*SELECT\s+@@TRANCOUNT(?:\s+AS\s+(\w+))?\s*;?\s*$/i.exec(sql);
+  if (trancount !== null) {
+    return [{ result: [{ name: trancount[1] ?? "", type: "int" }], rows: [[request.trancount]] }];
+  }
+  return null;
+}
+
 export class TdsTestServer {
   readonly requests: TdsRequest[] = [];
+  /** Requests nothing was scripted for; each was refused with a server error. */
+  readonly unexpected: TdsRequest[] = [];
   readonly logins: TdsLogin[] = [];
   readonly defaultDatabase: string;
   readonly options: TdsServerOptions;
@@ -467,25 +628,22 @@ export class TdsTestServer {
   reset(): void {
     this.#scripts = [];
     this.requests.length = 0;
+    this.unexpected.length = 0;
     this.logins.length = 0;
   }
 
+  /**
+   * The scripted reply, else what the stand-in models itself (USE, BEGIN TRANSACTION, COMMIT,
+   * ROLLBACK, SELECT @@TRANCOUNT); any other request is refused as unexpected.
+   */
   replyTo(request: TdsRequest): readonly ReplyItem[] {
     const script = this.#scripts.find((candidate) => candidate.matches(request.sql));
     if (script !== undefined)
       return typeof script.reply === "function" ? script.reply(request) : script.reply;
-    // A USE, bracketed or bare, is answered as a server does: the database-change report first.
-    const use = /^\s*USE\s+(?:\[((?:[^\]]|\]\])*)\]|([\p{L}_#@][\p{L}\p{N}_#@$]*))\s*;?\s*$/iu.exec(
-      request.sql,
-    );
-    const database = use?.[1]?.replaceAll("]]", "]") ?? use?.[2];
-    if (database !== undefined) {
-      return [
-        { database },
-        { info: { number: 5701, message: `Changed database context to '${database}'.` } },
-      ];
-    }
-    return [];
+    const modelled = modelledReply(request);
+    if (modelled !== null) return modelled;
+    this.unexpected.push(request);
+    return [{ error: { number: UNEXPECTED_NUMBER, message: unexpectedMessage(request.sql), class: 16 } }];
   }
 
   /** The texts of the statements received, batches and RPCs alike, in order. */

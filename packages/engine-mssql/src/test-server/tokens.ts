@@ -32,6 +32,8 @@ export type ColumnType =
   | "bit"
   | "datetime2"
   | "varbinary"
+  | "money"
+  | "smallmoney"
   | { decimal: { precision: number; scale: number } };
 
 export interface ScriptedColumn {
@@ -170,6 +172,10 @@ function typeInfo(type: ColumnType): Buffer {
       return Buffer.concat([u8(0xa5), u16(8000)]);
     case "datetime2":
       return Buffer.from([0x2a, 7]);
+    case "money":
+      return Buffer.from([0x6e, 8]);
+    case "smallmoney":
+      return Buffer.from([0x6e, 4]);
   }
 }
 
@@ -196,11 +202,27 @@ function datetime2Bytes(value: Date): Buffer {
   return Buffer.concat([u8(8), time, date]);
 }
 
+/** The value's digits scaled to whole units of the scale, without its sign. */
+function scaledDigits(text: string, scale: number): bigint {
+  const [whole = "0", fraction = ""] = text.replace("-", "").split(".");
+  return BigInt(whole + fraction.padEnd(scale, "0").slice(0, scale));
+}
+
+/** MONEY is a 64-bit count of ten-thousandths, its high half first; SMALLMONEY a 32-bit one. */
+function moneyValue(value: number | string, small: boolean): Buffer {
+  const text = String(value);
+  const digits = scaledDigits(text, 4);
+  const units = text.startsWith("-") ? -digits : digits;
+  if (small) return Buffer.concat([u8(4), i32(Number(units))]);
+  const high = Buffer.alloc(4);
+  high.writeInt32LE(Number(units >> 32n));
+  return Buffer.concat([u8(8), high, u32(Number(units & 0xffffffffn))]);
+}
+
 function decimalValue(value: number | string, precision: number, scale: number): Buffer {
   const text = String(value);
   const negative = text.startsWith("-");
-  const [whole = "0", fraction = ""] = text.replace("-", "").split(".");
-  const digits = BigInt(whole + fraction.padEnd(scale, "0").slice(0, scale));
+  const digits = scaledDigits(text, scale);
   const size = decimalBytes(precision);
   const magnitude = Buffer.alloc(size);
   let rest = digits;
@@ -241,6 +263,9 @@ function cell(type: ColumnType, value: unknown): Buffer {
     }
     case "datetime2":
       return isNull ? u8(0) : datetime2Bytes(value instanceof Date ? value : new Date(String(value)));
+    case "money":
+    case "smallmoney":
+      return isNull ? u8(0) : moneyValue(value as number | string, type === "smallmoney");
   }
 }
 

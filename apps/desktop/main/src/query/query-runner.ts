@@ -33,6 +33,7 @@ import type { HistoryStore } from "../stores/history-store";
 import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
+import { runBatches } from "./mssql-batches";
 
 export const NOTHING_TO_RUN = "There is nothing to run.";
 export const CANCEL_FAILED = "Cancel failed.";
@@ -418,7 +419,8 @@ export class QueryRunner {
           state.transaction = "rolledBack";
         } else {
           await session.commit();
-          state.transaction = "committed";
+          // A transaction the script began inside the wrapping one is still open on the server.
+          state.transaction = session.inTransaction() ? "pending" : "committed";
         }
       }
     } catch (error) {
@@ -444,6 +446,35 @@ export class QueryRunner {
   ): Promise<void> {
     const timeoutMs = this.#settings.get().safety.queryTimeoutMs;
     const total = analysis.statements.length;
+    if (session.runBatch !== undefined) {
+      // SQL Server takes a script as its GO batches, each one request.
+      await runBatches({
+        sql: request.sql,
+        analysis,
+        session,
+        runBatch: session.runBatch.bind(session),
+        options: { rowLimit: request.rowLimit, timeoutMs, signal },
+        state,
+        call,
+        progress: (index) =>
+          this.#onProgress({
+            runId: request.runId,
+            statementIndex: index,
+            total,
+            message: progressMessage(index, total),
+          }),
+        now: this.#now,
+        onFailure: (durationMs, text, error) => {
+          if (isConnectionLoss(error)) state.connectionLost = true;
+          this.#logger.warn(queryFailedMessage(durationMs), {
+            profileId: request.profileId,
+            durationMs,
+            error: text,
+          });
+        },
+      });
+      return;
+    }
     for (const [index, statement] of analysis.statements.entries()) {
       if (signal.aborted) return;
       this.#onProgress({
