@@ -22,6 +22,9 @@ import { AppLifecycle } from "./lifecycle";
 import { MainWindowController } from "./main-window";
 import { loadUpdateFeedClient } from "./update-feed";
 
+/** How long a quit waits for the page to send the open tabs it has not sent yet. */
+export const PAGE_STATE_WAIT_MS = 1500;
+
 /** The application's user-model id. */
 export const APP_USER_MODEL_ID = "org.tavrin.Tavrin";
 
@@ -69,6 +72,13 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     isInstallingUpdate,
     afterShutdown: installUpdateOnQuit,
     recordCrash: (context, kind, error) => void recordCrash(context.settings, kind, error),
+    collectPageState: async () => {
+      const context = lifecycle.context;
+      if (context === null || shell.windows().length === 0) return;
+      const saved = context.workspaceBackup.nextSave(PAGE_STATE_WAIT_MS);
+      ipc.broadcast("event:workspaceRequested", {});
+      await saved;
+    },
   });
   const ipc = new IpcHost<ShellWindow>({
     logger: createLogger("ipc"),
