@@ -446,7 +446,10 @@ describe("persistence", () => {
     vi.useFakeTimers();
     const saves = () => bridge.calls.filter((call) => call.channel === "workspace:save");
     const typed = (sql: string) => workspace().updateTab(workspace().activeTabId ?? "", { sql, dirty: true });
-    const lastSql = () => JSON.parse((saves().at(-1)?.request as { document: string }).document).tabs[0].sql;
+    const lastSql = () => {
+      const request = saves().at(-1)?.request as { document: string } | undefined;
+      return JSON.parse(request?.document ?? "{}").tabs?.[0]?.sql;
+    };
 
     typed("select 1");
     bridge.emit("event:workspaceRequested", {});
