@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -101,6 +102,8 @@ export async function startTestApp(options: StartTestAppOptions = {}): Promise<T
     browserExecutable: inject("services").chromium.executablePath,
     opener,
     exitProcess: (code) => exits.push(code),
+    // The test runner's own signals must still end it.
+    signals: new EventEmitter(),
     ...(options.createContext ? { createContext: options.createContext } : {}),
     ...(options.dialogs ? { dialogs: options.dialogs } : {}),
     ...(options.clipboard ? { clipboard: options.clipboard } : {}),
