@@ -125,9 +125,20 @@ export async function startAttachedApp(options: StartTestAppOptions = {}): Promi
   const window = started.app.shell.windows()[0];
   const endpoint = window?.debuggingEndpoint;
   if (!endpoint) throw new Error("The test-mode window has no debugging endpoint.");
-  const playwright = await chromium.connectOverCDP(endpoint);
+  const { playwright, page } = await attachToApp(endpoint, started.app.shell.appOrigin ?? "");
   cleanups.push(() => playwright.close());
-  const origin = started.app.shell.appOrigin ?? "";
+  return { ...started, page, playwright };
+}
+
+/**
+ * Playwright attached to a window's debugging endpoint, on the app's page once the shell shows
+ * and start-up is over.
+ */
+export async function attachToApp(
+  endpoint: string,
+  origin: string,
+): Promise<{ playwright: Browser; page: Page }> {
+  const playwright = await chromium.connectOverCDP(endpoint);
   const appPage = () =>
     playwright
       .contexts()[0]
@@ -140,7 +151,7 @@ export async function startAttachedApp(options: StartTestAppOptions = {}): Promi
   await expect
     .poll(() => page.evaluate((mark) => performance.getEntriesByName(mark).length, STARTUP_DONE_MARK))
     .toBe(1);
-  return { ...started, page, playwright };
+  return { playwright, page };
 }
 
 /** A page on another origin of loopback, which records the requests it gets. */

@@ -4,9 +4,9 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, inject, it } from "vitest";
-import { builtRenderer, removeRenderer, SHELL_SELECTOR } from "./app-harness";
+import { attachToApp, builtRenderer, removeRenderer } from "./app-harness";
 
 // The application as its own process, ended by a signal the way a logout, `kill` or Ctrl+C ends it.
 
@@ -70,19 +70,8 @@ async function startProgram(userData: string): Promise<Started> {
     );
   });
   const { endpoint, origin } = JSON.parse(first) as { endpoint: string; origin: string };
-  const browser = await chromium.connectOverCDP(endpoint);
-  attached.push(browser);
-  const appPage = () =>
-    browser
-      .contexts()[0]
-      ?.pages()
-      .find((page) => page.url().startsWith(origin));
-  await expect.poll(() => appPage() !== undefined).toBe(true);
-  const page = appPage() as Page;
-  await page.waitForSelector(SHELL_SELECTOR);
-  await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByName("tavrin:startup-done").length))
-    .toBe(1);
+  const { playwright, page } = await attachToApp(endpoint, origin);
+  attached.push(playwright);
   return { child, page, exited };
 }
 
