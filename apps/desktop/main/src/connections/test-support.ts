@@ -215,7 +215,12 @@ export class FakeTunnels implements TunnelSource {
     if (this.gate) await this.gate;
     if (this.failure) throw this.failure;
     this.refs.set(request.key, (this.refs.get(request.key) ?? 0) + 1);
-    return { host: "127.0.0.1", port: this.port, tunnelKey: `${request.key}${FAKE_TUNNEL_SUFFIX}` };
+    return {
+      host: "127.0.0.1",
+      port: this.port,
+      tunnelKey: `${request.key}${FAKE_TUNNEL_SUFFIX}`,
+      tunnelId: 1,
+    };
   }
 
   async release(tunnelKey: string): Promise<void> {
