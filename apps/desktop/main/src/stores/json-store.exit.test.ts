@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, expect, it } from "vitest";
@@ -24,16 +24,27 @@ ${ending}
 `;
 
 it.each([
-  ["runs out of work", ""],
-  ["calls exit", "process.exit(3);"],
-  ["throws", "throw new Error('gone');"],
-])("writes what was changed when the program %s before the write was due", (_, ending) => {
+  ["runs out of work", "", true],
+  ["calls exit", "process.exit(3);", true],
+  ["throws", "throw new Error('gone');", true],
+  ["runs out of work in a folder that does not exist yet", "", false],
+])("writes what was changed when the program %s before the write was due", (_, ending, folderExists) => {
   const base = folders.make();
   const folder = join(base, "data");
-  mkdirSync(folder);
+  if (folderExists) mkdirSync(folder);
   const script = join(base, "program.mjs");
   writeFileSync(script, program(ending));
   spawnSync(process.execPath, ["--import", "tsx", script, folder], { cwd: REPOSITORY, stdio: "ignore" });
   expect(JSON.parse(readFileSync(join(folder, "one.json"), "utf8"))).toEqual({ saved: "profile" });
   expect(JSON.parse(readFileSync(join(folder, "two.json"), "utf8"))).toEqual({ saved: "history" });
+});
+
+it("does not make again a folder removed before the program ended", () => {
+  const base = folders.make();
+  const folder = join(base, "data");
+  mkdirSync(folder);
+  const script = join(base, "program.mjs");
+  writeFileSync(script, program(`(await import("node:fs")).rmSync(process.argv[2], { recursive: true });`));
+  spawnSync(process.execPath, ["--import", "tsx", script, folder], { cwd: REPOSITORY, stdio: "ignore" });
+  expect(existsSync(folder)).toBe(false);
 });

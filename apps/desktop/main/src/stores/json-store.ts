@@ -74,6 +74,7 @@ export class JsonStore<T> {
   readonly #now: () => number;
   #cache: T;
   #writeScheduled = false;
+  readonly #folderExisted: boolean;
   #preservation: Preservation | null = null;
 
   constructor(options: JsonStoreOptions<T>) {
@@ -84,6 +85,7 @@ export class JsonStore<T> {
     this.#parse = options.parse;
     this.#logger = options.logger;
     this.#now = options.now ?? Date.now;
+    this.#folderExisted = existsSync(options.folder);
     this.#cache = this.#load();
   }
 
@@ -111,11 +113,11 @@ export class JsonStore<T> {
   }
 
   /**
-   * The write owed when the process ends before the timer: a store whose folder is gone by then
-   * has nowhere to write and is left alone.
+   * The write owed when the process ends before the timer. A folder removed since the store was
+   * opened is not made again: whoever removed it meant its documents to go.
    */
   flushOnExit(): void {
-    if (existsSync(dirname(this.path))) this.flush();
+    if (existsSync(dirname(this.path)) || !this.#folderExisted) this.flush();
     pending.delete(this as JsonStore<unknown>);
   }
 
