@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -101,6 +102,8 @@ export async function startTestApp(options: StartTestAppOptions = {}): Promise<T
     browserExecutable: inject("services").chromium.executablePath,
     opener,
     exitProcess: (code) => exits.push(code),
+    // The test runner's own signals must still end it.
+    signals: new EventEmitter(),
     ...(options.createContext ? { createContext: options.createContext } : {}),
     ...(options.dialogs ? { dialogs: options.dialogs } : {}),
     ...(options.clipboard ? { clipboard: options.clipboard } : {}),
@@ -122,9 +125,20 @@ export async function startAttachedApp(options: StartTestAppOptions = {}): Promi
   const window = started.app.shell.windows()[0];
   const endpoint = window?.debuggingEndpoint;
   if (!endpoint) throw new Error("The test-mode window has no debugging endpoint.");
-  const playwright = await chromium.connectOverCDP(endpoint);
+  const { playwright, page } = await attachToApp(endpoint, started.app.shell.appOrigin ?? "");
   cleanups.push(() => playwright.close());
-  const origin = started.app.shell.appOrigin ?? "";
+  return { ...started, page, playwright };
+}
+
+/**
+ * Playwright attached to a window's debugging endpoint, on the app's page once the shell shows
+ * and start-up is over.
+ */
+export async function attachToApp(
+  endpoint: string,
+  origin: string,
+): Promise<{ playwright: Browser; page: Page }> {
+  const playwright = await chromium.connectOverCDP(endpoint);
   const appPage = () =>
     playwright
       .contexts()[0]
@@ -137,7 +151,7 @@ export async function startAttachedApp(options: StartTestAppOptions = {}): Promi
   await expect
     .poll(() => page.evaluate((mark) => performance.getEntriesByName(mark).length, STARTUP_DONE_MARK))
     .toBe(1);
-  return { ...started, page, playwright };
+  return { playwright, page };
 }
 
 /** A page on another origin of loopback, which records the requests it gets. */

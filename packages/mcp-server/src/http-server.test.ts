@@ -1,4 +1,6 @@
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
+import { networkInterfaces } from "node:os";
 import { UNKNOWN_AGENT } from "@tavrin/shared";
 import { afterEach, describe, expect, it } from "vitest";
 import { NO_SAMPLING_CLIENT } from "./completion";
@@ -53,6 +55,18 @@ async function client(url: string, options: Parameters<typeof connectClient>[1] 
   const connected = await connectClient(url, options);
   closers.push(() => connected.client.close());
   return connected;
+}
+
+/** Whether a TCP connection to the address and port is accepted. */
+function connects(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
 }
 
 /** A raw HTTP request, so that Host, Origin and methods can be set freely. */
@@ -216,6 +230,28 @@ describe("sessions and tokens", () => {
       body: JSON.stringify({ jsonrpc: "2.0", id: 9, method: "tools/list" }),
     });
     expect(answer.status).toBe(401);
+  });
+
+  it("listens on 127.0.0.1 only, and refuses a connection on any other local address", async () => {
+    const { handle, base } = await endpoint();
+    const port = Number(new URL(base).port);
+    expect(handle.url).toBe(`http://127.0.0.1:${port}/mcp`);
+    expect((await raw(`${base}/health`)).status).toBe(200);
+    // Every 127/8 address is this machine's loopback, as are its interfaces' own addresses.
+    const others = [
+      "127.0.0.2",
+      "127.1.2.3",
+      "::1",
+      ...Object.entries(networkInterfaces()).flatMap(([name, addresses]) =>
+        (addresses ?? [])
+          .filter((address) => address.address !== "127.0.0.1")
+          // A link-local address is reached through its interface.
+          .map((address) =>
+            address.address.startsWith("fe80:") ? `${address.address}%${name}` : address.address,
+          ),
+      ),
+    ];
+    for (const host of new Set(others)) expect.soft(await connects(host, port), host).toBe(false);
   });
 
   it("fails to start on a port in use with the listening error", async () => {

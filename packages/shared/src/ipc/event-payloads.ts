@@ -25,3 +25,7 @@ export const lsDiagnosticsSchema = z.object({
   diagnostics: z.array(lsDiagnosticSchema),
 });
 export type LsDiagnostics = z.infer<typeof lsDiagnosticsSchema>;
+
+/** The main process is quitting: the page sends its open tabs now (`workspace:save`), changed or not. */
+export const workspaceRequestedSchema = z.object({});
+export type WorkspaceRequested = z.infer<typeof workspaceRequestedSchema>;

@@ -15,6 +15,7 @@ const EVENT_EXAMPLES: { [E in IpcEvent]: IpcEventPayloadInput<E> } = {
   "event:updateStatus": CHANNEL_EXAMPLES["updates:download"].response,
   "event:catalogueChanged": CHANNEL_EXAMPLES["catalogue:get"].response,
   "event:lsDiagnostics": { uri: "inmemory://query/1", ...CHANNEL_EXAMPLES["ls:diagnostics"].response },
+  "event:workspaceRequested": {},
 };
 
 function never(): never {
@@ -25,9 +26,9 @@ const examples = Object.entries(EVENT_EXAMPLES) as Array<[IpcEvent, unknown]>;
 const progress = EVENT_EXAMPLES["event:queryProgress"];
 
 describe("event names", () => {
-  it('are 12 distinct names beginning with "event:"', () => {
-    expect(IPC_EVENTS).toHaveLength(12);
-    expect(new Set(IPC_EVENTS).size).toBe(12);
+  it('are 13 distinct names beginning with "event:"', () => {
+    expect(IPC_EVENTS).toHaveLength(13);
+    expect(new Set(IPC_EVENTS).size).toBe(13);
     for (const event of IPC_EVENTS) expect(event).toMatch(/^event:[a-z][a-zA-Z]*$/);
   });
 

@@ -4,7 +4,12 @@ import { catalogueSnapshotSchema } from "../catalogue";
 import { connectionStateSchema } from "../connections";
 import { historyEntrySchema, queryProgressSchema } from "../query";
 import { settingsSchema } from "../settings";
-import { appNotificationSchema, approvalResolvedSchema, lsDiagnosticsSchema } from "./event-payloads";
+import {
+  appNotificationSchema,
+  approvalResolvedSchema,
+  lsDiagnosticsSchema,
+  workspaceRequestedSchema,
+} from "./event-payloads";
 import { updateStatusSchema } from "./update-status";
 
 /** Every event that the main process sends to all windows, with its payload schema, in order. */
@@ -22,6 +27,7 @@ export const ipcEvents = Object.freeze({
   "event:updateStatus": updateStatusSchema,
   "event:catalogueChanged": catalogueSnapshotSchema,
   "event:lsDiagnostics": lsDiagnosticsSchema,
+  "event:workspaceRequested": workspaceRequestedSchema,
 }) satisfies Readonly<Record<string, z.ZodType>>;
 
 export type IpcEvents = typeof ipcEvents;

@@ -44,7 +44,8 @@ export class ActivityMonitor {
   readonly #logger: Logger;
   readonly #sessions = new Map<string, EngineSession>();
   readonly #opening = new Map<string, Promise<EngineSession>>();
-  readonly #tunnelHeld = new Set<string>();
+  /** The tunnel reference each open monitor session holds, given back through the handle that took it. */
+  readonly #tunnelHeld = new Map<string, () => Promise<void>>();
 
   constructor({ profiles, connections, tunnels, logger }: ActivityMonitorOptions) {
     this.#profiles = profiles;
@@ -75,15 +76,16 @@ export class ActivityMonitor {
     if (session === undefined) return;
     this.#sessions.delete(profileId);
     // Taken with the session, so a monitor session opened while this one closes keeps its own mark.
-    const heldTunnel = this.#tunnelHeld.delete(profileId);
+    const releaseTunnel = this.#tunnelHeld.get(profileId);
+    this.#tunnelHeld.delete(profileId);
     try {
       await session.close();
     } catch {
       // Cleanup never fails the release.
     }
-    if (!heldTunnel) return;
+    if (releaseTunnel === undefined) return;
     try {
-      await this.#tunnels.release(profileId);
+      await releaseTunnel();
     } catch {
       // As above.
     }
@@ -127,7 +129,7 @@ export class ActivityMonitor {
         // The engine keeps what its snapshots need; a failed probe changes nothing here.
       }
       this.#sessions.set(profileId, session);
-      if (profile.sshEnabled) this.#tunnelHeld.add(profileId);
+      if (profile.sshEnabled) this.#tunnelHeld.set(profileId, target.releaseTunnel);
       this.#logger.info(monitorOpenedLogMessage(profile.name));
       return session;
     } catch (error) {

@@ -83,6 +83,16 @@ describe("application context", () => {
     for (const name of DOCUMENTS) expect(existsSync(join(folder, name)), name).toBe(true);
   });
 
+  it("writes the open tabs the page sent with the stores, and only when the page sent some", async () => {
+    const { context, folder } = setup();
+    context.flushStores();
+    expect(existsSync(join(folder, "workspace.json"))).toBe(false);
+    context.workspaceBackup.save('{"tabs":[{"id":"t1","sql":"select 1"}]}');
+    rmSync(join(folder, "workspace.json"));
+    await context.shutdown();
+    expect(readJson(join(folder, "workspace.json"))).toEqual({ tabs: [{ id: "t1", sql: "select 1" }] });
+  });
+
   it("puts changes made just before the shutdown on disk, secrets in the vault only", async () => {
     const { context, folder } = setup();
     const profile = context.profiles.save(connectionDraftSchema.parse(PROFILE_DRAFT));

@@ -139,6 +139,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   const files = new FileService({ folder, dialogs, logger: storeLogger });
   plan.onFlush("files", () => files.flush());
   const workspaceBackup = new WorkspaceBackup(folder, storeLogger);
+  plan.onFlush("workspace", () => workspaceBackup.flush());
 
   const mcp = new McpHostService({
     connections,

@@ -5,7 +5,15 @@ import type { PageErrorReport } from "../shell/bridge-host";
 import { QuitEvent, type ShellEvents } from "../shell/desktop-shell";
 import { TypedEmitter } from "../shell/typed-emitter";
 import type { AppContext } from "./app-context";
-import { AppLifecycle, type CrashKind, DEFAULT_APPEARANCE } from "./lifecycle";
+import {
+  AppLifecycle,
+  type CrashKind,
+  DEFAULT_APPEARANCE,
+  signalReceivedMessage,
+  signalRepeatedMessage,
+  TERMINATION_SIGNALS,
+  type TerminationSignal,
+} from "./lifecycle";
 
 class FakeShell extends TypedEmitter<ShellEvents> {
   platform: NodeJS.Platform = "linux";
@@ -40,8 +48,11 @@ function fakeContext(shutdown: () => Promise<void>, appearance: ThemeChoice = DE
   return { context, flushes };
 }
 
-function setup(options: { installing?: boolean } = {}) {
+class FakeSignals extends TypedEmitter<Record<TerminationSignal, []>> {}
+
+function setup(options: { installing?: boolean; collectPageState?: () => Promise<void> } = {}) {
   const shell = new FakeShell();
+  const signals = new FakeSignals();
   const lines: string[] = [];
   const crashes: Array<[CrashKind, unknown]> = [];
   const lifecycle = new AppLifecycle({
@@ -49,9 +60,11 @@ function setup(options: { installing?: boolean } = {}) {
     logger: createScopedLogger("main", (level, _scope, message) => lines.push(`${level} ${message}`)),
     isInstallingUpdate: () => options.installing === true,
     recordCrash: (_context, kind, error) => crashes.push([kind, error]),
+    signals,
+    ...(options.collectPageState ? { collectPageState: options.collectPageState } : {}),
   });
   lifecycle.registerHooks();
-  return { shell, lines, crashes, lifecycle };
+  return { shell, lines, crashes, lifecycle, signals };
 }
 
 const never = () => new Promise<void>(() => {});
@@ -117,6 +130,68 @@ describe("orderly shutdown", () => {
     const { shell, lifecycle } = setup();
     await shell.quit();
     expect(lifecycle.shuttingDown).toBe(false);
+    expect(shell.exits).toEqual([0]);
+  });
+});
+
+describe("termination signals", () => {
+  it.each(TERMINATION_SIGNALS)(
+    "%s runs the ordered shutdown of a quit, the page's tabs first, then exits with 0",
+    async (signal) => {
+      const steps: string[] = [];
+      let sendTabs: () => void = () => {};
+      const { shell, lines, lifecycle, signals } = setup({
+        collectPageState: () => {
+          steps.push("page state asked");
+          return new Promise<void>((resolve) => (sendTabs = resolve));
+        },
+      });
+      lifecycle.adopt(
+        fakeContext(async () => {
+          steps.push("shutdown");
+        }).context,
+      );
+      signals.emit(signal);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(steps).toEqual(["page state asked"]);
+      expect(shell.exits).toEqual([]);
+      sendTabs();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(steps).toEqual(["page state asked", "shutdown"]);
+      expect(shell.exits).toEqual([0]);
+      expect(lines).toEqual([`info ${signalReceivedMessage(signal)}`]);
+    },
+  );
+
+  it("caps the signal's shutdown at the quit's time limit, the page's wait included", async () => {
+    const { shell, signals, lifecycle } = setup({ collectPageState: never });
+    const { context, flushes } = fakeContext(never);
+    lifecycle.adopt(context);
+    signals.emit("SIGTERM");
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(shell.exits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flushes).toEqual([1]);
+    expect(shell.exits).toEqual([0]);
+  });
+
+  it("writes the stores and exits at once on a second signal while the shutdown runs", async () => {
+    const { shell, lines, signals, lifecycle } = setup();
+    const { context, flushes } = fakeContext(never);
+    lifecycle.adopt(context);
+    signals.emit("SIGTERM");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shell.exits).toEqual([]);
+    signals.emit("SIGINT");
+    expect(flushes).toEqual([1]);
+    expect(shell.exits).toEqual([0]);
+    expect(lines.at(-1)).toBe(`warn ${signalRepeatedMessage("SIGINT")}`);
+  });
+
+  it("quits at once on a signal while no context exists", async () => {
+    const { shell, signals } = setup();
+    signals.emit("SIGHUP");
+    expect(shell.quits).toBe(1);
     expect(shell.exits).toEqual([0]);
   });
 });

@@ -24,6 +24,17 @@ export function pageFailure(report: PageErrorReport): Error {
   return failure;
 }
 
+/** The signals that end the application through the ordered shutdown, as a quit does. */
+export const TERMINATION_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
+export type TerminationSignal = (typeof TERMINATION_SIGNALS)[number];
+
+export const signalReceivedMessage = (signal: string): string => `${signal} received; shutting down.`;
+export const signalRepeatedMessage = (signal: string): string => `${signal} received again; exiting now.`;
+
+export interface SignalSource {
+  on(signal: TerminationSignal, listener: () => void): unknown;
+}
+
 export type LifecycleShell = Pick<DesktopShell, "on" | "quit" | "exit" | "platform" | "windows">;
 
 export interface LifecycleOptions {
@@ -34,6 +45,10 @@ export interface LifecycleOptions {
   recordCrash(context: AppContext, kind: CrashKind, error: unknown): void;
   /** Runs once the ordered shutdown has ended, right before the process exits. */
   afterShutdown?(): void;
+  /** Asks the page for what it has not sent yet; settles once it has, or at its own bound. */
+  collectPageState?(): Promise<void>;
+  /** Where termination signals arrive: the process unless given. */
+  signals?: SignalSource;
 }
 
 /**
@@ -44,6 +59,7 @@ export class AppLifecycle {
   readonly #options: LifecycleOptions;
   #context: AppContext | null = null;
   #shuttingDown = false;
+  #signalled = false;
 
   constructor(options: LifecycleOptions) {
     this.#options = options;
@@ -74,6 +90,8 @@ export class AppLifecycle {
       if (shell.platform !== "darwin") void shell.quit();
     });
     shell.on("before-quit", (event) => this.onBeforeQuit(event));
+    const signals = this.#options.signals ?? process;
+    for (const signal of TERMINATION_SIGNALS) signals.on(signal, () => this.onSignal(signal));
     shell.on("uncaught-exception", (error) =>
       this.#onFailure("Uncaught exception in main.", "uncaughtException", error),
     );
@@ -85,6 +103,23 @@ export class AppLifecycle {
       const kind = report.kind === "unhandledRejection" ? "unhandledRejection" : "uncaughtException";
       this.#record(kind, pageFailure(report));
     });
+  }
+
+  /**
+   * The first signal quits as the menu does, through the ordered shutdown; another one while that
+   * runs writes the stores and exits at once.
+   */
+  onSignal(signal: TerminationSignal): void {
+    const { shell, logger } = this.#options;
+    if (this.#signalled) {
+      logger.warn(signalRepeatedMessage(signal));
+      this.flushStores();
+      shell.exit(0);
+      return;
+    }
+    this.#signalled = true;
+    logger.info(signalReceivedMessage(signal));
+    void shell.quit();
   }
 
   /**
@@ -119,8 +154,10 @@ export class AppLifecycle {
       this.flushStores();
       exit();
     }, SHUTDOWN_TIMEOUT_MS);
-    context
-      .shutdown()
+    // What the page has not sent yet belongs to what the stores write.
+    const collected = this.#options.collectPageState?.().catch(() => {}) ?? Promise.resolve();
+    collected
+      .then(() => context.shutdown())
       .catch((error: unknown) => logger.warn("Shutdown finished with errors.", error))
       .finally(exit);
   }

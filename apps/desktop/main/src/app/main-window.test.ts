@@ -1,9 +1,12 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { createScopedLogger } from "@tavrin/engine-core";
 import { getThemeChrome, type ThemeChoice } from "@tavrin/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShellWindow, WindowEvents } from "../shell/shell-window";
 import { TypedEmitter } from "../shell/typed-emitter";
-import { captionColors, MainWindowController, revealWhenReady } from "./main-window";
+import { captionColors, MainWindowController, resolveAppIcon, revealWhenReady } from "./main-window";
 
 class FakeWindow extends TypedEmitter<WindowEvents> {
   shows = 0;
@@ -100,6 +103,8 @@ describe("focusing or creating the main window", () => {
     const windows: FakeWindow[] = [];
     const created: unknown[] = [];
     const shell = {
+      platform: "linux" as const,
+      paths: { resources: join(tmpdir(), "tavrin-no-resources-here") },
       isReady: () => ready,
       windows: () => windows as unknown as ShellWindow[],
       createWindow: async (options: unknown) => {
@@ -129,7 +134,47 @@ describe("focusing or creating the main window", () => {
     const ready = setup(true);
     await Promise.all([ready.controller.focusOrCreate(), ready.controller.focusOrCreate()]);
     expect(ready.created).toEqual([
-      { width: 1500, height: 940, backgroundColor: getThemeChrome("tavrin", "light").background },
+      {
+        width: 1500,
+        height: 940,
+        minWidth: 940,
+        minHeight: 620,
+        backgroundColor: getThemeChrome("tavrin", "light").background,
+      },
     ]);
+  });
+});
+
+describe("the application icon", () => {
+  const RESOURCES = "/app/resources";
+  it.each<[NodeJS.Platform, string[], string | null]>([
+    ["win32", ["icon.ico", "icon.png"], join(RESOURCES, "icon.ico")],
+    ["darwin", ["icon.ico", "icon.png"], join(RESOURCES, "icon.png")],
+    ["linux", ["icon.ico", "icon.png"], join(RESOURCES, "icon.png")],
+    ["linux", ["icon.ico"], join(RESOURCES, "icon.ico")],
+    ["win32", ["icon.png"], join(RESOURCES, "icon.png")],
+    ["linux", [], null],
+  ])("on %s with %j is %s", (platform, present, expected) => {
+    const isFile = (path: string) => present.some((name) => join(RESOURCES, name) === path);
+    expect(resolveAppIcon(RESOURCES, platform, isFile)).toBe(expected);
+  });
+
+  it("is shipped with the development tree, and the window is given it", async () => {
+    const resources = fileURLToPath(new URL("../../../build", import.meta.url));
+    const icon = resolveAppIcon(resources, "linux");
+    expect(icon).toBe(join(resources, "icon.png"));
+    const created: unknown[] = [];
+    const shell = {
+      platform: "linux" as const,
+      paths: { resources },
+      isReady: () => true,
+      windows: () => [],
+      createWindow: async (options: unknown) => {
+        created.push(options);
+        return new FakeWindow() as unknown as ShellWindow;
+      },
+    };
+    await new MainWindowController(shell, recorder().logger, () => appearance("dark")).create();
+    expect(created).toEqual([expect.objectContaining({ icon })]);
   });
 });

@@ -1,3 +1,5 @@
+import { statSync } from "node:fs";
+import { join } from "node:path";
 import { getThemeChrome, resolveChromeThemeId, type ThemeChoice, type ThemeChrome } from "@tavrin/shared";
 import type { Logger } from "../logging/logger";
 import type { DesktopShell } from "../shell/desktop-shell";
@@ -6,6 +8,9 @@ import type { TypedEmitter } from "../shell/typed-emitter";
 
 export const MAIN_WINDOW_WIDTH = 1500;
 export const MAIN_WINDOW_HEIGHT = 940;
+/** The smallest size the user can give the window. */
+export const MIN_WIDTH = 940;
+export const MIN_HEIGHT = 620;
 /** The window is shown by then even when the page has not said it is ready. */
 export const SHOW_FALLBACK_MS = 3000;
 
@@ -50,7 +55,30 @@ export function revealWhenReady(window: RevealableWindow, logger: Logger): void 
   });
 }
 
-export type MainWindowShell = Pick<DesktopShell, "createWindow" | "windows" | "isReady">;
+/**
+ * The application icon in the shell's resources folder: the ICO file first on Windows, the PNG
+ * first elsewhere; none when neither exists.
+ */
+export function resolveAppIcon(
+  resources: string,
+  platform: NodeJS.Platform,
+  isFile: (path: string) => boolean = isExistingFile,
+): string | null {
+  const names = platform === "win32" ? ["icon.ico", "icon.png"] : ["icon.png", "icon.ico"];
+  return names.map((name) => join(resources, name)).find(isFile) ?? null;
+}
+
+function isExistingFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export type MainWindowShell = Pick<DesktopShell, "createWindow" | "windows" | "isReady" | "platform"> & {
+  readonly paths: Pick<DesktopShell["paths"], "resources">;
+};
 
 /** Opens the one application window and brings it forward on a second start. */
 export class MainWindowController {
@@ -85,10 +113,14 @@ export class MainWindowController {
   }
 
   async #open(appearance: ThemeChoice): Promise<ShellWindow> {
+    const icon = resolveAppIcon(this.#shell.paths.resources, this.#shell.platform);
     const window = await this.#shell.createWindow({
       width: MAIN_WINDOW_WIDTH,
       height: MAIN_WINDOW_HEIGHT,
+      minWidth: MIN_WIDTH,
+      minHeight: MIN_HEIGHT,
       backgroundColor: captionColors(appearance).background,
+      ...(icon === null ? {} : { icon }),
     });
     revealWhenReady(window, this.#logger);
     return window;

@@ -11,6 +11,7 @@ export const FLUSH_ORDER = [
   "library",
   "files",
   "hostKeys",
+  "workspace",
 ] as const;
 export type FlushedStore = (typeof FLUSH_ORDER)[number];
 

@@ -18,9 +18,12 @@ import {
 import { type AppContext, type AppContextDeps, createAppContext } from "./app-context";
 import { createAppBridgeScript } from "./bridge-script";
 import { registerEngines } from "./engines";
-import { AppLifecycle } from "./lifecycle";
+import { AppLifecycle, type SignalSource } from "./lifecycle";
 import { MainWindowController } from "./main-window";
 import { loadUpdateFeedClient } from "./update-feed";
+
+/** How long a quit waits for the page to send the open tabs it has not sent yet. */
+export const PAGE_STATE_WAIT_MS = 1500;
 
 /** The application's user-model id. */
 export const APP_USER_MODEL_ID = "org.tavrin.Tavrin";
@@ -28,6 +31,8 @@ export const APP_USER_MODEL_ID = "org.tavrin.Tavrin";
 export type StartOptions = Omit<DesktopShellOptions, "bridgeScript" | "logger"> & {
   /** Builds the application context (`createAppContext` unless given). */
   createContext?: (deps: AppContextDeps) => AppContext;
+  /** Where termination signals arrive: the process unless given (an app started inside a test takes none). */
+  signals?: SignalSource;
 };
 
 export interface RunningApp {
@@ -54,7 +59,7 @@ interface Parts {
  * holds the lock, the start-up sequence; the lifecycle hooks are installed in both.
  */
 export async function startApp(options: StartOptions): Promise<RunningApp> {
-  const { createContext = createAppContext, ...shellOptions } = options;
+  const { createContext = createAppContext, signals, ...shellOptions } = options;
   registerEngines();
   const shell = createDesktopShell({
     ...shellOptions,
@@ -69,6 +74,14 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     isInstallingUpdate,
     afterShutdown: installUpdateOnQuit,
     recordCrash: (context, kind, error) => void recordCrash(context.settings, kind, error),
+    ...(signals ? { signals } : {}),
+    collectPageState: async () => {
+      const context = lifecycle.context;
+      if (context === null || shell.windows().length === 0) return;
+      const saved = context.workspaceBackup.nextSave(PAGE_STATE_WAIT_MS);
+      ipc.broadcast("event:workspaceRequested", {});
+      await saved;
+    },
   });
   const ipc = new IpcHost<ShellWindow>({
     logger: createLogger("ipc"),

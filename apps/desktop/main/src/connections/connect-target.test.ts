@@ -1,5 +1,5 @@
 import type { AuthMethod, ConnectionDraft } from "@tavrin/shared";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { resolveConnection, resolveConnectTarget, secretsForProfile } from "./connect-target";
 import {
   type DraftFields,
@@ -220,5 +220,18 @@ describe("secretsForProfile", () => {
     expect(secretsForProfile(profiles, profile.id, same).sshPassphrase).toBe("phrase");
     const other = draftOf({ ...profile, id: profile.id, ssh: { ...keyed.ssh, privateKeyPath: "/keys/b" } });
     expect(secretsForProfile(profiles, profile.id, other).sshPassphrase).toBe("");
+  });
+
+  it("gives its reference back to the tunnel it was taken on, not to a later one of the key", async () => {
+    const { profile } = savedProfile();
+    const { tunnels, clients } = scriptedTunnels(folders);
+    const secrets = { ...NO_SECRETS, sshPassword: "ssh-secret" };
+    const stale = await resolveConnectTarget({ profile, secrets, tunnels, tunnelKey: profile.id });
+    clients[0]?.drop();
+    await vi.waitFor(() => expect(tunnels.size).toBe(0));
+    await resolveConnectTarget({ profile, secrets, tunnels, tunnelKey: profile.id });
+    await stale.releaseTunnel();
+    expect(tunnels.size).toBe(1);
+    expect(clients[1]?.ended).toBe(false);
   });
 });

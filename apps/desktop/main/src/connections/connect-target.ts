@@ -115,7 +115,7 @@ export async function resolveConnectTarget({
     releaseTunnel: async () => {
       if (released) return;
       released = true;
-      await tunnels.release(handle.tunnelKey);
+      await tunnels.release(handle.tunnelKey, handle.tunnelId);
     },
   };
 }

@@ -1,7 +1,7 @@
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { HOST_KEYS_FILE, HostKeyStore, hostKeyFingerprint } from "./host-keys";
+import { HOST_KEYS_FILE, HostKeyStore, hostKeyFingerprint, UNREADABLE_STORED_KEY } from "./host-keys";
 import { RecordingLogger, TempFolders } from "./test-support";
 
 const folders = new TempFolders();
@@ -53,7 +53,7 @@ describe("HostKeyStore", () => {
     expect(store.check("bastion", 22, "SHA256:b")).toEqual({ status: "new" });
   });
 
-  it("drops entries of the file that carry no fingerprint", () => {
+  it("reads no fingerprint from entries of the file that carry none", () => {
     const folder = folders.make();
     writeFileSync(
       join(folder, HOST_KEYS_FILE),
@@ -65,5 +65,32 @@ describe("HostKeyStore", () => {
     expect(store.fingerprintOf("a", 22)).toBe("SHA256:x");
     expect(store.fingerprintOf("b", 22)).toBeNull();
     expect(store.fingerprintOf("c", 22)).toBeNull();
+  });
+
+  it("counts a host whose pinned key cannot be read as changed, never as new, and keeps its entry", () => {
+    const folder = folders.make();
+    const entry = { fingerprint: 12, firstSeenAt: 3 };
+    writeFileSync(join(folder, HOST_KEYS_FILE), JSON.stringify({ hosts: { "bastion:22": entry } }));
+    const store = open(folder);
+    const changed = { status: "changed", stored: UNREADABLE_STORED_KEY };
+    expect(store.check("bastion", 22, "SHA256:any")).toEqual(changed);
+    store.flush();
+    expect(open(folder).check("bastion", 22, "SHA256:any")).toEqual(changed);
+    expect(JSON.parse(readFileSync(join(folder, HOST_KEYS_FILE), "utf8")).hosts["bastion:22"]).toEqual(entry);
+  });
+
+  it("counts every host not pinned since as changed after the whole file could not be read, also after a restart", () => {
+    const folder = folders.make();
+    writeFileSync(join(folder, HOST_KEYS_FILE), '{"hosts": {"bastion:22": {"fingerp');
+    const store = open(folder);
+    expect(store.check("bastion", 22, "SHA256:any")).toEqual({
+      status: "changed",
+      stored: UNREADABLE_STORED_KEY,
+    });
+    store.flush();
+    expect(open(folder).check("other", 22, "SHA256:any")).toEqual({
+      status: "changed",
+      stored: UNREADABLE_STORED_KEY,
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { documentMembers } from "../stores/document-parsing";
-import { JsonStore } from "../stores/json-store";
+import { type DocumentIssues, JsonStore } from "../stores/json-store";
 import type { Logger } from "../stores/logger";
 
 export const HOST_KEYS_FILE = "ssh-host-keys.json";
@@ -13,11 +13,20 @@ export interface KnownHostKey {
 }
 
 export interface HostKeysFile {
-  /** Keyed by "<host>:<port>", the host in lower case. */
-  hosts: Record<string, KnownHostKey>;
+  /**
+   * Keyed by "<host>:<port>", the host in lower case. An entry that cannot be read stays as it
+   * was found, so the host's pinned key is never taken for no key at all.
+   */
+  hosts: Record<string, unknown>;
+  /** Set when the file could not be read at all: any host may have had a key pinned there. */
+  keysLost?: true;
 }
 
 export type HostKeyCheck = { status: "known" } | { status: "new" } | { status: "changed"; stored: string };
+
+/** What a changed-key refusal names as stored when the pinned key could not be read. */
+export const UNREADABLE_STORED_KEY = "a key that could not be read";
+export const hostsNotAnObjectMessage = 'The member "hosts" is not an object.';
 
 export interface HostKeyStoreOptions {
   folder: string;
@@ -32,19 +41,23 @@ export function hostKeyFingerprint(key: Buffer): string {
 
 export const hostKeyId = (host: string, port: number): string => `${host.trim().toLowerCase()}:${port}`;
 
-export function parseHostKeysFile(raw: unknown): HostKeysFile {
+/** A stored entry as a pinned key, or null when it cannot be read. */
+export function readHostKey(entry: unknown): KnownHostKey | null {
+  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return null;
+  const { fingerprint, firstSeenAt } = entry as Record<string, unknown>;
+  if (typeof fingerprint !== "string" || !fingerprint.startsWith("SHA256:")) return null;
+  return { fingerprint, firstSeenAt: typeof firstSeenAt === "number" ? firstSeenAt : 0 };
+}
+
+export function parseHostKeysFile(raw: unknown, issues: DocumentIssues): HostKeysFile {
   const members = documentMembers(raw);
-  const hosts: Record<string, KnownHostKey> = {};
-  const stored = members.hosts;
-  if (typeof stored === "object" && stored !== null && !Array.isArray(stored)) {
-    for (const [id, entry] of Object.entries(stored as Record<string, unknown>)) {
-      if (typeof entry !== "object" || entry === null) continue;
-      const { fingerprint, firstSeenAt } = entry as Record<string, unknown>;
-      if (typeof fingerprint !== "string" || !fingerprint.startsWith("SHA256:")) continue;
-      hosts[id] = { fingerprint, firstSeenAt: typeof firstSeenAt === "number" ? firstSeenAt : 0 };
-    }
-  }
-  return { hosts };
+  const stored = members.hosts ?? {};
+  if (typeof stored !== "object" || stored === null || Array.isArray(stored))
+    throw new Error(hostsNotAnObjectMessage);
+  const hosts = { ...(stored as Record<string, unknown>) };
+  const unreadable = Object.values(hosts).filter((entry) => readHostKey(entry) === null).length;
+  if (unreadable > 0) issues.unreadable(unreadable);
+  return members.keysLost === true ? { hosts, keysLost: true } : { hosts };
 }
 
 /**
@@ -61,34 +74,43 @@ export class HostKeyStore {
       folder,
       fileName: HOST_KEYS_FILE,
       fallback: { hosts: {} },
+      unreadableFallback: { hosts: {}, keysLost: true },
       parse: parseHostKeysFile,
       logger,
     });
   }
 
-  /** Compares with the stored fingerprint; a host seen for the first time is stored. */
+  /**
+   * Compares with the stored fingerprint; a host seen for the first time is stored. A host whose
+   * pinned key could not be read counts as changed, never as new.
+   */
   check(host: string, port: number, fingerprint: string): HostKeyCheck {
     const id = hostKeyId(host, port);
-    const known = this.#store.get().hosts[id];
-    if (known === undefined) {
-      const hosts = { ...this.#store.get().hosts, [id]: { fingerprint, firstSeenAt: this.#now() } };
-      this.#store.set({ hosts });
+    const document = this.#store.get();
+    const entry = document.hosts[id];
+    if (entry === undefined && document.keysLost) return { status: "changed", stored: UNREADABLE_STORED_KEY };
+    if (entry === undefined) {
+      const hosts = { ...document.hosts, [id]: { fingerprint, firstSeenAt: this.#now() } };
+      this.#store.set({ ...document, hosts });
       return { status: "new" };
     }
+    const known = readHostKey(entry);
+    if (known === null) return { status: "changed", stored: UNREADABLE_STORED_KEY };
     return known.fingerprint === fingerprint
       ? { status: "known" }
       : { status: "changed", stored: known.fingerprint };
   }
 
   fingerprintOf(host: string, port: number): string | null {
-    return this.#store.get().hosts[hostKeyId(host, port)]?.fingerprint ?? null;
+    return readHostKey(this.#store.get().hosts[hostKeyId(host, port)])?.fingerprint ?? null;
   }
 
   /** Drops a host's key, so that the next connection trusts what it presents. */
   forget(host: string, port: number): void {
-    const hosts = { ...this.#store.get().hosts };
+    const document = this.#store.get();
+    const hosts = { ...document.hosts };
     delete hosts[hostKeyId(host, port)];
-    this.#store.set({ hosts });
+    this.#store.set({ ...document, hosts });
   }
 
   flush(): void {

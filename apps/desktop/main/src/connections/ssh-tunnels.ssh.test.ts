@@ -1,10 +1,12 @@
 import { execFileSync, spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { createServer, type Socket } from "node:net";
 import { networkInterfaces } from "node:os";
+import { join } from "node:path";
 import pg from "pg";
 import { Client } from "ssh2";
 import { afterEach, describe, expect, inject, it, vi } from "vitest";
-import { HostKeyStore } from "./host-keys";
+import { HOST_KEYS_FILE, HostKeyStore, hostKeyId, UNREADABLE_STORED_KEY } from "./host-keys";
 import {
   closedUnexpectedlyMessage,
   KEEPALIVE_COUNT_MAX,
@@ -167,6 +169,20 @@ describe("SSH tunnels against the test OpenSSH server", () => {
     );
     expect(tunnels.size).toBe(0);
     expect(hostKeys.fingerprintOf(ssh.host, ssh.port)).toBe(stale);
+  });
+
+  it.each([
+    ["an entry it cannot read", (id: string) => JSON.stringify({ hosts: { [id]: { fingerprint: null } } })],
+    ["a file it cannot read", (id: string) => `{"hosts": {"${id}": {"finger`],
+  ])("refuses a server whose pinned key is in %s, as a changed key", async (_, text) => {
+    const folder = folders.make();
+    writeFileSync(join(folder, HOST_KEYS_FILE), text(hostKeyId(ssh.host, ssh.port)));
+    const logger = new RecordingLogger();
+    const tunnels = new SshTunnelManager({ logger, hostKeys: new HostKeyStore({ folder, logger }) });
+    cleanups.push(() => tunnels.closeAll());
+    await expect(tunnels.acquire(request())).rejects.toThrow(`has changed: the server presents SHA256:`);
+    await expect(tunnels.acquire(request())).rejects.toThrow(`but ${UNREADABLE_STORED_KEY} was stored`);
+    expect(tunnels.size).toBe(0);
   });
 
   it("fails after the connect time-out on a listener that never answers", async () => {

@@ -218,6 +218,19 @@ describe("SshTunnelManager", () => {
     expect(tunnels.refCount(again.tunnelKey)).toBe(1);
   });
 
+  it("lets a reference taken on a dropped tunnel leave the key's next tunnel open", async () => {
+    const { tunnels, clients } = setup();
+    const stale = await tunnels.acquire(request());
+    clients[0]?.drop();
+    await vi.waitFor(() => expect(tunnels.refCount(stale.tunnelKey)).toBe(0));
+    const fresh = await tunnels.acquire(request());
+    expect(fresh.tunnelKey).toBe(stale.tunnelKey);
+    await tunnels.release(stale.tunnelKey, stale.tunnelId);
+    expect(tunnels.refCount(fresh.tunnelKey)).toBe(1);
+    await tunnels.release(fresh.tunnelKey, fresh.tunnelId);
+    expect(tunnels.size).toBe(0);
+  });
+
   it("closes at once a tunnel released while it was opening, and fails its opener", async () => {
     const { tunnels, clients, nextClient } = setup();
     nextClient(() => Object.assign(new FakeSshClient(), { outcome: { kind: "silent" } as const }));

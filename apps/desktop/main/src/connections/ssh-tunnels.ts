@@ -63,9 +63,11 @@ export interface SshTunnelEndpoint {
   port: number;
 }
 
-/** What `acquire` gives: the loopback end and the key that `release` takes. */
+/** What `acquire` gives: the loopback end and the key and tunnel that `release` takes. */
 export interface SshTunnelHandle extends SshTunnelEndpoint {
   tunnelKey: string;
+  /** The tunnel the reference was taken on: a release never reaches a later tunnel of the key. */
+  tunnelId: number;
   /** The server's key; `firstSeen` only for acquires made while the tunnel opened and stored the key. */
   hostKey?: SshHostKeySeen;
 }
@@ -84,6 +86,7 @@ export interface SshTunnelManagerOptions {
 }
 
 interface SshTunnel {
+  id: number;
   tunnelKey: string;
   /** The request's sharing key, the only part of the identity that is logged. */
   label: string;
@@ -289,6 +292,7 @@ export class SshTunnelManager {
   readonly #readKeyFile: (path: string) => Promise<Buffer>;
   /** Keys the credential's share of a tunnel's identity, which then reveals nothing of it. */
   readonly #identitySecret = randomBytes(32);
+  #lastTunnelId = 0;
 
   constructor({ logger, hostKeys, createClient, readKeyFile }: SshTunnelManagerOptions) {
     this.#logger = logger;
@@ -327,9 +331,10 @@ export class SshTunnelManager {
       if (this.#tunnels.get(tunnelKey) !== existing)
         throw new AppError("INTERNAL", closedWhileOpeningMessage(request.key));
       existing.refs += 1;
-      return { ...existing.endpoint, tunnelKey, ...hostKeyOf(existing, waited) };
+      return { ...existing.endpoint, tunnelKey, tunnelId: existing.id, ...hostKeyOf(existing, waited) };
     }
     const tunnel: SshTunnel = {
+      id: ++this.#lastTunnelId,
       tunnelKey,
       label: request.key,
       refs: 0,
@@ -362,13 +367,16 @@ export class SshTunnelManager {
       throw new AppError("INTERNAL", closedWhileOpeningMessage(request.key));
     }
     tunnel.refs += 1;
-    return { ...tunnel.endpoint, tunnelKey, ...hostKeyOf(tunnel, true) };
+    return { ...tunnel.endpoint, tunnelKey, tunnelId: tunnel.id, ...hostKeyOf(tunnel, true) };
   }
 
-  /** One reference fewer; the last one closes the tunnel. */
-  async release(tunnelKey: string): Promise<void> {
+  /**
+   * One reference fewer; the last one closes the tunnel. With the handle's tunnel id, a reference
+   * taken on a tunnel that has since dropped leaves a newer tunnel of the key alone.
+   */
+  async release(tunnelKey: string, tunnelId?: number): Promise<void> {
     const tunnel = this.#tunnels.get(tunnelKey);
-    if (tunnel === undefined) return;
+    if (tunnel === undefined || (tunnelId !== undefined && tunnel.id !== tunnelId)) return;
     tunnel.refs = Math.max(0, tunnel.refs - 1);
     if (tunnel.refs > 0) return;
     this.#tunnels.delete(tunnelKey);

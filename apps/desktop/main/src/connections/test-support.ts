@@ -196,7 +196,12 @@ export class FakeEngine {
   }
 }
 
-/** Tunnels that open at once (or as scripted) and count references per sharing key. */
+/**
+ * Tunnels that open at once (or as scripted) and count references per sharing key. Like the real
+ * manager, a handle's key is not the sharing key: a release under anything but it finds nothing.
+ */
+const FAKE_TUNNEL_SUFFIX = "#settings";
+
 export class FakeTunnels implements TunnelSource {
   readonly requests: SshTunnelRequest[] = [];
   readonly released: string[] = [];
@@ -210,12 +215,20 @@ export class FakeTunnels implements TunnelSource {
     if (this.gate) await this.gate;
     if (this.failure) throw this.failure;
     this.refs.set(request.key, (this.refs.get(request.key) ?? 0) + 1);
-    return { host: "127.0.0.1", port: this.port, tunnelKey: request.key };
+    return {
+      host: "127.0.0.1",
+      port: this.port,
+      tunnelKey: `${request.key}${FAKE_TUNNEL_SUFFIX}`,
+      tunnelId: 1,
+    };
   }
 
   async release(tunnelKey: string): Promise<void> {
     this.released.push(tunnelKey);
-    this.refs.set(tunnelKey, Math.max(0, (this.refs.get(tunnelKey) ?? 0) - 1));
+    if (!tunnelKey.endsWith(FAKE_TUNNEL_SUFFIX)) return;
+    const key = tunnelKey.slice(0, -FAKE_TUNNEL_SUFFIX.length);
+    if (!this.refs.has(key)) return;
+    this.refs.set(key, Math.max(0, (this.refs.get(key) ?? 0) - 1));
   }
 
   get held(): number {

@@ -1,15 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { createBridgeScript } from "@tavrin/bridge";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { createDesktopShell, type DesktopShell, type InvokeHandler } from "./desktop-shell";
 import type { ExternalOpener } from "./external-opener";
 import type { ShellLogger } from "./shell-logger";
-import type { ShellWindow } from "./shell-window";
+import type { ShellWindow, WindowOptions } from "./shell-window";
 
 const PAGE = `<!doctype html><html><head><title>Tavrin test</title><script src="app.js"></script></head><body>page</body></html>`;
 const SCRIPT = `window.seen = []; tavrin.on("event:ping", (payload) => window.seen.push(payload));`;
@@ -38,7 +39,7 @@ interface Harness {
 let harness: Harness | null = null;
 const cleanups: Array<() => Promise<void> | void> = [];
 
-async function startShell(handler: InvokeHandler): Promise<Harness> {
+async function startShell(handler: InvokeHandler, windowOptions: WindowOptions = {}): Promise<Harness> {
   const base = mkdtempSync(join(tmpdir(), "tavrin-shell-"));
   cleanups.push(() => rmSync(base, { recursive: true, force: true }));
   const folder = join(base, "renderer");
@@ -79,7 +80,7 @@ async function startShell(handler: InvokeHandler): Promise<Harness> {
   cleanups.push(() => shell.quit());
   expect(await shell.requestSingleInstanceLock()).toBe(true);
   shell.handleInvoke(handler);
-  const window = await shell.createWindow();
+  const window = await shell.createWindow(windowOptions);
   const endpoint = window.debuggingEndpoint;
   if (!endpoint) throw new Error("no debugging endpoint in test mode");
   const playwright = await chromium.connectOverCDP(endpoint);
@@ -283,6 +284,26 @@ describe("desktop shell in the real browser", () => {
     expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe("1.25");
     await window.setBounds({ width: 1000, height: 700 });
     expect(await window.getBounds()).toMatchObject({ width: 1000, height: 700 });
+  });
+
+  it("keeps the window at its minimum size however it is made smaller, and shows the window's icon", async () => {
+    const icon = fileURLToPath(new URL("../../../build/icon.png", import.meta.url));
+    harness = await startShell(echo, { width: 1000, height: 700, minWidth: 900, minHeight: 640, icon });
+    const { window, page } = harness;
+    await window.setBounds({ width: 500, height: 400 });
+    expect(await window.getBounds()).toMatchObject({ width: 900, height: 640 });
+
+    // As the user dragging the window's edge: the browser resizes it without the shell.
+    await window.setBounds({ width: 1000, height: 700 });
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 600, height: 450 } });
+    await expect.poll(async () => await window.getBounds()).toMatchObject({ width: 900, height: 640 });
+
+    const shown = await page.evaluate(
+      () => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href,
+    );
+    expect(shown).toBe(`data:image/png;base64,${readFileSync(icon).toString("base64")}`);
   });
 
   it("hands a second start over to the running instance, which gets the second-instance event", async () => {

@@ -245,8 +245,8 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
         platform: this.platform,
         runningAsRoot: process.getuid?.() === 0,
         headless: this.#options.headless === true,
-        width: options.width ?? DEFAULT_WINDOW_WIDTH,
-        height: options.height ?? DEFAULT_WINDOW_HEIGHT,
+        width: Math.max(options.width ?? DEFAULT_WINDOW_WIDTH, options.minWidth ?? 0),
+        height: Math.max(options.height ?? DEFAULT_WINDOW_HEIGHT, options.minHeight ?? 0),
         crashDumpsFolder: this.crashReporter.started ? this.crashReporter.dumpsFolder : null,
       });
       const browser = await BrowserProcess.launch({

@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import type { AnswerChannel } from "./answer-channel";
 import { BridgeHost, type PageErrorReport } from "./bridge-host";
 import type { BrowserProcess } from "./browser-process";
@@ -24,6 +25,11 @@ export interface WindowOptions {
   height?: number;
   /** "#rrggbb": the page background until the page paints, and the window's theme colour. */
   backgroundColor?: string;
+  /** The smallest size the window keeps; a smaller one is set back to it. */
+  minWidth?: number;
+  minHeight?: number;
+  /** A PNG or ICO file: the window's icon, which an app window takes from its page's icon. */
+  icon?: string;
 }
 
 export interface LoadFailure {
@@ -58,6 +64,15 @@ const APPLY_THEME_COLOR = `(color) => {
     (document.head || document.documentElement).append(meta);
   }
   meta.content = color;
+}`;
+
+/** Makes the window's icon the page's icon, in place of any the page names. */
+const APPLY_ICON = `(href) => {
+  for (const link of document.querySelectorAll('link[rel~="icon"]')) link.remove();
+  const link = document.createElement("link");
+  link.rel = "icon";
+  link.href = href;
+  (document.head || document.documentElement).append(link);
 }`;
 
 /** The page's zoom factor, as CSS zoom on the root element: the DevTools protocol has no page zoom. */
@@ -105,6 +120,10 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
   readonly #bridge: BridgeHost;
   #zoomFactor = 1;
   #themeColor: string | null = null;
+  #iconUrl: string | null = null;
+  #minWidth = 0;
+  #minHeight = 0;
+  #keepingMinimum = false;
   #destroyed = false;
   #shown = false;
   #loading = false;
@@ -168,6 +187,9 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
     });
     const endpoint = setup.exposeDebugging ? await browser.debuggingEndpoint() : null;
     window = new ShellWindow(setup, page, target.targetId, windowId, bridge, endpoint);
+    window.#minWidth = setup.options.minWidth ?? 0;
+    window.#minHeight = setup.options.minHeight ?? 0;
+    window.#iconUrl = setup.options.icon ? await iconDataUrl(setup.options.icon, logger) : null;
     window.#watch(setup);
     if (setup.options.backgroundColor) await window.setBackgroundColor(setup.options.backgroundColor);
     // The browser began loading before the bridge and the rules were in place; load again under them.
@@ -252,13 +274,45 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
     return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
   }
 
-  /** Moves or resizes the window; a minimised or maximised window is made normal first. */
+  /** Moves or resizes the window, never below its minimum size; a minimised or maximised window is made normal first. */
   async setBounds(bounds: Partial<WindowBounds>): Promise<void> {
     if ((await this.getState()) !== "normal") await this.restore();
+    const sized = { ...bounds };
+    if (sized.width !== undefined) sized.width = Math.max(sized.width, this.#minWidth);
+    if (sized.height !== undefined) sized.height = Math.max(sized.height, this.#minHeight);
     await this.#browser.connection.browser.send("Browser.setWindowBounds", {
       windowId: this.#windowId,
-      bounds,
+      bounds: sized,
     });
+  }
+
+  /** The smallest size the window keeps. */
+  get minimumSize(): { width: number; height: number } {
+    return { width: this.#minWidth, height: this.#minHeight };
+  }
+
+  /** A window made smaller than its minimum (by the user, or the system) grows back to it. */
+  async #keepMinimumSize(): Promise<void> {
+    if (this.#keepingMinimum || this.#destroyed || (this.#minWidth === 0 && this.#minHeight === 0)) return;
+    this.#keepingMinimum = true;
+    try {
+      const { bounds } = await this.#browser.connection.browser.send<{
+        bounds: WindowBounds & { windowState: WindowState };
+      }>("Browser.getWindowBounds", { windowId: this.#windowId });
+      if (bounds.windowState !== "normal") return;
+      if (bounds.width >= this.#minWidth && bounds.height >= this.#minHeight) return;
+      await this.#browser.connection.browser.send("Browser.setWindowBounds", {
+        windowId: this.#windowId,
+        bounds: {
+          width: Math.max(bounds.width, this.#minWidth),
+          height: Math.max(bounds.height, this.#minHeight),
+        },
+      });
+    } catch {
+      // A window closing meanwhile has no size to keep.
+    } finally {
+      this.#keepingMinimum = false;
+    }
   }
 
   getZoomFactor(): number {
@@ -333,7 +387,9 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
       // A new document starts without the window's zoom and theme colour.
       if (this.#zoomFactor !== 1) this.#callInPage(APPLY_ZOOM, this.#zoomFactor).catch(() => {});
       if (this.#themeColor) this.#callInPage(APPLY_THEME_COLOR, this.#themeColor).catch(() => {});
+      if (this.#iconUrl) this.#callInPage(APPLY_ICON, this.#iconUrl).catch(() => {});
     });
+    this.#page.on("Page.frameResized", () => void this.#keepMinimumSize());
     this.#page.on<{ frame: { id: string; unreachableUrl?: string } }>("Page.frameNavigated", ({ frame }) => {
       if (frame.id !== this.#targetId || !frame.unreachableUrl) return;
       this.emit("did-fail-load", {
@@ -358,6 +414,17 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
       setup.logger.debug(`Window ${this.id} closed.`);
       this.emit("closed");
     });
+  }
+}
+
+/** The icon file as a data URL, which the page's rules let it show; none when it cannot be read. */
+async function iconDataUrl(path: string, logger: ShellLogger): Promise<string | null> {
+  try {
+    const type = path.toLowerCase().endsWith(".ico") ? "image/x-icon" : "image/png";
+    return `data:${type};base64,${(await readFile(path)).toString("base64")}`;
+  } catch (error) {
+    logger.warn(`Could not read the window icon ${path}.`, error);
+    return null;
   }
 }
 

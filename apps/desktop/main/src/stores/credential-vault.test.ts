@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -222,5 +222,41 @@ describe("matching a presented secret", () => {
     vault.set("p1", "db", "x");
     expect(vault.set("p1", "db", "")).toBe(false);
     expect(vault.has("p1", "db")).toBe(false);
+  });
+});
+
+describe("a credentials file it cannot read in full", () => {
+  it("keeps every readable secret when one payload is not text, and a copy of the file as it was", () => {
+    const text = JSON.stringify({
+      secrets: { "p1:db": clear("first"), "p2:db": { sealed: 1 } },
+      encrypted: false,
+    });
+    writeFileSync(join(folder, CREDENTIALS_FILE), text);
+    const vault = open();
+    expect(vault.get("p1", "db")).toBe("first");
+    expect(vault.has("p2", "db")).toBe(false);
+    vault.flush();
+    const copies = readdirSync(folder).filter((name) => name.startsWith("credentials.corrupt-"));
+    expect(copies.map((name) => readFileSync(join(folder, name), "utf8"))).toEqual([text]);
+    expect(vault.get("p1", "db")).toBe("first");
+  });
+
+  it.each([
+    ["a list of secrets", { secrets: [clear("first")], encrypted: false }],
+    ["a flag that is no boolean", { secrets: { "p1:db": clear("first") }, encrypted: "true" }],
+  ])("moves the file aside whole before any secret is set, with %s", (_, document) => {
+    const text = JSON.stringify(document);
+    writeFileSync(join(folder, CREDENTIALS_FILE), text);
+    const vault = open();
+    vault.set("p9", "db", "new");
+    vault.flush();
+    const aside = readdirSync(folder).filter((name) => name.startsWith("credentials.corrupt-"));
+    expect(aside.map((name) => readFileSync(join(folder, name), "utf8"))).toEqual([text]);
+    expect(Object.keys(file().secrets)).toEqual(["p9:db"]);
+    expect(
+      logger
+        .messages("warn")
+        .some((line) => line.startsWith(`Moved ${join(folder, CREDENTIALS_FILE)} aside`)),
+    ).toBe(true);
   });
 });

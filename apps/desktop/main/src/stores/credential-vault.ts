@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { documentMembers } from "./document-parsing";
-import { JsonStore } from "./json-store";
+import { type DocumentIssues, JsonStore } from "./json-store";
 import type { Logger } from "./logger";
 import type { ProtectedStorage } from "./protected-storage";
 
@@ -40,17 +40,29 @@ export interface CredentialVaultOptions {
   logger: Logger;
 }
 
-/** Parses `credentials.json`: the two members, text payloads only. */
-export function parseCredentialsFile(raw: unknown): CredentialsFile {
+export const secretsNotAnObjectMessage = 'The member "secrets" is not an object.';
+export const encryptedNotABooleanMessage = 'The member "encrypted" is not true or false.';
+
+/**
+ * Parses `credentials.json`: the two members, each defaulted when absent. A member of another
+ * shape makes the file unusable, so it is kept aside whole; a payload that is not text is left
+ * out and the file copied aside.
+ */
+export function parseCredentialsFile(raw: unknown, issues: DocumentIssues): CredentialsFile {
   const members = documentMembers(raw);
+  const stored = members.secrets ?? {};
+  if (typeof stored !== "object" || stored === null || Array.isArray(stored))
+    throw new Error(secretsNotAnObjectMessage);
+  const encrypted = members.encrypted ?? false;
+  if (typeof encrypted !== "boolean") throw new Error(encryptedNotABooleanMessage);
   const secrets: Record<string, string> = {};
-  const stored = members.secrets;
-  if (typeof stored === "object" && stored !== null && !Array.isArray(stored)) {
-    for (const [key, payload] of Object.entries(stored)) {
-      if (typeof payload === "string") secrets[key] = payload;
-    }
+  let unreadable = 0;
+  for (const [key, payload] of Object.entries(stored)) {
+    if (typeof payload === "string") secrets[key] = payload;
+    else unreadable += 1;
   }
-  return { secrets, encrypted: members.encrypted === true };
+  if (unreadable > 0) issues.dropped(unreadable);
+  return { secrets, encrypted };
 }
 
 /**

@@ -1,23 +1,30 @@
 import { resolve } from "node:path";
 
+/** What the page may do with a path it names. */
+export type FileGrant = "read" | "write";
+
 /**
- * The paths the page may read and write by name: those the user chose in a dialog in this run and
- * those the application wrote itself. Paths compare after resolving, without letter case on Windows.
+ * The paths the page may read or write by name, each with what the user's choice granted: a file
+ * picked for opening is readable, a path picked for saving writable. Paths compare after
+ * resolving, without letter case on Windows.
  */
 export class FileAccessList {
-  readonly #paths = new Set<string>();
+  readonly #grants = new Map<string, Set<FileGrant>>();
   readonly #platform: NodeJS.Platform;
 
   constructor(platform: NodeJS.Platform = process.platform) {
     this.#platform = platform;
   }
 
-  allow(path: string): void {
-    this.#paths.add(this.#key(path));
+  grant(path: string, ...grants: FileGrant[]): void {
+    const key = this.#key(path);
+    const held = this.#grants.get(key) ?? new Set<FileGrant>();
+    for (const each of grants) held.add(each);
+    this.#grants.set(key, held);
   }
 
-  allows(path: string): boolean {
-    return this.#paths.has(this.#key(path));
+  allows(path: string, grant: FileGrant): boolean {
+    return this.#grants.get(this.#key(path))?.has(grant) === true;
   }
 
   sameFile(a: string, b: string): boolean {

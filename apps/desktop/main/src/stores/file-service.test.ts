@@ -216,11 +216,42 @@ describe("paths given by the page", () => {
     expect((await open().openSql(WINDOW, path))?.content).toBe("select 9");
   });
 
-  it("allows a file another main-process service wrote", async () => {
-    const path = file("result.json", "[]");
+  it("lets a file picked for opening be read, never written, saved or made a document", async () => {
+    const key = file("id_ed25519", "private key");
     const service = open();
-    service.allowPath(path);
-    expect(await service.readText(path)).toBe("[]");
+    dialogs.answer(key);
+    await service.pickFile(WINDOW, "Choose a key", []);
+    expect(await service.readText(key)).toBe("private key");
+    await refused(() => service.writeText(key, "x"));
+    await refused(() => service.saveSql(WINDOW, key, "x"));
+    await refused(() => service.saveDiagram(WINDOW, key, DIAGRAM));
+    await refused(() => service.openSql(WINDOW, key));
+    await refused(() => service.openDiagram(WINDOW, key));
+    expect(readFileSync(key, "utf8")).toBe("private key");
+    expect(service.recent()).toEqual([]);
+  });
+
+  it("lets a path picked for saving be written, and read only once the application wrote it", async () => {
+    const target = file("existing.txt", "someone else's");
+    const service = open();
+    dialogs.answer(target);
+    await service.pickSavePath(WINDOW, undefined, "existing.txt", []);
+    await refused(() => service.readText(target));
+    await refused(() => service.openSql(WINDOW, target));
+    await refused(() => service.saveSql(WINDOW, target, "x"));
+    expect(readFileSync(target, "utf8")).toBe("someone else's");
+    await service.writeText(target, "ours");
+    expect(await service.readText(target)).toBe("ours");
+  });
+
+  it("keeps a query file chosen in a dialog the page's document, to save back", async () => {
+    const path = file("q.sql", "select 1");
+    const service = open();
+    dialogs.answer(path);
+    await service.openSql(WINDOW, null);
+    await service.saveSql(WINDOW, path, "select 2");
+    expect(readFileSync(path, "utf8")).toBe("select 2");
+    expect(await service.readText(path)).toBe("select 2");
   });
 });
 

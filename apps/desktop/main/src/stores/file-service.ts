@@ -16,7 +16,7 @@ import {
 } from "@tavrin/shared";
 import { replaceFileAtomic } from "./atomic-write";
 import { documentMembers, validEntries } from "./document-parsing";
-import { FileAccessList } from "./file-access";
+import { FileAccessList, type FileGrant } from "./file-access";
 import type { DialogParent, FileDialogs, FileFilter } from "./file-dialogs";
 import { type DocumentIssues, JsonStore } from "./json-store";
 import type { Logger } from "./logger";
@@ -64,8 +64,10 @@ export function parseRecentFilesFile(raw: unknown, issues: DocumentIssues): Rece
 const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
- * The page's way to query and diagram files. A path given by the page is used only when the user
- * chose it in a dialog in this run, when it is a recent file, or when the application wrote it.
+ * The page's way to query and diagram files. A path given by the page is used only as far as the
+ * user's choice reaches: a query or diagram file opened or saved in this run, or a recent one, is
+ * the page's document to read and save; a file picked for opening is readable only; a path picked
+ * for saving is writable, and readable once the application has written it.
  */
 export class FileService {
   readonly #store: JsonStore<RecentFilesFile>;
@@ -86,13 +88,10 @@ export class FileService {
     });
   }
 
-  /** Lets the page use a file that another main-process service wrote or had the user choose. */
-  allowPath(path: string): void {
-    this.#access.allow(path);
-  }
-
   async openSql(window: DialogParent, path: string | null): Promise<OpenedSqlFile | null> {
-    const target = await this.#openTarget(window, path, OPEN_SQL_TITLE, SQL_FILTERS);
+    const target = await this.#documentTarget(path, () =>
+      this.#dialogs.showOpenDialog({ title: OPEN_SQL_TITLE, filters: SQL_FILTERS, parent: window }),
+    );
     if (target === null) return null;
     let content: string;
     try {
@@ -111,7 +110,9 @@ export class FileService {
     content: string,
     suggestedName = DEFAULT_SQL_NAME,
   ): Promise<{ path: string | null }> {
-    const target = await this.#saveTarget(window, path, `${suggestedName}.sql`, SQL_FILTERS);
+    const target = await this.#documentTarget(path, () =>
+      this.#saveDialog(window, `${suggestedName}.sql`, SQL_FILTERS),
+    );
     if (target === null) return { path: null };
     await this.#write(target, content);
     this.#remember(target, "sql");
@@ -119,7 +120,9 @@ export class FileService {
   }
 
   async openDiagram(window: DialogParent, path: string | null): Promise<OpenedDiagramFile | null> {
-    const target = await this.#openTarget(window, path, OPEN_DIAGRAM_TITLE, DIAGRAM_FILTERS);
+    const target = await this.#documentTarget(path, () =>
+      this.#dialogs.showOpenDialog({ title: OPEN_DIAGRAM_TITLE, filters: DIAGRAM_FILTERS, parent: window }),
+    );
     if (target === null) return null;
     let raw: unknown;
     try {
@@ -141,23 +144,25 @@ export class FileService {
     suggestedName = DEFAULT_DIAGRAM_NAME,
   ): Promise<{ path: string | null }> {
     const proposed = `${suggestedName}.${DIAGRAM_EXTENSION}`;
-    const target = await this.#saveTarget(window, path, proposed, DIAGRAM_FILTERS);
+    const target = await this.#documentTarget(path, () =>
+      this.#saveDialog(window, proposed, DIAGRAM_FILTERS),
+    );
     if (target === null) return { path: null };
     await this.#write(target, JSON.stringify(document, null, 2));
     this.#remember(target, "diagram");
     return { path: target };
   }
 
-  /** A path chosen in an open dialog; the file is neither read nor remembered. */
+  /** A path chosen in an open dialog, readable from now on; the file is neither read nor remembered. */
   async pickFile(
     window: DialogParent,
     title: string,
     filters: readonly FileFilter[],
   ): Promise<string | null> {
-    return this.#choose(this.#dialogs.showOpenDialog({ title, filters, parent: window }));
+    return this.#choose(this.#dialogs.showOpenDialog({ title, filters, parent: window }), "read");
   }
 
-  /** A path chosen in a save dialog; nothing is written. */
+  /** A path chosen in a save dialog, writable from now on; nothing is written. */
   async pickSavePath(
     window: DialogParent,
     title: string | undefined,
@@ -165,17 +170,19 @@ export class FileService {
     filters: readonly FileFilter[],
   ): Promise<string | null> {
     const request = { title: title ?? SAVE_AS_TITLE, defaultPath, filters, parent: window };
-    return this.#choose(this.#dialogs.showSaveDialog(request));
+    return this.#choose(this.#dialogs.showSaveDialog(request), "write");
   }
 
   async readText(path: string): Promise<string> {
-    this.#requireAllowed(path);
+    this.#require(path, "read");
     return readFile(path, "utf8");
   }
 
   async writeText(path: string, content: string): Promise<void> {
-    this.#requireAllowed(path);
-    await this.#write(path, content);
+    this.#require(path, "write");
+    await replaceFileAtomic(path, content);
+    // What the page wrote it may read back.
+    this.#access.grant(path, "read");
   }
 
   recent(): RecentFile[] {
@@ -191,50 +198,38 @@ export class FileService {
     this.#store.flush();
   }
 
-  async #openTarget(
-    window: DialogParent,
-    path: string | null,
-    title: string,
-    filters: readonly FileFilter[],
-  ): Promise<string | null> {
-    if (path !== null) {
-      this.#requireAllowed(path);
-      return path;
-    }
-    return this.#choose(this.#dialogs.showOpenDialog({ title, filters, parent: window }));
-  }
-
-  async #saveTarget(
-    window: DialogParent,
-    path: string | null,
-    defaultPath: string,
-    filters: readonly FileFilter[],
-  ): Promise<string | null> {
-    if (path !== null) {
-      this.#requireAllowed(path);
-      return path;
-    }
-    return this.#choose(
-      this.#dialogs.showSaveDialog({ title: SAVE_AS_TITLE, defaultPath, filters, parent: window }),
-    );
-  }
-
-  async #choose(answer: Promise<string | null>): Promise<string | null> {
-    const path = await answer;
-    if (!path) return null;
-    this.#access.allow(path);
+  /**
+   * The page's document file: the given path when the user chose it as a document or it is a
+   * recent one, else the dialog's answer, which becomes the page's document to read and save.
+   */
+  async #documentTarget(path: string | null, dialog: () => Promise<string | null>): Promise<string | null> {
+    if (path === null) return this.#choose(dialog(), "read", "write");
+    // A file picked only for reading must not become a document, which is saved back.
+    const recent = this.recent().some((entry) => this.#access.sameFile(entry.path, path));
+    if (!recent) this.#require(path, "read", "write");
     return path;
   }
 
-  #requireAllowed(path: string): void {
-    const recent = this.recent().some((entry) => this.#access.sameFile(entry.path, path));
-    if (!recent && !this.#access.allows(path))
+  #saveDialog(window: DialogParent, defaultPath: string, filters: readonly FileFilter[]) {
+    return this.#dialogs.showSaveDialog({ title: SAVE_AS_TITLE, defaultPath, filters, parent: window });
+  }
+
+  async #choose(answer: Promise<string | null>, ...grants: FileGrant[]): Promise<string | null> {
+    const path = await answer;
+    if (!path) return null;
+    this.#access.grant(path, ...grants);
+    return path;
+  }
+
+  /** Refuses a path unless each of the grants is held. */
+  #require(path: string, ...grants: FileGrant[]): void {
+    if (!grants.every((grant) => this.#access.allows(path, grant)))
       throw new AppError("VALIDATION_FAILED", pathNotAllowedMessage(path));
   }
 
   async #write(path: string, content: string): Promise<void> {
     await replaceFileAtomic(path, content);
-    this.#access.allow(path);
+    this.#access.grant(path, "read", "write");
   }
 
   #remember(path: string, kind: RecentFileKind): void {

@@ -15,6 +15,8 @@ export const persistFailedMessage = (path: string): string => `Failed to persist
 export const movedAsideMessage = (path: string, aside: string): string => `Moved ${path} aside to ${aside}.`;
 export const copiedAsideMessage = (path: string, aside: string, count: number): string =>
   `Kept a copy of ${path} at ${aside}: ${count} invalid ${count === 1 ? "entry was" : "entries were"} dropped.`;
+export const copiedUnreadableMessage = (path: string, aside: string, count: number): string =>
+  `Kept a copy of ${path} at ${aside}: ${count} ${count === 1 ? "entry" : "entries"} could not be read.`;
 export const keepAsideFailedMessage = (path: string): string =>
   `Could not set ${path} aside; it is not overwritten until it can be.`;
 
@@ -22,6 +24,8 @@ export const keepAsideFailedMessage = (path: string): string =>
 export interface DocumentIssues {
   /** Invalid entries of an otherwise readable document were left out. */
   dropped(count: number): void;
+  /** Entries that could not be read were kept as they are, unused. */
+  unreadable(count: number): void;
 }
 
 /** Turns the file's JSON value into the document; throws when the document is unusable. */
@@ -31,12 +35,28 @@ export interface JsonStoreOptions<T> {
   folder: string;
   fileName: string;
   fallback: T;
+  /** The document when the file exists but cannot be used; `fallback` unless given. */
+  unreadableFallback?: T;
   parse: DocumentParser<T>;
+  /** File mode of the written file where the system has modes. */
+  mode?: number;
   logger: Logger;
   now?: () => number;
 }
 
-type Preservation = { kind: "move" } | { kind: "copy"; dropped: number };
+type Preservation = { kind: "move" } | { kind: "copy"; dropped: number; unreadable: number };
+
+// Stores with a write still pending; the process writes them on its way out.
+const pending = new Set<JsonStore<unknown>>();
+let exitHookInstalled = false;
+
+function flushPendingOnExit(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on("exit", () => {
+    for (const store of [...pending]) store.flushOnExit();
+  });
+}
 
 /**
  * One JSON document file, read once at construction and kept in memory. Changes are written
@@ -47,19 +67,25 @@ type Preservation = { kind: "move" } | { kind: "copy"; dropped: number };
 export class JsonStore<T> {
   readonly path: string;
   readonly #fallback: T;
+  readonly #unreadableFallback: T;
+  readonly #mode: number | undefined;
   readonly #parse: DocumentParser<T>;
   readonly #logger: Logger;
   readonly #now: () => number;
   #cache: T;
   #writeScheduled = false;
+  readonly #folderExisted: boolean;
   #preservation: Preservation | null = null;
 
   constructor(options: JsonStoreOptions<T>) {
     this.path = join(options.folder, options.fileName);
     this.#fallback = options.fallback;
+    this.#unreadableFallback = options.unreadableFallback ?? options.fallback;
+    this.#mode = options.mode;
     this.#parse = options.parse;
     this.#logger = options.logger;
     this.#now = options.now ?? Date.now;
+    this.#folderExisted = existsSync(options.folder);
     this.#cache = this.#load();
   }
 
@@ -71,6 +97,8 @@ export class JsonStore<T> {
     this.#cache = value;
     if (this.#writeScheduled) return;
     this.#writeScheduled = true;
+    pending.add(this as JsonStore<unknown>);
+    flushPendingOnExit();
     const timer = setTimeout(() => {
       this.#writeScheduled = false;
       this.flush();
@@ -78,19 +106,38 @@ export class JsonStore<T> {
     timer.unref?.();
   }
 
-  /** Writes the cached document now; never throws. */
-  flush(): void {
+  /** Makes `value` the document and writes it now; false when the write failed (it is logged). */
+  write(value: T): boolean {
+    this.#cache = value;
+    return this.flush();
+  }
+
+  /**
+   * The write owed when the process ends before the timer. A folder removed since the store was
+   * opened is not made again: whoever removed it meant its documents to go.
+   */
+  flushOnExit(): void {
+    if (existsSync(dirname(this.path)) || !this.#folderExisted) this.flush();
+    pending.delete(this as JsonStore<unknown>);
+  }
+
+  /** Writes the cached document now; never throws, and false when the write failed (it is logged). */
+  flush(): boolean {
+    pending.delete(this as JsonStore<unknown>);
     if (!this.#setAside()) {
       this.#logger.error(persistFailedMessage(this.path), new Error(keepAsideFailedMessage(this.path)));
-      return;
+      return false;
     }
     try {
       mkdirSync(dirname(this.path), { recursive: true });
       writeFileAtomicSync(this.path, JSON.stringify(this.#cache, null, 2), {
         tempPath: this.path + TEMP_SUFFIX,
+        ...(this.#mode === undefined ? {} : { mode: this.#mode }),
       });
+      return true;
     } catch (error) {
       this.#logger.error(persistFailedMessage(this.path), error);
+      return false;
     }
   }
 
@@ -102,10 +149,14 @@ export class JsonStore<T> {
       return isMissingFileError(error) ? this.#fallback : this.#fallBack(error);
     }
     let dropped = 0;
+    let unreadable = 0;
     try {
-      const value = this.#parse(JSON.parse(text) as unknown, { dropped: (count) => (dropped += count) });
-      if (dropped > 0) {
-        this.#preservation = { kind: "copy", dropped };
+      const value = this.#parse(JSON.parse(text) as unknown, {
+        dropped: (count) => (dropped += count),
+        unreadable: (count) => (unreadable += count),
+      });
+      if (dropped > 0 || unreadable > 0) {
+        this.#preservation = { kind: "copy", dropped, unreadable };
         this.#setAside();
       }
       return value;
@@ -118,7 +169,7 @@ export class JsonStore<T> {
     this.#logger.warn(readFailedMessage(this.path), error);
     this.#preservation = { kind: "move" };
     this.#setAside();
-    return this.#fallback;
+    return this.#unreadableFallback;
   }
 
   /** Moves or copies the file aside when that is still owed; false while it cannot be done. */
@@ -132,7 +183,10 @@ export class JsonStore<T> {
         this.#logger.warn(movedAsideMessage(this.path, aside));
       } else {
         copyFileSync(this.path, aside, constants.COPYFILE_EXCL);
-        this.#logger.warn(copiedAsideMessage(this.path, aside, preservation.dropped));
+        if (preservation.dropped > 0)
+          this.#logger.warn(copiedAsideMessage(this.path, aside, preservation.dropped));
+        if (preservation.unreadable > 0)
+          this.#logger.warn(copiedUnreadableMessage(this.path, aside, preservation.unreadable));
       }
       this.#preservation = null;
       return true;

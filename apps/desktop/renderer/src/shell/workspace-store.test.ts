@@ -441,6 +441,31 @@ describe("persistence", () => {
     ).toEqual(before);
   });
 
+  it("sends what it still holds at once when the main process asks for the tabs, or when the page is hidden", async () => {
+    await initWorkspace();
+    vi.useFakeTimers();
+    const saves = () => bridge.calls.filter((call) => call.channel === "workspace:save");
+    const typed = (sql: string) => workspace().updateTab(workspace().activeTabId ?? "", { sql, dirty: true });
+    const lastSql = () => {
+      const request = saves().at(-1)?.request as { document: string } | undefined;
+      return JSON.parse(request?.document ?? "{}").tabs?.[0]?.sql;
+    };
+
+    typed("select 1");
+    bridge.emit("event:workspaceRequested", {});
+    expect(saves()).toHaveLength(1);
+    expect(lastSql()).toBe("select 1");
+    // Asked with nothing pending, it answers all the same, so the quit need not wait.
+    bridge.emit("event:workspaceRequested", {});
+    expect(saves()).toHaveLength(2);
+
+    typed("select 2");
+    window.dispatchEvent(new Event("pagehide"));
+    expect(lastSql()).toBe("select 2");
+    vi.advanceTimersByTime(PERSIST_DELAY_MS);
+    expect(saves()).toHaveLength(3);
+  });
+
   it("shows run progress on the tab of that run only", async () => {
     await initWorkspace();
     const id = workspace().activeTabId ?? "";

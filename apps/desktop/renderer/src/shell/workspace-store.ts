@@ -571,6 +571,19 @@ export function restoreSidePanels(): void {
 
 let detachWorkspace: (() => void) | null = null;
 
+/** A page being closed or hidden writes what it still holds; returns the unsubscribe. */
+function persistWhenHidden(persistPending: () => void): () => void {
+  const onHidden = () => {
+    if (document.visibilityState === "hidden") persistPending();
+  };
+  window.addEventListener("pagehide", persistPending);
+  document.addEventListener("visibilitychange", onHidden);
+  return () => {
+    window.removeEventListener("pagehide", persistPending);
+    document.removeEventListener("visibilitychange", onHidden);
+  };
+}
+
 /** Ends the event subscriptions and the pending write; a later start-up attaches afresh. */
 export function detachWorkspaceSync(): void {
   detachWorkspace?.();
@@ -586,11 +599,25 @@ function attachWorkspaceSync(): void {
       if (tab) useWorkspaceStore.getState().updateTab(tab.id, { progress: event.message });
     }),
     onMainEvent("event:notification", (event) => notify(event.level, event.title, event.description)),
+    // A quit waits for the tabs: what the pending write would carry goes now.
+    onMainEvent("event:workspaceRequested", () => {
+      clearTimeout(timer);
+      persistWorkspace(useWorkspaceStore.getState());
+    }),
     useWorkspaceStore.subscribe((state) => {
       clearTimeout(timer);
-      timer = setTimeout(() => persistWorkspace(state), PERSIST_DELAY_MS);
+      timer = setTimeout(() => {
+        timer = undefined;
+        persistWorkspace(state);
+      }, PERSIST_DELAY_MS);
     }),
     () => clearTimeout(timer),
+    persistWhenHidden(() => {
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      timer = undefined;
+      persistWorkspace(useWorkspaceStore.getState());
+    }),
   ];
   detachWorkspace = () => {
     for (const stop of stops) stop();
