@@ -5,6 +5,7 @@ import {
   type ExecuteResponse,
   executeRequestSchema,
   executeResponseSchema,
+  QUERY_ROW_LIMIT_MAX,
   type QueryProgress,
   type QueryRun,
   type SettingsPatch,
@@ -25,6 +26,7 @@ import {
 import { HistoryStore } from "../stores/history-store";
 import { SettingsStore } from "../stores/settings-store";
 import { QueryRunner } from "./query-runner";
+import { LoopbackRelay } from "./test-support";
 
 const { postgres } = inject("services");
 const folders = new TempFolders();
@@ -339,6 +341,75 @@ describe("a lost connection", () => {
     expect(connections.stateOf(profile.id).status).toBe("disconnected");
     expect((await run("SELECT 1")).error).toBeNull();
     expect(connections.stateOf(profile.id).status).toBe("connected");
+  });
+});
+
+type Drop = (pid: number, relay: LoopbackRelay) => Promise<void> | void;
+const terminate: Drop = (pid) => admin.query("SELECT pg_terminate_backend($1)", [pid]).then(() => {});
+const cutLink: Drop = (_pid, relay) => relay.cut();
+// One row a millisecond: the cursor's first batch takes far longer than the test could wait.
+const SLOW_READ = "SELECT g, pg_sleep(0.001) FROM generate_series(1, 10000000) AS g";
+
+// A server restart would break the other test runs sharing this server; a cut relay drops the
+// link the same way.
+describe.each([
+  ["pg_terminate_backend", terminate],
+  ["a dropped server link", cutLink],
+])("a run whose connection is lost by %s", (_drop, drop) => {
+  it.each([
+    ["a sleeping statement", "SELECT pg_sleep(600) AS lost_sleep"],
+    ["a long streamed read", `${SLOW_READ} /* lost read */`],
+  ])(
+    "fails during %s with the lost-connection error, fails the queued run alike, and the next run reconnects",
+    async (_case, sql) => {
+      const relay = await LoopbackRelay.to(postgres.host, postgres.port);
+      cleanups.push(async () => {
+        await relay.close();
+        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1", [sql]);
+      });
+      const { runner, connections, profile, progress, request, run } = setup({
+        host: "127.0.0.1",
+        port: relay.port,
+      });
+      const running = runner.execute(request(sql, { rowLimit: QUERY_ROW_LIMIT_MAX }));
+      const pid = await waitForActive(sql);
+      const second = request("SELECT 1 AS queued");
+      const queued = runner.execute(second);
+      await expect.poll(() => progress.some((event) => event.runId === second.runId)).toBe(true);
+      await drop(pid, relay);
+      const [lost, alsoLost] = await Promise.all([running, queued]);
+      if (lost.kind !== "run" || alsoLost.kind !== "run") throw new Error("expected runs");
+      expect(lost.run.error).toContain("The connection to the server was lost");
+      expect(alsoLost.run.error).toContain("The connection to the server was lost");
+      expect(connections.stateOf(profile.id).status).toBe("disconnected");
+      expect((await run("SELECT 1")).error).toBeNull();
+      expect(connections.stateOf(profile.id).status).toBe("connected");
+    },
+  );
+});
+
+describe("a run whose statement is stopped by pg_cancel_backend", () => {
+  it.each([
+    ["a sleeping statement", "SELECT pg_sleep(600) AS stopped_sleep"],
+    ["a long streamed read", `${SLOW_READ} /* stopped read */`],
+  ])("fails during %s with the server's error and keeps its connection", async (_case, sql) => {
+    const { runner, connections, profile, request, run } = setup();
+    const running = runner.execute(request(sql, { rowLimit: QUERY_ROW_LIMIT_MAX }));
+    const pid = await waitForActive(sql);
+    // A cancel that lands between the messages of the cursor's first fetch is dropped by the server.
+    await expect
+      .poll(
+        async () =>
+          (await admin.query("SELECT wait_event FROM pg_stat_activity WHERE pid = $1", [pid])).rows[0],
+      )
+      .toEqual({ wait_event: "PgSleep" });
+    await admin.query("SELECT pg_cancel_backend($1)", [pid]);
+    const response = await running;
+    if (response.kind !== "run") throw new Error("expected a run");
+    expect(response.run.error).toContain("canceling statement due to user request");
+    expect(connections.stateOf(profile.id).status).toBe("connected");
+    const next = await run("SELECT pg_backend_pid()");
+    expect(next.results[0]?.resultSet?.rows[0]?.[0]).toBe(pid);
   });
 });
 
