@@ -247,6 +247,38 @@ describe("MysqlSession", () => {
   });
 });
 
+describe("an idle session whose every connection the server ends", () => {
+  it("raises nothing at the process, reports the loss once, and works again", async () => {
+    const uncaught: unknown[] = [];
+    const note = (error: unknown): void => {
+      uncaught.push(error);
+    };
+    process.on("uncaughtException", note);
+    process.on("unhandledRejection", note);
+    const session = await openSession(server);
+    try {
+      const losses: string[] = [];
+      session.onConnectionLost((message) => losses.push(message));
+      const catalogue = await session.ensureMeta();
+      const ends = [session.raw, catalogue].map(
+        (connection) => new Promise((resolve) => connection.once("end", resolve)),
+      );
+      await admin.query(`KILL ${session.raw.threadId}`);
+      await admin.query(`KILL ${catalogue.threadId}`);
+      await Promise.all(ends);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(losses).toHaveLength(1);
+      expect((await run(session, "SELECT 2")).resultSets[0]?.rows[0]?.[0]).toBe(2);
+      expect(await session.rows("SELECT 3 AS three")).toEqual([{ three: 3 }]);
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off("uncaughtException", note);
+      process.off("unhandledRejection", note);
+      await session.close();
+    }
+  });
+});
+
 describe("a query connection lost under a running statement", () => {
   const LOST = "The connection to the server was lost: Connection lost: The server closed the connection.";
 
