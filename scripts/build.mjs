@@ -20,7 +20,11 @@ const externalDependencies = {
 await rm(`${root}dist`, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: { "main/main": "apps/desktop/main/src/app/entry.ts" },
+  entryPoints: {
+    "main/main": "apps/desktop/main/src/app/entry.ts",
+    // The script analyser's thread, which the main bundle starts from beside itself.
+    "main/analysis-worker": "apps/desktop/main/src/language-server/analysis-worker.ts",
+  },
   outdir: "dist",
   bundle: true,
   platform: "node",
