@@ -22,8 +22,8 @@ await build({
   absWorkingDir: root,
   entryPoints: {
     "main/main": "apps/desktop/main/src/app/entry.ts",
-    // The script analyser's thread, which the main bundle starts from beside itself.
-    "main/analysis-worker": "apps/desktop/main/src/language-server/analysis-worker.ts",
+    // The thread for heavy work on user input, which the main bundle starts from beside itself.
+    "main/input-worker-thread": "apps/desktop/main/src/language-server/input-worker-thread.ts",
   },
   outdir: "dist",
   bundle: true,

@@ -27,7 +27,7 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import type { ConnectionManager } from "../connections/connection-manager";
-import { scriptAnalyzer } from "../language-server/script-analyzer";
+import { inputWorker } from "../language-server/input-worker";
 import type { HistoryStore } from "../stores/history-store";
 import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
@@ -182,7 +182,7 @@ export class QueryRunner {
     // Connects even for a script that turns out to be gated or empty.
     const session = await this.#connections.require(profile.id);
     const settings = this.#settings.get();
-    const analysis = await scriptAnalyzer.analyze(request.sql, profile.dialect);
+    const analysis = await inputWorker.analyze(request.sql, profile.dialect);
     if (analysis.statements.length === 0) throw new AppError("VALIDATION_FAILED", NOTHING_TO_RUN);
     const decision = this.#gates.evaluate(
       {
@@ -222,7 +222,7 @@ export class QueryRunner {
    */
   async explain({ profileId, sql, database, analyze }: ExplainRequest): Promise<ExplainPlan> {
     const profile = this.#profiles.require(profileId);
-    const analysis = analyze ? await scriptAnalyzer.analyze(sql, profile.dialect) : null;
+    const analysis = analyze ? await inputWorker.analyze(sql, profile.dialect) : null;
     if (analysis !== null && profile.readOnly && isMutation(analysis.maxRisk)) {
       throw new AppError("READ_ONLY", readOnlyProfileMessage(profile.name));
     }

@@ -1,13 +1,19 @@
 import { Worker } from "node:worker_threads";
 import { analyzeScript } from "@tavrin/sql-parser";
 import { afterEach, describe, expect, it } from "vitest";
-import { ANALYSIS_BATCH } from "./analysis-protocol";
-import { INLINE_ANALYSIS_MAX_CHARS, LARGE_ANALYSIS_CHARS, ScriptAnalyzer } from "./script-analyzer";
+import { parseDelimited } from "../data/flat-file-parse";
+import {
+  INLINE_ANALYSIS_MAX_CHARS,
+  INLINE_PARSE_MAX_CHARS,
+  InputWorker,
+  LARGE_INPUT_CHARS,
+} from "./input-worker";
+import { INPUT_BATCH } from "./input-worker-protocol";
 
-const analyzers: ScriptAnalyzer[] = [];
+const analyzers: InputWorker[] = [];
 
-function analyzer(start?: () => Worker): ScriptAnalyzer {
-  const made = new ScriptAnalyzer(start);
+function analyzer(start?: () => Worker): InputWorker {
+  const made = new InputWorker(start);
   analyzers.push(made);
   return made;
 }
@@ -28,18 +34,46 @@ afterEach(async () => {
   for (const made of analyzers.splice(0)) await made.close();
 });
 
-describe("ScriptAnalyzer", () => {
+/** A delimited text of quoted and plain fields, a little longer than `chars`. */
+function delimited(chars: number): string {
+  const lines: string[] = ["id;name;note"];
+  for (let index = 0, length = 0; length <= chars; index++) {
+    const line = `${index};"name ""${index}""";plain ${index}`;
+    lines.push(line);
+    length += line.length + 1;
+  }
+  return lines.join("\r\n");
+}
+
+// A thread compiles its source as it starts, which takes a while on a busy machine.
+describe("InputWorker", { timeout: 30_000 }, () => {
   it.each([
     ["a short script, at once", INLINE_ANALYSIS_MAX_CHARS - 200],
-    ["a long one, on its thread in batches", ANALYSIS_BATCH * 200],
+    ["a long one, on its thread in batches", INPUT_BATCH * 200],
   ])("analyses %s exactly as the parser does", async (_case, chars) => {
     const sql = script(chars);
     expect(await analyzer().analyze(sql, "mysql")).toEqual(analyzeScript(sql, "mysql"));
   });
 
+  it.each([
+    ["a short text, at once", INLINE_PARSE_MAX_CHARS - 200],
+    ["a long one, on its thread in batches", INPUT_BATCH * 100],
+  ])("parses %s exactly as the parser does", async (_case, chars) => {
+    const text = delimited(chars);
+    expect(await analyzer().parseDelimited(text, ";")).toEqual(parseDelimited(text, ";"));
+  });
+
+  it("fails a long text with an unclosed quote with the parser's own error", async () => {
+    const text = `${delimited(INLINE_PARSE_MAX_CHARS)}\n"open`;
+    await expect(analyzer().parseDelimited(text, ";")).rejects.toMatchObject({
+      code: "VALIDATION_FAILED",
+      message: "The file has an unclosed quoted field.",
+    });
+  });
+
   it("keeps the event loop turning while a large script is analysed, and ends its thread after it", async () => {
     const made = analyzer();
-    const sql = script(LARGE_ANALYSIS_CHARS * 2);
+    const sql = script(LARGE_INPUT_CHARS * 2);
     let turns = 0;
     let turnsBeforeAnswer = -1;
     const timer = setInterval(() => {
@@ -68,7 +102,7 @@ describe("ScriptAnalyzer", () => {
     const sql = script(INLINE_ANALYSIS_MAX_CHARS + 10);
     await expect(made.analyze(sql, "postgres")).rejects.toMatchObject({
       code: "INTERNAL",
-      message: "The script analysis stopped: the thread ended with code 3",
+      message: "The work on the input stopped: the thread ended with code 3",
     });
     await expect(made.analyze(sql, "postgres")).rejects.toMatchObject({ code: "INTERNAL" });
     expect(starts).toBe(2);
