@@ -1,82 +1,36 @@
 import { registerEngine } from "@tavrin/engine-core";
 import { mysqlEngine } from "@tavrin/engine-mysql";
-import { type ExecuteRequest, executeRequestSchema, type QueryProgress, type QueryRun } from "@tavrin/shared";
+import type { ExecuteRequest } from "@tavrin/shared";
 import mysql from "mysql2/promise";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { NO_BIOMETRICS } from "../connections/biometrics";
-import { ConnectionManager } from "../connections/connection-manager";
-import { DeviceAuthService } from "../connections/device-auth";
-import {
-  type DraftFields,
-  draftOf,
-  FakeTunnels,
-  profileStores,
-  RecordingLogger,
-  TempFolders,
-} from "../connections/test-support";
-import { HistoryStore } from "../stores/history-store";
-import { SettingsStore } from "../stores/settings-store";
-import { QueryRunner } from "./query-runner";
-import { LoopbackRelay } from "./test-support";
+import { type DraftFields, TempFolders } from "../connections/test-support";
+import { LoopbackRelay, runnerFixture } from "./test-support";
 
 const { mysql: server } = inject("services");
 const folders = new TempFolders();
 const cleanups: (() => Promise<void> | void)[] = [];
 let admin: mysql.Connection;
-let runs = 0;
+let cases = 0;
 const suffix = `${process.pid}_${Date.now()}`;
 
 registerEngine(mysqlEngine);
 
 function setup(fields: DraftFields = {}) {
-  const stores = profileStores(folders);
-  const logger = new RecordingLogger();
-  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
-  const connections = new ConnectionManager({
-    profiles: stores.profiles,
-    tunnels: new FakeTunnels(),
-    deviceAuth,
-    logger,
+  const fixture = runnerFixture(folders, cleanups, {
+    dialect: "mysql",
+    host: server.host,
+    port: server.port,
+    database: server.database,
+    username: server.user,
+    password: server.password,
+    ...fields,
   });
-  const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
-  const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
-  const progress: QueryProgress[] = [];
-  const runner = new QueryRunner({
-    connections,
-    profiles: stores.profiles,
-    settings,
-    history,
-    onProgress: (event) => progress.push(event),
-    logger,
-  });
-  const profile = stores.profiles.save(
-    draftOf({
-      dialect: "mysql",
-      host: server.host,
-      port: server.port,
-      database: server.database,
-      username: server.user,
-      password: server.password,
-      ...fields,
-    }),
-  );
-  cleanups.push(async () => {
-    await connections.closeAll();
-    history.flush();
-    settings.flush();
-  });
-  const request = (sql: string): ExecuteRequest =>
-    executeRequestSchema.parse({ runId: `run-${++runs}`, profileId: profile.id, sql, rowLimit: 10 });
-  const run = async (sql: string): Promise<QueryRun> => {
-    const response = await runner.execute(request(sql));
-    if (response.kind !== "run") throw new Error(`expected a run, got the gate "${response.message}"`);
-    return response.run;
-  };
+  const request = (sql: string): ExecuteRequest => fixture.request(sql, { rowLimit: 10 });
   /** Settles once the run's first statement has gone to the session. */
   const started = async (runId: string): Promise<void> => {
-    await expect.poll(() => progress.some((event) => event.runId === runId)).toBe(true);
+    await expect.poll(() => fixture.progress.some((event) => event.runId === runId)).toBe(true);
   };
-  return { runner, connections, profile, request, run, started };
+  return { ...fixture, request, started };
 }
 
 /** The server thread running the statement, once it runs. */
@@ -132,7 +86,7 @@ describe.each([
         host: "127.0.0.1",
         port: relay.port,
       });
-      const first = request(`${sql} /* ${runs} */`);
+      const first = request(`${sql} /* case ${++cases} */`);
       const running = runner.execute(first);
       const thread = await threadRunning(first.sql);
       threads.push(thread);

@@ -1,89 +1,27 @@
 import { registerEngine } from "@tavrin/engine-core";
 import { postgresEngine } from "@tavrin/engine-postgres";
-import {
-  type ExecuteRequest,
-  type ExecuteResponse,
-  executeRequestSchema,
-  executeResponseSchema,
-  QUERY_ROW_LIMIT_MAX,
-  type QueryProgress,
-  type QueryRun,
-  type SettingsPatch,
-} from "@tavrin/shared";
+import { executeResponseSchema, QUERY_ROW_LIMIT_MAX, type SettingsPatch } from "@tavrin/shared";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { NO_BIOMETRICS } from "../connections/biometrics";
-import { ConnectionManager } from "../connections/connection-manager";
-import { DeviceAuthService } from "../connections/device-auth";
-import {
-  type DraftFields,
-  draftOf,
-  FakeTunnels,
-  profileStores,
-  RecordingLogger,
-  TempFolders,
-} from "../connections/test-support";
-import { HistoryStore } from "../stores/history-store";
-import { SettingsStore } from "../stores/settings-store";
-import { QueryRunner } from "./query-runner";
-import { LoopbackRelay } from "./test-support";
+import { type DraftFields, TempFolders } from "../connections/test-support";
+import { LoopbackRelay, runnerFixture } from "./test-support";
 
 const { postgres } = inject("services");
 const folders = new TempFolders();
 const cleanups: (() => Promise<void> | void)[] = [];
 let admin: pg.Client;
-let runs = 0;
 
 registerEngine(postgresEngine);
 
 function setup(fields: DraftFields = {}, safety: SettingsPatch["safety"] = {}) {
-  const stores = profileStores(folders);
-  const logger = new RecordingLogger();
-  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
-  const connections = new ConnectionManager({
-    profiles: stores.profiles,
-    tunnels: new FakeTunnels(),
-    deviceAuth,
-    logger,
-  });
-  const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
-  settings.update({ safety });
-  const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
-  const progress: QueryProgress[] = [];
-  const runner = new QueryRunner({
-    connections,
-    profiles: stores.profiles,
-    settings,
-    history,
-    onProgress: (event) => progress.push(event),
-    logger,
-  });
-  const profile = stores.profiles.save(
-    draftOf({
-      host: postgres.host,
-      port: postgres.port,
-      database: postgres.database,
-      username: postgres.user,
-      password: postgres.password,
-      ...fields,
-    }),
-  );
-  cleanups.push(async () => {
-    await connections.closeAll();
-    history.flush();
-    settings.flush();
-  });
-  const request = (sql: string, changes: Partial<ExecuteRequest> = {}): ExecuteRequest =>
-    executeRequestSchema.parse({ runId: `run-${++runs}`, profileId: profile.id, sql, ...changes });
-  /** Runs the script and checks the answer against the contract, as the IPC host does. */
-  const execute = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<ExecuteResponse> =>
-    executeResponseSchema.parse(await runner.execute(request(sql, changes)));
-  const run = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<QueryRun> => {
-    const response = await execute(sql, changes);
-    if (response.kind !== "run") throw new Error(`expected a run, got the gate "${response.message}"`);
-    return response.run;
+  const server = {
+    host: postgres.host,
+    port: postgres.port,
+    database: postgres.database,
+    username: postgres.user,
+    password: postgres.password,
   };
-  return { runner, connections, history, progress, logger, profile, request, execute, run };
+  return runnerFixture(folders, cleanups, { ...server, ...fields }, safety);
 }
 
 async function victims(): Promise<number[]> {

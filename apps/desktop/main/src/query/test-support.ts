@@ -1,6 +1,81 @@
 import { createConnection, createServer, type Server, type Socket } from "node:net";
+import {
+  type ExecuteRequest,
+  type ExecuteResponse,
+  executeRequestSchema,
+  executeResponseSchema,
+  type QueryProgress,
+  type QueryRun,
+  type SettingsPatch,
+} from "@tavrin/shared";
+import { NO_BIOMETRICS } from "../connections/biometrics";
+import { ConnectionManager } from "../connections/connection-manager";
+import { DeviceAuthService } from "../connections/device-auth";
+import {
+  type DraftFields,
+  draftOf,
+  FakeTunnels,
+  profileStores,
+  RecordingLogger,
+  type TempFolders,
+} from "../connections/test-support";
+import { HistoryStore } from "../stores/history-store";
+import { SettingsStore } from "../stores/settings-store";
+import { QueryRunner } from "./query-runner";
 
 // Helpers for the tests of this folder; nothing here is used by the application.
+
+let runs = 0;
+
+/**
+ * A query runner over real stores and a connection manager, with one saved profile of the fields
+ * given; `cleanups` gets what closes it again.
+ */
+export function runnerFixture(
+  folders: TempFolders,
+  cleanups: (() => Promise<void> | void)[],
+  fields: DraftFields,
+  safety: SettingsPatch["safety"] = {},
+) {
+  const stores = profileStores(folders);
+  const logger = new RecordingLogger();
+  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
+  const connections = new ConnectionManager({
+    profiles: stores.profiles,
+    tunnels: new FakeTunnels(),
+    deviceAuth,
+    logger,
+  });
+  const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
+  settings.update({ safety });
+  const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
+  const progress: QueryProgress[] = [];
+  const runner = new QueryRunner({
+    connections,
+    profiles: stores.profiles,
+    settings,
+    history,
+    onProgress: (event) => progress.push(event),
+    logger,
+  });
+  const profile = stores.profiles.save(draftOf(fields));
+  cleanups.push(async () => {
+    await connections.closeAll();
+    history.flush();
+    settings.flush();
+  });
+  const request = (sql: string, changes: Partial<ExecuteRequest> = {}): ExecuteRequest =>
+    executeRequestSchema.parse({ runId: `run-${++runs}`, profileId: profile.id, sql, ...changes });
+  /** Runs the script and checks the answer against the contract, as the IPC host does. */
+  const execute = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<ExecuteResponse> =>
+    executeResponseSchema.parse(await runner.execute(request(sql, changes)));
+  const run = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<QueryRun> => {
+    const response = await execute(sql, changes);
+    if (response.kind !== "run") throw new Error(`expected a run, got the gate "${response.message}"`);
+    return response.run;
+  };
+  return { runner, connections, history, progress, logger, profile, request, execute, run };
+}
 
 /**
  * A loopback TCP relay to a real server, for a server that drops off the network: `cut` destroys
