@@ -20,7 +20,11 @@ const externalDependencies = {
 await rm(`${root}dist`, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: { "main/main": "apps/desktop/main/src/app/entry.ts" },
+  entryPoints: {
+    "main/main": "apps/desktop/main/src/app/entry.ts",
+    // The thread for heavy work on user input, which the main bundle starts from beside itself.
+    "main/input-worker-thread": "apps/desktop/main/src/language-server/input-worker-thread.ts",
+  },
   outdir: "dist",
   bundle: true,
   platform: "node",

@@ -80,6 +80,8 @@ export interface StreamedOutcome extends StatementOutcome {
 /**
  * Runs one statement as a stream of positional rows: each result set keeps at most `rowLimit`
  * rows, the rest are read to the end and dropped; OK packets give the affected rows and messages.
+ * A connection that dies meanwhile fails it with the client's error: the driver tells only the
+ * connection, never a streamed query.
  */
 export function streamStatement(
   connection: MysqlConnection,
@@ -94,19 +96,30 @@ export function streamStatement(
     let columns: ResultColumn[] = [];
     let rows: CellValue[][] = [];
     let truncated = false;
-    let failed = false;
     const closeResultSet = (): void => {
       if (columns.length > 0) resultSets.push({ columns, rows, rowCount: rows.length, truncated });
       columns = [];
       rows = [];
       truncated = false;
     };
+    let settled = false;
+    const fail = (error: unknown): void => {
+      if (settled) return;
+      settled = true;
+      connection.off("error", onConnectionError);
+      reject(error);
+    };
+    const onConnectionError = (error: unknown): void => {
+      if (isFatal(error)) fail(error);
+    };
+    connection.on("error", onConnectionError);
     const query = connection.query({ sql, rowsAsArray: true });
     query.on("fields", (fields: FieldPacket[] | undefined) => {
       closeResultSet();
       if (fields && fields.length > 0) columns = fields.map(toResultColumn);
     });
     query.on("result", (row: unknown) => {
+      if (settled) return;
       if (Array.isArray(row)) {
         if (rows.length >= rowLimit) truncated = true;
         else rows.push(row.map(toCellValue));
@@ -117,14 +130,18 @@ export function streamStatement(
       if (typeof row.serverStatus === "number") serverStatus = row.serverStatus;
       if (typeof row.info === "string" && row.info.trim() !== "") messages.push(row.info.trim());
     });
-    query.on("error", (error: unknown) => {
-      failed = true;
-      reject(error);
-    });
+    query.on("error", fail);
     query.on("end", () => {
-      if (failed) return;
+      if (settled) return;
+      settled = true;
+      connection.off("error", onConnectionError);
       closeResultSet();
       resolve({ rowsAffected, resultSets, messages, serverStatus });
     });
   });
+}
+
+/** A client error that ended its connection, as opposed to a server error on a live one. */
+export function isFatal(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { fatal?: unknown }).fatal === true;
 }

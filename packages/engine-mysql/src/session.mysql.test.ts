@@ -214,15 +214,119 @@ describe("MysqlSession", () => {
     }
   });
 
-  it("reports a query connection the server ends while idle", async () => {
+  it("reports a query connection the server ends while idle, and the next statement reconnects", async () => {
     const session = await openSession(server);
     const lost = new Promise<string>((resolve) => session.onConnectionLost(resolve));
     try {
-      await admin.query(`KILL ${session.raw.threadId}`);
+      const threadId = session.raw.threadId;
+      await admin.query(`KILL ${threadId}`);
       expect(await lost).toMatch(/^The connection to the server was lost/);
-      await expect(run(session, "SELECT 1")).rejects.toMatchObject({ code: "NOT_CONNECTED" });
+      expect((await run(session, "SELECT CONNECTION_ID()")).resultSets[0]?.rows[0]?.[0]).not.toBe(threadId);
     } finally {
       await session.close();
     }
   });
+
+  it("tells a transaction lost while idle once, then reconnects on the session's database", async () => {
+    const session = await openSession(server);
+    try {
+      await session.useDatabase(scratch.name);
+      await session.beginTransaction();
+      const lost = new Promise<string>((resolve) => session.onConnectionLost(resolve));
+      await admin.query(`KILL ${session.raw.threadId}`);
+      expect(await lost).toMatch(/while a transaction was open/);
+      await expect(run(session, "SELECT 1")).rejects.toMatchObject({
+        code: "NOT_CONNECTED",
+        message: expect.stringContaining("while a transaction was open"),
+      });
+      expect(session.inTransaction()).toBe(false);
+      expect((await run(session, "SELECT DATABASE()")).resultSets[0]?.rows[0]?.[0]).toBe(scratch.name);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe("an idle session whose every connection the server ends", () => {
+  it("raises nothing at the process, reports the loss once, and works again", async () => {
+    const uncaught: unknown[] = [];
+    const note = (error: unknown): void => {
+      uncaught.push(error);
+    };
+    process.on("uncaughtException", note);
+    process.on("unhandledRejection", note);
+    const session = await openSession(server);
+    try {
+      const losses: string[] = [];
+      session.onConnectionLost((message) => losses.push(message));
+      const catalogue = await session.ensureMeta();
+      const ends = [session.raw, catalogue].map(
+        (connection) => new Promise((resolve) => connection.once("end", resolve)),
+      );
+      await admin.query(`KILL ${session.raw.threadId}`);
+      await admin.query(`KILL ${catalogue.threadId}`);
+      await Promise.all(ends);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(losses).toHaveLength(1);
+      expect((await run(session, "SELECT 2")).resultSets[0]?.rows[0]?.[0]).toBe(2);
+      expect(await session.rows("SELECT 3 AS three")).toEqual([{ three: 3 }]);
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off("uncaughtException", note);
+      process.off("unhandledRejection", note);
+      await session.close();
+    }
+  });
+});
+
+describe("a query connection lost under a running statement", () => {
+  const LOST = "The connection to the server was lost: Connection lost: The server closed the connection.";
+
+  it.each([
+    ["a sleeping statement", "SELECT SLEEP(600) AS lost_sleep", "SELECT SLEEP(600) AS lost_sleep"],
+    // Far more rows than the test could wait for, streamed and dropped past the row limit.
+    ["a long streamed read", "SELECT seq FROM seq_1_to_10000000000 AS lost_read", undefined],
+  ])(
+    "fails %s as a lost connection, fails work queued behind it alike, and the next statement reconnects",
+    async (_case, sql, shown) => {
+      const session = await openSession(server);
+      const losses: string[] = [];
+      session.onConnectionLost((message) => losses.push(message));
+      try {
+        const threadId = session.raw.threadId ?? 0;
+        const running = run(session, sql, 10);
+        const queued = run(session, "SELECT 1");
+        await until(() => threadBusy(admin, threadId, shown));
+        await admin.query(`KILL ${threadId}`);
+        await expect(running).rejects.toMatchObject({ code: "NOT_CONNECTED", message: LOST });
+        await expect(queued).rejects.toMatchObject({ code: "NOT_CONNECTED", message: LOST });
+        const next = await run(session, "SELECT CONNECTION_ID()");
+        expect(next.resultSets[0]?.rows[0]?.[0]).not.toBe(threadId);
+        expect(losses).toEqual([]);
+      } finally {
+        await session.close();
+      }
+    },
+  );
+
+  it.each([
+    ["a sleeping statement", "SELECT SLEEP(600) AS stopped_sleep", "SELECT SLEEP(600) AS stopped_sleep"],
+    ["a long streamed read", "SELECT seq FROM seq_1_to_10000000000 AS stopped_read", undefined],
+  ])(
+    "fails %s stopped by KILL QUERY with the server's error, on the same connection",
+    async (_case, sql, shown) => {
+      const session = await openSession(server);
+      try {
+        const threadId = session.raw.threadId ?? 0;
+        const running = run(session, sql, 10);
+        const queued = run(session, "SELECT CONNECTION_ID()");
+        await until(() => threadBusy(admin, threadId, shown));
+        await admin.query(`KILL QUERY ${threadId}`);
+        await expect(running).rejects.toMatchObject({ errno: 1317 });
+        expect((await queued).resultSets[0]?.rows[0]?.[0]).toBe(threadId);
+      } finally {
+        await session.close();
+      }
+    },
+  );
 });

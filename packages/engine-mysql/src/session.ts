@@ -46,7 +46,7 @@ import { createConnection, endQuietly, type MysqlConnection, query, type Row } f
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
 import { databaseModel, describeObject, tableModel } from "./details";
 import { quoteIdentifier } from "./engine";
-import { SERVER_STATUS_IN_TRANS, streamStatement } from "./execute";
+import { isFatal, SERVER_STATUS_IN_TRANS, streamStatement } from "./execute";
 import { jobCommand, jobHistory, jobs } from "./jobs";
 import {
   COMMIT,
@@ -61,8 +61,6 @@ import { grants, principals } from "./security";
 import { listChildren } from "./tree";
 
 export const SESSION_CLOSED = "The session is closed.";
-/** The reason given when the query connection ends without an error before it. */
-export const CONNECTION_ENDED = "connection ended";
 
 const ignore = (): void => {};
 
@@ -110,11 +108,6 @@ function isInterrupted(error: unknown): boolean {
   return errnoOf(error) === QUERY_INTERRUPTED_ERRNO;
 }
 
-/** A client error that ended its connection, as opposed to a server error on a live one. */
-function isFatal(error: unknown): boolean {
-  return typeof error === "object" && error !== null && (error as { fatal?: unknown }).fatal === true;
-}
-
 const LEADING_COMMENTS = /^(?:\s+|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
 
 /** Whether the statement is a USE, which moves the connection to another database. */
@@ -146,17 +139,21 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   #running: RunningStatement | null = null;
   /** Pieces of work using the query connection now; a loss meanwhile is theirs to report. */
   #working = 0;
+  /** The error of the query connection's loss, while it has not been replaced. */
   #lost: unknown = null;
+  /** What work fails with while the loss stands. */
+  #lostMessage = "";
+  /** The transaction that the loss rolled back, not yet told to a caller. */
+  #transactionLost = false;
+  /** Losses seen so far: work asked for before the latest one fails as the running work did. */
+  #losses = 0;
   #closed = false;
 
   constructor(profileId: string, connection: ResolvedConnection, raw: MysqlConnection) {
     super(profileId);
     this.connection = connection;
     this.raw = raw;
-    raw.on("error", (error: unknown) => {
-      if (isFatal(error)) this.#connectionLost(error);
-    });
-    raw.once("end", () => this.#connectionLost(new Error(CONNECTION_ENDED)));
+    this.#watch(raw);
   }
 
   static async open(connection: ResolvedConnection): Promise<MysqlSession> {
@@ -215,7 +212,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   mainRows<R = Row>(sql: string, values: unknown[] = []): Promise<R[]> {
-    return this.#onQueryConnection(() => query<R>(this.raw, sql, values));
+    return this.#onQueryConnection(this.#losses, () => query<R>(this.raw, sql, values));
   }
 
   async kill(sql: string): Promise<void> {
@@ -242,8 +239,9 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
 
   useDatabase(database: string): Promise<void> {
     if (database === this.database) return Promise.resolve();
+    const seen = this.#losses;
     return this.serialize(() =>
-      this.#onQueryConnection(async () => {
+      this.#onQueryConnection(seen, async () => {
         if (database === this.database) return;
         await query(this.raw, `USE ${quoteIdentifier(database)}`);
         this.database = database;
@@ -257,8 +255,9 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     } catch (error) {
       return Promise.reject(error);
     }
+    const seen = this.#losses;
     return this.awaitingTurn(options, () =>
-      this.#onQueryConnection(async () => {
+      this.#onQueryConnection(seen, async () => {
         // Cancelled while it waited for its turn: it never reaches the server.
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
         const statement: RunningStatement = { signal: options.signal, cancelling: null };
@@ -285,8 +284,9 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   beginTransaction(): Promise<void> {
+    const seen = this.#losses;
     return this.serialize(() =>
-      this.#onQueryConnection(async () => {
+      this.#onQueryConnection(seen, async () => {
         await query(this.raw, START_TRANSACTION);
         this.transactionOpen = true;
       }),
@@ -294,7 +294,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   commit(): Promise<void> {
-    return this.#onQueryConnection(async () => {
+    return this.#onQueryConnection(this.#losses, async () => {
       await query(this.raw, COMMIT);
       this.transactionOpen = false;
     });
@@ -306,7 +306,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
       this.transactionOpen = false;
       return Promise.resolve();
     }
-    return this.#onQueryConnection(async () => {
+    return this.#onQueryConnection(this.#losses, async () => {
       await query(this.raw, ROLLBACK);
       this.transactionOpen = false;
     });
@@ -412,19 +412,26 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   /**
-   * Runs work on the query connection after any kill on its way. A connection already lost fails
-   * the work with NOT_CONNECTED; one lost during the work does so too.
+   * Runs work on the query connection after any kill on its way. Work asked for (`seen`) before a
+   * loss fails with the loss's error at once; later work opens a new query connection first, once
+   * a rolled-back transaction has been told. A loss during the work fails it with NOT_CONNECTED.
    */
-  async #onQueryConnection<T>(work: () => Promise<T>): Promise<T> {
+  async #onQueryConnection<T>(seen: number, work: () => Promise<T>): Promise<T> {
     await this.#cancels;
-    if (this.#lost !== null) throw this.#lostError();
+    if (this.#closed) throw new AppError("NOT_CONNECTED", SESSION_CLOSED);
+    if (this.#lost !== null) {
+      if (seen !== this.#losses) throw new AppError("NOT_CONNECTED", this.#lostMessage);
+      await this.#reconnect();
+    }
+    const raw = this.raw;
     this.#working += 1;
     try {
       return await work();
     } catch (error) {
-      if (isFatal(error)) {
-        this.#lost ??= error;
-        throw this.#lostError();
+      if (isFatal(error) && raw === this.raw) {
+        this.#noteLoss(error);
+        this.#transactionLost = false;
+        throw new AppError("NOT_CONNECTED", this.#lostMessage);
       }
       throw error;
     } finally {
@@ -432,12 +439,40 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     }
   }
 
-  #lostError(): AppError {
-    if (this.#closed) return new AppError("NOT_CONNECTED", SESSION_CLOSED);
-    const reason = toErrorMessage(this.#lost);
-    const message = this.transactionOpen ? transactionLostMessage(reason) : connectionLostMessage(reason);
-    this.transactionOpen = false;
-    return new AppError("NOT_CONNECTED", message);
+  /** Replaces a lost query connection, on the session's database. */
+  async #reconnect(): Promise<void> {
+    if (this.#transactionLost) {
+      this.#transactionLost = false;
+      throw new AppError("NOT_CONNECTED", this.#lostMessage);
+    }
+    let next: MysqlConnection;
+    try {
+      next = await createConnection(this.connection);
+      if (this.database !== (this.connection.database ?? "")) {
+        await query(next, `USE ${quoteIdentifier(this.database)}`).catch((error: unknown) => {
+          next.destroy();
+          throw error;
+        });
+      }
+    } catch (error) {
+      throw new AppError("NOT_CONNECTED", connectionLostMessage(toErrorMessage(error)));
+    }
+    if (this.#closed) {
+      next.destroy();
+      throw new AppError("NOT_CONNECTED", SESSION_CLOSED);
+    }
+    const previous = this.raw;
+    this.#watch(next);
+    this.raw = next;
+    this.#lost = null;
+    previous.destroy();
+  }
+
+  #watch(raw: MysqlConnection): void {
+    // The driver raises every loss as a fatal error, after the socket's end when the server closed it.
+    raw.on("error", (error: unknown) => {
+      if (isFatal(error) && raw === this.raw) this.#connectionLost(error);
+    });
   }
 
   /** The open-transaction bit of the statement's last OK packet, when it sent one. */
@@ -452,15 +487,23 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     this.database = typeof database === "string" ? database : "";
   }
 
+  /** Takes the first error of a loss as its reason; a transaction open then is gone on the server. */
+  #noteLoss(error: unknown): void {
+    if (this.#lost !== null || this.#closed) return;
+    this.#lost = error;
+    this.#losses += 1;
+    const reason = toErrorMessage(error);
+    this.#transactionLost = this.transactionOpen;
+    this.#lostMessage = this.transactionOpen ? transactionLostMessage(reason) : connectionLostMessage(reason);
+    this.transactionOpen = false;
+  }
+
   /** A loss first seen while no work uses the query connection is reported; running work meets it itself. */
   #connectionLost(error: unknown): void {
-    const seenBefore = this.#lost !== null;
-    this.#lost ??= error;
-    if (seenBefore || this.#working > 0 || this.#closed) return;
-    const reason = toErrorMessage(error);
-    this.reportConnectionLost(
-      this.transactionOpen ? transactionLostMessage(reason) : connectionLostMessage(reason),
-    );
+    if (this.#lost !== null || this.#closed) return;
+    this.#noteLoss(error);
+    if (this.#working === 0) this.reportConnectionLost(this.#lostMessage);
+    else this.#transactionLost = false;
   }
 
   #killStatement(statement: RunningStatement): Promise<void> {

@@ -382,6 +382,40 @@ describe("a dropped query connection", () => {
   });
 });
 
+describe("an idle session whose every connection the server ends", () => {
+  it("raises nothing at the process, reports the loss once, and works again", async () => {
+    const uncaught: unknown[] = [];
+    const note = (error: unknown): void => {
+      uncaught.push(error);
+    };
+    process.on("uncaughtException", note);
+    process.on("unhandledRejection", note);
+    try {
+      const session = await open();
+      const losses = lossesOf(session);
+      // A cursor read, a direct statement and two catalogue clients, all idle again.
+      await value(session, "SELECT 1");
+      await session.runStatement("SET application_name = 'idle_probe'", options);
+      const catalogue = await session.ensureMeta();
+      const other = await session.ensureMeta("postgres");
+      const ends = [endOf(session.client), endOf(catalogue), endOf(other)];
+      const pids = [session.client, catalogue, other].map(
+        (client) => (client as unknown as { processID: number }).processID,
+      );
+      await admin.query("SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid", [pids]);
+      await Promise.all(ends);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(losses).toEqual([connectionLostMessage(TERMINATED)]);
+      expect(await value(session, "SELECT 2")).toBe(2);
+      expect(await session.rows(undefined, "SELECT 3 AS three")).toEqual([{ three: 3 }]);
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off("uncaughtException", note);
+      process.off("unhandledRejection", note);
+    }
+  });
+});
+
 describe("reporting a lost query connection", () => {
   it.each([
     ["outside a transaction", false, connectionLostMessage(TERMINATED)],

@@ -218,6 +218,8 @@ export class PostgresSession extends BaseSession implements EngineSession {
   #working = 0;
   /** Why the query client's connection ended, while it has not been replaced. */
   #lost: unknown = null;
+  /** Losses seen so far: work asked for before the latest one fails as the running work did. */
+  #losses = 0;
   #closed = false;
 
   constructor(
@@ -290,8 +292,10 @@ export class PostgresSession extends BaseSession implements EngineSession {
   useDatabase(database: string): Promise<void> {
     if (database === this.database) return Promise.resolve();
     if (this.transactionOpen) return Promise.reject(new AppError("QUERY_FAILED", SWITCH_IN_TRANSACTION));
+    const seen = this.#losses;
     return this.serialize(() =>
       this.#onQueryClient(
+        seen,
         async () => {
           if (database === this.database) return;
           if (this.transactionOpen) throw new AppError("QUERY_FAILED", SWITCH_IN_TRANSACTION);
@@ -308,8 +312,9 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
     this.assertNotAborted(options);
+    const seen = this.#losses;
     return this.awaitingTurn(options, () =>
-      this.#onQueryClient(async () => {
+      this.#onQueryClient(seen, async () => {
         // Cancelled while it waited for its turn: it never reaches the server.
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
         const first = analyzeScript(sql, "postgres").statements[0];
@@ -336,8 +341,9 @@ export class PostgresSession extends BaseSession implements EngineSession {
   /** Rows loaded with COPY on the query client, stopped like a statement by its signal or time-out. */
   loadRows(rows: BulkRows, options: RunStatementOptions): Promise<number> {
     this.assertNotAborted(options);
+    const seen = this.#losses;
     return this.awaitingTurn(options, () =>
-      this.#onQueryClient(async () => {
+      this.#onQueryClient(seen, async () => {
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
         const statement: RunningStatement = { signal: options.signal, cancelling: null };
         const watch = watchStatement(options, () => this.#cancelStatement(statement));
@@ -392,8 +398,9 @@ export class PostgresSession extends BaseSession implements EngineSession {
   }
 
   beginTransaction(): Promise<void> {
+    const seen = this.#losses;
     return this.serialize(() =>
-      this.#onQueryClient(async (client) => {
+      this.#onQueryClient(seen, async (client) => {
         await client.query(BEGIN);
         this.transactionOpen = true;
       }),
@@ -401,7 +408,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
   }
 
   commit(): Promise<void> {
-    return this.#onQueryClient(async (client) => {
+    return this.#onQueryClient(this.#losses, async (client) => {
       const result = await client.query(COMMIT);
       this.transactionOpen = false;
       if (commitRolledBack(result)) throw new AppError("QUERY_FAILED", COMMIT_ROLLED_BACK);
@@ -414,7 +421,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
       this.transactionOpen = false;
       return Promise.resolve();
     }
-    return this.#onQueryClient(async (client) => {
+    return this.#onQueryClient(this.#losses, async (client) => {
       await client.query(ROLLBACK);
       this.transactionOpen = false;
     });
@@ -466,7 +473,8 @@ export class PostgresSession extends BaseSession implements EngineSession {
   }
 
   explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
-    return this.serialize(() => this.#onQueryClient((client) => explainOn(client, sql, analyze)));
+    const seen = this.#losses;
+    return this.serialize(() => this.#onQueryClient(seen, (client) => explainOn(client, sql, analyze)));
   }
 
   /** A read on the database's catalogue client, in a read-only transaction of its own. */
@@ -540,12 +548,20 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   /**
    * Runs work on the query client after everything sent on it before, and after any cancel on
-   * its way; a client lost while idle is replaced first. With `ownFailures`, the work's failures
-   * are the query client's own, and one that ended its connection comes back as NOT_CONNECTED.
+   * its way. Work asked for (`seen`) before a loss fails with the loss's error at once; later work
+   * replaces the lost client first. With `ownFailures`, the work's failures are the query client's
+   * own, and one that ended its connection comes back as NOT_CONNECTED.
    */
-  #onQueryClient<T>(work: (client: pg.Client) => Promise<T>, { ownFailures = true } = {}): Promise<T> {
+  #onQueryClient<T>(
+    seen: number,
+    work: (client: pg.Client) => Promise<T>,
+    { ownFailures = true } = {},
+  ): Promise<T> {
     const run = this.#clientTail.then(async () => {
       await this.#cancels;
+      if (this.#lost !== null && seen !== this.#losses && !this.#closed) {
+        throw new AppError("NOT_CONNECTED", connectionLostMessage(toErrorMessage(this.#lost)));
+      }
       await this.#reviveQueryClient();
       const client = this.client;
       this.#working += 1;
@@ -567,7 +583,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
     if (client !== this.client) return error;
     const fatal = endsConnection(error);
     if (this.#lost === null && !fatal) return error;
-    this.#lost ??= error;
+    this.#noteLoss(error);
     // The server's own reason reads better than the socket error that followed it.
     return new AppError("NOT_CONNECTED", connectionLostMessage(toErrorMessage(fatal ? error : this.#lost)));
   }
@@ -619,12 +635,18 @@ export class PostgresSession extends BaseSession implements EngineSession {
   #clientLost(client: pg.Client, error: unknown): void {
     if (client !== this.client) return;
     const seenBefore = this.#lost !== null;
-    this.#lost ??= error;
+    this.#noteLoss(error);
     if (seenBefore || this.#working > 0 || this.#closed) return;
     const reason = toErrorMessage(error);
     this.reportConnectionLost(
       this.transactionOpen ? transactionLostMessage(reason) : connectionLostMessage(reason),
     );
+  }
+
+  #noteLoss(error: unknown): void {
+    if (this.#lost !== null) return;
+    this.#lost = error;
+    this.#losses += 1;
   }
 
   #cancelStatement(statement: RunningStatement): Promise<void> {

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { ARCHIVE, runOf, SALES, ScriptedHost } from "./test-support";
 import { PREVIEW_MAX_CHARS, truncatePreview } from "./tool-results";
 import {
+  AGENT_SQL_MAX_CHARS,
   ONE_STATEMENT_TO_EXPLAIN,
   readOnlyConnectionMessage,
   registerTools,
@@ -57,6 +58,24 @@ describe("reading tools", () => {
     });
     if (rowCount !== null) expect(host.audits[0]?.rowCount).toBe(rowCount);
   });
+
+  it.each([
+    ["analyze_sql", {}],
+    ["explain_query", { connectionId: SALES.id }],
+    ["run_query", { connectionId: SALES.id }],
+  ])(
+    "%s refuses SQL past its length limit before any work, and takes it at the limit",
+    async (tool, args) => {
+      const host = new ScriptedHost();
+      const call = await toolsOver(host);
+      const over = await call(tool, { ...args, sql: `select 1${" ".repeat(AGENT_SQL_MAX_CHARS - 7)}` });
+      expect(over.isError).toBe(true);
+      expect(over.body).toContain("sql");
+      expect(host.audits).toEqual([]);
+      const at = await call(tool, { ...args, sql: `select 1${" ".repeat(AGENT_SQL_MAX_CHARS - 8)}` });
+      expect(at.body).not.toContain("Input validation error");
+    },
+  );
 
   it("records a failed entry with the message and answers a tool error", async () => {
     const host = new ScriptedHost();

@@ -73,6 +73,9 @@ export function summarizeRun(run: QueryRun): RunSummary {
 }
 
 const connectionId = z.string().describe("Connection id from list_connections");
+/** The longest SQL a tool takes: tools analyse it at once, on the desktop's main event loop. */
+export const AGENT_SQL_MAX_CHARS = 100_000;
+const agentSql = z.string().max(AGENT_SQL_MAX_CHARS);
 
 /** A reading tool's answer: the value as JSON, or its failure as a tool error. */
 async function answer(work: () => Promise<unknown>): Promise<CallToolResult> {
@@ -192,7 +195,7 @@ export function registerTools(server: McpServer, context: McpToolContext): void 
     {
       title: "Analyze SQL",
       description: TOOL_DESCRIPTIONS.analyze_sql,
-      inputSchema: { sql: z.string(), dialect: dialectSchema.default("postgres") },
+      inputSchema: { sql: agentSql, dialect: dialectSchema.default("postgres") },
     },
     ({ sql, dialect }) =>
       answer(() =>
@@ -219,7 +222,7 @@ export function registerTools(server: McpServer, context: McpToolContext): void 
     {
       title: "Explain query",
       description: TOOL_DESCRIPTIONS.explain_query,
-      inputSchema: { connectionId, sql: z.string(), database: z.string().optional() },
+      inputSchema: { connectionId, sql: agentSql, database: z.string().optional() },
     },
     async ({ connectionId: id, sql, database }) => {
       try {
@@ -237,7 +240,7 @@ export function registerTools(server: McpServer, context: McpToolContext): void 
       description: TOOL_DESCRIPTIONS.run_query,
       inputSchema: {
         connectionId,
-        sql: z.string(),
+        sql: agentSql,
         database: z.string().optional(),
         rowLimit: z.number().int().min(1).max(MAX_ROW_LIMIT).default(DEFAULT_ROW_LIMIT),
       },

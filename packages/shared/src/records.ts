@@ -23,8 +23,8 @@ export const durationMs = () => z.number().nonnegative();
  */
 export const text = (limits: { min?: number; max?: number } = {}) => {
   const { min = 0, max = Number.MAX_SAFE_INTEGER } = limits;
-  return z
-    .string()
+  // The code-point limit is never tighter than the refinement's; it makes the limit readable.
+  return (max < Number.MAX_SAFE_INTEGER ? z.string().max(max) : z.string())
     .refine((value) => value.length >= min, { message: `Must be at least ${min} characters long` })
     .refine((value) => value.length <= max, { message: `Must be at most ${max} characters long` });
 };

@@ -13,6 +13,7 @@ const profileName = () =>
   z
     .string()
     .min(1)
+    .max(PROFILE_NAME_MAX_LENGTH)
     .superRefine((text, ctx) => {
       if (text.length > PROFILE_NAME_MAX_LENGTH)
         ctx.addIssue({

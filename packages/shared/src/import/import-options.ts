@@ -14,16 +14,19 @@ export type ImportDestination = z.infer<typeof importDestinationSchema>;
 export const IMPORT_CONTENT_MAX_CHARS = 25_000_000;
 
 // zod's own `.max()` counts code points; the limit is in UTF-16 code units.
-export const importContentSchema = z.string().superRefine((text, context) => {
-  if (text.length <= IMPORT_CONTENT_MAX_CHARS) return;
-  context.addIssue({
-    code: "too_big",
-    origin: "string",
-    maximum: IMPORT_CONTENT_MAX_CHARS,
-    inclusive: true,
-    message: `Too big: expected the file text to have at most ${IMPORT_CONTENT_MAX_CHARS} characters`,
+export const importContentSchema = z
+  .string()
+  .max(IMPORT_CONTENT_MAX_CHARS)
+  .superRefine((text, context) => {
+    if (text.length <= IMPORT_CONTENT_MAX_CHARS) return;
+    context.addIssue({
+      code: "too_big",
+      origin: "string",
+      maximum: IMPORT_CONTENT_MAX_CHARS,
+      inclusive: true,
+      message: `Too big: expected the file text to have at most ${IMPORT_CONTENT_MAX_CHARS} characters`,
+    });
   });
-});
 
 export const importFormatOptionsSchema = z.object({
   delimiter: importDelimiterSchema.default(","),

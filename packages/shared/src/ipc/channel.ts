@@ -1,4 +1,5 @@
 import type { z } from "zod";
+import { withLengthLimits } from "./length-limits";
 
 /** The record a renderer sends on one channel and the record that comes back. */
 export interface IpcChannelSchemas<
@@ -9,9 +10,10 @@ export interface IpcChannelSchemas<
   readonly response: Response;
 }
 
+/** A channel's schemas; every text and list of its request gets a length limit. */
 export function ipcChannel<Request extends z.ZodType, Response extends z.ZodType>(
   request: Request,
   response: Response,
 ): IpcChannelSchemas<Request, Response> {
-  return Object.freeze({ request, response });
+  return Object.freeze({ request: withLengthLimits(request), response });
 }

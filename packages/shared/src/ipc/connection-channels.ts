@@ -8,15 +8,19 @@ import {
 import { count, text } from "../records";
 import { ipcChannel } from "./channel";
 import { emptySchema } from "./empty";
+import { ID_MAX_CHARS } from "./length-limits";
 
-const profileIdRequest = z.object({ id: z.string() });
+const profileIdRequest = z.object({ id: z.string().max(ID_MAX_CHARS) });
 const currentPin = text({ min: 1, max: 64 });
 
 export const connectionChannels = {
   "connections:list": ipcChannel(emptySchema, z.array(connectionProfileSchema)),
   "connections:save": ipcChannel(connectionDraftSchema, connectionProfileSchema),
   "connections:delete": ipcChannel(profileIdRequest, emptySchema),
-  "connections:reorder": ipcChannel(z.object({ ids: z.array(z.string()) }), z.array(connectionProfileSchema)),
+  "connections:reorder": ipcChannel(
+    z.object({ ids: z.array(z.string().max(ID_MAX_CHARS)) }),
+    z.array(connectionProfileSchema),
+  ),
   "connections:test": ipcChannel(connectionDraftSchema, testConnectionResultSchema),
   "connections:connect": ipcChannel(profileIdRequest, connectionStateSchema),
   "connections:disconnect": ipcChannel(profileIdRequest, connectionStateSchema),

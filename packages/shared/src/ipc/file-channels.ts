@@ -8,6 +8,7 @@ import {
 import { ipcChannel } from "./channel";
 import { emptySchema } from "./empty";
 import { fileFilterSchema } from "./file-filter";
+import { SQL_TEXT_MAX_CHARS } from "./length-limits";
 
 // Paths are full paths; a null path lets the user choose the file in a dialog.
 const dialogPath = z.string().nullable().default(null);
@@ -17,7 +18,11 @@ const pathResponse = z.object({ path: z.string().nullable() });
 export const fileChannels = {
   "files:openSql": ipcChannel(z.object({ path: dialogPath }), openedSqlFileSchema.nullable()),
   "files:saveSql": ipcChannel(
-    z.object({ path: dialogPath, content: z.string(), suggestedName: z.string().default("query") }),
+    z.object({
+      path: dialogPath,
+      content: z.string().max(SQL_TEXT_MAX_CHARS),
+      suggestedName: z.string().default("query"),
+    }),
     pathResponse,
   ),
   "files:openDiagram": ipcChannel(z.object({ path: dialogPath }), openedDiagramFileSchema.nullable()),
@@ -42,7 +47,10 @@ export const fileChannels = {
     pathResponse,
   ),
   "files:readText": ipcChannel(z.object({ path: z.string() }), z.object({ content: z.string() })),
-  "files:writeText": ipcChannel(z.object({ path: z.string(), content: z.string() }), emptySchema),
+  "files:writeText": ipcChannel(
+    z.object({ path: z.string(), content: z.string().max(SQL_TEXT_MAX_CHARS) }),
+    emptySchema,
+  ),
   "files:recent": ipcChannel(emptySchema, z.array(recentFileSchema)),
   "files:clearRecent": ipcChannel(emptySchema, z.array(recentFileSchema)),
 } as const;

@@ -5,5 +5,6 @@ export * from "./event-payloads";
 export * from "./file-filter";
 export * from "./ipc-contract";
 export * from "./ipc-events";
+export * from "./length-limits";
 export * from "./ls-position-request";
 export * from "./update-status";

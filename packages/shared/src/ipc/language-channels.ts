@@ -12,6 +12,7 @@ import {
 import { scriptAnalysisSchema } from "../query";
 import { ipcChannel } from "./channel";
 import { emptySchema } from "./empty";
+import { SQL_ANALYSIS_MAX_CHARS } from "./length-limits";
 import { lsPositionRequestSchema } from "./ls-position-request";
 
 export const lsChannels = {
@@ -30,5 +31,8 @@ export const aiChannels = {
 } as const;
 
 export const sqlChannels = {
-  "sql:analyze": ipcChannel(z.object({ sql: z.string(), dialect: dialectSchema }), scriptAnalysisSchema),
+  "sql:analyze": ipcChannel(
+    z.object({ sql: z.string().max(SQL_ANALYSIS_MAX_CHARS), dialect: dialectSchema }),
+    scriptAnalysisSchema,
+  ),
 } as const;

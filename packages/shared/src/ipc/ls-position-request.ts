@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { dialectSchema } from "../dialects";
 import { lsPositionSchema } from "../language";
+import { LS_TEXT_MAX_CHARS } from "./length-limits";
 
 /**
  * A position in a document of the main process's language service. With `text` the document is
@@ -10,7 +11,7 @@ export const lsPositionRequestSchema = z.object({
   uri: z.string(),
   position: lsPositionSchema,
   /** The editor's live text; replaces the text last set for the document. */
-  text: z.string().optional(),
+  text: z.string().max(LS_TEXT_MAX_CHARS).optional(),
   dialect: dialectSchema.optional(),
   profileId: z.string().nullable().optional(),
   database: z.string().nullable().optional(),

@@ -12,17 +12,18 @@ import {
 } from "../query";
 import { ipcChannel } from "./channel";
 import { emptySchema } from "./empty";
+import { ID_MAX_CHARS, SQL_TEXT_MAX_CHARS } from "./length-limits";
 
 const HISTORY_LIST_LIMIT_MAX = 500;
 const HISTORY_LIST_DEFAULT_LIMIT = 200;
 
 export const queryChannels = {
   "query:execute": ipcChannel(executeRequestSchema, executeResponseSchema),
-  "query:cancel": ipcChannel(z.object({ runId: z.string() }), emptySchema),
+  "query:cancel": ipcChannel(z.object({ runId: z.string().max(ID_MAX_CHARS) }), emptySchema),
   "query:explain": ipcChannel(
     z.object({
-      profileId: z.string(),
-      sql: z.string(),
+      profileId: z.string().max(ID_MAX_CHARS),
+      sql: z.string().max(SQL_TEXT_MAX_CHARS),
       database: z.string().optional(),
       analyze: z.boolean().default(false),
     }),

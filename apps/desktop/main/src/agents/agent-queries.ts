@@ -6,8 +6,8 @@ import {
   readOnlyConnectionMessage,
 } from "@tavrin/mcp-server";
 import { AppError, type Dialect, type ExplainPlan, type QueryRun, RISK_ORDER } from "@tavrin/shared";
-import { analyzeScript } from "@tavrin/sql-parser";
 import type { ConnectionManager } from "../connections/connection-manager";
+import { inputWorker } from "../language-server/input-worker";
 import { OPEN_TRANSACTION_REFUSED, type QueryRunner } from "../query/query-runner";
 import type { ProfileStore } from "../stores/profile-store";
 
@@ -44,7 +44,7 @@ export class AgentQueries {
 
   async run({ profileId, sql, database, rowLimit }: AgentRunRequest): Promise<QueryRun> {
     const profile = this.#profiles.require(profileId);
-    const analysis = analyzeScript(sql, profile.dialect);
+    const analysis = await inputWorker.analyze(sql, profile.dialect);
     const reading = analysis.maxRisk === "read";
     if (reading && analysis.statements.some((statement) => statement.transactionControl !== null)) {
       throw new AppError("VALIDATION_FAILED", TRANSACTION_CONTROL_REFUSED);
@@ -73,7 +73,7 @@ export class AgentQueries {
   /** The estimated plan of exactly one statement, under the rules of a run. */
   async explain(profileId: string, sql: string, database: string | null): Promise<ExplainPlan> {
     const profile = this.#profiles.require(profileId);
-    const analysis = analyzeScript(sql, profile.dialect);
+    const analysis = await inputWorker.analyze(sql, profile.dialect);
     if (analysis.statements.length !== 1) throw new AppError("VALIDATION_FAILED", ONE_STATEMENT_TO_EXPLAIN);
     if (profile.readOnly && RISK_ORDER[analysis.maxRisk] >= RISK_ORDER.write) {
       throw new AppError("READ_ONLY", readOnlyConnectionMessage(profile.name));

@@ -22,8 +22,9 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import type { ConnectionManager } from "../connections/connection-manager";
+import { inputWorker } from "../language-server/input-worker";
 import type { ProfileStore } from "../stores/profile-store";
-import { type FlatFileTable, parseDelimited, splitHeaderAndRows, stripBom } from "./flat-file-parse";
+import { type FlatFileTable, splitHeaderAndRows, stripBom } from "./flat-file-parse";
 import { suggestedTableNameFromFile } from "./identifier-names";
 import { buildMappedRows, NOTHING_MAPPED_MESSAGE, suggestMapping, tableColumnsOf } from "./import-mapping";
 import { buildNewTableModel } from "./new-table-model";
@@ -90,11 +91,9 @@ export function renderDeleteAll(dialect: Dialect, schema: string, table: string)
   return `DELETE FROM ${qualify(ddlFor(dialect), schema, table)};`;
 }
 
-function parseFile(request: Pick<ImportPreviewRequest, "content" | "options">): FlatFileTable {
-  return splitHeaderAndRows(
-    parseDelimited(stripBom(request.content), request.options.delimiter),
-    request.options.hasHeader,
-  );
+async function parseFile(request: Pick<ImportPreviewRequest, "content" | "options">): Promise<FlatFileTable> {
+  const parsed = await inputWorker.parseDelimited(stripBom(request.content), request.options.delimiter);
+  return splitHeaderAndRows(parsed, request.options.hasHeader);
 }
 
 function insertStatements(
@@ -135,7 +134,7 @@ export class CsvImportService {
 
   async preview(request: ImportPreviewRequest): Promise<ImportPreviewResult> {
     const profile = requireProfile(this.#profiles, request.profileId, false);
-    const parsed = parseFile(request);
+    const parsed = await parseFile(request);
     const base = {
       fileName: request.fileName,
       sourceHeaders: parsed.headers,
@@ -184,7 +183,7 @@ export class CsvImportService {
         (entry) => entry.sourceIndex !== null && !writable.has(entry.targetColumn),
       );
       if (blocked) throw new AppError("VALIDATION_FAILED", notWritableMessage(blocked.targetColumn));
-      const parsed = parseFile(request);
+      const parsed = await parseFile(request);
       if (parsed.rows.length === 0) return NO_DATA_RESULT;
       const mapped = buildMappedRows(parsed.rows, request.mapping, types, request.options.nullString);
       const replace = request.mode === "replace";
@@ -209,7 +208,7 @@ export class CsvImportService {
     return this.#inScope(request, async (session, call) => {
       const model = buildNewTableModel(request.database, request.schema, request.table, request.columns);
       const create = renderCreateTable(dialect, model);
-      const parsed = parseFile(request);
+      const parsed = await parseFile(request);
       if (parsed.rows.length === 0) return NO_DATA_RESULT;
       const active = request.columns.filter(
         (column) => column.sourceIndex !== null && column.name.trim() !== "",

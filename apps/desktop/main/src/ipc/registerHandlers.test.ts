@@ -375,6 +375,55 @@ describe("history and library handlers", () => {
   });
 });
 
+describe("oversized requests", () => {
+  const huge = "x".repeat(20_000_000);
+  it.each<[string, string, unknown, string, unknown]>([
+    [
+      "a saved query's 20 MB name",
+      "library:upsertQuery",
+      { name: huge, sql: "select 1" },
+      "library:list",
+      undefined,
+    ],
+    ["a folder's 20 MB name", "library:upsertFolder", { name: huge }, "library:list", undefined],
+    [
+      "a saved query's 20 MB id",
+      "library:upsertQuery",
+      { id: huge, name: "q", sql: "select 1" },
+      "library:list",
+      undefined,
+    ],
+    [
+      "a profile's 20 MB host",
+      "connections:save",
+      { ...PROFILE_DRAFT, host: huge },
+      "connections:list",
+      undefined,
+    ],
+    [
+      "a 20 MB snippet prefix",
+      "settings:update",
+      { snippets: [{ id: "s", name: "s", prefix: huge, body: "b" }] },
+      "settings:get",
+      undefined,
+    ],
+  ])(
+    "refuses %s with the validation error and stores nothing",
+    async (_case, channel, request, readBack, readRequest) => {
+      const { call, context, folder } = setup();
+      const before = await call(readBack, readRequest);
+      expect(await failureOf(call(channel, request))).toEqual({
+        name: "TavrinError",
+        message: `VALIDATION_FAILED::Invalid request for ${channel}.`,
+      });
+      expect(await call(readBack, readRequest)).toEqual(before);
+      context.flushStores();
+      for (const file of readAllFiles(folder))
+        expect(file.content.includes("x".repeat(1000)), file.path).toBe(false);
+    },
+  );
+});
+
 describe("update handlers in a development run", () => {
   it("answer and broadcast that updates need a packaged build", async () => {
     const { call, sent } = setup();

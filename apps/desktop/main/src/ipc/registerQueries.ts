@@ -1,6 +1,6 @@
-import { analyzeScript } from "@tavrin/sql-parser";
 import type { AppContext } from "../app/app-context";
 import { dialogParentOf, exportResultSet } from "../data/result-export";
+import { inputWorker } from "../language-server/input-worker";
 import type { IpcHost } from "./ipc-host";
 
 /** The query, history, library and analysis channels. */
@@ -15,7 +15,7 @@ export function registerQueries<W>(
     connections.finishTransaction(profileId, action),
   );
   ipc.handle("query:export", (request, window) => exportResultSet(files, dialogParentOf(window), request));
-  ipc.handle("sql:analyze", ({ sql, dialect }) => analyzeScript(sql, dialect));
+  ipc.handle("sql:analyze", ({ sql, dialect }) => inputWorker.analyze(sql, dialect));
 
   ipc.handle("history:list", ({ limit }) => history.list(limit));
   ipc.handle("history:clear", () => history.clear());

@@ -1,55 +1,27 @@
 import { registerEngine } from "@tavrin/engine-core";
 import { postgresEngine } from "@tavrin/engine-postgres";
-import {
-  type ExecuteRequest,
-  type ExecuteResponse,
-  executeRequestSchema,
-  executeResponseSchema,
-  type QueryProgress,
-  type QueryRun,
-  type SettingsPatch,
-} from "@tavrin/shared";
+import { executeResponseSchema, QUERY_ROW_LIMIT_MAX, type SettingsPatch } from "@tavrin/shared";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { type DraftFields, draftOf, TempFolders } from "../connections/test-support";
-import { runnerHarness } from "./test-support";
+import { type DraftFields, TempFolders } from "../connections/test-support";
+import { LoopbackRelay, runnerFixture } from "./test-support";
 
 const { postgres } = inject("services");
 const folders = new TempFolders();
 const cleanups: (() => Promise<void> | void)[] = [];
 let admin: pg.Client;
-let runs = 0;
 
 registerEngine(postgresEngine);
 
 function setup(fields: DraftFields = {}, safety: SettingsPatch["safety"] = {}) {
-  const progress: QueryProgress[] = [];
-  const { stores, logger, connections, settings, history, runner, close } = runnerHarness(folders, (event) =>
-    progress.push(event),
-  );
-  settings.update({ safety });
-  const profile = stores.profiles.save(
-    draftOf({
-      host: postgres.host,
-      port: postgres.port,
-      database: postgres.database,
-      username: postgres.user,
-      password: postgres.password,
-      ...fields,
-    }),
-  );
-  cleanups.push(close);
-  const request = (sql: string, changes: Partial<ExecuteRequest> = {}): ExecuteRequest =>
-    executeRequestSchema.parse({ runId: `run-${++runs}`, profileId: profile.id, sql, ...changes });
-  /** Runs the script and checks the answer against the contract, as the IPC host does. */
-  const execute = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<ExecuteResponse> =>
-    executeResponseSchema.parse(await runner.execute(request(sql, changes)));
-  const run = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<QueryRun> => {
-    const response = await execute(sql, changes);
-    if (response.kind !== "run") throw new Error(`expected a run, got the gate "${response.message}"`);
-    return response.run;
+  const server = {
+    host: postgres.host,
+    port: postgres.port,
+    database: postgres.database,
+    username: postgres.user,
+    password: postgres.password,
   };
-  return { runner, connections, history, progress, logger, profile, request, execute, run };
+  return runnerFixture(folders, cleanups, { ...server, ...fields }, safety);
 }
 
 async function victims(): Promise<number[]> {
@@ -307,6 +279,75 @@ describe("a lost connection", () => {
     expect(connections.stateOf(profile.id).status).toBe("disconnected");
     expect((await run("SELECT 1")).error).toBeNull();
     expect(connections.stateOf(profile.id).status).toBe("connected");
+  });
+});
+
+type Drop = (pid: number, relay: LoopbackRelay) => Promise<void> | void;
+const terminate: Drop = (pid) => admin.query("SELECT pg_terminate_backend($1)", [pid]).then(() => {});
+const cutLink: Drop = (_pid, relay) => relay.cut();
+// One row a millisecond: the cursor's first batch takes far longer than the test could wait.
+const SLOW_READ = "SELECT g, pg_sleep(0.001) FROM generate_series(1, 10000000) AS g";
+
+// A server restart would break the other test runs sharing this server; a cut relay drops the
+// link the same way.
+describe.each([
+  ["pg_terminate_backend", terminate],
+  ["a dropped server link", cutLink],
+])("a run whose connection is lost by %s", (_drop, drop) => {
+  it.each([
+    ["a sleeping statement", "SELECT pg_sleep(600) AS lost_sleep"],
+    ["a long streamed read", `${SLOW_READ} /* lost read */`],
+  ])(
+    "fails during %s with the lost-connection error, fails the queued run alike, and the next run reconnects",
+    async (_case, sql) => {
+      const relay = await LoopbackRelay.to(postgres.host, postgres.port);
+      cleanups.push(async () => {
+        await relay.close();
+        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1", [sql]);
+      });
+      const { runner, connections, profile, progress, request, run } = setup({
+        host: "127.0.0.1",
+        port: relay.port,
+      });
+      const running = runner.execute(request(sql, { rowLimit: QUERY_ROW_LIMIT_MAX }));
+      const pid = await waitForActive(sql);
+      const second = request("SELECT 1 AS queued");
+      const queued = runner.execute(second);
+      await expect.poll(() => progress.some((event) => event.runId === second.runId)).toBe(true);
+      await drop(pid, relay);
+      const [lost, alsoLost] = await Promise.all([running, queued]);
+      if (lost.kind !== "run" || alsoLost.kind !== "run") throw new Error("expected runs");
+      expect(lost.run.error).toContain("The connection to the server was lost");
+      expect(alsoLost.run.error).toContain("The connection to the server was lost");
+      expect(connections.stateOf(profile.id).status).toBe("disconnected");
+      expect((await run("SELECT 1")).error).toBeNull();
+      expect(connections.stateOf(profile.id).status).toBe("connected");
+    },
+  );
+});
+
+describe("a run whose statement is stopped by pg_cancel_backend", () => {
+  it.each([
+    ["a sleeping statement", "SELECT pg_sleep(600) AS stopped_sleep"],
+    ["a long streamed read", `${SLOW_READ} /* stopped read */`],
+  ])("fails during %s with the server's error and keeps its connection", async (_case, sql) => {
+    const { runner, connections, profile, request, run } = setup();
+    const running = runner.execute(request(sql, { rowLimit: QUERY_ROW_LIMIT_MAX }));
+    const pid = await waitForActive(sql);
+    // A cancel that lands between the messages of the cursor's first fetch is dropped by the server.
+    await expect
+      .poll(
+        async () =>
+          (await admin.query("SELECT wait_event FROM pg_stat_activity WHERE pid = $1", [pid])).rows[0],
+      )
+      .toEqual({ wait_event: "PgSleep" });
+    await admin.query("SELECT pg_cancel_backend($1)", [pid]);
+    const response = await running;
+    if (response.kind !== "run") throw new Error("expected a run");
+    expect(response.run.error).toContain("canceling statement due to user request");
+    expect(connections.stateOf(profile.id).status).toBe("connected");
+    const next = await run("SELECT pg_backend_pid()");
+    expect(next.results[0]?.resultSet?.rows[0]?.[0]).toBe(pid);
   });
 });
 

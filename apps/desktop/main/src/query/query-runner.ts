@@ -27,8 +27,8 @@ import {
   type TransactionOutcome,
   toErrorMessage,
 } from "@tavrin/shared";
-import { analyzeScript } from "@tavrin/sql-parser";
 import type { ConnectionManager } from "../connections/connection-manager";
+import { inputWorker } from "../language-server/input-worker";
 import type { HistoryStore } from "../stores/history-store";
 import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
@@ -226,7 +226,7 @@ export class QueryRunner {
     // Connects even for a script that turns out to be gated or empty.
     const session = await this.#connections.require(profile.id);
     const settings = this.#settings.get();
-    const analysis = analyzeScript(request.sql, profile.dialect);
+    const analysis = await inputWorker.analyze(request.sql, profile.dialect);
     if (analysis.statements.length === 0) throw new AppError("VALIDATION_FAILED", NOTHING_TO_RUN);
     const decision = this.#gates.evaluate(
       {
@@ -267,7 +267,7 @@ export class QueryRunner {
    */
   async explain({ profileId, sql, database, analyze }: ExplainRequest): Promise<ExplainPlan> {
     const profile = this.#profiles.require(profileId);
-    const analysis = analyze ? analyzeScript(sql, profile.dialect) : null;
+    const analysis = analyze ? await inputWorker.analyze(sql, profile.dialect) : null;
     if (analysis !== null && profile.readOnly && isMutation(analysis.maxRisk)) {
       throw new AppError("READ_ONLY", readOnlyProfileMessage(profile.name));
     }

@@ -1,0 +1,169 @@
+import { Worker } from "node:worker_threads";
+import {
+  AppError,
+  appErrorCodeSchema,
+  type Dialect,
+  type ParsedStatement,
+  type ScriptAnalysis,
+} from "@tavrin/shared";
+import { analyzeScript } from "@tavrin/sql-parser";
+import { type FlatFileTable, parseDelimited } from "../data/flat-file-parse";
+import type { InputJob, InputReply } from "./input-worker-protocol";
+
+/** Scripts up to this length are analysed at once: a few milliseconds of work. */
+export const INLINE_ANALYSIS_MAX_CHARS = 20_000;
+/** Delimited texts up to this length are parsed at once. */
+export const INLINE_PARSE_MAX_CHARS = 200_000;
+/** After an input this long, the thread ends once idle, so that its memory goes back. */
+export const LARGE_INPUT_CHARS = 1_000_000;
+const IDLE_MS = 10_000;
+
+export const inputWorkStoppedMessage = (reason: string): string => `The work on the input stopped: ${reason}`;
+
+/** Starts the input thread: the built one beside the main bundle, or the source through tsx. */
+export function startInputThread(): Worker {
+  const here = import.meta.url;
+  if (!here.endsWith(".ts")) return new Worker(new URL("./input-worker-thread.js", here));
+  const entry = JSON.stringify(new URL("./input-worker-thread.ts", here).href);
+  return new Worker(
+    `import("tsx/esm/api").then(({ register }) => { register(); return import(${entry}); });`,
+    {
+      eval: true,
+    },
+  );
+}
+
+interface PendingJob {
+  items: unknown[];
+  resolve(items: unknown[], reply: InputReply): void;
+  reject(error: unknown): void;
+}
+
+function inline<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * CPU-heavy work on user input kept off the main event loop: a short input is handled at once, a
+ * longer one on a thread of its own, whose statements or rows arrive in batches. The thread
+ * starts on first need and ends when idle.
+ */
+export class InputWorker {
+  readonly #start: () => Worker;
+  readonly #jobs = new Map<number, PendingJob>();
+  #worker: Worker | null = null;
+  #nextId = 1;
+  #idle: NodeJS.Timeout | null = null;
+  #large = false;
+
+  constructor(start: () => Worker = startInputThread) {
+    this.#start = start;
+  }
+
+  /** Whether the input thread is running now. */
+  get running(): boolean {
+    return this.#worker !== null;
+  }
+
+  analyze(sql: string, dialect: Dialect): Promise<ScriptAnalysis> {
+    if (sql.length <= INLINE_ANALYSIS_MAX_CHARS) return inline(() => analyzeScript(sql, dialect));
+    return this.#send({ id: 0, kind: "analyze", sql, dialect }, sql.length, (items, reply) => ({
+      statements: items as ParsedStatement[],
+      ...(reply as Extract<InputReply, { kind: "analysed" }>).summary,
+    }));
+  }
+
+  /** The rows of a delimited text, as `parseDelimited` gives them. */
+  parseDelimited(text: string, delimiter: string): Promise<FlatFileTable> {
+    if (text.length <= INLINE_PARSE_MAX_CHARS) return inline(() => parseDelimited(text, delimiter));
+    return this.#send({ id: 0, kind: "parseDelimited", text, delimiter }, text.length, (items) => ({
+      headers: [],
+      rows: items as string[][],
+    }));
+  }
+
+  /** Ends the thread; work still waiting fails. */
+  async close(): Promise<void> {
+    const worker = this.#worker;
+    if (worker === null) return;
+    this.#stopped(worker, new Error("the thread was closed"));
+    await worker.terminate();
+  }
+
+  #send<T>(job: InputJob, size: number, finish: (items: unknown[], reply: InputReply) => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const worker = this.#ensureWorker();
+      const id = this.#nextId++;
+      this.#jobs.set(id, { items: [], resolve: (items, reply) => resolve(finish(items, reply)), reject });
+      this.#large ||= size >= LARGE_INPUT_CHARS;
+      if (this.#idle !== null) clearTimeout(this.#idle);
+      this.#idle = null;
+      worker.ref();
+      worker.postMessage({ ...job, id });
+    });
+  }
+
+  #ensureWorker(): Worker {
+    if (this.#worker !== null) return this.#worker;
+    const worker = this.#start();
+    worker.on("message", (reply: InputReply) => this.#onReply(reply));
+    worker.on("error", (error) => this.#stopped(worker, error));
+    worker.on("exit", (code) => this.#stopped(worker, new Error(`the thread ended with code ${code}`)));
+    this.#worker = worker;
+    return worker;
+  }
+
+  #onReply(reply: InputReply): void {
+    const job = this.#jobs.get(reply.id);
+    if (job === undefined) return;
+    if (reply.kind === "items") {
+      for (const item of reply.items) job.items.push(item);
+      return;
+    }
+    this.#jobs.delete(reply.id);
+    if (reply.kind !== "failed") {
+      job.resolve(job.items, reply);
+    } else {
+      // The parsers' own refusals keep their code and text.
+      const code = appErrorCodeSchema.safeParse(reply.code);
+      job.reject(
+        code.success
+          ? new AppError(code.data, reply.message)
+          : new AppError("INTERNAL", inputWorkStoppedMessage(reply.message)),
+      );
+    }
+    if (this.#jobs.size === 0) this.#whenIdle();
+  }
+
+  #whenIdle(): void {
+    const worker = this.#worker;
+    if (worker === null) return;
+    worker.unref();
+    if (this.#large) {
+      this.#large = false;
+      void this.close();
+      return;
+    }
+    this.#idle = setTimeout(() => void this.close(), IDLE_MS);
+    this.#idle.unref();
+  }
+
+  #stopped(worker: Worker, error: unknown): void {
+    if (this.#worker !== worker) return;
+    this.#worker = null;
+    this.#large = false;
+    if (this.#idle !== null) clearTimeout(this.#idle);
+    this.#idle = null;
+    const reason = error instanceof Error ? error.message : String(error);
+    for (const job of this.#jobs.values())
+      job.reject(new AppError("INTERNAL", inputWorkStoppedMessage(reason)));
+    this.#jobs.clear();
+  }
+}
+
+/** The main process's one input thread. */
+export const inputWorker = new InputWorker();
