@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SELECT_VERSION } from "./queries";
 import { MssqlSession } from "./session";
 import { standInProfile } from "./test-server/profile";
+import { answerSessionOpen } from "./test-server/session-open";
 import { TdsTestServer } from "./test-server/tds-server";
 
 const RUN = { rowLimit: 100, timeoutMs: 0 };
@@ -9,16 +9,14 @@ const RUN = { rowLimit: 100, timeoutMs: 0 };
 let server: TdsTestServer;
 const sessions: MssqlSession[] = [];
 
+/** Plain reads the cases send, each answered with its one value. */
+const READS = ["tab_b", "inside", "after", "moved"];
+
 async function open(): Promise<MssqlSession> {
-  server.answer(SELECT_VERSION, [
-    {
-      result: [
-        { name: "version", type: "nvarchar" },
-        { name: "db", type: "nvarchar" },
-      ],
-      rows: [["Microsoft SQL Server 2022", "app"]],
-    },
-  ]);
+  answerSessionOpen(server);
+  for (const name of READS) {
+    server.answer(`SELECT 1 AS ${name}`, [{ result: [{ name, type: "int" }], rows: [[1]] }]);
+  }
   const session = await MssqlSession.open(standInProfile(server.port));
   sessions.push(session);
   return session;
@@ -34,6 +32,8 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await Promise.all(sessions.splice(0).map((session) => session.close()));
+  // Every request a case sent was one it scripted.
+  expect(server.unexpected).toEqual([]);
   server.reset();
 });
 

@@ -212,7 +212,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   mainRows<R = Row>(sql: string, values: unknown[] = []): Promise<R[]> {
-    return this.#onQueryConnection(this.#losses, () => query<R>(this.raw, sql, values));
+    return this.#onQueryConnection(this.lossesSeen(), () => query<R>(this.raw, sql, values));
   }
 
   async kill(sql: string): Promise<void> {
@@ -237,9 +237,13 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     return this.features;
   }
 
+  protected override connectionLosses(): number {
+    return this.#losses;
+  }
+
   useDatabase(database: string): Promise<void> {
     if (database === this.database) return Promise.resolve();
-    const seen = this.#losses;
+    const seen = this.lossesSeen();
     return this.serialize(() =>
       this.#onQueryConnection(seen, async () => {
         if (database === this.database) return;
@@ -255,7 +259,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     } catch (error) {
       return Promise.reject(error);
     }
-    const seen = this.#losses;
+    const seen = this.lossesSeen();
     return this.awaitingTurn(options, () =>
       this.#onQueryConnection(seen, async () => {
         // Cancelled while it waited for its turn: it never reaches the server.
@@ -284,7 +288,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   beginTransaction(): Promise<void> {
-    const seen = this.#losses;
+    const seen = this.lossesSeen();
     return this.serialize(() =>
       this.#onQueryConnection(seen, async () => {
         await query(this.raw, START_TRANSACTION);
@@ -294,7 +298,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   commit(): Promise<void> {
-    return this.#onQueryConnection(this.#losses, async () => {
+    return this.#onQueryConnection(this.lossesSeen(), async () => {
       await query(this.raw, COMMIT);
       this.transactionOpen = false;
     });
@@ -306,7 +310,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
       this.transactionOpen = false;
       return Promise.resolve();
     }
-    return this.#onQueryConnection(this.#losses, async () => {
+    return this.#onQueryConnection(this.lossesSeen(), async () => {
       await query(this.raw, ROLLBACK);
       this.transactionOpen = false;
     });
@@ -418,11 +422,10 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
    */
   async #onQueryConnection<T>(seen: number, work: () => Promise<T>): Promise<T> {
     await this.#cancels;
+    // Work queued before the loss meets the loss, even once the session was closed for it.
+    if (this.#lost !== null && seen !== this.#losses) throw new AppError("NOT_CONNECTED", this.#lostMessage);
     if (this.#closed) throw new AppError("NOT_CONNECTED", SESSION_CLOSED);
-    if (this.#lost !== null) {
-      if (seen !== this.#losses) throw new AppError("NOT_CONNECTED", this.#lostMessage);
-      await this.#reconnect();
-    }
+    if (this.#lost !== null) await this.#reconnect();
     const raw = this.raw;
     this.#working += 1;
     try {

@@ -289,10 +289,14 @@ export class PostgresSession extends BaseSession implements EngineSession {
     return this.features;
   }
 
+  protected override connectionLosses(): number {
+    return this.#losses;
+  }
+
   useDatabase(database: string): Promise<void> {
     if (database === this.database) return Promise.resolve();
     if (this.transactionOpen) return Promise.reject(new AppError("QUERY_FAILED", SWITCH_IN_TRANSACTION));
-    const seen = this.#losses;
+    const seen = this.lossesSeen();
     return this.serialize(() =>
       this.#onQueryClient(
         seen,
@@ -312,7 +316,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome> {
     this.assertNotAborted(options);
-    const seen = this.#losses;
+    const seen = this.lossesSeen();
     return this.awaitingTurn(options, () =>
       this.#onQueryClient(seen, async () => {
         // Cancelled while it waited for its turn: it never reaches the server.
@@ -341,7 +345,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
   /** Rows loaded with COPY on the query client, stopped like a statement by its signal or time-out. */
   loadRows(rows: BulkRows, options: RunStatementOptions): Promise<number> {
     this.assertNotAborted(options);
-    const seen = this.#losses;
+    const seen = this.lossesSeen();
     return this.awaitingTurn(options, () =>
       this.#onQueryClient(seen, async () => {
         if (options.signal?.aborted) throw new AppError("QUERY_CANCELLED", QUERY_CANCELLED_BEFORE_START);
@@ -398,7 +402,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
   }
 
   beginTransaction(): Promise<void> {
-    const seen = this.#losses;
+    const seen = this.lossesSeen();
     return this.serialize(() =>
       this.#onQueryClient(seen, async (client) => {
         await client.query(BEGIN);
@@ -408,7 +412,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
   }
 
   commit(): Promise<void> {
-    return this.#onQueryClient(this.#losses, async (client) => {
+    return this.#onQueryClient(this.lossesSeen(), async (client) => {
       const result = await client.query(COMMIT);
       this.transactionOpen = false;
       if (commitRolledBack(result)) throw new AppError("QUERY_FAILED", COMMIT_ROLLED_BACK);
@@ -421,7 +425,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
       this.transactionOpen = false;
       return Promise.resolve();
     }
-    return this.#onQueryClient(this.#losses, async (client) => {
+    return this.#onQueryClient(this.lossesSeen(), async (client) => {
       await client.query(ROLLBACK);
       this.transactionOpen = false;
     });
@@ -473,7 +477,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
   }
 
   explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
-    const seen = this.#losses;
+    const seen = this.lossesSeen();
     return this.serialize(() => this.#onQueryClient(seen, (client) => explainOn(client, sql, analyze)));
   }
 
@@ -559,7 +563,8 @@ export class PostgresSession extends BaseSession implements EngineSession {
   ): Promise<T> {
     const run = this.#clientTail.then(async () => {
       await this.#cancels;
-      if (this.#lost !== null && seen !== this.#losses && !this.#closed) {
+      // Work queued before the loss meets the loss, even once the session was closed for it.
+      if (this.#lost !== null && seen !== this.#losses) {
         throw new AppError("NOT_CONNECTED", connectionLostMessage(toErrorMessage(this.#lost)));
       }
       await this.#reviveQueryClient();

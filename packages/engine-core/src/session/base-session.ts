@@ -41,6 +41,8 @@ export interface SessionLease {
 interface LeaseChain {
   tail: Promise<void>;
   open: boolean;
+  /** The connection losses the engine had counted when the turn was asked for. */
+  losses: number;
 }
 
 const ignore = (): void => {};
@@ -96,6 +98,19 @@ export class BaseSession {
     return () => {
       this.lostListeners.delete(listener);
     };
+  }
+
+  /** How often the engine has lost its query connection; engines that count losses say so. */
+  protected connectionLosses(): number {
+    return 0;
+  }
+
+  /**
+   * The losses a call may take as known: inside a held turn, those counted when the turn was asked
+   * for, so that a run queued before a loss meets it instead of reconnecting.
+   */
+  protected lossesSeen(): number {
+    return this.callingLease?.losses ?? this.connectionLosses();
   }
 
   /** Tells the listeners once per session; a listener that throws does not stop the others. */
@@ -168,8 +183,9 @@ export class BaseSession {
    * call would wait behind the turn that is waiting for it.
    */
   exclusive<T>(work: (lease: SessionLease) => Promise<T>): Promise<T> {
+    const losses = this.connectionLosses();
     return this.serialize(async () => {
-      const chain: LeaseChain = { tail: Promise.resolve(), open: true };
+      const chain: LeaseChain = { tail: Promise.resolve(), open: true, losses };
       const lease: SessionLease = { run: (call) => this.callInLease(chain, call) };
       try {
         return await work(lease);

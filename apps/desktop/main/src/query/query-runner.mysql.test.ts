@@ -2,7 +2,7 @@ import { registerEngine } from "@tavrin/engine-core";
 import { mysqlEngine } from "@tavrin/engine-mysql";
 import type { ExecuteRequest } from "@tavrin/shared";
 import mysql from "mysql2/promise";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { type DraftFields, TempFolders } from "../connections/test-support";
 import { LoopbackRelay, runnerFixture } from "./test-support";
 
@@ -26,11 +26,7 @@ function setup(fields: DraftFields = {}) {
     ...fields,
   });
   const request = (sql: string): ExecuteRequest => fixture.request(sql, { rowLimit: 10 });
-  /** Settles once the run's first statement has gone to the session. */
-  const started = async (runId: string): Promise<void> => {
-    await expect.poll(() => fixture.progress.some((event) => event.runId === runId)).toBe(true);
-  };
-  return { ...fixture, request, started };
+  return { ...fixture, request };
 }
 
 /** The server thread running the statement, once it runs. */
@@ -82,7 +78,7 @@ describe.each([
     async (_case, sql) => {
       const relay = await LoopbackRelay.to(server.host, server.port);
       cleanups.push(() => relay.close());
-      const { runner, connections, profile, request, run, started } = setup({
+      const { runner, connections, profile, request, run } = setup({
         host: "127.0.0.1",
         port: relay.port,
       });
@@ -90,9 +86,12 @@ describe.each([
       const running = runner.execute(first);
       const thread = await threadRunning(first.sql);
       threads.push(thread);
+      // The second run waits for the first one's turn: it is queued once it asks for its own.
+      const session = await connections.require(profile.id);
+      const turns = vi.spyOn(session, "exclusive");
       const second = request("SELECT 1 AS queued");
       const queued = runner.execute(second);
-      await started(second.runId);
+      await expect.poll(() => turns.mock.calls.length).toBe(1);
       await drop(thread, relay);
       const [lost, alsoLost] = await Promise.all([running, queued]);
       if (lost.kind !== "run" || alsoLost.kind !== "run") throw new Error("expected runs");

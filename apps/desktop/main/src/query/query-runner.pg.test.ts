@@ -2,7 +2,7 @@ import { registerEngine } from "@tavrin/engine-core";
 import { postgresEngine } from "@tavrin/engine-postgres";
 import { executeResponseSchema, QUERY_ROW_LIMIT_MAX, type SettingsPatch } from "@tavrin/shared";
 import pg from "pg";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { type DraftFields, TempFolders } from "../connections/test-support";
 import { LoopbackRelay, runnerFixture } from "./test-support";
 
@@ -305,15 +305,18 @@ describe.each([
         await relay.close();
         await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1", [sql]);
       });
-      const { runner, connections, profile, progress, request, run } = setup({
+      const { runner, connections, profile, request, run } = setup({
         host: "127.0.0.1",
         port: relay.port,
       });
       const running = runner.execute(request(sql, { rowLimit: QUERY_ROW_LIMIT_MAX }));
       const pid = await waitForActive(sql);
+      // The second run waits for the first one's turn: it is queued once it asks for its own.
+      const session = await connections.require(profile.id);
+      const turns = vi.spyOn(session, "exclusive");
       const second = request("SELECT 1 AS queued");
       const queued = runner.execute(second);
-      await expect.poll(() => progress.some((event) => event.runId === second.runId)).toBe(true);
+      await expect.poll(() => turns.mock.calls.length).toBe(1);
       await drop(pid, relay);
       const [lost, alsoLost] = await Promise.all([running, queued]);
       if (lost.kind !== "run" || alsoLost.kind !== "run") throw new Error("expected runs");
