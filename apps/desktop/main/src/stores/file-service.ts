@@ -14,7 +14,7 @@ import {
   recentFileSchema,
   rememberRecentFile,
 } from "@tavrin/shared";
-import { replaceFileAtomic } from "./atomic-write";
+import { type AtomicFileWriter, openAtomicWriter, replaceFileAtomic } from "./atomic-write";
 import { documentMembers, validEntries } from "./document-parsing";
 import { FileAccessList } from "./file-access";
 import type { DialogParent, FileDialogs, FileFilter } from "./file-dialogs";
@@ -176,6 +176,20 @@ export class FileService {
   async writeText(path: string, content: string): Promise<void> {
     this.#requireAllowed(path);
     await this.#write(path, content);
+  }
+
+  /** A file the user chose, written in pieces; it appears under its name only when committed. */
+  async openWriter(path: string): Promise<AtomicFileWriter> {
+    this.#requireAllowed(path);
+    const writer = await openAtomicWriter(path);
+    return {
+      write: (text) => writer.write(text),
+      discard: () => writer.discard(),
+      commit: async () => {
+        await writer.commit();
+        this.#access.allow(path);
+      },
+    };
   }
 
   recent(): RecentFile[] {
