@@ -9,6 +9,7 @@ import {
   PROFILE_NAME_MAX_LENGTH,
   parseConnectionImportText,
 } from "@tavrin/shared";
+import { parse as readAdoPairs } from "@tediousjs/connection-string";
 import type { DeviceAuthService } from "../connections/device-auth";
 import { replaceFileAtomic } from "./atomic-write";
 import type { DialogParent, FileDialogs, FileFilter } from "./file-dialogs";
@@ -148,7 +149,7 @@ export class ConnectionTransferService {
       parent: window,
     });
     if (!path) return { cancelled: true, imported: 0, skipped: 0, errors: [], path: null };
-    const parsed = parseConnectionImportText(await readFile(path, "utf8"));
+    const parsed = parseConnectionImportText(await readFile(path, "utf8"), { readAdoPairs });
     const taken = new Set(this.#profiles.list().map((profile) => profile.name));
     const errors = [...parsed.errors];
     let imported = 0;
