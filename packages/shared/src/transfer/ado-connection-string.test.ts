@@ -137,9 +137,9 @@ describe("ADO-style connection strings", () => {
   ])("masks exactly the password that the import reads from %s", (line) => {
     const read = draftOf(line);
     const masked = redactSecrets(line);
-    const readMasked = draftOf(masked);
-    expect(read.password && masked.includes(read.password)).toBeFalsy();
-    expect(readMasked).toEqual({ ...read, password: "***" });
+    expect(read?.password).toBeTruthy();
+    expect(masked).not.toContain(read?.password);
+    expect(draftOf(masked)).toEqual({ ...read, password: "***" });
   });
 
   it("fails a port beyond 65535 through the draft schema", () => {
