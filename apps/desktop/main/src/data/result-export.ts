@@ -1,4 +1,4 @@
-import { bareTypeName, quoteText, renderLiteral } from "@tavrin/engine-core";
+import { exportLiteral } from "@tavrin/engine-core";
 import {
   type CellValue,
   type Dialect,
@@ -170,35 +170,6 @@ function jsonRenderer(columns: readonly ResultColumn[]): ExportRenderer {
 /** A name as the dialect reads it: bare when it can stand so, else in the dialect's quotes. */
 export function exportIdentifier(dialect: Dialect, name: string): string {
   return needsQuoting(name, dialect) ? quoteIdent(dialect, name) : name;
-}
-
-const ISO_INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z$/;
-const MYSQL_TEMPORAL_TYPES: ReadonlySet<string> = new Set(["date", "datetime", "timestamp"]);
-const pad = (value: number, width = 2) => String(value).padStart(width, "0");
-
-/**
- * MySQL's dates reach the grid as instants read in this process's time zone; the server takes
- * them back only as its own local date and time texts.
- */
-function mysqlTemporalText(text: string, dataType: string): string | null {
-  const bare = bareTypeName(dataType);
-  if (!MYSQL_TEMPORAL_TYPES.has(bare) || !ISO_INSTANT.test(text)) return null;
-  const instant = new Date(text);
-  const date = `${pad(instant.getFullYear(), 4)}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
-  if (bare === "date") return date;
-  const millis = instant.getMilliseconds();
-  const time = `${pad(instant.getHours())}:${pad(instant.getMinutes())}:${pad(instant.getSeconds())}`;
-  return `${date} ${time}${millis === 0 ? "" : `.${pad(millis, 3)}`}`;
-}
-
-/** One cell as the dialect's literal of its column's type; numbers in their exact shortest form. */
-export function exportLiteral(dialect: Dialect, value: CellValue, dataType: string): string {
-  if (typeof value === "number") return String(value);
-  if (dialect === "mysql" && typeof value === "string") {
-    const temporal = mysqlTemporalText(value, dataType);
-    if (temporal !== null) return quoteText(dialect, temporal);
-  }
-  return renderLiteral(dialect, value, dataType);
 }
 
 function insertsRenderer(
