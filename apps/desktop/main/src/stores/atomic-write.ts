@@ -118,15 +118,22 @@ export async function replaceFileAtomic(
   data: string,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  let target = path;
-  let mode = options.mode;
+  const { target, mode } = await replaceTarget(path, options.mode);
+  await writeFileAtomic(target, data, mode === undefined ? {} : { mode });
+}
+
+/** The file a replacement writes: a link followed, and the mode asked for or the existing file's. */
+async function replaceTarget(
+  path: string,
+  mode: number | undefined,
+): Promise<{ target: string; mode?: number }> {
   try {
-    target = await realpath(path);
-    mode ??= (await stat(target)).mode & 0o7777;
+    const target = await realpath(path);
+    return { target, mode: mode ?? (await stat(target)).mode & 0o7777 };
   } catch (error) {
     if (!isMissingFileError(error)) throw error;
+    return mode === undefined ? { target: path } : { target: path, mode };
   }
-  await writeFileAtomic(target, data, mode === undefined ? {} : { mode });
 }
 
 /** A file written in pieces that appears under its name only when committed. */
@@ -146,14 +153,7 @@ export async function openAtomicWriter(
   path: string,
   options: AtomicWriteOptions = {},
 ): Promise<AtomicFileWriter> {
-  let target = path;
-  let mode = options.mode;
-  try {
-    target = await realpath(path);
-    mode ??= (await stat(target)).mode & 0o7777;
-  } catch (error) {
-    if (!isMissingFileError(error)) throw error;
-  }
+  const { target, mode } = await replaceTarget(path, options.mode);
   const temp = uniqueTempPath(target);
   const handle = await open(temp, "wx", mode ?? DEFAULT_MODE);
   let closed = false;
