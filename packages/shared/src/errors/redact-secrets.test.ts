@@ -197,6 +197,21 @@ describe("redactSecrets", () => {
       "EXEC sp_addlinkedserver @provstr = N'Server=x;Pwd=***;Encrypt=yes'",
     ],
     [
+      "inserted rows, at the places of the password column",
+      "INSERT INTO [dbo].[users] ([name], [password_hash], [password]) VALUES (N'a', 0x01, N'p1'), ('b', 0x02, 'p2');",
+      "INSERT INTO [dbo].[users] ([name], [password_hash], [password]) VALUES (N'a', 0x01, N'***'), ('b', 0x02, '***');",
+    ],
+    [
+      "an inserted hashing call",
+      "insert into u(pwd) values (md5('pw'))",
+      "insert into u(pwd) values (md5('***'))",
+    ],
+    [
+      "an inserted NULL",
+      "INSERT INTO u (password, n) VALUES (NULL, 3)",
+      "INSERT INTO u (password, n) VALUES (NULL, 3)",
+    ],
+    [
       "a password in a comment",
       "-- ALTER ROLE app PASSWORD 'pw'\nSELECT 1",
       "-- ALTER ROLE app PASSWORD '***'\nSELECT 1",

@@ -317,6 +317,7 @@ class SecretScanner {
     const procedure = SECRET_PROCEDURES[lower];
     if (procedure) this.#procedureArguments(procedure);
     else if (lower === "identified") this.#identified();
+    else if (lower === "insert") this.#insertValues();
     else if (SECRET_NAME.test(word)) this.#afterSecretName(end, lower, startsPair(text, start, lower));
   }
 
@@ -437,6 +438,60 @@ class SecretScanner {
     if (wordAt(text, replace) === "replace" && literalAt(text, current)) {
       this.#copyTo(current);
       this.#maskValue(0);
+    }
+  }
+
+  /**
+   * INSERT INTO t (…, password, …) VALUES (…), (…): the values at the places of secret-named
+   * columns are masked. Anything but plain values in the lists ends the search, unharmed.
+   */
+  #insertValues(): void {
+    const text = this.#text;
+    let at = triviaEnd(text, this.#index);
+    if (wordAt(text, at) === "into") at = triviaEnd(text, at + 4);
+    for (let parts = 0; text[at] !== "(" && parts < MAX_TARGET_TOKENS; parts += 1) {
+      const char = text[at] ?? "";
+      const end = char === "." ? at + 1 : isWordStart(char) ? wordEnd(text, at) : valueEnd(text, at);
+      if (end === at) return;
+      at = triviaEnd(text, end);
+    }
+    if (text[at] !== "(") return;
+    const secret: number[] = [];
+    for (let position = 0; ; position += 1) {
+      const name = triviaEnd(text, at + 1);
+      const end = valueEnd(text, name);
+      if (end === name) return;
+      const quoted = text[name] === '"' || text[name] === "`" || text[name] === "[";
+      if (SECRET_NAME.test(quoted ? text.slice(name + 1, end - 1) : text.slice(name, end)))
+        secret.push(position);
+      at = triviaEnd(text, end);
+      if (text[at] === ")") break;
+      if (text[at] !== ",") return;
+    }
+    const values = triviaEnd(text, at + 1);
+    if (secret.length === 0 || !/^values?$/.test(wordAt(text, values))) return;
+    this.#copyTo(triviaEnd(text, values + wordAt(text, values).length));
+    while (text[this.#index] === "(") {
+      for (let position = 0; ; position += 1) {
+        this.#copyTo(triviaEnd(text, this.#index + 1));
+        if (secret.includes(position)) this.#maskValue(0);
+        else {
+          const end = valueEnd(text, this.#index);
+          const value = text.slice(this.#index, end);
+          this.#out += this.#depth < MAX_DEPTH ? maskSecrets(value, this.#depth + 1) : value;
+          this.#index = end;
+        }
+        const next = triviaEnd(text, this.#index);
+        if (text[next] === ")") {
+          this.#copyTo(next + 1);
+          break;
+        }
+        if (text[next] !== ",") return;
+        this.#copyTo(next);
+      }
+      const comma = triviaEnd(text, this.#index);
+      if (text[comma] !== ",") return;
+      this.#copyTo(triviaEnd(text, comma + 1));
     }
   }
 
