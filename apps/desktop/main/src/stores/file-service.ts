@@ -187,14 +187,15 @@ export class FileService {
 
   /** A file the user chose, written in pieces; it appears under its name only when committed. */
   async openWriter(path: string): Promise<AtomicFileWriter> {
-    this.#requireAllowed(path);
+    this.#require(path, "write");
     const writer = await openAtomicWriter(path);
     return {
       write: (text) => writer.write(text),
       discard: () => writer.discard(),
       commit: async () => {
         await writer.commit();
-        this.#access.allow(path);
+        // What the application wrote the page may read back.
+        this.#access.grant(path, "read");
       },
     };
   }
