@@ -177,6 +177,25 @@ describe("the query tab end to end, through the real main process and the test P
     ]);
   });
 
+  it("exports the result as SQL for PostgreSQL, which replays into the same rows", async () => {
+    const sqlPath = join(exportFolder, "orders.sql");
+    dialogs.answerNext(sqlPath);
+    await page.getByRole("button", { name: "Export results" }).click();
+    await page.getByRole("menuitem", { name: "Export as SQL" }).click();
+    await expect.poll(() => readFileSync(sqlPath, "utf8").length > 0).toBe(true);
+    const script = readFileSync(sqlPath, "utf8");
+    expect(script.split("\n")[0]).toBe("INSERT INTO results (id, customer, amount) VALUES (1, 'Ana', 10);");
+    // A temporary table of this session takes the rows, so no other test's table is touched.
+    await admin.query(`CREATE TEMP TABLE results (LIKE ${TABLE})`);
+    try {
+      await admin.query(script);
+      const replayed = await admin.query("SELECT * FROM results ORDER BY id");
+      expect(replayed.rows).toEqual((await admin.query(`SELECT * FROM ${TABLE} ORDER BY id`)).rows);
+    } finally {
+      await admin.query("DROP TABLE results");
+    }
+  });
+
   it("edits a cell of a Select top 100 result and applies it to the table", async () => {
     await activityView("browser").click();
     const tree = page.getByRole("tree", { name: "Servers" });

@@ -22,6 +22,15 @@ describe("formatLogLine", () => {
     ["null", null, " null"],
     ["an error", new AppError("INTERNAL", "broke"), " AppError: broke"],
     ["a plain error", new TypeError("bad type"), " TypeError: bad type"],
+    [
+      "an error with its masked detail",
+      new AppError(
+        "QUERY_FAILED",
+        "Query timed out after 100 ms.",
+        "login: Server=db;Password=hunter2;App=x",
+      ),
+      " AppError: Query timed out after 100 ms. (detail: login: Server=db;Password=***;App=x)",
+    ],
   ])("ends with a blank and %s", (_case, extra, ending) => {
     expect(line("info", "done", extra)).toBe(`2024-05-06T07:08:09.010Z INFO  [main] done${ending}`);
   });

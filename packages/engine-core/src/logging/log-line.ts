@@ -15,9 +15,23 @@ function plainText(value: unknown): string {
   }
 }
 
-/** The text of a line's extra value: an error as its name and message, anything else as JSON. */
+/** The underlying text an error carries for the log (an `AppError`'s detail), if any. */
+export function errorDetailOf(error: unknown): string | undefined {
+  if (!(error instanceof Error) || !("detail" in error)) return undefined;
+  const { detail } = error;
+  return typeof detail === "string" && detail !== "" ? detail : undefined;
+}
+
+/** An error as its name and message, then its detail when it has one. */
+export function errorLogText(error: Error): string {
+  const detail = errorDetailOf(error);
+  const text = `${error.name}: ${error.message}`;
+  return detail === undefined ? text : `${text} (detail: ${detail})`;
+}
+
+/** The text of a line's extra value: an error as `errorLogText`, anything else as JSON. */
 export function safeStringify(value: unknown): string {
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (value instanceof Error) return errorLogText(value);
   try {
     const json = JSON.stringify(value);
     return typeof json === "string" ? json : plainText(value);

@@ -1,6 +1,7 @@
 export * from "./create-table";
 export * from "./dialect-ddl";
 export * from "./drop-statements";
+export * from "./export-literal";
 export * from "./raw-predicate";
 export * from "./row-statements";
 export * from "./sql-literal";

@@ -25,9 +25,16 @@ export const connectionChannels = {
   "connections:connect": ipcChannel(profileIdRequest, connectionStateSchema),
   "connections:disconnect": ipcChannel(profileIdRequest, connectionStateSchema),
   "connections:states": ipcChannel(emptySchema, z.array(connectionStateSchema)),
+  // With passwords, locked profiles cannot give theirs: the first answer names them and writes
+  // nothing; the request again with withoutLockedSecrets writes the file without their secrets.
   "connections:export": ipcChannel(
-    z.object({ includePasswords: z.boolean() }),
-    z.object({ cancelled: z.boolean(), path: z.string().nullable(), count: count() }),
+    z.object({ includePasswords: z.boolean(), withoutLockedSecrets: z.boolean().default(false) }),
+    z.object({
+      cancelled: z.boolean(),
+      path: z.string().nullable(),
+      count: count(),
+      lockedProfiles: z.array(z.string()).default([]),
+    }),
   ),
   "connections:import": ipcChannel(
     z.object({ storePasswords: z.boolean() }),

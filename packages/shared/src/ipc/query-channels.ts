@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { connectionStateSchema } from "../connections";
+import { dialectSchema } from "../dialects";
 import {
   cellRowsSchema,
   executeRequestSchema,
@@ -34,12 +35,14 @@ export const queryChannels = {
       format: exportFormatSchema,
       resultSet: resultSetSchema,
       tableName: z.string().default("results"),
+      /** The dialect of the result's connection: the INSERT export writes its SQL. */
+      dialect: dialectSchema.optional(),
     }),
     // Null when the user cancelled the save dialog.
     z.object({ path: z.string().nullable() }),
   ),
   // A large result sent to the export in slices: "open" asks for the file (a null id means the user
-  // cancelled), "rows" adds rows in order, "close" writes the file, "abort" drops what was sent.
+  // cancelled), "rows" writes rows in order, "close" gives the file its name, "abort" removes it.
   "query:exportStream": ipcChannel(
     z.discriminatedUnion("step", [
       z.object({
@@ -47,6 +50,7 @@ export const queryChannels = {
         format: exportFormatSchema,
         columns: z.array(resultColumnSchema),
         tableName: z.string().default("results"),
+        dialect: dialectSchema.optional(),
       }),
       z.object({ step: z.literal("rows"), exportId: z.string(), rows: cellRowsSchema }),
       z.object({ step: z.literal("close"), exportId: z.string() }),

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { redactSecrets } from "../errors";
 import { looksLikeAdo, splitServer } from "./ado-connection-string";
-import { parseConnectionImportText } from "./connection-import";
+import { ADO_MALFORMED } from "./import-messages";
+import { parseConnectionImportText } from "./test-support";
 
 const draftOf = (line: string) => {
   const result = parseConnectionImportText(line);
@@ -97,6 +99,47 @@ describe("ADO-style connection strings", () => {
     ["myserver=db1", false],
   ])("tells whether %s looks like an ADO string", (line, expected) => {
     expect(looksLikeAdo(line)).toBe(expected);
+  });
+
+  it.each([
+    ['Server=db1;User Id=sa;Password="a;b=c";Database=x', "a;b=c", { database: "x", username: "sa" }],
+    ["Server=db1;Password={a;b}};c};Database=x", "a;b};c", { database: "x" }],
+    ["Server=db1;Password='it''s';Database=x", "it's", { database: "x" }],
+    ['Server=db1;Password=" padded ";Uid=u', " padded ", { username: "u" }],
+    ['Server=db1;Password="say ""hi""" ;Database=x', 'say "hi"', { database: "x" }],
+    ["Server=db1;Password={};Database=x", "", { database: "x" }],
+    ["Server=db1;Database=x;Pwd=a=b", "a=b", { database: "x" }],
+  ])("reads the quoted or braced value of %s whole", (line, password, fields) => {
+    expect(draftOf(line)).toMatchObject({ ...fields, password });
+  });
+
+  it.each([
+    'Server=db1;Password="abc;Database=x',
+    "Server=db1;Password={abc",
+    'Server=db1;Password="a"b;Database=x',
+  ])("reports %s as not well formed", (line) => {
+    expect(parseConnectionImportText(line)).toMatchObject({
+      drafts: [],
+      errors: [`Line 1: ${ADO_MALFORMED}`],
+    });
+  });
+
+  // The masker ends a password where the importer does: masked, the line reads back with the
+  // mask as its password and every other value as before.
+  it.each([
+    "Server=db1;Password=s3cret;Database=x",
+    'Server=db1;User Id=sa;Password="a;b=c";Database=x',
+    "Server=db1;Password={a;b}};c};Database=x",
+    "Server=db1;Password='it''s;x';Database=x",
+    'Server=db1;Pwd="say ""hi; there""";Database=x',
+    "Server=db1;Database=x;Password= spaced out ;Encrypt=yes",
+    "Server=db1;Authentication=Active Directory Service Principal;Client Secret={s;t};Client Id=c;Tenant Id=t",
+  ])("masks exactly the password that the import reads from %s", (line) => {
+    const read = draftOf(line);
+    const masked = redactSecrets(line);
+    expect(read?.password).toBeTruthy();
+    expect(masked).not.toContain(read?.password);
+    expect(draftOf(masked)).toEqual({ ...read, password: "***" });
   });
 
   it("fails a port beyond 65535 through the draft schema", () => {

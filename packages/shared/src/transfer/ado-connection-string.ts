@@ -6,7 +6,14 @@ import {
 } from "../connections";
 import { DIALECT_DEFAULT_PORT } from "../dialects";
 import { finalizeDraft, suggestName } from "./import-draft";
-import { ADO_MISSING_SERVER } from "./import-messages";
+import { ADO_MALFORMED, ADO_MISSING_SERVER } from "./import-messages";
+
+/**
+ * Reads the key/value pairs of a connection string by SQL Server's rules ("…", '…' and {…}
+ * values, the closing character doubled inside); throws on a string it cannot read. The main
+ * process gives the SQL Server driver's own parser.
+ */
+export type AdoPairReader = (text: string) => Iterable<readonly [string, string]>;
 
 // Keys in order of precedence: the first one present is used, even when its value is empty.
 const SERVER_KEYS = ["server", "data source"];
@@ -83,16 +90,17 @@ export function resolveAdoAuthMethod(
   }
 }
 
-// Later pairs with the same key replace earlier ones; quotes have no special meaning.
-function readPairs(text: string): Map<string, string> {
-  const pairs = new Map<string, string>();
-  for (const piece of text.split(";")) {
-    const pair = piece.trim();
-    const equals = pair.indexOf("=");
-    if (equals < 1) continue;
-    pairs.set(normalise(pair.slice(0, equals)), pair.slice(equals + 1).trim());
+// Keys are compared in lower case with runs of white space as one blank; a later pair replaces an earlier one.
+function readPairs(text: string, read: AdoPairReader): Map<string, string> {
+  let pairs: Iterable<readonly [string, string]>;
+  try {
+    pairs = read(text);
+  } catch {
+    throw new Error(ADO_MALFORMED);
   }
-  return pairs;
+  const normalised = new Map<string, string>();
+  for (const [key, value] of pairs) normalised.set(normalise(key), value);
+  return normalised;
 }
 
 function first(pairs: Map<string, string>, keys: readonly string[]): string | undefined {
@@ -104,8 +112,8 @@ function first(pairs: Map<string, string>, keys: readonly string[]): string | un
 }
 
 /** An ADO-style key/value string as a SQL Server draft; throws with the line's message. */
-export function parseAdoConnectionString(text: string): ConnectionDraft {
-  const pairs = readPairs(text);
+export function parseAdoConnectionString(text: string, readAdoPairs: AdoPairReader): ConnectionDraft {
+  const pairs = readPairs(text, readAdoPairs);
   const server = first(pairs, SERVER_KEYS);
   if (!server) throw new Error(ADO_MISSING_SERVER);
   const { host, port = DIALECT_DEFAULT_PORT.mssql } = splitServer(server);

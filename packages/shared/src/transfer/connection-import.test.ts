@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type ConnectionDraft, connectionDraftSchema } from "../connections";
-import { parseConnectionImportText } from "./connection-import";
+import { parseConnectionImportText } from "./test-support";
 import { buildConnectionsTransferFile, connectionTransferEntrySchema } from "./transfer-file";
 
 const entry = { name: "Prod", dialect: "postgres", host: "db1", port: 5432 };

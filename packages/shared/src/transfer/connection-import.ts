@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { type ConnectionDraft, connectionDraftSchema } from "../connections";
-import { looksLikeAdo, parseAdoConnectionString } from "./ado-connection-string";
+import { type AdoPairReader, looksLikeAdo, parseAdoConnectionString } from "./ado-connection-string";
 import { parseConnectionUri, URI_PREFIX } from "./connection-uri";
 import {
   IMPORT_FILE_EMPTY,
@@ -26,13 +26,21 @@ export const connectionImportResultSchema = z.object({
 });
 export type ConnectionImportResult = z.infer<typeof connectionImportResultSchema>;
 
+export interface ConnectionImportOptions {
+  /** How the pairs of an ADO-style string are read. */
+  readAdoPairs: AdoPairReader;
+}
+
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** One connection string as a draft; throws with the line's own message. */
-export function parseConnectionLine(line: string): ConnectionDraft {
+export function parseConnectionLine(
+  line: string,
+  { readAdoPairs }: ConnectionImportOptions,
+): ConnectionDraft {
   const text = line.trim();
   if (URI_PREFIX.test(text)) return parseConnectionUri(text);
-  if (looksLikeAdo(text)) return parseAdoConnectionString(text);
+  if (looksLikeAdo(text)) return parseAdoConnectionString(text, readAdoPairs);
   throw new Error(UNRECOGNISED_CONNECTION_STRING);
 }
 
@@ -60,14 +68,14 @@ export function parseNativeJson(text: string): ConnectionImportResult {
 }
 
 /** Connection strings one per line; blank lines and lines beginning with "#" are skipped. */
-export function parseLineFile(text: string): ConnectionImportResult {
+export function parseLineFile(text: string, options: ConnectionImportOptions): ConnectionImportResult {
   const drafts: ConnectionDraft[] = [];
   const errors: string[] = [];
   text.split("\n").forEach((raw, index) => {
     const line = raw.trim();
     if (line === "" || line.startsWith("#")) return;
     try {
-      drafts.push(parseConnectionLine(line));
+      drafts.push(parseConnectionLine(line, options));
     } catch (error) {
       errors.push(importLineMessage(index + 1, messageOf(error)));
     }
@@ -77,10 +85,13 @@ export function parseLineFile(text: string): ConnectionImportResult {
 }
 
 /** Import text, either a transfer file or connection strings; never throws. */
-export function parseConnectionImportText(text: string): ConnectionImportResult {
+export function parseConnectionImportText(
+  text: string,
+  options: ConnectionImportOptions,
+): ConnectionImportResult {
   const trimmed = text.trim();
   if (trimmed === "") return { kind: "lines", drafts: [], errors: [IMPORT_FILE_EMPTY] };
   if (trimmed.startsWith("{")) return parseNativeJson(trimmed);
   // Lines keep their numbers in the file, so only the byte-order mark goes.
-  return parseLineFile(text.replace(/^\uFEFF/, ""));
+  return parseLineFile(text.replace(/^\uFEFF/, ""), options);
 }

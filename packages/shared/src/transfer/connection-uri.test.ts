@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseConnectionImportText } from "./connection-import";
+import { parseConnectionImportText } from "./test-support";
 
 const draftOf = (line: string) => {
   const result = parseConnectionImportText(line);

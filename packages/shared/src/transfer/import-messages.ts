@@ -10,6 +10,8 @@ export const UNRECOGNISED_CONNECTION_STRING =
 export const IMPORT_INVALID_URI = "Invalid URI.";
 export const IMPORT_INVALID_PERCENT_ENCODING = "Invalid percent-encoding in the URI.";
 export const ADO_MISSING_SERVER = "ADO string is missing Server / Data Source.";
+export const ADO_MALFORMED =
+  "ADO string is not well formed: a quoted value is not closed, or text follows its closing quote.";
 
 export const unsupportedUriScheme = (scheme: string): string => `Unsupported URI scheme "${scheme}".`;
 export const importEntryMessage = (index: number, message: string): string =>

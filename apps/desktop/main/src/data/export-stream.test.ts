@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CellValue, ResultSet } from "@tavrin/shared";
 import { afterEach, describe, expect, it } from "vitest";
@@ -53,6 +53,52 @@ describe("the sliced result export", () => {
       expect(readFileSync(path, "utf8")).toBe(renderExport(format, whole, "results"));
     },
   );
+
+  it("writes each slice as it arrives and gives the file its name only on close", async () => {
+    const { call, dialogs } = setup();
+    const folder = folders.make();
+    const path = join(folder, "out.sql");
+    dialogs.answer(path);
+    const opened = (await call({ step: "open", format: "sql", columns, dialect: "mysql" })) as {
+      exportId: string;
+    };
+    await call({ step: "rows", exportId: opened.exportId, rows: [[1, "a\\b", null]] });
+    expect(existsSync(path)).toBe(false);
+    const [temp] = readdirSync(folder);
+    expect(readFileSync(join(folder, temp ?? ""), "utf8")).toBe(
+      "INSERT INTO results (id, name, id) VALUES (1, 'a\\\\b', NULL);",
+    );
+    await call({ step: "close", exportId: opened.exportId });
+    expect(readdirSync(folder)).toEqual(["out.sql"]);
+  });
+
+  it("leaves an existing file as it was and no half file behind when the export is aborted", async () => {
+    const { call, dialogs } = setup();
+    const folder = folders.make();
+    const path = join(folder, "out.csv");
+    writeFileSync(path, "before");
+    dialogs.answer(path);
+    const opened = (await call({ step: "open", format: "csv", columns })) as { exportId: string };
+    await call({ step: "rows", exportId: opened.exportId, rows: rows.slice(0, 5) });
+    await call({ step: "abort", exportId: opened.exportId });
+    expect(readdirSync(folder)).toEqual(["out.csv"]);
+    expect(readFileSync(path, "utf8")).toBe("before");
+  });
+
+  it("removes what it wrote when the file cannot take its name", async () => {
+    const { call, dialogs } = setup();
+    const folder = folders.make();
+    const path = join(folder, "taken");
+    mkdirSync(join(path, "inside"), { recursive: true });
+    dialogs.answer(path);
+    const opened = (await call({ step: "open", format: "json", columns })) as { exportId: string };
+    await call({ step: "rows", exportId: opened.exportId, rows });
+    await expect(call({ step: "close", exportId: opened.exportId })).rejects.toThrow();
+    expect(readdirSync(folder)).toEqual(["taken"]);
+    await expect(call({ step: "rows", exportId: opened.exportId, rows: [] })).rejects.toThrow(
+      UNKNOWN_EXPORT_MESSAGE,
+    );
+  });
 
   it("answers a null id for a cancelled dialog and proposes results with the format's extension", async () => {
     const { call, dialogs } = setup();

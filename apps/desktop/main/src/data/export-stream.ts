@@ -1,15 +1,22 @@
 import { randomUUID } from "node:crypto";
-import { AppError, type CellValue, type ExportFormat, type ResultColumn } from "@tavrin/shared";
-import type { DialogParent, FileFilter } from "../stores/file-dialogs";
+import { AppError, type CellValue, type Dialect, type ExportFormat, type ResultColumn } from "@tavrin/shared";
+import type { AtomicFileWriter } from "../stores/atomic-write";
+import type { DialogParent } from "../stores/file-dialogs";
 import type { FileService } from "../stores/file-service";
-import { EXPORT_TITLE, EXTENSIONS, renderExport } from "./result-export";
+import { type ExportRenderer, exportRenderer, pickExportPath } from "./result-export";
 
 export const UNKNOWN_EXPORT_MESSAGE = "This export is no longer open. Start the export again.";
 /** An export that receives nothing for this long was left behind by its page and is dropped. */
 export const EXPORT_IDLE_MS = 5 * 60_000;
 
 export type ExportStreamRequest =
-  | { step: "open"; format: ExportFormat; columns: ResultColumn[]; tableName: string }
+  | {
+      step: "open";
+      format: ExportFormat;
+      columns: ResultColumn[];
+      tableName: string;
+      dialect?: Dialect | undefined;
+    }
   | { step: "rows"; exportId: string; rows: CellValue[][] }
   | { step: "close"; exportId: string }
   | { step: "abort"; exportId: string };
@@ -20,15 +27,19 @@ export interface ExportStreamResponse {
 }
 
 interface OpenExport {
-  format: ExportFormat;
-  columns: ResultColumn[];
-  tableName: string;
   path: string;
-  rows: CellValue[][];
+  writer: AtomicFileWriter;
+  renderer: ExportRenderer;
+  written: number;
+  /** The steps of one export run one after another. */
+  queue: Promise<unknown>;
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** Exports whose rows arrive in slices, so that no single message carries a whole large result. */
+/**
+ * Exports whose rows arrive in slices: each slice is written to a temporary file as it comes, and
+ * the file takes its chosen name only when the export closes; an abandoned or failed one is removed.
+ */
 export class ResultExportStreams {
   readonly #files: FileService;
   readonly #open = new Map<string, OpenExport>();
@@ -44,57 +55,90 @@ export class ResultExportStreams {
   }
 
   async handle(window: DialogParent, request: ExportStreamRequest): Promise<ExportStreamResponse> {
-    switch (request.step) {
-      case "open":
-        return this.#start(window, request.format, request.columns, request.tableName);
-      case "rows": {
-        const open = this.#require(request.exportId);
-        for (const row of request.rows) open.rows.push(row);
-        return { exportId: request.exportId, path: open.path };
-      }
-      case "close": {
-        const open = this.#require(request.exportId);
-        this.#drop(request.exportId);
-        const set = { columns: open.columns, rows: open.rows, rowCount: open.rows.length, truncated: false };
-        await this.#files.writeText(open.path, renderExport(open.format, set, open.tableName));
-        return { exportId: request.exportId, path: open.path };
-      }
-      case "abort":
-        this.#drop(request.exportId);
-        return { exportId: request.exportId, path: null };
+    if (request.step === "open") return this.#start(window, request);
+    const { exportId } = request;
+    if (request.step === "abort") {
+      await this.#drop(exportId);
+      return { exportId, path: null };
     }
+    const open = this.#require(exportId);
+    const step =
+      request.step === "rows"
+        ? async () => {
+            await open.writer.write(open.renderer.rows(request.rows, open.written));
+            open.written += request.rows.length;
+          }
+        : async () => {
+            this.#forget(exportId);
+            await open.writer.write(open.renderer.tail(open.written));
+            await open.writer.commit();
+          };
+    const done = open.queue.then(step);
+    open.queue = done.catch(() => {});
+    try {
+      await done;
+    } catch (error) {
+      this.#forget(exportId);
+      await open.writer.discard();
+      throw error;
+    }
+    return { exportId, path: open.path };
   }
 
   async #start(
     window: DialogParent,
-    format: ExportFormat,
-    columns: ResultColumn[],
-    tableName: string,
+    { format, columns, tableName, dialect }: Extract<ExportStreamRequest, { step: "open" }>,
   ): Promise<ExportStreamResponse> {
-    const extension = EXTENSIONS[format];
-    const filters: FileFilter[] = [{ name: format.toUpperCase(), extensions: [extension] }];
-    const path = await this.#files.pickSavePath(window, EXPORT_TITLE, `${tableName}.${extension}`, filters);
+    const path = await pickExportPath(this.#files, window, format, tableName);
     if (path === null) return { exportId: null, path: null };
+    const renderer = exportRenderer(format, columns, tableName, dialect);
+    const writer = await this.#files.openWriter(path);
+    try {
+      await writer.write(renderer.head());
+    } catch (error) {
+      await writer.discard();
+      throw error;
+    }
     const exportId = randomUUID();
-    const timer = setTimeout(() => this.#drop(exportId), this.#idleMs);
-    timer.unref?.();
-    this.#open.set(exportId, { format, columns, tableName, path, rows: [], timer });
+    const open: OpenExport = {
+      path,
+      writer,
+      renderer,
+      written: 0,
+      queue: Promise.resolve(),
+      timer: this.#idle(exportId),
+    };
+    this.#open.set(exportId, open);
     return { exportId, path };
+  }
+
+  #idle(exportId: string): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => void this.#drop(exportId), this.#idleMs);
+    timer.unref?.();
+    return timer;
   }
 
   #require(exportId: string): OpenExport {
     const open = this.#open.get(exportId);
     if (!open) throw new AppError("VALIDATION_FAILED", UNKNOWN_EXPORT_MESSAGE);
     clearTimeout(open.timer);
-    open.timer = setTimeout(() => this.#drop(exportId), this.#idleMs);
-    open.timer.unref?.();
+    open.timer = this.#idle(exportId);
     return open;
   }
 
-  #drop(exportId: string): void {
+  #forget(exportId: string): OpenExport | undefined {
     const open = this.#open.get(exportId);
-    if (!open) return;
+    if (!open) return undefined;
     clearTimeout(open.timer);
     this.#open.delete(exportId);
+    return open;
+  }
+
+  /** Forgets the export and removes what it wrote, once its steps under way are over. */
+  async #drop(exportId: string): Promise<void> {
+    const open = this.#forget(exportId);
+    if (!open) return;
+    await open.queue;
+    await open.writer.discard();
   }
 }

@@ -35,8 +35,8 @@ describe("renderExport", () => {
     ],
     [
       "sql",
-      `INSERT INTO "people" ("id", "first name", "note") VALUES (1, 'O''Neil', NULL);\n` +
-        `INSERT INTO "people" ("id", "first name", "note") VALUES (2.5, 'a|b', 1);`,
+      `INSERT INTO people (id, "first name", note) VALUES (1, 'O''Neil', NULL);\n` +
+        `INSERT INTO people (id, "first name", note) VALUES (2.5, 'a|b', TRUE);`,
     ],
     [
       "json",
@@ -79,10 +79,9 @@ describe("toJson", () => {
     expect(text).toBe('[\n  {\n    "id": 1,\n    "name": "a",\n    "id_2": 2\n  }\n]');
   });
 
-  it("puts whole-number names first in rising order, and keeps __proto__ as a member", () => {
-    const text = toJson(resultOf(["b", "7", "__proto__", "0"], [["x", 1, "p", 2]]));
-    expect(Object.keys(JSON.parse(text)[0])).toEqual(["0", "7", "b", "__proto__"]);
-    expect(text).toContain('"__proto__": "p"');
+  it("keeps the column order for names like numbers, and keeps __proto__ as a member", () => {
+    const text = toJson(resultOf(["b", "7", "__proto__", "2024"], [["x", 1, "p", 2]]));
+    expect(text).toBe('[\n  {\n    "b": "x",\n    "7": 1,\n    "__proto__": "p",\n    "2024": 2\n  }\n]');
   });
 
   it("writes a row without columns as {} and non-ASCII unchanged", () => {
@@ -93,23 +92,43 @@ describe("toJson", () => {
 
 describe("toInserts", () => {
   it.each<[Dialect | undefined, string]>([
-    [undefined, `INSERT INTO "t" ("order") VALUES ('a\\b''c');`],
-    ["postgres", `INSERT INTO "t" ("order") VALUES ('a\\b''c');`],
-    ["mysql", "INSERT INTO `t` (`order`) VALUES ('a\\\\b''c');"],
-    ["mssql", "INSERT INTO [t] ([order]) VALUES ('a\\b''c');"],
-  ])("quotes names and texts for the dialect %s", (dialect, expected) => {
-    expect(toInserts(resultOf(["order"], [["a\\b'c"]]), "t", dialect)).toBe(expected);
+    [undefined, `INSERT INTO t ("order", "first name", "Total", id) VALUES ('a\\b''c', 1, 2, 3);`],
+    ["postgres", `INSERT INTO t ("order", "first name", "Total", id) VALUES ('a\\b''c', 1, 2, 3);`],
+    ["mysql", "INSERT INTO t (`order`, `first name`, Total, id) VALUES ('a\\\\b''c', 1, 2, 3);"],
+    ["mssql", "INSERT INTO t ([order], [first name], Total, id) VALUES ('a\\b''c', 1, 2, 3);"],
+  ])("quotes names only where %s needs it and escapes texts by its rules", (dialect, expected) => {
+    const set = resultOf(["order", "first name", "Total", "id"], [["a\\b'c", 1, 2, 3]]);
+    expect(toInserts(set, "t", dialect)).toBe(expected);
   });
 
-  it.each<[Dialect | undefined, CellValue, string]>([
-    [undefined, true, "1"],
-    ["postgres", true, "TRUE"],
-    ["mssql", false, "0"],
-    [undefined, 1e21, "1e+21"],
-    [undefined, 0.0000001, "1e-7"],
-    ["mssql", "Zoë", "N'Zoë'"],
-  ])("writes a literal for %s of %j as %s", (dialect, value, expected) => {
-    expect(toInserts(resultOf(["v"], [[value]]), "t", dialect)).toContain(`VALUES (${expected});`);
+  it.each<[Dialect, string, CellValue, string]>([
+    ["postgres", "bool", true, "TRUE"],
+    ["mysql", "tinyint", true, "1"],
+    ["mssql", "bit", false, "0"],
+    ["postgres", "float8", 1e21, "1e+21"],
+    ["mysql", "double", 0.0000001, "1e-7"],
+    ["postgres", "numeric", "12345678901234567890.0000000001", "12345678901234567890.0000000001"],
+    ["mssql", "nvarchar", "Zoë", "N'Zoë'"],
+    ["postgres", "bytea", "0x00ff", "'\\x00ff'::bytea"],
+    ["mysql", "blob", "0x00ff", "0x00ff"],
+    ["mysql", "varbinary", "0x", "X''"],
+    ["mssql", "varbinary", "0x00ff", "0x00ff"],
+    ["postgres", "date", "2024-02-29", "'2024-02-29'"],
+    ["mysql", "text", null, "NULL"],
+  ])("writes a %s %s cell %j as %s", (dialect, dataType, value, expected) => {
+    const set: ResultSet = {
+      columns: [{ name: "v", dataType }],
+      rows: [[value]],
+      rowCount: 1,
+      truncated: false,
+    };
+    expect(toInserts(set, "t", dialect)).toBe(`INSERT INTO t (v) VALUES (${expected});`);
+  });
+
+  it("quotes the table name where the dialect needs it", () => {
+    expect(toInserts(resultOf(["a"], [[1]]), "order items", "mysql")).toBe(
+      "INSERT INTO `order items` (a) VALUES (1);",
+    );
   });
 });
 

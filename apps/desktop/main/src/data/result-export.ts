@@ -1,17 +1,24 @@
-import { literal, quoteText } from "@tavrin/engine-core";
+import { exportLiteral } from "@tavrin/engine-core";
 import {
   type CellValue,
   type Dialect,
   type ExportFormat,
   quoteIdent,
+  type ResultColumn,
   type ResultSet,
   resultObjectKeys,
+  resultRowJson,
 } from "@tavrin/shared";
+import { needsQuoting } from "@tavrin/sql-language-server";
 import type { DialogParent, FileFilter } from "../stores/file-dialogs";
 import type { FileService } from "../stores/file-service";
 
 export const EXPORT_TITLE = "Export results";
 export const DEFAULT_EXPORT_TABLE = "results";
+/** Without a dialect the INSERT export writes standard SQL as PostgreSQL reads it. */
+export const STANDARD_EXPORT_DIALECT: Dialect = "postgres";
+/** Rows rendered and written at a time when a whole result set is exported. */
+export const EXPORT_WRITE_ROWS = 5_000;
 
 export const EXTENSIONS: Readonly<Record<ExportFormat, string>> = {
   csv: "csv",
@@ -24,8 +31,18 @@ export interface ExportRequest {
   format: ExportFormat;
   resultSet: ResultSet;
   tableName: string;
-  /** The result's dialect; without it the INSERT export uses dialect-free quoting. */
-  dialect?: Dialect;
+  /** The dialect of the result's connection, for the INSERT export. */
+  dialect?: Dialect | undefined;
+}
+
+/**
+ * An export's text in pieces, so that rows can be written as they arrive: the head, then the text
+ * of each run of rows (given how many rows were written before it), then the tail.
+ */
+export interface ExportRenderer {
+  head(): string;
+  rows(rows: readonly (readonly CellValue[])[], before: number): string;
+  tail(total: number): string;
 }
 
 const CSV_QUOTING = /[",\r\n]/;
@@ -36,36 +53,87 @@ export function dialogParentOf(window: unknown): DialogParent {
   return typeof window === "object" ? window : null;
 }
 
-/** Asks for a path in the save dialog and writes the rendered text there; null when cancelled. */
+/** The save dialog of an export: the default name and the filter of the format. */
+export function pickExportPath(
+  files: FileService,
+  window: DialogParent,
+  format: ExportFormat,
+  tableName: string,
+): Promise<string | null> {
+  const extension = EXTENSIONS[format];
+  const filters: FileFilter[] = [{ name: format.toUpperCase(), extensions: [extension] }];
+  return files.pickSavePath(window, EXPORT_TITLE, `${tableName}.${extension}`, filters);
+}
+
+/**
+ * Asks for a path in the save dialog and writes the export there, a run of rows at a time; null
+ * when cancelled. The file appears under its name only once complete.
+ */
 export async function exportResultSet(
   files: FileService,
   window: DialogParent,
   { format, resultSet, tableName, dialect }: ExportRequest,
 ): Promise<{ path: string | null }> {
-  const extension = EXTENSIONS[format];
-  const filters: FileFilter[] = [{ name: format.toUpperCase(), extensions: [extension] }];
-  const path = await files.pickSavePath(window, EXPORT_TITLE, `${tableName}.${extension}`, filters);
+  const path = await pickExportPath(files, window, format, tableName);
   if (path === null) return { path: null };
-  await files.writeText(path, renderExport(format, resultSet, tableName, dialect));
+  const renderer = exportRenderer(format, resultSet.columns, tableName, dialect);
+  const writer = await files.openWriter(path);
+  try {
+    await writer.write(renderer.head());
+    const { rows } = resultSet;
+    for (let start = 0; start < rows.length; start += EXPORT_WRITE_ROWS)
+      await writer.write(renderer.rows(rows.slice(start, start + EXPORT_WRITE_ROWS), start));
+    await writer.write(renderer.tail(rows.length));
+    await writer.commit();
+  } catch (error) {
+    await writer.discard();
+    throw error;
+  }
   return { path };
 }
 
+/** The whole text of an export. */
 export function renderExport(
   format: ExportFormat,
   resultSet: ResultSet,
   tableName: string,
   dialect?: Dialect,
 ): string {
+  const renderer = exportRenderer(format, resultSet.columns, tableName, dialect);
+  return renderer.head() + renderer.rows(resultSet.rows, 0) + renderer.tail(resultSet.rows.length);
+}
+
+export function exportRenderer(
+  format: ExportFormat,
+  columns: readonly ResultColumn[],
+  tableName: string,
+  dialect: Dialect = STANDARD_EXPORT_DIALECT,
+): ExportRenderer {
   switch (format) {
     case "csv":
-      return toCsv(resultSet);
+      return csvRenderer(columns);
     case "json":
-      return toJson(resultSet);
+      return jsonRenderer(columns);
     case "sql":
-      return toInserts(resultSet, tableName, dialect);
+      return insertsRenderer(columns, tableName, dialect);
     case "markdown":
-      return toMarkdown(resultSet);
+      return markdownRenderer(columns);
   }
+}
+
+/** Joins one text per row, each after a separator except the very first row of the export. */
+function joinRows(
+  rows: readonly (readonly CellValue[])[],
+  before: number,
+  separator: string,
+  line: (row: readonly CellValue[]) => string,
+): string {
+  let text = "";
+  rows.forEach((row, index) => {
+    if (before + index > 0) text += separator;
+    text += line(row);
+  });
+  return text;
 }
 
 /** One RFC 4180 field: null is empty, an empty text is "" so that the two stay apart. */
@@ -77,46 +145,43 @@ export function csvCell(value: CellValue): string {
   return text;
 }
 
-export function toCsv({ columns, rows }: ResultSet): string {
-  const lines = [columns.map((column) => csvCell(column.name)).join(",")];
-  for (const row of rows) lines.push(columns.map((_, index) => csvCell(row[index] ?? null)).join(","));
-  return lines.join("\r\n");
+function csvRenderer(columns: readonly ResultColumn[]): ExportRenderer {
+  const line = (row: readonly CellValue[]) =>
+    columns.map((_, index) => csvCell(row[index] ?? null)).join(",");
+  return {
+    head: () => columns.map((column) => csvCell(column.name)).join(","),
+    rows: (rows) => joinRows(rows, 1, "\r\n", line),
+    tail: () => "",
+  };
 }
 
-export function toJson({ columns, rows }: ResultSet): string {
-  // A repeated name gets its own key, so that no value is lost.
+function jsonRenderer(columns: readonly ResultColumn[]): ExportRenderer {
+  // A repeated name gets its own key, so that no value is lost; members keep the column order.
   const keys = resultObjectKeys(columns);
-  const objects = rows.map((row) => {
-    // No prototype, so a column named __proto__ is a member like any other.
-    const object: Record<string, CellValue> = Object.create(null);
-    keys.forEach((key, index) => {
-      object[key] = row[index] ?? null;
-    });
-    return object;
-  });
-  return JSON.stringify(objects, null, 2);
+  const element = (row: readonly CellValue[]) => `  ${resultRowJson(keys, row).replaceAll("\n", "\n  ")}`;
+  return {
+    head: () => "[",
+    rows: (rows, before) =>
+      (before === 0 && rows.length > 0 ? "\n" : "") + joinRows(rows, before, ",\n", element),
+    tail: (total) => (total === 0 ? "]" : "\n]"),
+  };
 }
 
-/** Identifier quoting without a dialect: the standard double quotes. */
-const ANSI_QUOTES = "postgres";
-
-function insertLiteral(value: CellValue, dialect: Dialect | undefined): string {
-  if (dialect === undefined) return literal(value);
-  if (value === null || typeof value === "number") return literal(value);
-  if (typeof value === "boolean")
-    return dialect === "postgres" ? String(value).toUpperCase() : literal(value);
-  return quoteText(dialect, value);
+/** A name as the dialect reads it: bare when it can stand so, else in the dialect's quotes. */
+export function exportIdentifier(dialect: Dialect, name: string): string {
+  return needsQuoting(name, dialect) ? quoteIdent(dialect, name) : name;
 }
 
-export function toInserts({ columns, rows }: ResultSet, tableName: string, dialect?: Dialect): string {
-  const quote = (name: string) => quoteIdent(dialect ?? ANSI_QUOTES, name);
-  const names = columns.map((column) => quote(column.name)).join(", ");
-  return rows
-    .map((row) => {
-      const values = columns.map((_, index) => insertLiteral(row[index] ?? null, dialect)).join(", ");
-      return `INSERT INTO ${quote(tableName)} (${names}) VALUES (${values});`;
-    })
-    .join("\n");
+function insertsRenderer(
+  columns: readonly ResultColumn[],
+  tableName: string,
+  dialect: Dialect,
+): ExportRenderer {
+  const names = columns.map((column) => exportIdentifier(dialect, column.name)).join(", ");
+  const prefix = `INSERT INTO ${exportIdentifier(dialect, tableName)} (${names}) VALUES (`;
+  const line = (row: readonly CellValue[]) =>
+    `${prefix}${columns.map((column, index) => exportLiteral(dialect, row[index] ?? null, column.dataType)).join(", ")});`;
+  return { head: () => "", rows: (rows, before) => joinRows(rows, before, "\n", line), tail: () => "" };
 }
 
 function markdownText(value: CellValue): string {
@@ -124,9 +189,20 @@ function markdownText(value: CellValue): string {
   return text.replaceAll("|", "\\|").replace(MARKDOWN_LINE_BREAK, "<br>");
 }
 
-export function toMarkdown({ columns, rows }: ResultSet): string {
+function markdownRenderer(columns: readonly ResultColumn[]): ExportRenderer {
   const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
-  const lines = [line(columns.map((column) => markdownText(column.name))), line(columns.map(() => "---"))];
-  for (const row of rows) lines.push(line(columns.map((_, index) => markdownText(row[index] ?? null))));
-  return lines.join("\n");
+  const row = (cells: readonly CellValue[]) =>
+    line(columns.map((_, index) => markdownText(cells[index] ?? null)));
+  return {
+    head: () =>
+      `${line(columns.map((column) => markdownText(column.name)))}\n${line(columns.map(() => "---"))}`,
+    rows: (rows) => joinRows(rows, 1, "\n", row),
+    tail: () => "",
+  };
 }
+
+export const toCsv = (set: ResultSet): string => renderExport("csv", set, DEFAULT_EXPORT_TABLE);
+export const toJson = (set: ResultSet): string => renderExport("json", set, DEFAULT_EXPORT_TABLE);
+export const toInserts = (set: ResultSet, tableName: string, dialect?: Dialect): string =>
+  renderExport("sql", set, tableName, dialect);
+export const toMarkdown = (set: ResultSet): string => renderExport("markdown", set, DEFAULT_EXPORT_TABLE);

@@ -106,24 +106,27 @@ describe("IPC host: requests", () => {
     ]);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, unknown, string, string]>([
     [
       "a driver failure carrying a password",
       new Error("login failed: Server=db;Password = hunter2;Database=app"),
       "INTERNAL::login failed: Server=db;Password = ***;Database=app",
+      "login failed: Server=db;Password = ***;Database=app",
     ],
-    ["a failure with no text", undefined, "INTERNAL::Unknown error"],
+    ["a failure with no text", undefined, "INTERNAL::Unknown error", "Unknown error"],
     [
-      "an AppError, with its code and without its detail",
+      "an AppError, with its code and without its detail, which only the log gets",
       new AppError("PROFILE_NOT_FOUND", "Profile p1 was not found.", "lookup of p1 in connections.json"),
       "PROFILE_NOT_FOUND::Profile p1 was not found.",
+      "Profile p1 was not found. (detail: lookup of p1 in connections.json)",
     ],
     [
       "an AppError whose message carries a password",
       new AppError("NOT_CONNECTED", "Could not reach postgres://ana:hunter2@db/app"),
       "NOT_CONNECTED::Could not reach postgres://ana:***@db/app",
+      "Could not reach postgres://ana:***@db/app",
     ],
-  ])("sends %s as a masked wire error and logs the same text", async (_case, failure, message) => {
+  ])("sends %s as a masked wire error and logs it", async (_case, failure, message, logged) => {
     const { host, messages } = setup();
     host.handle("connections:connect", () => {
       throw failure;
@@ -131,9 +134,7 @@ describe("IPC host: requests", () => {
     expect(await failureOf(host.dispatch("connections:connect", { id: "p1" }, appWindow))).toEqual(
       wire(message),
     );
-    expect(messages()).toEqual([
-      `warn connections:connect failed: ${message.slice(message.indexOf("::") + 2)}`,
-    ]);
+    expect(messages()).toEqual([`warn connections:connect failed: ${logged}`]);
   });
 
   it.each(["files:rm", "App:Info", "toString"])("refuses the unknown channel %s", async (channel) => {

@@ -1,3 +1,4 @@
+import { errorDetailOf } from "@tavrin/engine-core";
 import {
   AppError,
   BOUNDARY_ERROR_NAME,
@@ -88,7 +89,9 @@ export class IpcHost<W> {
       return this.#checkResponse(channel, schemas.response, await handler(request.data, sender));
     } catch (error) {
       const safe = toBoundaryError(error);
-      logger.warn(`${channel} failed: ${safe.message}`);
+      // The detail stays in the main process: the log has it (masked like every line), the page not.
+      const detail = errorDetailOf(error);
+      logger.warn(`${channel} failed: ${safe.message}${detail === undefined ? "" : ` (detail: ${detail})`}`);
       throw serializable(safe);
     }
   };

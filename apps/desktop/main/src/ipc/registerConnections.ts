@@ -45,9 +45,7 @@ export function registerConnections<W extends DialogParent>(ipc: IpcHost<W>, con
     return connections.disconnect(id);
   });
   ipc.handle("connections:states", () => connections.allStates());
-  ipc.handle("connections:export", ({ includePasswords }, window) =>
-    connectionTransfer.export(window, includePasswords),
-  );
+  ipc.handle("connections:export", (request, window) => connectionTransfer.export(window, request));
   ipc.handle("connections:import", ({ storePasswords }, window) =>
     connectionTransfer.import(window, storePasswords),
   );

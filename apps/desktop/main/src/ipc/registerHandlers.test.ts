@@ -329,6 +329,7 @@ describe("connection handlers", () => {
       cancelled: false,
       path,
       count: 1,
+      lockedProfiles: [],
     });
     expect(readFileSync(path, "utf8")).not.toContain(PROFILE_PASSWORD);
     expect(await call("connections:import", { storePasswords: false })).toEqual({

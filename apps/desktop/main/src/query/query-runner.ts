@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import {
   type EngineSession,
+  errorDetailOf,
   evaluateSafety,
   formatQueryError,
   GatedRunTracker,
@@ -541,10 +542,12 @@ export class QueryRunner {
     const text = formatQueryError(errorInfo, { statementIndex: index, statementCount: total });
     state.failure = text;
     if (isConnectionLoss(error)) state.connectionLost = true;
+    const detail = errorDetailOf(error);
     this.#logger.warn(queryFailedMessage(durationMs), {
       profileId: request.profileId,
       durationMs,
       error: text,
+      ...(detail === undefined ? {} : { detail }),
     });
     state.results.push({
       statementIndex: index,

@@ -118,13 +118,79 @@ export async function replaceFileAtomic(
   data: string,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  let target = path;
-  let mode = options.mode;
+  const { target, mode } = await replaceTarget(path, options.mode);
+  await writeFileAtomic(target, data, mode === undefined ? {} : { mode });
+}
+
+/** The file a replacement writes: a link followed, and the mode asked for or the existing file's. */
+async function replaceTarget(
+  path: string,
+  mode: number | undefined,
+): Promise<{ target: string; mode?: number }> {
   try {
-    target = await realpath(path);
-    mode ??= (await stat(target)).mode & 0o7777;
+    const target = await realpath(path);
+    return { target, mode: mode ?? (await stat(target)).mode & 0o7777 };
   } catch (error) {
     if (!isMissingFileError(error)) throw error;
+    return mode === undefined ? { target: path } : { target: path, mode };
   }
-  await writeFileAtomic(target, data, mode === undefined ? {} : { mode });
+}
+
+/** A file written in pieces that appears under its name only when committed. */
+export interface AtomicFileWriter {
+  write(text: string): Promise<void>;
+  /** Flushes the pieces to disk and renames the temporary file over the target. */
+  commit(): Promise<void>;
+  /** Drops what was written; the target is left as it was. Never fails. */
+  discard(): Promise<void>;
+}
+
+/**
+ * Opens a temporary file next to a file the user chose, as `replaceFileAtomic` would replace it
+ * (a link is followed, an existing file keeps its permissions), for text written piece by piece.
+ */
+export async function openAtomicWriter(
+  path: string,
+  options: AtomicWriteOptions = {},
+): Promise<AtomicFileWriter> {
+  const { target, mode } = await replaceTarget(path, options.mode);
+  const temp = uniqueTempPath(target);
+  const handle = await open(temp, "wx", mode ?? DEFAULT_MODE);
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await handle.close();
+  };
+  try {
+    if (mode !== undefined && process.platform !== "win32") await handle.chmod(mode);
+  } catch (error) {
+    await close().catch(() => {});
+    await rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
+  return {
+    async write(text) {
+      const bytes = Buffer.from(text, "utf8");
+      let written = 0;
+      while (written < bytes.length)
+        written += (await handle.write(bytes, written, bytes.length - written)).bytesWritten;
+    },
+    async commit() {
+      try {
+        await handle.sync();
+        await close();
+        await rename(temp, target);
+      } catch (error) {
+        await close().catch(() => {});
+        await rm(temp, { force: true }).catch(() => {});
+        throw error;
+      }
+      await syncFolder(dirname(target));
+    },
+    async discard() {
+      await close().catch(() => {});
+      await rm(temp, { force: true }).catch(() => {});
+    },
+  };
 }

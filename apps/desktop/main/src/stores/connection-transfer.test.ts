@@ -1,4 +1,4 @@
-import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type ConnectionDraft, connectionDraftSchema, IMPORT_FILE_EMPTY } from "@tavrin/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -62,8 +62,10 @@ describe("export", () => {
   it("writes no secret without passwords, in the fixed member order, ending with a newline", async () => {
     const path = join(files, "out.tavrin.json");
     dialogs.answer(path);
-    const result = await new ConnectionTransferService({ profiles: seeded(), dialogs }).export(WINDOW, false);
-    expect(result).toEqual({ cancelled: false, path, count: 4 });
+    const result = await new ConnectionTransferService({ profiles: seeded(), dialogs }).export(WINDOW, {
+      includePasswords: false,
+    });
+    expect(result).toEqual({ cancelled: false, path, count: 4, lockedProfiles: [] });
     expect(dialogs.calls[0]?.request).toEqual({
       title: "Export connections",
       defaultPath: "connections.tavrin.json",
@@ -100,7 +102,9 @@ describe("export", () => {
     const path = join(files, "out.tavrin.json");
     writeFileSync(path, "{}");
     dialogs.answer(path);
-    await new ConnectionTransferService({ profiles: seeded(), dialogs }).export(WINDOW, true);
+    await new ConnectionTransferService({ profiles: seeded(), dialogs }).export(WINDOW, {
+      includePasswords: true,
+    });
     const [pg, tunnel, win, noSsh] = exported(path).connections;
     expect(pg?.password).toBe("pg-pw");
     expect(tunnel).toMatchObject({ password: "t-pw", sshPassword: "ssh-pw" });
@@ -110,45 +114,85 @@ describe("export", () => {
     if (process.platform !== "win32") expect(statSync(path).mode & 0o777).toBe(SECRET_FILE_MODE);
   });
 
+  const withLocked = () => {
+    const profiles = installation();
+    profiles.save(draft({ name: "Open", password: "open-pw" }));
+    profiles.save(
+      draft({
+        name: "Locked",
+        requireDeviceAuth: true,
+        password: "locked-pw",
+        sshEnabled: true,
+        ssh: { host: "bastion", username: "me", auth: "password" },
+        sshPassword: "locked-ssh-pw",
+      }),
+    );
+    profiles.save(draft({ name: "Locked, no secret", requireDeviceAuth: true }));
+    return profiles;
+  };
+
+  it("writes the secrets of a profile that demands a device unlock right after its unlock", async () => {
+    const path = join(files, "out.tavrin.json");
+    dialogs.answer(path);
+    const service = new ConnectionTransferService({
+      profiles: withLocked(),
+      dialogs,
+      deviceAuth: { hasFreshToken: () => true },
+    });
+    expect(await service.export(WINDOW, { includePasswords: true })).toMatchObject({
+      count: 3,
+      lockedProfiles: [],
+    });
+    const [, locked] = exported(path).connections;
+    expect(locked).toMatchObject({ password: "locked-pw", sshPassword: "locked-ssh-pw" });
+  });
+
   it.each([
-    ["without a device unlock", undefined, false],
-    ["with the unlock expired", { hasFreshToken: () => false }, false],
-    ["right after its unlock", { hasFreshToken: () => true }, true],
+    ["without a device unlock", undefined],
+    ["with the unlock expired", { hasFreshToken: () => false }],
   ])(
-    "writes the secrets of a profile that demands a device unlock only %s",
-    async (_case, deviceAuth, written) => {
-      const profiles = installation();
-      profiles.save(draft({ name: "Open", password: "open-pw" }));
-      profiles.save(
-        draft({
-          name: "Locked",
-          requireDeviceAuth: true,
-          password: "locked-pw",
-          sshEnabled: true,
-          ssh: { host: "bastion", username: "me", auth: "password" },
-          sshPassword: "locked-ssh-pw",
-        }),
-      );
+    "names the locked profiles and writes nothing until asked to go on without their secrets, %s",
+    async (_case, deviceAuth) => {
       const path = join(files, "out.tavrin.json");
       dialogs.answer(path);
       const service = new ConnectionTransferService({
-        profiles,
+        profiles: withLocked(),
         dialogs,
         ...(deviceAuth ? { deviceAuth } : {}),
       });
-      expect(await service.export(WINDOW, true)).toMatchObject({ count: 2 });
+      expect(await service.export(WINDOW, { includePasswords: true })).toEqual({
+        cancelled: false,
+        path: null,
+        count: 0,
+        lockedProfiles: ["Locked"],
+      });
+      expect(dialogs.calls).toEqual([]);
+      expect(existsSync(path)).toBe(false);
+
+      const result = await service.export(WINDOW, { includePasswords: true, withoutLockedSecrets: true });
+      expect(result).toEqual({ cancelled: false, path, count: 3, lockedProfiles: ["Locked"] });
       const [open, locked] = exported(path).connections;
       expect(open?.password).toBe("open-pw");
       expect(locked?.name).toBe("Locked");
-      if (written) expect(locked).toMatchObject({ password: "locked-pw", sshPassword: "locked-ssh-pw" });
-      else expect(readFileSync(path, "utf8")).not.toContain("locked-");
+      expect(readFileSync(path, "utf8")).not.toContain("locked-");
     },
   );
 
+  it("asks nothing about locked profiles when no passwords are exported", async () => {
+    const path = join(files, "out.tavrin.json");
+    dialogs.answer(path);
+    const service = new ConnectionTransferService({ profiles: withLocked(), dialogs });
+    expect(await service.export(WINDOW, { includePasswords: false })).toMatchObject({
+      path,
+      lockedProfiles: [],
+    });
+  });
+
   it("answers cancelled for a cancelled dialog", async () => {
     dialogs.answer(null);
-    const result = await new ConnectionTransferService({ profiles: seeded(), dialogs }).export(WINDOW, true);
-    expect(result).toEqual({ cancelled: true, path: null, count: 0 });
+    const service = new ConnectionTransferService({ profiles: seeded(), dialogs });
+    const result = await service.export(WINDOW, { includePasswords: true });
+    expect(result).toEqual({ cancelled: true, path: null, count: 0, lockedProfiles: [] });
   });
 });
 
@@ -157,7 +201,9 @@ describe("import", () => {
     const source = seeded();
     const path = join(files, "out.tavrin.json");
     dialogs.answer(path, path);
-    await new ConnectionTransferService({ profiles: source, dialogs }).export(WINDOW, true);
+    await new ConnectionTransferService({ profiles: source, dialogs }).export(WINDOW, {
+      includePasswords: true,
+    });
     const target = installation();
     target.save(draft({ name: "Pg" }));
     const result = await new ConnectionTransferService({ profiles: target, dialogs }).import(WINDOW, true);

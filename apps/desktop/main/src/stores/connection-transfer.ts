@@ -9,6 +9,7 @@ import {
   PROFILE_NAME_MAX_LENGTH,
   parseConnectionImportText,
 } from "@tavrin/shared";
+import { parse as readAdoPairs } from "@tediousjs/connection-string";
 import type { DeviceAuthService } from "../connections/device-auth";
 import { replaceFileAtomic } from "./atomic-write";
 import type { DialogParent, FileDialogs, FileFilter } from "./file-dialogs";
@@ -37,6 +38,17 @@ export interface ExportResult {
   cancelled: boolean;
   path: string | null;
   count: number;
+  /**
+   * Profiles whose secrets a password export cannot include because they are locked: with a
+   * path, written without them; without one, nothing was written and the caller must ask first.
+   */
+  lockedProfiles: string[];
+}
+
+export interface ExportOptions {
+  includePasswords: boolean;
+  /** The user agreed that locked profiles go without their secrets. */
+  withoutLockedSecrets?: boolean;
 }
 
 export interface ImportResult {
@@ -96,18 +108,38 @@ export class ConnectionTransferService {
     this.#deviceAuth = deviceAuth;
   }
 
-  async export(window: DialogParent, includePasswords: boolean): Promise<ExportResult> {
+  async export(
+    window: DialogParent,
+    { includePasswords, withoutLockedSecrets = false }: ExportOptions,
+  ): Promise<ExportResult> {
+    const lockedProfiles = includePasswords ? this.#lockedWithSecrets() : [];
+    // Asked before anything is chosen or written, so that no export is taken for complete that is not.
+    if (lockedProfiles.length > 0 && !withoutLockedSecrets)
+      return { cancelled: false, path: null, count: 0, lockedProfiles };
     const path = await this.#dialogs.showSaveDialog({
       title: EXPORT_TITLE,
       defaultPath: CONNECTIONS_TRANSFER_FILE_NAME,
       filters: EXPORT_FILTERS,
       parent: window,
     });
-    if (!path) return { cancelled: true, path: null, count: 0 };
+    if (!path) return { cancelled: true, path: null, count: 0, lockedProfiles: [] };
     const entries = this.#profiles.list().map((profile) => this.#entryOf(profile, includePasswords));
     const text = `${JSON.stringify(buildConnectionsTransferFile(entries), null, 2)}\n`;
     await replaceFileAtomic(path, text, includePasswords ? { mode: SECRET_FILE_MODE } : {});
-    return { cancelled: false, path, count: entries.length };
+    return { cancelled: false, path, count: entries.length, lockedProfiles };
+  }
+
+  /** The names of locked profiles that hold a secret an export with passwords would carry. */
+  #lockedWithSecrets(): string[] {
+    return this.#profiles
+      .list()
+      .filter((profile) => this.#locked(profile) && this.#holdsSecret(profile))
+      .map((profile) => profile.name);
+  }
+
+  #holdsSecret(profile: ConnectionProfile): boolean {
+    if (!authMethodOmitsSecret(profile.authMethod) && profile.hasStoredPassword) return true;
+    return profile.sshEnabled && (profile.ssh.hasStoredPassword || profile.ssh.hasStoredPassphrase);
   }
 
   async import(window: DialogParent, storePasswords: boolean): Promise<ImportResult> {
@@ -117,7 +149,7 @@ export class ConnectionTransferService {
       parent: window,
     });
     if (!path) return { cancelled: true, imported: 0, skipped: 0, errors: [], path: null };
-    const parsed = parseConnectionImportText(await readFile(path, "utf8"));
+    const parsed = parseConnectionImportText(await readFile(path, "utf8"), { readAdoPairs });
     const taken = new Set(this.#profiles.list().map((profile) => profile.name));
     const errors = [...parsed.errors];
     let imported = 0;

@@ -14,7 +14,7 @@ import {
   recentFileSchema,
   rememberRecentFile,
 } from "@tavrin/shared";
-import { replaceFileAtomic } from "./atomic-write";
+import { type AtomicFileWriter, openAtomicWriter, replaceFileAtomic } from "./atomic-write";
 import { documentMembers, validEntries } from "./document-parsing";
 import { FileAccessList, type FileGrant } from "./file-access";
 import type { DialogParent, FileDialogs, FileFilter } from "./file-dialogs";
@@ -183,6 +183,21 @@ export class FileService {
     await replaceFileAtomic(path, content);
     // What the page wrote it may read back.
     this.#access.grant(path, "read");
+  }
+
+  /** A file the user chose, written in pieces; it appears under its name only when committed. */
+  async openWriter(path: string): Promise<AtomicFileWriter> {
+    this.#require(path, "write");
+    const writer = await openAtomicWriter(path);
+    return {
+      write: (text) => writer.write(text),
+      discard: () => writer.discard(),
+      commit: async () => {
+        await writer.commit();
+        // What the application wrote the page may read back.
+        this.#access.grant(path, "read");
+      },
+    };
   }
 
   recent(): RecentFile[] {

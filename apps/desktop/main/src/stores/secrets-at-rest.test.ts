@@ -122,7 +122,7 @@ it("keeps every secret only in the vault, sealed, across every file of the user-
   const exportPath = join(userData, "connections.tavrin.json");
   dialogs.answer(join(userData, "query.sql"), exportPath);
   await files.saveSql(null, null, "select 1");
-  await transfer.export(null, false);
+  await transfer.export(null, { includePasswords: false });
 
   for (const store of [settings, profiles, vault, history, library, files]) store.flush();
 

@@ -348,6 +348,15 @@ export async function importConnections(): Promise<void> {
   }
 }
 
+/** The question when locked profiles cannot give their passwords to an export. */
+export function lockedExportQuestion(names: readonly string[]): string {
+  const list = names.map((name) => `"${name}"`).join(", ");
+  const which = names.length === 1 ? `${list} is locked` : `${list} are locked`;
+  return `${which} until unlocked with Windows Hello or a PIN, so the export cannot include ${
+    names.length === 1 ? "its password" : "their passwords"
+  }.\n\nExport ${names.length === 1 ? "it" : "them"} without ${names.length === 1 ? "it" : "them"}?`;
+}
+
 export async function exportConnections(): Promise<void> {
   const answer = await ui().askConfirm({
     title: "Export connections",
@@ -358,10 +367,24 @@ export async function exportConnections(): Promise<void> {
   if (answer === "dismiss") return;
   const includePasswords = answer === "confirm";
   try {
-    const result = await invokeMain("connections:export", { includePasswords });
-    if (result.cancelled) return;
+    let result = await invokeMain("connections:export", { includePasswords });
+    if (!result.cancelled && result.path === null && result.lockedProfiles.length > 0) {
+      const goOn = await ui().askConfirm({
+        title: "Export connections",
+        description: lockedExportQuestion(result.lockedProfiles),
+        confirmLabel: "Export without them",
+        cancelLabel: "Cancel",
+      });
+      if (goOn !== "confirm") return;
+      result = await invokeMain("connections:export", { includePasswords, withoutLockedSecrets: true });
+    }
+    if (result.cancelled || result.path === null) return;
     const written = plural(result.count, "connection written", "connections written");
-    notify("success", "Connections exported", `${written}${includePasswords ? " (with passwords)" : ""}`);
+    if (result.lockedProfiles.length > 0) {
+      const without = result.lockedProfiles.map((name) => `"${name}"`).join(", ");
+      notify("warning", "Connections exported", `${written} (with passwords, except ${without})`);
+    } else
+      notify("success", "Connections exported", `${written}${includePasswords ? " (with passwords)" : ""}`);
   } catch (error) {
     notify("error", "Could not export connections", errorMessage(error));
   }

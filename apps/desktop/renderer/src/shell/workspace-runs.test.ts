@@ -11,7 +11,7 @@ import { clearToasts, recordingNotify, shownToasts } from "./testing/toast-recor
 vi.mock("./toast", () => ({ notify: recordingNotify }));
 
 const { registerActiveEditor, unregisterActiveEditor } = await import("./active-editor");
-const { exportConnections, importConnections, runCommand } = await import("./commands");
+const { exportConnections, importConnections, lockedExportQuestion, runCommand } = await import("./commands");
 const { handleGlobalKeyDown } = await import("./keybindings");
 const { useUiStore } = await import("./ui-store");
 const { useConnectionStore } = await import("./connection-store");
@@ -509,7 +509,12 @@ describe("connection import and export", () => {
   });
 
   it("export with passwords says so; a dismissed question sends nothing", async () => {
-    bridge.handle("connections:export", () => ({ cancelled: false, path: "/x", count: 3 }));
+    bridge.handle("connections:export", () => ({
+      cancelled: false,
+      path: "/x",
+      count: 3,
+      lockedProfiles: [],
+    }));
     const dismissed = exportConnections();
     await answer("dismiss");
     await dismissed;
@@ -520,5 +525,34 @@ describe("connection import and export", () => {
     expect(shownToasts).toMatchObject([
       { title: "Connections exported", options: { description: "3 connections written (with passwords)" } },
     ]);
+  });
+
+  it.each<[string, "confirm" | "cancel", string[], unknown[]]>([
+    [
+      "goes on without their passwords and says so",
+      "confirm",
+      ['{"includePasswords":true}', '{"includePasswords":true,"withoutLockedSecrets":true}'],
+      [["warning", "Connections exported", '3 connections written (with passwords, except "Prod", "Sales")']],
+    ],
+    ["writes nothing when the user declines", "cancel", ['{"includePasswords":true}'], []],
+  ])("export with locked profiles asks first, then %s", async (_case, choice, requests, toasts) => {
+    bridge.handle("connections:export", (request) =>
+      request.withoutLockedSecrets
+        ? { cancelled: false, path: "/x", count: 3, lockedProfiles: ["Prod", "Sales"] }
+        : { cancelled: false, path: null, count: 0, lockedProfiles: ["Prod", "Sales"] },
+    );
+    const exporting = exportConnections();
+    await answer("confirm");
+    await vi.waitFor(() =>
+      expect(useUiStore.getState().confirm?.request.description).toBe(
+        lockedExportQuestion(["Prod", "Sales"]),
+      ),
+    );
+    expect(lockedExportQuestion(["Prod", "Sales"])).toContain('"Prod", "Sales" are locked');
+    await answer(choice);
+    await exporting;
+    const sent = bridge.calls.filter((call) => call.channel === "connections:export");
+    expect(sent.map((call) => JSON.stringify(call.request))).toEqual(requests);
+    expect(shownToasts.map((toast) => [toast.level, toast.title, toast.options.description])).toEqual(toasts);
   });
 });

@@ -1,4 +1,5 @@
-import type { ExportFormat, ResultSet } from "@tavrin/shared";
+import type { Dialect, ExportFormat, ResultSet } from "@tavrin/shared";
+import { useConnectionStore } from "../../shell/connection-store";
 import { errorMessage, invokeMain } from "../../shell/ipc-client";
 import { notify } from "../../shell/toast";
 import { formatCount } from "../text-formats";
@@ -15,6 +16,11 @@ export function exportSliceRows(columnCount: number): number {
   return Math.max(1, Math.floor(EXPORT_SLICE_CELLS / Math.max(1, columnCount)));
 }
 
+/** The dialect of a result's connection, which the INSERT export writes its SQL for. */
+export function exportDialectOf(profileId: string | null): Dialect | undefined {
+  return useConnectionStore.getState().profiles.find((profile) => profile.id === profileId)?.dialect;
+}
+
 /**
  * Exports the whole set through the main process, which asks for the file and writes it; a large
  * set goes in slices, so that no single message holds it all. Null when the user cancelled.
@@ -22,6 +28,7 @@ export function exportSliceRows(columnCount: number): number {
 export async function exportResultRows(
   format: ExportFormat,
   set: ResultSet,
+  dialect: Dialect | undefined,
   onProgress?: (sentRows: number) => void,
 ): Promise<string | null> {
   const sliceRows = exportSliceRows(set.columns.length);
@@ -30,6 +37,7 @@ export async function exportResultRows(
       format,
       resultSet: { ...set, rowCount: set.rows.length },
       tableName: EXPORT_TABLE_NAME,
+      dialect,
     });
     return path;
   }
@@ -38,6 +46,7 @@ export async function exportResultRows(
     format,
     columns: set.columns,
     tableName: EXPORT_TABLE_NAME,
+    dialect,
   });
   if (exportId === null) return null;
   try {
@@ -60,7 +69,11 @@ const EXPORT_TOAST_ID = "result-export";
  * The export with its toasts: a long one shows how many rows have gone, then the path when written,
  * nothing when cancelled, the error when failed.
  */
-export async function requestResultExport(format: ExportFormat, set: ResultSet): Promise<void> {
+export async function requestResultExport(
+  format: ExportFormat,
+  set: ResultSet,
+  profileId: string | null,
+): Promise<void> {
   let progressShown = false;
   const total = formatCount(set.rows.length);
   const onProgress = (sent: number) => {
@@ -74,7 +87,7 @@ export async function requestResultExport(format: ExportFormat, set: ResultSet):
   const finalToast = (description: string) =>
     progressShown ? { id: EXPORT_TOAST_ID, description, duration: undefined } : description;
   try {
-    const path = await exportResultRows(format, set, onProgress);
+    const path = await exportResultRows(format, set, exportDialectOf(profileId), onProgress);
     if (path !== null) notify("success", "Exported", finalToast(path));
     else if (progressShown) notify("info", "Export cancelled", finalToast(""));
   } catch (error) {

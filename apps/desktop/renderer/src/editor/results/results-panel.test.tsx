@@ -44,7 +44,12 @@ const orders = set(
 const target = { database: "shop", schema: "public", table: "orders", keyColumns: ["id"] };
 
 const profile = (isProduction: boolean) =>
-  ({ id: "p1", name: isProduction ? "Sales (production)" : "Local", isProduction }) as ConnectionProfile;
+  ({
+    id: "p1",
+    name: isProduction ? "Sales (production)" : "Local",
+    dialect: "mysql",
+    isProduction,
+  }) as ConnectionProfile;
 
 withLayoutSizes();
 
@@ -323,9 +328,11 @@ describe("ResultsPanel export", () => {
         options: { description: "/tmp/results.csv" },
       }),
     );
+    // The INSERT export writes the SQL of the result's own connection.
     expect(bridge.calls.find((call) => call.channel === "query:export")?.request).toMatchObject({
       format: "csv",
       tableName: "results",
+      dialect: "mysql",
     });
   });
 
@@ -359,6 +366,10 @@ describe("ResultsPanel export", () => {
       .filter((call) => call.channel === "query:exportStream")
       .map((call) => (call.request as { step: string }).step);
     expect(steps).toEqual(["open", "rows", "rows", "rows", "close"]);
+    expect(bridge.calls.find((call) => call.channel === "query:exportStream")?.request).toMatchObject({
+      step: "open",
+      dialect: "mysql",
+    });
     expect(received).toEqual(rows);
     expect(bridge.channelsCalled()).not.toContain("query:export");
   });

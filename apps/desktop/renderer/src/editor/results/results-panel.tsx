@@ -527,7 +527,10 @@ export function ResultsPanel({
                   </DropdownMenuTrigger>
                   <DropdownMenuContent align="end">
                     {EXPORT_FORMATS.map((format) => (
-                      <DropdownMenuItem key={format} onClick={() => void requestResultExport(format, shown)}>
+                      <DropdownMenuItem
+                        key={format}
+                        onClick={() => void requestResultExport(format, shown, profileId)}
+                      >
                         {exportMenuLabel(format)}
                       </DropdownMenuItem>
                     ))}
