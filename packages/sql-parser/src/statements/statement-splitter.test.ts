@@ -189,6 +189,37 @@ END`;
 
     it.each<[string, string, string[]]>([
       ["a second statement on the next line", "SELECT 1\nDELETE FROM t", ["SELECT 1", "DELETE FROM t"]],
+      ["END CONVERSATION after a query", "SELECT 1 END CONVERSATION @h", ["SELECT 1", "END CONVERSATION @h"]],
+      [
+        "END CONVERSATION inside a block",
+        "BEGIN SELECT 1 END CONVERSATION @h WITH CLEANUP END\nSELECT 2",
+        ["BEGIN SELECT 1 END CONVERSATION @h WITH CLEANUP END", "SELECT 2"],
+      ],
+      [
+        "END CONVERSATION as an IF body",
+        "IF @h IS NOT NULL END CONVERSATION @h\nSELECT 2",
+        ["IF @h IS NOT NULL END CONVERSATION @h", "SELECT 2"],
+      ],
+      [
+        "a CASE before END CONVERSATION",
+        "SELECT CASE WHEN a = 1 THEN 2 END FROM t END CONVERSATION @h",
+        ["SELECT CASE WHEN a = 1 THEN 2 END FROM t", "END CONVERSATION @h"],
+      ],
+      [
+        "MERGE after a query",
+        "SELECT 1 MERGE t USING s ON 1 = 1 WHEN MATCHED THEN DELETE;",
+        ["SELECT 1", "MERGE t USING s ON 1 = 1 WHEN MATCHED THEN DELETE;"],
+      ],
+      [
+        "DUMP and LOAD",
+        "SELECT 1 DUMP DATABASE d TO x LOAD DATABASE d FROM x",
+        ["SELECT 1", "DUMP DATABASE d TO x", "LOAD DATABASE d FROM x"],
+      ],
+      [
+        "ADD SIGNATURE after a query, ADD inside an ALTER",
+        "SELECT 1 ADD SIGNATURE TO p BY CERTIFICATE c\nALTER TABLE t ADD c INT",
+        ["SELECT 1", "ADD SIGNATURE TO p BY CERTIFICATE c", "ALTER TABLE t ADD c INT"],
+      ],
       [
         "session options before a change",
         "SET NOCOUNT ON\nSET XACT_ABORT ON\nDELETE FROM t",
