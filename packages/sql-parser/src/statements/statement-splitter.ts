@@ -1,5 +1,13 @@
 import type { Dialect } from "@tavrin/shared";
-import { isKeyword, type SqlToken, tokenize, trimSql, wordOf } from "../tokens";
+import {
+  delimiterOfLine,
+  isDelimiterLine,
+  isKeyword,
+  type SqlToken,
+  tokenize,
+  trimSql,
+  wordOf,
+} from "../tokens";
 import { isMysqlRoutineHead, opensMysqlBlock } from "./mysql-blocks";
 import { readTsqlStatements } from "./tsql-statements";
 
@@ -105,9 +113,30 @@ function splitAtSemicolons(sql: string, tokens: readonly SqlToken[], mysql: bool
     return routine;
   };
 
+  // A MySQL client's DELIMITER line sets the terminator; inside, semicolons are plain text.
+  let custom: string | null = null;
+
   for (let k = 0; k < tokens.length; k++) {
     const token = tokens[k] as SqlToken;
-    if (isSkippable(token)) continue;
+    if (isSkippable(token)) {
+      if (mysql && isDelimiterLine(token)) {
+        const set = delimiterOfLine(token.raw, "DELIMITER".length);
+        custom = set === null || set === ";" ? null : set;
+        from = k + 1;
+        depth = 0;
+        previous = undefined;
+        routine = undefined;
+      }
+      continue;
+    }
+    if (custom !== null) {
+      if (token.type === "semicolon" && token.raw === custom) {
+        // Sent without the terminator, as the client does.
+        close(sql, tokens, { from, to: k, endOffset: token.start, mysql }, out);
+        from = k + 1;
+      }
+      continue;
+    }
     if (token.type === "semicolon" && depth === 0) {
       close(sql, tokens, { from, to: k + 1, endOffset: token.end, mysql }, out);
       from = k + 1;

@@ -207,12 +207,19 @@ function makeToken(type: SqlTokenType, value: string, raw: string, start: number
 }
 
 /** End of the run of operator characters from `pos`; a comment start ends it, as in every server's lexer. */
-function operatorEnd(sql: string, pos: number, mysql: boolean, inExecutableComment: boolean): number {
+function operatorEnd(
+  sql: string,
+  pos: number,
+  mysql: boolean,
+  inExecutableComment: boolean,
+  delimiter: string | null = null,
+): number {
   const n = sql.length;
   let i = pos + 1;
   while (i < n) {
     const code = sql.charCodeAt(i);
     if (!isOperatorCode(code)) break;
+    if (delimiter !== null && sql.startsWith(delimiter, i)) break;
     const after = sql.charCodeAt(i + 1);
     if (code === MINUS && after === MINUS && (!mysql || startsMysqlDashComment(sql, i + 2))) break;
     if (code === SLASH && after === STAR) break;
@@ -281,6 +288,37 @@ function lineCommentEnd(sql: string, pos: number): number {
   return lineEnd < 0 ? sql.length : lineEnd;
 }
 
+const DELIMITER_WORD = "delimiter";
+
+/** True when sql[start, end) is the word DELIMITER in any letter case. */
+function isDelimiterWord(sql: string, start: number, end: number): boolean {
+  if (end - start !== DELIMITER_WORD.length) return false;
+  for (let i = start; i < end; i++) {
+    if ((sql.charCodeAt(i) | 32) !== DELIMITER_WORD.charCodeAt(i - start)) return false;
+  }
+  return true;
+}
+
+/**
+ * The delimiter that a MySQL client's DELIMITER line starting at `wordEnd` sets: the first run of
+ * non-blank characters after the blank that must follow the word; null when the line sets none.
+ */
+export function delimiterOfLine(sql: string, wordEnd: number): string | null {
+  const code = sql.charCodeAt(wordEnd);
+  if (code !== SPACE && code !== TAB) return null;
+  let start = wordEnd;
+  const lineEnd = lineCommentEnd(sql, wordEnd);
+  while (start < lineEnd && isWhitespaceCode(sql.charCodeAt(start))) start++;
+  let end = start;
+  while (end < lineEnd && !isWhitespaceCode(sql.charCodeAt(end))) end++;
+  return end > start ? sql.slice(start, end) : null;
+}
+
+/** A DELIMITER line as the comment token it is: the client reads it and sends nothing. */
+export function isDelimiterLine(token: SqlToken): boolean {
+  return token.type === "comment" && isDelimiterWord(token.raw, 0, Math.min(token.raw.length, 9));
+}
+
 function digitsEnd(sql: string, from: number): number {
   let end = from;
   while (end < sql.length && isDigit(sql.charCodeAt(end))) end++;
@@ -345,6 +383,11 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
   let pos = 0;
   let lineStart = true;
   let inExecutableComment = false;
+  // MySQL: the terminator a DELIMITER line set, when it is not the semicolon, and whether code
+  // came since the last terminator (a DELIMITER line only counts between statements).
+  let delimiter: string | null = null;
+  let delimiterFirst = -1;
+  let codeSinceTerminator = false;
 
   while (pos < n) {
     const start = pos;
@@ -354,6 +397,15 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
     let type: SqlTokenType = "operator";
     // Whether the token's text goes through the shared table; literals and comments never do.
     let shared = true;
+
+    if (code === delimiterFirst && sql.startsWith(delimiter as string, pos)) {
+      end = pos + (delimiter as string).length;
+      tokens[count++] = makeToken("semicolon", delimiter as string, delimiter as string, start, end);
+      pos = end;
+      lineStart = false;
+      codeSinceTerminator = false;
+      continue;
+    }
 
     switch (code < 128 ? classes[code] : WORD) {
       case BLANK: {
@@ -375,12 +427,26 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
         while (end < n) {
           const c = sql.charCodeAt(end);
           if (c < 128 && partOfWord[c] === 0) break;
+          if (c === delimiterFirst && sql.startsWith(delimiter as string, end)) break;
           hash = hashStep(hash, c);
           end++;
+        }
+        if (mysql && lineStart && !codeSinceTerminator && isDelimiterWord(sql, start, end)) {
+          const set = delimiterOfLine(sql, end);
+          if (set !== null) {
+            end = lineCommentEnd(sql, end);
+            tokens[count++] = makeToken("comment", sql.slice(start, end), sql.slice(start, end), start, end);
+            delimiter = set === ";" ? null : set;
+            delimiterFirst = delimiter === null ? -1 : delimiter.charCodeAt(0);
+            pos = end;
+            lineStart = false;
+            continue;
+          }
         }
         tokens[count++] = wordToken(sql, texts, start, end, hash, mssql && lineStart);
         pos = end;
         lineStart = false;
+        codeSinceTerminator = true;
         continue;
       }
       case PUNCTUATION_MARK:
@@ -420,6 +486,7 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
         tokens[count++] = token;
         pos = token.end;
         lineStart = false;
+        codeSinceTerminator = true;
         continue;
       }
       case MINUS_SIGN:
@@ -428,7 +495,7 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
           end = lineCommentEnd(sql, pos);
           shared = false;
         } else {
-          end = operatorEnd(sql, pos, mysql, inExecutableComment);
+          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
         }
         break;
       case LINE_COMMENT:
@@ -445,7 +512,7 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
           end = opener > 0 ? opener : blockCommentEnd(sql, pos, nestedComments);
           shared = opener > 0;
         } else {
-          end = operatorEnd(sql, pos, mysql, inExecutableComment);
+          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
         }
         break;
       case STAR_SIGN:
@@ -454,7 +521,7 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
           type = "comment";
           end = pos + 2;
         } else {
-          end = operatorEnd(sql, pos, mysql, inExecutableComment);
+          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
         }
         break;
       case DOLLAR_SIGN: {
@@ -475,7 +542,7 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
         end = digitsEnd(sql, pos + 1);
         break;
       case OPERATOR_SIGN:
-        end = operatorEnd(sql, pos, mysql, inExecutableComment);
+        end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
         break;
       default:
         // Any other character is an operator of its own.
@@ -490,6 +557,7 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
     tokens[count++] = makeToken(type, raw, raw, start, end);
     pos = end;
     lineStart = false;
+    if (type !== "comment") codeSinceTerminator = type !== "semicolon" || delimiter !== null;
   }
   tokens.length = count;
   return tokens;
