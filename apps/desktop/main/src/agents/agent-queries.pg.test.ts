@@ -157,10 +157,12 @@ describe("run_query on PostgreSQL", () => {
   });
 
   it.each([["SET TRANSACTION READ WRITE", `set transaction read write; select agent_sneaky_write()`]])(
-    "keeps the transaction read-only against %s",
+    "asks the user before %s, which would leave the read-only transaction",
     async (_label, sql) => {
-      const { agent, profile } = await setup();
+      const { agent, profile, service, requested } = await setup();
+      const decided = decideNext(service, requested, false);
       await agent.call("run_query", { connectionId: profile.id, sql });
+      expect((await decided).risk).toBe("write");
       expect(await rows()).toEqual([]);
     },
   );
