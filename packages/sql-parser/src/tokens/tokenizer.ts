@@ -10,18 +10,20 @@ const { isDigit, isIdentifierPart, isIdentifierStart, isWhitespaceCode, OPERATOR
   characterClasses;
 const { keywordIndexAt, letterHashStep } = keywords;
 const { quotedNameEnd, TokenList } = list;
-const KEYWORD_BASE = list.KEYWORD_BASE;
-const T_BATCH = list.T_BATCH;
-const T_COMMENT = list.T_COMMENT;
-const T_IDENTIFIER = list.T_IDENTIFIER;
-const T_NUMBER = list.T_NUMBER;
-const T_OPERATOR = list.T_OPERATOR;
-const T_PARAMETER = list.T_PARAMETER;
-const T_PUNCTUATION = list.T_PUNCTUATION;
-const T_QUOTED = list.T_QUOTED;
-const T_SEMICOLON = list.T_SEMICOLON;
-const T_STRING = list.T_STRING;
-const T_WHITESPACE = list.T_WHITESPACE;
+const {
+  KEYWORD_BASE,
+  T_BATCH,
+  T_COMMENT,
+  T_IDENTIFIER,
+  T_NUMBER,
+  T_OPERATOR,
+  T_PARAMETER,
+  T_PUNCTUATION,
+  T_QUOTED,
+  T_SEMICOLON,
+  T_STRING,
+  T_WHITESPACE,
+} = list;
 
 const TAB = 9;
 const LF = 10;

@@ -2,14 +2,11 @@ import { randomUUID } from "node:crypto";
 import { registerEngine } from "@tavrin/engine-core";
 import { mysqlEngine } from "@tavrin/engine-mysql";
 import { readOnlyConnectionMessage } from "@tavrin/mcp-server";
-import type { ConnectionProfile } from "@tavrin/shared";
 import mysql from "mysql2/promise";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { registerConnections } from "../ipc/registerConnections";
-import { ipcTestContext } from "../ipc/test-support";
 import { TempFolders } from "../stores/test-support";
 import { TRANSACTION_CONTROL_REFUSED } from "./agent-queries";
-import { agentEndpoint } from "./test-support";
+import { agentProfileSetup } from "./test-support";
 
 // A read-only MariaDB profile against the statements that would talk past its read-only setting,
 // through the application's runner and the agents' run_query; checked from a connection of its own.
@@ -39,9 +36,7 @@ afterAll(async () => {
 });
 
 async function setup(readOnly: boolean) {
-  const { ipc, context, call } = ipcTestContext(folders.make());
-  registerConnections(ipc, context);
-  const profile = (await call("connections:save", {
+  const setup = await agentProfileSetup(folders.make(), {
     name: readOnly ? "Reporting replica" : "Scratch",
     dialect: "mysql",
     host: server.host,
@@ -50,22 +45,9 @@ async function setup(readOnly: boolean) {
     username: server.user,
     password: server.password,
     readOnly,
-  })) as ConnectionProfile;
-  const endpoint = await agentEndpoint(context);
-  cleanups.push(async () => {
-    await endpoint.close();
-    await context.shutdown();
   });
-  const run = (sql: string) =>
-    context.queryRunner.execute({
-      runId: randomUUID(),
-      profileId: profile.id,
-      sql,
-      rowLimit: 10,
-      transactionMode: "auto",
-      confirmed: true,
-    });
-  return { profile, agent: endpoint.agent, run };
+  cleanups.push(setup.close);
+  return setup;
 }
 
 const tableExists = async () => {

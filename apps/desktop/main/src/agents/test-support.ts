@@ -1,6 +1,9 @@
+import { randomUUID } from "node:crypto";
 import { connect, createServer, type Server } from "node:net";
-import type { ApprovalRequest } from "@tavrin/shared";
+import type { ApprovalRequest, ConnectionProfile } from "@tavrin/shared";
 import type { AppContext } from "../app/app-context";
+import { registerConnections } from "../ipc/registerConnections";
+import { ipcTestContext } from "../ipc/test-support";
 import { RecordingLogger } from "../stores/test-support";
 import { McpHostService } from "./mcp-host-service";
 
@@ -87,4 +90,29 @@ export async function agentEndpoint(context: AppContext, approvalTimeoutMs?: num
     await service.stop();
   };
   return { service, requested, agent, close };
+}
+
+/**
+ * A context with one profile saved over `connections:save`, its agent endpoint, and `run`, which
+ * runs SQL through the context's runner as a query tab does after the user confirmed.
+ */
+export async function agentProfileSetup(folder: string, draft: Record<string, unknown>) {
+  const { ipc, context, call } = ipcTestContext(folder);
+  registerConnections(ipc, context);
+  const profile = (await call("connections:save", draft)) as ConnectionProfile;
+  const endpoint = await agentEndpoint(context);
+  const run = (sql: string) =>
+    context.queryRunner.execute({
+      runId: randomUUID(),
+      profileId: profile.id,
+      sql,
+      rowLimit: 10,
+      transactionMode: "auto",
+      confirmed: true,
+    });
+  const close = async () => {
+    await endpoint.close();
+    await context.shutdown();
+  };
+  return { profile, agent: endpoint.agent, run, close };
 }
