@@ -358,10 +358,8 @@ export class QueryRunner {
     }
     let wrapping = false;
     let readOnly = false;
-    const timeoutMs = this.#settings.get().safety.queryTimeoutMs;
-    const setup = { rowLimit: 1, timeoutMs, signal };
-    // Locks are given back also after a cancelled read.
-    const lockSetup = { rowLimit: MAX_LOCK_ROWS, timeoutMs };
+    // Locks are given back also after a cancelled read, so the signal stays out.
+    const lockSetup = { rowLimit: MAX_LOCK_ROWS, timeoutMs: this.#settings.get().safety.queryTimeoutMs };
     const release = options.releaseSessionLocks
       ? await guardSessionLocks(session.dialect, request.sql, async (text) => {
           const outcome = await call(() => session.runStatement(text, lockSetup));
@@ -370,6 +368,7 @@ export class QueryRunner {
       : null;
     try {
       if (options.readOnlyTransaction) {
+        const setup = { rowLimit: 1, timeoutMs: this.#settings.get().safety.queryTimeoutMs, signal };
         await call(() => session.runStatement(READ_ONLY_BEGIN, setup));
         session.noteTransactionControl("begin");
         readOnly = true;
