@@ -259,6 +259,7 @@ function benchDialect(dialect: Dialect): void {
 const REAL_SIZES_MB = [1, 4, 16];
 const TARGET_PER_MB_GROWTH = 1.25;
 const TARGET_BYTES_PER_SCRIPT_BYTE = 4;
+const REAL_ROUNDS = 7;
 
 /** PostgreSQL's own SQL files (information_schema.sql, system_views.sql, extensions), or null. */
 function postgresSystemSql(): string | null {
@@ -333,18 +334,29 @@ function benchRealScripts(): void {
   ];
   console.log("tokenizer on real scripts (compact token list):");
   for (const [label, dialect, text] of sources) {
-    const perMb: number[] = [];
-    for (const megabytes of REAL_SIZES_MB) {
-      const script = repeatedTo(text, megabytes);
-      const ms = time(() => scanTokens(script, dialect), megabytes >= 16 ? 5 : 9);
-      const list = scanTokens(script, dialect);
-      const scriptBytes = Buffer.byteLength(script, "utf8");
-      perMb.push(ms / megabytes);
-      console.log(
-        `  ${label}, ${megabytes} MB: ${fixed(mbPerSecond(script.length, ms))} MB/s median (target >= ${TARGET_TOKENIZE_MB_S}), ${list.length} tokens in ${fixed(list.byteLength / MB)} MB = ${fixed(list.byteLength / scriptBytes, 2)}x the script (target <= ${TARGET_BYTES_PER_SCRIPT_BYTE}x)`,
-      );
+    const scripts = REAL_SIZES_MB.map((megabytes) => repeatedTo(text, megabytes));
+    // Each round tokenizes 16 MB of every size, the sizes taking turns, so that a busy machine
+    // weighs on all of them alike; the figure is the median round's time per megabyte.
+    const perMb: number[][] = scripts.map(() => []);
+    for (let round = 0; round <= REAL_ROUNDS; round++) {
+      scripts.forEach((script, index) => {
+        const megabytes = REAL_SIZES_MB[index] as number;
+        const repeats = Math.max(1, Math.round(16 / megabytes));
+        const start = performance.now();
+        for (let k = 0; k < repeats; k++) scanTokens(script, dialect);
+        // The first round warms up.
+        if (round > 0) perMb[index]?.push((performance.now() - start) / (repeats * megabytes));
+      });
     }
-    const growth = (perMb[perMb.length - 1] as number) / (perMb[0] as number);
+    const medians = perMb.map(median);
+    scripts.forEach((script, index) => {
+      const list = scanTokens(script, dialect);
+      const ratio = list.byteLength / Buffer.byteLength(script, "utf8");
+      console.log(
+        `  ${label}, ${REAL_SIZES_MB[index]} MB: ${fixed(1000 / (medians[index] as number))} MB/s median (target >= ${TARGET_TOKENIZE_MB_S}), ${list.length} tokens in ${fixed(list.byteLength / MB)} MB = ${fixed(ratio, 2)}x the script (target <= ${TARGET_BYTES_PER_SCRIPT_BYTE}x)`,
+      );
+    });
+    const growth = (medians[medians.length - 1] as number) / (medians[0] as number);
     console.log(
       `  ${label}: time per MB at 16 MB is ${fixed(growth, 2)}x that at 1 MB (target <= ${TARGET_PER_MB_GROWTH}x)`,
     );

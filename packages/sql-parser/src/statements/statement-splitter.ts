@@ -96,8 +96,14 @@ function statementStart(list: TokenList, from: number, to: number, mysql: boolea
   return undefined;
 }
 
-/** Where each statement's tokens lie in its script's token list. */
-const TOKEN_RANGES = new WeakMap<RawStatement, { list: TokenList; from: number; to: number }>();
+/** Where a statement's tokens lie in its script's token list; a hidden property of the statement. */
+const TOKEN_RANGE = Symbol("tokenRange");
+
+interface TokenRange {
+  list: TokenList;
+  from: number;
+  to: number;
+}
 
 /** A statement whose tokens are made when asked for, so that a big script's stay compact. */
 function rawStatement(list: TokenList, text: string, start: number, from: number, to: number): RawStatement {
@@ -109,13 +115,14 @@ function rawStatement(list: TokenList, text: string, start: number, from: number
       return list.slice(from, to);
     },
   };
-  TOKEN_RANGES.set(statement, { list, from, to });
+  const range: TokenRange = { list, from, to };
+  Object.defineProperty(statement, TOKEN_RANGE, { value: range });
   return statement;
 }
 
 /** A statement's tokens without white space and comments; made straight from the token list. */
 export function significantTokensOf(statement: RawStatement): SqlToken[] {
-  const range = TOKEN_RANGES.get(statement);
+  const range = (statement as RawStatement & { [TOKEN_RANGE]?: TokenRange })[TOKEN_RANGE];
   return range === undefined ? significant(statement.tokens) : range.list.significant(range.from, range.to);
 }
 
