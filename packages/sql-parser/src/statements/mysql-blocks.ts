@@ -16,7 +16,7 @@ const STATEMENT_POSITIONS: ReadonlySet<string> = new Set([
 const LOOP_WORDS: ReadonlySet<string> = new Set(["LOOP", "WHILE", "REPEAT"]);
 const DEFINER_TOKENS = 6;
 // Far enough for any IF(a, b, c) call; a longer scan gives up and counts the IF as a block.
-const COMMA_SCAN_LIMIT = 4096;
+export const COMMA_SCAN_LIMIT = 4096;
 
 /** The statement begins CREATE or ALTER [OR REPLACE] [DEFINER = user] [AGGREGATE] PROCEDURE|FUNCTION|TRIGGER|EVENT. */
 export function isMysqlRoutineHead(head: readonly SqlToken[]): boolean {
@@ -49,7 +49,8 @@ export function isMysqlRoutineHead(head: readonly SqlToken[]): boolean {
 /** The token at a position of the script's token list, undefined past its end. */
 export type TokenAt = (index: number) => SqlToken | undefined;
 
-function groupHasTopLevelComma(at: TokenAt, open: number): boolean {
+/** Whether the parenthesis group opened at `open` has a comma of its own before its end (IF(a, b, c)). */
+export function groupHasTopLevelComma(at: TokenAt, open: number): boolean {
   let depth = 0;
   const limit = open + COMMA_SCAN_LIMIT;
   for (let k = open + 1; k < limit; k++) {
@@ -83,6 +84,7 @@ export function opensMysqlBlock(
   previous: SqlToken | undefined,
   nextIndex: number,
   afterNext: SqlToken | undefined,
+  hasTopLevelComma: (open: number) => boolean = (open) => groupHasTopLevelComma(at, open),
 ): boolean {
   const token = at(index);
   const word = wordOf(token);
@@ -91,7 +93,7 @@ export function opensMysqlBlock(
   const next = at(nextIndex);
   if (token?.type === "identifier" && LOOP_WORDS.has(word)) return !(word === "REPEAT" && isPunct(next, "("));
   if (word !== "IF" || token?.type !== "keyword") return false;
-  if (isPunct(next, "(") && groupHasTopLevelComma(at, nextIndex)) return false;
+  if (isPunct(next, "(") && hasTopLevelComma(nextIndex)) return false;
   const existsTest = isKeyword(next, "EXISTS") || (isKeyword(next, "NOT") && isKeyword(afterNext, "EXISTS"));
   return !existsTest || isStatementPosition(previous);
 }

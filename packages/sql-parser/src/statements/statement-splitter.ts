@@ -1,20 +1,7 @@
 import type { Dialect } from "@tavrin/shared";
-import {
-  delimiterOfLine,
-  type SqlToken,
-  scanTokens,
-  significant,
-  T_BATCH,
-  T_COMMENT,
-  T_IDENTIFIER,
-  T_NUMBER,
-  T_SEMICOLON,
-  T_WHITESPACE,
-  type TokenList,
-  trimSql,
-  wordOf,
-} from "../tokens";
-import { isMysqlRoutineHead, opensMysqlBlock, type TokenAt } from "./mysql-blocks";
+import type { SqlToken, TokenList } from "../tokens";
+import * as tokenModule from "../tokens";
+import { COMMA_SCAN_LIMIT, isMysqlRoutineHead, opensMysqlBlock, type TokenAt } from "./mysql-blocks";
 import { readTsqlStatements } from "./tsql-statements";
 
 /** One statement as the splitter cuts it; offsets count UTF-16 code units of the whole script. */
@@ -33,7 +20,25 @@ export interface RawStatement {
 }
 
 const TRANSACTION_WORDS: ReadonlySet<string> = new Set(["TRAN", "TRANSACTION", "WORK"]);
+// Taken into local bindings once: the loops below must not go through the module's accessors.
+const {
+  delimiterOfLine,
+  scanTokens,
+  significant,
+  T_BATCH,
+  T_COMMENT,
+  T_IDENTIFIER,
+  T_NUMBER,
+  T_PUNCTUATION,
+  T_SEMICOLON,
+  T_WHITESPACE,
+  trimSql,
+  wordOf,
+} = tokenModule;
 const ROUTINE_HEAD_TOKENS = 12;
+const OPEN_PAREN = 40;
+const CLOSE_PAREN = 41;
+const COMMA = 44;
 
 function isSkippable(token: SqlToken): boolean {
   return token.type === "whitespace" || token.type === "comment";
@@ -145,6 +150,23 @@ function splitAtSemicolons(list: TokenList, mysql: boolean): RawStatement[] {
   const sql = list.sql;
   const out: RawStatement[] = [];
   const at: TokenAt = (index) => list.token(index);
+  // IF(a, b, c) is a function: read straight from the list, as a long routine asks this often.
+  const hasTopLevelComma = (open: number): boolean => {
+    let depth = 0;
+    const limit = Math.min(list.length, open + COMMA_SCAN_LIMIT);
+    for (let k = open + 1; k < limit; k++) {
+      const code = list.codes[k];
+      if (code === T_SEMICOLON) return false;
+      if (code !== T_PUNCTUATION) continue;
+      const mark = sql.charCodeAt(list.start(k));
+      if (mark === OPEN_PAREN) depth++;
+      else if (mark === CLOSE_PAREN) {
+        if (depth === 0) return false;
+        depth--;
+      } else if (mark === COMMA && depth === 0) return true;
+    }
+    return false;
+  };
   let from = 0;
   let depth = 0;
   let previous = -1;
@@ -166,7 +188,7 @@ function splitAtSemicolons(list: TokenList, mysql: boolean): RawStatement[] {
     if (!isRoutine()) return false;
     const next = nextSignificantIn(list, index);
     const afterNext = list.token(nextSignificantIn(list, next));
-    return opensMysqlBlock(at, index, list.token(previous), next, afterNext);
+    return opensMysqlBlock(at, index, list.token(previous), next, afterNext, hasTopLevelComma);
   };
 
   for (let k = 0; k < list.length; k++) {
