@@ -108,21 +108,22 @@ describe("a read-only MariaDB profile", () => {
     expect(await tableExists()).toBe(true);
   });
 
-  it.each([
-    "COMMIT",
-    "ROLLBACK",
-    "BEGIN",
-    "SAVEPOINT s",
-    "SET TRANSACTION ISOLATION LEVEL SERIALIZABLE",
-    "SET autocommit = 1",
-  ])("refuses %s in an agent's read before anything runs", async (control) => {
+  it.each<[string, "control" | "write"]>([
+    ["COMMIT", "control"],
+    ["ROLLBACK", "control"],
+    ["BEGIN", "control"],
+    ["SAVEPOINT s", "write"],
+    ["SET TRANSACTION ISOLATION LEVEL SERIALIZABLE", "control"],
+    ["SET autocommit = 1", "control"],
+  ])("refuses %s in an agent's read before anything runs (%s)", async (statement, refusal) => {
     const { agent, profile } = await setup(true);
     const answer = await agent.call("run_query", {
       connectionId: profile.id,
-      sql: `SELECT 1; ${control}; SELECT 2`,
+      sql: `SELECT 1; ${statement}; SELECT 2`,
     });
-    expect(answer.isError).toBe(true);
-    expect([TRANSACTION_CONTROL_REFUSED, readOnlyConnectionMessage(profile.name)]).toContain(answer.text);
+    const text =
+      refusal === "control" ? TRANSACTION_CONTROL_REFUSED : readOnlyConnectionMessage(profile.name);
+    expect(answer).toEqual({ isError: true, text });
   });
 });
 

@@ -93,20 +93,21 @@ describe("a read-only PostgreSQL profile", () => {
     expect((await admin.query(`select last_value from ${SEQUENCE}`)).rows[0].last_value).toBe("1");
   });
 
-  it.each([
-    "COMMIT",
-    "ROLLBACK",
-    "START TRANSACTION",
-    "SAVEPOINT s",
-    "SET TRANSACTION ISOLATION LEVEL SERIALIZABLE",
-  ])("refuses %s in an agent's read before anything runs", async (control) => {
+  it.each<[string, "control" | "write"]>([
+    ["COMMIT", "control"],
+    ["ROLLBACK", "control"],
+    ["START TRANSACTION", "control"],
+    ["SAVEPOINT s", "write"],
+    ["SET TRANSACTION ISOLATION LEVEL SERIALIZABLE", "control"],
+  ])("refuses %s in an agent's read before anything runs (%s)", async (statement, refusal) => {
     const { agent, profile } = await setup(true);
     const answer = await agent.call("run_query", {
       connectionId: profile.id,
-      sql: `SELECT 1; ${control}; SELECT 2`,
+      sql: `SELECT 1; ${statement}; SELECT 2`,
     });
-    expect(answer.isError).toBe(true);
-    expect([TRANSACTION_CONTROL_REFUSED, readOnlyConnectionMessage(profile.name)]).toContain(answer.text);
+    const text =
+      refusal === "control" ? TRANSACTION_CONTROL_REFUSED : readOnlyConnectionMessage(profile.name);
+    expect(answer).toEqual({ isError: true, text });
   });
 });
 
