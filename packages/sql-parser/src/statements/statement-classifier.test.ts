@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { REMOTE_QUERY_FUNCTIONS, SIDE_EFFECT_FUNCTIONS, significant, tokenize } from "../tokens";
 import { skipCommonTableExpressions } from "./common-table-expressions";
 import { classifyStatement } from "./statement-classifier";
-import { transactionControlOf } from "./transaction-control";
+import { touchesTransaction, transactionControlOf } from "./transaction-control";
 
 const tokensOf = (sql: string, dialect: Dialect) => significant(tokenize(sql, dialect));
 const classify = (sql: string, dialect: Dialect = "postgres") =>
@@ -398,5 +398,31 @@ describe("statements that would pass as reads", () => {
     ])("rates %j on %s as %s", (sql, dialect, risk) => {
       expect(classify(sql, dialect).risk).toBe(risk);
     });
+  });
+});
+
+describe("touchesTransaction", () => {
+  it.each<[string, Dialect, boolean]>([
+    ["BEGIN", "postgres", true],
+    ["START TRANSACTION READ ONLY", "mysql", true],
+    ["COMMIT AND CHAIN", "mysql", true],
+    ["ROLLBACK TO SAVEPOINT s", "postgres", true],
+    ["SET TRANSACTION ISOLATION LEVEL SERIALIZABLE", "postgres", true],
+    ["SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY", "postgres", true],
+    ["SAVEPOINT s", "postgres", true],
+    ["RELEASE SAVEPOINT s", "mysql", true],
+    ["SAVE TRAN s", "mssql", true],
+    ["XA START 'x'", "mysql", true],
+    ["PREPARE TRANSACTION 'x'", "postgres", true],
+    ["SET autocommit = 1", "mysql", true],
+    ["SET @@session.autocommit = 0", "mysql", true],
+    ["SET STATEMENT max_statement_time=1 FOR COMMIT", "mysql", true],
+    ["END", "postgres", true],
+    ["SELECT 1", "postgres", false],
+    ["SET search_path = app", "postgres", false],
+    ["PREPARE q AS SELECT 1", "postgres", false],
+    ["SET STATEMENT max_statement_time=1 FOR SELECT 1", "mysql", false],
+  ])("answers %j on %s with %s", (sql, dialect, touches) => {
+    expect(touchesTransaction(tokensOf(sql, dialect), dialect)).toBe(touches);
   });
 });
