@@ -1,8 +1,11 @@
 // Tokenizing and analysing multi-megabyte scripts of each dialect, against node-sql-parser parsing
-// the statements it understands, plus a linear-growth check.
+// the statements it understands, plus a linear-growth check; then the tokenizer's speed and memory
+// on 1, 4 and 16 MB of real scripts (PostgreSQL's own system SQL files, a MariaDB dump).
 
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import type { Dialect } from "@tavrin/shared";
-import { analyzeScript, splitStatements, tokenize } from "@tavrin/sql-parser";
+import { analyzeScript, scanTokens, splitStatements, tokenize } from "@tavrin/sql-parser";
 import nodeSqlParser from "node-sql-parser";
 
 // The package is CommonJS: its classes come through the default export.
@@ -205,19 +208,23 @@ function peerStatements(dialect: Dialect, script: string): string[] {
 function benchDialect(dialect: Dialect): void {
   const script = buildScript(dialect, SCRIPT_MB);
   // The median is the figure; the fastest run shows how much of it is a busy machine's noise.
-  const tokenizeSamples = samples(() => tokenize(script, dialect));
+  const tokenizeSamples = samples(() => scanTokens(script, dialect));
+  const recordsMs = time(() => tokenize(script, dialect), 3);
   const tokenizeMs = median(tokenizeSamples);
   const tokenizeBestRate = mbPerSecond(script.length, Math.min(...tokenizeSamples));
   const analyzeMs = time(() => analyzeScript(script, dialect));
   const tokenizeRate = mbPerSecond(script.length, tokenizeMs);
   const analyzeRate = mbPerSecond(script.length, analyzeMs);
-  const tokenCount = tokenize(script, dialect).length;
+  const tokenCount = scanTokens(script, dialect).length;
   const statementCount = analyzeScript(script, dialect).statements.length;
   console.log(
     `${dialect}: script ${fixed(script.length / MB)} MB, ${tokenCount} tokens, ${statementCount} statements`,
   );
   console.log(
     `  tokenize       ${fixed(tokenizeMs)} ms  ${fixed(tokenizeRate)} MB/s, fastest run ${fixed(tokenizeBestRate)} MB/s  (target >= ${TARGET_TOKENIZE_MB_S} MB/s)`,
+  );
+  console.log(
+    `  token records  ${fixed(recordsMs)} ms  ${fixed(mbPerSecond(script.length, recordsMs))} MB/s  (tokenize: every token as a record)`,
   );
   console.log(`  analyzeScript  ${fixed(analyzeMs)} ms  ${fixed(analyzeRate)} MB/s`);
 
@@ -249,4 +256,112 @@ function benchDialect(dialect: Dialect): void {
   );
 }
 
+const REAL_SIZES_MB = [1, 4, 16];
+const TARGET_PER_MB_GROWTH = 1.25;
+const TARGET_BYTES_PER_SCRIPT_BYTE = 4;
+const REAL_ROUNDS = 7;
+
+/** PostgreSQL's own SQL files (information_schema.sql, system_views.sql, extensions), or null. */
+function postgresSystemSql(): string | null {
+  try {
+    const found = execFileSync("find", ["/usr/share/postgresql", "-name", "*.sql", "-type", "f"], {
+      encoding: "utf8",
+    });
+    const files = found.trim().split("\n").filter(Boolean).sort();
+    return files.length === 0 ? null : files.map((file) => readFileSync(file, "utf8")).join("\n");
+  } catch {
+    return null;
+  }
+}
+
+/** A deterministic pseudo-random number source. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** A script laid out as mariadb-dump writes one: tables, extended inserts, triggers and routines. */
+function mariadbDump(tables: number): string {
+  const random = seeded(42);
+  const word = () => Math.floor(random() * 36 ** 6).toString(36);
+  const parts = [
+    "-- MariaDB dump 10.19  Distrib 10.11.19-MariaDB, for debian-linux-gnu (x86_64)\n--\n-- Host: 127.0.0.1    Database: shop\n",
+    "/*!40101 SET @OLD_CHARACTER_SET_CLIENT=@@CHARACTER_SET_CLIENT */;\n/*!40101 SET NAMES utf8mb4 */;\n/*!40103 SET @OLD_TIME_ZONE=@@TIME_ZONE */;\n/*!40014 SET @OLD_UNIQUE_CHECKS=@@UNIQUE_CHECKS, UNIQUE_CHECKS=0 */;\n",
+  ];
+  for (let t = 0; t < tables; t++) {
+    const name = `orders_${t}`;
+    parts.push(
+      `\n--\n-- Table structure for table \`${name}\`\n--\n\nDROP TABLE IF EXISTS \`${name}\`;\n/*!40101 SET @saved_cs_client     = @@character_set_client */;\n/*!40101 SET character_set_client = utf8 */;\n` +
+        `CREATE TABLE \`${name}\` (\n  \`id\` bigint(20) unsigned NOT NULL AUTO_INCREMENT,\n  \`customer_id\` int(11) NOT NULL,\n  \`total\` decimal(12,2) NOT NULL DEFAULT 0.00,\n  \`status\` varchar(16) NOT NULL DEFAULT 'new',\n  \`note\` text DEFAULT NULL,\n  \`created_at\` datetime NOT NULL DEFAULT current_timestamp(),\n  PRIMARY KEY (\`id\`),\n  KEY \`idx_customer\` (\`customer_id\`)\n) ENGINE=InnoDB AUTO_INCREMENT=1001 DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;\n/*!40101 SET character_set_client = @saved_cs_client */;\n\n` +
+        `LOCK TABLES \`${name}\` WRITE;\n/*!40000 ALTER TABLE \`${name}\` DISABLE KEYS */;\nINSERT INTO \`${name}\` VALUES `,
+    );
+    const rows: string[] = [];
+    for (let r = 1; r <= 400; r++) {
+      const note = random() < 0.3 ? "NULL" : `'${word()} ${word()}\\'s \\"gift\\"\\n${word()}'`;
+      rows.push(
+        `(${r},${Math.floor(random() * 9999)},${(random() * 1000).toFixed(2)},'paid',${note},'2024-0${1 + (r % 9)}-1${r % 10} 10:2${r % 10}:00')`,
+      );
+    }
+    parts.push(`${rows.join(",")};\n/*!40000 ALTER TABLE \`${name}\` ENABLE KEYS */;\nUNLOCK TABLES;\n`);
+    parts.push(
+      `/*!50003 SET @saved_sql_mode       = @@sql_mode */ ;\nDELIMITER ;;\n/*!50003 CREATE*/ /*!50017 DEFINER=\`root\`@\`localhost\`*/ /*!50003 TRIGGER \`${name}_touch\` BEFORE UPDATE ON \`${name}\` FOR EACH ROW BEGIN\n  IF NEW.status <> OLD.status THEN\n    SET NEW.note = CONCAT(IFNULL(OLD.note, ''), '; ', NEW.status);\n  END IF;\nEND */;;\nDELIMITER ;\n/*!50003 SET sql_mode              = @saved_sql_mode */ ;\n`,
+    );
+  }
+  parts.push(
+    "DELIMITER ;;\nCREATE DEFINER=`root`@`localhost` PROCEDURE `archive`(IN days INT)\nBEGIN\n  DELETE FROM orders_0 WHERE created_at < NOW() - INTERVAL days DAY;\nEND ;;\nDELIMITER ;\n/*!40103 SET TIME_ZONE=@OLD_TIME_ZONE */;\n-- Dump completed\n",
+  );
+  return parts.join("");
+}
+
+/** The text repeated up to exactly `megabytes` MB. */
+function repeatedTo(text: string, megabytes: number): string {
+  const size = megabytes * MB;
+  return text.repeat(Math.ceil(size / (text.length + 1))).slice(0, size);
+}
+
+function benchRealScripts(): void {
+  const system = postgresSystemSql();
+  const sources: [string, Dialect, string][] = [
+    [
+      system === null ? "PostgreSQL samples (no system SQL files here)" : "PostgreSQL system SQL files",
+      "postgres",
+      system ?? buildScript("postgres", 1),
+    ],
+    ["MariaDB dump", "mysql", mariadbDump(60)],
+  ];
+  console.log("tokenizer on real scripts (compact token list):");
+  for (const [label, dialect, text] of sources) {
+    const scripts = REAL_SIZES_MB.map((megabytes) => repeatedTo(text, megabytes));
+    // Each round tokenizes 16 MB of every size, the sizes taking turns, so that a busy machine
+    // weighs on all of them alike; the figure is the median round's time per megabyte.
+    const perMb: number[][] = scripts.map(() => []);
+    for (let round = 0; round <= REAL_ROUNDS; round++) {
+      scripts.forEach((script, index) => {
+        const megabytes = REAL_SIZES_MB[index] as number;
+        const repeats = Math.max(1, Math.round(16 / megabytes));
+        const start = performance.now();
+        for (let k = 0; k < repeats; k++) scanTokens(script, dialect);
+        // The first round warms up.
+        if (round > 0) perMb[index]?.push((performance.now() - start) / (repeats * megabytes));
+      });
+    }
+    const medians = perMb.map(median);
+    scripts.forEach((script, index) => {
+      const list = scanTokens(script, dialect);
+      const ratio = list.byteLength / Buffer.byteLength(script, "utf8");
+      console.log(
+        `  ${label}, ${REAL_SIZES_MB[index]} MB: ${fixed(1000 / (medians[index] as number))} MB/s median (target >= ${TARGET_TOKENIZE_MB_S}), ${list.length} tokens in ${fixed(list.byteLength / MB)} MB = ${fixed(ratio, 2)}x the script (target <= ${TARGET_BYTES_PER_SCRIPT_BYTE}x)`,
+      );
+    });
+    const growth = (medians[medians.length - 1] as number) / (medians[0] as number);
+    console.log(
+      `  ${label}: time per MB at 16 MB is ${fixed(growth, 2)}x that at 1 MB (target <= ${TARGET_PER_MB_GROWTH}x)`,
+    );
+  }
+}
+
 for (const dialect of ["postgres", "mysql", "mssql"] as const) benchDialect(dialect);
+benchRealScripts();

@@ -81,3 +81,21 @@ describe("evaluateSafety on analysed SQL", () => {
     );
   });
 });
+
+describe("evaluateSafety on a read-only profile, for statements that would talk past it", () => {
+  it.each<[string, Dialect]>([
+    ["SET SESSION TRANSACTION READ WRITE", "mysql"],
+    ["SET STATEMENT max_statement_time=1 FOR DROP TABLE t", "mysql"],
+    ["SET @@session.tx_read_only = 0", "mysql"],
+    ["SELECT GET_LOCK('a', 1); SELECT NEXT VALUE FOR s", "mysql"],
+    ["SET SESSION CHARACTERISTICS AS TRANSACTION READ WRITE", "postgres"],
+    ["SELECT set_config('default_transaction_read_only', 'off', false)", "postgres"],
+    ["SELECT pg_terminate_backend(42)", "postgres"],
+    ["SELECT * FROM OPENQUERY(srv, 'DELETE FROM t')", "mssql"],
+  ])("blocks %j on %s even when confirmed", (sql, dialect) => {
+    const decision = evaluateSafety(
+      input(analyzeScript(sql, dialect), { profile: { readOnly: true, dialect }, confirmed: true }),
+    );
+    expect(decision.gate).toMatchObject({ reason: "readOnlyConnection", blocking: true });
+  });
+});

@@ -1,7 +1,7 @@
 import type { Dialect } from "@tavrin/shared";
 import { extractRelations } from "../relations";
-import { type RawStatement, splitStatements } from "../statements";
-import { dialectOf, isPunct, isWhitespaceCode, type SqlToken, significant } from "../tokens";
+import { type RawStatement, significantTokensOf, splitStatements } from "../statements";
+import { dialectOf, isPunct, isWhitespaceCode, type SqlToken } from "../tokens";
 import { type BoundTable, bindTables } from "./bound-tables";
 import { type CursorClause, clauseAt } from "./cursor-clause";
 import { type IdentifierPath, readIdentifierPathAt } from "./identifier-path";
@@ -133,7 +133,7 @@ export function analyzeAtCursor(sql: string, offset: number, dialect: Dialect = 
     expectsTable: false,
   };
   if (!statement) return analysis;
-  const tokens = significant(statement.tokens);
+  const tokens = significantTokensOf(statement);
   analysis.tables = bindTables(extractRelations(tokens).tables);
   analysis.clause = clauseAt(tokens, at);
   analysis.expectsTable = computeExpectsTable(analysis, tokens);

@@ -1,5 +1,6 @@
 import type { Dialect } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
+import { splitStatements } from "../statements";
 import { tokenize } from "../tokens";
 import { formatSql } from "./format-sql";
 import { needsSpaceBefore } from "./token-spacing";
@@ -118,6 +119,20 @@ describe("formatSql", () => {
     const sql = "select a, go\nfrom t";
     const formatted = formatSql(sql, { dialect: "mssql" });
     expect(tokenize(formatted, "mssql").some((token) => token.type === "batchSeparator")).toBe(false);
+  });
+
+  it("keeps MySQL DELIMITER lines on lines of their own and the routine whole", () => {
+    const script =
+      "DELIMITER //\nCREATE PROCEDURE p() BEGIN SELECT 1; SELECT 2; END//\nDELIMITER ;\nselect a from t;";
+    const formatted = formatSql(script, { dialect: "mysql" });
+    expect(formatted.split("\n").filter((line) => /delimiter/i.test(line))).toEqual([
+      "DELIMITER //",
+      "DELIMITER ;",
+    ]);
+    const statements = splitStatements(formatted, "mysql").map((statement) =>
+      statement.text.replace(/\s+/g, " "),
+    );
+    expect(statements).toEqual(["CREATE PROCEDURE p ( ) BEGIN SELECT 1; SELECT 2; END", "SELECT a FROM t;"]);
   });
 
   it("keeps the text of an unterminated string at the end", () => {

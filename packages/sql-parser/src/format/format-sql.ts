@@ -1,5 +1,5 @@
 import type { Dialect } from "@tavrin/shared";
-import { dialectOf, type SqlToken, tokenize, trimSql } from "../tokens";
+import { dialectOf, isDelimiterLine, type SqlToken, tokenize, trimSql } from "../tokens";
 import {
   JOIN_PREFIX,
   KEYWORD_CONTINUATIONS,
@@ -28,7 +28,10 @@ function rootFrame(): FormatFrame {
 }
 
 function isLineComment(token: SqlToken, dialect: Dialect): boolean {
-  return token.raw.startsWith("--") || (dialect === "mysql" && token.raw.startsWith("#"));
+  return (
+    token.raw.startsWith("--") ||
+    (dialect === "mysql" && (token.raw.startsWith("#") || isDelimiterLine(token)))
+  );
 }
 
 /** Whether a JOIN follows within the next three tokens, with only join words (and comments) before it. */
@@ -84,6 +87,8 @@ export function formatSql(sql: string, options: SqlFormatOptions = {}): string {
     const token = tokens[i] as SqlToken;
     switch (token.type) {
       case "comment":
+        // A client's DELIMITER line stands alone on its line, as the client reads it.
+        if (isDelimiterLine(token)) out.newLine(0);
         out.place(token.raw, token);
         if (isLineComment(token, dialect)) out.endLine();
         break;

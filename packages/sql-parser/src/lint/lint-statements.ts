@@ -1,6 +1,6 @@
 import type { Dialect } from "@tavrin/shared";
-import { splitStatements } from "../statements";
-import { type SqlToken, significant } from "../tokens";
+import { significantTokensOf, splitStatements } from "../statements";
+import type { SqlToken } from "../tokens";
 
 /** One statement of the script with its significant tokens. */
 export interface LintStatement {
@@ -13,6 +13,6 @@ export function lintStatementsOf(sql: string, dialect: Dialect): LintStatement[]
   return splitStatements(sql, dialect).map((raw) => ({
     start: raw.start,
     end: raw.end,
-    tokens: significant(raw.tokens),
+    tokens: significantTokensOf(raw),
   }));
 }

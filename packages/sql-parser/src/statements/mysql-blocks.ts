@@ -16,7 +16,7 @@ const STATEMENT_POSITIONS: ReadonlySet<string> = new Set([
 const LOOP_WORDS: ReadonlySet<string> = new Set(["LOOP", "WHILE", "REPEAT"]);
 const DEFINER_TOKENS = 6;
 // Far enough for any IF(a, b, c) call; a longer scan gives up and counts the IF as a block.
-const COMMA_SCAN_LIMIT = 4096;
+export const COMMA_SCAN_LIMIT = 4096;
 
 /** The statement begins CREATE or ALTER [OR REPLACE] [DEFINER = user] [AGGREGATE] PROCEDURE|FUNCTION|TRIGGER|EVENT. */
 export function isMysqlRoutineHead(head: readonly SqlToken[]): boolean {
@@ -46,11 +46,16 @@ export function isMysqlRoutineHead(head: readonly SqlToken[]): boolean {
   return routine !== undefined && ROUTINES.has(routine);
 }
 
-function groupHasTopLevelComma(tokens: readonly SqlToken[], open: number): boolean {
+/** The token at a position of the script's token list, undefined past its end. */
+export type TokenAt = (index: number) => SqlToken | undefined;
+
+/** Whether the parenthesis group opened at `open` has a comma of its own before its end (IF(a, b, c)). */
+export function groupHasTopLevelComma(at: TokenAt, open: number): boolean {
   let depth = 0;
-  const limit = Math.min(tokens.length, open + COMMA_SCAN_LIMIT);
+  const limit = open + COMMA_SCAN_LIMIT;
   for (let k = open + 1; k < limit; k++) {
-    const token = tokens[k] as SqlToken;
+    const token = at(k);
+    if (token === undefined) return false;
     if (token.type === "semicolon") return false;
     if (token.type !== "punctuation") continue;
     if (token.raw === "(") depth++;
@@ -74,20 +79,21 @@ function isStatementPosition(token: SqlToken | undefined): boolean {
  * IF(a, b, c) and REPEAT(s, n) are functions; IF [NOT] EXISTS after an object word is a DDL clause.
  */
 export function opensMysqlBlock(
-  tokens: readonly SqlToken[],
+  at: TokenAt,
   index: number,
   previous: SqlToken | undefined,
   nextIndex: number,
   afterNext: SqlToken | undefined,
+  hasTopLevelComma: (open: number) => boolean = (open) => groupHasTopLevelComma(at, open),
 ): boolean {
-  const token = tokens[index];
+  const token = at(index);
   const word = wordOf(token);
   if (word === undefined || isKeyword(previous, "END")) return false;
   if (word === "BEGIN" || word === "CASE") return token?.type === "keyword";
-  const next = tokens[nextIndex];
+  const next = at(nextIndex);
   if (token?.type === "identifier" && LOOP_WORDS.has(word)) return !(word === "REPEAT" && isPunct(next, "("));
   if (word !== "IF" || token?.type !== "keyword") return false;
-  if (isPunct(next, "(") && groupHasTopLevelComma(tokens, nextIndex)) return false;
+  if (isPunct(next, "(") && hasTopLevelComma(nextIndex)) return false;
   const existsTest = isKeyword(next, "EXISTS") || (isKeyword(next, "NOT") && isKeyword(afterNext, "EXISTS"));
   return !existsTest || isStatementPosition(previous);
 }

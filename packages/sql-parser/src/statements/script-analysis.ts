@@ -6,9 +6,9 @@ import {
   type ScriptAnalysis,
 } from "@tavrin/shared";
 import { extractRelations, refKey, type SourceRef } from "../relations";
-import { dialectOf, significant } from "../tokens";
+import { dialectOf } from "../tokens";
 import { classifyStatement } from "./statement-classifier";
-import { splitStatements } from "./statement-splitter";
+import { significantTokensOf, splitStatements } from "./statement-splitter";
 
 /** A parsed statement whose references keep their kind and projected columns. */
 export interface AnalyzedStatement extends ParsedStatement {
@@ -30,7 +30,7 @@ export interface ScriptRelationGraph {
 export function analyzeScript(sql: string, dialect: Dialect = "postgres"): AnalyzedScript {
   const resolved = dialectOf(dialect);
   const statements: AnalyzedStatement[] = splitStatements(sql, resolved).map((raw) => {
-    const tokens = significant(raw.tokens);
+    const tokens = significantTokensOf(raw);
     const classification = classifyStatement(tokens, resolved);
     const relations = extractRelations(tokens);
     return {

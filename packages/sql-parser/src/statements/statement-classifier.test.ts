@@ -1,9 +1,9 @@
 import type { Dialect } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
-import { significant, tokenize } from "../tokens";
+import { REMOTE_QUERY_FUNCTIONS, SIDE_EFFECT_FUNCTIONS, significant, tokenize } from "../tokens";
 import { skipCommonTableExpressions } from "./common-table-expressions";
 import { classifyStatement } from "./statement-classifier";
-import { transactionControlOf } from "./transaction-control";
+import { touchesTransaction, transactionControlOf } from "./transaction-control";
 
 const tokensOf = (sql: string, dialect: Dialect) => significant(tokenize(sql, dialect));
 const classify = (sql: string, dialect: Dialect = "postgres") =>
@@ -290,5 +290,139 @@ describe("skipCommonTableExpressions", () => {
     ["WITH a", 2],
   ])("finds where the statement after %j begins", (sql, position) => {
     expect(skipCommonTableExpressions(tokensOf(sql, "postgres"))).toBe(position);
+  });
+});
+
+describe("statements that would pass as reads", () => {
+  it.each<[string, Dialect, string, string]>([
+    ["SET STATEMENT max_statement_time=1 FOR DROP TABLE t", "mysql", "drop", "destructive"],
+    ["SET STATEMENT max_statement_time=1 FOR DELETE FROM t WHERE id = 1", "mysql", "delete", "write"],
+    ["SET STATEMENT max_statement_time=1 FOR DELETE FROM t", "mysql", "delete", "destructive"],
+    ["SET STATEMENT a=1, b=(SELECT 2) FOR CREATE TABLE t (a int)", "mysql", "create", "ddl"],
+    ["SET STATEMENT max_statement_time=1 FOR SELECT * FROM t", "mysql", "select", "read"],
+    ["SET STATEMENT max_statement_time=1 FOR OPTIMIZE TABLE t", "mysql", "unknown", "write"],
+    ["SET STATEMENT max_statement_time=1", "mysql", "unknown", "write"],
+    ["SET STATEMENT transaction_read_only=0 FOR SELECT 1", "mysql", "select", "write"],
+  ])("rates %j on %s by its inner statement: %s, %s", (sql, dialect, kind, risk) => {
+    expect(classify(sql, dialect)).toMatchObject({ kind, risk });
+  });
+
+  it.each<[string, Dialect]>([
+    ["SET SESSION TRANSACTION READ WRITE", "mysql"],
+    ["SET TRANSACTION READ WRITE", "mysql"],
+    ["SET LOCAL TRANSACTION ISOLATION LEVEL READ COMMITTED, READ WRITE", "mysql"],
+    ["SET @@session.transaction_read_only = 0", "mysql"],
+    ["SET @@local.tx_read_only = 0", "mysql"],
+    ["SET @@transaction_read_only := false", "mysql"],
+    ["SET SESSION transaction_read_only = OFF", "mysql"],
+    ["SET LOCAL transaction_read_only = 'OFF'", "mysql"],
+    ["SET transaction_read_only = DEFAULT", "mysql"],
+    ["SET @a = 1, SESSION tx_read_only = 0", "mysql"],
+    ["START TRANSACTION READ WRITE", "mysql"],
+    ["SET SESSION CHARACTERISTICS AS TRANSACTION READ WRITE", "postgres"],
+    ["SET SESSION CHARACTERISTICS AS TRANSACTION ISOLATION LEVEL SERIALIZABLE, READ WRITE", "postgres"],
+    ["SET default_transaction_read_only = off", "postgres"],
+    ["SET default_transaction_read_only TO false", "postgres"],
+    ["SET SESSION default_transaction_read_only TO 0", "postgres"],
+    ["SET LOCAL default_transaction_read_only = 'off'", "postgres"],
+    ["SET default_transaction_read_only TO DEFAULT", "postgres"],
+    ['SET "default_transaction_read_only" = off', "postgres"],
+    ["SET transaction_read_only = off", "postgres"],
+    ["SET TRANSACTION READ WRITE", "postgres"],
+    ["SET TRANSACTION ISOLATION LEVEL SERIALIZABLE READ WRITE", "postgres"],
+    ["BEGIN READ WRITE", "postgres"],
+    ["START TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ WRITE", "postgres"],
+    ["RESET default_transaction_read_only", "postgres"],
+    ["RESET ALL", "postgres"],
+    ["DISCARD ALL", "postgres"],
+    ["SELECT set_config('default_transaction_read_only', 'off', false)", "postgres"],
+    ["SELECT set_config('transaction_read_only', 'false', true)", "postgres"],
+    ["SELECT pg_catalog.set_config('default_transaction_read_only', $1, false)", "postgres"],
+  ])("rates %j on %s, which leaves the read-only guard, at least a write", (sql, dialect) => {
+    expect(classify(sql, dialect).risk).toBe("write");
+  });
+
+  it.each<[string, Dialect]>([
+    ["SET SESSION TRANSACTION READ ONLY", "mysql"],
+    ["SET @@session.transaction_read_only = 1", "mysql"],
+    ["SET STATEMENT transaction_read_only=ON FOR SELECT 1", "mysql"],
+    ["SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY", "postgres"],
+    ["SET default_transaction_read_only = on", "postgres"],
+    ["SET TRANSACTION ISOLATION LEVEL SERIALIZABLE", "postgres"],
+    ["SELECT set_config('default_transaction_read_only', 'on', false)", "postgres"],
+    ["SELECT set_config('search_path', 'app', false)", "postgres"],
+    ["SELECT current_setting('transaction_read_only')", "postgres"],
+  ])("keeps %j on %s, which leaves the guard on, a read", (sql, dialect) => {
+    expect(classify(sql, dialect).risk).toBe("read");
+  });
+
+  it("keeps START TRANSACTION READ WRITE transaction control", () => {
+    expect(classify("START TRANSACTION READ WRITE", "mysql")).toEqual({
+      kind: "transaction",
+      risk: "write",
+      unbounded: false,
+      transactionControl: "begin",
+    });
+  });
+
+  describe("functions with side effects", () => {
+    const cases = (Object.keys(SIDE_EFFECT_FUNCTIONS) as Dialect[]).flatMap((dialect) =>
+      SIDE_EFFECT_FUNCTIONS[dialect].map((name) => [name, dialect] as const),
+    );
+    it.each(cases)("rates a SELECT calling %s on %s at least a write", (name, dialect) => {
+      const call = REMOTE_QUERY_FUNCTIONS.has(name) ? `${name}('x', 'DELETE FROM t')` : `${name}(1)`;
+      expect(classify(`SELECT ${call}`, dialect).risk).toBe("write");
+      expect(classify(`SELECT a FROM t WHERE b = ${call.toUpperCase()}`, dialect).risk).toBe("write");
+    });
+
+    it.each<[string, Dialect, string]>([
+      ["SELECT pg_catalog.pg_terminate_backend(pid) FROM pg_stat_activity", "postgres", "write"],
+      ["SELECT * FROM dblink('db', 'SELECT a FROM t') AS x(a int)", "postgres", "read"],
+      ["SELECT * FROM dblink('db', $q$UPDATE t SET a = 1$q$) AS x(a text)", "postgres", "write"],
+      ["SELECT dblink('db', some_query)", "postgres", "write"],
+      ["SELECT * FROM OPENQUERY(srv, 'SELECT 1')", "mssql", "read"],
+      ["SELECT * FROM OPENQUERY(srv, 'DELETE FROM t; SELECT 1')", "mssql", "write"],
+      ["SELECT * FROM OPENROWSET('MSOLEDBSQL', 'Server=s;', 'EXEC sp_drop')", "mssql", "write"],
+      ["SELECT * FROM OPENROWSET(BULK 'c:\\data.csv', SINGLE_CLOB) AS f", "mssql", "read"],
+      ["SELECT NEXT VALUE FOR s", "mssql", "write"],
+      ["SELECT NEXT VALUE FOR s", "mysql", "write"],
+      ["WITH x AS (SELECT nextval('s')) SELECT * FROM x", "postgres", "write"],
+      ["EXPLAIN SELECT nextval('s')", "postgres", "read"],
+      ["EXPLAIN ANALYZE SELECT nextval('s')", "postgres", "write"],
+      ["SELECT currval('s'), lastval()", "postgres", "read"],
+      ["SELECT pg_advisory_lock(1)", "postgres", "read"],
+      ["SELECT GET_LOCK('x', 1)", "mysql", "read"],
+      ["SELECT nextval FROM t", "postgres", "read"],
+      ["SELECT 'nextval(1)'", "postgres", "read"],
+      ["SELECT setval(1)", "mssql", "read"],
+    ])("rates %j on %s as %s", (sql, dialect, risk) => {
+      expect(classify(sql, dialect).risk).toBe(risk);
+    });
+  });
+});
+
+describe("touchesTransaction", () => {
+  it.each<[string, Dialect, boolean]>([
+    ["BEGIN", "postgres", true],
+    ["START TRANSACTION READ ONLY", "mysql", true],
+    ["COMMIT AND CHAIN", "mysql", true],
+    ["ROLLBACK TO SAVEPOINT s", "postgres", true],
+    ["SET TRANSACTION ISOLATION LEVEL SERIALIZABLE", "postgres", true],
+    ["SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY", "postgres", true],
+    ["SAVEPOINT s", "postgres", true],
+    ["RELEASE SAVEPOINT s", "mysql", true],
+    ["SAVE TRAN s", "mssql", true],
+    ["XA START 'x'", "mysql", true],
+    ["PREPARE TRANSACTION 'x'", "postgres", true],
+    ["SET autocommit = 1", "mysql", true],
+    ["SET @@session.autocommit = 0", "mysql", true],
+    ["SET STATEMENT max_statement_time=1 FOR COMMIT", "mysql", true],
+    ["END", "postgres", true],
+    ["SELECT 1", "postgres", false],
+    ["SET search_path = app", "postgres", false],
+    ["PREPARE q AS SELECT 1", "postgres", false],
+    ["SET STATEMENT max_statement_time=1 FOR SELECT 1", "mysql", false],
+  ])("answers %j on %s with %s", (sql, dialect, touches) => {
+    expect(touchesTransaction(tokensOf(sql, dialect), dialect)).toBe(touches);
   });
 });

@@ -5,14 +5,17 @@ import {
   type StatementKind,
   type TransactionControl,
 } from "@tavrin/shared";
-import { dialectOf, hasTopLevelWhere, isKeyword, type SqlToken } from "../tokens";
+import { dialectOf, hasTopLevelWhere, isKeyword, type SqlToken, significant, wordOf } from "../tokens";
 import { scanCommonTableExpressions } from "./common-table-expressions";
+import { leavesReadOnlyGuard } from "./read-only-guard";
+import { callsSideEffect } from "./side-effects";
 import {
   analyzedStatementStart,
   type KindAndRisk,
   mysqlSetEffect,
   selectIntoEffect,
 } from "./statement-refinements";
+import { splitStatements } from "./statement-splitter";
 import { transactionStatementOf } from "./transaction-control";
 import { tsqlCompoundParts } from "./tsql-statements";
 
@@ -158,7 +161,54 @@ function classifyHead(head: readonly SqlToken[], dialect: Dialect, level: number
   return base;
 }
 
+/** Position just after the FOR of MariaDB's SET STATEMENT var = value, ... FOR statement, or null. */
+function setStatementInner(tokens: readonly SqlToken[]): number | null {
+  let depth = 0;
+  for (let k = 2; k < tokens.length; k++) {
+    const token = tokens[k] as SqlToken;
+    if (token.type === "punctuation") {
+      if (token.raw === "(") depth++;
+      else if (token.raw === ")") depth--;
+    } else if (depth === 0 && isKeyword(token, "FOR")) return k + 1;
+  }
+  return null;
+}
+
+/** Whether a query text that a function passes to another server may change anything. */
+function remoteQueryWrites(query: string, dialect: Dialect, level: number): boolean {
+  if (level >= MAX_NESTING) return true;
+  return splitStatements(query, dialect).some(
+    (statement) =>
+      RISK_ORDER[classifyAt(significant(statement.tokens), dialect, level + 1).risk] > RISK_ORDER.read,
+  );
+}
+
+/** A statement that rates "read" by its kind is at least a write when it leaves the read-only guard or calls a side effect. */
+function withSideEffects(
+  tokens: readonly SqlToken[],
+  dialect: Dialect,
+  level: number,
+  current: StatementClassification,
+): StatementClassification {
+  if (RISK_ORDER[current.risk] > RISK_ORDER.read) return current;
+  const explained = isKeyword(tokens[0], "EXPLAIN", "DESCRIBE", "SHOW");
+  const writes =
+    leavesReadOnlyGuard(tokens, dialect) ||
+    (!explained && callsSideEffect(tokens, dialect, (query) => remoteQueryWrites(query, dialect, level)));
+  return writes ? { ...current, risk: "write" } : current;
+}
+
 function classifyAt(tokens: readonly SqlToken[], dialect: Dialect, level: number): StatementClassification {
+  return withSideEffects(tokens, dialect, level, classifyOwn(tokens, dialect, level));
+}
+
+function classifyOwn(tokens: readonly SqlToken[], dialect: Dialect, level: number): StatementClassification {
+  if (dialect === "mysql" && isKeyword(tokens[0], "SET") && wordOf(tokens[1]) === "STATEMENT") {
+    // SET STATEMENT var = value, ... FOR statement runs the statement: it rates the whole.
+    const inner = setStatementInner(tokens);
+    if (inner === null || level >= MAX_NESTING) return classified("unknown", KIND_RISK.unknown, false);
+    return classifyAt(tokens.slice(inner), dialect, level + 1);
+  }
   const transaction = transactionStatementOf(tokens, dialect);
   if (transaction)
     return { kind: "transaction", risk: "read", unbounded: false, transactionControl: transaction.control };

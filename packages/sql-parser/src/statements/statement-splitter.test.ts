@@ -155,6 +155,56 @@ END`;
     });
   });
 
+  describe("MySQL DELIMITER lines, as the command-line client reads them", () => {
+    it.each<[string, string, string[]]>([
+      [
+        "a procedure between DELIMITER // and DELIMITER ;",
+        "DELIMITER //\nCREATE PROCEDURE p() BEGIN SELECT 1; SELECT 2; END//\nDELIMITER ;\nCALL p();",
+        ["CREATE PROCEDURE p() BEGIN SELECT 1; SELECT 2; END", "CALL p();"],
+      ],
+      [
+        "a terminator written against a word",
+        "delimiter $$\nCREATE TRIGGER tr BEFORE INSERT ON t FOR EACH ROW BEGIN SET NEW.a = 1; END$$\nSELECT 1$$\nDELIMITER ;\n",
+        ["CREATE TRIGGER tr BEFORE INSERT ON t FOR EACH ROW BEGIN SET NEW.a = 1; END", "SELECT 1"],
+      ],
+      [
+        "a dump's trigger inside executable comments",
+        "DELIMITER ;;\n/*!50003 CREATE*/ /*!50003 TRIGGER tr BEFORE INSERT ON t FOR EACH ROW BEGIN\n  SET NEW.a = 1;\nEND */;;\nDELIMITER ;\nSELECT 2;",
+        [
+          "/*!50003 CREATE*/ /*!50003 TRIGGER tr BEFORE INSERT ON t FOR EACH ROW BEGIN\n  SET NEW.a = 1;\nEND */",
+          "SELECT 2;",
+        ],
+      ],
+      [
+        "an event and a function, terminators inside strings and comments ignored",
+        "DELIMITER |\nCREATE EVENT e ON SCHEDULE EVERY 1 DAY DO BEGIN DELETE FROM t WHERE a = '|'; END |\n-- x | y\nCREATE FUNCTION f() RETURNS INT RETURN 1 |\nDELIMITER ;",
+        [
+          "CREATE EVENT e ON SCHEDULE EVERY 1 DAY DO BEGIN DELETE FROM t WHERE a = '|'; END",
+          "CREATE FUNCTION f() RETURNS INT RETURN 1",
+        ],
+      ],
+      [
+        "the rest of the script after an unclosed custom terminator",
+        "DELIMITER //\nSELECT 1; SELECT 2",
+        ["SELECT 1; SELECT 2"],
+      ],
+      [
+        "DELIMITER inside a statement is a word of it",
+        "SELECT 1\nDELIMITER //\n;",
+        ["SELECT 1\nDELIMITER //\n;"],
+      ],
+    ])("%s", (_, sql, expected) => {
+      expect(texts(sql, "mysql")).toEqual(expected);
+    });
+
+    it("keeps a DELIMITER line a word on the other dialects", () => {
+      expect(texts("DELIMITER //\nSELECT 1; SELECT 2", "postgres")).toEqual([
+        "DELIMITER //\nSELECT 1;",
+        "SELECT 2",
+      ]);
+    });
+  });
+
   describe("SQL Server", () => {
     it.each<[string, string, string[]]>([
       [
@@ -189,6 +239,37 @@ END`;
 
     it.each<[string, string, string[]]>([
       ["a second statement on the next line", "SELECT 1\nDELETE FROM t", ["SELECT 1", "DELETE FROM t"]],
+      ["END CONVERSATION after a query", "SELECT 1 END CONVERSATION @h", ["SELECT 1", "END CONVERSATION @h"]],
+      [
+        "END CONVERSATION inside a block",
+        "BEGIN SELECT 1 END CONVERSATION @h WITH CLEANUP END\nSELECT 2",
+        ["BEGIN SELECT 1 END CONVERSATION @h WITH CLEANUP END", "SELECT 2"],
+      ],
+      [
+        "END CONVERSATION as an IF body",
+        "IF @h IS NOT NULL END CONVERSATION @h\nSELECT 2",
+        ["IF @h IS NOT NULL END CONVERSATION @h", "SELECT 2"],
+      ],
+      [
+        "a CASE before END CONVERSATION",
+        "SELECT CASE WHEN a = 1 THEN 2 END FROM t END CONVERSATION @h",
+        ["SELECT CASE WHEN a = 1 THEN 2 END FROM t", "END CONVERSATION @h"],
+      ],
+      [
+        "MERGE after a query",
+        "SELECT 1 MERGE t USING s ON 1 = 1 WHEN MATCHED THEN DELETE;",
+        ["SELECT 1", "MERGE t USING s ON 1 = 1 WHEN MATCHED THEN DELETE;"],
+      ],
+      [
+        "DUMP and LOAD",
+        "SELECT 1 DUMP DATABASE d TO x LOAD DATABASE d FROM x",
+        ["SELECT 1", "DUMP DATABASE d TO x", "LOAD DATABASE d FROM x"],
+      ],
+      [
+        "ADD SIGNATURE after a query, ADD inside an ALTER",
+        "SELECT 1 ADD SIGNATURE TO p BY CERTIFICATE c\nALTER TABLE t ADD c INT",
+        ["SELECT 1", "ADD SIGNATURE TO p BY CERTIFICATE c", "ALTER TABLE t ADD c INT"],
+      ],
       [
         "session options before a change",
         "SET NOCOUNT ON\nSET XACT_ABORT ON\nDELETE FROM t",

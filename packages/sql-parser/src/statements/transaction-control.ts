@@ -87,3 +87,35 @@ export function transactionControlOf(
 ): TransactionControl | null {
   return transactionStatementOf(tokens, dialect)?.control ?? null;
 }
+
+/** Words that begin a statement working on the transaction itself, besides BEGIN, COMMIT and ROLLBACK. */
+const TRANSACTION_STATEMENT_WORDS: ReadonlySet<string> = new Set(["SAVEPOINT", "RELEASE", "XA", "PREPARE"]);
+const AUTOCOMMIT_VARIABLES: ReadonlySet<string> = new Set(["AUTOCOMMIT", "@@AUTOCOMMIT", "COMPLETION_TYPE"]);
+
+/**
+ * Whether a statement (significant tokens) begins, ends or changes the transaction it runs in:
+ * BEGIN, START TRANSACTION, COMMIT, ROLLBACK, SET TRANSACTION, SAVEPOINT and RELEASE, SAVE TRAN,
+ * XA, PREPARE TRANSACTION, a change of MySQL's autocommit, and SET STATEMENT ... FOR one of them.
+ */
+export function touchesTransaction(tokens: readonly SqlToken[], dialect: Dialect = "postgres"): boolean {
+  if (transactionStatementOf(tokens, dialect) !== null) return true;
+  const first = wordOf(tokens[0]);
+  if (first === undefined) return false;
+  if (TRANSACTION_STATEMENT_WORDS.has(first)) return first !== "PREPARE" || isTransactionWord(tokens[1]);
+  if (first === "SAVE") return isTransactionWord(tokens[1]);
+  if (first === "END" || first === "ABORT") return true;
+  if (first !== "SET") return false;
+  let k = 1;
+  if (wordOf(tokens[k]) === "STATEMENT") {
+    while (k < tokens.length && !isKeyword(tokens[k], "FOR")) k++;
+    return touchesTransaction(tokens.slice(k + 1), dialect);
+  }
+  const scope = wordOf(tokens[k]);
+  if (scope === "SESSION" || scope === "LOCAL" || scope === "GLOBAL") k++;
+  if (wordOf(tokens[k]) === "CHARACTERISTICS") return true;
+  if (isKeyword(tokens[k], "TRANSACTION")) return true;
+  return tokens.some((token, index) => {
+    const word = wordOf(token)?.replace(/^@@(SESSION|LOCAL)?\.?/, "");
+    return word !== undefined && AUTOCOMMIT_VARIABLES.has(word) && index > 0;
+  });
+}

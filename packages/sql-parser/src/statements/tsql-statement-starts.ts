@@ -8,7 +8,7 @@ const STATEMENT_STARTERS: ReadonlySet<string> = new Set(
     "SELECT INSERT UPDATE DELETE MERGE TRUNCATE CREATE ALTER DROP GRANT REVOKE DENY EXEC EXECUTE DECLARE " +
     "SET USE BEGIN COMMIT ROLLBACK SAVE IF WHILE WITH FETCH PRINT RAISERROR RETURN BREAK CONTINUE GOTO " +
     "WAITFOR BACKUP RESTORE DBCC CHECKPOINT KILL OPEN CLOSE DEALLOCATE BULK RECONFIGURE SHUTDOWN REVERT " +
-    "SETUSER READTEXT WRITETEXT UPDATETEXT ENABLE DISABLE"
+    "SETUSER READTEXT WRITETEXT UPDATETEXT ENABLE DISABLE END DUMP LOAD ADD"
   ).split(" "),
 );
 
@@ -91,6 +91,11 @@ export function noteTsqlWord(state: TsqlStatementState, word: string): void {
 }
 
 const LONGEST_STARTER = 11;
+
+/** END CONVERSATION: a Service Broker statement, never the end of a block or a CASE. */
+export function isEndConversation(tokens: readonly SqlToken[], index: number): boolean {
+  return isKeyword(tokens[index], "END") && wordOf(tokens[index + 1]) === "CONVERSATION";
+}
 
 /** The word when the token may begin a statement; cheap for the many names that cannot. */
 function starterWordOf(token: SqlToken | undefined): string | undefined {
@@ -195,6 +200,13 @@ export function startsTsqlStatement(
       return previous !== "ROWS" && previous !== "ROW"; // OFFSET ... ROWS FETCH NEXT
     case "MERGE":
       return !state.expectsQuery && !(previous !== undefined && JOIN_HINT_PREFIXES.has(previous));
+    case "END":
+      return isEndConversation(tokens, index);
+    case "ADD": {
+      // ADD SIGNATURE and ADD COUNTER SIGNATURE; any other ADD belongs to an ALTER.
+      const object = wordOf(next);
+      return (object === "SIGNATURE" || object === "COUNTER") && state.head !== "ALTER";
+    }
     case "ENABLE":
     case "DISABLE":
       return wordOf(next) === "TRIGGER" && state.head !== "ALTER";

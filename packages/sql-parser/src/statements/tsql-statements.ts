@@ -3,6 +3,7 @@
 // take their bodies along.
 import { isKeyword, isPunct, type SqlToken, wordOf } from "../tokens";
 import {
+  isEndConversation,
   noteTsqlWord,
   progressWordOf,
   startsTsqlStatement,
@@ -80,7 +81,10 @@ function readBody(
   const token = tokens[index];
   if (token === undefined) return index;
   if (token.type === "semicolon") return index + 1;
-  if ((context.inBlock && isKeyword(token, "END")) || (context.inIf && isKeyword(token, "ELSE")))
+  if (
+    (context.inBlock && isKeyword(token, "END") && !isEndConversation(tokens, index)) ||
+    (context.inIf && isKeyword(token, "ELSE"))
+  )
     return index;
   const end = readStatement(tokens, index, context);
   parts?.push([index, end]);
@@ -102,7 +106,7 @@ function readBlock(
     const token = tokens[k];
     if (token?.type === "semicolon") {
       k++;
-    } else if (isKeyword(token, "END")) {
+    } else if (isKeyword(token, "END") && !isEndConversation(tokens, k)) {
       k++;
       if (tryOrCatch && wordOf(tokens[k]) === tryOrCatch) k++;
       break;
@@ -147,6 +151,8 @@ function readCondition(tokens: readonly SqlToken[], from: number, context: ReadC
       else if (token.raw === ")" && depth > 0) depth--;
     } else if (isKeyword(token, "CASE")) {
       caseDepth++;
+    } else if (isEndConversation(tokens, k) && depth === 0 && caseDepth === 0) {
+      return k;
     } else if (isKeyword(token, "END")) {
       if (caseDepth > 0) caseDepth--;
       else if (context.inBlock) return k;
@@ -176,7 +182,7 @@ function readSimple(tokens: readonly SqlToken[], index: number, context: ReadCon
           caseDepth++;
           continue;
         }
-        if (token.value === "END") {
+        if (token.value === "END" && !(caseDepth === 0 && isEndConversation(tokens, k))) {
           if (caseDepth > 0) caseDepth--;
           else if (context.inBlock) return k;
           continue;

@@ -52,3 +52,39 @@ export function keywordAt(sql: string, start: number, end: number): string | nul
   }
   return null;
 }
+
+/** One step of the hash of a word's lower-cased letters, as `keywordIndexAt` reads it; start from 0. */
+export function letterHashStep(hash: number, code: number): number {
+  return (Math.imul(hash, 31) + (code | 32)) | 0;
+}
+
+// Keyword positions by letter hash in an open-addressed table: 0 is empty, else the index plus one.
+const INDEX_SLOTS = 1024;
+const INDEX_TABLE = new Uint8Array(INDEX_SLOTS);
+SQL_KEYWORDS.forEach((keyword, index) => {
+  let slot = letterHash(keyword, 0, keyword.length) & (INDEX_SLOTS - 1);
+  while (INDEX_TABLE[slot] !== 0) slot = (slot + 1) & (INDEX_SLOTS - 1);
+  INDEX_TABLE[slot] = index + 1;
+});
+
+/**
+ * The index in SQL_KEYWORDS of the word sql[start, end) in any letter case, given the hash of its
+ * lower-cased letters (`letterHashStep`), or -1. The caller has checked that it is all ASCII letters.
+ */
+export function keywordIndexAt(sql: string, start: number, end: number, hash: number): number {
+  const length = end - start;
+  if (length < 2 || length > LONGEST_KEYWORD) return -1;
+  let slot = hash & (INDEX_SLOTS - 1);
+  for (;;) {
+    const entry = INDEX_TABLE[slot] as number;
+    if (entry === 0) return -1;
+    const keyword = SQL_KEYWORDS[entry - 1] as string;
+    if (keyword.length === length) {
+      let same = true;
+      for (let i = 0; i < length && same; i++)
+        same = (sql.charCodeAt(start + i) | 32) === (keyword.charCodeAt(i) | 32);
+      if (same) return entry - 1;
+    }
+    slot = (slot + 1) & (INDEX_SLOTS - 1);
+  }
+}

@@ -73,6 +73,31 @@ describe("tokenize", () => {
     },
   );
 
+  it("reads a MySQL DELIMITER line as a comment and the terminator it sets as a semicolon", () => {
+    const sql = "DELIMITER $$\nSELECT 1; SELECT 'a$$'$$\nEND$$\ndelimiter ;\nSELECT 2;";
+    const found = tokenize(sql, "mysql")
+      .filter((token) => token.type !== "whitespace")
+      .map((token) => [token.type, token.raw]);
+    expect(found).toEqual([
+      ["comment", "DELIMITER $$"],
+      ["keyword", "SELECT"],
+      ["number", "1"],
+      ["semicolon", ";"],
+      ["keyword", "SELECT"],
+      ["string", "'a$$'"],
+      ["semicolon", "$$"],
+      ["keyword", "END"],
+      ["semicolon", "$$"],
+      ["comment", "delimiter ;"],
+      ["keyword", "SELECT"],
+      ["number", "2"],
+      ["semicolon", ";"],
+    ]);
+    expect(tokenize("DELIMITER //\nSELECT 1//", "postgres").some((token) => token.type === "comment")).toBe(
+      false,
+    );
+  });
+
   it("tiles a script with more tokens than half its length", () => {
     const sql = "(,)".repeat(5000);
     const tokens = tokenize(sql, "postgres");

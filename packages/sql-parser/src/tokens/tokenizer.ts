@@ -1,15 +1,29 @@
 import type { Dialect } from "@tavrin/shared";
-import {
-  isDigit,
-  isIdentifierPart,
-  isIdentifierStart,
-  isWhitespaceCode,
-  OPERATOR_CHARS,
-  PUNCTUATION_CHARS,
-} from "./character-classes";
-import type { SqlToken, SqlTokenType } from "./sql-token";
+import * as characterClasses from "./character-classes";
+import * as keywords from "./keywords";
+import type { SqlToken } from "./sql-token";
+import * as list from "./token-list";
 import { isRestOfLineBlank } from "./token-predicates";
-import { hashStep, TokenTexts } from "./token-texts";
+
+// Imports taken into local bindings once: the loop below must not go through a module's accessors.
+const { isDigit, isIdentifierPart, isIdentifierStart, isWhitespaceCode, OPERATOR_CHARS, PUNCTUATION_CHARS } =
+  characterClasses;
+const { keywordIndexAt, letterHashStep } = keywords;
+const { quotedNameEnd, TokenList } = list;
+const {
+  KEYWORD_BASE,
+  T_BATCH,
+  T_COMMENT,
+  T_IDENTIFIER,
+  T_NUMBER,
+  T_OPERATOR,
+  T_PARAMETER,
+  T_PUNCTUATION,
+  T_QUOTED,
+  T_SEMICOLON,
+  T_STRING,
+  T_WHITESPACE,
+} = list;
 
 const TAB = 9;
 const LF = 10;
@@ -42,8 +56,6 @@ const PUNCTUATION = 2;
 const ASCII_CLASS = new Uint8Array(128);
 for (const ch of OPERATOR_CHARS) ASCII_CLASS[ch.charCodeAt(0)] = OPERATOR;
 for (const ch of PUNCTUATION_CHARS) ASCII_CLASS[ch.charCodeAt(0)] = PUNCTUATION;
-
-const ASCII_TEXT = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code));
 
 // The rule that an ASCII code unit starts a token by, per dialect; 0 is a one-character operator.
 // Every code unit from U+0080 starts a word.
@@ -200,19 +212,20 @@ function stringEnd(sql: string, from: number, backslashEscapes: boolean): number
   return n;
 }
 
-// Every token comes from this one literal, so that they all share one shape and the engine can
-// allocate a big script's tokens straight into the old generation.
-function makeToken(type: SqlTokenType, value: string, raw: string, start: number, end: number): SqlToken {
-  return { type, value, raw, start, end };
-}
-
 /** End of the run of operator characters from `pos`; a comment start ends it, as in every server's lexer. */
-function operatorEnd(sql: string, pos: number, mysql: boolean, inExecutableComment: boolean): number {
+function operatorEnd(
+  sql: string,
+  pos: number,
+  mysql: boolean,
+  inExecutableComment: boolean,
+  delimiter: string | null = null,
+): number {
   const n = sql.length;
   let i = pos + 1;
   while (i < n) {
     const code = sql.charCodeAt(i);
     if (!isOperatorCode(code)) break;
+    if (delimiter !== null && sql.startsWith(delimiter, i)) break;
     const after = sql.charCodeAt(i + 1);
     if (code === MINUS && after === MINUS && (!mysql || startsMysqlDashComment(sql, i + 2))) break;
     if (code === SLASH && after === STAR) break;
@@ -240,45 +253,40 @@ function numberEnd(sql: string, pos: number): number {
   return Math.min(i, n);
 }
 
-function quotedIdentifier(
-  sql: string,
-  texts: TokenTexts,
-  pos: number,
-  close: number,
-  backslashEscapes: boolean,
-): SqlToken {
-  const n = sql.length;
-  let i = pos + 1;
-  let doubled = false;
-  while (i < n) {
-    const code = sql.charCodeAt(i);
-    if (code === close) {
-      if (sql.charCodeAt(i + 1) !== close) break;
-      doubled = true;
-      i += 2;
-    } else {
-      i += backslashEscapes && code === BACKSLASH ? 2 : 1;
-    }
-  }
-  const end = i < n ? i + 1 : n;
-  let value = texts.text(sql, pos + 1, Math.min(i, n));
-  if (doubled) {
-    const closer = String.fromCharCode(close);
-    value = value.split(closer + closer).join(closer);
-  }
-  return makeToken("quotedIdentifier", value, texts.text(sql, pos, end), pos, end);
-}
-
-/** True when the token before a quote is a bare E or e right against it: a PostgreSQL escape string. */
-function isEscapeStringPrefix(previous: SqlToken | undefined, pos: number): boolean {
-  if (previous === undefined || previous.end !== pos || previous.type !== "identifier") return false;
-  const raw = previous.raw;
-  return raw.length === 1 && (raw.charCodeAt(0) | 32) === LOWER_E;
-}
-
 function lineCommentEnd(sql: string, pos: number): number {
   const lineEnd = sql.indexOf("\n", pos);
   return lineEnd < 0 ? sql.length : lineEnd;
+}
+
+const DELIMITER_WORD = "delimiter";
+
+/** True when sql[start, end) is the word DELIMITER in any letter case. */
+function isDelimiterWord(sql: string, start: number, end: number): boolean {
+  if (end - start !== DELIMITER_WORD.length) return false;
+  for (let i = start; i < end; i++) {
+    if ((sql.charCodeAt(i) | 32) !== DELIMITER_WORD.charCodeAt(i - start)) return false;
+  }
+  return true;
+}
+
+/**
+ * The delimiter that a MySQL client's DELIMITER line starting at `wordEnd` sets: the first run of
+ * non-blank characters after the blank that must follow the word; null when the line sets none.
+ */
+export function delimiterOfLine(sql: string, wordEnd: number): string | null {
+  const code = sql.charCodeAt(wordEnd);
+  if (code !== SPACE && code !== TAB) return null;
+  let start = wordEnd;
+  const lineEnd = lineCommentEnd(sql, wordEnd);
+  while (start < lineEnd && isWhitespaceCode(sql.charCodeAt(start))) start++;
+  let end = start;
+  while (end < lineEnd && !isWhitespaceCode(sql.charCodeAt(end))) end++;
+  return end > start ? sql.slice(start, end) : null;
+}
+
+/** A DELIMITER line as the comment token it is: the client reads it and sends nothing. */
+export function isDelimiterLine(token: SqlToken): boolean {
+  return token.type === "comment" && isDelimiterWord(token.raw, 0, Math.min(token.raw.length, 9));
 }
 
 function digitsEnd(sql: string, from: number): number {
@@ -287,48 +295,54 @@ function digitsEnd(sql: string, from: number): number {
   return end;
 }
 
-/** A word: a batch separator, a keyword or an identifier. */
-function wordToken(
-  sql: string,
-  texts: TokenTexts,
-  start: number,
-  end: number,
-  hash: number,
-  mayBeBatchSeparator: boolean,
-): SqlToken {
-  const code = sql.charCodeAt(start);
-  if (
-    mayBeBatchSeparator &&
+/** Whether the word sql[start, end) is a SQL Server GO line's word (the line start is checked by the caller). */
+function isBatchSeparatorWord(sql: string, start: number, end: number): boolean {
+  return (
     end - start === 2 &&
-    (code | 32) === 103 &&
+    (sql.charCodeAt(start) | 32) === 103 &&
     (sql.charCodeAt(start + 1) | 32) === 111 &&
     isRestOfLineBlank(sql, end)
-  ) {
-    return makeToken("batchSeparator", "GO", texts.text(sql, start, end), start, end);
+  );
+}
+
+/** Growable arrays of type codes and start offsets. */
+class TokenSink {
+  codes: Uint8Array;
+  starts: Int32Array;
+  count = 0;
+
+  constructor(capacity: number) {
+    this.codes = new Uint8Array(capacity);
+    this.starts = new Int32Array(capacity + 1);
   }
-  if (end === start + 1 && code < 128) {
-    // One letter: never a keyword.
-    const raw = ASCII_TEXT[code] as string;
-    return makeToken("identifier", raw, raw, start, end);
+
+  grow(): void {
+    const capacity = this.codes.length * 2 + 16;
+    const codes = new Uint8Array(capacity);
+    codes.set(this.codes);
+    const starts = new Int32Array(capacity + 1);
+    starts.set(this.starts);
+    this.codes = codes;
+    this.starts = starts;
   }
-  if (!TokenTexts.shares(start, end)) {
-    // Longer than any keyword.
-    const raw = sql.slice(start, end);
-    return makeToken("identifier", raw, raw, start, end);
+
+  finish(sql: string, dialect: Dialect): list.TokenList {
+    const count = this.count;
+    this.starts[count] = sql.length;
+    // Trimmed to size when much is left over; a list that is nearly full keeps its arrays.
+    const tight = count + (count >> 3) + 16 >= this.codes.length;
+    const codes = tight ? this.codes : this.codes.slice(0, count);
+    const starts = tight ? this.starts : this.starts.slice(0, count + 1);
+    return new TokenList(sql, dialect, codes, starts, count);
   }
-  const slot = texts.wordSlot(sql, start, end, hash);
-  const raw = texts.word(slot);
-  const keyword = texts.keyword(slot);
-  return keyword === null
-    ? makeToken("identifier", raw, raw, start, end)
-    : makeToken("keyword", keyword, raw, start, end);
 }
 
 /**
- * Tokens of a SQL script in the dialect's own lexical rules. Every code unit lands in exactly one
- * token; unterminated strings, comments and quoted names run to the end. Never fails.
+ * The tokens of a SQL script in the dialect's own lexical rules, as a compact list. Every code
+ * unit lands in exactly one token; unterminated strings, comments and quoted names run to the end.
+ * Never fails.
  */
-export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[] {
+export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.TokenList {
   const mysql = dialect === "mysql";
   const mssql = dialect === "mssql";
   const postgres = !mysql && !mssql;
@@ -337,160 +351,197 @@ export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[]
   const classes = START_CLASSES[mysql ? "mysql" : mssql ? "mssql" : "postgres"];
   const partOfWord = mysql ? MYSQL_WORD_PARTS : WORD_PARTS;
   const n = sql.length;
-  const texts = new TokenTexts(n);
-  // Sized up front for a typical script; a denser one grows it. The engine allocates a big
-  // list's tokens more cheaply when the list does not grow from empty.
-  const tokens: SqlToken[] = new Array(n >> 1);
-  let count = 0;
+  // A typical script has one token per four or five code units.
+  const sink = new TokenSink((n >> 2) + 16);
   let pos = 0;
   let lineStart = true;
   let inExecutableComment = false;
+  // MySQL: the terminator a DELIMITER line set, when it is not the semicolon, and whether code
+  // came since the last terminator (a DELIMITER line only counts between statements).
+  let delimiter: string | null = null;
+  let delimiterFirst = -1;
+  let codeSinceTerminator = false;
 
   while (pos < n) {
+    if (sink.count === sink.codes.length) sink.grow();
     const start = pos;
     const code = sql.charCodeAt(pos);
     const next = pos + 1 < n ? sql.charCodeAt(pos + 1) : 0;
     let end = pos + 1;
-    let type: SqlTokenType = "operator";
-    // Whether the token's text goes through the shared table; literals and comments never do.
-    let shared = true;
+    let type = T_OPERATOR;
+
+    if (code === delimiterFirst && sql.startsWith(delimiter as string, pos)) {
+      sink.starts[sink.count] = start;
+      sink.codes[sink.count++] = T_SEMICOLON;
+      pos = start + (delimiter as string).length;
+      lineStart = false;
+      codeSinceTerminator = false;
+      continue;
+    }
 
     switch (code < 128 ? classes[code] : WORD) {
       case BLANK: {
         let lineFeed = code === LF;
         while (end < n) {
           const c = sql.charCodeAt(end);
-          if (!isWhitespaceCode(c)) break;
+          if (c > SPACE ? !isWhitespaceCode(c) : c !== SPACE && (c < TAB || c > CR)) break;
           if (c === LF) lineFeed = true;
           end++;
         }
-        const raw = end === pos + 1 ? (ASCII_TEXT[code] as string) : texts.text(sql, start, end);
-        tokens[count++] = makeToken("whitespace", raw, raw, start, end);
+        sink.starts[sink.count] = start;
+        sink.codes[sink.count++] = T_WHITESPACE;
         pos = end;
         lineStart = lineFeed;
         continue;
       }
       case WORD: {
-        let hash = hashStep(0, code);
+        // The hash of the lower-cased letters, while the word is made of ASCII letters only.
+        let letters = isAsciiLetter(code);
+        let hash = letterHashStep(0, code);
         while (end < n) {
           const c = sql.charCodeAt(end);
-          if (c < 128 && partOfWord[c] === 0) break;
-          hash = hashStep(hash, c);
+          if (c < 128) {
+            if (partOfWord[c] === 0) break;
+            if (c === delimiterFirst && sql.startsWith(delimiter as string, end)) break;
+          }
+          if (letters) {
+            if (isAsciiLetter(c)) hash = letterHashStep(hash, c);
+            else letters = false;
+          }
           end++;
         }
-        tokens[count++] = wordToken(sql, texts, start, end, hash, mssql && lineStart);
+        if (mysql && lineStart && !codeSinceTerminator && isDelimiterWord(sql, start, end)) {
+          const set = delimiterOfLine(sql, end);
+          if (set !== null) {
+            sink.starts[sink.count] = start;
+            sink.codes[sink.count++] = T_COMMENT;
+            delimiter = set === ";" ? null : set;
+            delimiterFirst = delimiter === null ? -1 : delimiter.charCodeAt(0);
+            pos = lineCommentEnd(sql, end);
+            lineStart = false;
+            continue;
+          }
+        }
+        let word = T_IDENTIFIER;
+        if (mssql && lineStart && isBatchSeparatorWord(sql, start, end)) word = T_BATCH;
+        else if (letters) {
+          const index = keywordIndexAt(sql, start, end, hash);
+          if (index >= 0) word = KEYWORD_BASE + index;
+        }
+        sink.starts[sink.count] = start;
+        sink.codes[sink.count++] = word;
         pos = end;
         lineStart = false;
+        codeSinceTerminator = true;
         continue;
       }
       case PUNCTUATION_MARK:
-        type = "punctuation";
+        type = T_PUNCTUATION;
         break;
       case FULL_STOP:
         if (isDigit(next)) {
-          type = "number";
+          type = T_NUMBER;
           end = numberEnd(sql, pos);
         } else {
-          type = "punctuation";
+          type = T_PUNCTUATION;
         }
         break;
       case SEMICOLON_MARK:
-        type = "semicolon";
+        type = T_SEMICOLON;
         break;
       case DIGIT:
-        type = "number";
+        type = T_NUMBER;
         end = numberEnd(sql, pos);
         break;
       case QUOTE_MARK: {
-        type = "string";
-        const backslashes = mysql || (postgres && isEscapeStringPrefix(tokens[count - 1], pos));
-        end = stringEnd(sql, pos + 1, backslashes);
-        shared = false;
+        type = T_STRING;
+        // A bare E or e right before the quote makes a PostgreSQL escape string.
+        const previous = sink.count - 1;
+        const escapePrefix =
+          postgres &&
+          previous >= 0 &&
+          sink.codes[previous] === T_IDENTIFIER &&
+          sink.starts[previous] === pos - 1 &&
+          (sql.charCodeAt(pos - 1) | 32) === LOWER_E;
+        end = stringEnd(sql, pos + 1, mysql || escapePrefix);
         break;
       }
       case NAME_QUOTE: {
         // MySQL's default mode reads "..." as a string, in which a backslash escapes.
-        const token = quotedIdentifier(
-          sql,
-          texts,
-          pos,
-          code === OPEN_BRACKET ? CLOSE_BRACKET : code,
-          mysql && code === DOUBLE_QUOTE,
-        );
-        tokens[count++] = token;
-        pos = token.end;
-        lineStart = false;
-        continue;
+        const close = code === OPEN_BRACKET ? CLOSE_BRACKET : code;
+        const closing = quotedNameEnd(sql, pos, close, mysql && code === DOUBLE_QUOTE);
+        type = T_QUOTED;
+        end = closing < n ? closing + 1 : n;
+        break;
       }
       case MINUS_SIGN:
         if (next === MINUS && (!mysql || startsMysqlDashComment(sql, pos + 2))) {
-          type = "comment";
+          type = T_COMMENT;
           end = lineCommentEnd(sql, pos);
-          shared = false;
         } else {
-          end = operatorEnd(sql, pos, mysql, inExecutableComment);
+          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
         }
         break;
       case LINE_COMMENT:
-        type = "comment";
+        type = T_COMMENT;
         end = lineCommentEnd(sql, pos);
-        shared = false;
         break;
       case SLASH_SIGN:
         if (next === STAR) {
           // On MySQL the body of /*! ... */ and /*M! ... */ is code: only its opener and closer are comment.
-          type = "comment";
+          type = T_COMMENT;
           const opener = mysql && !inExecutableComment ? executableCommentOpenerEnd(sql, pos) : 0;
           if (opener > 0) inExecutableComment = true;
           end = opener > 0 ? opener : blockCommentEnd(sql, pos, nestedComments);
-          shared = opener > 0;
         } else {
-          end = operatorEnd(sql, pos, mysql, inExecutableComment);
+          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
         }
         break;
       case STAR_SIGN:
         if (inExecutableComment && next === SLASH) {
           inExecutableComment = false;
-          type = "comment";
+          type = T_COMMENT;
           end = pos + 2;
         } else {
-          end = operatorEnd(sql, pos, mysql, inExecutableComment);
+          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
         }
         break;
       case DOLLAR_SIGN: {
         const tagEnd = postgres ? dollarTagEnd(sql, pos) : 0;
         if (tagEnd > 0) {
-          type = "string";
+          type = T_STRING;
           const close = sql.indexOf(sql.slice(pos, tagEnd), tagEnd);
           end = close < 0 ? n : close + (tagEnd - pos);
-          shared = false;
         } else if (isDigit(next)) {
-          type = "parameter";
+          type = T_PARAMETER;
           end = digitsEnd(sql, pos + 1);
         }
         break;
       }
       case QUESTION_MARK:
-        type = "parameter";
+        type = T_PARAMETER;
         end = digitsEnd(sql, pos + 1);
         break;
       case OPERATOR_SIGN:
-        end = operatorEnd(sql, pos, mysql, inExecutableComment);
+        end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
         break;
       default:
         // Any other character is an operator of its own.
         break;
     }
-    const raw =
-      end === pos + 1 && code < 128
-        ? (ASCII_TEXT[code] as string)
-        : shared
-          ? texts.text(sql, start, end)
-          : sql.slice(start, end);
-    tokens[count++] = makeToken(type, raw, raw, start, end);
+    sink.starts[sink.count] = start;
+    sink.codes[sink.count++] = type;
     pos = end;
     lineStart = false;
+    if (type !== T_COMMENT) codeSinceTerminator = type !== T_SEMICOLON || delimiter !== null;
   }
-  tokens.length = count;
-  return tokens;
+  return sink.finish(sql, dialect);
+}
+
+/**
+ * Tokens of a SQL script in the dialect's own lexical rules. Every code unit lands in exactly one
+ * token; unterminated strings, comments and quoted names run to the end. Never fails.
+ */
+export function tokenize(sql: string, dialect: Dialect = "postgres"): SqlToken[] {
+  return scanTokens(sql, dialect).slice();
 }

@@ -8,10 +8,10 @@ import type { AppContext } from "../app/app-context";
 import { registerConnections } from "../ipc/registerConnections";
 import { ipcTestContext, saveTestServer } from "../ipc/test-support";
 import { OPEN_TRANSACTION_REFUSED } from "../query/query-runner";
-import { RecordingLogger, TempFolders } from "../stores/test-support";
+import { TempFolders } from "../stores/test-support";
 import { TRANSACTION_CONTROL_REFUSED } from "./agent-queries";
-import { McpHostService } from "./mcp-host-service";
-import { agentClient, freePort } from "./test-support";
+import type { McpHostService } from "./mcp-host-service";
+import { agentEndpoint } from "./test-support";
 
 // Agent calls through the real endpoint, the application's runner and the test PostgreSQL.
 
@@ -45,29 +45,9 @@ async function setup(approvalTimeoutMs?: number) {
   const { ipc, context, call } = ipcTestContext(folders.make());
   registerConnections(ipc, context);
   const profile = await saveTestServer(call, postgres);
-  const requested: ApprovalRequest[] = [];
-  const service = new McpHostService({
-    connections: context.connections,
-    profiles: context.profiles,
-    settings: context.settings,
-    queryRunner: context.queryRunner,
-    vault: context.vault,
-    events: {
-      onStatus: () => {},
-      onApprovalRequested: (request) => requested.push(request),
-      onApprovalResolved: () => {},
-      onAudit: () => {},
-    },
-    logger: new RecordingLogger(),
-    approvalTimeoutMs,
-  });
-  context.settings.update({ mcp: { port: await freePort() } });
-  const token = service.createToken("Cursor");
-  const { url } = await service.start();
-  const agent = await agentClient(url ?? "", service.tokenById(token.id)?.token);
+  const { service, requested, agent, close } = await agentEndpoint(context, approvalTimeoutMs);
   cleanups.push(async () => {
-    await agent.client.close();
-    await service.stop();
+    await close();
     await context.shutdown();
   });
   return { service, context, profile, requested, agent };
@@ -157,10 +137,12 @@ describe("run_query on PostgreSQL", () => {
   });
 
   it.each([["SET TRANSACTION READ WRITE", `set transaction read write; select agent_sneaky_write()`]])(
-    "keeps the transaction read-only against %s",
+    "asks the user before %s, which would leave the read-only transaction",
     async (_label, sql) => {
-      const { agent, profile } = await setup();
+      const { agent, profile, service, requested } = await setup();
+      const decided = decideNext(service, requested, false);
       await agent.call("run_query", { connectionId: profile.id, sql });
+      expect((await decided).risk).toBe("write");
       expect(await rows()).toEqual([]);
     },
   );

@@ -6,13 +6,14 @@ import {
   readOnlyConnectionMessage,
 } from "@tavrin/mcp-server";
 import { AppError, type Dialect, type ExplainPlan, type QueryRun, RISK_ORDER } from "@tavrin/shared";
+import { significant, tokenize, touchesTransaction } from "@tavrin/sql-parser";
 import type { ConnectionManager } from "../connections/connection-manager";
 import { inputWorker } from "../language-server/input-worker";
 import { OPEN_TRANSACTION_REFUSED, type QueryRunner } from "../query/query-runner";
 import type { ProfileStore } from "../stores/profile-store";
 
 export const TRANSACTION_CONTROL_REFUSED =
-  "Agent queries that only read run in a read-only transaction of their own; leave out BEGIN, COMMIT and ROLLBACK.";
+  "Agent queries that only read run in a read-only transaction of their own; leave out BEGIN, COMMIT, ROLLBACK, SET TRANSACTION and SAVEPOINT.";
 
 /** Engines whose servers offer a read-only transaction. */
 const READ_ONLY_TRANSACTIONS: ReadonlySet<Dialect> = new Set(["postgres", "mysql"]);
@@ -46,7 +47,15 @@ export class AgentQueries {
     const profile = this.#profiles.require(profileId);
     const analysis = await inputWorker.analyze(sql, profile.dialect);
     const reading = analysis.maxRisk === "read";
-    if (reading && analysis.statements.some((statement) => statement.transactionControl !== null)) {
+    // Nothing of a read may leave its read-only transaction: refused before anything runs.
+    const touches = (text: string) =>
+      touchesTransaction(significant(tokenize(text, profile.dialect)), profile.dialect);
+    if (
+      reading &&
+      analysis.statements.some(
+        (statement) => statement.transactionControl !== null || touches(statement.text),
+      )
+    ) {
       throw new AppError("VALIDATION_FAILED", TRANSACTION_CONTROL_REFUSED);
     }
     const response = await this.#runner.execute(
@@ -64,6 +73,7 @@ export class AgentQueries {
         readOnlyTransaction: reading && READ_ONLY_TRANSACTIONS.has(profile.dialect),
         restoreDatabase: true,
         refuseOpenTransaction: true,
+        releaseSessionLocks: reading,
       },
     );
     if (response.kind !== "run") throw new AppError("VALIDATION_FAILED", response.message);

@@ -1,4 +1,11 @@
+import { randomUUID } from "node:crypto";
 import { connect, createServer, type Server } from "node:net";
+import type { ApprovalRequest, ConnectionProfile } from "@tavrin/shared";
+import type { AppContext } from "../app/app-context";
+import { registerConnections } from "../ipc/registerConnections";
+import { ipcTestContext } from "../ipc/test-support";
+import { RecordingLogger } from "../stores/test-support";
+import { McpHostService } from "./mcp-host-service";
 
 // Helpers for the agent-host tests; nothing here is used by the application.
 
@@ -54,4 +61,58 @@ export async function agentClient(url: string, token?: string, name = "test-agen
     return { isError: result.isError === true, text: content[0]?.text ?? "" };
   };
   return { client, call };
+}
+
+/** The agent endpoint of a context, started on a free port, with one token and a connected client. */
+export async function agentEndpoint(context: AppContext, approvalTimeoutMs?: number) {
+  const requested: ApprovalRequest[] = [];
+  const service = new McpHostService({
+    connections: context.connections,
+    profiles: context.profiles,
+    settings: context.settings,
+    queryRunner: context.queryRunner,
+    vault: context.vault,
+    events: {
+      onStatus: () => {},
+      onApprovalRequested: (request) => requested.push(request),
+      onApprovalResolved: () => {},
+      onAudit: () => {},
+    },
+    logger: new RecordingLogger(),
+    approvalTimeoutMs,
+  });
+  context.settings.update({ mcp: { port: await freePort() } });
+  const token = service.createToken("Cursor");
+  const { url } = await service.start();
+  const agent = await agentClient(url ?? "", service.tokenById(token.id)?.token);
+  const close = async () => {
+    await agent.client.close();
+    await service.stop();
+  };
+  return { service, requested, agent, close };
+}
+
+/**
+ * A context with one profile saved over `connections:save`, its agent endpoint, and `run`, which
+ * runs SQL through the context's runner as a query tab does after the user confirmed.
+ */
+export async function agentProfileSetup(folder: string, draft: Record<string, unknown>) {
+  const { ipc, context, call } = ipcTestContext(folder);
+  registerConnections(ipc, context);
+  const profile = (await call("connections:save", draft)) as ConnectionProfile;
+  const endpoint = await agentEndpoint(context);
+  const run = (sql: string) =>
+    context.queryRunner.execute({
+      runId: randomUUID(),
+      profileId: profile.id,
+      sql,
+      rowLimit: 10,
+      transactionMode: "auto",
+      confirmed: true,
+    });
+  const close = async () => {
+    await endpoint.close();
+    await context.shutdown();
+  };
+  return { profile, agent: endpoint.agent, run, close };
 }

@@ -35,6 +35,7 @@ import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
 import { runBatches } from "./mssql-batches";
+import { guardSessionLocks } from "./session-locks";
 
 export const NOTHING_TO_RUN = "There is nothing to run.";
 export const CANCEL_FAILED = "Cancel failed.";
@@ -57,6 +58,8 @@ export interface RunOptions {
   restoreDatabase?: boolean;
   /** Refuses to run inside a transaction that the user left open on the session. */
   refuseOpenTransaction?: boolean;
+  /** Gives back the session-level locks (advisory, user locks) that the run takes. */
+  releaseSessionLocks?: boolean;
 }
 
 export const OPEN_TRANSACTION_REFUSED =
@@ -65,6 +68,8 @@ export const OPEN_TRANSACTION_REFUSED =
 export const restoreFailedMessage = (database: string): string =>
   `Could not switch the session back to ${database}.`;
 export const READ_ONLY_BEGIN = "START TRANSACTION READ ONLY";
+export const LOCK_RELEASE_FAILED = "Could not give back the session locks a read took.";
+const MAX_LOCK_ROWS = 10_000;
 // A first query fixes the transaction's mode, so a later SET TRANSACTION READ WRITE is refused.
 const READ_ONLY_PIN = "SELECT 1";
 
@@ -394,6 +399,14 @@ export class QueryRunner {
     }
     let wrapping = false;
     let readOnly = false;
+    // Locks are given back also after a cancelled read, so the signal stays out.
+    const lockSetup = { rowLimit: MAX_LOCK_ROWS, timeoutMs: this.#settings.get().safety.queryTimeoutMs };
+    const release = options.releaseSessionLocks
+      ? await guardSessionLocks(session.dialect, request.sql, async (text) => {
+          const outcome = await call(() => session.runStatement(text, lockSetup));
+          return outcome.resultSets[0]?.rows ?? [];
+        })
+      : null;
     try {
       if (options.readOnlyTransaction) {
         const setup = { rowLimit: 1, timeoutMs: this.#settings.get().safety.queryTimeoutMs, signal };
@@ -433,6 +446,14 @@ export class QueryRunner {
       } else if (wrapping) {
         // A failed COMMIT has ended the transaction on the server.
         state.transaction = "rolledBack";
+      }
+    } finally {
+      if (release !== null) {
+        try {
+          await release();
+        } catch (error) {
+          this.#logger.warn(LOCK_RELEASE_FAILED, error);
+        }
       }
     }
   }
