@@ -11,10 +11,13 @@ import {
   type ReferentialAction,
   referentialActionSchema,
   type TableModel,
+  type TriggerModel,
   tableModelSchema,
 } from "@tavrin/shared";
 import { type CatalogueSession, flagOf, showCreateRoutine, textOf, textOrNull } from "./catalogue";
 import type { Row } from "./connection";
+import { composedTrigger, composedView, showCreate } from "./create-statements";
+import { quoteIdentifier } from "./engine";
 import { DESCRIBE_FOREIGN_KEYS, foreignKeyMetas } from "./foreign-keys";
 import {
   DATABASE_MODEL,
@@ -31,7 +34,6 @@ import {
   ROUTINE_DEFINITION,
   ROW_ESTIMATE,
   TABLE_PROPERTIES,
-  VIEW_DEFINITION,
 } from "./queries";
 
 export const REFERENTIAL_ACTIONS: readonly ReferentialAction[] = referentialActionSchema.options;
@@ -108,7 +110,8 @@ export interface IndexGroup {
 
 /**
  * Folds key-part rows into one index per name, in order of first appearance; the flags come from
- * the first row. A part with neither column nor expression is left out.
+ * the first row. A part with neither column nor expression is left out; a column part with a
+ * prefix length or a descending order is kept as its SQL (`name`(10) DESC).
  */
 export function groupIndexes(rows: readonly Row[]): IndexGroup[] {
   const groups = new Map<string, IndexGroup>();
@@ -126,8 +129,12 @@ export function groupIndexes(rows: readonly Row[]): IndexGroup[] {
     }
     const column = textOf(row.column_name);
     const expression = textOf(row.expression);
-    if (column !== "") group.columns.push(column);
-    else if (expression !== "") group.columns.push(`(${expression})`);
+    const prefix = toNumberOrNull(row.sub_part);
+    const descending = textOf(row.collation) === "D" ? " DESC" : "";
+    if (column !== "" && prefix === null && descending === "") group.columns.push(column);
+    else if (column !== "")
+      group.columns.push(`${quoteIdentifier(column)}${prefix === null ? "" : `(${prefix})`}${descending}`);
+    else if (expression !== "") group.columns.push(`(${expression})${descending}`);
   }
   return [...groups.values()];
 }
@@ -142,13 +149,33 @@ export function toIndexMeta(group: IndexGroup): IndexMeta {
   };
 }
 
+/** The index of the parenthesis that closes the one at `open`, quoted values skipped; -1 when none. */
+function closingParenthesis(text: string, open: number): number {
+  let depth = 0;
+  let quote = "";
+  for (let index = open; index < text.length; index++) {
+    const char = text[index];
+    if (quote !== "") {
+      if (char === "\\") index++;
+      else if (char === quote) {
+        if (text[index + 1] === quote) index++;
+        else quote = "";
+      }
+    } else if (char === "'" || char === '"') quote = char;
+    else if (char === "(") depth++;
+    else if (char === ")" && --depth === 0) return index;
+  }
+  return -1;
+}
+
 /**
  * The type without its first parenthesised argument list, and that list: int(10) unsigned gives
- * int unsigned and 10; a type without "(" is kept whole.
+ * int unsigned and 10; a type without "(" is kept whole. Parentheses inside enum and set values
+ * belong to the values.
  */
 export function splitType(columnType: string): { dataType: string; typeArgs: string } {
   const open = columnType.indexOf("(");
-  const close = open === -1 ? -1 : columnType.indexOf(")", open);
+  const close = open === -1 ? -1 : closingParenthesis(columnType, open);
   if (close === -1) return { dataType: columnType.trim(), typeArgs: "" };
   return {
     dataType: `${columnType.slice(0, open)}${columnType.slice(close + 1)}`.trim(),
@@ -182,8 +209,11 @@ export function storesDefaultsAsSql(version: string): boolean {
   return /mariadb/i.test(version);
 }
 
+const ON_UPDATE = /\bon update\s+(.+)$/i;
+
 export function toColumnModel(row: Row, defaultsAsSql = true): ColumnModel {
   const extra = textOf(row.extra).toUpperCase();
+  const onUpdate = ON_UPDATE.exec(textOf(row.extra))?.[1]?.trim() ?? null;
   // A default given as an expression is marked GENERATED too, with an empty expression.
   const computedExpression = extra.includes("GENERATED") ? textOf(row.generation_expression) : null;
   return {
@@ -199,6 +229,7 @@ export function toColumnModel(row: Row, defaultsAsSql = true): ColumnModel {
     defaultValue: computedExpression
       ? null
       : defaultSql(valueOrNull(row.column_default), extra, defaultsAsSql),
+    onUpdate,
     defaultConstraintName: null,
     collation: textOrNull(row.collation_name),
     comment: trimmedOrNull(row.column_comment),
@@ -284,8 +315,9 @@ export async function rowEstimate(
 }
 
 /**
- * A view's stored SELECT, or a routine's full CREATE statement (its body alone when SHOW CREATE
- * is refused); null for other kinds and on any failure.
+ * The full CREATE statement of a view, event or routine as the server writes it (a view's from
+ * information_schema, a routine's body alone, when SHOW CREATE is refused); null for other kinds
+ * and on any failure.
  */
 export async function definitionOf(
   session: CatalogueSession,
@@ -294,9 +326,13 @@ export async function definitionOf(
 ): Promise<string | null> {
   try {
     if (target.kind === "view") {
-      const [row] = await session.metaQuery(VIEW_DEFINITION, [database, target.name]);
-      return textOrNull(row?.definition);
+      return (
+        (await showCreate(session, "view", database, target.name)) ??
+        (await composedView(session, database, target.name))
+      );
     }
+    // Events are no tree kind, but script-as names any kind the request carries.
+    if ((target.kind as string) === "event") return await showCreate(session, "event", database, target.name);
     if (target.kind === "procedure" || target.kind === "function") {
       const shown = await showCreateRoutine(session, target.kind, database, target.name);
       if (shown !== null) return shown;
@@ -338,6 +374,20 @@ export async function describeObject(
     rowCountEstimate,
     definition,
     properties,
+  };
+}
+
+/** A trigger of the model with its full CREATE statement, as the server writes it where it may. */
+async function toTriggerModel(session: CatalogueSession, database: string, row: Row): Promise<TriggerModel> {
+  const event = textOf(row.event_manipulation);
+  const name = textOf(row.trigger_name);
+  const shown = await showCreate(session, "trigger", database, name);
+  return {
+    name,
+    timing: textOf(row.action_timing),
+    events: event === "" ? [] : [event],
+    enabled: true,
+    definition: shown ?? (row.action_statement == null ? null : composedTrigger(row)),
   };
 }
 
@@ -385,16 +435,7 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       method: index.method,
       fromConstraint: index.unique,
     })),
-    triggers: triggers.map((row) => {
-      const event = textOf(row.event_manipulation);
-      return {
-        name: textOf(row.trigger_name),
-        timing: textOf(row.action_timing),
-        events: event === "" ? [] : [event],
-        enabled: true,
-        definition: valueOrNull(row.action_statement),
-      };
-    }),
+    triggers: await Promise.all(triggers.map((row) => toTriggerModel(session, database, row))),
     comment: trimmedOrNull(properties?.table_comment),
     options: [
       ...(engine === null ? [] : [{ label: "engine", value: engine }]),

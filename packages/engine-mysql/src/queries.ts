@@ -57,8 +57,9 @@ export const TABLE_PROPERTIES = `SELECT ENGINE AS engine, TABLE_COLLATION AS tab
   INDEX_LENGTH AS index_length, TABLE_COMMENT AS table_comment
 FROM information_schema.TABLES
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
-/** ? database, ? view. */
-export const VIEW_DEFINITION = `SELECT VIEW_DEFINITION AS definition
+/** What a view's CREATE head states (MySQL's VIEWS has no ALGORITHM): ? database, ? view. */
+export const VIEW_HEAD = `SELECT VIEW_DEFINITION AS definition, DEFINER AS definer,
+  SECURITY_TYPE AS security_type, CHECK_OPTION AS check_option
 FROM information_schema.VIEWS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
 /** ? database, ? routine, ? 'PROCEDURE' or 'FUNCTION'. */
@@ -76,14 +77,14 @@ ORDER BY ORDINAL_POSITION`;
 /** One row per key part, functional ones with their expression (MySQL 8.0.13 on): ? database, ? table. */
 export const MODEL_INDEXES = `SELECT INDEX_NAME AS index_name, NON_UNIQUE AS non_unique,
   SEQ_IN_INDEX AS seq_in_index, COLUMN_NAME AS column_name, INDEX_TYPE AS index_type,
-  EXPRESSION AS expression
+  EXPRESSION AS expression, SUB_PART AS sub_part, COLLATION AS collation
 FROM information_schema.STATISTICS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
 ORDER BY INDEX_NAME, SEQ_IN_INDEX`;
 /** The same for servers whose STATISTICS has no EXPRESSION column (MariaDB, MySQL 5.7). */
 export const MODEL_INDEXES_WITHOUT_EXPRESSION = `SELECT INDEX_NAME AS index_name,
   NON_UNIQUE AS non_unique, SEQ_IN_INDEX AS seq_in_index, COLUMN_NAME AS column_name,
-  INDEX_TYPE AS index_type, NULL AS expression
+  INDEX_TYPE AS index_type, NULL AS expression, SUB_PART AS sub_part, COLLATION AS collation
 FROM information_schema.STATISTICS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
 ORDER BY INDEX_NAME, SEQ_IN_INDEX`;
@@ -118,7 +119,8 @@ JOIN information_schema.TABLE_CONSTRAINTS t
 WHERE t.TABLE_SCHEMA = ? AND t.TABLE_NAME = ?`;
 /** ? database, ? table. */
 export const MODEL_TRIGGERS = `SELECT TRIGGER_NAME AS trigger_name, ACTION_TIMING AS action_timing,
-  EVENT_MANIPULATION AS event_manipulation, ACTION_STATEMENT AS action_statement
+  EVENT_MANIPULATION AS event_manipulation, ACTION_STATEMENT AS action_statement, DEFINER AS definer,
+  EVENT_OBJECT_TABLE AS event_object_table
 FROM information_schema.TRIGGERS
 WHERE EVENT_OBJECT_SCHEMA = ? AND EVENT_OBJECT_TABLE = ?
 ORDER BY TRIGGER_NAME`;

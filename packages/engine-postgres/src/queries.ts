@@ -75,7 +75,14 @@ ORDER BY c.relname`;
 
 export const LIST_VIEWS = RELATIONS_OF_KIND("v");
 export const LIST_MATERIALIZED_VIEWS = RELATIONS_OF_KIND("m");
-export const LIST_SEQUENCES = RELATIONS_OF_KIND("S");
+/** Sequences of one schema; an identity column's own sequence belongs to its column. */
+export const LIST_SEQUENCES = `
+SELECT c.relname AS name
+FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE n.nspname = $1 AND c.relkind = 'S'
+  AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend d WHERE d.classid = 'pg_catalog.pg_class'::regclass
+    AND d.objid = c.oid AND d.deptype = 'i')
+ORDER BY c.relname`;
 
 /** Routines of one schema and routine kind ($2). */
 export const LIST_ROUTINES = `
@@ -163,8 +170,36 @@ SELECT GREATEST(c.reltuples, 0)::bigint AS estimate
 FROM pg_catalog.pg_class c WHERE c.oid = (${RELATION})`;
 
 /** $1 and $2 are the quoted schema and name. */
+/**
+ * What a view's or materialized view's CREATE statement states, for the relation $1.$2 (quoted
+ * names): its SELECT, options, access method, tablespace, whether it holds data, and the CREATE
+ * INDEX statements of a materialized view's indexes.
+ */
 export const VIEW_DEFINITION = `
-SELECT pg_catalog.pg_get_viewdef(($1 || '.' || $2)::regclass, true) AS definition`;
+SELECT c.relkind::text AS relkind, pg_catalog.pg_get_viewdef(c.oid, true) AS definition,
+  c.reloptions::text[] AS options, c.relispopulated AS populated, am.amname AS access_method,
+  t.spcname AS tablespace,
+  ARRAY(SELECT pg_catalog.pg_get_indexdef(i.indexrelid) FROM pg_catalog.pg_index i
+    JOIN pg_catalog.pg_class ic ON ic.oid = i.indexrelid
+    WHERE i.indrelid = c.oid ORDER BY ic.relname)::text[] AS indexes
+FROM pg_catalog.pg_class c
+LEFT JOIN pg_catalog.pg_am am ON am.oid = c.relam
+LEFT JOIN pg_catalog.pg_tablespace t ON t.oid = c.reltablespace
+WHERE c.oid = ($1 || '.' || $2)::regclass`;
+
+/** What a sequence's CREATE statement states: $1 schema, $2 name. */
+export const SEQUENCE_DEFINITION = `
+SELECT pg_catalog.format_type(s.seqtypid, NULL) AS data_type, s.seqstart::text AS start,
+  s.seqincrement::text AS increment, s.seqmin::text AS min, s.seqmax::text AS max,
+  s.seqcache::text AS cache, s.seqcycle AS cycle
+FROM pg_catalog.pg_sequence s
+WHERE s.seqrelid = (${RELATION})`;
+
+/** An extension's schema and version: $1 name. */
+export const EXTENSION_DEFINITION = `
+SELECT n.nspname AS schema, e.extversion AS version
+FROM pg_catalog.pg_extension e JOIN pg_catalog.pg_namespace n ON n.oid = e.extnamespace
+WHERE e.extname = $1`;
 
 /** The overload of schema $1 and name $2 whose identity arguments equal $3 ("" takes any). */
 const CHOSEN_ROUTINE = `
@@ -202,7 +237,13 @@ SELECT pg_catalog.pg_get_userbyid(c.relowner) AS owner,
   COALESCE(t.spcname, 'pg_default') AS tablespace,
   pg_catalog.pg_size_pretty(pg_catalog.pg_total_relation_size(c.oid)) AS total_size,
   CASE c.relpersistence WHEN 'u' THEN 'unlogged' WHEN 't' THEN 'temporary' ELSE 'permanent' END AS persistence,
-  pg_catalog.obj_description(c.oid, 'pg_class') AS comment
+  pg_catalog.obj_description(c.oid, 'pg_class') AS comment,
+  CASE WHEN c.relkind = 'p' THEN pg_catalog.pg_get_partkeydef(c.oid) END AS partition_key,
+  (SELECT pg_catalog.quote_ident(pn.nspname) || '.' || pg_catalog.quote_ident(pc.relname)
+    FROM pg_catalog.pg_inherits h JOIN pg_catalog.pg_class pc ON pc.oid = h.inhparent
+    JOIN pg_catalog.pg_namespace pn ON pn.oid = pc.relnamespace
+    WHERE c.relispartition AND h.inhrelid = c.oid) AS partition_of,
+  CASE WHEN c.relispartition THEN pg_catalog.pg_get_expr(c.relpartbound, c.oid) END AS partition_bound
 FROM pg_catalog.pg_class c
 LEFT JOIN pg_catalog.pg_tablespace t ON t.oid = c.reltablespace
 WHERE c.oid = (${RELATION})`;
@@ -243,17 +284,24 @@ FROM pg_catalog.pg_constraint k
 LEFT JOIN pg_catalog.pg_class tc ON tc.oid = k.confrelid
 LEFT JOIN pg_catalog.pg_namespace tn ON tn.oid = tc.relnamespace
 WHERE k.conrelid = (${RELATION})
+  -- a partition's copies of its parent's constraints, and the copies of a foreign key to each
+  -- partition of a partitioned table, come with the constraint they copy
+  AND k.conparentid = 0 AND k.conislocal
 ORDER BY k.conname`;
 
 export const MODEL_INDEXES = `
 SELECT ic.relname AS name, i.indisunique AS is_unique, i.indisprimary AS is_primary, am.amname AS method,
   pg_catalog.pg_get_expr(i.indpred, i.indrelid) AS predicate,
   ARRAY(SELECT COALESCE(a.attname::text, pg_catalog.pg_get_indexdef(i.indexrelid, k, true))
+      -- the key's order where it is not the default: DESC, and NULLS where it differs from its order's
+      || CASE WHEN i.indoption[k - 1] & 1 = 1 THEN ' DESC' ELSE '' END
+      || CASE i.indoption[k - 1] & 3 WHEN 1 THEN ' NULLS LAST' WHEN 2 THEN ' NULLS FIRST' ELSE '' END
     FROM generate_series(1, i.indnkeyatts) AS k
     LEFT JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[k - 1]
     ORDER BY k)::text[] AS columns,
   EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
-    WHERE k.conindid = i.indexrelid AND k.conrelid = i.indrelid AND k.contype IN ('p', 'u')) AS from_constraint
+    WHERE k.conindid = i.indexrelid AND k.conrelid = i.indrelid AND k.contype IN ('p', 'u')) AS from_constraint,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_inherits h WHERE h.inhrelid = i.indexrelid) AS inherited
 FROM pg_catalog.pg_index i
 JOIN pg_catalog.pg_class ic ON ic.oid = i.indexrelid
 JOIN pg_catalog.pg_am am ON am.oid = ic.relam

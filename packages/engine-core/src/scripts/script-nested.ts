@@ -23,7 +23,8 @@ export function createNested(
   if (kind === "index") {
     const index = model.indexes.find((candidate) => candidate.name === object);
     if (!index) throw new Error(noIndexMessage(object, schema, table));
-    const sql = renderCreateIndex(dialect, schema, table, index);
+    const columns = model.columns.map((column) => column.name);
+    const sql = renderCreateIndex(dialect, schema, table, index, columns);
     if (sql === "") throw new Error(indexWithoutColumnsMessage(object, schema, table));
     return sql;
   }

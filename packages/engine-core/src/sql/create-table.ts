@@ -57,6 +57,7 @@ export function columnDefinition(ddl: DialectDdl, column: ColumnModel): string {
     if (isSet(column.collation)) pieces.push(`COLLATE ${collationName(ddl.dialect, column.collation)}`);
     if (column.identity && ddl.dialect !== "mysql") pieces.push(ddl.identityClause(column));
     if (isSet(column.defaultValue)) pieces.push(`DEFAULT ${column.defaultValue}`);
+    if (ddl.dialect === "mysql" && isSet(column.onUpdate)) pieces.push(`ON UPDATE ${column.onUpdate}`);
     pieces.push(column.nullable ? "NULL" : "NOT NULL");
     if (column.identity && ddl.dialect === "mysql") pieces.push(ddl.identityClause(column));
   }
@@ -102,10 +103,28 @@ export function tableOptions(
     const filegroup = optionValue(model, "filegroup");
     return filegroup === null ? "" : ` ON ${quoted(dialect, filegroup)}`;
   }
+  const partitionKey = optionValue(model, "partition by");
+  const partitioned = partitionKey === null ? "" : ` PARTITION BY ${partitionKey}`;
   const tablespace = optionValue(model, "tablespace");
   return tablespace === null || tablespace === POSTGRES_DEFAULT_TABLESPACE
-    ? ""
-    : ` TABLESPACE ${quoted(dialect, tablespace)}`;
+    ? partitioned
+    : `${partitioned} TABLESPACE ${quoted(dialect, tablespace)}`;
+}
+
+const POSTGRES_NAME = `(?:[a-z_][a-z0-9_$]*|"(?:[^"]|"")+")`;
+const QUALIFIED_POSTGRES_NAME = new RegExp(`^${POSTGRES_NAME}(?:\\.${POSTGRES_NAME})?$`);
+
+/**
+ * The head of a PostgreSQL partition, its parent as the server names it (a text that is not a
+ * name is quoted as one) and its bound; null for a table that is no partition.
+ */
+function partitionHead(model: TableModel): { parent: string; bound: string } | null {
+  const parent = optionValue(model, "partition of");
+  if (parent === null) return null;
+  return {
+    parent: QUALIFIED_POSTGRES_NAME.test(parent) ? parent : quoted("postgres", parent),
+    bound: optionValue(model, "partition bound") ?? "DEFAULT",
+  };
 }
 
 /** The CREATE TABLE statement, or an empty text when no column has a name. */
@@ -123,9 +142,11 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
       `  CONSTRAINT ${quoted(dialect, key.name)} PRIMARY KEY${clustering} (${quotedList(dialect, key.columns)})`,
     );
   }
+  // Only MySQL writes key parts other than columns into a unique constraint.
+  const names = ddl.dialect === "mysql" ? new Set(columns.map((column) => column.name)) : null;
   for (const unique of model.uniqueConstraints) {
     lines.push(
-      `  CONSTRAINT ${quoted(dialect, unique.name)} UNIQUE (${quotedList(dialect, unique.columns)})`,
+      `  CONSTRAINT ${quoted(dialect, unique.name)} UNIQUE (${keyParts(ddl.dialect, unique.columns, names)})`,
     );
   }
   for (const check of model.checkConstraints) {
@@ -135,17 +156,45 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   }
   for (const foreignKey of model.foreignKeys) lines.push(`  ${foreignKeyClause(ddl, foreignKey)}`);
   const table = qualify(ddl, model.schema, model.name);
+  const partition = ddl.dialect === "postgres" ? partitionHead(model) : null;
+  if (partition !== null) {
+    // A partition takes its columns from its parent; only its own constraints are listed.
+    const own = lines.slice(columns.length);
+    const body = own.length === 0 ? "" : ` (\n${own.join(",\n")}\n)`;
+    return `CREATE TABLE ${table} PARTITION OF ${partition.parent}${body}\n  ${partition.bound}${tableOptions(dialect, model)};\n`;
+  }
   return `CREATE TABLE ${table} (\n${lines.join(",\n")}\n)${tableOptions(dialect, model)};\n`;
 }
 
+// The order PostgreSQL gives a key part after its column or expression.
+const POSTGRES_KEY_ORDER = /^(.*?)((?: DESC)?(?: NULLS (?:FIRST|LAST))?)$/s;
+// A MySQL key part the server wrote as SQL: a column with a prefix length or order, or an expression.
+const MYSQL_COLUMN_PART = /^`(?:[^`]|``)+`(?:\(\d+\))?(?: DESC)?$/;
+const MYSQL_EXPRESSION_PART = /^\(.*\)(?: DESC)?$/s;
+
 /**
- * An index key on PostgreSQL: a column of the table quoted, any other entry an expression in
- * parentheses; every entry is a column when the table's columns are not known.
+ * One key part of an index or unique constraint. A column of the table is quoted. On PostgreSQL
+ * any other entry is an expression in parentheses, either followed by the order the server gave
+ * it; on MySQL a part the server wrote as SQL is kept. Every entry is a column when the table's
+ * columns are not known.
  */
-function indexKey(dialect: string, entry: string, tableColumns: ReadonlySet<string> | null): string {
-  const expression = dialect === "postgres" && tableColumns !== null && !tableColumns.has(entry);
-  return expression ? wrapExpression(dialect, entry) : quoted(dialect, entry);
+export function keyPart(dialect: string, entry: string, tableColumns: ReadonlySet<string> | null): string {
+  if (tableColumns === null || tableColumns.has(entry)) return quoted(dialect, entry);
+  if (dialect === "postgres") {
+    const [, key = entry, order = ""] = POSTGRES_KEY_ORDER.exec(entry) ?? [];
+    if (order !== "" && tableColumns.has(key)) return `${quoted(dialect, key)}${order}`;
+    return `${wrapExpression(dialect, key)}${order}`;
+  }
+  if (dialect === "mysql" && (MYSQL_COLUMN_PART.test(entry) || MYSQL_EXPRESSION_PART.test(entry)))
+    return entry;
+  return quoted(dialect, entry);
 }
+
+const keyParts = (dialect: string, entries: readonly string[], tableColumns: ReadonlySet<string> | null) =>
+  entries.map((entry) => keyPart(dialect, entry, tableColumns)).join(", ");
+
+// MySQL index kinds written before INDEX; other methods (BTREE, HASH) are the engine's default.
+const MYSQL_INDEX_KINDS: ReadonlySet<string> = new Set(["FULLTEXT", "SPATIAL"]);
 
 /**
  * The CREATE INDEX statement, or an empty text when the index has no columns or no name;
@@ -161,11 +210,13 @@ export function renderCreateIndex(
   if (index.columns.length === 0 || index.name.trim() === "") return "";
   const ddl = ddlFor(dialect);
   const mssql = ddl.dialect === "mssql";
-  let sql = `CREATE ${index.unique ? "UNIQUE " : ""}${mssql && index.clustered ? "CLUSTERED " : ""}INDEX `;
+  const kind = ddl.dialect === "mysql" ? (index.method ?? "").toUpperCase() : "";
+  let sql = `CREATE ${index.unique ? "UNIQUE " : ""}${mssql && index.clustered ? "CLUSTERED " : ""}`;
+  sql += `${MYSQL_INDEX_KINDS.has(kind) ? `${kind} ` : ""}INDEX `;
   sql += `${quoted(dialect, index.name)}\n  ON ${qualify(ddl, schema, table)}`;
   if (ddl.dialect === "postgres" && isSet(index.method)) sql += ` USING ${index.method}`;
   const columns = tableColumns === undefined ? null : new Set(tableColumns);
-  sql += ` (${index.columns.map((entry) => indexKey(ddl.dialect, entry, columns)).join(", ")})`;
+  sql += ` (${keyParts(ddl.dialect, index.columns, columns)})`;
   if (mssql && index.includedColumns.length > 0)
     sql += ` INCLUDE (${quotedList(dialect, index.includedColumns)})`;
   if (isSet(index.filter)) sql += ` WHERE ${index.filter}`;

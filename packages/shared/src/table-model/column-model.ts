@@ -17,6 +17,8 @@ export const columnModelSchema = z.object({
   computedExpression: z.string().nullable().default(null),
   computedPersisted: z.boolean().default(false),
   defaultValue: z.string().nullable().default(null),
+  /** MySQL's ON UPDATE expression, such as current_timestamp(); absent elsewhere. */
+  onUpdate: z.string().nullable().optional(),
   defaultConstraintName: z.string().nullable().default(null),
   collation: z.string().nullable().default(null),
   comment: z.string().nullable().default(null),
