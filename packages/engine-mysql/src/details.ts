@@ -25,6 +25,7 @@ import {
   DESCRIBE_INDEXES,
   MODEL_CHECKS,
   MODEL_CHECKS_BY_SCHEMA,
+  MODEL_CHECKS_WITHOUT_LEVEL,
   MODEL_COLUMNS,
   MODEL_FOREIGN_KEYS,
   MODEL_INDEXES,
@@ -79,10 +80,16 @@ export function indexRows(session: CatalogueSession, database: string, table: st
 /**
  * The check constraints of a table. MariaDB's check names are unique per table only, so its
  * CHECK_CONSTRAINTS is matched by table as well; MySQL's has no table column and names that are
- * unique per database. A server without the view (before MySQL 8.0.16) fails both.
+ * unique per database; MariaDB before 10.5 has no LEVEL. A server without the view (before MySQL
+ * 8.0.16) fails every read.
  */
-export function checkRows(session: CatalogueSession, database: string, table: string): Promise<Row[]> {
-  return withFallback(session, MODEL_CHECKS, MODEL_CHECKS_BY_SCHEMA, [database, table]);
+export async function checkRows(session: CatalogueSession, database: string, table: string): Promise<Row[]> {
+  try {
+    return await withFallback(session, MODEL_CHECKS, MODEL_CHECKS_WITHOUT_LEVEL, [database, table]);
+  } catch (error) {
+    if (!isUnknownColumn(error)) throw error;
+    return session.metaQuery(MODEL_CHECKS_BY_SCHEMA, [database, table]);
+  }
 }
 
 export function toColumnMeta(row: Row): ColumnMeta {
@@ -129,7 +136,8 @@ export function groupIndexes(rows: readonly Row[]): IndexGroup[] {
     }
     const column = textOf(row.column_name);
     const expression = textOf(row.expression);
-    const prefix = toNumberOrNull(row.sub_part);
+    // A spatial key reports the size of its cells as a prefix, which cannot be written back.
+    const prefix = group.method === "SPATIAL" ? null : toNumberOrNull(row.sub_part);
     const descending = textOf(row.collation) === "D" ? " DESC" : "";
     if (column !== "" && prefix === null && descending === "") group.columns.push(column);
     else if (column !== "")
@@ -423,6 +431,8 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       name: textOf(row.constraint_name),
       expression: textOf(row.check_clause),
       notTrusted: false,
+      // MariaDB names a column's own check after the column.
+      column: textOf(row.level) === "Column" ? textOf(row.constraint_name) : null,
     })),
     foreignKeys: groupForeignKeys(foreignKeys),
     indexes: indexes.map((index) => ({

@@ -103,7 +103,16 @@ ORDER BY k.CONSTRAINT_NAME, k.ORDINAL_POSITION`;
  * The check constraints of a table where CHECK_CONSTRAINTS names the table (MariaDB, whose check
  * names are unique per table only): ? database, ? table.
  */
-export const MODEL_CHECKS = `SELECT c.CONSTRAINT_NAME AS constraint_name, c.CHECK_CLAUSE AS check_clause
+export const MODEL_CHECKS = `SELECT c.CONSTRAINT_NAME AS constraint_name, c.CHECK_CLAUSE AS check_clause,
+  c.LEVEL AS level
+FROM information_schema.CHECK_CONSTRAINTS c
+JOIN information_schema.TABLE_CONSTRAINTS t
+  ON t.CONSTRAINT_SCHEMA = c.CONSTRAINT_SCHEMA AND t.CONSTRAINT_NAME = c.CONSTRAINT_NAME
+  AND t.TABLE_NAME = c.TABLE_NAME AND t.CONSTRAINT_TYPE = 'CHECK'
+WHERE t.TABLE_SCHEMA = ? AND t.TABLE_NAME = ?`;
+/** The same for MariaDB servers whose CHECK_CONSTRAINTS has no LEVEL. */
+export const MODEL_CHECKS_WITHOUT_LEVEL = `SELECT c.CONSTRAINT_NAME AS constraint_name,
+  c.CHECK_CLAUSE AS check_clause, NULL AS level
 FROM information_schema.CHECK_CONSTRAINTS c
 JOIN information_schema.TABLE_CONSTRAINTS t
   ON t.CONSTRAINT_SCHEMA = c.CONSTRAINT_SCHEMA AND t.CONSTRAINT_NAME = c.CONSTRAINT_NAME

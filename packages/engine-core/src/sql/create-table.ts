@@ -132,9 +132,17 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   const ddl = ddlFor(dialect);
   const columns = model.columns.filter((column) => column.name.trim() !== "");
   if (columns.length === 0) return "";
+  // MariaDB's checks of one column, written on the column as the server writes them.
+  const onColumn = (column: ColumnModel) =>
+    ddl.dialect === "mysql" ? model.checkConstraints.filter((check) => check.column === column.name) : [];
   const lines = columns.map(
-    (column) => `  ${columnDefinition(ddl, column)}${columnComment(ddl.dialect, column)}`,
+    (column) =>
+      `  ${columnDefinition(ddl, column)}${columnComment(ddl.dialect, column)}` +
+      onColumn(column)
+        .map((check) => ` CHECK ${wrapExpression(dialect, check.expression)}`)
+        .join(""),
   );
+  const columnChecks = new Set(columns.flatMap(onColumn));
   const key = model.primaryKey;
   if (key && key.columns.length > 0) {
     const clustering = ddl.dialect === "mssql" ? (key.clustered ? " CLUSTERED" : " NONCLUSTERED") : "";
@@ -149,7 +157,7 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
       `  CONSTRAINT ${quoted(dialect, unique.name)} UNIQUE (${keyParts(ddl.dialect, unique.columns, names)})`,
     );
   }
-  for (const check of model.checkConstraints) {
+  for (const check of model.checkConstraints.filter((candidate) => !columnChecks.has(candidate))) {
     lines.push(
       `  CONSTRAINT ${quoted(dialect, check.name)} CHECK ${wrapExpression(dialect, check.expression)}`,
     );

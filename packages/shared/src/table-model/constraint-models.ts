@@ -20,6 +20,8 @@ export const checkConstraintModelSchema = z.object({
   /** The condition without CHECK, with or without its parentheses. */
   expression: z.string(),
   notTrusted: z.boolean().default(false),
+  /** The column a column-level check is written on (MariaDB); absent for a table-level check. */
+  column: z.string().nullable().optional(),
 });
 export type CheckConstraintModel = z.infer<typeof checkConstraintModelSchema>;
 
