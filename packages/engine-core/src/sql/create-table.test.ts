@@ -321,3 +321,107 @@ describe("wrapExpression", () => {
     expect(wrapExpression("postgres", expression)).toBe(expected);
   });
 });
+
+describe("types, keys and heads as the server writes them", () => {
+  it("writes a MySQL column's arguments before its numeric attributes, and ON UPDATE after its default", () => {
+    const column = columnModelSchema.parse({
+      name: "touched",
+      dataType: "timestamp",
+      defaultValue: "current_timestamp()",
+      onUpdate: "current_timestamp()",
+      nullable: false,
+    });
+    const unsigned = columnModelSchema.parse({
+      name: "id",
+      dataType: "int unsigned zerofill",
+      typeArgs: "10",
+    });
+    expect(columnDefinition(MYSQL_DDL, column)).toBe(
+      "`touched` timestamp DEFAULT current_timestamp() ON UPDATE current_timestamp() NOT NULL",
+    );
+    expect(columnDefinition(MYSQL_DDL, unsigned)).toBe("`id` int(10) unsigned zerofill NULL");
+    // ON UPDATE is MySQL's alone.
+    expect(columnDefinition(POSTGRES_DDL, column)).not.toContain("ON UPDATE");
+  });
+
+  it.each([
+    ["FULLTEXT", ["body"], "CREATE FULLTEXT INDEX `ix`\n  ON `t` (`body`);\n"],
+    ["SPATIAL", ["place"], "CREATE SPATIAL INDEX `ix`\n  ON `t` (`place`);\n"],
+    [
+      "BTREE",
+      ["`body`(20)", "`place` DESC", "(`a` + 1)"],
+      "CREATE INDEX `ix`\n  ON `t` (`body`(20), `place` DESC, (`a` + 1));\n",
+    ],
+    // A name that is no column and no part the server writes stays a quoted name.
+    ["BTREE", ["x`); DROP TABLE t; --"], "CREATE INDEX `ix`\n  ON `t` (`x``); DROP TABLE t; --`);\n"],
+  ])("writes a MySQL %s index with its key parts %j", (method, columns, sql) => {
+    const index = indexModelSchema.parse({ name: "ix", columns, method });
+    expect(renderCreateIndex("mysql", "", "t", index, ["body", "place", "a"])).toBe(sql);
+  });
+
+  it("writes a PostgreSQL key's order after its column or expression", () => {
+    const index = indexModelSchema.parse({
+      name: "ix",
+      columns: ["rank DESC NULLS LAST", "lower(email) NULLS FIRST"],
+    });
+    expect(renderCreateIndex("postgres", "s", "t", index, ["rank", "email"])).toBe(
+      'CREATE INDEX "ix"\n  ON "s"."t" ("rank" DESC NULLS LAST, (lower(email)) NULLS FIRST);\n',
+    );
+  });
+
+  it("writes a MariaDB column's own check on the column and the others after the columns", () => {
+    const table = model({
+      schema: "",
+      columns: [
+        { name: "doc", dataType: "longtext" },
+        { name: "n", dataType: "int" },
+      ],
+      checkConstraints: [
+        { name: "doc", expression: "json_valid(`doc`)", column: "doc" },
+        { name: "n_ck", expression: "`n` > 0" },
+      ],
+    });
+    expect(renderCreateTable("mysql", table)).toBe(
+      "CREATE TABLE `T` (\n  `doc` longtext NULL CHECK (json_valid(`doc`)),\n  `n` int NULL,\n  CONSTRAINT `n_ck` CHECK (`n` > 0)\n);\n",
+    );
+  });
+
+  it("writes a PostgreSQL partitioned table with PARTITION BY, and a partition with PARTITION OF and its bound", () => {
+    const parent = model({
+      schema: "s",
+      name: "events",
+      columns: [{ name: "happened", dataType: "date", nullable: false }],
+      options: [
+        { label: "tablespace", value: "pg_default" },
+        { label: "partition by", value: "RANGE (happened)" },
+      ],
+    });
+    const partition = model({
+      schema: "s",
+      name: "events_2024",
+      columns: [{ name: "happened", dataType: "date", nullable: false }],
+      checkConstraints: [{ name: "ck", expression: "(happened > '2024-01-01'::date)" }],
+      options: [
+        { label: "partition of", value: "s.events" },
+        { label: "partition bound", value: "FOR VALUES FROM ('2024-01-01') TO ('2025-01-01')" },
+      ],
+    });
+    expect(renderCreateTable("postgres", parent)).toBe(
+      'CREATE TABLE "s"."events" (\n  "happened" date NOT NULL\n) PARTITION BY RANGE (happened);\n',
+    );
+    expect(renderCreateTable("postgres", partition)).toBe(
+      'CREATE TABLE "s"."events_2024" PARTITION OF s.events (\n' +
+        "  CONSTRAINT \"ck\" CHECK (happened > '2024-01-01'::date)\n" +
+        ")\n  FOR VALUES FROM ('2024-01-01') TO ('2025-01-01');\n",
+    );
+    // A parent that is not a name is quoted as one.
+    const odd = {
+      ...partition,
+      checkConstraints: [],
+      options: [{ label: "partition of", value: "x; DROP TABLE y" }],
+    };
+    expect(renderCreateTable("postgres", odd)).toBe(
+      'CREATE TABLE "s"."events_2024" PARTITION OF "x; DROP TABLE y"\n  DEFAULT;\n',
+    );
+  });
+});
