@@ -1,5 +1,4 @@
-import type { CatalogueSession } from "./catalogue";
-import { textOf, textOrNull } from "./catalogue";
+import { type CatalogueSession, shownCreate, textOf, textOrNull } from "./catalogue";
 import type { Row } from "./connection";
 import { quoteIdentifier } from "./engine";
 import { VIEW_HEAD } from "./queries";
@@ -77,15 +76,8 @@ export async function showCreate(
 ): Promise<string | null> {
   const shown = SHOWN[kind];
   if (shown === undefined) return null;
-  try {
-    const [row] = await session.metaQuery<Row>(
-      `SHOW CREATE ${shown.keyword} ${quoteIdentifier(database)}.${quoteIdentifier(name)}`,
-    );
-    const text = textOf(row?.[shown.column]).trim();
-    return text === "" ? null : withoutDatabase(text, database);
-  } catch {
-    return null;
-  }
+  const text = await shownCreate(session, shown.keyword, shown.column, database, name);
+  return text === null ? null : withoutDatabase(text.trim(), database);
 }
 
 /** A definer as the server writes it: user@host gives `user`@`host`. */

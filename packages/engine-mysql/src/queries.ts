@@ -99,25 +99,21 @@ JOIN information_schema.REFERENTIAL_CONSTRAINTS r
   AND r.TABLE_NAME = k.TABLE_NAME
 WHERE k.TABLE_SCHEMA = ? AND k.TABLE_NAME = ? AND k.REFERENCED_TABLE_NAME IS NOT NULL
 ORDER BY k.CONSTRAINT_NAME, k.ORDINAL_POSITION`;
+/** The check constraints of a table where CHECK_CONSTRAINTS names the table, with `level` its LEVEL. */
+const checksByTable = (level: string): string => `SELECT c.CONSTRAINT_NAME AS constraint_name,
+  c.CHECK_CLAUSE AS check_clause, ${level} AS level
+FROM information_schema.CHECK_CONSTRAINTS c
+JOIN information_schema.TABLE_CONSTRAINTS t
+  ON t.CONSTRAINT_SCHEMA = c.CONSTRAINT_SCHEMA AND t.CONSTRAINT_NAME = c.CONSTRAINT_NAME
+  AND t.TABLE_NAME = c.TABLE_NAME AND t.CONSTRAINT_TYPE = 'CHECK'
+WHERE t.TABLE_SCHEMA = ? AND t.TABLE_NAME = ?`;
 /**
- * The check constraints of a table where CHECK_CONSTRAINTS names the table (MariaDB, whose check
- * names are unique per table only): ? database, ? table.
+ * The check constraints of a table on MariaDB, whose check names are unique per table only and
+ * whose LEVEL tells a column's own check: ? database, ? table.
  */
-export const MODEL_CHECKS = `SELECT c.CONSTRAINT_NAME AS constraint_name, c.CHECK_CLAUSE AS check_clause,
-  c.LEVEL AS level
-FROM information_schema.CHECK_CONSTRAINTS c
-JOIN information_schema.TABLE_CONSTRAINTS t
-  ON t.CONSTRAINT_SCHEMA = c.CONSTRAINT_SCHEMA AND t.CONSTRAINT_NAME = c.CONSTRAINT_NAME
-  AND t.TABLE_NAME = c.TABLE_NAME AND t.CONSTRAINT_TYPE = 'CHECK'
-WHERE t.TABLE_SCHEMA = ? AND t.TABLE_NAME = ?`;
+export const MODEL_CHECKS = checksByTable("c.LEVEL");
 /** The same for MariaDB servers whose CHECK_CONSTRAINTS has no LEVEL. */
-export const MODEL_CHECKS_WITHOUT_LEVEL = `SELECT c.CONSTRAINT_NAME AS constraint_name,
-  c.CHECK_CLAUSE AS check_clause, NULL AS level
-FROM information_schema.CHECK_CONSTRAINTS c
-JOIN information_schema.TABLE_CONSTRAINTS t
-  ON t.CONSTRAINT_SCHEMA = c.CONSTRAINT_SCHEMA AND t.CONSTRAINT_NAME = c.CONSTRAINT_NAME
-  AND t.TABLE_NAME = c.TABLE_NAME AND t.CONSTRAINT_TYPE = 'CHECK'
-WHERE t.TABLE_SCHEMA = ? AND t.TABLE_NAME = ?`;
+export const MODEL_CHECKS_WITHOUT_LEVEL = checksByTable("NULL");
 /** The same where check names are unique per database and CHECK_CONSTRAINTS has no table (MySQL 8). */
 export const MODEL_CHECKS_BY_SCHEMA = `SELECT c.CONSTRAINT_NAME AS constraint_name,
   c.CHECK_CLAUSE AS check_clause
