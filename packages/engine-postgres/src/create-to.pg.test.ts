@@ -43,7 +43,7 @@ CREATE TABLE fx.customers (
 COMMENT ON TABLE fx.customers IS 'People who buy';
 COMMENT ON COLUMN fx.customers.email IS 'Where we write';
 CREATE INDEX customers_lower_email_ix ON fx.customers (lower(email));
-CREATE INDEX customers_partial_ix ON fx.customers (created) WHERE score IS NOT NULL;
+CREATE INDEX customers_partial_ix ON fx.customers (created DESC) INCLUDE (name, mood) WHERE score IS NOT NULL;
 CREATE INDEX customers_tags_gin ON fx.customers USING gin (tags);
 CREATE TABLE fx.orders (
   id bigserial PRIMARY KEY,

@@ -293,7 +293,7 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
     indexes: indexes.map((row) => ({
       name: text(row.name),
       columns: texts(row.columns),
-      includedColumns: [],
+      includedColumns: texts(row.included_columns),
       unique: row.is_unique === true,
       clustered: false,
       filter: textOrNull(row.predicate),

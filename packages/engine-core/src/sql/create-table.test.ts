@@ -253,12 +253,12 @@ describe("renderCreateIndex", () => {
     ],
     [
       "postgres",
-      { clustered: true, includedColumns: ["c"], method: "gin" },
-      'CREATE INDEX "ix"\n  ON "dbo"."T" USING gin ("a", "b");\n',
+      { clustered: true, includedColumns: ["c"], method: "btree" },
+      'CREATE INDEX "ix"\n  ON "dbo"."T" USING btree ("a", "b") INCLUDE ("c");\n',
     ],
     [
       "mysql",
-      { unique: true, method: "BTREE", filter: " " },
+      { unique: true, method: "BTREE", filter: " ", includedColumns: ["c"] },
       "CREATE UNIQUE INDEX `ix`\n  ON `T` (`a`, `b`);\n",
     ],
     ["mssql", { columns: [] }, ""],

@@ -225,7 +225,7 @@ export function renderCreateIndex(
   if (ddl.dialect === "postgres" && isSet(index.method)) sql += ` USING ${index.method}`;
   const columns = tableColumns === undefined ? null : new Set(tableColumns);
   sql += ` (${keyParts(ddl.dialect, index.columns, columns)})`;
-  if (mssql && index.includedColumns.length > 0)
+  if (ddl.dialect !== "mysql" && index.includedColumns.length > 0)
     sql += ` INCLUDE (${quotedList(dialect, index.includedColumns)})`;
   if (isSet(index.filter)) sql += ` WHERE ${index.filter}`;
   return `${sql};\n`;
