@@ -52,7 +52,7 @@ CREATE TABLE fx.orders (
   note character varying(40),
   CONSTRAINT orders_unique_note UNIQUE (customer_id, note)
 );
-CREATE TABLE fx.events (id integer NOT NULL, happened date NOT NULL, payload jsonb,
+CREATE TABLE fx.events (id integer GENERATED ALWAYS AS IDENTITY, happened date NOT NULL, payload jsonb,
   PRIMARY KEY (id, happened)) PARTITION BY RANGE (happened);
 CREATE TABLE fx.events_2024 PARTITION OF fx.events FOR VALUES FROM ('2024-01-01') TO ('2025-01-01');
 CREATE TABLE fx.events_rest PARTITION OF fx.events DEFAULT;

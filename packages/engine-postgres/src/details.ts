@@ -140,6 +140,7 @@ export function toColumnModel(row: Row): ColumnModel {
     identity,
     identitySeed: toNumberOrNull(row.identity_seed),
     identityIncrement: toNumberOrNull(row.identity_increment),
+    ...(row.identity_always === true ? { identityAlways: true } : {}),
     computedExpression,
     computedPersisted: computedExpression !== null,
     defaultValue: generated || identity ? null : expression,

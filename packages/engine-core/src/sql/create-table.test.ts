@@ -344,6 +344,20 @@ describe("types, keys and heads as the server writes them", () => {
     expect(columnDefinition(POSTGRES_DDL, column)).not.toContain("ON UPDATE");
   });
 
+  it("writes a PostgreSQL identity that refuses given values as GENERATED ALWAYS", () => {
+    const column = columnModelSchema.parse({
+      name: "id",
+      dataType: "integer",
+      identity: true,
+      identityAlways: true,
+      identitySeed: 5,
+      nullable: false,
+    });
+    expect(columnDefinition(POSTGRES_DDL, column)).toBe(
+      '"id" integer GENERATED ALWAYS AS IDENTITY (START WITH 5 INCREMENT BY 1) NOT NULL',
+    );
+  });
+
   it.each([
     ["FULLTEXT", ["body"], "CREATE FULLTEXT INDEX `ix`\n  ON `t` (`body`);\n"],
     ["SPATIAL", ["place"], "CREATE SPATIAL INDEX `ix`\n  ON `t` (`place`);\n"],

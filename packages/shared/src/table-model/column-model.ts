@@ -13,6 +13,8 @@ export const columnModelSchema = z.object({
   identity: z.boolean().default(false),
   identitySeed: integer().nullable().default(null),
   identityIncrement: integer().nullable().default(null),
+  /** A PostgreSQL identity that refuses given values (GENERATED ALWAYS); absent means BY DEFAULT. */
+  identityAlways: z.boolean().optional(),
   /** Expression of a computed column, without AS. */
   computedExpression: z.string().nullable().default(null),
   computedPersisted: z.boolean().default(false),
