@@ -81,6 +81,7 @@ CREATE PROCEDURE fx.bump(IN step numeric) LANGUAGE sql AS $$ UPDATE fx.orders SE
 CREATE AGGREGATE fx.total(numeric) (SFUNC = numeric_add, STYPE = numeric, INITCOND = '0');
 CREATE TRIGGER orders_touch BEFORE INSERT OR UPDATE OF note ON fx.orders
   FOR EACH ROW WHEN (NEW.amount > 0) EXECUTE FUNCTION fx.touch();
+CREATE TRIGGER events_touch BEFORE UPDATE ON fx.events FOR EACH ROW EXECUTE FUNCTION fx.touch();
 CREATE TRIGGER customers_touch AFTER DELETE ON fx.customers
   FOR EACH STATEMENT EXECUTE FUNCTION fx.touch();`;
 

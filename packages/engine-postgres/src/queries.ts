@@ -316,6 +316,9 @@ export const MODEL_TRIGGERS = `
 SELECT t.tgname AS name, t.tgenabled <> 'D' AS enabled, pg_catalog.pg_get_triggerdef(t.oid) AS definition
 FROM pg_catalog.pg_trigger t
 WHERE t.tgrelid = (${RELATION}) AND NOT t.tgisinternal
+  -- a partition's copies of its parent's triggers come with the parent's
+  AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend d WHERE d.classid = 'pg_catalog.pg_trigger'::regclass
+    AND d.objid = t.oid AND d.refclassid = 'pg_catalog.pg_trigger'::regclass AND d.deptype = 'P')
 ORDER BY t.tgname`;
 
 export const DATABASE_MODEL = `
@@ -364,6 +367,9 @@ FROM pg_catalog.pg_trigger t
 JOIN pg_catalog.pg_class c ON c.oid = t.tgrelid
 JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
 WHERE t.tgrelid = (${RELATION}) AND NOT t.tgisinternal
+  -- a partition's copies of its parent's triggers come with the parent's
+  AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend d WHERE d.classid = 'pg_catalog.pg_trigger'::regclass
+    AND d.objid = t.oid AND d.refclassid = 'pg_catalog.pg_trigger'::regclass AND d.deptype = 'P')
 ORDER BY t.tgname`;
 
 export const DEPENDS_FOREIGN_KEYS = `${FOREIGN_KEY_BODY}
