@@ -12,8 +12,8 @@ const qualified = (schema: string, name: string): string =>
   `${quoteIdentifier(schema)}.${quoteIdentifier(name)}`;
 
 /**
- * The CREATE statement of a view, or of a materialized view followed by its indexes, from one
- * row of the view-definition read; null when the server gave no SELECT.
+ * The CREATE statement of a view, or of a materialized view followed by its indexes, then its
+ * comment, from one row of the view-definition read; null when the server gave no SELECT.
  */
 export function viewStatement(schema: string, name: string, row: Row | undefined): string | null {
   const select = withoutSemicolon(text(row?.definition));
@@ -21,7 +21,14 @@ export function viewStatement(schema: string, name: string, row: Row | undefined
   const options = texts(row.options);
   const withOptions = options.length === 0 ? "" : ` WITH (${options.join(", ")})`;
   const target = qualified(schema, name);
-  if (row.relkind !== "m") return `CREATE VIEW ${target}${withOptions} AS\n${select};`;
+  const comment =
+    typeof row.comment === "string"
+      ? [
+          `COMMENT ON ${row.relkind === "m" ? "MATERIALIZED VIEW" : "VIEW"} ${target} IS '${row.comment.replaceAll("'", "''")}';`,
+        ]
+      : [];
+  if (row.relkind !== "m")
+    return [`CREATE VIEW ${target}${withOptions} AS\n${select};`, ...comment].join("\n\n");
   const method = text(row.access_method);
   const tablespace = text(row.tablespace);
   const head =
@@ -29,7 +36,8 @@ export function viewStatement(schema: string, name: string, row: Row | undefined
     `${method === "" || method === "heap" ? "" : ` USING ${quoteIdentifier(method)}`}${withOptions}` +
     `${tablespace === "" ? "" : ` TABLESPACE ${quoteIdentifier(tablespace)}`}`;
   const view = `${head} AS\n${select}\nWITH ${row.populated === false ? "NO " : ""}DATA;`;
-  return [view, ...texts(row.indexes).map((index) => `${withoutSemicolon(index)};`)].join("\n\n");
+  const indexes = texts(row.indexes).map((index) => `${withoutSemicolon(index)};`);
+  return [view, ...indexes, ...comment].join("\n\n");
 }
 
 /** The CREATE SEQUENCE statement from one row of the sequence read; null without a row. */

@@ -63,10 +63,13 @@ CREATE TABLE fx.regions_north PARTITION OF fx.regions (CONSTRAINT north_city_ck 
 CREATE TABLE fx.regions_north_oslo PARTITION OF fx.regions_north FOR VALUES IN ('oslo');
 CREATE VIEW fx.big_orders WITH (security_barrier = true) AS
   SELECT o.id, o.amount FROM fx.orders o WHERE o.amount > 100;
+COMMENT ON VIEW fx.big_orders IS 'Orders over 100, it''s said';
+CREATE UNLOGGED TABLE fx.scratch (n integer) WITH (fillfactor = 70, autovacuum_enabled = false);
 CREATE VIEW fx.checked_orders AS SELECT id, amount FROM fx.orders WHERE amount > 0 WITH CASCADED CHECK OPTION;
 CREATE MATERIALIZED VIEW fx.order_totals AS
   SELECT customer_id, sum(amount) AS total FROM fx.orders GROUP BY customer_id WITH NO DATA;
 CREATE UNIQUE INDEX order_totals_customer_ix ON fx.order_totals (customer_id);
+COMMENT ON MATERIALIZED VIEW fx.order_totals IS 'Totals';
 CREATE MATERIALIZED VIEW fx.customer_count AS SELECT count(*) AS n FROM fx.customers;
 CREATE FUNCTION fx.touch() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -88,7 +91,7 @@ CREATE TRIGGER customers_touch AFTER DELETE ON fx.customers
 /** Each object of the schema as the server describes it, independent of the scripts under test. */
 const CATALOGUE = `
 SELECT 'relation ' || c.relname AS object, jsonb_build_object(
-  'kind', c.relkind, 'partition', c.relispartition, 'options', c.reloptions,
+  'kind', c.relkind, 'partition', c.relispartition, 'options', c.reloptions, 'persistence', c.relpersistence,
   'bound', pg_get_expr(c.relpartbound, c.oid),
   'key', CASE WHEN c.relkind = 'p' THEN pg_get_partkeydef(c.oid) END,
   'parent', (SELECT h.inhparent::regclass::text FROM pg_inherits h WHERE h.inhrelid = c.oid),

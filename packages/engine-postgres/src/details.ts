@@ -240,8 +240,9 @@ export async function describeObject(
 }
 
 /**
- * The table's creation settings: its tablespace, and how it is partitioned ("partition by") or
- * which table it is a partition of ("partition of", with its "partition bound").
+ * The table's creation settings: its tablespace, how it is partitioned ("partition by") or which
+ * table it is a partition of ("partition of", with its "partition bound"), its "storage
+ * parameters" and an unlogged "persistence".
  */
 function tableOptionsOf(properties: Row): TableOption[] {
   const options = [{ label: "tablespace", value: text(properties.tablespace) }];
@@ -251,6 +252,8 @@ function tableOptionsOf(properties: Row): TableOption[] {
   add("partition by", properties.partition_key);
   add("partition of", properties.partition_of);
   add("partition bound", properties.partition_bound);
+  add("storage parameters", properties.storage_parameters);
+  if (properties.persistence === "unlogged") add("persistence", "unlogged");
   return options;
 }
 

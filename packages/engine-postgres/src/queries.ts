@@ -172,11 +172,12 @@ FROM pg_catalog.pg_class c WHERE c.oid = (${RELATION})`;
 /** $1 and $2 are the quoted schema and name. */
 /**
  * What a view's or materialized view's CREATE statement states, for the relation $1.$2 (quoted
- * names): its SELECT, options, access method, tablespace, whether it holds data, and the CREATE
- * INDEX statements of a materialized view's indexes.
+ * names): its SELECT, options, access method, tablespace, whether it holds data, its comment, and
+ * the CREATE INDEX statements of a materialized view's indexes.
  */
 export const VIEW_DEFINITION = `
 SELECT c.relkind::text AS relkind, pg_catalog.pg_get_viewdef(c.oid, true) AS definition,
+  pg_catalog.obj_description(c.oid, 'pg_class') AS comment,
   c.reloptions::text[] AS options, c.relispopulated AS populated, am.amname AS access_method,
   t.spcname AS tablespace,
   ARRAY(SELECT pg_catalog.pg_get_indexdef(i.indexrelid) FROM pg_catalog.pg_index i
@@ -243,7 +244,8 @@ SELECT pg_catalog.pg_get_userbyid(c.relowner) AS owner,
     FROM pg_catalog.pg_inherits h JOIN pg_catalog.pg_class pc ON pc.oid = h.inhparent
     JOIN pg_catalog.pg_namespace pn ON pn.oid = pc.relnamespace
     WHERE c.relispartition AND h.inhrelid = c.oid) AS partition_of,
-  CASE WHEN c.relispartition THEN pg_catalog.pg_get_expr(c.relpartbound, c.oid) END AS partition_bound
+  CASE WHEN c.relispartition THEN pg_catalog.pg_get_expr(c.relpartbound, c.oid) END AS partition_bound,
+  array_to_string(c.reloptions, ', ') AS storage_parameters
 FROM pg_catalog.pg_class c
 LEFT JOIN pg_catalog.pg_tablespace t ON t.oid = c.reltablespace
 WHERE c.oid = (${RELATION})`;

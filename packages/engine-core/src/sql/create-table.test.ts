@@ -428,6 +428,20 @@ describe("types, keys and heads as the server writes them", () => {
         "  CONSTRAINT \"ck\" CHECK (happened > '2024-01-01'::date)\n" +
         ")\n  FOR VALUES FROM ('2024-01-01') TO ('2025-01-01');\n",
     );
+    const unlogged = model({
+      schema: "s",
+      name: "scratch",
+      columns: [{ name: "n", dataType: "integer" }],
+      options: [
+        { label: "persistence", value: "unlogged" },
+        // A parameter not written name=value is left out.
+        { label: "storage parameters", value: "fillfactor=70, x=1) WITH (y, autovacuum_enabled=false" },
+        { label: "tablespace", value: "fast" },
+      ],
+    });
+    expect(renderCreateTable("postgres", unlogged)).toBe(
+      'CREATE UNLOGGED TABLE "s"."scratch" (\n  "n" integer NULL\n) WITH (fillfactor=70, autovacuum_enabled=false) TABLESPACE "fast";\n',
+    );
     // A parent that is not a name is quoted as one.
     const odd = {
       ...partition,

@@ -105,10 +105,22 @@ export function tableOptions(
   }
   const partitionKey = optionValue(model, "partition by");
   const partitioned = partitionKey === null ? "" : ` PARTITION BY ${partitionKey}`;
+  const parameters = storageParameters(optionValue(model, "storage parameters"));
   const tablespace = optionValue(model, "tablespace");
   return tablespace === null || tablespace === POSTGRES_DEFAULT_TABLESPACE
-    ? partitioned
-    : `${partitioned} TABLESPACE ${quoted(dialect, tablespace)}`;
+    ? `${partitioned}${parameters}`
+    : `${partitioned}${parameters} TABLESPACE ${quoted(dialect, tablespace)}`;
+}
+
+const STORAGE_PARAMETER = /^[a-z_][a-z0-9_.]*=[\w.-]+$/i;
+
+/** PostgreSQL's WITH clause of storage parameters written name=value; one of another form is left out. */
+function storageParameters(text: string | null): string {
+  const parameters = (text ?? "")
+    .split(",")
+    .map((parameter) => parameter.trim())
+    .filter((parameter) => STORAGE_PARAMETER.test(parameter));
+  return parameters.length === 0 ? "" : ` WITH (${parameters.join(", ")})`;
 }
 
 const POSTGRES_NAME = `(?:[a-z_][a-z0-9_$]*|"(?:[^"]|"")+")`;
@@ -164,14 +176,17 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   }
   for (const foreignKey of model.foreignKeys) lines.push(`  ${foreignKeyClause(ddl, foreignKey)}`);
   const table = qualify(ddl, model.schema, model.name);
-  const partition = ddl.dialect === "postgres" ? partitionHead(model) : null;
+  const postgres = ddl.dialect === "postgres";
+  const create =
+    postgres && optionValue(model, "persistence") === "unlogged" ? "CREATE UNLOGGED TABLE" : "CREATE TABLE";
+  const partition = postgres ? partitionHead(model) : null;
   if (partition !== null) {
     // A partition takes its columns from its parent; only its own constraints are listed.
     const own = lines.slice(columns.length);
     const body = own.length === 0 ? "" : ` (\n${own.join(",\n")}\n)`;
-    return `CREATE TABLE ${table} PARTITION OF ${partition.parent}${body}\n  ${partition.bound}${tableOptions(dialect, model)};\n`;
+    return `${create} ${table} PARTITION OF ${partition.parent}${body}\n  ${partition.bound}${tableOptions(dialect, model)};\n`;
   }
-  return `CREATE TABLE ${table} (\n${lines.join(",\n")}\n)${tableOptions(dialect, model)};\n`;
+  return `${create} ${table} (\n${lines.join(",\n")}\n)${tableOptions(dialect, model)};\n`;
 }
 
 // The order PostgreSQL gives a key part after its column or expression.
