@@ -318,6 +318,7 @@ describe("change scripts on MariaDB", () => {
       "ALTER TABLE customers ADD COLUMN `rank` smallint(5) unsigned NOT NULL DEFAULT 0",
       "ALTER TABLE customers MODIFY email varchar(320) NOT NULL",
       "ALTER TABLE customers DROP COLUMN flags",
+      "ALTER TABLE customers MODIFY doc longtext COLLATE utf8mb4_bin NULL COMMENT 'Raw' CHECK (json_valid(`doc`))",
       "ALTER TABLE customers ADD FULLTEXT INDEX customers_email_ft (email)",
       "ALTER TABLE customers ADD INDEX customers_rank_ix (`rank` DESC)",
     ]) {
