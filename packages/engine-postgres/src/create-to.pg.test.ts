@@ -47,7 +47,8 @@ CREATE INDEX customers_partial_ix ON fx.customers (created DESC) INCLUDE (name, 
 CREATE INDEX customers_tags_gin ON fx.customers USING gin (tags);
 CREATE TABLE fx.orders (
   id bigserial PRIMARY KEY,
-  customer_id integer NOT NULL REFERENCES fx.customers (id) ON DELETE CASCADE,
+  customer_id integer NOT NULL REFERENCES fx.customers (id) ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED,
+  referrer integer REFERENCES fx.customers (id) MATCH FULL DEFERRABLE,
   amount numeric(10,2) NOT NULL CHECK (amount >= 0),
   note character varying(40),
   CONSTRAINT orders_unique_note UNIQUE (customer_id, note)

@@ -293,6 +293,10 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       referencedColumns: texts(row.referenced_columns),
       onDelete: referentialAction(row.delete_action),
       onUpdate: referentialAction(row.update_action),
+      ...(row.match_type === "f" ? { matchFull: true } : {}),
+      ...(row.deferrable === "immediate" || row.deferrable === "deferred"
+        ? { deferrable: row.deferrable }
+        : {}),
     })),
     indexes: indexes.map((row) => ({
       name: text(row.name),

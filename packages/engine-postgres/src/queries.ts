@@ -282,7 +282,8 @@ SELECT k.conname AS name, k.contype AS type, pg_catalog.pg_get_constraintdef(k.o
   ARRAY(SELECT a.attname FROM unnest(k.confkey) WITH ORDINALITY AS u(attnum, position)
     JOIN pg_catalog.pg_attribute a ON a.attrelid = k.confrelid AND a.attnum = u.attnum
     ORDER BY u.position)::text[] AS referenced_columns,
-  k.confdeltype AS delete_action, k.confupdtype AS update_action
+  k.confdeltype AS delete_action, k.confupdtype AS update_action, k.confmatchtype AS match_type,
+  CASE WHEN k.condeferred THEN 'deferred' WHEN k.condeferrable THEN 'immediate' END AS deferrable
 FROM pg_catalog.pg_constraint k
 LEFT JOIN pg_catalog.pg_class tc ON tc.oid = k.confrelid
 LEFT JOIN pg_catalog.pg_namespace tn ON tn.oid = tc.relnamespace

@@ -215,6 +215,22 @@ describe("foreignKeyClause", () => {
       `CONSTRAINT \`fk\` FOREIGN KEY (\`a\`, \`b\`) REFERENCES \`p\` (\`x\`, \`y\`)${tail}`,
     );
   });
+
+  it("writes PostgreSQL's MATCH FULL before the actions and DEFERRABLE after them", () => {
+    const deferred = {
+      ...key,
+      onDelete: "CASCADE",
+      onUpdate: "NO ACTION",
+      matchFull: true,
+      deferrable: "deferred",
+    } as const;
+    expect(foreignKeyClause(POSTGRES_DDL, deferred)).toBe(
+      'CONSTRAINT "fk" FOREIGN KEY ("a", "b") REFERENCES "s"."p" ("x", "y") MATCH FULL ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED',
+    );
+    expect(foreignKeyClause(MYSQL_DDL, deferred)).toBe(
+      "CONSTRAINT `fk` FOREIGN KEY (`a`, `b`) REFERENCES `p` (`x`, `y`) ON DELETE CASCADE",
+    );
+  });
 });
 
 describe("tableOptions", () => {

@@ -69,8 +69,11 @@ export function foreignKeyClause(ddl: DialectDdl, key: ForeignKeyModel): string 
   let clause =
     `CONSTRAINT ${quoted(dialect, key.name)} FOREIGN KEY (${quotedList(dialect, key.columns)}) ` +
     `REFERENCES ${qualify(ddl, key.referencedSchema, key.referencedTable)} (${quotedList(dialect, key.referencedColumns)})`;
+  const postgres = dialect === "postgres";
+  if (postgres && key.matchFull) clause += " MATCH FULL";
   if (key.onDelete !== NO_ACTION) clause += ` ON DELETE ${key.onDelete}`;
   if (key.onUpdate !== NO_ACTION) clause += ` ON UPDATE ${key.onUpdate}`;
+  if (postgres && key.deferrable) clause += ` DEFERRABLE INITIALLY ${key.deferrable.toUpperCase()}`;
   return clause;
 }
 
