@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { composedTrigger, definerClause, withoutDatabase } from "./create-statements";
+import { composedTrigger, definerClause, partitioning, withoutDatabase } from "./create-statements";
 
 describe("withoutDatabase", () => {
   it.each([
@@ -41,5 +41,22 @@ describe("composed heads", () => {
     ).toBe(
       "CREATE DEFINER=`app`@`localhost` TRIGGER `t_bi` BEFORE INSERT ON `orders` FOR EACH ROW SET NEW.n = 1",
     );
+  });
+});
+
+describe("partitioning", () => {
+  const session = (text: string) => ({ metaQuery: async () => [{ "Create Table": text }] }) as never;
+  const table = "CREATE TABLE `t` (\n  `id` int(11) DEFAULT NULL\n) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4";
+
+  it.each([
+    [`${table}\n PARTITION BY HASH (\`id\`)\nPARTITIONS 3`, "PARTITION BY HASH (`id`)\nPARTITIONS 3"],
+    // MySQL writes it in a versioned comment.
+    [
+      `${table}\n/*!50100 PARTITION BY RANGE (\`id\`)\n(PARTITION p0 VALUES LESS THAN (10) ENGINE = InnoDB) */`,
+      "PARTITION BY RANGE (`id`)\n(PARTITION p0 VALUES LESS THAN (10) ENGINE = InnoDB)",
+    ],
+    [table, null],
+  ])("reads the clause of %j", async (shown, clause) => {
+    await expect(partitioning(session(shown), "d", "t")).resolves.toBe(clause);
   });
 });

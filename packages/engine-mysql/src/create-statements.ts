@@ -116,3 +116,16 @@ export function composedTrigger(row: Row): string {
     `FOR EACH ROW ${textOf(row.action_statement)}`
   );
 }
+
+// The partitioning SHOW CREATE TABLE writes after the table options, MySQL's in a versioned comment.
+const PARTITIONING = /\)[^\n]*\n\s*(?:\/\*!\d+\s*)?(PARTITION BY[\s\S]*?)(?:\s*\*\/)?\s*$/;
+
+/** A partitioned table's PARTITION BY clause as the server writes it; null for another table. */
+export async function partitioning(
+  session: Pick<CatalogueSession, "metaQuery">,
+  database: string,
+  table: string,
+): Promise<string | null> {
+  const shown = await shownCreate(session, "TABLE", "Create Table", database, table);
+  return PARTITIONING.exec(shown ?? "")?.[1]?.trim() ?? null;
+}

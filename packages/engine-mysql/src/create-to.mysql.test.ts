@@ -50,6 +50,9 @@ const FIXTURE = [
     UNIQUE KEY orders_unique_note (customer_id, note)
   ) ENGINE=InnoDB`,
   "CREATE INDEX orders_amount_ix ON orders (amount)",
+  `CREATE TABLE readings (id int NOT NULL, taken date NOT NULL, PRIMARY KEY (id, taken))
+    PARTITION BY RANGE (year(taken)) (PARTITION p2023 VALUES LESS THAN (2024), PARTITION pmax VALUES LESS THAN MAXVALUE)`,
+  "CREATE TABLE buckets (id int) PARTITION BY HASH (id) PARTITIONS 3",
   `CREATE ALGORITHM=MERGE SQL SECURITY INVOKER VIEW big_orders AS
     SELECT id, amount FROM orders WHERE amount > 100 WITH LOCAL CHECK OPTION`,
   "CREATE VIEW customer_names AS SELECT c.id, c.name, 'it''s' AS quip FROM customers c",

@@ -16,7 +16,7 @@ import {
 } from "@tavrin/shared";
 import { type CatalogueSession, flagOf, showCreateRoutine, textOf, textOrNull } from "./catalogue";
 import type { Row } from "./connection";
-import { composedTrigger, composedView, showCreate } from "./create-statements";
+import { composedTrigger, composedView, partitioning, showCreate } from "./create-statements";
 import { quoteIdentifier } from "./engine";
 import { DESCRIBE_FOREIGN_KEYS, foreignKeyMetas } from "./foreign-keys";
 import {
@@ -415,6 +415,9 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
   const indexes = groupIndexes(indexRowList).filter((index) => index.name !== PRIMARY);
   const engine = textOrNull(properties?.engine);
   const collation = textOrNull(properties?.table_collation);
+  const partitions = /\bpartitioned\b/i.test(textOf(properties?.create_options))
+    ? await partitioning(session, database, target.name)
+    : null;
   return tableModelSchema.parse({
     database,
     schema: "",
@@ -450,6 +453,7 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
     options: [
       ...(engine === null ? [] : [{ label: "engine", value: engine }]),
       ...(collation === null ? [] : [{ label: "collation", value: collation }]),
+      ...(partitions === null ? [] : [{ label: "partitions", value: partitions }]),
     ],
   });
 }

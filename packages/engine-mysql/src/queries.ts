@@ -54,7 +54,7 @@ WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
 /** ? database, ? table. */
 export const TABLE_PROPERTIES = `SELECT ENGINE AS engine, TABLE_COLLATION AS table_collation,
   ROW_FORMAT AS row_format, AUTO_INCREMENT AS auto_increment, DATA_LENGTH AS data_length,
-  INDEX_LENGTH AS index_length, TABLE_COMMENT AS table_comment
+  INDEX_LENGTH AS index_length, TABLE_COMMENT AS table_comment, CREATE_OPTIONS AS create_options
 FROM information_schema.TABLES
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
 /** What a view's CREATE head states (MySQL's VIEWS has no ALGORITHM): ? database, ? view. */

@@ -100,7 +100,10 @@ export function tableOptions(
       collation && `COLLATE=${collationName(dialect, collation)}`,
       isSet(model.comment) && `COMMENT=${quoteText(dialect, model.comment)}`,
     ].filter(Boolean);
-    return pieces.length === 0 ? "" : ` ${pieces.join(" ")}`;
+    // A partitioned table's PARTITION BY clause, as the server wrote it.
+    const partitions = optionValue(model, "partitions");
+    const partitioned = partitions === null ? "" : `\n${partitions}`;
+    return `${pieces.length === 0 ? "" : ` ${pieces.join(" ")}`}${partitioned}`;
   }
   if (dialect === "mssql") {
     const filegroup = optionValue(model, "filegroup");
