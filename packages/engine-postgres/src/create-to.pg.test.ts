@@ -45,6 +45,7 @@ COMMENT ON COLUMN fx.customers.email IS 'Where we write';
 CREATE INDEX customers_lower_email_ix ON fx.customers (lower(email));
 CREATE INDEX customers_partial_ix ON fx.customers (created DESC) INCLUDE (name, mood) WHERE score IS NOT NULL;
 CREATE INDEX customers_tags_gin ON fx.customers USING gin (tags);
+CREATE INDEX customers_pattern_ix ON fx.customers (email varchar_pattern_ops, name COLLATE "POSIX" DESC);
 CREATE TABLE fx.orders (
   id bigserial PRIMARY KEY,
   customer_id integer NOT NULL REFERENCES fx.customers (id) ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED,

@@ -293,15 +293,29 @@ WHERE k.conrelid = (${RELATION})
   AND k.conparentid = 0 AND k.conislocal
 ORDER BY k.conname`;
 
+/** A name in double quotes whatever its spelling, as the key parts of the index read write it. */
+const alwaysQuoted = (name: string): string => `'"' || replace(${name}, '"', '""') || '"'`;
+
 export const MODEL_INDEXES = `
 SELECT ic.relname AS name, i.indisunique AS is_unique, i.indisprimary AS is_primary, am.amname AS method,
   pg_catalog.pg_get_expr(i.indpred, i.indrelid) AS predicate,
   ARRAY(SELECT COALESCE(a.attname::text, pg_catalog.pg_get_indexdef(i.indexrelid, k, true))
-      -- the key's order where it is not the default: DESC, and NULLS where it differs from its order's
+      -- what the key states beyond its column's own: a collation, an operator class that is not
+      -- the type's default, DESC, and NULLS where it differs from its order's
+      || CASE WHEN a.attname IS NOT NULL AND i.indcollation[k - 1] <> a.attcollation
+           THEN ' COLLATE ' || ${alwaysQuoted("cn.nspname")} || '.' || ${alwaysQuoted("co.collname")}
+           ELSE '' END
+      || CASE WHEN NOT oc.opcdefault
+           THEN ' ' || ${alwaysQuoted("ocn.nspname")} || '.' || ${alwaysQuoted("oc.opcname")}
+           ELSE '' END
       || CASE WHEN i.indoption[k - 1] & 1 = 1 THEN ' DESC' ELSE '' END
       || CASE i.indoption[k - 1] & 3 WHEN 1 THEN ' NULLS LAST' WHEN 2 THEN ' NULLS FIRST' ELSE '' END
     FROM generate_series(1, i.indnkeyatts) AS k
     LEFT JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[k - 1]
+    LEFT JOIN pg_catalog.pg_collation co ON co.oid = i.indcollation[k - 1]
+    LEFT JOIN pg_catalog.pg_namespace cn ON cn.oid = co.collnamespace
+    LEFT JOIN pg_catalog.pg_opclass oc ON oc.oid = i.indclass[k - 1]
+    LEFT JOIN pg_catalog.pg_namespace ocn ON ocn.oid = oc.opcnamespace
     ORDER BY k)::text[] AS columns,
   ARRAY(SELECT a.attname::text FROM generate_series(i.indnkeyatts + 1, i.indnatts) AS k
     JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[k - 1]

@@ -392,10 +392,15 @@ describe("types, keys and heads as the server writes them", () => {
   it("writes a PostgreSQL key's order after its column or expression", () => {
     const index = indexModelSchema.parse({
       name: "ix",
-      columns: ["rank DESC NULLS LAST", "lower(email) NULLS FIRST"],
+      columns: [
+        "rank DESC NULLS LAST",
+        "lower(email) NULLS FIRST",
+        'name COLLATE "pg_catalog"."C" "pg_catalog"."text_pattern_ops" DESC',
+      ],
     });
-    expect(renderCreateIndex("postgres", "s", "t", index, ["rank", "email"])).toBe(
-      'CREATE INDEX "ix"\n  ON "s"."t" ("rank" DESC NULLS LAST, (lower(email)) NULLS FIRST);\n',
+    expect(renderCreateIndex("postgres", "s", "t", index, ["rank", "email", "name"])).toBe(
+      'CREATE INDEX "ix"\n  ON "s"."t" ("rank" DESC NULLS LAST, (lower(email)) NULLS FIRST, ' +
+        '"name" COLLATE "pg_catalog"."C" "pg_catalog"."text_pattern_ops" DESC);\n',
     );
   });
 

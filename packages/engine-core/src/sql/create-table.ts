@@ -195,8 +195,13 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   return `${create} ${table} (\n${lines.join(",\n")}\n)${tableOptions(dialect, model)};\n`;
 }
 
-// The order PostgreSQL gives a key part after its column or expression.
-const POSTGRES_KEY_ORDER = /^(.*?)((?: DESC)?(?: NULLS (?:FIRST|LAST))?)$/s;
+// What PostgreSQL states of a key part after its column or expression: a collation and an
+// operator class, each schema-qualified and quoted, and the order.
+const QUOTED = '"(?:[^"]|"")+"';
+const POSTGRES_KEY_ORDER = new RegExp(
+  `^(.*?)((?: COLLATE ${QUOTED}\\.${QUOTED})?(?: ${QUOTED}\\.${QUOTED})?(?: DESC)?(?: NULLS (?:FIRST|LAST))?)$`,
+  "s",
+);
 // A MySQL key part the server wrote as SQL: a column with a prefix length or order, or an expression.
 const MYSQL_COLUMN_PART = /^`(?:[^`]|``)+`(?:\(\d+\))?(?: DESC)?$/;
 const MYSQL_EXPRESSION_PART = /^\(.*\)(?: DESC)?$/s;
