@@ -112,7 +112,10 @@ SELECT 'relation ' || c.relname AS object, jsonb_build_object(
     FROM pg_index i WHERE i.indrelid = c.oid),
   'triggers', (SELECT jsonb_agg(pg_get_triggerdef(t.oid) || ' ' || t.tgenabled::text ORDER BY t.tgname)
     FROM pg_trigger t WHERE t.tgrelid = c.oid AND NOT t.tgisinternal),
-  'sequence', (SELECT to_jsonb(s) - 'seqrelid' FROM pg_sequence s WHERE s.seqrelid = c.oid)) AS shape
+  'sequence', (SELECT to_jsonb(s) - 'seqrelid' FROM pg_sequence s WHERE s.seqrelid = c.oid),
+  'owned by', (SELECT string_agg(d.refobjid::regclass::text || '.' || d.refobjsubid, ', ') FROM pg_depend d
+    WHERE c.relkind = 'S' AND d.classid = 'pg_class'::regclass AND d.objid = c.oid
+      AND d.refclassid = 'pg_class'::regclass AND d.deptype IN ('a', 'i'))) AS shape
 FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
 WHERE n.nspname = $1 AND c.relkind IN ('r', 'p', 'v', 'm', 'S', 'i', 'I')
 UNION ALL

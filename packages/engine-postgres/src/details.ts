@@ -141,6 +141,7 @@ export function toColumnModel(row: Row): ColumnModel {
     identitySeed: toNumberOrNull(row.identity_seed),
     identityIncrement: toNumberOrNull(row.identity_increment),
     ...(row.identity_always === true ? { identityAlways: true } : {}),
+    ...(typeof row.owned_sequence === "string" ? { ownedSequence: row.owned_sequence } : {}),
     computedExpression,
     computedPersisted: computedExpression !== null,
     defaultValue: generated || identity ? null : expression,

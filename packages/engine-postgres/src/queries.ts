@@ -262,7 +262,13 @@ SELECT a.attname AS name,
   CASE WHEN co.collname = 'default' THEN NULL ELSE co.collname END AS collation,
   pg_catalog.col_description(a.attrelid, a.attnum) AS comment,
   s.seqstart::text AS identity_seed,
-  s.seqincrement::text AS identity_increment
+  s.seqincrement::text AS identity_increment,
+  (SELECT pg_catalog.quote_ident(qn.nspname) || '.' || pg_catalog.quote_ident(q.relname)
+    FROM pg_catalog.pg_depend o JOIN pg_catalog.pg_class q ON q.oid = o.objid
+    JOIN pg_catalog.pg_namespace qn ON qn.oid = q.relnamespace
+    WHERE o.classid = 'pg_catalog.pg_class'::regclass AND o.refclassid = 'pg_catalog.pg_class'::regclass
+      AND o.refobjid = a.attrelid AND o.refobjsubid = a.attnum AND o.deptype = 'a' AND q.relkind = 'S'
+    ORDER BY q.relname LIMIT 1) AS owned_sequence
 FROM pg_catalog.pg_attribute a
 LEFT JOIN pg_catalog.pg_attrdef ad ON ad.adrelid = a.attrelid AND ad.adnum = a.attnum
 LEFT JOIN pg_catalog.pg_collation co ON co.oid = a.attcollation

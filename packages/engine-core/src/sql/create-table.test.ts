@@ -463,6 +463,25 @@ describe("types, keys and heads as the server writes them", () => {
     expect(renderCreateTable("postgres", unlogged)).toBe(
       'CREATE UNLOGGED TABLE "s"."scratch" (\n  "n" integer NULL\n) WITH (fillfactor=70, autovacuum_enabled=false) TABLESPACE "fast";\n',
     );
+    const serial = model({
+      schema: "s",
+      name: "orders",
+      columns: [
+        {
+          name: "id",
+          dataType: "bigint",
+          defaultValue: "nextval('s.orders_id_seq'::regclass)",
+          ownedSequence: "s.orders_id_seq",
+        },
+        // A name the server would not write is left out.
+        { name: "odd", dataType: "integer", ownedSequence: "x; DROP TABLE y" },
+      ],
+    });
+    expect(renderCreateTableScript("postgres", serial)).toContain(
+      '\nALTER SEQUENCE s.orders_id_seq OWNED BY "s"."orders"."id";\n',
+    );
+    expect(renderCreateTableScript("postgres", serial)).not.toContain("DROP TABLE y");
+    expect(renderCreateTableScript("mysql", serial)).not.toContain("OWNED BY");
     // A parent that is not a name is quoted as one.
     const odd = {
       ...partition,

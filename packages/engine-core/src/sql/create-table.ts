@@ -286,13 +286,32 @@ export function renderComments(dialect: string, model: TableModel): string[] {
   return statements;
 }
 
-/** CREATE TABLE, the indexes that back no constraint, then the comments, a blank line between each. */
+/**
+ * The statements that give a PostgreSQL table's columns the sequences they own (a serial's), so
+ * that the sequence goes with the table; a name that is not a sequence name is left out.
+ */
+export function renderOwnedSequences(dialect: string, model: TableModel): string[] {
+  if (ddlFor(dialect).dialect !== "postgres") return [];
+  const table = qualify(ddlFor(dialect), model.schema, model.name);
+  return model.columns
+    .filter((column) => QUALIFIED_POSTGRES_NAME.test(column.ownedSequence ?? ""))
+    .map(
+      (column) =>
+        `ALTER SEQUENCE ${column.ownedSequence} OWNED BY ${table}.${quoted(dialect, column.name)};\n`,
+    );
+}
+
+/**
+ * CREATE TABLE, the indexes that back no constraint, the sequences its columns own, then the
+ * comments, a blank line between each.
+ */
 export function renderCreateTableScript(dialect: string, model: TableModel): string {
   const columns = model.columns.map((column) => column.name);
   const indexes = model.indexes
     .filter((index) => !index.fromConstraint)
     .map((index) => renderCreateIndex(dialect, model.schema, model.name, index, columns));
-  return [renderCreateTable(dialect, model), ...indexes, ...renderComments(dialect, model)]
+  const owned = renderOwnedSequences(dialect, model);
+  return [renderCreateTable(dialect, model), ...indexes, ...owned, ...renderComments(dialect, model)]
     .filter((piece) => piece !== "")
     .join("\n");
 }

@@ -19,6 +19,8 @@ export const columnModelSchema = z.object({
   computedExpression: z.string().nullable().default(null),
   computedPersisted: z.boolean().default(false),
   defaultValue: z.string().nullable().default(null),
+  /** PostgreSQL: the sequence the column owns (a serial's), as the server names it; absent for none. */
+  ownedSequence: z.string().optional(),
   /** MySQL's ON UPDATE expression, such as current_timestamp(); absent elsewhere. */
   onUpdate: z.string().nullable().optional(),
   defaultConstraintName: z.string().nullable().default(null),
