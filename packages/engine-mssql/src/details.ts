@@ -30,6 +30,7 @@ import {
   OBJECT_DEFINITION,
   ROW_ESTIMATE,
   ROW_ESTIMATE_BY_PARTITIONS,
+  SEQUENCE_DEFINITION,
   TABLE_PROPERTIES,
 } from "./queries";
 
@@ -300,7 +301,7 @@ export async function describeObject(
       orEmpty(reader.rows(DESCRIBE_INDEXES, names)),
       orEmpty(reader.rows(DESCRIBE_FOREIGN_KEYS, names)),
       isTable ? orEmpty(rowsWithEstimate(reader, ROW_ESTIMATE, ROW_ESTIMATE_BY_PARTITIONS, names)) : none,
-      orEmpty(reader.rows(OBJECT_DEFINITION, names)),
+      orEmpty(reader.rows(target.kind === "sequence" ? SEQUENCE_DEFINITION : OBJECT_DEFINITION, names)),
       isTable ? orEmpty(reader.rows(TABLE_PROPERTIES, names)) : none,
     ]);
     return {

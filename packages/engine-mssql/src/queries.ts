@@ -175,6 +175,23 @@ WHERE s.name = @schema AND t.name = @name;`;
 export const OBJECT_DEFINITION = `
 SELECT OBJECT_DEFINITION(OBJECT_ID(QUOTENAME(@schema) + '.' + QUOTENAME(@name))) AS definition;`;
 
+/** A sequence's CREATE statement, which OBJECT_DEFINITION does not write, from sys.sequences. */
+export const SEQUENCE_DEFINITION = `
+SELECT N'CREATE SEQUENCE ' + QUOTENAME(SCHEMA_NAME(s.schema_id)) + N'.' + QUOTENAME(s.name)
+  + N' AS ' + QUOTENAME(TYPE_NAME(s.user_type_id))
+  + CASE WHEN TYPE_NAME(s.system_type_id) IN (N'decimal', N'numeric')
+      THEN N'(' + CONVERT(nvarchar(3), s.precision) + N', 0)' ELSE N'' END
+  + N' START WITH ' + CONVERT(nvarchar(40), s.start_value)
+  + N' INCREMENT BY ' + CONVERT(nvarchar(40), s.increment)
+  + N' MINVALUE ' + CONVERT(nvarchar(40), s.minimum_value)
+  + N' MAXVALUE ' + CONVERT(nvarchar(40), s.maximum_value)
+  + CASE WHEN s.is_cycling = 1 THEN N' CYCLE' ELSE N' NO CYCLE' END
+  + CASE WHEN s.is_cached = 0 THEN N' NO CACHE'
+      WHEN s.cache_size IS NULL THEN N' CACHE' ELSE N' CACHE ' + CONVERT(nvarchar(20), s.cache_size) END
+  + N';' AS definition
+FROM sys.sequences s
+WHERE s.object_id = OBJECT_ID(QUOTENAME(@schema) + '.' + QUOTENAME(@name));`;
+
 /** Storage facts of the table @schema.@name; total_kb counts every allocation unit of its partitions. */
 export const TABLE_PROPERTIES = `
 SELECT TOP (1) fg.name AS filegroup_name, t.create_date AS created, t.modify_date AS modified,

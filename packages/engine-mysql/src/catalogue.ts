@@ -41,10 +41,32 @@ export function textOrNull(value: unknown): string | null {
 }
 
 /**
+ * The text of one column of a SHOW CREATE statement for the object `database`.`name`, or null
+ * when the server hides it, gives nothing, or refuses the statement.
+ */
+export async function shownCreate(
+  session: Pick<CatalogueSession, "metaQuery">,
+  keyword: string,
+  column: string,
+  database: string,
+  name: string,
+): Promise<string | null> {
+  try {
+    const rows = await session.metaQuery(
+      `SHOW CREATE ${keyword} ${quoteIdentifier(database)}.${quoteIdentifier(name)}`,
+    );
+    const text = textOf(rows[0]?.[column]);
+    return text.trim() === "" ? null : text;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The full CREATE statement of a routine, or null when the server hides it (a login that is not
  * its definer), gives nothing, or refuses the statement.
  */
-export async function showCreateRoutine(
+export function showCreateRoutine(
   session: Pick<CatalogueSession, "metaQuery">,
   kind: string,
   database: string,
@@ -52,14 +74,5 @@ export async function showCreateRoutine(
 ): Promise<string | null> {
   const keyword = kind === "procedure" ? "PROCEDURE" : "FUNCTION";
   const column = kind === "procedure" ? "Create Procedure" : "Create Function";
-  try {
-    const rows = await session.metaQuery(
-      `SHOW CREATE ${keyword} ${quoteIdentifier(database)}.${quoteIdentifier(name)}`,
-    );
-    const value = rows[0]?.[column];
-    const text = typeof value === "string" ? value : value instanceof Uint8Array ? textOf(value) : "";
-    return text.trim() === "" ? null : text;
-  } catch {
-    return null;
-  }
+  return shownCreate(session, keyword, column, database, name);
 }

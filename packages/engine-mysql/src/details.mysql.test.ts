@@ -90,7 +90,9 @@ describe("tableModel", () => {
           timing: "BEFORE",
           events: ["INSERT"],
           enabled: true,
-          definition: "SET NEW.n = 1",
+          definition: expect.stringMatching(
+            /^CREATE DEFINER=`[^`]+`@`[^`]+` TRIGGER child_bi BEFORE INSERT ON child FOR EACH ROW SET NEW.n = 1$/,
+          ),
         },
       ],
       comment: "the child",
@@ -239,7 +241,10 @@ describe("describeObject", () => {
     const details = await describeObject(session, target("child_view", "view"));
     expect(details.columns.map((column) => column.name)).toEqual(["id", "c"]);
     expect(details.rowCountEstimate).toBeNull();
-    expect(details.definition).toMatch(/^select .*`child`/i);
+    expect(details.definition).toMatch(
+      /^CREATE ALGORITHM=\w+ DEFINER=\S+ SQL SECURITY \w+ VIEW `[^`]+` AS select .*`child`/i,
+    );
+    expect(details.definition).not.toContain(scratch.name);
     expect(details.properties).toEqual([]);
   });
 

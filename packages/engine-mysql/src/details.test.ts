@@ -22,8 +22,9 @@ describe("splitType", () => {
     ["datetime(6) ", "datetime", "6"],
     ["text", "text", ""],
     ["int unsigned zerofill", "int unsigned zerofill", ""],
-    // Only the first argument list is taken out.
-    ["set('x)','y')", "set','y')", "'x"],
+    // A parenthesis inside a value belongs to the value.
+    ["set('x)','y')", "set", "'x)','y'"],
+    ["enum('it''s (big)','b')", "enum", "'it''s (big)','b'"],
     ["broken(", "broken(", ""],
   ])("splits %j into %j and %j", (columnType, dataType, typeArgs) => {
     expect(splitType(columnType)).toEqual({ dataType, typeArgs });

@@ -11,10 +11,13 @@ import {
   type ReferentialAction,
   referentialActionSchema,
   type TableModel,
+  type TriggerModel,
   tableModelSchema,
 } from "@tavrin/shared";
 import { type CatalogueSession, flagOf, showCreateRoutine, textOf, textOrNull } from "./catalogue";
 import type { Row } from "./connection";
+import { composedTrigger, composedView, partitioning, showCreate } from "./create-statements";
+import { quoteIdentifier } from "./engine";
 import { DESCRIBE_FOREIGN_KEYS, foreignKeyMetas } from "./foreign-keys";
 import {
   DATABASE_MODEL,
@@ -22,6 +25,7 @@ import {
   DESCRIBE_INDEXES,
   MODEL_CHECKS,
   MODEL_CHECKS_BY_SCHEMA,
+  MODEL_CHECKS_WITHOUT_LEVEL,
   MODEL_COLUMNS,
   MODEL_FOREIGN_KEYS,
   MODEL_INDEXES,
@@ -31,7 +35,6 @@ import {
   ROUTINE_DEFINITION,
   ROW_ESTIMATE,
   TABLE_PROPERTIES,
-  VIEW_DEFINITION,
 } from "./queries";
 
 export const REFERENTIAL_ACTIONS: readonly ReferentialAction[] = referentialActionSchema.options;
@@ -77,10 +80,16 @@ export function indexRows(session: CatalogueSession, database: string, table: st
 /**
  * The check constraints of a table. MariaDB's check names are unique per table only, so its
  * CHECK_CONSTRAINTS is matched by table as well; MySQL's has no table column and names that are
- * unique per database. A server without the view (before MySQL 8.0.16) fails both.
+ * unique per database; MariaDB before 10.5 has no LEVEL. A server without the view (before MySQL
+ * 8.0.16) fails every read.
  */
-export function checkRows(session: CatalogueSession, database: string, table: string): Promise<Row[]> {
-  return withFallback(session, MODEL_CHECKS, MODEL_CHECKS_BY_SCHEMA, [database, table]);
+export async function checkRows(session: CatalogueSession, database: string, table: string): Promise<Row[]> {
+  try {
+    return await withFallback(session, MODEL_CHECKS, MODEL_CHECKS_WITHOUT_LEVEL, [database, table]);
+  } catch (error) {
+    if (!isUnknownColumn(error)) throw error;
+    return session.metaQuery(MODEL_CHECKS_BY_SCHEMA, [database, table]);
+  }
 }
 
 export function toColumnMeta(row: Row): ColumnMeta {
@@ -108,7 +117,8 @@ export interface IndexGroup {
 
 /**
  * Folds key-part rows into one index per name, in order of first appearance; the flags come from
- * the first row. A part with neither column nor expression is left out.
+ * the first row. A part with neither column nor expression is left out; a column part with a
+ * prefix length or a descending order is kept as its SQL (`name`(10) DESC).
  */
 export function groupIndexes(rows: readonly Row[]): IndexGroup[] {
   const groups = new Map<string, IndexGroup>();
@@ -126,8 +136,13 @@ export function groupIndexes(rows: readonly Row[]): IndexGroup[] {
     }
     const column = textOf(row.column_name);
     const expression = textOf(row.expression);
-    if (column !== "") group.columns.push(column);
-    else if (expression !== "") group.columns.push(`(${expression})`);
+    // A spatial key reports the size of its cells as a prefix, which cannot be written back.
+    const prefix = group.method === "SPATIAL" ? null : toNumberOrNull(row.sub_part);
+    const descending = textOf(row.collation) === "D" ? " DESC" : "";
+    if (column !== "" && prefix === null && descending === "") group.columns.push(column);
+    else if (column !== "")
+      group.columns.push(`${quoteIdentifier(column)}${prefix === null ? "" : `(${prefix})`}${descending}`);
+    else if (expression !== "") group.columns.push(`(${expression})${descending}`);
   }
   return [...groups.values()];
 }
@@ -142,13 +157,33 @@ export function toIndexMeta(group: IndexGroup): IndexMeta {
   };
 }
 
+/** The index of the parenthesis that closes the one at `open`, quoted values skipped; -1 when none. */
+function closingParenthesis(text: string, open: number): number {
+  let depth = 0;
+  let quote = "";
+  for (let index = open; index < text.length; index++) {
+    const char = text[index];
+    if (quote !== "") {
+      if (char === "\\") index++;
+      else if (char === quote) {
+        if (text[index + 1] === quote) index++;
+        else quote = "";
+      }
+    } else if (char === "'" || char === '"') quote = char;
+    else if (char === "(") depth++;
+    else if (char === ")" && --depth === 0) return index;
+  }
+  return -1;
+}
+
 /**
  * The type without its first parenthesised argument list, and that list: int(10) unsigned gives
- * int unsigned and 10; a type without "(" is kept whole.
+ * int unsigned and 10; a type without "(" is kept whole. Parentheses inside enum and set values
+ * belong to the values.
  */
 export function splitType(columnType: string): { dataType: string; typeArgs: string } {
   const open = columnType.indexOf("(");
-  const close = open === -1 ? -1 : columnType.indexOf(")", open);
+  const close = open === -1 ? -1 : closingParenthesis(columnType, open);
   if (close === -1) return { dataType: columnType.trim(), typeArgs: "" };
   return {
     dataType: `${columnType.slice(0, open)}${columnType.slice(close + 1)}`.trim(),
@@ -182,8 +217,11 @@ export function storesDefaultsAsSql(version: string): boolean {
   return /mariadb/i.test(version);
 }
 
+const ON_UPDATE = /\bon update\s+(.+)$/i;
+
 export function toColumnModel(row: Row, defaultsAsSql = true): ColumnModel {
   const extra = textOf(row.extra).toUpperCase();
+  const onUpdate = ON_UPDATE.exec(textOf(row.extra))?.[1]?.trim() ?? null;
   // A default given as an expression is marked GENERATED too, with an empty expression.
   const computedExpression = extra.includes("GENERATED") ? textOf(row.generation_expression) : null;
   return {
@@ -199,6 +237,7 @@ export function toColumnModel(row: Row, defaultsAsSql = true): ColumnModel {
     defaultValue: computedExpression
       ? null
       : defaultSql(valueOrNull(row.column_default), extra, defaultsAsSql),
+    onUpdate,
     defaultConstraintName: null,
     collation: textOrNull(row.collation_name),
     comment: trimmedOrNull(row.column_comment),
@@ -284,8 +323,9 @@ export async function rowEstimate(
 }
 
 /**
- * A view's stored SELECT, or a routine's full CREATE statement (its body alone when SHOW CREATE
- * is refused); null for other kinds and on any failure.
+ * The full CREATE statement of a view, event or routine as the server writes it (a view's from
+ * information_schema, a routine's body alone, when SHOW CREATE is refused); null for other kinds
+ * and on any failure.
  */
 export async function definitionOf(
   session: CatalogueSession,
@@ -294,9 +334,13 @@ export async function definitionOf(
 ): Promise<string | null> {
   try {
     if (target.kind === "view") {
-      const [row] = await session.metaQuery(VIEW_DEFINITION, [database, target.name]);
-      return textOrNull(row?.definition);
+      return (
+        (await showCreate(session, "view", database, target.name)) ??
+        (await composedView(session, database, target.name))
+      );
     }
+    // Events are no tree kind, but script-as names any kind the request carries.
+    if ((target.kind as string) === "event") return await showCreate(session, "event", database, target.name);
     if (target.kind === "procedure" || target.kind === "function") {
       const shown = await showCreateRoutine(session, target.kind, database, target.name);
       if (shown !== null) return shown;
@@ -341,6 +385,20 @@ export async function describeObject(
   };
 }
 
+/** A trigger of the model with its full CREATE statement, as the server writes it where it may. */
+async function toTriggerModel(session: CatalogueSession, database: string, row: Row): Promise<TriggerModel> {
+  const event = textOf(row.event_manipulation);
+  const name = textOf(row.trigger_name);
+  const shown = await showCreate(session, "trigger", database, name);
+  return {
+    name,
+    timing: textOf(row.action_timing),
+    events: event === "" ? [] : [event],
+    enabled: true,
+    definition: shown ?? (row.action_statement == null ? null : composedTrigger(row)),
+  };
+}
+
 export async function tableModel(session: CatalogueSession, target: ObjectTarget): Promise<TableModel> {
   const database = databaseOf(target);
   const names = [database, target.name];
@@ -357,6 +415,9 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
   const indexes = groupIndexes(indexRowList).filter((index) => index.name !== PRIMARY);
   const engine = textOrNull(properties?.engine);
   const collation = textOrNull(properties?.table_collation);
+  const partitions = /\bpartitioned\b/i.test(textOf(properties?.create_options))
+    ? await partitioning(session, database, target.name)
+    : null;
   return tableModelSchema.parse({
     database,
     schema: "",
@@ -373,6 +434,8 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       name: textOf(row.constraint_name),
       expression: textOf(row.check_clause),
       notTrusted: false,
+      // MariaDB names a column's own check after the column.
+      column: textOf(row.level) === "Column" ? textOf(row.constraint_name) : null,
     })),
     foreignKeys: groupForeignKeys(foreignKeys),
     indexes: indexes.map((index) => ({
@@ -385,20 +448,12 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       method: index.method,
       fromConstraint: index.unique,
     })),
-    triggers: triggers.map((row) => {
-      const event = textOf(row.event_manipulation);
-      return {
-        name: textOf(row.trigger_name),
-        timing: textOf(row.action_timing),
-        events: event === "" ? [] : [event],
-        enabled: true,
-        definition: valueOrNull(row.action_statement),
-      };
-    }),
+    triggers: await Promise.all(triggers.map((row) => toTriggerModel(session, database, row))),
     comment: trimmedOrNull(properties?.table_comment),
     options: [
       ...(engine === null ? [] : [{ label: "engine", value: engine }]),
       ...(collation === null ? [] : [{ label: "collation", value: collation }]),
+      ...(partitions === null ? [] : [{ label: "partitions", value: partitions }]),
     ],
   });
 }

@@ -55,11 +55,12 @@ WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
 /** ? database, ? table. */
 export const TABLE_PROPERTIES = `SELECT ENGINE AS engine, TABLE_COLLATION AS table_collation,
   ROW_FORMAT AS row_format, AUTO_INCREMENT AS auto_increment, DATA_LENGTH AS data_length,
-  INDEX_LENGTH AS index_length, TABLE_COMMENT AS table_comment
+  INDEX_LENGTH AS index_length, TABLE_COMMENT AS table_comment, CREATE_OPTIONS AS create_options
 FROM information_schema.TABLES
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
-/** ? database, ? view. */
-export const VIEW_DEFINITION = `SELECT VIEW_DEFINITION AS definition
+/** What a view's CREATE head states (MySQL's VIEWS has no ALGORITHM): ? database, ? view. */
+export const VIEW_HEAD = `SELECT VIEW_DEFINITION AS definition, DEFINER AS definer,
+  SECURITY_TYPE AS security_type, CHECK_OPTION AS check_option
 FROM information_schema.VIEWS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
 /** ? database, ? routine, ? 'PROCEDURE' or 'FUNCTION'. */
@@ -77,14 +78,14 @@ ORDER BY ORDINAL_POSITION`;
 /** One row per key part, functional ones with their expression (MySQL 8.0.13 on): ? database, ? table. */
 export const MODEL_INDEXES = `SELECT INDEX_NAME AS index_name, NON_UNIQUE AS non_unique,
   SEQ_IN_INDEX AS seq_in_index, COLUMN_NAME AS column_name, INDEX_TYPE AS index_type,
-  EXPRESSION AS expression
+  EXPRESSION AS expression, SUB_PART AS sub_part, COLLATION AS collation
 FROM information_schema.STATISTICS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
 ORDER BY INDEX_NAME, SEQ_IN_INDEX`;
 /** The same for servers whose STATISTICS has no EXPRESSION column (MariaDB, MySQL 5.7). */
 export const MODEL_INDEXES_WITHOUT_EXPRESSION = `SELECT INDEX_NAME AS index_name,
   NON_UNIQUE AS non_unique, SEQ_IN_INDEX AS seq_in_index, COLUMN_NAME AS column_name,
-  INDEX_TYPE AS index_type, NULL AS expression
+  INDEX_TYPE AS index_type, NULL AS expression, SUB_PART AS sub_part, COLLATION AS collation
 FROM information_schema.STATISTICS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
 ORDER BY INDEX_NAME, SEQ_IN_INDEX`;
@@ -99,16 +100,21 @@ JOIN information_schema.REFERENTIAL_CONSTRAINTS r
   AND r.TABLE_NAME = k.TABLE_NAME
 WHERE k.TABLE_SCHEMA = ? AND k.TABLE_NAME = ? AND k.REFERENCED_TABLE_NAME IS NOT NULL
 ORDER BY k.CONSTRAINT_NAME, k.ORDINAL_POSITION`;
-/**
- * The check constraints of a table where CHECK_CONSTRAINTS names the table (MariaDB, whose check
- * names are unique per table only): ? database, ? table.
- */
-export const MODEL_CHECKS = `SELECT c.CONSTRAINT_NAME AS constraint_name, c.CHECK_CLAUSE AS check_clause
+/** The check constraints of a table where CHECK_CONSTRAINTS names the table, with `level` its LEVEL. */
+const checksByTable = (level: string): string => `SELECT c.CONSTRAINT_NAME AS constraint_name,
+  c.CHECK_CLAUSE AS check_clause, ${level} AS level
 FROM information_schema.CHECK_CONSTRAINTS c
 JOIN information_schema.TABLE_CONSTRAINTS t
   ON t.CONSTRAINT_SCHEMA = c.CONSTRAINT_SCHEMA AND t.CONSTRAINT_NAME = c.CONSTRAINT_NAME
   AND t.TABLE_NAME = c.TABLE_NAME AND t.CONSTRAINT_TYPE = 'CHECK'
 WHERE t.TABLE_SCHEMA = ? AND t.TABLE_NAME = ?`;
+/**
+ * The check constraints of a table on MariaDB, whose check names are unique per table only and
+ * whose LEVEL tells a column's own check: ? database, ? table.
+ */
+export const MODEL_CHECKS = checksByTable("c.LEVEL");
+/** The same for MariaDB servers whose CHECK_CONSTRAINTS has no LEVEL. */
+export const MODEL_CHECKS_WITHOUT_LEVEL = checksByTable("NULL");
 /** The same where check names are unique per database and CHECK_CONSTRAINTS has no table (MySQL 8). */
 export const MODEL_CHECKS_BY_SCHEMA = `SELECT c.CONSTRAINT_NAME AS constraint_name,
   c.CHECK_CLAUSE AS check_clause
@@ -119,7 +125,8 @@ JOIN information_schema.TABLE_CONSTRAINTS t
 WHERE t.TABLE_SCHEMA = ? AND t.TABLE_NAME = ?`;
 /** ? database, ? table. */
 export const MODEL_TRIGGERS = `SELECT TRIGGER_NAME AS trigger_name, ACTION_TIMING AS action_timing,
-  EVENT_MANIPULATION AS event_manipulation, ACTION_STATEMENT AS action_statement
+  EVENT_MANIPULATION AS event_manipulation, ACTION_STATEMENT AS action_statement, DEFINER AS definer,
+  EVENT_OBJECT_TABLE AS event_object_table
 FROM information_schema.TRIGGERS
 WHERE EVENT_OBJECT_SCHEMA = ? AND EVENT_OBJECT_TABLE = ?
 ORDER BY TRIGGER_NAME`;

@@ -238,13 +238,18 @@ describe("object details", () => {
     ]);
   });
 
-  it("gives a view its SELECT text and no estimate or properties", async () => {
+  it("gives a view its CREATE statement and no estimate or properties", async () => {
     const view = await session.describeObject(target("order_view", "view"));
-    expect(view.definition).toMatch(/^\s*SELECT/);
+    expect(view.definition).toMatch(
+      /^CREATE VIEW "[^"]+"\."order_view" AS\n\s*SELECT [\s\S]*\bprice\s+FROM \S*orders;$/,
+    );
     expect(view.rowCountEstimate).toBeNull();
     expect(view.properties).toEqual([]);
     const materialized = await session.describeObject(target("order_totals", "materializedView"));
     expect(materialized.properties.length).toBeGreaterThan(0);
+    expect(materialized.definition).toMatch(
+      /^CREATE MATERIALIZED VIEW "[^"]+"\."order_totals" AS\n[\s\S]*\nWITH DATA;$/,
+    );
     expect(materialized.rowCountEstimate).toBeNull();
   });
 

@@ -10,21 +10,25 @@ import {
   type PropertyPair,
   type ReferentialAction,
   type TableModel,
+  type TableOption,
   tableModelSchema,
 } from "@tavrin/shared";
 import type pg from "pg";
+import { extensionStatement, sequenceStatement, viewStatement } from "./create-statements";
 import { quoteIdentifier } from "./engine";
 import {
   DATABASE_MODEL,
   DESCRIBE_COLUMNS,
   DESCRIBE_FOREIGN_KEYS,
   DESCRIBE_INDEXES,
+  EXTENSION_DEFINITION,
   MODEL_COLUMNS,
   MODEL_CONSTRAINTS,
   MODEL_INDEXES,
   MODEL_TRIGGERS,
   ROUTINE_DEFINITION,
   ROW_ESTIMATE,
+  SEQUENCE_DEFINITION,
   TABLE_PROPERTIES,
   VIEW_DEFINITION,
 } from "./queries";
@@ -136,6 +140,8 @@ export function toColumnModel(row: Row): ColumnModel {
     identity,
     identitySeed: toNumberOrNull(row.identity_seed),
     identityIncrement: toNumberOrNull(row.identity_increment),
+    ...(row.identity_always === true ? { identityAlways: true } : {}),
+    ...(typeof row.owned_sequence === "string" ? { ownedSequence: row.owned_sequence } : {}),
     computedExpression,
     computedPersisted: computedExpression !== null,
     defaultValue: generated || identity ? null : expression,
@@ -174,21 +180,37 @@ export async function rowEstimate(session: CatalogueSession, target: ObjectTarge
   return row === undefined ? null : toNumberOrNull(row.estimate);
 }
 
+/**
+ * The CREATE statement that recreates the object, as far as the server writes it: a view's or
+ * materialized view's with its head (and a materialized view's indexes), a routine's, a
+ * sequence's or an extension's; null for other kinds.
+ */
 export async function definitionOf(session: CatalogueSession, target: ObjectTarget): Promise<string | null> {
-  let rows: Row[] = [];
-  if (target.kind === "view" || target.kind === "materializedView") {
-    rows = await session.rows(target.database, VIEW_DEFINITION, [
-      quoteIdentifier(target.schema),
-      quoteIdentifier(target.name),
-    ]);
-  } else if (target.kind === "procedure" || target.kind === "function") {
-    rows = await session.rows(target.database, ROUTINE_DEFINITION, [
-      target.schema,
-      target.name,
-      target.signature ?? "",
-    ]);
+  const { schema, name } = target;
+  switch (target.kind) {
+    case "view":
+    case "materializedView": {
+      const names = [quoteIdentifier(schema), quoteIdentifier(name)];
+      const [row] = await session.rows(target.database, VIEW_DEFINITION, names);
+      return viewStatement(schema, name, row);
+    }
+    case "procedure":
+    case "function": {
+      const args = [schema, name, target.signature ?? ""];
+      const [row] = await session.rows(target.database, ROUTINE_DEFINITION, args);
+      return textOrNull(row?.definition);
+    }
+    case "sequence": {
+      const [row] = await session.rows(target.database, SEQUENCE_DEFINITION, [schema, name]);
+      return sequenceStatement(schema, name, row);
+    }
+    case "extension": {
+      const [row] = await session.rows(target.database, EXTENSION_DEFINITION, [name]);
+      return extensionStatement(name, row);
+    }
+    default:
+      return null;
   }
-  return textOrNull(rows[0]?.definition);
 }
 
 export async function describeObject(
@@ -218,6 +240,24 @@ export async function describeObject(
   };
 }
 
+/**
+ * The table's creation settings: its tablespace, how it is partitioned ("partition by") or which
+ * table it is a partition of ("partition of", with its "partition bound"), its "storage
+ * parameters" and an unlogged "persistence".
+ */
+function tableOptionsOf(properties: Row): TableOption[] {
+  const options = [{ label: "tablespace", value: text(properties.tablespace) }];
+  const add = (label: string, value: unknown) => {
+    if (text(value) !== "") options.push({ label, value: text(value) });
+  };
+  add("partition by", properties.partition_key);
+  add("partition of", properties.partition_of);
+  add("partition bound", properties.partition_bound);
+  add("storage parameters", properties.storage_parameters);
+  if (properties.persistence === "unlogged") add("persistence", "unlogged");
+  return options;
+}
+
 export async function tableModel(session: CatalogueSession, target: ObjectTarget): Promise<TableModel> {
   const names = [target.schema, target.name];
   const [columns, constraints, indexes, triggers, properties] = await Promise.all([
@@ -230,6 +270,7 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
   const ofType = (type: string): Row[] => constraints.filter((row) => row.type === type);
   const primary = ofType("p")[0];
   const comment = text(properties[0]?.comment).trim();
+
   return tableModelSchema.parse({
     database: target.database,
     schema: target.schema,
@@ -253,16 +294,21 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       referencedColumns: texts(row.referenced_columns),
       onDelete: referentialAction(row.delete_action),
       onUpdate: referentialAction(row.update_action),
+      ...(row.match_type === "f" ? { matchFull: true } : {}),
+      ...(row.deferrable === "immediate" || row.deferrable === "deferred"
+        ? { deferrable: row.deferrable }
+        : {}),
     })),
     indexes: indexes.map((row) => ({
       name: text(row.name),
       columns: texts(row.columns),
-      includedColumns: [],
+      includedColumns: texts(row.included_columns),
       unique: row.is_unique === true,
       clustered: false,
       filter: textOrNull(row.predicate),
       method: textOrNull(row.method),
-      fromConstraint: row.from_constraint === true,
+      // A partition's copy of its parent's index is made and dropped with that index.
+      fromConstraint: row.from_constraint === true || row.inherited === true,
     })),
     triggers: triggers.map((row) => ({
       name: text(row.name),
@@ -272,8 +318,7 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       definition: textOrNull(row.definition),
     })),
     comment: comment === "" ? null : comment,
-    options:
-      properties[0] === undefined ? [] : [{ label: "tablespace", value: text(properties[0].tablespace) }],
+    options: properties[0] === undefined ? [] : tableOptionsOf(properties[0]),
   });
 }
 

@@ -7,6 +7,7 @@ import {
   CRON_ONE_COMMAND,
   cronJobNotFound,
   NO_SCHEDULER,
+  PGAGENT_READ_ONLY,
 } from "./jobs";
 import type { PostgresSession } from "./session";
 import { adminClient, openSession } from "./test-support";
@@ -154,5 +155,70 @@ describe("jobCommand", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("jobs on a database with pgAgent and no pg_cron", () => {
+  const database = `${prefix}_agent`;
+  let agentSession: PostgresSession | undefined;
+  let agentAdmin: pg.Client | undefined;
+
+  beforeAll(async () => {
+    await admin.query(`CREATE DATABASE "${database}"`);
+    agentAdmin = await adminClient(postgres, database);
+    await agentAdmin.query("CREATE EXTENSION pgagent");
+    const [jobClass] = (await agentAdmin.query("SELECT jclid FROM pgagent.pga_jobclass LIMIT 1")).rows;
+    await agentAdmin.query(
+      `INSERT INTO pgagent.pga_job (jobjclid, jobname, jobdesc, jobenabled, joblastrun)
+       VALUES ($1, 'nightly report', 'Sends the report', true, now() - interval '1 hour'),
+              ($1, 'nightly report-2024', '', false, NULL)`,
+      [jobClass.jclid],
+    );
+    agentSession = await openSession(postgres, { database });
+  });
+
+  afterAll(async () => {
+    await agentSession?.close();
+    await agentAdmin?.end();
+    await admin.query(`DROP DATABASE IF EXISTS "${database}" WITH (FORCE)`);
+  });
+
+  it("finds pgAgent and not pg_cron there", async () => {
+    await expect(agentSession?.probeFeatures()).resolves.toMatchObject({
+      hasPgCron: false,
+      hasPgAgent: true,
+    });
+  });
+
+  it("lists the pgAgent jobs read-only, from the session's own database and by name from another", async () => {
+    const expected = {
+      jobs: [
+        expect.objectContaining({
+          name: "nightly report",
+          enabled: true,
+          description: "Sends the report",
+          lastRunAt: expect.any(Number),
+          lastOutcome: "unknown",
+          steps: [],
+          schedules: [],
+        }),
+        expect.objectContaining({ name: "nightly report-2024", enabled: false, lastRunAt: null }),
+      ],
+      limitations: [PGAGENT_READ_ONLY],
+    };
+    await expect(agentSession?.jobs()).resolves.toEqual(expected);
+    await expect(session.jobs(database)).resolves.toEqual(expected);
+  });
+
+  it("answers every command and history read with pg_cron's absence", async () => {
+    await expect(agentSession?.jobCommand("nightly report", "disable")).resolves.toEqual({
+      applied: false,
+      message: CRON_NOT_INSTALLED,
+    });
+    await expect(agentSession?.jobHistory("nightly report", 10)).resolves.toEqual([]);
+    const [row] =
+      (await agentAdmin?.query("SELECT jobenabled FROM pgagent.pga_job WHERE jobname = 'nightly report'"))
+        ?.rows ?? [];
+    expect(row).toEqual({ jobenabled: true });
   });
 });

@@ -75,7 +75,14 @@ ORDER BY c.relname`;
 
 export const LIST_VIEWS = RELATIONS_OF_KIND("v");
 export const LIST_MATERIALIZED_VIEWS = RELATIONS_OF_KIND("m");
-export const LIST_SEQUENCES = RELATIONS_OF_KIND("S");
+/** Sequences of one schema; an identity column's own sequence belongs to its column. */
+export const LIST_SEQUENCES = `
+SELECT c.relname AS name
+FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+WHERE n.nspname = $1 AND c.relkind = 'S'
+  AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend d WHERE d.classid = 'pg_catalog.pg_class'::regclass
+    AND d.objid = c.oid AND d.deptype = 'i')
+ORDER BY c.relname`;
 
 /** Routines of one schema and routine kind ($2). */
 export const LIST_ROUTINES = `
@@ -163,8 +170,37 @@ SELECT GREATEST(c.reltuples, 0)::bigint AS estimate
 FROM pg_catalog.pg_class c WHERE c.oid = (${RELATION})`;
 
 /** $1 and $2 are the quoted schema and name. */
+/**
+ * What a view's or materialized view's CREATE statement states, for the relation $1.$2 (quoted
+ * names): its SELECT, options, access method, tablespace, whether it holds data, its comment, and
+ * the CREATE INDEX statements of a materialized view's indexes.
+ */
 export const VIEW_DEFINITION = `
-SELECT pg_catalog.pg_get_viewdef(($1 || '.' || $2)::regclass, true) AS definition`;
+SELECT c.relkind::text AS relkind, pg_catalog.pg_get_viewdef(c.oid, true) AS definition,
+  pg_catalog.obj_description(c.oid, 'pg_class') AS comment,
+  c.reloptions::text[] AS options, c.relispopulated AS populated, am.amname AS access_method,
+  t.spcname AS tablespace,
+  ARRAY(SELECT pg_catalog.pg_get_indexdef(i.indexrelid) FROM pg_catalog.pg_index i
+    JOIN pg_catalog.pg_class ic ON ic.oid = i.indexrelid
+    WHERE i.indrelid = c.oid ORDER BY ic.relname)::text[] AS indexes
+FROM pg_catalog.pg_class c
+LEFT JOIN pg_catalog.pg_am am ON am.oid = c.relam
+LEFT JOIN pg_catalog.pg_tablespace t ON t.oid = c.reltablespace
+WHERE c.oid = ($1 || '.' || $2)::regclass`;
+
+/** What a sequence's CREATE statement states: $1 schema, $2 name. */
+export const SEQUENCE_DEFINITION = `
+SELECT pg_catalog.format_type(s.seqtypid, NULL) AS data_type, s.seqstart::text AS start,
+  s.seqincrement::text AS increment, s.seqmin::text AS min, s.seqmax::text AS max,
+  s.seqcache::text AS cache, s.seqcycle AS cycle
+FROM pg_catalog.pg_sequence s
+WHERE s.seqrelid = (${RELATION})`;
+
+/** An extension's schema and version: $1 name. */
+export const EXTENSION_DEFINITION = `
+SELECT n.nspname AS schema, e.extversion AS version
+FROM pg_catalog.pg_extension e JOIN pg_catalog.pg_namespace n ON n.oid = e.extnamespace
+WHERE e.extname = $1`;
 
 /** The overload of schema $1 and name $2 whose identity arguments equal $3 ("" takes any). */
 const CHOSEN_ROUTINE = `
@@ -202,7 +238,14 @@ SELECT pg_catalog.pg_get_userbyid(c.relowner) AS owner,
   COALESCE(t.spcname, 'pg_default') AS tablespace,
   pg_catalog.pg_size_pretty(pg_catalog.pg_total_relation_size(c.oid)) AS total_size,
   CASE c.relpersistence WHEN 'u' THEN 'unlogged' WHEN 't' THEN 'temporary' ELSE 'permanent' END AS persistence,
-  pg_catalog.obj_description(c.oid, 'pg_class') AS comment
+  pg_catalog.obj_description(c.oid, 'pg_class') AS comment,
+  CASE WHEN c.relkind = 'p' THEN pg_catalog.pg_get_partkeydef(c.oid) END AS partition_key,
+  (SELECT pg_catalog.quote_ident(pn.nspname) || '.' || pg_catalog.quote_ident(pc.relname)
+    FROM pg_catalog.pg_inherits h JOIN pg_catalog.pg_class pc ON pc.oid = h.inhparent
+    JOIN pg_catalog.pg_namespace pn ON pn.oid = pc.relnamespace
+    WHERE c.relispartition AND h.inhrelid = c.oid) AS partition_of,
+  CASE WHEN c.relispartition THEN pg_catalog.pg_get_expr(c.relpartbound, c.oid) END AS partition_bound,
+  array_to_string(c.reloptions, ', ') AS storage_parameters
 FROM pg_catalog.pg_class c
 LEFT JOIN pg_catalog.pg_tablespace t ON t.oid = c.reltablespace
 WHERE c.oid = (${RELATION})`;
@@ -213,12 +256,19 @@ SELECT a.attname AS name,
   NOT a.attnotnull AS nullable,
   a.attnum::int AS ordinal,
   a.attidentity <> '' AS is_identity,
+  a.attidentity = 'a' AS identity_always,
   a.attgenerated <> '' AS is_generated,
   pg_catalog.pg_get_expr(ad.adbin, ad.adrelid) AS default_expression,
   CASE WHEN co.collname = 'default' THEN NULL ELSE co.collname END AS collation,
   pg_catalog.col_description(a.attrelid, a.attnum) AS comment,
   s.seqstart::text AS identity_seed,
-  s.seqincrement::text AS identity_increment
+  s.seqincrement::text AS identity_increment,
+  (SELECT pg_catalog.quote_ident(qn.nspname) || '.' || pg_catalog.quote_ident(q.relname)
+    FROM pg_catalog.pg_depend o JOIN pg_catalog.pg_class q ON q.oid = o.objid
+    JOIN pg_catalog.pg_namespace qn ON qn.oid = q.relnamespace
+    WHERE o.classid = 'pg_catalog.pg_class'::regclass AND o.refclassid = 'pg_catalog.pg_class'::regclass
+      AND o.refobjid = a.attrelid AND o.refobjsubid = a.attnum AND o.deptype = 'a' AND q.relkind = 'S'
+    ORDER BY q.relname LIMIT 1) AS owned_sequence
 FROM pg_catalog.pg_attribute a
 LEFT JOIN pg_catalog.pg_attrdef ad ON ad.adrelid = a.attrelid AND ad.adnum = a.attnum
 LEFT JOIN pg_catalog.pg_collation co ON co.oid = a.attcollation
@@ -238,22 +288,47 @@ SELECT k.conname AS name, k.contype AS type, pg_catalog.pg_get_constraintdef(k.o
   ARRAY(SELECT a.attname FROM unnest(k.confkey) WITH ORDINALITY AS u(attnum, position)
     JOIN pg_catalog.pg_attribute a ON a.attrelid = k.confrelid AND a.attnum = u.attnum
     ORDER BY u.position)::text[] AS referenced_columns,
-  k.confdeltype AS delete_action, k.confupdtype AS update_action
+  k.confdeltype AS delete_action, k.confupdtype AS update_action, k.confmatchtype AS match_type,
+  CASE WHEN k.condeferred THEN 'deferred' WHEN k.condeferrable THEN 'immediate' END AS deferrable
 FROM pg_catalog.pg_constraint k
 LEFT JOIN pg_catalog.pg_class tc ON tc.oid = k.confrelid
 LEFT JOIN pg_catalog.pg_namespace tn ON tn.oid = tc.relnamespace
 WHERE k.conrelid = (${RELATION})
+  -- a partition's copies of its parent's constraints, and the copies of a foreign key to each
+  -- partition of a partitioned table, come with the constraint they copy
+  AND k.conparentid = 0 AND k.conislocal
 ORDER BY k.conname`;
+
+/** A name in double quotes whatever its spelling, as the key parts of the index read write it. */
+const alwaysQuoted = (name: string): string => `'"' || replace(${name}, '"', '""') || '"'`;
 
 export const MODEL_INDEXES = `
 SELECT ic.relname AS name, i.indisunique AS is_unique, i.indisprimary AS is_primary, am.amname AS method,
   pg_catalog.pg_get_expr(i.indpred, i.indrelid) AS predicate,
   ARRAY(SELECT COALESCE(a.attname::text, pg_catalog.pg_get_indexdef(i.indexrelid, k, true))
+      -- what the key states beyond its column's own: a collation, an operator class that is not
+      -- the type's default, DESC, and NULLS where it differs from its order's
+      || CASE WHEN a.attname IS NOT NULL AND i.indcollation[k - 1] <> a.attcollation
+           THEN ' COLLATE ' || ${alwaysQuoted("cn.nspname")} || '.' || ${alwaysQuoted("co.collname")}
+           ELSE '' END
+      || CASE WHEN NOT oc.opcdefault
+           THEN ' ' || ${alwaysQuoted("ocn.nspname")} || '.' || ${alwaysQuoted("oc.opcname")}
+           ELSE '' END
+      || CASE WHEN i.indoption[k - 1] & 1 = 1 THEN ' DESC' ELSE '' END
+      || CASE i.indoption[k - 1] & 3 WHEN 1 THEN ' NULLS LAST' WHEN 2 THEN ' NULLS FIRST' ELSE '' END
     FROM generate_series(1, i.indnkeyatts) AS k
     LEFT JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[k - 1]
+    LEFT JOIN pg_catalog.pg_collation co ON co.oid = i.indcollation[k - 1]
+    LEFT JOIN pg_catalog.pg_namespace cn ON cn.oid = co.collnamespace
+    LEFT JOIN pg_catalog.pg_opclass oc ON oc.oid = i.indclass[k - 1]
+    LEFT JOIN pg_catalog.pg_namespace ocn ON ocn.oid = oc.opcnamespace
     ORDER BY k)::text[] AS columns,
+  ARRAY(SELECT a.attname::text FROM generate_series(i.indnkeyatts + 1, i.indnatts) AS k
+    JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[k - 1]
+    ORDER BY k)::text[] AS included_columns,
   EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
-    WHERE k.conindid = i.indexrelid AND k.conrelid = i.indrelid AND k.contype IN ('p', 'u')) AS from_constraint
+    WHERE k.conindid = i.indexrelid AND k.conrelid = i.indrelid AND k.contype IN ('p', 'u')) AS from_constraint,
+  EXISTS (SELECT 1 FROM pg_catalog.pg_inherits h WHERE h.inhrelid = i.indexrelid) AS inherited
 FROM pg_catalog.pg_index i
 JOIN pg_catalog.pg_class ic ON ic.oid = i.indexrelid
 JOIN pg_catalog.pg_am am ON am.oid = ic.relam
@@ -264,6 +339,9 @@ export const MODEL_TRIGGERS = `
 SELECT t.tgname AS name, t.tgenabled <> 'D' AS enabled, pg_catalog.pg_get_triggerdef(t.oid) AS definition
 FROM pg_catalog.pg_trigger t
 WHERE t.tgrelid = (${RELATION}) AND NOT t.tgisinternal
+  -- a partition's copies of its parent's triggers come with the parent's
+  AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend d WHERE d.classid = 'pg_catalog.pg_trigger'::regclass
+    AND d.objid = t.oid AND d.refclassid = 'pg_catalog.pg_trigger'::regclass AND d.deptype = 'P')
 ORDER BY t.tgname`;
 
 export const DATABASE_MODEL = `
@@ -312,6 +390,9 @@ FROM pg_catalog.pg_trigger t
 JOIN pg_catalog.pg_class c ON c.oid = t.tgrelid
 JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
 WHERE t.tgrelid = (${RELATION}) AND NOT t.tgisinternal
+  -- a partition's copies of its parent's triggers come with the parent's
+  AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend d WHERE d.classid = 'pg_catalog.pg_trigger'::regclass
+    AND d.objid = t.oid AND d.refclassid = 'pg_catalog.pg_trigger'::regclass AND d.deptype = 'P')
 ORDER BY t.tgname`;
 
 export const DEPENDS_FOREIGN_KEYS = `${FOREIGN_KEY_BODY}

@@ -25,15 +25,14 @@ export function cronEntryNames(job: Pick<Job, "name" | "steps">): string[] {
 const nameList = (names: readonly string[]): string => names.map(text).join(", ");
 
 /**
- * Unschedules every entry of the job: the one under its own name and each named after it with a
- * hyphen and a step number, whatever its step count was; a name without entries is passed over.
+ * Unschedules the job's entries, matched by exact name: the one under the job's own name and one
+ * per step the job has; with an owner, only the entries that run as that owner. A name without
+ * an entry is passed over.
  */
-export function unscheduleJobLine(name: string): string {
-  const prefix = text(`${name}-`);
-  return (
-    `SELECT cron.unschedule(jobid) FROM cron.job WHERE jobname = ${text(name)}` +
-    ` OR (left(jobname, length(${prefix})) = ${prefix} AND substring(jobname FROM length(${prefix}) + 1) ~ '^[0-9]+$');`
-  );
+export function unscheduleJobLine(job: Pick<Job, "name" | "owner" | "steps">): string {
+  const names = [...new Set([job.name, ...cronEntryNames(job)])];
+  const owner = job.owner === "" ? "" : ` AND username = ${text(job.owner)}`;
+  return `SELECT cron.unschedule(jobid) FROM cron.job WHERE jobname IN (${nameList(names)})${owner};`;
 }
 
 function scheduleLine(entry: string, cron: string, step: JobStep): string {
@@ -46,7 +45,7 @@ function scheduleLine(entry: string, cron: string, step: JobStep): string {
 
 /** The pg_cron script that schedules, re-schedules or unschedules a job's entries. */
 export function renderCronScript(mode: JobScriptMode, job: Job): string {
-  if (mode === "drop") return `${unscheduleJobLine(job.name)}\n`;
+  if (mode === "drop") return `${unscheduleJobLine(job)}\n`;
 
   const first = job.schedules[0];
   const cron = first ? toCron(first) : null;
@@ -63,7 +62,7 @@ export function renderCronScript(mode: JobScriptMode, job: Job): string {
   if (stepReasons.length > 0) return refusalScript(stepReasons, null);
 
   const lines: string[] = [];
-  if (mode === "alter") lines.push(unscheduleJobLine(job.name), "");
+  if (mode === "alter") lines.push(unscheduleJobLine(job), "");
   lines.push(jobCommentLine(describeSchedule(first)));
   if (steps.length > 1) lines.push(jobCommentLine(PG_CRON_STEPS_LINE));
   if (job.schedules.length > 1) lines.push(jobCommentLine(onlyFirstScheduleLine(PG_CRON)));

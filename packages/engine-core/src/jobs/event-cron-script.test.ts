@@ -193,26 +193,32 @@ describe("renderJobScript for pg_cron", () => {
     expect(sql).toContain("SELECT cron.schedule_in_database('job', '0 2 * * *', 'VACUUM;', 'sales');\n");
   });
 
-  const UNSCHEDULE =
-    "SELECT cron.unschedule(jobid) FROM cron.job WHERE jobname = 'job' OR (left(jobname, length('job-')) = 'job-' " +
-    "AND substring(jobname FROM length('job-') + 1) ~ '^[0-9]+$');\n";
+  const unschedule = (names: string) =>
+    `SELECT cron.unschedule(jobid) FROM cron.job WHERE jobname IN (${names});\n`;
 
-  it.each([1, 3])("drops a job of %i steps with every entry it scheduled", (count) => {
-    expect(renderJobScript("postgres", "drop", job({ steps: steps(count) }))).toBe(UNSCHEDULE);
+  it.each([
+    [1, "'job'"],
+    [3, "'job', 'job-1', 'job-2', 'job-3'"],
+  ])("drops a job of %i steps by the exact names of its entries", (count, names) => {
+    expect(renderJobScript("postgres", "drop", job({ steps: steps(count) }))).toBe(unschedule(names));
   });
 
-  it("unschedules every entry before scheduling again in alter mode", () => {
+  it("drops only the entries that run as the job's owner", () => {
+    expect(renderJobScript("postgres", "drop", job({ owner: "o'k", steps: steps(1) }))).toBe(
+      "SELECT cron.unschedule(jobid) FROM cron.job WHERE jobname IN ('job') AND username = 'o''k';\n",
+    );
+  });
+
+  it("unschedules the job's entries before scheduling again in alter mode", () => {
     expect(
       renderJobScript("postgres", "alter", job({ steps: steps(2) })).startsWith(
-        `${UNSCHEDULE}\n-- Every day`,
+        `${unschedule("'job', 'job-1', 'job-2'")}\n-- Every day`,
       ),
     ).toBe(true);
   });
 
   it("quotes the job's name inside the unschedule", () => {
-    expect(renderJobScript("postgres", "drop", job({ name: "it's" }))).toContain(
-      "jobname = 'it''s' OR (left(jobname, length('it''s-'))",
-    );
+    expect(renderJobScript("postgres", "drop", job({ name: "it's" }))).toContain("jobname IN ('it''s')");
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -6,7 +6,8 @@ import { renderJobScript } from "./job-script";
 
 const { postgres } = inject("services");
 const NAME = "tavrin_cron_job";
-const NEIGHBOURS = [`${NAME}-x`, `${NAME}s`];
+// Entries whose names merely begin with the job's name, one of them like a step's.
+const NEIGHBOURS = [`${NAME}-9999`, `${NAME}-x`, `${NAME}s`];
 
 let client: pg.Client;
 
@@ -84,7 +85,7 @@ describe("pg_cron job scripts", () => {
     ]);
   });
 
-  it("alters the job as a whole, removing the entries of steps it no longer has", async () => {
+  it("alters the job's entries by their exact names and leaves every other entry alone", async () => {
     const altered = job({
       enabled: false,
       steps: steps(2),
@@ -94,11 +95,18 @@ describe("pg_cron job scripts", () => {
     expect(await entries()).toEqual([
       expect.objectContaining({ jobname: `${NAME}-1`, schedule: "15 * * * *", active: false }),
       expect.objectContaining({ jobname: `${NAME}-2`, schedule: "15 * * * *", active: false }),
+      // The entry of a step the altered job no longer has is a job of its own.
+      expect.objectContaining({ jobname: `${NAME}-3`, schedule: "0 2 * * *", active: true }),
       ...neighbours,
     ]);
+    await run(renderJobScript("postgres", "drop", job({ name: `${NAME}-3`, steps: steps(1) })));
   });
 
-  it("alters a job of several steps into one step under the job's name, in the step's database", async () => {
+  it("alters a job of one step under the job's name, in the step's database", async () => {
+    await run(renderJobScript("postgres", "drop", job({ steps: steps(2) })));
+    await run(
+      renderJobScript("postgres", "create", job({ steps: steps(1), schedules: [{ frequency: "daily" }] })),
+    );
     const single = job({
       steps: [{ order: 1, name: "only", command: "SELECT 'it''s'", database: postgres.database }],
       schedules: [{ frequency: "cron", cron: "*/5 * * * *" }],
@@ -128,10 +136,19 @@ describe("pg_cron job scripts", () => {
   });
 
   it("drops every entry of the job and no other", async () => {
+    const twoSteps = job({ steps: steps(2), schedules: [{ frequency: "daily" }] });
+    await run(renderJobScript("postgres", "create", twoSteps));
+    await run(renderJobScript("postgres", "drop", twoSteps));
+    expect((await entries()).map((entry) => entry.jobname)).toEqual([...NEIGHBOURS].sort());
+  });
+
+  it("drops a listed entry by its exact name and owner, not the entries named after it", async () => {
     await run(
-      renderJobScript("postgres", "create", job({ steps: steps(2), schedules: [{ frequency: "daily" }] })),
+      renderJobScript("postgres", "create", job({ steps: steps(1), schedules: [{ frequency: "daily" }] })),
     );
-    await run(renderJobScript("postgres", "drop", job({ steps: steps(1) })));
+    await run(renderJobScript("postgres", "drop", job({ owner: "someone else", steps: steps(1) })));
+    expect((await entries()).map((entry) => entry.jobname)).toEqual([NAME, ...NEIGHBOURS].sort());
+    await run(renderJobScript("postgres", "drop", job({ owner: postgres.user, steps: steps(1) })));
     expect((await entries()).map((entry) => entry.jobname)).toEqual([...NEIGHBOURS].sort());
   });
 });

@@ -11,6 +11,13 @@ import {
 } from "./script-messages";
 import type { ScriptObjectTarget, ScriptSource } from "./script-source";
 
+function addPrimaryKey(dialect: string, model: TableModel, table: string): string {
+  const key = model.primaryKey;
+  const columns = (key?.columns ?? []).map((column) => quoted(dialect, column)).join(", ");
+  const name = ddlFor(dialect).dialect === "mysql" ? "" : ` CONSTRAINT ${quoted(dialect, key?.name ?? "")}`;
+  return `ALTER TABLE ${qualify(ddlFor(dialect), model.schema, table)}\n  ADD${name} PRIMARY KEY (${columns});\n`;
+}
+
 /** The CREATE text of one index, trigger or check constraint of a table model. */
 export function createNested(
   dialect: string,
@@ -22,8 +29,12 @@ export function createNested(
   const { schema } = model;
   if (kind === "index") {
     const index = model.indexes.find((candidate) => candidate.name === object);
+    const key = model.primaryKey;
+    // MySQL lists its primary key among the indexes of the tree, not of the model.
+    if (!index && key?.name === object && key.columns.length > 0) return addPrimaryKey(dialect, model, table);
     if (!index) throw new Error(noIndexMessage(object, schema, table));
-    const sql = renderCreateIndex(dialect, schema, table, index);
+    const columns = model.columns.map((column) => column.name);
+    const sql = renderCreateIndex(dialect, schema, table, index, columns);
     if (sql === "") throw new Error(indexWithoutColumnsMessage(object, schema, table));
     return sql;
   }

@@ -215,6 +215,22 @@ describe("foreignKeyClause", () => {
       `CONSTRAINT \`fk\` FOREIGN KEY (\`a\`, \`b\`) REFERENCES \`p\` (\`x\`, \`y\`)${tail}`,
     );
   });
+
+  it("writes PostgreSQL's MATCH FULL before the actions and DEFERRABLE after them", () => {
+    const deferred = {
+      ...key,
+      onDelete: "CASCADE",
+      onUpdate: "NO ACTION",
+      matchFull: true,
+      deferrable: "deferred",
+    } as const;
+    expect(foreignKeyClause(POSTGRES_DDL, deferred)).toBe(
+      'CONSTRAINT "fk" FOREIGN KEY ("a", "b") REFERENCES "s"."p" ("x", "y") MATCH FULL ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED',
+    );
+    expect(foreignKeyClause(MYSQL_DDL, deferred)).toBe(
+      "CONSTRAINT `fk` FOREIGN KEY (`a`, `b`) REFERENCES `p` (`x`, `y`) ON DELETE CASCADE",
+    );
+  });
 });
 
 describe("tableOptions", () => {
@@ -253,12 +269,12 @@ describe("renderCreateIndex", () => {
     ],
     [
       "postgres",
-      { clustered: true, includedColumns: ["c"], method: "gin" },
-      'CREATE INDEX "ix"\n  ON "dbo"."T" USING gin ("a", "b");\n',
+      { clustered: true, includedColumns: ["c"], method: "btree" },
+      'CREATE INDEX "ix"\n  ON "dbo"."T" USING btree ("a", "b") INCLUDE ("c");\n',
     ],
     [
       "mysql",
-      { unique: true, method: "BTREE", filter: " " },
+      { unique: true, method: "BTREE", filter: " ", includedColumns: ["c"] },
       "CREATE UNIQUE INDEX `ix`\n  ON `T` (`a`, `b`);\n",
     ],
     ["mssql", { columns: [] }, ""],
@@ -319,5 +335,161 @@ describe("wrapExpression", () => {
     ["(a = ')')", "(a = ')')"],
   ])("%j gives %j", (expression, expected) => {
     expect(wrapExpression("postgres", expression)).toBe(expected);
+  });
+});
+
+describe("types, keys and heads as the server writes them", () => {
+  it("writes a MySQL column's arguments before its numeric attributes, and ON UPDATE after its default", () => {
+    const column = columnModelSchema.parse({
+      name: "touched",
+      dataType: "timestamp",
+      defaultValue: "current_timestamp()",
+      onUpdate: "current_timestamp()",
+      nullable: false,
+    });
+    const unsigned = columnModelSchema.parse({
+      name: "id",
+      dataType: "int unsigned zerofill",
+      typeArgs: "10",
+    });
+    expect(columnDefinition(MYSQL_DDL, column)).toBe(
+      "`touched` timestamp DEFAULT current_timestamp() ON UPDATE current_timestamp() NOT NULL",
+    );
+    expect(columnDefinition(MYSQL_DDL, unsigned)).toBe("`id` int(10) unsigned zerofill NULL");
+    // ON UPDATE is MySQL's alone.
+    expect(columnDefinition(POSTGRES_DDL, column)).not.toContain("ON UPDATE");
+  });
+
+  it("writes a PostgreSQL identity that refuses given values as GENERATED ALWAYS", () => {
+    const column = columnModelSchema.parse({
+      name: "id",
+      dataType: "integer",
+      identity: true,
+      identityAlways: true,
+      identitySeed: 5,
+      nullable: false,
+    });
+    expect(columnDefinition(POSTGRES_DDL, column)).toBe(
+      '"id" integer GENERATED ALWAYS AS IDENTITY (START WITH 5 INCREMENT BY 1) NOT NULL',
+    );
+  });
+
+  it.each([
+    ["FULLTEXT", ["body"], "CREATE FULLTEXT INDEX `ix`\n  ON `t` (`body`);\n"],
+    ["SPATIAL", ["place"], "CREATE SPATIAL INDEX `ix`\n  ON `t` (`place`);\n"],
+    [
+      "BTREE",
+      ["`body`(20)", "`place` DESC", "(`a` + 1)"],
+      "CREATE INDEX `ix`\n  ON `t` (`body`(20), `place` DESC, (`a` + 1));\n",
+    ],
+    // A name that is no column and no part the server writes stays a quoted name.
+    ["BTREE", ["x`); DROP TABLE t; --"], "CREATE INDEX `ix`\n  ON `t` (`x``); DROP TABLE t; --`);\n"],
+  ])("writes a MySQL %s index with its key parts %j", (method, columns, sql) => {
+    const index = indexModelSchema.parse({ name: "ix", columns, method });
+    expect(renderCreateIndex("mysql", "", "t", index, ["body", "place", "a"])).toBe(sql);
+  });
+
+  it("writes a PostgreSQL key's order after its column or expression", () => {
+    const index = indexModelSchema.parse({
+      name: "ix",
+      columns: [
+        "rank DESC NULLS LAST",
+        "lower(email) NULLS FIRST",
+        'name COLLATE "pg_catalog"."C" "pg_catalog"."text_pattern_ops" DESC',
+      ],
+    });
+    expect(renderCreateIndex("postgres", "s", "t", index, ["rank", "email", "name"])).toBe(
+      'CREATE INDEX "ix"\n  ON "s"."t" ("rank" DESC NULLS LAST, (lower(email)) NULLS FIRST, ' +
+        '"name" COLLATE "pg_catalog"."C" "pg_catalog"."text_pattern_ops" DESC);\n',
+    );
+  });
+
+  it("writes a MariaDB column's own check on the column and the others after the columns", () => {
+    const table = model({
+      schema: "",
+      columns: [
+        { name: "doc", dataType: "longtext" },
+        { name: "n", dataType: "int" },
+      ],
+      checkConstraints: [
+        { name: "doc", expression: "json_valid(`doc`)", column: "doc" },
+        { name: "n_ck", expression: "`n` > 0" },
+      ],
+    });
+    expect(renderCreateTable("mysql", table)).toBe(
+      "CREATE TABLE `T` (\n  `doc` longtext NULL CHECK (json_valid(`doc`)),\n  `n` int NULL,\n  CONSTRAINT `n_ck` CHECK (`n` > 0)\n);\n",
+    );
+  });
+
+  it("writes a PostgreSQL partitioned table with PARTITION BY, and a partition with PARTITION OF and its bound", () => {
+    const parent = model({
+      schema: "s",
+      name: "events",
+      columns: [{ name: "happened", dataType: "date", nullable: false }],
+      options: [
+        { label: "tablespace", value: "pg_default" },
+        { label: "partition by", value: "RANGE (happened)" },
+      ],
+    });
+    const partition = model({
+      schema: "s",
+      name: "events_2024",
+      columns: [{ name: "happened", dataType: "date", nullable: false }],
+      checkConstraints: [{ name: "ck", expression: "(happened > '2024-01-01'::date)" }],
+      options: [
+        { label: "partition of", value: "s.events" },
+        { label: "partition bound", value: "FOR VALUES FROM ('2024-01-01') TO ('2025-01-01')" },
+      ],
+    });
+    expect(renderCreateTable("postgres", parent)).toBe(
+      'CREATE TABLE "s"."events" (\n  "happened" date NOT NULL\n) PARTITION BY RANGE (happened);\n',
+    );
+    expect(renderCreateTable("postgres", partition)).toBe(
+      'CREATE TABLE "s"."events_2024" PARTITION OF s.events (\n' +
+        "  CONSTRAINT \"ck\" CHECK (happened > '2024-01-01'::date)\n" +
+        ")\n  FOR VALUES FROM ('2024-01-01') TO ('2025-01-01');\n",
+    );
+    const unlogged = model({
+      schema: "s",
+      name: "scratch",
+      columns: [{ name: "n", dataType: "integer" }],
+      options: [
+        { label: "persistence", value: "unlogged" },
+        // A parameter not written name=value is left out.
+        { label: "storage parameters", value: "fillfactor=70, x=1) WITH (y, autovacuum_enabled=false" },
+        { label: "tablespace", value: "fast" },
+      ],
+    });
+    expect(renderCreateTable("postgres", unlogged)).toBe(
+      'CREATE UNLOGGED TABLE "s"."scratch" (\n  "n" integer NULL\n) WITH (fillfactor=70, autovacuum_enabled=false) TABLESPACE "fast";\n',
+    );
+    const serial = model({
+      schema: "s",
+      name: "orders",
+      columns: [
+        {
+          name: "id",
+          dataType: "bigint",
+          defaultValue: "nextval('s.orders_id_seq'::regclass)",
+          ownedSequence: "s.orders_id_seq",
+        },
+        // A name the server would not write is left out.
+        { name: "odd", dataType: "integer", ownedSequence: "x; DROP TABLE y" },
+      ],
+    });
+    expect(renderCreateTableScript("postgres", serial)).toContain(
+      '\nALTER SEQUENCE s.orders_id_seq OWNED BY "s"."orders"."id";\n',
+    );
+    expect(renderCreateTableScript("postgres", serial)).not.toContain("DROP TABLE y");
+    expect(renderCreateTableScript("mysql", serial)).not.toContain("OWNED BY");
+    // A parent that is not a name is quoted as one.
+    const odd = {
+      ...partition,
+      checkConstraints: [],
+      options: [{ label: "partition of", value: "x; DROP TABLE y" }],
+    };
+    expect(renderCreateTable("postgres", odd)).toBe(
+      'CREATE TABLE "s"."events_2024" PARTITION OF "x; DROP TABLE y"\n  DEFAULT;\n',
+    );
   });
 });

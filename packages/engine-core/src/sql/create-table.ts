@@ -57,6 +57,7 @@ export function columnDefinition(ddl: DialectDdl, column: ColumnModel): string {
     if (isSet(column.collation)) pieces.push(`COLLATE ${collationName(ddl.dialect, column.collation)}`);
     if (column.identity && ddl.dialect !== "mysql") pieces.push(ddl.identityClause(column));
     if (isSet(column.defaultValue)) pieces.push(`DEFAULT ${column.defaultValue}`);
+    if (ddl.dialect === "mysql" && isSet(column.onUpdate)) pieces.push(`ON UPDATE ${column.onUpdate}`);
     pieces.push(column.nullable ? "NULL" : "NOT NULL");
     if (column.identity && ddl.dialect === "mysql") pieces.push(ddl.identityClause(column));
   }
@@ -68,8 +69,11 @@ export function foreignKeyClause(ddl: DialectDdl, key: ForeignKeyModel): string 
   let clause =
     `CONSTRAINT ${quoted(dialect, key.name)} FOREIGN KEY (${quotedList(dialect, key.columns)}) ` +
     `REFERENCES ${qualify(ddl, key.referencedSchema, key.referencedTable)} (${quotedList(dialect, key.referencedColumns)})`;
+  const postgres = dialect === "postgres";
+  if (postgres && key.matchFull) clause += " MATCH FULL";
   if (key.onDelete !== NO_ACTION) clause += ` ON DELETE ${key.onDelete}`;
   if (key.onUpdate !== NO_ACTION) clause += ` ON UPDATE ${key.onUpdate}`;
+  if (postgres && key.deferrable) clause += ` DEFERRABLE INITIALLY ${key.deferrable.toUpperCase()}`;
   return clause;
 }
 
@@ -96,16 +100,49 @@ export function tableOptions(
       collation && `COLLATE=${collationName(dialect, collation)}`,
       isSet(model.comment) && `COMMENT=${quoteText(dialect, model.comment)}`,
     ].filter(Boolean);
-    return pieces.length === 0 ? "" : ` ${pieces.join(" ")}`;
+    // A partitioned table's PARTITION BY clause, as the server wrote it.
+    const partitions = optionValue(model, "partitions");
+    const partitioned = partitions === null ? "" : `\n${partitions}`;
+    return `${pieces.length === 0 ? "" : ` ${pieces.join(" ")}`}${partitioned}`;
   }
   if (dialect === "mssql") {
     const filegroup = optionValue(model, "filegroup");
     return filegroup === null ? "" : ` ON ${quoted(dialect, filegroup)}`;
   }
+  const partitionKey = optionValue(model, "partition by");
+  const partitioned = partitionKey === null ? "" : ` PARTITION BY ${partitionKey}`;
+  const parameters = storageParameters(optionValue(model, "storage parameters"));
   const tablespace = optionValue(model, "tablespace");
   return tablespace === null || tablespace === POSTGRES_DEFAULT_TABLESPACE
-    ? ""
-    : ` TABLESPACE ${quoted(dialect, tablespace)}`;
+    ? `${partitioned}${parameters}`
+    : `${partitioned}${parameters} TABLESPACE ${quoted(dialect, tablespace)}`;
+}
+
+const STORAGE_PARAMETER = /^[a-z_][a-z0-9_.]*=[\w.-]+$/i;
+
+/** PostgreSQL's WITH clause of storage parameters written name=value; one of another form is left out. */
+function storageParameters(text: string | null): string {
+  const parameters = (text ?? "")
+    .split(",")
+    .map((parameter) => parameter.trim())
+    .filter((parameter) => STORAGE_PARAMETER.test(parameter));
+  return parameters.length === 0 ? "" : ` WITH (${parameters.join(", ")})`;
+}
+
+const POSTGRES_NAME = `(?:[a-z_][a-z0-9_$]*|"(?:[^"]|"")+")`;
+const QUALIFIED_POSTGRES_NAME = new RegExp(`^${POSTGRES_NAME}(?:\\.${POSTGRES_NAME})?$`);
+
+/**
+ * The head of a PostgreSQL partition, its parent as the server names it (a text that is not a
+ * name is quoted as one) and its bound; null for a table that is no partition.
+ */
+function partitionHead(model: TableModel): { parent: string; bound: string } | null {
+  const parent = optionValue(model, "partition of");
+  if (parent === null) return null;
+  return {
+    parent: QUALIFIED_POSTGRES_NAME.test(parent) ? parent : quoted("postgres", parent),
+    bound: optionValue(model, "partition bound") ?? "DEFAULT",
+  };
 }
 
 /** The CREATE TABLE statement, or an empty text when no column has a name. */
@@ -113,9 +150,17 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   const ddl = ddlFor(dialect);
   const columns = model.columns.filter((column) => column.name.trim() !== "");
   if (columns.length === 0) return "";
+  // MariaDB's checks of one column, written on the column as the server writes them.
+  const onColumn = (column: ColumnModel) =>
+    ddl.dialect === "mysql" ? model.checkConstraints.filter((check) => check.column === column.name) : [];
   const lines = columns.map(
-    (column) => `  ${columnDefinition(ddl, column)}${columnComment(ddl.dialect, column)}`,
+    (column) =>
+      `  ${columnDefinition(ddl, column)}${columnComment(ddl.dialect, column)}` +
+      onColumn(column)
+        .map((check) => ` CHECK ${wrapExpression(dialect, check.expression)}`)
+        .join(""),
   );
+  const columnChecks = new Set(columns.flatMap(onColumn));
   const key = model.primaryKey;
   if (key && key.columns.length > 0) {
     const clustering = ddl.dialect === "mssql" ? (key.clustered ? " CLUSTERED" : " NONCLUSTERED") : "";
@@ -123,29 +168,67 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
       `  CONSTRAINT ${quoted(dialect, key.name)} PRIMARY KEY${clustering} (${quotedList(dialect, key.columns)})`,
     );
   }
+  // Only MySQL writes key parts other than columns into a unique constraint.
+  const names = ddl.dialect === "mysql" ? new Set(columns.map((column) => column.name)) : null;
   for (const unique of model.uniqueConstraints) {
     lines.push(
-      `  CONSTRAINT ${quoted(dialect, unique.name)} UNIQUE (${quotedList(dialect, unique.columns)})`,
+      `  CONSTRAINT ${quoted(dialect, unique.name)} UNIQUE (${keyParts(ddl.dialect, unique.columns, names)})`,
     );
   }
-  for (const check of model.checkConstraints) {
+  for (const check of model.checkConstraints.filter((candidate) => !columnChecks.has(candidate))) {
     lines.push(
       `  CONSTRAINT ${quoted(dialect, check.name)} CHECK ${wrapExpression(dialect, check.expression)}`,
     );
   }
   for (const foreignKey of model.foreignKeys) lines.push(`  ${foreignKeyClause(ddl, foreignKey)}`);
   const table = qualify(ddl, model.schema, model.name);
-  return `CREATE TABLE ${table} (\n${lines.join(",\n")}\n)${tableOptions(dialect, model)};\n`;
+  const postgres = ddl.dialect === "postgres";
+  const create =
+    postgres && optionValue(model, "persistence") === "unlogged" ? "CREATE UNLOGGED TABLE" : "CREATE TABLE";
+  const partition = postgres ? partitionHead(model) : null;
+  if (partition !== null) {
+    // A partition takes its columns from its parent; only its own constraints are listed.
+    const own = lines.slice(columns.length);
+    const body = own.length === 0 ? "" : ` (\n${own.join(",\n")}\n)`;
+    return `${create} ${table} PARTITION OF ${partition.parent}${body}\n  ${partition.bound}${tableOptions(dialect, model)};\n`;
+  }
+  return `${create} ${table} (\n${lines.join(",\n")}\n)${tableOptions(dialect, model)};\n`;
 }
 
+// What PostgreSQL states of a key part after its column or expression: a collation and an
+// operator class, each schema-qualified and quoted, and the order.
+const QUOTED = '"(?:[^"]|"")+"';
+const POSTGRES_KEY_ORDER = new RegExp(
+  `^(.*?)((?: COLLATE ${QUOTED}\\.${QUOTED})?(?: ${QUOTED}\\.${QUOTED})?(?: DESC)?(?: NULLS (?:FIRST|LAST))?)$`,
+  "s",
+);
+// A MySQL key part the server wrote as SQL: a column with a prefix length or order, or an expression.
+const MYSQL_COLUMN_PART = /^`(?:[^`]|``)+`(?:\(\d+\))?(?: DESC)?$/;
+const MYSQL_EXPRESSION_PART = /^\(.*\)(?: DESC)?$/s;
+
 /**
- * An index key on PostgreSQL: a column of the table quoted, any other entry an expression in
- * parentheses; every entry is a column when the table's columns are not known.
+ * One key part of an index or unique constraint. A column of the table is quoted. On PostgreSQL
+ * any other entry is an expression in parentheses, either followed by the order the server gave
+ * it; on MySQL a part the server wrote as SQL is kept. Every entry is a column when the table's
+ * columns are not known.
  */
-function indexKey(dialect: string, entry: string, tableColumns: ReadonlySet<string> | null): string {
-  const expression = dialect === "postgres" && tableColumns !== null && !tableColumns.has(entry);
-  return expression ? wrapExpression(dialect, entry) : quoted(dialect, entry);
+export function keyPart(dialect: string, entry: string, tableColumns: ReadonlySet<string> | null): string {
+  if (tableColumns === null || tableColumns.has(entry)) return quoted(dialect, entry);
+  if (dialect === "postgres") {
+    const [, key = entry, order = ""] = POSTGRES_KEY_ORDER.exec(entry) ?? [];
+    if (order !== "" && tableColumns.has(key)) return `${quoted(dialect, key)}${order}`;
+    return `${wrapExpression(dialect, key)}${order}`;
+  }
+  if (dialect === "mysql" && (MYSQL_COLUMN_PART.test(entry) || MYSQL_EXPRESSION_PART.test(entry)))
+    return entry;
+  return quoted(dialect, entry);
 }
+
+const keyParts = (dialect: string, entries: readonly string[], tableColumns: ReadonlySet<string> | null) =>
+  entries.map((entry) => keyPart(dialect, entry, tableColumns)).join(", ");
+
+// MySQL index kinds written before INDEX; other methods (BTREE, HASH) are the engine's default.
+const MYSQL_INDEX_KINDS: ReadonlySet<string> = new Set(["FULLTEXT", "SPATIAL"]);
 
 /**
  * The CREATE INDEX statement, or an empty text when the index has no columns or no name;
@@ -161,12 +244,14 @@ export function renderCreateIndex(
   if (index.columns.length === 0 || index.name.trim() === "") return "";
   const ddl = ddlFor(dialect);
   const mssql = ddl.dialect === "mssql";
-  let sql = `CREATE ${index.unique ? "UNIQUE " : ""}${mssql && index.clustered ? "CLUSTERED " : ""}INDEX `;
+  const kind = ddl.dialect === "mysql" ? (index.method ?? "").toUpperCase() : "";
+  let sql = `CREATE ${index.unique ? "UNIQUE " : ""}${mssql && index.clustered ? "CLUSTERED " : ""}`;
+  sql += `${MYSQL_INDEX_KINDS.has(kind) ? `${kind} ` : ""}INDEX `;
   sql += `${quoted(dialect, index.name)}\n  ON ${qualify(ddl, schema, table)}`;
   if (ddl.dialect === "postgres" && isSet(index.method)) sql += ` USING ${index.method}`;
   const columns = tableColumns === undefined ? null : new Set(tableColumns);
-  sql += ` (${index.columns.map((entry) => indexKey(ddl.dialect, entry, columns)).join(", ")})`;
-  if (mssql && index.includedColumns.length > 0)
+  sql += ` (${keyParts(ddl.dialect, index.columns, columns)})`;
+  if (ddl.dialect !== "mysql" && index.includedColumns.length > 0)
     sql += ` INCLUDE (${quotedList(dialect, index.includedColumns)})`;
   if (isSet(index.filter)) sql += ` WHERE ${index.filter}`;
   return `${sql};\n`;
@@ -201,13 +286,32 @@ export function renderComments(dialect: string, model: TableModel): string[] {
   return statements;
 }
 
-/** CREATE TABLE, the indexes that back no constraint, then the comments, a blank line between each. */
+/**
+ * The statements that give a PostgreSQL table's columns the sequences they own (a serial's), so
+ * that the sequence goes with the table; a name that is not a sequence name is left out.
+ */
+export function renderOwnedSequences(dialect: string, model: TableModel): string[] {
+  if (ddlFor(dialect).dialect !== "postgres") return [];
+  const table = qualify(ddlFor(dialect), model.schema, model.name);
+  return model.columns
+    .filter((column) => QUALIFIED_POSTGRES_NAME.test(column.ownedSequence ?? ""))
+    .map(
+      (column) =>
+        `ALTER SEQUENCE ${column.ownedSequence} OWNED BY ${table}.${quoted(dialect, column.name)};\n`,
+    );
+}
+
+/**
+ * CREATE TABLE, the indexes that back no constraint, the sequences its columns own, then the
+ * comments, a blank line between each.
+ */
 export function renderCreateTableScript(dialect: string, model: TableModel): string {
   const columns = model.columns.map((column) => column.name);
   const indexes = model.indexes
     .filter((index) => !index.fromConstraint)
     .map((index) => renderCreateIndex(dialect, model.schema, model.name, index, columns));
-  return [renderCreateTable(dialect, model), ...indexes, ...renderComments(dialect, model)]
+  const owned = renderOwnedSequences(dialect, model);
+  return [renderCreateTable(dialect, model), ...indexes, ...owned, ...renderComments(dialect, model)]
     .filter((piece) => piece !== "")
     .join("\n");
 }

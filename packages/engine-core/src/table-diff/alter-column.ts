@@ -1,5 +1,5 @@
 import { type ColumnModel, quoteIdent, type TableModel } from "@tavrin/shared";
-import { type DialectDdl, quoted, quoteText, typeOf } from "../sql";
+import { type DialectDdl, quoted, quoteText, typeOf, wrapExpression } from "../sql";
 import { columnChangeReasons, computedExpressionOf } from "./column-change-reasons";
 import { commentOf, mysqlColumnDefinition, renderColumnComment } from "./column-comments";
 import { computedChangeNeedsRebuild } from "./diff-table-models";
@@ -120,8 +120,14 @@ export function renderAlterColumn(
 ): string[] {
   const reasons = columnChangeReasons(before, after);
   if (reasons.length === 0) return [];
-  if (ddl.dialect === "mysql")
-    return [alterTableStatement("mysql", table, ddl.alterColumn(mysqlColumnDefinition(after)))];
+  if (ddl.dialect === "mysql") {
+    // MariaDB drops a column's own check with a MODIFY that does not restate it.
+    const checks = table.checkConstraints
+      .filter((check) => check.column === before.name)
+      .map((check) => ` CHECK ${wrapExpression("mysql", check.expression)}`)
+      .join("");
+    return [alterTableStatement("mysql", table, ddl.alterColumn(`${mysqlColumnDefinition(after)}${checks}`))];
+  }
   if (ddl.dialect === "mssql")
     return mssqlStatements(table, before, after, reasons).filter((sql) => sql !== "");
   return postgresStatements(ddl, table, before, after, reasons).filter((sql) => sql !== "");

@@ -1,5 +1,5 @@
 import type { TableModel } from "@tavrin/shared";
-import { ddlFor, foreignKeyClause, quoted, quotedList, renderCreateIndex } from "../sql";
+import { ddlFor, foreignKeyClause, keyPart, quoted, quotedList, renderCreateIndex } from "../sql";
 import { renderAlterColumn } from "./alter-column";
 import { commentOf, mysqlColumnDefinition, renderColumnComment } from "./column-comments";
 import { columnDefinitionFor } from "./column-definition";
@@ -36,7 +36,12 @@ export const ALTER_ORDER: readonly TableChangeKind[] = [
 /** A check condition inside a pair of parentheses of its own. */
 export const checkCondition = (expression: string): string => `(${expression.trim()})`;
 
-function statementsOf(dialect: string, table: TableModel, change: TableChange): string[] {
+function statementsOf(
+  dialect: string,
+  table: TableModel,
+  change: TableChange,
+  columns: readonly string[],
+): string[] {
   const ddl = ddlFor(dialect);
   const alter = (action: string) => alterTableStatement(dialect, table, action);
   switch (change.kind) {
@@ -82,7 +87,7 @@ function statementsOf(dialect: string, table: TableModel, change: TableChange): 
     case "addUnique":
       return [
         alter(
-          `ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} UNIQUE (${quotedList(dialect, change.constraint.columns)})`,
+          `ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} UNIQUE (${uniqueKey(dialect, change.constraint.columns, columns)})`,
         ),
       ];
     case "addCheck":
@@ -92,7 +97,7 @@ function statementsOf(dialect: string, table: TableModel, change: TableChange): 
         ),
       ];
     case "addIndex": {
-      const sql = renderCreateIndex(dialect, table.schema, table.name, change.index);
+      const sql = renderCreateIndex(dialect, table.schema, table.name, change.index, columns);
       return [sql === "" ? scriptNote(uncreatedIndexNote(change.index.name)) : sql];
     }
     case "addForeignKey":
@@ -130,6 +135,22 @@ export function orderColumnRenames(renames: readonly ColumnRenameChange[]): Colu
   return ordered;
 }
 
+/** The names of the table's columns once the changes are made, which tell key columns from expressions. */
+function columnsAfter(table: TableModel, changes: readonly TableChange[]): string[] {
+  const names = new Set(table.columns.map((column) => column.name));
+  for (const change of changes) {
+    if (change.kind === "addColumn") names.add(change.column.name);
+    else if (change.kind === "renameColumn") names.add(change.to);
+  }
+  return [...names];
+}
+
+/** A unique constraint's key: MySQL's may hold prefix parts, the other dialects' are columns. */
+const uniqueKey = (dialect: string, keys: readonly string[], columns: readonly string[]): string =>
+  ddlFor(dialect).dialect === "mysql"
+    ? keys.map((key) => keyPart(dialect, key, new Set(columns))).join(", ")
+    : quotedList(dialect, keys);
+
 /**
  * The ALTER script of a diff, addressed to the table as `table` names it; statements after a table
  * rename address the new name. A change that no statement can make is written as a comment.
@@ -142,7 +163,10 @@ export function renderAlterTableScript(dialect: string, diff: TableDiff, table: 
     const changes = diff.changes.filter((change) => change.kind === kind);
     return kind === "renameColumn" ? orderColumnRenames(changes as ColumnRenameChange[]) : changes;
   };
+  const columns = columnsAfter(table, diff.changes);
   return ALTER_ORDER.flatMap((kind, step) =>
-    changesOf(kind).flatMap((change) => statementsOf(dialect, step > renamedAt ? renamed : table, change)),
+    changesOf(kind).flatMap((change) =>
+      statementsOf(dialect, step > renamedAt ? renamed : table, change, columns),
+    ),
   ).join("");
 }

@@ -13,7 +13,12 @@ export function columnChangeReasons(before: ColumnModel, after: ColumnModel): Co
   const reasons: ColumnChangeReason[] = [];
   if (typeOf(before) !== typeOf(after)) reasons.push("type");
   if (before.nullable !== after.nullable) reasons.push("nullability");
-  if (text(before.defaultValue) !== text(after.defaultValue)) reasons.push("default");
+  if (
+    text(before.defaultValue) !== text(after.defaultValue) ||
+    text(before.onUpdate) !== text(after.onUpdate)
+  ) {
+    reasons.push("default");
+  }
   if (text(before.collation) !== text(after.collation)) reasons.push("collation");
   if (before.identity !== after.identity) reasons.push("identity");
   if (

@@ -34,7 +34,9 @@ const sameForeignKey =
     a.referencedSchema === b.referencedSchema &&
     sameNames(selfReference(a) ? renamed(a.referencedColumns) : a.referencedColumns, b.referencedColumns) &&
     a.onDelete === b.onDelete &&
-    a.onUpdate === b.onUpdate;
+    a.onUpdate === b.onUpdate &&
+    (a.matchFull ?? false) === (b.matchFull ?? false) &&
+    a.deferrable === b.deferrable;
 const sameIndex = (renamed: Renamed) => (a: IndexModel, b: IndexModel) =>
   sameNames(renamed(a.columns), b.columns) &&
   sameNames(renamed(a.includedColumns), b.includedColumns) &&

@@ -434,6 +434,31 @@ describe("renderAlterTableScript", () => {
     );
   });
 
+  it("restates a MySQL column whose ON UPDATE changes, with its type as the server writes it and its own check", () => {
+    const stamp = { dataType: "timestamp", typeArgs: "3", defaultValue: "current_timestamp(3)" };
+    const before = model(
+      {
+        columns: [col("id", { dataType: "int unsigned", typeArgs: "10" }), col("at", stamp)],
+        checkConstraints: [{ name: "at", expression: "`at` > 0", column: "at" }],
+      },
+      "",
+    );
+    const after = model(
+      { ...before, columns: [before.columns[0], col("at", { ...stamp, onUpdate: "current_timestamp(3)" })] },
+      "",
+    );
+    expect(alterScript("mysql", before, after)).toBe(
+      "ALTER TABLE `orders` MODIFY COLUMN `at` timestamp(3) DEFAULT current_timestamp(3) ON UPDATE current_timestamp(3) NULL CHECK (`at` > 0);\n",
+    );
+    const retyped = model(
+      { ...before, columns: [col("id", { dataType: "bigint unsigned", typeArgs: "20" }), before.columns[1]] },
+      "",
+    );
+    expect(alterScript("mysql", before, retyped)).toBe(
+      "ALTER TABLE `orders` MODIFY COLUMN `id` bigint(20) unsigned NULL;\n",
+    );
+  });
+
   it("adds a column with its comment", () => {
     const after = edited({ columns: [...BASE.columns, col("extra", { comment: "new" })] });
     expect(alterScript("postgres", BASE, after)).toBe(

@@ -117,6 +117,10 @@ describe("type presets", () => {
     ["character varying[]", "20", "character varying(20)[]"],
     ["numeric[][]", "10,2", "numeric(10,2)[][]"],
     ["interval day to second", "3", "interval day to second(3)"],
+    ["int unsigned", "10", "int(10) unsigned"],
+    ["decimal unsigned zerofill", "8,2", "decimal(8,2) unsigned zerofill"],
+    ["BIGINT UNSIGNED", "20", "BIGINT(20) UNSIGNED"],
+    ["enum", "'a','b'", "enum('a','b')"],
   ])("composeType(%s, %j) gives %s", (name, args, type) => {
     expect(composeType(name, args)).toBe(type);
   });

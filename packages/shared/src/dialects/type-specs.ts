@@ -64,10 +64,13 @@ export const DIALECT_TYPE_SPECS: Readonly<Record<Dialect, readonly TypeSpec[]>> 
 // Types whose arguments sit after the first word ("timestamp(3) with time zone").
 const ZONED_TYPE = /^(time|timestamp)(\s+with(?:out)?\s+time\s+zone)$/i;
 const ARRAY_SUFFIX = /(\s*\[\d*\])+$/;
+// MySQL's numeric attributes follow the arguments ("int(10) unsigned zerofill").
+const NUMERIC_ATTRIBUTES = /^(.*?)((?:\s+(?:unsigned|signed|zerofill))+)$/i;
 
 /**
  * A column type text: the name with the trimmed args in parentheses when there are any, placed
- * where the server reads them: before array brackets, and after the first word of a zoned time type.
+ * where the server reads them: before array brackets, after the first word of a zoned time type,
+ * and before MySQL's numeric attributes.
  */
 export function composeType(name: string, args: string): string {
   const trimmed = args.trim();
@@ -76,6 +79,8 @@ export function composeType(name: string, args: string): string {
   const base = name.slice(0, name.length - suffix.length);
   const zoned = ZONED_TYPE.exec(base);
   if (zoned) return `${zoned[1]}(${trimmed})${zoned[2]}${suffix}`;
+  const numeric = NUMERIC_ATTRIBUTES.exec(base);
+  if (numeric?.[1]) return `${numeric[1]}(${trimmed})${numeric[2]}${suffix}`;
   return `${base}(${trimmed})${suffix}`;
 }
 

@@ -13,10 +13,16 @@ export const columnModelSchema = z.object({
   identity: z.boolean().default(false),
   identitySeed: integer().nullable().default(null),
   identityIncrement: integer().nullable().default(null),
+  /** A PostgreSQL identity that refuses given values (GENERATED ALWAYS); absent means BY DEFAULT. */
+  identityAlways: z.boolean().optional(),
   /** Expression of a computed column, without AS. */
   computedExpression: z.string().nullable().default(null),
   computedPersisted: z.boolean().default(false),
   defaultValue: z.string().nullable().default(null),
+  /** PostgreSQL: the sequence the column owns (a serial's), as the server names it; absent for none. */
+  ownedSequence: z.string().optional(),
+  /** MySQL's ON UPDATE expression, such as current_timestamp(); absent elsewhere. */
+  onUpdate: z.string().nullable().optional(),
   defaultConstraintName: z.string().nullable().default(null),
   collation: z.string().nullable().default(null),
   comment: z.string().nullable().default(null),

@@ -20,6 +20,8 @@ export const checkConstraintModelSchema = z.object({
   /** The condition without CHECK, with or without its parentheses. */
   expression: z.string(),
   notTrusted: z.boolean().default(false),
+  /** The column a column-level check is written on (MariaDB); absent for a table-level check. */
+  column: z.string().nullable().optional(),
 });
 export type CheckConstraintModel = z.infer<typeof checkConstraintModelSchema>;
 
@@ -32,5 +34,9 @@ export const foreignKeyModelSchema = z.object({
   referencedColumns: z.array(z.string()),
   onDelete: referentialActionSchema.default("NO ACTION"),
   onUpdate: referentialActionSchema.default("NO ACTION"),
+  /** PostgreSQL's MATCH FULL: a key with some columns null is not checked only when all are. */
+  matchFull: z.boolean().optional(),
+  /** PostgreSQL: checked at the end of the statement ("immediate") or of the transaction ("deferred") by default; absent: not deferrable. */
+  deferrable: z.enum(["immediate", "deferred"]).optional(),
 });
 export type ForeignKeyModel = z.infer<typeof foreignKeyModelSchema>;
