@@ -3,9 +3,9 @@ import type { CellValue } from "@tavrin/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MssqlSession } from "./session";
 import { standInProfile } from "./test-server/profile";
+import { answerSessionOpen } from "./test-server/session-open";
 import { type ScriptedColumn, TdsTestServer } from "./test-server/tds-server";
 
-// The engine reads decimals as numbers, so the decimal here is one a number holds exactly.
 // No SQL Server runs here: the stand-in hands out a result, and reads the literals of the INSERT
 // statements written for it back by SQL Server's own rules.
 
@@ -81,11 +81,14 @@ const RUN = { rowLimit: 100, timeoutMs: 0 };
 
 beforeAll(async () => {
   server = await TdsTestServer.start({ defaultDatabase: "app" });
+  answerSessionOpen(server);
   session = await MssqlSession.open(standInProfile(server.port));
 });
 
 afterAll(async () => {
   await session?.close();
+  // Every request the test sent was one it scripted.
+  expect(server?.unexpected).toEqual([]);
   await server?.close();
 });
 

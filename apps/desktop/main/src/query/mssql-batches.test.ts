@@ -331,8 +331,7 @@ describe("exact decimal and money values in the grid and the export (TDS stand-i
     expect(JSON.parse(renderExport("json", set, "ledger", "mssql"))).toEqual([
       { big: exact[0], cash: exact[1], price: exact[2] },
     ]);
-    expect(renderExport("sql", set, "ledger", "mssql")).toContain(
-      exact.map((value) => `'${value}'`).join(", "),
-    );
+    // Exact decimal text goes into the INSERT as the numeric literal it is.
+    expect(renderExport("sql", set, "ledger", "mssql")).toContain(`VALUES (${exact.join(", ")});`);
   });
 });
