@@ -106,7 +106,7 @@ describe("groupIndexes", () => {
 });
 
 describe("groupForeignKeys", () => {
-  it("folds key columns per constraint and never qualifies the referenced table", () => {
+  it("folds key columns per constraint and keeps the referenced table's database", () => {
     const row = (name: string, column: string, referenced: string, rules: [string, string]) => ({
       constraint_name: name,
       column_name: column,
@@ -126,7 +126,7 @@ describe("groupForeignKeys", () => {
       {
         name: "fk_pair",
         columns: ["a", "b,c"],
-        referencedSchema: "",
+        referencedSchema: "other_db",
         referencedTable: "parent",
         referencedColumns: ["x", "y"],
         onDelete: "CASCADE",
@@ -135,7 +135,7 @@ describe("groupForeignKeys", () => {
       {
         name: "fk_one",
         columns: ["d"],
-        referencedSchema: "",
+        referencedSchema: "other_db",
         referencedTable: "parent",
         referencedColumns: ["x"],
         onDelete: "SET NULL",

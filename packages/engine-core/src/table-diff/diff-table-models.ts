@@ -153,7 +153,10 @@ export function diffTableModels(
   const renamed: Renamed = (names) => names.map((name) => maps.newNameOf(name));
   const selfReference = (key: ForeignKeyModel) =>
     key.referencedTable === before.name &&
-    (key.referencedSchema === "" || key.referencedSchema === before.schema);
+    (key.referencedSchema === "" ||
+      key.referencedSchema === before.schema ||
+      // MySQL has no schema layer: its keys name the table's database.
+      (before.schema === "" && key.referencedSchema === before.database));
   const oldKey = before.primaryKey;
   const newKey = after.primaryKey;
   const sameKey =

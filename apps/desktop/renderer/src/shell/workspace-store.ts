@@ -4,6 +4,7 @@ import type {
   ExplainPlan,
   ObjectDetails,
   ObjectKind,
+  QueryRun,
   RightPanelView,
   SafetyGate,
   SchemaGraph,
@@ -134,7 +135,8 @@ export interface WorkspaceState {
   /** Runs the active tab's selection or script ("force" wraps any writing script in a transaction). */
   runActive(mode?: RunMode): Promise<void>;
   /** Opens the SQL in a new clean query tab and runs it through the safety gate. */
-  runScript(request: RunScriptRequest): Promise<void>;
+  /** Settles once the script's run has ended, with that run, or null when it never ran. */
+  runScript(request: RunScriptRequest): Promise<QueryRun | null>;
   confirmParams(values: ParameterValues): Promise<void>;
   dismissParams(): void;
   confirmGate(): Promise<void>;

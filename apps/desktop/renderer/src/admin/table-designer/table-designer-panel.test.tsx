@@ -3,6 +3,7 @@ import {
   capabilitiesForDialect,
   DEFAULT_SERVER_FEATURES,
   type Dialect,
+  type QueryRun,
   type SchemaGraph,
   type TableModel,
   tableModelSchema,
@@ -48,7 +49,7 @@ type FakeBridge = ReturnType<typeof installFakeBridge>;
 let bridge: FakeBridge;
 const initialWorkspace = useWorkspaceStore.getState();
 const initialSettings = useSettingsStore.getState();
-const runScript = vi.fn(async () => undefined);
+const runScript = vi.fn(async (): Promise<QueryRun | null> => null);
 
 const ORDERS: TableModel = tableModelSchema.parse({
   database: "shop",
