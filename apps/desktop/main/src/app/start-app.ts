@@ -6,7 +6,12 @@ import { createLogger, type Logger, logFilePath, setLogUserDataFolder } from "..
 import { createShellLogger } from "../logging/shell-log";
 import { createDesktopShell, type DesktopShell, type DesktopShellOptions } from "../shell/desktop-shell";
 import type { ShellWindow } from "../shell/shell-window";
-import { checkForUpdates, configureUpdater, isInstallingUpdate } from "../updates/updater";
+import {
+  checkForUpdates,
+  configureUpdater,
+  isInstallingUpdate,
+  type UpdateFeedClient,
+} from "../updates/updater";
 import { type AppContext, type AppContextDeps, createAppContext } from "./app-context";
 import { createAppBridgeScript } from "./bridge-script";
 import { registerEngines } from "./engines";
@@ -20,6 +25,8 @@ export const APP_USER_MODEL_ID = "org.tavrin.Tavrin";
 export type StartOptions = Omit<DesktopShellOptions, "bridgeScript" | "logger"> & {
   /** Builds the application context (`createAppContext` unless given). */
   createContext?: (deps: AppContextDeps) => AppContext;
+  /** A stand-in update feed for tests; with it the updater works as in a packaged build. */
+  updateFeed?: () => UpdateFeedClient;
 };
 
 export interface RunningApp {
@@ -46,7 +53,7 @@ interface Parts {
  * holds the lock, the start-up sequence; the lifecycle hooks are installed in both.
  */
 export async function startApp(options: StartOptions): Promise<RunningApp> {
-  const { createContext = createAppContext, ...shellOptions } = options;
+  const { createContext = createAppContext, updateFeed, ...shellOptions } = options;
   registerEngines();
   const shell = createDesktopShell({
     ...shellOptions,
@@ -78,9 +85,9 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     logger: createLogger("crash"),
   });
   configureUpdater({
-    isPackaged: shell.isPackaged,
+    isPackaged: shell.isPackaged || updateFeed !== undefined,
     appVersion: shell.version,
-    loadFeedClient: () => new NoUpdateFeed(shell.version),
+    loadFeedClient: updateFeed ?? (() => new NoUpdateFeed(shell.version)),
     broadcast: (status) => ipc.broadcast("event:updateStatus", status),
     logger: createLogger("updater"),
     // The installer skips the ordered shutdown, so the stores are written first.

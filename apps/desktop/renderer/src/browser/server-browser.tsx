@@ -34,6 +34,7 @@ import { LazyImportWizardDialog } from "../admin/import-wizard/lazy-import-wizar
 import { useConnectionCapabilities } from "../shell/connection-capabilities";
 import { ConnectionHoverCard, connectionStatusColor } from "../shell/connection-hover-card";
 import { useConnectionStore } from "../shell/connection-store";
+import { setFocusRegion } from "../shell/focus-region";
 import { errorMessage } from "../shell/ipc-client";
 import { type MenuEntry, pruneMenuEntries } from "../shell/menu-entries";
 import { MenuEntries } from "../shell/menu-entries-view";
@@ -189,8 +190,12 @@ const ServerRow = memo(function ServerRow({
     const box = event.currentTarget.getBoundingClientRect();
     return event.clientY < box.top + box.height / 2 ? "before" : "after";
   };
+  const selected = useConnectionStore(
+    (store) => store.selectedProfileId === profile.id && store.selectedNodeId === null,
+  );
   const activate = () => {
     const store = connections();
+    store.select(profile.id, null);
     if (connected) void store.toggleNode(profile.id, null);
     else void store.connect(profile.id);
   };
@@ -201,7 +206,7 @@ const ServerRow = memo(function ServerRow({
           role="treeitem"
           aria-level={1}
           aria-expanded={connected ? open : undefined}
-          aria-selected={false}
+          aria-selected={selected}
           tabIndex={-1}
           data-browser-profile={profile.id}
           draggable={allowReorder}
@@ -227,6 +232,7 @@ const ServerRow = memo(function ServerRow({
           }}
           className={cn(
             "group relative flex items-center gap-1.5 pr-1 text-[13px] hover:bg-raised/60",
+            selected && "bg-raised",
             dropAt === "before" &&
               "before:absolute before:inset-x-0 before:top-0 before:h-0.5 before:bg-primary",
             dropAt === "after" &&
@@ -584,6 +590,8 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
                   role="tree"
                   aria-label="Servers"
                   className="min-h-0 flex-1 overflow-auto"
+                  onFocus={() => setFocusRegion("tree")}
+                  onPointerDown={() => setFocusRegion("tree")}
                 />
               }
             >
