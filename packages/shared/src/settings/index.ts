@@ -14,4 +14,5 @@ export * from "./section-patch";
 export * from "./settings-merge";
 export * from "./settings-patch";
 export * from "./settings-schema";
+export * from "./startup-settings";
 export * from "./telemetry-settings";

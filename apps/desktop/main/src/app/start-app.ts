@@ -1,3 +1,4 @@
+import { type Settings, startupSettingsMarkup } from "@tavrin/shared";
 import { biometricsForPlatform } from "../connections/biometrics";
 import { configureCrashReporting, initCrashReporting, recordCrash } from "../crash/crash-reports";
 import { IpcHost } from "../ipc/ipc-host";
@@ -46,6 +47,7 @@ interface Parts {
   windows: MainWindowController;
   createContext: (deps: AppContextDeps) => AppContext;
   log: Logger;
+  settings: { read: (() => Settings) | null };
 }
 
 /**
@@ -55,8 +57,11 @@ interface Parts {
 export async function startApp(options: StartOptions): Promise<RunningApp> {
   const { createContext = createAppContext, updateFeed, ...shellOptions } = options;
   registerEngines();
+  // The page gets the stored look with its HTML, so its first frame already has it.
+  const settings: { read: (() => Settings) | null } = { read: null };
   const shell = createDesktopShell({
     ...shellOptions,
+    pageHead: () => (settings.read ? startupSettingsMarkup(settings.read()) : ""),
     bridgeScript: createAppBridgeScript(process.platform),
     logger: createShellLogger(createLogger),
   });
@@ -98,8 +103,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const primary = await shell.requestSingleInstanceLock();
   let started = Promise.resolve();
   if (primary) {
-    started = bootstrap({ shell, lifecycle, ipc, windows, createContext, log }).catch((error: unknown) =>
-      lifecycle.onStartupFailure(error),
+    started = bootstrap({ shell, lifecycle, ipc, windows, createContext, log, settings }).catch(
+      (error: unknown) => lifecycle.onStartupFailure(error),
     );
   } else {
     log.info("Tavrin is running already; handed over to it.");
@@ -109,7 +114,15 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   return { shell, primary, started, lifecycle, windows };
 }
 
-async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }: Parts): Promise<void> {
+async function bootstrap({
+  shell,
+  lifecycle,
+  ipc,
+  windows,
+  createContext,
+  log,
+  settings,
+}: Parts): Promise<void> {
   shell.setAppUserModelId(APP_USER_MODEL_ID);
   // Every page the shell opens has each permission request denied.
   shell.on("second-instance", () => {
@@ -129,6 +142,7 @@ async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }:
     biometrics: biometricsForPlatform(shell.platform),
   });
   lifecycle.adopt(context);
+  settings.read = () => context.settings.get();
   initCrashReporting(context.settings);
   registerHandlers(ipc, context, { shell, logFilePath, logger: createLogger("ipc") });
   shell.handleInvoke(ipc.dispatch);

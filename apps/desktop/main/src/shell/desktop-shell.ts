@@ -50,6 +50,8 @@ export interface DesktopShellOptions {
   keyHolder?: MasterKeyHolder;
   /** Ends the process; tests pass a stand-in. */
   exitProcess?: (code: number) => void;
+  /** Markup written first in the head of every served HTML page, read at each request. */
+  pageHead?: () => string;
 }
 
 /** Handed to before-quit listeners: `preventDefault` holds the quit, and the holder calls `exit` later. */
@@ -311,7 +313,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     mkdirSync(this.paths.userData, { recursive: true, mode: 0o700 });
     const { pages } = this.#options;
     if ("folder" in pages) {
-      this.#server = new StaticPageServer(pages.folder, this.#logger);
+      this.#server = new StaticPageServer(pages.folder, this.#logger, this.#options.pageHead);
       // The page's storage (open tabs, diagram positions) belongs to its origin: keep the port.
       const portFile = join(this.paths.userData, PAGE_PORT_FILE);
       const origin = await this.#server.start(readPagePort(portFile));

@@ -551,7 +551,7 @@ export async function saveTabBeforeClose(tab: WorkspaceTab): Promise<boolean> {
 }
 
 /** The side areas that the settings ask for, and whether the stored layout must be corrected. */
-function sidePanelsFromSettings() {
+export function sidePanelsFromSettings() {
   const { layout } = useSettingsStore.getState().settings;
   const rightView = pickEnabledView(layout.rightPanelView, layout.rightPanelViews) ?? DEFAULT_RIGHT_VIEW;
   const rightOpen = layout.rightPanelViews.length > 0 && layout.rightPanelOpen;
