@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settingsSchema } from "./settings-schema";
-import { parseStartupSettings, STARTUP_SETTINGS_ELEMENT_ID, startupSettingsMarkup } from "./startup-settings";
+import { parseStartupSettings, STARTUP_SETTINGS_META_NAME, startupSettingsMarkup } from "./startup-settings";
 
 const stored = settingsSchema.parse({
   appearance: { colorScheme: "light", density: "compact", zoomFactor: 1.5 },
@@ -10,10 +10,15 @@ const stored = settingsSchema.parse({
   browser: { favorites: [{ profileId: "p1", kind: "database", database: "payroll" }] },
 });
 
+/** The content as a page reads it: the attribute with its character references resolved. */
 const blockText = (markup: string) => {
-  const open = `<script type="application/json" id="${STARTUP_SETTINGS_ELEMENT_ID}">`;
-  expect(markup.startsWith(open) && markup.endsWith("</script>")).toBe(true);
-  return markup.slice(open.length, -"</script>".length);
+  const match = new RegExp(`^<meta name="${STARTUP_SETTINGS_META_NAME}" content="([^"<>]*)">$`).exec(markup);
+  expect(match).not.toBeNull();
+  return (match?.[1] ?? "")
+    .replaceAll("&quot;", '"')
+    .replaceAll("&lt;", "<")
+    .replaceAll("&gt;", ">")
+    .replaceAll("&amp;", "&");
 };
 
 describe("startup settings", () => {
@@ -28,14 +33,10 @@ describe("startup settings", () => {
     expect(read?.mcp.tokens).toEqual([]);
   });
 
-  it("cannot end their element from inside a text", () => {
-    const named = {
-      ...stored,
-      appearance: { ...stored.appearance, uiFont: "</script><script>alert(1)</script>" },
-    };
-    const text = blockText(startupSettingsMarkup(named));
-    expect(text).not.toContain("<");
-    expect(parseStartupSettings(text)?.appearance.uiFont).toBe("</script><script>alert(1)</script>");
+  it("cannot leave their attribute from inside a text", () => {
+    const font = `"><script>alert('&')</script>`;
+    const named = { ...stored, appearance: { ...stored.appearance, uiFont: font } };
+    expect(parseStartupSettings(blockText(startupSettingsMarkup(named)))?.appearance.uiFont).toBe(font);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { type Settings, settingsSchema } from "./settings-schema";
 
-/** The id of the data block that carries the stored look into the served page. */
-export const STARTUP_SETTINGS_ELEMENT_ID = "tavrin-startup-settings";
+/** The name of the meta element that carries the stored look into the served page. */
+export const STARTUP_SETTINGS_META_NAME = "tavrin-startup-settings";
 
 /**
  * The part of the settings that the page needs for its first frame: appearance, layout and whether
@@ -14,13 +14,14 @@ export function startupSettingsOf(
   return { version, appearance, layout, onboarding };
 }
 
-/** A JSON data block for the page's head; `<` is escaped so no text in it can end the element. */
+/** A meta element for the page's head holding the JSON as its content, escaped for an attribute. */
 export function startupSettingsMarkup(settings: Settings): string {
-  const json = JSON.stringify(startupSettingsOf(settings))
-    .replaceAll("<", "\\u003c")
-    .replaceAll("\u2028", "\\u2028")
-    .replaceAll("\u2029", "\\u2029");
-  return `<script type="application/json" id="${STARTUP_SETTINGS_ELEMENT_ID}">${json}</script>`;
+  const content = JSON.stringify(startupSettingsOf(settings))
+    .replaceAll("&", "&amp;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;");
+  return `<meta name="${STARTUP_SETTINGS_META_NAME}" content="${content}">`;
 }
 
 /** The whole document with defaults for the sections the block leaves out; null for unreadable text. */

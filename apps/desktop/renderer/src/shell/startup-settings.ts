@@ -1,4 +1,4 @@
-import { parseStartupSettings, STARTUP_SETTINGS_ELEMENT_ID } from "@tavrin/shared";
+import { parseStartupSettings, STARTUP_SETTINGS_META_NAME } from "@tavrin/shared";
 import { applyAppearance } from "./appearance";
 import { useSettingsStore } from "./settings-store";
 import { sidePanelsFromSettings, useWorkspaceStore } from "./workspace-store";
@@ -9,7 +9,7 @@ import { sidePanelsFromSettings, useWorkspaceStore } from "./workspace-store";
  * and the full document follows with the start-up load. False when the page carries none.
  */
 export function adoptStartupSettings(doc: Document = document): boolean {
-  const text = doc.getElementById(STARTUP_SETTINGS_ELEMENT_ID)?.textContent ?? "";
+  const text = doc.querySelector(`meta[name="${STARTUP_SETTINGS_META_NAME}"]`)?.getAttribute("content") ?? "";
   const settings = text === "" ? null : parseStartupSettings(text);
   if (!settings) return false;
   applyAppearance(settings);
