@@ -242,6 +242,7 @@ const ServerRow = memo(function ServerRow({
         >
           <button
             type="button"
+            title={profile.name}
             className="flex min-w-0 flex-1 items-center gap-1.5 text-left outline-none"
             onClick={activate}
           >
@@ -392,6 +393,7 @@ const NodeRow = memo(function NodeRow({ row, dialogs }: NodeRowProps) {
           aria-expanded={node.hasChildren ? open : undefined}
           tabIndex={selected ? 0 : -1}
           data-browser-node={`${profileId}:${node.id}`}
+          title={detail ? `${node.label} — ${detail}` : node.label}
           onClick={() => openNode(profileId, node)}
           onDoubleClick={() => {
             if (tableLike && node.database && node.name) void selectTopRows(profileId, node);
@@ -412,19 +414,26 @@ const NodeRow = memo(function NodeRow({ row, dialogs }: NodeRowProps) {
             )}
           />
           <NodeKindIcon kind={node.kind} />
-          <span className="truncate">{node.label}</span>
-          {favourite ? (
-            <Star aria-label="Favorited" className="size-3 shrink-0 fill-warning text-warning" />
-          ) : null}
-          {filter !== undefined && filter !== "" ? (
-            <Tooltip content={`Filtered by “${filter}”`}>
-              <span className="rounded-sm bg-raised px-1 text-[10px] text-muted">filtered</span>
-            </Tooltip>
-          ) : null}
-          {detail ? (
-            <span className="ml-auto shrink-0 truncate pl-2 text-[11px] text-faint">{detail}</span>
-          ) : null}
-          <span className={cn("shrink-0", !detail && "ml-auto")}>{actions}</span>
+          {/* The name keeps its width while the row can hold it; the detail gives way first. */}
+          <span className="flex min-w-0 flex-1 items-center gap-1.5 overflow-hidden">
+            <span data-slot="node-label" className="max-w-full shrink-0 truncate">
+              {node.label}
+            </span>
+            {favourite ? (
+              <Star aria-label="Favorited" className="size-3 shrink-0 fill-warning text-warning" />
+            ) : null}
+            {filter !== undefined && filter !== "" ? (
+              <Tooltip content={`Filtered by “${filter}”`}>
+                <span className="shrink-0 rounded-sm bg-raised px-1 text-[10px] text-muted">filtered</span>
+              </Tooltip>
+            ) : null}
+            {detail ? (
+              <span data-slot="node-detail" className="ml-auto min-w-0 truncate pl-2 text-[11px] text-faint">
+                {detail}
+              </span>
+            ) : null}
+          </span>
+          <span className="shrink-0">{actions}</span>
         </div>
       )}
     </RowMenu>
