@@ -2,7 +2,13 @@ import pg from "pg";
 import type { Locator } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
-import { activeScreen, openWorkspaceWith, saveProfile } from "./workspace-harness";
+import {
+  activeScreen,
+  connectInTree,
+  openWorkspaceWith,
+  postgresProfile,
+  saveProfile,
+} from "./workspace-harness";
 
 // The activity monitor's charts in the real page, fed by the real main process from the test
 // PostgreSQL while queries run on it, with the user going back and forth between tabs of one pane.
@@ -51,15 +57,7 @@ const drawn = (chart: Locator) =>
 describe("the activity monitor's charts", () => {
   it("draw the samples that arrive while queries run, and still after a look at another tab", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
-    const profileId = await saveProfile(page, {
-      name: "Activity PostgreSQL",
-      dialect: "postgres",
-      host: postgres.host,
-      port: postgres.port,
-      database: postgres.database,
-      username: postgres.user,
-      password: postgres.password,
-    });
+    const profileId = await saveProfile(page, postgresProfile("Activity PostgreSQL"));
     await openWorkspaceWith(page, [
       {
         id: "a1",
@@ -71,9 +69,7 @@ describe("the activity monitor's charts", () => {
       },
       { id: "q1", kind: "query", title: "Scratch", profileId, database: postgres.database, sql: "SELECT 1" },
     ]);
-    const server = page.locator("[data-browser-profile]").filter({ hasText: "Activity PostgreSQL" });
-    await server.getByRole("button").first().click();
-    await expect.poll(() => server.getAttribute("aria-expanded")).toBe("true");
+    await connectInTree(page, "Activity PostgreSQL");
     const sleeping = sleepers.map((sleeper) => sleeper.query(SLEEP).catch(() => null));
     const screen = activeScreen(page);
     const active = screen.getByRole("img", { name: /^Active requests: / });

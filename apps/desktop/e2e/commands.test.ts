@@ -1,12 +1,11 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
-import { openWorkspaceWith, saveProfile } from "./workspace-harness";
+import { connectInTree, openWorkspaceWith, postgresProfile, saveProfile } from "./workspace-harness";
 
 // Application commands in the real page: the server they act on, and the notices of a user-started
 // update check, through the real main process and its updater.
 
-const { postgres } = inject("services");
 const SETTINGS = { version: 1, onboarding: { setupCompleted: true } };
 
 afterEach(cleanUp);
@@ -64,15 +63,7 @@ function feed(newer: string | null) {
 describe("commands that act on a server", () => {
   it("take the server selected in the tree when the active tab has none, and say what to select without one", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
-    await saveProfile(page, {
-      name: "Tree PostgreSQL",
-      dialect: "postgres",
-      host: postgres.host,
-      port: postgres.port,
-      database: postgres.database,
-      username: postgres.user,
-      password: postgres.password,
-    });
+    await saveProfile(page, postgresProfile("Tree PostgreSQL"));
     await openWorkspaceWith(page, [UNTITLED]);
 
     await runFromPalette(page, "Activity monitor");
@@ -80,10 +71,8 @@ describe("commands that act on a server", () => {
     await none.waitFor();
     expect(await none.textContent()).toContain("Select a server in the server browser");
 
-    const server = page.locator("[data-browser-profile]").filter({ hasText: "Tree PostgreSQL" });
-    await server.getByRole("button").first().click();
+    const server = await connectInTree(page, "Tree PostgreSQL");
     await expect.poll(() => server.getAttribute("aria-selected")).toBe("true");
-    await expect.poll(() => server.getAttribute("aria-expanded")).toBe("true");
     await page.locator("[data-slot=tab]").filter({ hasText: "Scratch" }).click();
 
     await runFromPalette(page, "Activity monitor");

@@ -2,7 +2,7 @@ import pg from "pg";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
-import { activeScreen, openWorkspaceWith, saveProfile } from "./workspace-harness";
+import { activeScreen, openWorkspaceWith, postgresProfile, saveProfile } from "./workspace-harness";
 
 // The auto-layout of a schema diagram in the real page, read from the test PostgreSQL: a table
 // with twelve partitions keeps them beside it and the whole diagram stays readable when fitted.
@@ -19,18 +19,18 @@ beforeAll(async () => {
   await client.connect();
   await client.query(`CREATE SCHEMA ${SCHEMA}`);
   const sql = [
-    `CREATE TABLE ${SCHEMA}.customers (id int PRIMARY KEY, name text)`,
-    `CREATE TABLE ${SCHEMA}.products (id int PRIMARY KEY, title text, price numeric)`,
-    `CREATE TABLE ${SCHEMA}.orders (id int, created_at date, customer_id int REFERENCES ${SCHEMA}.customers,
+    `CREATE TABLE ${SCHEMA}.clients (id int PRIMARY KEY, name text)`,
+    `CREATE TABLE ${SCHEMA}.goods (id int PRIMARY KEY, title text, price numeric)`,
+    `CREATE TABLE ${SCHEMA}.sales (id int, created_at date, client_id int REFERENCES ${SCHEMA}.clients,
        total numeric, PRIMARY KEY (id, created_at)) PARTITION BY RANGE (created_at)`,
     ...MONTHS.map(
       (month) =>
-        `CREATE TABLE ${SCHEMA}.orders_2026_${String(month).padStart(2, "0")} PARTITION OF ${SCHEMA}.orders
+        `CREATE TABLE ${SCHEMA}.sales_2026_${String(month).padStart(2, "0")} PARTITION OF ${SCHEMA}.sales
            FOR VALUES FROM ('2026-${String(month).padStart(2, "0")}-01') TO ('${month === 12 ? "2027-01" : `2026-${String(month + 1).padStart(2, "0")}`}-01')`,
     ),
-    `CREATE TABLE ${SCHEMA}.order_lines (order_id int, created_at date, product_id int REFERENCES ${SCHEMA}.products,
-       quantity int, FOREIGN KEY (order_id, created_at) REFERENCES ${SCHEMA}.orders)`,
-    `CREATE TABLE ${SCHEMA}.invoices (id int PRIMARY KEY, customer_id int REFERENCES ${SCHEMA}.customers)`,
+    `CREATE TABLE ${SCHEMA}.sale_lines (sale_id int, created_at date, good_id int REFERENCES ${SCHEMA}.goods,
+       quantity int, FOREIGN KEY (sale_id, created_at) REFERENCES ${SCHEMA}.sales)`,
+    `CREATE TABLE ${SCHEMA}.bills (id int PRIMARY KEY, client_id int REFERENCES ${SCHEMA}.clients)`,
     `CREATE TABLE ${SCHEMA}.audit_log (id int, happened_at timestamptz)`,
   ];
   for (const statement of sql) await client.query(statement);
@@ -73,15 +73,7 @@ const zoomOf = (canvas: Locator) =>
   });
 
 async function openDiagram(page: Page): Promise<Locator> {
-  const profileId = await saveProfile(page, {
-    name: "Diagram PostgreSQL",
-    dialect: "postgres",
-    host: postgres.host,
-    port: postgres.port,
-    database: postgres.database,
-    username: postgres.user,
-    password: postgres.password,
-  });
+  const profileId = await saveProfile(page, postgresProfile("Diagram PostgreSQL"));
   await openWorkspaceWith(page, [
     {
       id: "d1",
@@ -93,7 +85,7 @@ async function openDiagram(page: Page): Promise<Locator> {
     },
   ]);
   const canvas = activeScreen(page).locator(".react-flow");
-  await canvas.locator(`.react-flow__node[data-id="${SCHEMA}.orders_2026_12"]`).waitFor({ timeout: 20_000 });
+  await canvas.locator(`.react-flow__node[data-id="${SCHEMA}.sales_2026_12"]`).waitFor({ timeout: 20_000 });
   return canvas;
 }
 
@@ -106,19 +98,19 @@ describe("the schema diagram's auto-layout", () => {
     await expect.poll(() => zoomOf(canvas)).toBeGreaterThan(0);
     await page.waitForTimeout(500);
     const places = await placesOf(canvas);
-    const orders = places[`${SCHEMA}.orders`] as Placed;
+    const sales = places[`${SCHEMA}.sales`] as Placed;
     const partitions = MONTHS.map(
-      (month) => places[`${SCHEMA}.orders_2026_${String(month).padStart(2, "0")}`] as Placed,
+      (month) => places[`${SCHEMA}.sales_2026_${String(month).padStart(2, "0")}`] as Placed,
     );
     for (const partition of partitions) {
-      expect(partition.x).toBeGreaterThanOrEqual(orders.x + orders.width);
-      expect(partition.x).toBeLessThan(orders.x + orders.width + 3 * orders.width);
-      expect(partition.y).toBeGreaterThanOrEqual(orders.y - 1);
-      expect(partition.y).toBeLessThan(orders.y + 600);
+      expect(partition.x).toBeGreaterThanOrEqual(sales.x + sales.width);
+      expect(partition.x).toBeLessThan(sales.x + sales.width + 3 * sales.width);
+      expect(partition.y).toBeGreaterThanOrEqual(sales.y - 1);
+      expect(partition.y).toBeLessThan(sales.y + 600);
     }
     expect(new Set(partitions.map((partition) => partition.x)).size).toBeGreaterThan(1);
-    const partition = canvas.locator(`.react-flow__node[data-id="${SCHEMA}.orders_2026_01"]`);
-    expect(await partition.textContent()).toContain("Partition of orders");
+    const partition = canvas.locator(`.react-flow__node[data-id="${SCHEMA}.sales_2026_01"]`);
+    expect(await partition.textContent()).toContain("Partition of sales");
 
     // No two tables overlap, and the fitted view is still readable.
     const boxes = Object.values(places);

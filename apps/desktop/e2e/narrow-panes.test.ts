@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, inject, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
-import { openWorkspaceWith, saveProfile } from "./workspace-harness";
+import { openWorkspaceWith, postgresProfile, saveProfile } from "./workspace-harness";
 
 // The query toolbar in a narrow pane of the real page: the run controls and the database picker
 // stay usable, the rest moves into the overflow menu.
@@ -49,15 +49,7 @@ async function usable(control: Locator, toolbar: Locator): Promise<boolean> {
 describe("the query toolbar in a narrow pane", () => {
   it("keeps Run, Cancel and the database picker at 360 px and offers the rest in the overflow menu", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
-    const profileId = await saveProfile(page, {
-      name: "Narrow PostgreSQL",
-      dialect: "postgres",
-      host: postgres.host,
-      port: postgres.port,
-      database: postgres.database,
-      username: postgres.user,
-      password: postgres.password,
-    });
+    const profileId = await saveProfile(page, postgresProfile("Narrow PostgreSQL"));
     await openWorkspaceWith(page, [
       {
         id: "q1",

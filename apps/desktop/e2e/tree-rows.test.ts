@@ -2,7 +2,7 @@ import pg from "pg";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
-import { openWorkspaceWith, saveProfile } from "./workspace-harness";
+import { connectInTree, openWorkspaceWith, postgresProfile, saveProfile } from "./workspace-harness";
 
 // Rows of the server browser in the real page on the test PostgreSQL: a long detail (a function's
 // arguments, a column's type) gives way before the object's name does.
@@ -51,21 +51,11 @@ const cut = (element: Locator) => element.evaluate((node) => node.scrollWidth > 
 describe("server browser rows", () => {
   it("show the whole name and cut the detail first, with both in the tooltip", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
-    await saveProfile(page, {
-      name: "Rows PostgreSQL",
-      dialect: "postgres",
-      host: postgres.host,
-      port: postgres.port,
-      database: postgres.database,
-      username: postgres.user,
-      password: postgres.password,
-    });
+    await saveProfile(page, postgresProfile("Rows PostgreSQL"));
     await openWorkspaceWith(page, [
       { id: "q1", kind: "query", title: "Scratch", profileId: null, database: null },
     ]);
-    const server = page.locator("[data-browser-profile]").filter({ hasText: "Rows PostgreSQL" });
-    await server.getByRole("button").first().click();
-    await expect.poll(() => server.getAttribute("aria-expanded")).toBe("true");
+    await connectInTree(page, "Rows PostgreSQL");
     await openRow(page, 2, postgres.database);
     await openRow(page, 3, SCHEMA);
     await openRow(page, 4, "Functions");

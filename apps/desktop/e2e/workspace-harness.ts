@@ -1,5 +1,5 @@
-import type { Page } from "playwright-core";
-import { expect } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { expect, inject } from "vitest";
 import { SHELL_SELECTOR } from "./app-harness";
 
 // Saved profiles and stored workspaces for tests that start from a given set of tabs.
@@ -16,6 +16,28 @@ export interface ProfileFields {
   database: string;
   username: string;
   password: string;
+}
+
+/** The fields of a profile on the test PostgreSQL. */
+export function postgresProfile(name: string): ProfileFields {
+  const { postgres } = inject("services");
+  return {
+    name,
+    dialect: "postgres",
+    host: postgres.host,
+    port: postgres.port,
+    database: postgres.database,
+    username: postgres.user,
+    password: postgres.password,
+  };
+}
+
+/** Connects a saved server by a click on its row in the server browser, which also selects it. */
+export async function connectInTree(page: Page, name: string): Promise<Locator> {
+  const server = page.locator("[data-browser-profile]").filter({ hasText: name });
+  await server.getByRole("button").first().click();
+  await expect.poll(() => server.getAttribute("aria-expanded")).toBe("true");
+  return server;
 }
 
 /** Saves a profile through the bridge without connecting it; returns its id. */
