@@ -342,7 +342,8 @@ describe("staging", () => {
       await act(async () => {
         saved = await runTabSaveHandler(tabId);
       });
-      expect(saved).toBe(true);
+      // The tab counts as saved only once the script went through.
+      expect(saved).toBe(left === 0);
       expect(runScript).toHaveBeenCalledWith({
         title: "shop relationships",
         profileId: "p1",

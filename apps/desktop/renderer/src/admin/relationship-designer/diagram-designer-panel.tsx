@@ -107,18 +107,19 @@ function refreshDesigner(tabId: string): void {
 
 /**
  * Runs the change script. The staged changes stay until it went through (a cancelled gate or a
- * failed run leaves them); then they are cleared and the graph is read again.
+ * failed run leaves them); then they are cleared and the graph is read again. True once applied.
  */
 async function applyRelationships(
   tabId: string,
   request: RunScriptRequest,
   graphKey: string,
   setStaged: (update: (previous: StagedChanges | null) => StagedChanges | null) => void,
-): Promise<void> {
+): Promise<boolean> {
   const run = await workspace().runScript(request);
-  if (!ranCleanly(run)) return;
+  if (!ranCleanly(run)) return false;
   setStaged((previous) => (previous?.key === graphKey ? null : previous));
   refreshDesigner(tabId);
+  return true;
 }
 
 function DiagramDesigner({ tab, payload }: { tab: WorkspaceTab; payload: DiagramDesignerPayload }) {
@@ -179,8 +180,7 @@ function DiagramDesigner({ tab, payload }: { tab: WorkspaceTab; payload: Diagram
     () =>
       registerTabSaveHandler(tabId, async () => {
         if (script === "" || !profileId || !database || graphKey === null) return true;
-        await applyRelationships(tabId, { title, profileId, database, sql: script }, graphKey, setStaged);
-        return true;
+        return applyRelationships(tabId, { title, profileId, database, sql: script }, graphKey, setStaged);
       }),
     [tabId, script, profileId, database, graphKey, title, setStaged],
   );

@@ -133,10 +133,9 @@ function TableDesigner({ tab, payload }: { tab: WorkspaceTab; payload: TableDesi
   );
   useEffect(
     () =>
-      registerTabSaveHandler(tabId, async () => {
-        if (saveRequest) await applyScript(tabId, saveRequest, isNew);
-        return true;
-      }),
+      registerTabSaveHandler(tabId, async () =>
+        saveRequest ? applyScript(tabId, saveRequest, isNew) : true,
+      ),
     [tabId, saveRequest, isNew],
   );
 
@@ -296,11 +295,13 @@ function refreshDesigner(tabId: string): void {
 
 /**
  * Runs the change script; the edits stay until it went through, and then an existing table is
- * read again, so the designer shows what the server now holds.
+ * read again, so the designer shows what the server now holds. True once applied.
  */
-async function applyScript(tabId: string, request: RunScriptRequest, isNew: boolean): Promise<void> {
+async function applyScript(tabId: string, request: RunScriptRequest, isNew: boolean): Promise<boolean> {
   const run = await workspace().runScript(request);
-  if (ranCleanly(run) && !isNew) refreshDesigner(tabId);
+  if (!ranCleanly(run)) return false;
+  if (!isNew) refreshDesigner(tabId);
+  return true;
 }
 
 function ViewToggle({
