@@ -62,6 +62,8 @@ export interface StartTestAppOptions {
   /** Stand-ins for the native file dialogs and the clipboard, where no real one can run here. */
   dialogs?: StartOptions["dialogs"];
   clipboard?: StartOptions["clipboard"];
+  /** A stand-in update feed; the app then checks for updates as a packaged build does. */
+  updateFeed?: StartOptions["updateFeed"];
 }
 
 /** Present once the renderer has loaded the settings and drawn the shell. */
@@ -107,6 +109,7 @@ export async function startTestApp(options: StartTestAppOptions = {}): Promise<T
     ...(options.createContext ? { createContext: options.createContext } : {}),
     ...(options.dialogs ? { dialogs: options.dialogs } : {}),
     ...(options.clipboard ? { clipboard: options.clipboard } : {}),
+    ...(options.updateFeed ? { updateFeed: options.updateFeed } : {}),
   });
   cleanups.push(async () => {
     if (exits.length === 0 && app.primary) app.shell.exit(0);

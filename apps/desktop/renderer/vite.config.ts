@@ -1,12 +1,22 @@
 import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/** Nothing is drawn before the entry script has applied the stored look: it blocks rendering. */
+const renderBlockingEntry: Plugin = {
+  name: "tavrin-render-blocking-entry",
+  transformIndexHtml: {
+    order: "post",
+    handler: (html) =>
+      html.replace(/<script type="module"(?![^>]*\sblocking=)/g, '<script type="module" blocking="render"'),
+  },
+};
 
 // The page is served from a loopback file server with a strict CSP: no inline scripts, relative assets.
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "./",
-  plugins: [tailwindcss()],
+  plugins: [tailwindcss(), renderBlockingEntry],
   build: {
     outDir: fileURLToPath(new URL("../../../dist/renderer", import.meta.url)),
     emptyOutDir: true,

@@ -77,7 +77,7 @@ describe("tableModel", () => {
         {
           name: "fk_parent",
           columns: ["pa", "pb"],
-          referencedSchema: "",
+          referencedSchema: scratch.name,
           referencedTable: "parent",
           referencedColumns: ["a", "b"],
           onDelete: "CASCADE",

@@ -107,7 +107,7 @@ describe("groupIndexes", () => {
 });
 
 describe("groupForeignKeys", () => {
-  it("folds key columns per constraint and never qualifies the referenced table", () => {
+  it("folds key columns per constraint and keeps the referenced table's database", () => {
     const row = (name: string, column: string, referenced: string, rules: [string, string]) => ({
       constraint_name: name,
       column_name: column,
@@ -127,7 +127,7 @@ describe("groupForeignKeys", () => {
       {
         name: "fk_pair",
         columns: ["a", "b,c"],
-        referencedSchema: "",
+        referencedSchema: "other_db",
         referencedTable: "parent",
         referencedColumns: ["x", "y"],
         onDelete: "CASCADE",
@@ -136,7 +136,7 @@ describe("groupForeignKeys", () => {
       {
         name: "fk_one",
         columns: ["d"],
-        referencedSchema: "",
+        referencedSchema: "other_db",
         referencedTable: "parent",
         referencedColumns: ["x"],
         onDelete: "SET NULL",

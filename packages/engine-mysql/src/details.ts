@@ -254,8 +254,8 @@ export function groupForeignKeys(rows: readonly Row[]): ForeignKeyModel[] {
       key = {
         name,
         columns: [],
-        // Written unqualified, also when the key points into another database.
-        referencedSchema: "",
+        // The referenced table's database; scripts still write the table unqualified.
+        referencedSchema: textOf(row.referenced_schema),
         referencedTable: textOf(row.referenced_table),
         referencedColumns: [],
         onDelete: referentialAction(row.delete_rule),

@@ -151,6 +151,28 @@ describe("schema graph", () => {
     ]);
   });
 
+  it("names each partition's table and keeps the keys of the partitioned table only", async () => {
+    const partitioned = `${schema}_parts`;
+    await admin.query(`CREATE SCHEMA ${partitioned};
+      CREATE TABLE ${partitioned}.owners (id int PRIMARY KEY);
+      CREATE TABLE ${partitioned}.events (id int, at date, owner_id int REFERENCES ${partitioned}.owners,
+        PRIMARY KEY (id, at)) PARTITION BY RANGE (at);
+      CREATE TABLE ${partitioned}.events_a PARTITION OF ${partitioned}.events FOR VALUES FROM ('2026-01-01') TO ('2026-02-01');
+      CREATE TABLE ${partitioned}.events_b PARTITION OF ${partitioned}.events FOR VALUES FROM ('2026-02-01') TO ('2026-03-01');`);
+    try {
+      const graph = await session.schemaGraph(postgres.database, partitioned);
+      expect(graph.tables.map((table) => [table.name, table.partitionOf?.name ?? null])).toEqual([
+        ["events", null],
+        ["events_a", "events"],
+        ["events_b", "events"],
+        ["owners", null],
+      ]);
+      expect(graph.foreignKeys.map((key) => [key.fromTable, key.toTable])).toEqual([["events", "owners"]]);
+    } finally {
+      await admin.query(`DROP SCHEMA ${partitioned} CASCADE`);
+    }
+  });
+
   it("leaves extension-only schemas out of the whole database", async () => {
     const graph = await session.schemaGraph(postgres.database);
     const schemas = new Set(graph.tables.map((table) => table.schema));

@@ -192,6 +192,8 @@ export async function schemaGraph(
     let table = tables.get(key);
     if (table === undefined) {
       table = { schema: text(row.schema), name: text(row.table_name), columns: [] };
+      if (typeof row.parent_table === "string")
+        table.partitionOf = { schema: text(row.parent_schema), name: row.parent_table };
       tables.set(key, table);
     }
     table.columns.push({

@@ -430,15 +430,21 @@ SELECT n.nspname AS schema, c.relname AS table_name, a.attname AS name,
   EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
     WHERE k.conrelid = c.oid AND k.contype = 'p' AND a.attnum = ANY (k.conkey)) AS is_primary_key,
   EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
-    WHERE k.conrelid = c.oid AND k.contype = 'f' AND a.attnum = ANY (k.conkey)) AS is_foreign_key
+    WHERE k.conrelid = c.oid AND k.contype = 'f' AND a.attnum = ANY (k.conkey)) AS is_foreign_key,
+  pn.nspname AS parent_schema, pc.relname AS parent_table
 FROM pg_catalog.pg_class c
 JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
 JOIN pg_catalog.pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
+LEFT JOIN pg_catalog.pg_inherits i ON c.relispartition AND i.inhrelid = c.oid
+LEFT JOIN pg_catalog.pg_class pc ON pc.oid = i.inhparent
+LEFT JOIN pg_catalog.pg_namespace pn ON pn.oid = pc.relnamespace
 WHERE c.relkind IN ('r', 'p') AND n.nspname NOT IN ('pg_catalog', 'information_schema')
   AND (n.nspname = $1::text OR ($1::text IS NULL AND n.oid NOT IN (${EXTENSION_ONLY_SCHEMAS})))
 ORDER BY n.nspname, c.relname, a.attnum`;
 
+// A key of a partitioned table is copied onto each partition; the graph keeps the table's own.
 export const SCHEMA_FOREIGN_KEYS = `${FOREIGN_KEY_BODY}
+  AND k.conparentid = 0
   AND (fn.nspname = $1::text OR ($1::text IS NULL
     AND fn.oid NOT IN (${EXTENSION_ONLY_SCHEMAS}) AND tn.oid NOT IN (${EXTENSION_ONLY_SCHEMAS})))
 ORDER BY fn.nspname, fc.relname, k.conname`;

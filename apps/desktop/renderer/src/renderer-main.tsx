@@ -9,6 +9,7 @@ import "./styles.css";
 import "./views";
 import { mountApp } from "./shell/mount-app";
 import { startRendererOnce } from "./shell/startup-sequence";
+import { adoptStartupSettings } from "./shell/startup-settings";
 
 /** Set at the first frame that draws the shell; start-up timing reads it. */
 export const SHELL_SHOWN_MARK = "tavrin:shell-shown";
@@ -25,6 +26,7 @@ function markWhenShown(): void {
   void startRendererOnce().then(() => performance.mark(STARTUP_DONE_MARK));
 }
 
-// The shell draws at once with the default look; the root then loads the settings and applies them.
+// The stored look comes with the page, so the first frame has it; the root then loads the settings.
+adoptStartupSettings();
 export const rendererRoot = mountApp();
 requestAnimationFrame(markWhenShown);

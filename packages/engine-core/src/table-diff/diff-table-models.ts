@@ -27,11 +27,15 @@ const sameUnique = (renamed: Renamed) => (a: UniqueConstraintModel, b: UniqueCon
 const sameCheck = (a: CheckConstraintModel, b: CheckConstraintModel) =>
   a.expression.trim() === b.expression.trim();
 const sameForeignKey =
-  (renamed: Renamed, selfReference: (key: ForeignKeyModel) => boolean) =>
+  (
+    renamed: Renamed,
+    selfReference: (key: ForeignKeyModel) => boolean,
+    referencedSchemaOf: (key: ForeignKeyModel) => string,
+  ) =>
   (a: ForeignKeyModel, b: ForeignKeyModel) =>
     sameNames(renamed(a.columns), b.columns) &&
     a.referencedTable === b.referencedTable &&
-    a.referencedSchema === b.referencedSchema &&
+    referencedSchemaOf(a) === referencedSchemaOf(b) &&
     sameNames(selfReference(a) ? renamed(a.referencedColumns) : a.referencedColumns, b.referencedColumns) &&
     a.onDelete === b.onDelete &&
     a.onUpdate === b.onUpdate &&
@@ -153,9 +157,12 @@ export function diffTableModels(
 
   // The server carries keys and indexes along with a renamed column.
   const renamed: Renamed = (names) => names.map((name) => maps.newNameOf(name));
+  // A key that names no schema points into the table's own; MySQL, without a schema layer, names
+  // the table's database.
+  const ownSchema = before.schema === "" ? before.database : before.schema;
+  const referencedSchemaOf = (key: ForeignKeyModel) => key.referencedSchema || ownSchema;
   const selfReference = (key: ForeignKeyModel) =>
-    key.referencedTable === before.name &&
-    (key.referencedSchema === "" || key.referencedSchema === before.schema);
+    key.referencedTable === before.name && referencedSchemaOf(key) === ownSchema;
   const oldKey = before.primaryKey;
   const newKey = after.primaryKey;
   const sameKey =
@@ -187,7 +194,7 @@ export function diffTableModels(
     ...namedListChanges(
       before.foreignKeys,
       after.foreignKeys,
-      sameForeignKey(renamed, selfReference),
+      sameForeignKey(renamed, selfReference, referencedSchemaOf),
       (item) => ({ kind: "dropForeignKey", name: item.name }),
       (item) => ({ kind: "addForeignKey", key: item }),
     ),

@@ -195,6 +195,42 @@ describe("diffTableModels", () => {
   });
 });
 
+describe("an unchanged foreign key", () => {
+  const key = (referencedSchema: string) => ({
+    name: "fk_item",
+    columns: ["qty"],
+    referencedSchema,
+    referencedTable: "items",
+    referencedColumns: ["id"],
+  });
+  it.each<[string, string, string, string]>([
+    ["MySQL, read with the database name and written without one", "mysql", "", "shop"],
+    ["MySQL, written without a schema and read with the database name", "mysql", "shop", ""],
+    ["SQL Server, read with the table's schema and written without one", "mssql", "dbo", ""],
+  ])("is not rewritten: %s", (_, dialect, beforeSchema, afterSchema) => {
+    const schema = dialect === "mysql" ? "" : "dbo";
+    const before = model({ ...BASE, schema, foreignKeys: [key(beforeSchema)] });
+    const after = model({
+      ...BASE,
+      schema,
+      columns: [...BASE.columns, col("extra")],
+      foreignKeys: [key(afterSchema)],
+    });
+    expect(diffTableModels(dialect, before, after).changes.map((change) => change.kind)).toEqual([
+      "addColumn",
+    ]);
+  });
+
+  it("is rewritten when it points into another schema", () => {
+    const before = model({ ...BASE, foreignKeys: [key("dbo")] });
+    const after = model({ ...BASE, foreignKeys: [key("archive")] });
+    expect(diffTableModels("mssql", before, after).changes.map((change) => change.kind)).toEqual([
+      "dropForeignKey",
+      "addForeignKey",
+    ]);
+  });
+});
+
 describe("renderAlterTableScript", () => {
   const withIndex = (filter: string | null) =>
     edited(

@@ -21,6 +21,8 @@ export const schemaGraphTableSchema = z.object({
   schema: z.string(),
   name: z.string(),
   columns: z.array(schemaGraphColumnSchema),
+  /** The partitioned table this table is a partition of, where the engine has partitions. */
+  partitionOf: z.object({ schema: z.string(), name: z.string() }).optional(),
 });
 export type SchemaGraphTable = z.infer<typeof schemaGraphTableSchema>;
 

@@ -14,5 +14,6 @@ export * from "./section-patch";
 export * from "./settings-merge";
 export * from "./settings-patch";
 export * from "./settings-schema";
+export * from "./startup-settings";
 export * from "./telemetry-settings";
 export * from "./update-settings";

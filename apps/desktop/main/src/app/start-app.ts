@@ -1,4 +1,5 @@
 import { dirname } from "node:path";
+import { type Settings, startupSettingsMarkup } from "@tavrin/shared";
 import { biometricsForPlatform } from "../connections/biometrics";
 import { configureCrashReporting, initCrashReporting, recordCrash } from "../crash/crash-reports";
 import { IpcHost } from "../ipc/ipc-host";
@@ -14,6 +15,7 @@ import {
   configureUpdater,
   installUpdateOnQuit,
   isInstallingUpdate,
+  type UpdateFeedClient,
 } from "../updates/updater";
 import { type AppContext, type AppContextDeps, createAppContext } from "./app-context";
 import { createAppBridgeScript } from "./bridge-script";
@@ -33,6 +35,8 @@ export type StartOptions = Omit<DesktopShellOptions, "bridgeScript" | "logger"> 
   createContext?: (deps: AppContextDeps) => AppContext;
   /** Where termination signals arrive: the process unless given (an app started inside a test takes none). */
   signals?: SignalSource;
+  /** A stand-in update feed for tests; with it the updater works as in a packaged build. */
+  updateFeed?: () => UpdateFeedClient;
 };
 
 export interface RunningApp {
@@ -52,6 +56,7 @@ interface Parts {
   windows: MainWindowController;
   createContext: (deps: AppContextDeps) => AppContext;
   log: Logger;
+  settings: { read: (() => Settings) | null };
 }
 
 /**
@@ -59,10 +64,13 @@ interface Parts {
  * holds the lock, the start-up sequence; the lifecycle hooks are installed in both.
  */
 export async function startApp(options: StartOptions): Promise<RunningApp> {
-  const { createContext = createAppContext, signals, ...shellOptions } = options;
+  const { createContext = createAppContext, signals, updateFeed, ...shellOptions } = options;
   registerEngines();
+  // The page gets the stored look with its HTML, so its first frame already has it.
+  const settings: { read: (() => Settings) | null } = { read: null };
   const shell = createDesktopShell({
     ...shellOptions,
+    pageHead: () => (settings.read ? startupSettingsMarkup(settings.read()) : ""),
     bridgeScript: createAppBridgeScript(process.platform),
     logger: createShellLogger(createLogger),
   });
@@ -100,17 +108,19 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     logger: createLogger("crash"),
   });
   configureUpdater({
-    isPackaged: shell.isPackaged,
+    isPackaged: shell.isPackaged || updateFeed !== undefined,
     appVersion: shell.version,
-    loadFeedClient: () =>
-      loadUpdateFeedClient({
-        appFolder: dirname(shell.paths.resources),
-        resourcesFolder: shell.paths.resources,
-        appVersion: shell.version,
-        userDataFolder: shell.paths.userData,
-        feedUrlSetting: lifecycle.context?.settings.get().updates.feedUrl ?? "",
-        quit: () => void shell.quit(),
-      }),
+    loadFeedClient:
+      updateFeed ??
+      (() =>
+        loadUpdateFeedClient({
+          appFolder: dirname(shell.paths.resources),
+          resourcesFolder: shell.paths.resources,
+          appVersion: shell.version,
+          userDataFolder: shell.paths.userData,
+          feedUrlSetting: lifecycle.context?.settings.get().updates.feedUrl ?? "",
+          quit: () => void shell.quit(),
+        })),
     broadcast: (status) => ipc.broadcast("event:updateStatus", status),
     logger: createLogger("updater"),
     // The installer skips the ordered shutdown, so the stores are written first.
@@ -121,8 +131,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const primary = await shell.requestSingleInstanceLock();
   let started = Promise.resolve();
   if (primary) {
-    started = bootstrap({ shell, lifecycle, ipc, windows, createContext, log }).catch((error: unknown) =>
-      lifecycle.onStartupFailure(error),
+    started = bootstrap({ shell, lifecycle, ipc, windows, createContext, log, settings }).catch(
+      (error: unknown) => lifecycle.onStartupFailure(error),
     );
   } else {
     log.info("Tavrin is running already; handed over to it.");
@@ -132,7 +142,15 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   return { shell, primary, started, lifecycle, windows };
 }
 
-async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }: Parts): Promise<void> {
+async function bootstrap({
+  shell,
+  lifecycle,
+  ipc,
+  windows,
+  createContext,
+  log,
+  settings,
+}: Parts): Promise<void> {
   shell.setAppUserModelId(APP_USER_MODEL_ID);
   // Every page the shell opens has each permission request denied.
   shell.on("second-instance", () => {
@@ -152,6 +170,7 @@ async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }:
     biometrics: biometricsForPlatform(shell.platform),
   });
   lifecycle.adopt(context);
+  settings.read = () => context.settings.get();
   initCrashReporting(context.settings);
   registerHandlers(ipc, context, { shell, logFilePath, logger: createLogger("ipc") });
   shell.handleInvoke(ipc.dispatch);

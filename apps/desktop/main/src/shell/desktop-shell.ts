@@ -51,6 +51,8 @@ export interface DesktopShellOptions {
   keyHolder?: MasterKeyHolder;
   /** Ends the process; tests pass a stand-in. */
   exitProcess?: (code: number) => void;
+  /** Markup written first in the head of every served HTML page, read at each request. */
+  pageHead?: () => string;
 }
 
 /** Handed to before-quit listeners: `preventDefault` holds the quit, and the holder calls `exit` later. */
@@ -316,7 +318,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     const { pages } = this.#options;
     if ("folder" in pages) {
       this.#answers = new AnswerChannel();
-      this.#server = new StaticPageServer(pages.folder, this.#logger, this.#answers);
+      this.#server = new StaticPageServer(pages.folder, this.#logger, this.#options.pageHead, this.#answers);
       // The page's storage (open tabs, diagram positions) belongs to its origin: keep the port.
       const portFile = join(this.paths.userData, PAGE_PORT_FILE);
       const origin = await this.#server.start(readPagePort(portFile));

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPagePort, writePagePort } from "./page-port";
 import { consoleShellLogger } from "./shell-logger";
-import { CONTENT_SECURITY_POLICY, StaticPageServer } from "./static-page-server";
+import { CONTENT_SECURITY_POLICY, StaticPageServer, withHead } from "./static-page-server";
 
 interface Answer {
   status: number;
@@ -145,5 +145,43 @@ describe("the page server's port", () => {
     const written = join(folder, "written-port");
     writePagePort(written, "5123", consoleShellLogger);
     expect(readPagePort(written)).toBe(5123);
+  });
+});
+
+describe("the head written into served pages", () => {
+  it.each([
+    [
+      "after the head's opening tag",
+      "<html><head><title>T</title></head></html>",
+      "<html><head>X<title>T</title></head></html>",
+    ],
+    [
+      "after a head with attributes",
+      '<html><HEAD lang="en"></HEAD></html>',
+      '<html><HEAD lang="en">X</HEAD></html>',
+    ],
+    ["first in a page without a head", "<p>hi</p>", "X<p>hi</p>"],
+    ["not into a header element", "<header></header><head></head>", "<header></header><head>X</head>"],
+  ])("goes %s", (_, html, expected) => {
+    expect(withHead(html, "X")).toBe(expected);
+  });
+
+  it("is read at each request and only for HTML pages", async () => {
+    const base = mkdtempSync(join(tmpdir(), "tavrin-pages-"));
+    writeFileSync(join(base, "index.html"), "<head></head>");
+    writeFileSync(join(base, "app.js"), "<head></head>");
+    let count = 0;
+    const server = new StaticPageServer(base, consoleShellLogger, () => `<meta n="${++count}">`);
+    const port = Number(new URL(await server.start()).port);
+    try {
+      expect((await get(port, "/")).body).toBe('<head><meta n="1"></head>');
+      const second = await get(port, "/index.html");
+      expect(second.body).toBe('<head><meta n="2"></head>');
+      expect(second.headers["content-length"]).toBe(String(second.body.length));
+      expect((await get(port, "/app.js")).body).toBe("<head></head>");
+    } finally {
+      await server.close();
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });

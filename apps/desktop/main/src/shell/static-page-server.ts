@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
@@ -62,6 +62,14 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
+/** The page with the markup placed first in its head (or first in the page when it has none). */
+export function withHead(html: string, head: string): string {
+  const open = /<head(?:\s[^>]*)?>/i.exec(html);
+  if (!open) return head + html;
+  const at = open.index + open[0].length;
+  return html.slice(0, at) + head + html.slice(at);
+}
+
 /** Listens on the port, or on a free one (port 0) when the port is taken or none is asked for. */
 function listenOn(server: Server, port: number): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -87,14 +95,25 @@ function listenOn(server: Server, port: number): Promise<void> {
 export class StaticPageServer {
   readonly #folder: string;
   readonly #logger: ShellLogger;
+  readonly #documentHead: () => string;
   #server: Server | null = null;
   #realFolder = "";
   #port = 0;
   readonly #answers: AnswerChannel | null;
 
-  constructor(folder: string, logger: ShellLogger, answers: AnswerChannel | null = null) {
+  /**
+   * `documentHead` gives markup written at the start of each HTML page's head, read per request;
+   * `answers` serves the large answers the page fetches.
+   */
+  constructor(
+    folder: string,
+    logger: ShellLogger,
+    documentHead: () => string = () => "",
+    answers: AnswerChannel | null = null,
+  ) {
     this.#folder = folder;
     this.#logger = logger;
+    this.#documentHead = documentHead;
     this.#answers = answers;
   }
 
@@ -139,6 +158,17 @@ export class StaticPageServer {
     }
     const file = await this.#locate(request.url ?? "");
     if (!file) return this.#refuse(response, 404, "Not Found");
+    const head = contentTypeOf(file.path).startsWith("text/html") ? this.#documentHead() : "";
+    if (head !== "") {
+      const body = Buffer.from(withHead(await readFile(file.path, "utf8"), head));
+      response.writeHead(200, {
+        ...COMMON_HEADERS,
+        "Content-Type": contentTypeOf(file.path),
+        "Content-Length": String(body.length),
+      });
+      response.end(request.method === "HEAD" ? undefined : body);
+      return;
+    }
     response.writeHead(200, {
       ...COMMON_HEADERS,
       "Content-Type": contentTypeOf(file.path),

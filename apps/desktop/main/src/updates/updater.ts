@@ -77,6 +77,9 @@ let installing = false;
 /** Hands the updater what it needs of the process; start-up calls it once, before any check. */
 export function configureUpdater(next: UpdaterEnvironment): void {
   environment = next;
+  // Another start in the same process loads its own feed.
+  updater = null;
+  listenersWired = false;
 }
 
 export function getUpdateStatus(): UpdateStatus {

@@ -14,7 +14,7 @@ import { errorMessage, invokeMain } from "../shell/ipc-client";
 import { Wordmark } from "../shell/title-bar";
 import { notify } from "../shell/toast";
 import { useUiStore } from "../shell/ui-store";
-import { useUpdateStore } from "../shell/update-store";
+import { checkForUpdatesWithNotice, useUpdateStore } from "../shell/update-store";
 import { aboutRows, updateActionOf, updateStatusText } from "./about-model";
 
 export interface AboutDialogProps {
@@ -37,12 +37,6 @@ function useAppInfo(open: boolean): AppInfo | null {
       });
   }, [open, info]);
   return info;
-}
-
-async function checkForUpdates(): Promise<void> {
-  const status = await useUpdateStore.getState().check();
-  if (status.state === "not-available") notify("info", "You're up to date");
-  else if (status.state === "error" && status.error) notify("warning", "Update check failed", status.error);
 }
 
 async function openLogs(): Promise<void> {
@@ -95,7 +89,7 @@ export function AboutDialog({ open, onOpenChange }: AboutDialogProps) {
             <Button onClick={() => void useUpdateStore.getState().install()}>Restart &amp; update</Button>
           ) : null}
           {action === "check" ? (
-            <Button variant="outline" disabled={busy} onClick={() => void checkForUpdates()}>
+            <Button variant="outline" disabled={busy} onClick={() => void checkForUpdatesWithNotice()}>
               {busy && status.state === "checking" ? "Checking…" : "Check for updates"}
             </Button>
           ) : null}

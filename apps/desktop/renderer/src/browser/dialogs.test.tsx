@@ -1,4 +1,4 @@
-import type { DatabaseModel } from "@tavrin/shared";
+import type { DatabaseModel, QueryRun } from "@tavrin/shared";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -13,7 +13,7 @@ const { DatabasePropertiesDialog } = await import("./database-properties-dialog"
 
 const workspace = useWorkspaceStore.getState();
 let bridge: ReturnType<typeof installFakeBridge>;
-const runScript = vi.fn(async () => {});
+const runScript = vi.fn(async (): Promise<QueryRun | null> => null);
 
 beforeEach(() => {
   useWorkspaceStore.setState({ ...workspace, runScript }, true);

@@ -34,6 +34,7 @@ import { LazyImportWizardDialog } from "../admin/import-wizard/lazy-import-wizar
 import { useConnectionCapabilities } from "../shell/connection-capabilities";
 import { ConnectionHoverCard, connectionStatusColor } from "../shell/connection-hover-card";
 import { useConnectionStore } from "../shell/connection-store";
+import { setFocusRegion } from "../shell/focus-region";
 import { errorMessage } from "../shell/ipc-client";
 import { type MenuEntry, pruneMenuEntries } from "../shell/menu-entries";
 import { MenuEntries } from "../shell/menu-entries-view";
@@ -189,8 +190,12 @@ const ServerRow = memo(function ServerRow({
     const box = event.currentTarget.getBoundingClientRect();
     return event.clientY < box.top + box.height / 2 ? "before" : "after";
   };
+  const selected = useConnectionStore(
+    (store) => store.selectedProfileId === profile.id && store.selectedNodeId === null,
+  );
   const activate = () => {
     const store = connections();
+    store.select(profile.id, null);
     if (connected) void store.toggleNode(profile.id, null);
     else void store.connect(profile.id);
   };
@@ -201,7 +206,7 @@ const ServerRow = memo(function ServerRow({
           role="treeitem"
           aria-level={1}
           aria-expanded={connected ? open : undefined}
-          aria-selected={false}
+          aria-selected={selected}
           tabIndex={-1}
           data-browser-profile={profile.id}
           draggable={allowReorder}
@@ -227,6 +232,7 @@ const ServerRow = memo(function ServerRow({
           }}
           className={cn(
             "group relative flex items-center gap-1.5 pr-1 text-[13px] hover:bg-raised/60",
+            selected && "bg-raised",
             dropAt === "before" &&
               "before:absolute before:inset-x-0 before:top-0 before:h-0.5 before:bg-primary",
             dropAt === "after" &&
@@ -236,6 +242,7 @@ const ServerRow = memo(function ServerRow({
         >
           <button
             type="button"
+            title={profile.name}
             className="flex min-w-0 flex-1 items-center gap-1.5 text-left outline-none"
             onClick={activate}
           >
@@ -386,6 +393,7 @@ const NodeRow = memo(function NodeRow({ row, dialogs }: NodeRowProps) {
           aria-expanded={node.hasChildren ? open : undefined}
           tabIndex={selected ? 0 : -1}
           data-browser-node={`${profileId}:${node.id}`}
+          title={detail ? `${node.label} — ${detail}` : node.label}
           onClick={() => openNode(profileId, node)}
           onDoubleClick={() => {
             if (tableLike && node.database && node.name) void selectTopRows(profileId, node);
@@ -406,19 +414,26 @@ const NodeRow = memo(function NodeRow({ row, dialogs }: NodeRowProps) {
             )}
           />
           <NodeKindIcon kind={node.kind} />
-          <span className="truncate">{node.label}</span>
-          {favourite ? (
-            <Star aria-label="Favorited" className="size-3 shrink-0 fill-warning text-warning" />
-          ) : null}
-          {filter !== undefined && filter !== "" ? (
-            <Tooltip content={`Filtered by “${filter}”`}>
-              <span className="rounded-sm bg-raised px-1 text-[10px] text-muted">filtered</span>
-            </Tooltip>
-          ) : null}
-          {detail ? (
-            <span className="ml-auto shrink-0 truncate pl-2 text-[11px] text-faint">{detail}</span>
-          ) : null}
-          <span className={cn("shrink-0", !detail && "ml-auto")}>{actions}</span>
+          {/* The name keeps its width while the row can hold it; the detail gives way first. */}
+          <span className="flex min-w-0 flex-1 items-center gap-1.5 overflow-hidden">
+            <span data-slot="node-label" className="max-w-full shrink-0 truncate">
+              {node.label}
+            </span>
+            {favourite ? (
+              <Star aria-label="Favorited" className="size-3 shrink-0 fill-warning text-warning" />
+            ) : null}
+            {filter !== undefined && filter !== "" ? (
+              <Tooltip content={`Filtered by “${filter}”`}>
+                <span className="shrink-0 rounded-sm bg-raised px-1 text-[10px] text-muted">filtered</span>
+              </Tooltip>
+            ) : null}
+            {detail ? (
+              <span data-slot="node-detail" className="ml-auto min-w-0 truncate pl-2 text-[11px] text-faint">
+                {detail}
+              </span>
+            ) : null}
+          </span>
+          <span className="shrink-0">{actions}</span>
         </div>
       )}
     </RowMenu>
@@ -584,6 +599,8 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
                   role="tree"
                   aria-label="Servers"
                   className="min-h-0 flex-1 overflow-auto"
+                  onFocus={() => setFocusRegion("tree")}
+                  onPointerDown={() => setFocusRegion("tree")}
                 />
               }
             >

@@ -41,8 +41,8 @@ export function openQueryTab({
 }
 
 /** A new tab that runs the script behind the safety gate. */
-export function runScript(request: RunScriptRequest): Promise<void> {
-  return workspace().runScript(request);
+export async function runScript(request: RunScriptRequest): Promise<void> {
+  await workspace().runScript(request);
 }
 
 export function loadObject(

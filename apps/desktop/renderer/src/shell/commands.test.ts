@@ -10,6 +10,8 @@ const { useSettingsStore } = await import("./settings-store");
 const { useUiStore } = await import("./ui-store");
 const { useWorkspaceStore } = await import("./workspace-store");
 const { installFakeBridge, removeBridge } = await import("./testing/fake-bridge");
+const { useConnectionStore } = await import("./connection-store");
+const { setFocusRegion } = await import("./focus-region");
 
 let bridge: ReturnType<typeof installFakeBridge>;
 const initialWorkspace = useWorkspaceStore.getState();
@@ -80,11 +82,45 @@ describe("opening a query file", () => {
   });
 });
 
+describe("the server a command acts on", () => {
+  const profile = (id: string, name: string) => ({ id, name, dialect: "postgres" }) as never;
+  afterEach(() =>
+    useConnectionStore.setState({ profiles: [], selectedProfileId: null, selectedNodeId: null }),
+  );
+
+  it.each([
+    ["the active tab's server", "p1", "p2", "workbench", "p1"],
+    ["the tree's server while the tree has the focus", "p1", "p2", "tree", "p2"],
+    ["the tree's server when the active tab has none", null, "p2", "workbench", "p2"],
+    ["the active tab's server when the tree selects a removed profile", "p1", "gone", "tree", "p1"],
+    ["no server with neither", null, null, "tree", null],
+  ])("is %s", (_, tabProfile, selected, region, expected) => {
+    useConnectionStore.setState({
+      profiles: [profile("p1", "One"), profile("p2", "Two")],
+      selectedProfileId: selected,
+    });
+    const id = workspace().openTab();
+    workspace().updateTab(id, { profileId: tabProfile });
+    setFocusRegion(region as "tree" | "workbench");
+    expect(commands.currentConnection()).toBe(expected);
+  });
+
+  it("opens the activity monitor of the server selected in the tree when the tab has none", () => {
+    useConnectionStore.setState({ profiles: [profile("p2", "Two")], selectedProfileId: "p2" });
+    workspace().updateTab(workspace().openTab(), { profileId: null });
+    commands.runCommand("tools.activity");
+    expect(workspace().activeTab()).toMatchObject({ title: "Activity · Two", profileId: "p2" });
+  });
+});
+
 describe("administration tabs", () => {
   it("the activity monitor needs a server", () => {
     commands.runCommand("tools.activity");
     expect(shownToasts).toMatchObject([
-      { title: "No server selected", options: { description: "Connect to a server first." } },
+      {
+        title: "No server selected",
+        options: { description: "Select a server in the server browser, or open a tab connected to one." },
+      },
     ]);
     expect(workspace().tabs).toEqual([]);
   });

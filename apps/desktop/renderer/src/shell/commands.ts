@@ -2,6 +2,7 @@ import type { QueryEditorTool, RightPanelView } from "@tavrin/shared";
 import { requestSaveToLibrary } from "../editor/library/save-to-library-store";
 import { activeEditor } from "./active-editor";
 import { useConnectionStore } from "./connection-store";
+import { focusRegion } from "./focus-region";
 import { errorMessage, invokeMain } from "./ipc-client";
 import { pickEnabledView } from "./layout-presets";
 import { reloadRecentFiles } from "./recent-files-store";
@@ -19,7 +20,7 @@ import {
 import { hasTabSaveHandler, runTabSaveHandler } from "./tab-save-handlers";
 import { notify } from "./toast";
 import { type CommandPaletteMode, useUiStore } from "./ui-store";
-import { useUpdateStore } from "./update-store";
+import { checkForUpdatesWithNotice } from "./update-store";
 import { runActive, runDialogsOpen, whenRunDialogsClosed } from "./workspace-runs";
 import { useWorkspaceStore } from "./workspace-store";
 import type { WorkspaceTab } from "./workspace-tabs";
@@ -40,7 +41,7 @@ const ui = () => useUiStore.getState();
 const layout = () => useSettingsStore.getState().settings.layout;
 
 export const NO_SERVER_TITLE = "No server selected";
-export const NO_SERVER_TEXT = "Connect to a server first.";
+export const NO_SERVER_TEXT = "Select a server in the server browser, or open a tab connected to one.";
 
 /** The last segment of a path, either separator; the path itself when that is empty. */
 export function baseName(path: string): string {
@@ -133,9 +134,16 @@ export const editorReplace = () => activeEditor()?.replace();
 export const editorGoToLine = () => activeEditor()?.goToLine();
 export const editorFormat = () => activeEditor()?.format();
 
-/** The active tab's connection; the server browser's selection joins here once that store keeps one. */
-function currentConnection(): string | null {
-  return workspace().activeTab()?.profileId ?? null;
+/**
+ * The server a command acts on: the active tab's, or the one selected in the server browser when
+ * the browser has the focus or the active tab has no server.
+ */
+export function currentConnection(): string | null {
+  const fromTab = workspace().activeTab()?.profileId ?? null;
+  const { selectedProfileId, profiles } = useConnectionStore.getState();
+  const fromTree = profiles.some((profile) => profile.id === selectedProfileId) ? selectedProfileId : null;
+  if (fromTree !== null && (fromTab === null || focusRegion() === "tree")) return fromTree;
+  return fromTab;
 }
 
 function profileName(profileId: string): string {
@@ -192,7 +200,10 @@ export function openSecurity(
 ): void {
   const connection = requireConnection(profileId);
   if (connection === null) return;
-  const scopeDatabase = database ?? (profileId ? null : (workspace().activeTab()?.database ?? null));
+  const active = workspace().activeTab();
+  // The active tab's database only counts for the active tab's own server.
+  const tabDatabase = active?.profileId === connection ? (active.database ?? null) : null;
+  const scopeDatabase = database ?? (profileId ? null : tabDatabase);
   const subject = object ? `${object.schema}.${object.name}` : (scopeDatabase ?? profileName(connection));
   const sameObject = (tab: WorkspaceTab) => {
     const payload = tabPayload(tab, "security");
@@ -296,10 +307,10 @@ export async function setEditorToolEnabled(tool: QueryEditorTool, enabled: boole
     .update({ layout: { queryEditorTools: next, workspacePreset: "advanced" } });
 }
 
+/** Help › Check for updates: the About dialog, and a check that ends with a notice. */
 export async function runUpdateCheck(): Promise<void> {
   openAbout();
-  const status = await useUpdateStore.getState().check();
-  if (status.state === "not-available") notify("info", "You're up to date");
+  await checkForUpdatesWithNotice();
 }
 
 export const runQuery = () => runActive();

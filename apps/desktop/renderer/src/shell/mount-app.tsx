@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { App } from "./app";
 
@@ -9,10 +10,13 @@ export function mountApp(doc: Document = document): Root {
   const element = doc.getElementById("root");
   if (!element) throw new Error(ROOT_MISSING_MESSAGE);
   const root = createRoot(element);
-  root.render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
+  // Drawn at once, so the first frame already holds the shell.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    ),
   );
   return root;
 }

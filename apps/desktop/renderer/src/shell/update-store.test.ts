@@ -5,7 +5,8 @@ import { clearToasts, recordingNotify, shownToasts } from "./testing/toast-recor
 
 vi.mock("./toast", () => ({ notify: recordingNotify }));
 
-const { announceOnce, resetUpdateNotices, UPDATE_TOAST_ID, useUpdateStore } = await import("./update-store");
+const { announceOnce, checkForUpdatesWithNotice, resetUpdateNotices, UPDATE_TOAST_ID, useUpdateStore } =
+  await import("./update-store");
 const { useUiStore } = await import("./ui-store");
 const { installFakeBridge, removeBridge } = await import("./testing/fake-bridge");
 type FakeBridge = ReturnType<typeof installFakeBridge>;
@@ -41,6 +42,11 @@ describe("load", () => {
     expect(store()).toMatchObject({ status: { state: "checking" }, busy: true });
     bridge.emit("event:updateStatus", { state: "available", version: "2.0.0" });
     expect(store().busy).toBe(false);
+    expect(shownToasts.map((toast) => toast.title)).toEqual(["Tavrin 2.0.0 is available"]);
+  });
+
+  it("announces an update that the check at start-up found before the page listened", async () => {
+    await loadWith({ state: "available", version: "2.0.0" });
     expect(shownToasts.map((toast) => toast.title)).toEqual(["Tavrin 2.0.0 is available"]);
   });
 
@@ -191,5 +197,49 @@ describe("update notices", () => {
     announceOnce("k:1", show);
     announceOnce("k:2", show);
     expect(show).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a check the user started", () => {
+  it.each<[string, UpdateStatus, string, string | undefined]>([
+    ["finds nothing", { state: "not-available", version: "1.0.0" }, "You're up to date", undefined],
+    [
+      "fails in the main process",
+      { state: "error", error: "feed offline" },
+      "Update check failed",
+      "feed offline",
+    ],
+    ["fails without a reason", { state: "error" }, "Update check failed", "The update feed did not answer."],
+    ["finds a version", { state: "available", version: "2.0.0" }, "Tavrin 2.0.0 is available", undefined],
+  ])("that %s ends with one notice", async (_, answer, title, description) => {
+    bridge.handle("updates:check", () => answer);
+    await checkForUpdatesWithNotice();
+    expect(shownToasts.map((toast) => [toast.title, toast.options?.description])).toEqual([
+      [title, description],
+    ]);
+  });
+
+  it("announces a version again that was announced before", async () => {
+    await loadWith();
+    bridge.emit("event:updateStatus", { state: "available", version: "2.0.0" });
+    bridge.handle("updates:check", () => ({ state: "available", version: "2.0.0" }));
+    await checkForUpdatesWithNotice();
+    expect(shownToasts.map((toast) => toast.title)).toEqual([
+      "Tavrin 2.0.0 is available",
+      "Tavrin 2.0.0 is available",
+    ]);
+  });
+
+  it("waits for a check under way and a failed call warns once", async () => {
+    await loadWith();
+    bridge.handle("updates:check", () => ({ state: "checking" }));
+    const checked = checkForUpdatesWithNotice();
+    await vi.waitFor(() => expect(store().status.state).toBe("checking"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    bridge.emit("event:updateStatus", { state: "not-available", version: "1.0.0" });
+    await checked;
+    bridge.fail("updates:check", "no bridge");
+    await checkForUpdatesWithNotice();
+    expect(shownToasts.map((toast) => toast.title)).toEqual(["You're up to date", "Update check failed"]);
   });
 });

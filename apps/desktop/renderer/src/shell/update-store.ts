@@ -27,6 +27,9 @@ export function announceOnce(key: string, show: () => void): void {
   show();
 }
 
+// Statuses of failed calls, whose warning the store has shown itself.
+const reported = new WeakSet<UpdateStatus>();
+
 function errorStatus(error: unknown): UpdateStatus {
   return { state: "error", error: errorMessage(error) };
 }
@@ -37,6 +40,7 @@ export const useUpdateStore = create<UpdateState>()((set) => {
   /** A failed user action becomes the error status and a warning. */
   const failed = (error: unknown, title: string, extra: Partial<Pick<UpdateState, "busy">> = {}) => {
     const status = errorStatus(error);
+    reported.add(status);
     set({ status, ...extra });
     notify("warning", title, status.error);
     return status;
@@ -48,7 +52,10 @@ export const useUpdateStore = create<UpdateState>()((set) => {
 
     async load() {
       try {
-        set({ status: await invokeMain("updates:status") });
+        const status = await invokeMain("updates:status");
+        set({ status });
+        // The check at start-up may have found an update before the page listened.
+        announceUpdateStatus(status);
       } catch (error) {
         console.warn("Could not read the update status.", error);
       }
@@ -66,7 +73,7 @@ export const useUpdateStore = create<UpdateState>()((set) => {
         set({ status, busy: false });
         return status;
       } catch (error) {
-        return failed(error, "Update check failed", { busy: false });
+        return failed(error, UPDATE_CHECK_FAILED, { busy: false });
       }
     },
 
@@ -93,9 +100,13 @@ export const useUpdateStore = create<UpdateState>()((set) => {
   };
 });
 
-/** The update toast for one status; available and downloaded are shown once per version. */
-export function announceUpdateStatus(status: UpdateStatus): void {
+/**
+ * The update toast for one status; available and downloaded are shown once per version, unless
+ * `again` asks for it after a check the user started.
+ */
+export function announceUpdateStatus(status: UpdateStatus, { again = false } = {}): void {
   const { state, version } = status;
+  if (again) lastAnnouncedUpdateKey = "";
   const lasting = { id: UPDATE_TOAST_ID, duration: Number.POSITIVE_INFINITY, closeButton: true };
   if (state === "available" && version) {
     announceOnce(`available:${version}`, () =>
@@ -126,6 +137,35 @@ export function announceUpdateStatus(status: UpdateStatus): void {
         action: { label: "Restart", onClick: () => void useUpdateStore.getState().install() },
       }),
     );
+  }
+}
+
+export const UP_TO_DATE = "You're up to date";
+export const UPDATE_CHECK_FAILED = "Update check failed";
+
+/** The status once a check that was under way already has ended. */
+function settledStatus(status: UpdateStatus): Promise<UpdateStatus> {
+  if (status.state !== "checking") return Promise.resolve(status);
+  return new Promise((resolve) => {
+    const stop = useUpdateStore.subscribe((state) => {
+      if (state.status.state === "checking") return;
+      stop();
+      resolve(state.status);
+    });
+  });
+}
+
+/** A check the user asked for; it always ends with a notice: the update, "up to date" or the error. */
+export async function checkForUpdatesWithNotice(): Promise<void> {
+  const status = await settledStatus(await useUpdateStore.getState().check());
+  // A failed call was reported by the store already.
+  if (reported.has(status)) return;
+  if (status.state === "error") {
+    notify("warning", UPDATE_CHECK_FAILED, status.error || "The update feed did not answer.");
+  } else if (status.state === "downloading" || (status.version && status.state !== "not-available")) {
+    announceUpdateStatus(status, { again: true });
+  } else {
+    notify("info", UP_TO_DATE);
   }
 }
 

@@ -3,6 +3,7 @@ import { FileCode2, FolderOpen, Plus } from "lucide-react";
 import { Suspense } from "react";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { dirName, openSqlFile } from "./commands";
+import { setFocusRegion } from "./focus-region";
 import { useRecentFilesStore } from "./recent-files-store";
 import { isTabKind, TAB_KIND_LABELS } from "./tab-kinds";
 import { PaneTabStrip } from "./tab-strip";
@@ -82,6 +83,7 @@ export function WorkbenchPane({ paneId, inGroup }: { paneId: string; inGroup: bo
   );
   const isActivePane = useWorkspaceStore((state) => state.activePaneId === paneId);
   const focus = () => {
+    setFocusRegion("workbench");
     if (useWorkspaceStore.getState().activePaneId !== paneId) useWorkspaceStore.getState().focusPane(paneId);
   };
   return (

@@ -122,14 +122,18 @@ export async function runActive(mode: RunMode = "auto"): Promise<void> {
   if (id !== null) await runTab(id, { mode });
 }
 
-/** Opens the script in a new clean query tab, makes it active and runs it through the safety gate. */
+/**
+ * Opens the script in a new clean query tab, makes it active and runs it through the safety gate.
+ * Settles once the run has ended, with the run, or with null when the gate or the parameters
+ * dialog was turned down, or the tab closed first.
+ */
 export async function runScript({
   title,
   profileId,
   database = null,
   sql,
   followUpSql = null,
-}: RunScriptRequest): Promise<void> {
+}: RunScriptRequest): Promise<QueryRun | null> {
   const id = workspace().openTab({
     title,
     profileId,
@@ -140,6 +144,35 @@ export async function runScript({
     dirty: false,
   });
   await runTab(id);
+  await whenTabSettled(id);
+  return tabById(id)?.run ?? null;
+}
+
+/** Whether a run that `runScript` settled with went through without an error or a cancel. */
+export function ranCleanly(run: QueryRun | null): boolean {
+  return run !== null && !run.cancelled && !run.error;
+}
+
+/** True while the tab runs or a gate or parameter request of the tab waits for the user. */
+function tabBusy(tabId: string): boolean {
+  const { pendingGate, gatedRequest, pendingParams } = workspace();
+  const tab = tabById(tabId);
+  if (!tab) return false;
+  return (
+    tab.running || (pendingGate !== null && gatedRequest?.tabId === tabId) || pendingParams?.tabId === tabId
+  );
+}
+
+/** Settles once the tab neither runs nor waits for an answer to its gate or parameters. */
+function whenTabSettled(tabId: string): Promise<void> {
+  if (!tabBusy(tabId)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = useWorkspaceStore.subscribe(() => {
+      if (tabBusy(tabId)) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** Answers the parameters dialog for the tab that asked, whichever tab is active now. */
@@ -234,13 +267,17 @@ export function applyRunResult(tabId: string, run: QueryRun): void {
 /** Answers the safety gate: the gated tab's exact text again, confirmed, under the gate's run id. */
 export async function confirmGate(): Promise<void> {
   const { pendingGate, gatedRequest } = workspace();
-  useWorkspaceStore.setState({ pendingGate: null, gatedRequest: null });
-  if (!pendingGate || !gatedRequest) return;
-  const tab = tabById(gatedRequest.tabId);
-  if (!tab?.profileId) return;
+  const tab = gatedRequest ? tabById(gatedRequest.tabId) : undefined;
+  if (!pendingGate || !gatedRequest || !tab?.profileId) {
+    useWorkspaceStore.setState({ pendingGate: null, gatedRequest: null });
+    return;
+  }
   const stored = tab.selection.trim();
   const text = (tab.lastExecuteSql ?? (stored !== "" ? stored : tab.sql)).trim();
-  await executeInTab(tab.id, text, gatedRequest.mode, true, pendingGate.runId);
+  // The tab is marked running before the gate goes, so a caller waiting on it never sees it idle.
+  const run = executeInTab(tab.id, text, gatedRequest.mode, true, pendingGate.runId);
+  useWorkspaceStore.setState({ pendingGate: null, gatedRequest: null });
+  await run;
 }
 
 export function dismissGate(): void {

@@ -4,6 +4,7 @@ import type {
   ExplainPlan,
   ObjectDetails,
   ObjectKind,
+  QueryRun,
   RightPanelView,
   SafetyGate,
   SchemaGraph,
@@ -134,7 +135,8 @@ export interface WorkspaceState {
   /** Runs the active tab's selection or script ("force" wraps any writing script in a transaction). */
   runActive(mode?: RunMode): Promise<void>;
   /** Opens the SQL in a new clean query tab and runs it through the safety gate. */
-  runScript(request: RunScriptRequest): Promise<void>;
+  /** Settles once the script's run has ended, with that run, or null when it never ran. */
+  runScript(request: RunScriptRequest): Promise<QueryRun | null>;
   confirmParams(values: ParameterValues): Promise<void>;
   dismissParams(): void;
   confirmGate(): Promise<void>;
@@ -549,7 +551,7 @@ export async function saveTabBeforeClose(tab: WorkspaceTab): Promise<boolean> {
 }
 
 /** The side areas that the settings ask for, and whether the stored layout must be corrected. */
-function sidePanelsFromSettings() {
+export function sidePanelsFromSettings() {
   const { layout } = useSettingsStore.getState().settings;
   const rightView = pickEnabledView(layout.rightPanelView, layout.rightPanelViews) ?? DEFAULT_RIGHT_VIEW;
   const rightOpen = layout.rightPanelViews.length > 0 && layout.rightPanelOpen;

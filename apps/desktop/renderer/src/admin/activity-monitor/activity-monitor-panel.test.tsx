@@ -450,6 +450,20 @@ describe("overview", () => {
     expect(screen.getByRole("img", { name: "Server CPU: 12%" })).toBeTruthy();
   });
 
+  it("keeps its samples while the tab is not shown and draws on from them when shown again", async () => {
+    bridge.handle("activity:snapshot", () => snapshot());
+    const tabId = openMonitor({ intervalMs: 0 });
+    const first = render(<ActivityMonitorPanel tabId={tabId} />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await settle();
+    first.unmount();
+    render(<ActivityMonitorPanel tabId={tabId} />);
+    await settle();
+    const points = screen.getByRole("img", { name: /^Active requests/ }).querySelector("polyline");
+    expect(points?.getAttribute("points")?.split(" ")).toHaveLength(3);
+  });
+
   it("says so when nothing runs and nothing waits", async () => {
     bridge.handle("activity:snapshot", () => snapshot({ sessions: [] }));
     render(<ActivityMonitorPanel tabId={openMonitor({ intervalMs: 0 })} />);

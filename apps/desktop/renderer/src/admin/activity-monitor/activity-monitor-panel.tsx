@@ -80,6 +80,7 @@ export function ActivityMonitorPanel({ tabId }: TabViewProps) {
   const [target, setTarget] = useState<KillTarget | null>(null);
   const [busy, setBusy] = useState(false);
   const poll = useActivityPoll({
+    tabId,
     profileId,
     enabled: payload !== null && connected,
     includeIdle: payload?.includeIdle ?? false,

@@ -1,9 +1,12 @@
 import type { ActivitySnapshot, ResourceSample } from "@tavrin/shared";
 import { useEffect, useState } from "react";
 import { errorMessage, invokeMain } from "../../shell/ipc-client";
+import { useTabMemory } from "../../shell/tab-memory";
 import { ACTIVITY_SNAPSHOT_LIMIT, appendSample } from "./activity-model";
 
 export interface ActivityPollOptions {
+  /** The monitor's tab, which keeps the samples while its screen is not shown. */
+  tabId: string;
   profileId: string | null;
   /** Only while the profile is connected. */
   enabled: boolean;
@@ -21,16 +24,21 @@ export interface ActivityPollState {
   loading: boolean;
 }
 
-/** Fetches a snapshot at once and then every interval; answers of a stopped poll are dropped. */
+/**
+ * Fetches a snapshot at once and then every interval; answers of a stopped poll are dropped. The
+ * last snapshot and the sample history stay with the tab, so showing the tab again goes on drawing
+ * the charts from where they were instead of from a single sample.
+ */
 export function useActivityPoll({
+  tabId,
   profileId,
   enabled,
   includeIdle,
   intervalMs,
   refresh,
 }: ActivityPollOptions): ActivityPollState {
-  const [snapshot, setSnapshot] = useState<ActivitySnapshot | null>(null);
-  const [history, setHistory] = useState<ResourceSample[]>([]);
+  const [snapshot, setSnapshot] = useTabMemory<ActivitySnapshot | null>(tabId, "activity.snapshot", null);
+  const [history, setHistory] = useTabMemory<ResourceSample[]>(tabId, "activity.history", []);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
 
@@ -62,7 +70,7 @@ export function useActivityPoll({
       live = false;
       if (timer !== null) clearInterval(timer);
     };
-  }, [profileId, enabled, includeIdle, intervalMs, refresh]);
+  }, [profileId, enabled, includeIdle, intervalMs, refresh, setSnapshot, setHistory]);
 
   return { snapshot, history, error, loading };
 }

@@ -198,10 +198,11 @@ describe("schemaGraphToFlow", () => {
 
   it("keys nodes by the lower-cased schema and name and draws every foreign key", () => {
     const { nodes, edges } = schemaGraphToFlow(schemaGraph, "orders", {});
+    // The referenced table ranks first; a table without keys stands after the related ones.
     expect(nodes.map((node) => [node.id, node.data.highlighted, node.position])).toEqual([
-      ["sales.orders", true, { x: 0, y: 0 }],
-      ["sales.customers", false, { x: 300, y: 0 }],
-      ["sales.notes", false, { x: 600, y: 0 }],
+      ["sales.orders", true, { x: 360, y: 0 }],
+      ["sales.customers", false, { x: 0, y: 9 }],
+      ["sales.notes", false, { x: 680, y: 0 }],
     ]);
     expect(edges).toEqual([
       {
@@ -219,6 +220,6 @@ describe("schemaGraphToFlow", () => {
       "sales.customers": { x: -40, y: 75 },
     });
     expect(nodes[1]).toMatchObject({ position: { x: -40, y: 75 }, data: { highlighted: true } });
-    expect(nodes[0]?.position).toEqual({ x: 0, y: 0 });
+    expect(nodes[0]?.position).toEqual({ x: 360, y: 0 });
   });
 });

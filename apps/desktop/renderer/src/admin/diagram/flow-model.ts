@@ -9,11 +9,13 @@ import {
   referencedNodes,
   type SchemaGraph,
   type SchemaGraphColumn,
+  type SchemaGraphTable,
 } from "@tavrin/shared";
 import { buildRelationGraph, refKey } from "@tavrin/sql-parser";
 import type { DiagramPositions } from "../../shell/diagram-positions";
 import { DIAGRAM_EDGE_COLOR, type DiagramEdge, type DiagramFlow, type DiagramNode } from "./diagram-types";
-import { type LayoutPoint, layoutGraph } from "./layout";
+import { collapsedPartitions, layoutDiagram } from "./layered-layout";
+import { type LayoutPoint, type LayoutPositions, layoutGraph } from "./layout";
 
 export const DEPENDENCY_DIRECTION_OPTIONS: readonly {
   id: DependencyDirection;
@@ -155,6 +157,33 @@ export function schemaTableId(schema: string, name: string): string {
   return `${schema}.${name}`.toLowerCase();
 }
 
+export interface SchemaGraphLayout {
+  positions: LayoutPositions;
+  /** Partitions drawn compact, without their columns. */
+  collapsed: ReadonlySet<string>;
+}
+
+/** The layered layout of a schema graph's tables by their foreign keys, partitions beside their table. */
+export function schemaGraphLayout(graph: SchemaGraph): SchemaGraphLayout {
+  const nodes = graph.tables.map((table) => ({
+    id: schemaTableId(table.schema, table.name),
+    weight: table.columns.length,
+    partitionOf: table.partitionOf
+      ? schemaTableId(table.partitionOf.schema, table.partitionOf.name)
+      : undefined,
+  }));
+  const edges = graph.foreignKeys.map((key) => ({
+    source: schemaTableId(key.fromSchema, key.fromTable),
+    target: schemaTableId(key.toSchema, key.toTable),
+  }));
+  return { positions: layoutDiagram(nodes, edges), collapsed: collapsedPartitions(nodes) };
+}
+
+/** The text a collapsed partition shows in place of its columns. */
+export function partitionCaption(table: SchemaGraphTable): string {
+  return `Partition of ${table.partitionOf?.name ?? ""}`;
+}
+
 export function schemaGraphToFlow(
   graph: SchemaGraph | null,
   highlight: string | null,
@@ -162,18 +191,15 @@ export function schemaGraphToFlow(
 ): DiagramFlow {
   if (!graph) return emptyFlow();
   const tables = graph.tables.map((table) => ({ table, id: schemaTableId(table.schema, table.name) }));
-  const ids = new Set(tables.map(({ id }) => id));
   const keys = graph.foreignKeys.map((key) => ({
     key,
     source: schemaTableId(key.fromSchema, key.fromTable),
     target: schemaTableId(key.toSchema, key.toTable),
   }));
-  const positions = layoutGraph(
-    tables.map(({ table, id }) => ({ id, weight: table.columns.length })),
-    keys.filter(({ source, target }) => ids.has(source) && ids.has(target)),
-  );
+  const { positions, collapsed } = schemaGraphLayout(graph);
   const nodes: DiagramNode[] = tables.map(({ table, id }) => {
     const stored = Object.hasOwn(saved, id) ? saved[id] : undefined;
+    const compact = collapsed.has(id);
     return {
       id,
       type: "table",
@@ -181,7 +207,8 @@ export function schemaGraphToFlow(
       data: {
         schema: table.schema,
         name: table.name,
-        columns: table.columns,
+        columns: compact ? [] : table.columns,
+        ...(compact ? { caption: partitionCaption(table) } : {}),
         highlighted: highlight !== null && (highlight === id || highlight === table.name.toLowerCase()),
       },
     };

@@ -2,6 +2,7 @@ import {
   type ConnectionState,
   capabilitiesForDialect,
   DEFAULT_SERVER_FEATURES,
+  type QueryRun,
   type SchemaGraph,
 } from "@tavrin/shared";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
@@ -53,7 +54,7 @@ type FakeBridge = ReturnType<typeof installFakeBridge>;
 let bridge: FakeBridge;
 const initialWorkspace = useWorkspaceStore.getState();
 const initialConnections = useConnectionStore.getState();
-const runScript = vi.fn(async () => undefined);
+const runScript = vi.fn(async (): Promise<QueryRun | null> => null);
 const loadObject = vi.fn(async () => undefined);
 
 const column = (name: string) => ({
@@ -324,23 +325,34 @@ describe("staging", () => {
     expect(designerTab()?.dirty).toBe(false);
   });
 
-  it("saves through the tab's save command, clearing the staged changes after the run", async () => {
-    await draw();
-    relateOrdersToCustomers();
-    const sql = script();
-    let saved = false;
-    await act(async () => {
-      saved = await runTabSaveHandler(tabId);
-    });
-    expect(saved).toBe(true);
-    expect(runScript).toHaveBeenCalledWith({
-      title: "shop relationships",
-      profileId: "p1",
-      database: "shop",
-      sql,
-    });
-    expect(changeRows()).toEqual([]);
-  });
+  const cleanRun = { runId: "r1", profileId: "p1", startedAt: 0, durationMs: 1, results: [] };
+  it.each([
+    ["went through", { ...cleanRun, transaction: "none", error: null, cancelled: false }, 0],
+    ["was turned down at the gate", null, 1],
+    ["failed", { ...cleanRun, transaction: "none", error: "denied", cancelled: false }, 1],
+    ["was cancelled", { ...cleanRun, transaction: "none", error: null, cancelled: true }, 1],
+  ])(
+    "saves through the tab's save command; a run that %s leaves %i staged change(s)",
+    async (_, run, left) => {
+      runScript.mockResolvedValueOnce(run as QueryRun | null);
+      await draw();
+      relateOrdersToCustomers();
+      const sql = script();
+      let saved = false;
+      await act(async () => {
+        saved = await runTabSaveHandler(tabId);
+      });
+      // The tab counts as saved only once the script went through.
+      expect(saved).toBe(left === 0);
+      expect(runScript).toHaveBeenCalledWith({
+        title: "shop relationships",
+        profileId: "p1",
+        database: "shop",
+        sql,
+      });
+      expect(changeRows()).toHaveLength(left);
+    },
+  );
 });
 
 describe("other gestures", () => {

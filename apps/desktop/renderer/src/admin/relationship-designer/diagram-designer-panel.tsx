@@ -5,6 +5,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { openQueryTab } from "../../editor/query-tab/open-query-tab";
 import { openTableDesigner } from "../../shell/commands";
+import { ConnectingState, useConnectOnDemand } from "../../shell/connect-on-demand";
 import { useConnectionStore } from "../../shell/connection-store";
 import {
   type DiagramPositions,
@@ -14,9 +15,11 @@ import {
 } from "../../shell/diagram-positions";
 import { errorMessage, invokeMain } from "../../shell/ipc-client";
 import { type DiagramDesignerPayload, tabPayload } from "../../shell/tab-kinds";
+import { useTabMemory } from "../../shell/tab-memory";
 import { registerTabSaveHandler } from "../../shell/tab-save-handlers";
 import { notify } from "../../shell/toast";
 import type { TabViewProps } from "../../shell/view-registry";
+import { type RunScriptRequest, ranCleanly } from "../../shell/workspace-runs";
 import { useWorkspaceStore } from "../../shell/workspace-store";
 import type { WorkspaceTab } from "../../shell/workspace-tabs";
 import { DiagramCanvasHost } from "../diagram/diagram-canvas";
@@ -96,6 +99,29 @@ function useDesignerGraph(
   return loaded;
 }
 
+function refreshDesigner(tabId: string): void {
+  const current = workspace().tabs.find((candidate) => candidate.id === tabId);
+  const generation = (current ? tabPayload(current, "diagramDesigner")?.generation : undefined) ?? 0;
+  workspace().updatePayload(tabId, "diagramDesigner", { generation: generation + 1 });
+}
+
+/**
+ * Runs the change script. The staged changes stay until it went through (a cancelled gate or a
+ * failed run leaves them); then they are cleared and the graph is read again. True once applied.
+ */
+async function applyRelationships(
+  tabId: string,
+  request: RunScriptRequest,
+  graphKey: string,
+  setStaged: (update: (previous: StagedChanges | null) => StagedChanges | null) => void,
+): Promise<boolean> {
+  const run = await workspace().runScript(request);
+  if (!ranCleanly(run)) return false;
+  setStaged((previous) => (previous?.key === graphKey ? null : previous));
+  refreshDesigner(tabId);
+  return true;
+}
+
 function DiagramDesigner({ tab, payload }: { tab: WorkspaceTab; payload: DiagramDesignerPayload }) {
   const tabId = tab.id;
   const { profileId } = tab;
@@ -103,9 +129,9 @@ function DiagramDesigner({ tab, payload }: { tab: WorkspaceTab; payload: Diagram
   const dialect = useConnectionStore(
     (state) => state.profiles.find((profile) => profile.id === profileId)?.dialect ?? "postgres",
   );
-  const connected = useConnectionStore(
-    (state) => profileId !== null && state.states[profileId]?.status === "connected",
-  );
+  const status = useConnectionStore((state) => (profileId ? state.states[profileId]?.status : undefined));
+  const connected = status === "connected";
+  useConnectOnDemand(profileId);
   const focusedTable = useWorkspaceStore((state) => state.focusedTable);
 
   const loadKey = designerLoadKey({ profileId, database, schema, generation: payload.generation });
@@ -118,7 +144,7 @@ function DiagramDesigner({ tab, payload }: { tab: WorkspaceTab; payload: Diagram
   const graph = loaded?.graph ?? null;
   const graphKey = loaded?.key ?? null;
 
-  const [staged, setStaged] = useState<StagedChanges | null>(null);
+  const [staged, setStaged] = useTabMemory<StagedChanges | null>(tabId, "staged", null);
   const changes = currentChanges(staged, graphKey);
   const [paneOpen, setPaneOpen] = useState(readChangesPaneOpen);
   const openPane = (open: boolean) => {
@@ -154,11 +180,9 @@ function DiagramDesigner({ tab, payload }: { tab: WorkspaceTab; payload: Diagram
     () =>
       registerTabSaveHandler(tabId, async () => {
         if (script === "" || !profileId || !database || graphKey === null) return true;
-        await workspace().runScript({ title, profileId, database, sql: script });
-        setStaged((previous) => (previous?.key === graphKey ? { key: graphKey, changes: [] } : previous));
-        return true;
+        return applyRelationships(tabId, { title, profileId, database, sql: script }, graphKey, setStaged);
       }),
-    [tabId, script, profileId, database, graphKey, title],
+    [tabId, script, profileId, database, graphKey, title, setStaged],
   );
 
   const stage = (next: (current: StagedForeignKeyChange[]) => StagedForeignKeyChange[]) => {
@@ -197,18 +221,14 @@ function DiagramDesigner({ tab, payload }: { tab: WorkspaceTab; payload: Diagram
     setDragged({ key: positionsKey, positions: next });
   };
 
-  const refresh = () => {
-    const current = workspace().tabs.find((candidate) => candidate.id === tabId);
-    const generation = (current ? tabPayload(current, "diagramDesigner")?.generation : undefined) ?? 0;
-    workspace().updatePayload(tabId, "diagramDesigner", { generation: generation + 1 });
-  };
+  const refresh = () => refreshDesigner(tabId);
   const generate = () => {
     if (script === "") return;
     openQueryTab({ title, profileId, database, sql: script });
   };
   const save = () => {
-    if (script === "" || !profileId) return;
-    void workspace().runScript({ title, profileId, database, sql: script });
+    if (script === "" || !profileId || graphKey === null) return;
+    void applyRelationships(tabId, { title, profileId, database, sql: script }, graphKey, setStaged);
   };
 
   const canvas = (
@@ -225,7 +245,9 @@ function DiagramDesigner({ tab, payload }: { tab: WorkspaceTab; payload: Diagram
   );
 
   let body: ReactNode;
-  if (!connected && !graph) {
+  if (!connected && !graph && status === "connecting") {
+    body = <ConnectingState />;
+  } else if (!connected && !graph) {
     body = (
       <EmptyState title="Not connected" description="Connect to this server to design its relationships." />
     );

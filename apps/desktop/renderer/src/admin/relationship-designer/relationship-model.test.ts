@@ -223,7 +223,8 @@ describe("the designer's diagram", () => {
     expect(nodes.map((node) => node.id)).toEqual(["public.orders", "public.customers", "public.lines"]);
     expect(nodes.every((node) => node.data.connectable)).toBe(true);
     expect(nodes[0]?.position).toEqual({ x: 5, y: 6 });
-    expect(nodes[2]?.position).toEqual({ x: 300, y: 0 });
+    // The referenced table ranks first: lines stands one rank right of orders.
+    expect(nodes[2]?.position).toEqual({ x: 360, y: 0 });
     expect(nodes.map((node) => node.data.highlighted)).toEqual([false, true, false]);
   });
 

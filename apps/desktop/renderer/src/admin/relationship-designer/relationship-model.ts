@@ -10,7 +10,7 @@ import {
 } from "@tavrin/shared";
 import type { DiagramPositions } from "../../shell/diagram-positions";
 import type { DiagramConnection, DiagramEdge, DiagramFlow, DiagramNode } from "../diagram/diagram-types";
-import { layoutGraph } from "../diagram/layout";
+import { partitionCaption, schemaGraphLayout } from "../diagram/flow-model";
 
 export const DIAGRAM_CHANGES_OPEN_KEY = "tavrin.diagram-designer.changesOpen";
 
@@ -279,22 +279,11 @@ export function buildDesignerDiagram(
 ): DiagramFlow {
   const graph = stagedGraph ?? serverGraph;
   if (!graph) return { nodes: [], edges: [] };
-  const ids = new Set(graph.tables.map((table) => diagramTableKey(table.schema, table.name)));
-  const layout = layoutGraph(
-    graph.tables.map((table) => ({
-      id: diagramTableKey(table.schema, table.name),
-      weight: table.columns.length,
-    })),
-    graph.foreignKeys
-      .map((key) => ({
-        source: diagramTableKey(key.fromSchema, key.fromTable),
-        target: diagramTableKey(key.toSchema, key.toTable),
-      }))
-      .filter((edge) => ids.has(edge.source)),
-  );
+  const { positions: layout, collapsed } = schemaGraphLayout(graph);
   const nodes: DiagramNode[] = graph.tables.map((table) => {
     const id = diagramTableKey(table.schema, table.name);
     const stored = Object.hasOwn(positions, id) ? positions[id] : undefined;
+    const compact = collapsed.has(id);
     return {
       id,
       type: "table",
@@ -302,7 +291,8 @@ export function buildDesignerDiagram(
       data: {
         schema: table.schema,
         name: table.name,
-        columns: table.columns,
+        columns: compact ? [] : table.columns,
+        ...(compact ? { caption: partitionCaption(table) } : {}),
         connectable: true,
         highlighted:
           focusedTable !== null && (focusedTable === id || focusedTable === table.name.toLowerCase()),

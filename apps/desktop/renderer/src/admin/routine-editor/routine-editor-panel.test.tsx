@@ -1,6 +1,7 @@
 import {
   capabilitiesForDialect,
   type Dialect,
+  type QueryRun,
   type RoutineDetails,
   routineDetailsSchema,
 } from "@tavrin/shared";
@@ -73,7 +74,7 @@ const { deferred, profileFixture, runFixture } = await import("../../shell/testi
 type FakeBridge = ReturnType<typeof installFakeBridge>;
 let bridge: FakeBridge;
 const initialWorkspace = useWorkspaceStore.getState();
-const runScript = vi.fn(async () => undefined);
+const runScript = vi.fn(async (): Promise<QueryRun | null> => null);
 
 const details = (fields: Record<string, unknown> = {}): RoutineDetails =>
   routineDetailsSchema.parse({

@@ -3,6 +3,7 @@ import {
   capabilitiesForDialect,
   DEFAULT_SERVER_FEATURES,
   type Dialect,
+  type QueryRun,
   type SchemaGraph,
   type TableModel,
   tableModelSchema,
@@ -48,7 +49,7 @@ type FakeBridge = ReturnType<typeof installFakeBridge>;
 let bridge: FakeBridge;
 const initialWorkspace = useWorkspaceStore.getState();
 const initialSettings = useSettingsStore.getState();
-const runScript = vi.fn(async () => undefined);
+const runScript = vi.fn(async (): Promise<QueryRun | null> => null);
 
 const ORDERS: TableModel = tableModelSchema.parse({
   database: "shop",
@@ -285,25 +286,42 @@ describe("editing", () => {
     expect(designerTab()?.dirty).toBe(false);
   });
 
-  it("asks before a changed designer closes and saves through its own handler", async () => {
-    const { useUiStore } = await import("../../shell/ui-store");
-    await draw();
-    fireEvent.click(button("Add column"));
-    let closing: Promise<void> = Promise.resolve();
-    await act(async () => {
-      closing = useWorkspaceStore.getState().closeTab(tabId);
-    });
-    expect(useUiStore.getState().confirm?.request.title).toBe("Save changes?");
-    await act(async () => {
-      useUiStore.getState().settleConfirm("confirm");
-      await closing;
-    });
-    expect(runScript).toHaveBeenCalledTimes(1);
-    expect(runScript.mock.calls[0]).toMatchObject([
-      { sql: expect.stringContaining("ADD [column] int NULL") },
-    ]);
-    expect(designerTab()).toBeUndefined();
-  });
+  it.each([
+    ["closes once the script went through", false, undefined],
+    ["stays open with its edits when the script was turned down", true, "tableDesigner"],
+  ])(
+    "asks before a changed designer closes, saves through its own handler and %s",
+    async (_, refused, kind) => {
+      const { useUiStore } = await import("../../shell/ui-store");
+      const run = {
+        runId: "r1",
+        profileId: "p1",
+        startedAt: 0,
+        durationMs: 1,
+        results: [],
+        transaction: "none",
+      };
+      runScript.mockResolvedValueOnce(
+        refused ? null : ({ ...run, error: null, cancelled: false } as QueryRun),
+      );
+      await draw();
+      fireEvent.click(button("Add column"));
+      let closing: Promise<void> = Promise.resolve();
+      await act(async () => {
+        closing = useWorkspaceStore.getState().closeTab(tabId);
+      });
+      expect(useUiStore.getState().confirm?.request.title).toBe("Save changes?");
+      await act(async () => {
+        useUiStore.getState().settleConfirm("confirm");
+        await closing;
+      });
+      expect(runScript).toHaveBeenCalledTimes(1);
+      expect(runScript.mock.calls[0]).toMatchObject([
+        { sql: expect.stringContaining("ADD [column] int NULL") },
+      ]);
+      expect(designerTab()?.kind).toBe(kind);
+    },
+  );
 
   it("puts a column into the key, which makes it NOT NULL, and back out", async () => {
     await draw();

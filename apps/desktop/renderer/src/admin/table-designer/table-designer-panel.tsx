@@ -13,16 +13,19 @@ import {
   Tooltip,
 } from "@tavrin/ui";
 import { FileCode2, RefreshCw, Save, Undo2 } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo } from "react";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { openQueryTab } from "../../editor/query-tab/open-query-tab";
+import { ConnectingState, useConnectOnDemand } from "../../shell/connect-on-demand";
 import { useConnectionCapabilities } from "../../shell/connection-capabilities";
 import { useConnectionStore } from "../../shell/connection-store";
 import { useSettingsStore } from "../../shell/settings-store";
 import { type TableDesignerPayload, tabPayload } from "../../shell/tab-kinds";
+import { useTabMemory } from "../../shell/tab-memory";
 import { registerTabSaveHandler } from "../../shell/tab-save-handlers";
 import { notify } from "../../shell/toast";
 import type { TabViewProps } from "../../shell/view-registry";
+import { type RunScriptRequest, ranCleanly } from "../../shell/workspace-runs";
 import { useWorkspaceStore } from "../../shell/workspace-store";
 import type { WorkspaceTab } from "../../shell/workspace-tabs";
 import { ChangePreviewPane } from "./change-preview-pane";
@@ -86,9 +89,9 @@ function TableDesigner({ tab, payload }: { tab: WorkspaceTab; payload: TableDesi
   const dialect = useConnectionStore(
     (state) => state.profiles.find((profile) => profile.id === profileId)?.dialect ?? "postgres",
   );
-  const connected = useConnectionStore(
-    (state) => profileId !== null && state.states[profileId]?.status === "connected",
-  );
+  const status = useConnectionStore((state) => (profileId ? state.states[profileId]?.status : undefined));
+  const connected = status === "connected";
+  useConnectOnDemand(profileId);
   const { capabilities } = useConnectionCapabilities(profileId);
   const preventRebuild = useSettingsStore((state) => state.settings.safety.preventTableRebuild);
 
@@ -103,8 +106,8 @@ function TableDesigner({ tab, payload }: { tab: WorkspaceTab; payload: TableDesi
   const base = isNew ? newTableBase : (loaded?.model ?? null);
   const graph = useSchemaGraph(profileId, database, schema, connected);
 
-  const [revert, setRevert] = useState(0);
-  const [stored, setStored] = useState<TableDesignerDraft | null>(null);
+  const [revert, setRevert] = useTabMemory(tabId, "revert", 0);
+  const [stored, setStored] = useTabMemory<TableDesignerDraft | null>(tabId, "draft", null);
   const identity = draftIdentity(revert, isNew ? loadKey : (loaded?.modelKey ?? null));
   const draft = currentDraft(stored, identity, base);
   const { model } = draft;
@@ -130,14 +133,14 @@ function TableDesigner({ tab, payload }: { tab: WorkspaceTab; payload: TableDesi
   );
   useEffect(
     () =>
-      registerTabSaveHandler(tabId, async () => {
-        if (saveRequest) await workspace().runScript(saveRequest);
-        return true;
-      }),
-    [tabId, saveRequest],
+      registerTabSaveHandler(tabId, async () =>
+        saveRequest ? applyScript(tabId, saveRequest, isNew) : true,
+      ),
+    [tabId, saveRequest, isNew],
   );
 
   if (!isNew && !connected && !loaded?.model) {
+    if (status === "connecting") return <ConnectingState />;
     return <EmptyState title="Not connected" description="Connect to this server to design its tables." />;
   }
 
@@ -146,11 +149,7 @@ function TableDesigner({ tab, payload }: { tab: WorkspaceTab; payload: TableDesi
   const editModel = (change: (current: TableModel) => TableModel) =>
     edit((current) => withEditedModel(current, identity, change(current.model)));
 
-  const refresh = () => {
-    const current = workspace().tabs.find((candidate) => candidate.id === tabId);
-    const generation = (current ? tabPayload(current, "tableDesigner")?.generation : undefined) ?? 0;
-    workspace().updatePayload(tabId, "tableDesigner", { generation: generation + 1 });
-  };
+  const refresh = () => refreshDesigner(tabId);
   const generate = () =>
     openQueryTab({ title, profileId, database, sql: outgoingScript(designerScript, true) });
   const save = () => {
@@ -159,7 +158,7 @@ function TableDesigner({ tab, payload }: { tab: WorkspaceTab; payload: TableDesi
       notify("info", NOTHING_TO_SAVE, NOTHING_TO_SAVE_TEXT);
       return;
     }
-    void workspace().runScript(request);
+    void applyScript(tabId, request, isNew);
   };
   const openTrigger = (name: string) => {
     const trigger = model.triggers.find((candidate) => candidate.name === name);
@@ -286,6 +285,23 @@ function TableDesigner({ tab, payload }: { tab: WorkspaceTab; payload: TableDesi
       )}
     </div>
   );
+}
+
+function refreshDesigner(tabId: string): void {
+  const current = workspace().tabs.find((candidate) => candidate.id === tabId);
+  const generation = (current ? tabPayload(current, "tableDesigner")?.generation : undefined) ?? 0;
+  workspace().updatePayload(tabId, "tableDesigner", { generation: generation + 1 });
+}
+
+/**
+ * Runs the change script; the edits stay until it went through, and then an existing table is
+ * read again, so the designer shows what the server now holds. True once applied.
+ */
+async function applyScript(tabId: string, request: RunScriptRequest, isNew: boolean): Promise<boolean> {
+  const run = await workspace().runScript(request);
+  if (!ranCleanly(run)) return false;
+  if (!isNew) refreshDesigner(tabId);
+  return true;
 }
 
 function ViewToggle({

@@ -1,0 +1,21 @@
+import { parseStartupSettings, STARTUP_SETTINGS_META_NAME } from "@tavrin/shared";
+import { applyAppearance } from "./appearance";
+import { useSettingsStore } from "./settings-store";
+import { sidePanelsFromSettings, useWorkspaceStore } from "./workspace-store";
+
+/**
+ * Takes the look that the main process wrote into the page (appearance, layout, setup state) before
+ * anything is drawn: theme, density, fonts, zoom and side panels are in place for the first frame,
+ * and the full document follows with the start-up load. False when the page carries none.
+ */
+export function adoptStartupSettings(doc: Document = document): boolean {
+  const text = doc.querySelector(`meta[name="${STARTUP_SETTINGS_META_NAME}"]`)?.getAttribute("content") ?? "";
+  const settings = text === "" ? null : parseStartupSettings(text);
+  if (!settings) return false;
+  applyAppearance(settings);
+  const zoom = settings.appearance.zoomFactor;
+  doc.documentElement.style.zoom = zoom === 1 ? "" : String(zoom);
+  useSettingsStore.setState({ settings, loaded: true });
+  useWorkspaceStore.setState(sidePanelsFromSettings().panels);
+  return true;
+}
