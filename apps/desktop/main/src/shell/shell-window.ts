@@ -170,7 +170,7 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
     window = new ShellWindow(setup, page, target.targetId, windowId, bridge, endpoint);
     window.#watch(setup);
     if (setup.options.backgroundColor) await window.setBackgroundColor(setup.options.backgroundColor);
-    // The browser began loading before the bridge and the rules were in place; load again under them.
+    // The window opened blank; its page loads under the bridge and the rules.
     await page.send("Page.navigate", { url: setup.startUrl });
     window.#loading = true;
     return window;
@@ -324,7 +324,7 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
   #watch(setup: ShellWindowSetup): void {
     const { connection } = this.#browser;
     this.#page.on("Page.loadEventFired", () => {
-      // Load events of the document opened before the bridge was installed do not count.
+      // The load event of the blank document the window opened with does not count.
       if (this.#shown || !this.#loading) return;
       this.#shown = true;
       this.emit("ready-to-show");
