@@ -2,7 +2,16 @@
 // psql \copy of the same file; and the same rows read back as a result and written as CSV, against
 // psql \copy (SELECT ...) TO. Parsing alone against papaparse is in flat-file-parse.bench.ts.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { registerEngine } from "@tavrin/engine-core";
@@ -16,7 +25,9 @@ import { TempFolders } from "../apps/desktop/main/src/stores/test-support";
 import { readTestServices } from "../test/services";
 
 const ROWS = Number(process.env.TAVRIN_BENCH_IMPORT_ROWS ?? 1_000_000);
-const IMPORT_TARGET = 3;
+const IMPORT_TARGET = 2;
+/** Peak resident memory of the import, as a multiple of the file's size. */
+const IMPORT_MEMORY_TARGET = 4;
 const EXPORT_TARGET = 2;
 const TABLE = "bench_import";
 const COLUMNS = ["id", "name", "price", "day", "flag", "code", "qty", "note", "stamp", "ratio"];
@@ -39,16 +50,22 @@ const csvPath = join(folder, "rows.csv");
 const outPath = join(folder, "out.csv");
 const peerOutPath = join(folder, "peer-out.csv");
 
-function makeCsv(): string {
-  const lines = [COLUMNS.join(",")];
+/** Written piece by piece, so the bench holds no copy of the file beside the one it imports. */
+function writeCsv(path: string): void {
+  const file = openSync(path, "w");
+  let piece = `${COLUMNS.join(",")}\n`;
   for (let row = 1; row <= ROWS; row++) {
     const day = String((row % 28) + 1).padStart(2, "0");
-    lines.push(
+    piece +=
       `${row},name ${row},${(row % 10000) / 100},2024-02-${day},${row % 2 === 0},C${row % 997},${row * 3},` +
-        `${row % 4 === 0 ? `"says ""hi"", ${row}"` : ""},2024-02-${day} 10:${String(row % 60).padStart(2, "0")}:00,${row / 7}`,
-    );
+      `${row % 4 === 0 ? `"says ""hi"", ${row}"` : ""},2024-02-${day} 10:${String(row % 60).padStart(2, "0")}:00,${row / 7}\n`;
+    if (piece.length > 1 << 20) {
+      writeSync(file, piece);
+      piece = "";
+    }
   }
-  return `${lines.join("\n")}\n`;
+  writeSync(file, piece);
+  closeSync(file);
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
@@ -109,10 +126,11 @@ const profile = stores.profiles.save(
 const imports = new CsvImportService(connections, stores.profiles);
 
 try {
-  writeFileSync(csvPath, makeCsv());
+  writeCsv(csvPath);
   console.log(`${ROWS} rows × ${COLUMNS.length} columns, CSV ${mb(statSync(csvPath).size)} MB`);
 
   // Import: the service reads the file text, parses, maps and loads it in one transaction.
+  const processRss = process.memoryUsage().rss;
   await resetTable();
   const peerImport = await psql(`\\copy ${TABLE} FROM '${csvPath}' WITH (FORMAT csv, HEADER true)`);
   await resetTable();
@@ -130,12 +148,19 @@ try {
     }),
     content: readFileSync(csvPath, "utf8"),
   };
+  const fileBytes = statSync(csvPath).size;
+  const baseRss = process.memoryUsage().rss;
+  peakRss = 0;
   const ours = await timed(() => imports.execute(request));
+  const importPeak = peakRss;
   if (!ours.value.applied) throw new Error(`import failed: ${ours.value.error}`);
   const count = await admin.query<{ n: string }>(`SELECT count(*) AS n FROM ${TABLE}`);
   if (Number(count.rows[0]?.n) !== ROWS) throw new Error(`import gave ${count.rows[0]?.n} rows`);
   console.log(
     `import: service ${ours.ms.toFixed(0)} ms, psql \\copy ${peerImport.toFixed(0)} ms, ratio ${(ours.ms / peerImport).toFixed(2)} (target ≤ ${IMPORT_TARGET})`,
+  );
+  console.log(
+    `import peak resident memory: ${mb(importPeak)} MB, ${mb(importPeak - processRss)} MB over the process before it read the file (${mb(baseRss - processRss)} MB once read), ${((importPeak - processRss) / fileBytes).toFixed(2)}× the file (target ≤ ${IMPORT_MEMORY_TARGET}×)`,
   );
 
   // Export: the rows read as one result and written as CSV.
