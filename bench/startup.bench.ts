@@ -2,31 +2,31 @@
 // first paint of its page, against node serving a small page on loopback and opening it in a bare
 // browser app window with the same flags. Both browsers run headless behind the same wrapper, which
 // adds a loopback debugging port; each round uses fresh folders.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { homedir, tmpdir } from "node:os";
+import { spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { buildBrowserArguments, findBrowser, isExecutableFile } from "@tavrin/main";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { buildBrowserArguments } from "@tavrin/main";
+import type { Browser, Page } from "playwright-core";
+import {
+  browserWrapper,
+  buildApp,
+  closeWindow,
+  connectBrowser,
+  ended,
+  executable,
+  freePort,
+  median,
+  now,
+  pause,
+  removeFolder,
+  spawnApp,
+} from "./spawned-app";
 
 const ROUNDS = 5;
 const TARGET = 1.5;
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const MAIN = join(ROOT, "dist", "main", "main.js");
 /** The renderer's mark at the first frame that draws the shell. */
 const SHELL_SHOWN_MARK = "tavrin:shell-shown";
-
-const executable = findBrowser({
-  platform: process.platform,
-  env: process.env,
-  homedir: homedir(),
-  isExecutable: isExecutableFile,
-});
-
-const now = () => performance.timeOrigin + performance.now();
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The peer: node serves one small page on loopback and opens it in an app window. */
 const PEER_SCRIPT = `
@@ -45,48 +45,6 @@ server.listen(0, "127.0.0.1", () => {
   process.on("SIGTERM", () => browser.kill("SIGKILL"));
 });
 `;
-
-/** The browser's helper processes may outlive it for a moment and still write into its profile. */
-function removeFolder(folder: string): void {
-  try {
-    rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  } catch {
-    // A temporary folder left behind does not change the timings.
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    import("node:net").then(({ createServer }) => {
-      const probe = createServer();
-      probe.once("error", reject);
-      probe.listen(0, "127.0.0.1", () => {
-        const address = probe.address();
-        const port = typeof address === "object" && address ? address.port : 0;
-        probe.close(() => resolve(port));
-      });
-    }, reject);
-  });
-}
-
-/** A browser wrapper that runs headless with a debugging port, for one round. */
-function browserWrapper(folder: string, port: number): string {
-  const wrapper = join(folder, "browser.sh");
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\nexec ${executable} --headless=new --remote-debugging-port=${port} "$@"\n`,
-  );
-  chmodSync(wrapper, 0o755);
-  return wrapper;
-}
-
-async function connect(port: number): Promise<Browser> {
-  for (;;) {
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
-    if (browser) return browser;
-    await pause(10);
-  }
-}
 
 /**
  * Epoch milliseconds of the first contentful paint of the page whose document carries the mark
@@ -116,33 +74,12 @@ async function paintTime(browser: Browser, mark: string | null): Promise<{ paint
   }
 }
 
-async function ended(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
-
 async function appRound(): Promise<{ paint: number; shown: number }> {
-  const home = mkdtempSync(join(tmpdir(), "tavrin-bench-app-"));
-  const config = join(home, "config");
-  mkdirSync(join(config, "Tavrin"), { recursive: true });
-  const port = await freePort();
-  const wrapper = browserWrapper(home, port);
-  const start = now();
-  const child = spawn(process.execPath, [MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: config, TAVRIN_BROWSER: wrapper },
-    stdio: "ignore",
-  });
+  const { child, port, home, startedAt: start } = await spawnApp();
   try {
-    const browser = await connect(port);
+    const browser = await connectBrowser(port);
     const { paint, marked } = await paintTime(browser, SHELL_SHOWN_MARK);
-    // Closing the window quits the app through its ordered shutdown.
-    const session = await browser.newBrowserCDPSession();
-    await session.send("Browser.close").catch(() => {});
-    await browser.close().catch(() => {});
+    await closeWindow(browser);
     return { paint: paint - start, shown: marked - start };
   } finally {
     await ended(child);
@@ -170,11 +107,9 @@ async function peerRound(): Promise<number> {
     stdio: "ignore",
   });
   try {
-    const browser = await connect(port);
+    const browser = await connectBrowser(port);
     const { paint } = await paintTime(browser, null);
-    const session = await browser.newBrowserCDPSession();
-    await session.send("Browser.close").catch(() => {});
-    await browser.close().catch(() => {});
+    await closeWindow(browser);
     return paint - start;
   } finally {
     await ended(child);
@@ -182,8 +117,7 @@ async function peerRound(): Promise<number> {
   }
 }
 
-// As `npm start` does before it runs the app.
-execFileSync(process.execPath, [join(ROOT, "scripts", "build.mjs")], { cwd: ROOT, stdio: "ignore" });
+buildApp();
 const paints: number[] = [];
 const shown: number[] = [];
 const peers: number[] = [];
