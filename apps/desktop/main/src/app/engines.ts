@@ -1,7 +1,7 @@
 import { registerEngine } from "@tavrin/engine-core";
-import { mssqlEngine } from "@tavrin/engine-mssql/engine";
-import { mysqlEngine } from "@tavrin/engine-mysql/engine";
-import { postgresEngine } from "@tavrin/engine-postgres/engine";
+import { mssqlEngine } from "@tavrin/engine-mssql";
+import { mysqlEngine } from "@tavrin/engine-mysql";
+import { postgresEngine } from "@tavrin/engine-postgres";
 
 /**
  * Enters the database engines in the engine registry, before the single-instance lock is asked
