@@ -5,24 +5,22 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import type { Page } from "playwright-core";
 import { readTestServices } from "../test/services";
 import { COLUMNS, psql, resetTableSql, writeCsv } from "./import-fixture";
 import {
+  appPage,
   buildApp,
   closeWindow,
-  connectBrowser,
   ended,
   median,
-  pause,
   removeFolder,
+  savePostgresProfile,
   spawnApp,
 } from "./spawned-app";
 
 const ROWS = 200_000;
 const ROUNDS = 3;
 const TARGET = 3;
-const STARTUP_DONE_MARK = "tavrin:startup-done";
 
 declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
 
@@ -30,23 +28,6 @@ const { postgres } = readTestServices();
 const table = `bench_page_import_${process.pid}`;
 const folder = mkdtempSync(join(tmpdir(), "tavrin-bench-page-import-"));
 const csvPath = join(folder, "rows.csv");
-
-async function appPage(port: number) {
-  const browser = await connectBrowser(port);
-  for (;;) {
-    const page = browser
-      .contexts()[0]
-      ?.pages()
-      .find((candidate: Page) => candidate.url().startsWith("http://127.0.0.1"));
-    const ready =
-      page &&
-      (await page
-        .evaluate((mark) => performance.getEntriesByName(mark).length > 0, STARTUP_DONE_MARK)
-        .catch(() => false));
-    if (page && ready) return { browser, page };
-    await pause(20);
-  }
-}
 
 const admin = new pg.Client(postgres);
 await admin.connect();
@@ -58,21 +39,7 @@ try {
   writeCsv(csvPath, ROWS);
   const content = readFileSync(csvPath, "utf8");
   const { browser, page } = await appPage(app.port);
-  const profileId = await page.evaluate(
-    async (server) =>
-      (
-        (await tavrin.invoke("connections:save", {
-          name: "Bench import",
-          dialect: "postgres",
-          host: server.host,
-          port: server.port,
-          database: server.database,
-          username: server.user,
-          password: server.password,
-        })) as { id: string }
-      ).id,
-    postgres,
-  );
+  const profileId = await savePostgresProfile(page, "Bench import");
   const request = {
     profileId,
     database: postgres.database,

@@ -2,16 +2,15 @@
 // the built app runs in its own process; its main process's resident memory is read from /proc and
 // the page's JavaScript heap from the browser. Each run's answer stays referenced in the page.
 import { readFileSync } from "node:fs";
-import type { Page } from "playwright-core";
-import { readTestServices } from "../test/services";
 import {
+  appPage,
   buildApp,
   closeWindow,
-  connectBrowser,
   ended,
   median,
   pause,
   removeFolder,
+  savePostgresProfile,
   spawnApp,
 } from "./spawned-app";
 
@@ -19,7 +18,6 @@ const TABS = 20;
 const ROWS = 5_000;
 const ROUNDS = 3;
 const MAIN_TARGET_MB = 400;
-const STARTUP_DONE_MARK = "tavrin:startup-done";
 const SQL = `SELECT g AS c1, g + 1 AS c2, g * 2 AS c3, md5(g::text) AS c4, g % 7 = 0 AS c5,
   g::numeric / 3 AS c6, 'label ' || g AS c7, g::float8 / 7 AS c8, g::int8 * 1000 AS c9, NULL::text AS c10
 FROM generate_series(1, ${ROWS}) g`;
@@ -27,28 +25,9 @@ FROM generate_series(1, ${ROWS}) g`;
 declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
 declare const window: { heldResults?: unknown[] };
 
-const { postgres } = readTestServices();
-
 function residentMb(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/^VmRSS:\s+(\d+) kB/m);
   return Number(line?.[1] ?? 0) / 1024;
-}
-
-async function appPage(port: number) {
-  const browser = await connectBrowser(port);
-  for (;;) {
-    const page = browser
-      .contexts()[0]
-      ?.pages()
-      .find((candidate: Page) => candidate.url().startsWith("http://127.0.0.1"));
-    const ready =
-      page &&
-      (await page
-        .evaluate((mark) => performance.getEntriesByName(mark).length > 0, STARTUP_DONE_MARK)
-        .catch(() => false));
-    if (page && ready) return { browser, page };
-    await pause(20);
-  }
 }
 
 async function round(): Promise<{ idle: number; held: number; peak: number; pageHeap: number }> {
@@ -61,21 +40,7 @@ async function round(): Promise<{ idle: number; held: number; peak: number; page
   try {
     const { browser, page } = await appPage(app.port);
     const idle = residentMb(pid);
-    const profileId = await page.evaluate(
-      async (server) =>
-        (
-          (await tavrin.invoke("connections:save", {
-            name: "Bench memory",
-            dialect: "postgres",
-            host: server.host,
-            port: server.port,
-            database: server.database,
-            username: server.user,
-            password: server.password,
-          })) as { id: string }
-        ).id,
-      postgres,
-    );
+    const profileId = await savePostgresProfile(page, "Bench memory");
     for (let tab = 0; tab < TABS; tab++)
       await page.evaluate(
         async ({ profileId, sql, rows, runId }) => {

@@ -7,10 +7,12 @@ import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findBrowser, isExecutableFile } from "@tavrin/main";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { readTestServices } from "../test/services";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const MAIN = join(ROOT, "dist", "main", "main.js");
+const STARTUP_DONE_MARK = "tavrin:startup-done";
 
 export const executable = findBrowser({
   platform: process.platform,
@@ -108,4 +110,43 @@ export async function spawnApp(settings?: unknown): Promise<SpawnedApp> {
     stdio: "ignore",
   });
   return { child, port, home, startedAt };
+}
+
+declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
+
+/** The app's page once its start-up loads have settled. */
+export async function appPage(port: number): Promise<{ browser: Browser; page: Page }> {
+  const browser = await connectBrowser(port);
+  for (;;) {
+    const page = browser
+      .contexts()[0]
+      ?.pages()
+      .find((candidate) => candidate.url().startsWith("http://127.0.0.1"));
+    const ready =
+      page &&
+      (await page
+        .evaluate((mark) => performance.getEntriesByName(mark).length > 0, STARTUP_DONE_MARK)
+        .catch(() => false));
+    if (page && ready) return { browser, page };
+    await pause(20);
+  }
+}
+
+/** Saves a connection to the test PostgreSQL from the page; resolves with its profile id. */
+export function savePostgresProfile(page: Page, name: string): Promise<string> {
+  return page.evaluate(
+    async ({ server, name }) =>
+      (
+        (await tavrin.invoke("connections:save", {
+          name,
+          dialect: "postgres",
+          host: server.host,
+          port: server.port,
+          database: server.database,
+          username: server.user,
+          password: server.password,
+        })) as { id: string }
+      ).id,
+    { server: readTestServices().postgres, name },
+  );
 }

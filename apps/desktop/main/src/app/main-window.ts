@@ -25,10 +25,16 @@ export type RevealableWindow = Pick<ShellWindow, "show" | "isDestroyed"> &
 /**
  * Shows the window once: when the page is ready, fails to load or loses its renderer, or after
  * `SHOW_FALLBACK_MS` at the latest. Load failures and a lost renderer are logged every time.
+ * Settles at that moment.
  */
-export function revealWhenReady(window: RevealableWindow, logger: Logger): void {
+export function revealWhenReady(window: RevealableWindow, logger: Logger): Promise<void> {
   let revealed = false;
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
   const reveal = (reason: string) => {
+    settle();
     if (revealed || window.isDestroyed()) return;
     revealed = true;
     clearTimeout(fallback);
@@ -48,6 +54,7 @@ export function revealWhenReady(window: RevealableWindow, logger: Logger): void 
     logger.error("Renderer process gone.", details);
     reveal("render-process-gone");
   });
+  return settled;
 }
 
 export type MainWindowShell = Pick<DesktopShell, "createWindow" | "windows" | "isReady">;
@@ -58,6 +65,7 @@ export class MainWindowController {
   readonly #logger: Logger;
   readonly #appearance: () => ThemeChoice;
   #creating: Promise<ShellWindow> | null = null;
+  readonly #shown = new WeakMap<ShellWindow, Promise<void>>();
 
   constructor(shell: MainWindowShell, logger: Logger, appearance: () => ThemeChoice) {
     this.#shell = shell;
@@ -71,6 +79,11 @@ export class MainWindowController {
       this.#creating = null;
     });
     return this.#creating;
+  }
+
+  /** Settles once the window has been shown (its page loaded, or the fallback passed). */
+  whenShown(window: ShellWindow): Promise<void> {
+    return this.#shown.get(window) ?? Promise.resolve();
   }
 
   /** Shows, restores and focuses the main window, or opens one when there is none and the shell is ready. */
@@ -90,7 +103,7 @@ export class MainWindowController {
       height: MAIN_WINDOW_HEIGHT,
       backgroundColor: captionColors(appearance).background,
     });
-    revealWhenReady(window, this.#logger);
+    this.#shown.set(window, revealWhenReady(window, this.#logger));
     return window;
   }
 }
