@@ -1,7 +1,6 @@
 // A 1,000,000-row × 10-column CSV imported into PostgreSQL through the import service, against
 // psql \copy of the same file; and the same rows read back as a result and written as CSV, against
 // psql \copy (SELECT ...) TO. Parsing alone against papaparse is in flat-file-parse.bench.ts.
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,24 +13,14 @@ import { CsvImportService } from "../apps/desktop/main/src/data/csv-import-servi
 import { renderExport } from "../apps/desktop/main/src/data/result-export";
 import { TempFolders } from "../apps/desktop/main/src/stores/test-support";
 import { readTestServices } from "../test/services";
+import { COLUMNS, psql, resetTableSql, writeCsv } from "./import-fixture";
 
 const ROWS = Number(process.env.TAVRIN_BENCH_IMPORT_ROWS ?? 1_000_000);
-const IMPORT_TARGET = 3;
+const IMPORT_TARGET = 2;
+/** Peak resident memory of the import, as a multiple of the file's size. */
+const IMPORT_MEMORY_TARGET = 4;
 const EXPORT_TARGET = 2;
 const TABLE = "bench_import";
-const COLUMNS = ["id", "name", "price", "day", "flag", "code", "qty", "note", "stamp", "ratio"];
-const TYPES = [
-  "integer",
-  "text",
-  "numeric(12,2)",
-  "date",
-  "boolean",
-  "varchar(16)",
-  "bigint",
-  "text",
-  "timestamp",
-  "double precision",
-];
 
 const { postgres } = readTestServices();
 const folder = mkdtempSync(join(tmpdir(), "tavrin-bench-io-"));
@@ -39,46 +28,11 @@ const csvPath = join(folder, "rows.csv");
 const outPath = join(folder, "out.csv");
 const peerOutPath = join(folder, "peer-out.csv");
 
-function makeCsv(): string {
-  const lines = [COLUMNS.join(",")];
-  for (let row = 1; row <= ROWS; row++) {
-    const day = String((row % 28) + 1).padStart(2, "0");
-    lines.push(
-      `${row},name ${row},${(row % 10000) / 100},2024-02-${day},${row % 2 === 0},C${row % 997},${row * 3},` +
-        `${row % 4 === 0 ? `"says ""hi"", ${row}"` : ""},2024-02-${day} 10:${String(row % 60).padStart(2, "0")}:00,${row / 7}`,
-    );
-  }
-  return `${lines.join("\n")}\n`;
-}
-
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 let peakRss = 0;
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage().rss);
 }, 20);
-
-function psql(command: string): Promise<number> {
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      "psql",
-      ["-X", "-q", "-v", "ON_ERROR_STOP=1", "-h", postgres.host, "-p", String(postgres.port), "-c", command],
-      {
-        env: {
-          ...process.env,
-          PGPASSWORD: postgres.password,
-          PGUSER: postgres.user,
-          PGDATABASE: postgres.database,
-        },
-        stdio: ["ignore", "ignore", "inherit"],
-      },
-    );
-    child.on("error", reject);
-    child.on("close", (code) =>
-      code === 0 ? resolve(performance.now() - start) : reject(new Error(`psql exited with ${code}`)),
-    );
-  });
-}
 
 async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
   const start = performance.now();
@@ -88,10 +42,7 @@ async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }
 
 const admin = new pg.Client(postgres);
 await admin.connect();
-const resetTable = () =>
-  admin.query(
-    `DROP TABLE IF EXISTS ${TABLE}; CREATE UNLOGGED TABLE ${TABLE} (${COLUMNS.map((name, index) => `${name} ${TYPES[index]}`).join(", ")})`,
-  );
+const resetTable = () => admin.query(resetTableSql(TABLE));
 
 registerEngine(postgresEngine);
 const folders = new TempFolders();
@@ -109,10 +60,11 @@ const profile = stores.profiles.save(
 const imports = new CsvImportService(connections, stores.profiles);
 
 try {
-  writeFileSync(csvPath, makeCsv());
+  writeCsv(csvPath, ROWS);
   console.log(`${ROWS} rows × ${COLUMNS.length} columns, CSV ${mb(statSync(csvPath).size)} MB`);
 
   // Import: the service reads the file text, parses, maps and loads it in one transaction.
+  const processRss = process.memoryUsage().rss;
   await resetTable();
   const peerImport = await psql(`\\copy ${TABLE} FROM '${csvPath}' WITH (FORMAT csv, HEADER true)`);
   await resetTable();
@@ -130,12 +82,19 @@ try {
     }),
     content: readFileSync(csvPath, "utf8"),
   };
+  const fileBytes = statSync(csvPath).size;
+  const baseRss = process.memoryUsage().rss;
+  peakRss = 0;
   const ours = await timed(() => imports.execute(request));
+  const importPeak = peakRss;
   if (!ours.value.applied) throw new Error(`import failed: ${ours.value.error}`);
   const count = await admin.query<{ n: string }>(`SELECT count(*) AS n FROM ${TABLE}`);
   if (Number(count.rows[0]?.n) !== ROWS) throw new Error(`import gave ${count.rows[0]?.n} rows`);
   console.log(
     `import: service ${ours.ms.toFixed(0)} ms, psql \\copy ${peerImport.toFixed(0)} ms, ratio ${(ours.ms / peerImport).toFixed(2)} (target ≤ ${IMPORT_TARGET})`,
+  );
+  console.log(
+    `import peak resident memory: ${mb(importPeak)} MB, ${mb(importPeak - processRss)} MB over the process before it read the file (${mb(baseRss - processRss)} MB once read), ${((importPeak - processRss) / fileBytes).toFixed(2)}× the file (target ≤ ${IMPORT_MEMORY_TARGET}×)`,
   );
 
   // Export: the rows read as one result and written as CSV.

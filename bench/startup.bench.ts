@@ -1,166 +1,139 @@
-// Time from start to the page's first paint, against the same browser started with the same flags on
-// a blank page. The page's first contentful paint is the shell's: before the settings arrive it draws
-// only a blank window. Both run headless in test mode, each round in fresh folders.
-import { mkdtempSync, rmSync } from "node:fs";
-import { homedir, tmpdir } from "node:os";
+// Time from spawning the app as `npm start` does (the built bundle, `node dist/main/main.js`) to the
+// first paint of its page, against node serving a small page on loopback and opening it in a bare
+// browser app window with the same flags. Both browsers run headless behind the same wrapper, which
+// adds a loopback debugging port; each round uses fresh folders.
+import { spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { buildBrowserArguments } from "@tavrin/main";
+import type { Browser, Page } from "playwright-core";
 import {
-  BrowserProcess,
-  buildBrowserArguments,
-  findBrowser,
-  isExecutableFile,
-  type RunningApp,
-  startApp,
-} from "@tavrin/main";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
+  browserWrapper,
+  buildApp,
+  closeWindow,
+  connectBrowser,
+  ended,
+  executable,
+  freePort,
+  median,
+  now,
+  pause,
+  removeFolder,
+  spawnApp,
+} from "./spawned-app";
 
 const ROUNDS = 5;
 const TARGET = 1.5;
 /** The renderer's mark at the first frame that draws the shell. */
 const SHELL_SHOWN_MARK = "tavrin:shell-shown";
-const BLANK_PAGE = "data:text/html,<title>blank</title><p>.</p>";
 
-const executable = findBrowser({
-  platform: process.platform,
-  env: process.env,
-  homedir: homedir(),
-  isExecutable: isExecutableFile,
+/** The peer: node serves one small page on loopback and opens it in an app window. */
+const PEER_SCRIPT = `
+import { spawn } from "node:child_process";
+import { createServer } from "node:http";
+const page = "<!doctype html><title>peer</title><body style='background:#1e1e1e;color:#ddd'><p>Ready.</p>";
+const server = createServer((request, response) => {
+  response.setHeader("content-type", "text/html");
+  response.end(page);
 });
+server.listen(0, "127.0.0.1", () => {
+  const url = "http://127.0.0.1:" + server.address().port + "/";
+  const args = JSON.parse(process.env.PEER_ARGS).map((arg) => arg.replace("@URL@", url));
+  const browser = spawn(process.env.PEER_BROWSER, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+  browser.on("exit", () => process.exit(0));
+  process.on("SIGTERM", () => browser.kill("SIGKILL"));
+});
+`;
 
-const now = () => performance.timeOrigin + performance.now();
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The browser's helper processes may outlive it for a moment and still write into its profile. */
-function removeFolder(folder: string): void {
-  try {
-    rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  } catch {
-    // A temporary folder left behind does not change the timings.
-  }
-}
-
-/** Epoch milliseconds of the page's first contentful paint, or of a performance mark. */
-async function paintTime(page: Page, mark: string | null): Promise<number> {
-  return page.evaluate(async (name) => {
-    for (;;) {
-      const entry = name
-        ? performance.getEntriesByName(name, "mark")[0]
-        : performance.getEntriesByName("first-contentful-paint")[0];
-      if (entry) return performance.timeOrigin + entry.startTime;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }, mark);
-}
-
-async function pageAt(endpoint: string, matches: (url: string) => boolean) {
-  const browser = await chromium.connectOverCDP(endpoint);
+/**
+ * Epoch milliseconds of the first contentful paint of the page whose document carries the mark
+ * (any document when the mark is null); a document replaced meanwhile is read again.
+ */
+async function paintTime(browser: Browser, mark: string | null): Promise<{ paint: number; marked: number }> {
   for (;;) {
     const page = browser
       .contexts()[0]
       ?.pages()
-      .find((candidate) => matches(candidate.url()));
-    if (page) return { browser, page };
+      .find((candidate: Page) => candidate.url().startsWith("http://127.0.0.1"));
+    if (page) {
+      const found = await page
+        .evaluate((name) => {
+          const paint = performance.getEntriesByName("first-contentful-paint")[0];
+          const marked = name ? performance.getEntriesByName(name, "mark")[0] : paint;
+          if (!paint || !marked) return null;
+          return {
+            paint: performance.timeOrigin + paint.startTime,
+            marked: performance.timeOrigin + marked.startTime,
+          };
+        }, mark)
+        .catch(() => null);
+      if (found) return found;
+    }
     await pause(5);
   }
 }
 
-function quietly<T>(run: () => Promise<T>): Promise<T> {
-  const { log, warn } = console;
-  console.log = () => {};
-  console.warn = () => {};
-  return run().finally(() => {
-    console.log = log;
-    console.warn = warn;
-  });
-}
-
-async function appRound(rendererFolder: string): Promise<{ paint: number; shown: number }> {
-  const folder = mkdtempSync(join(tmpdir(), "tavrin-bench-app-"));
-  let app: RunningApp | null = null;
+async function appRound(): Promise<{ paint: number; shown: number }> {
+  const { child, port, home, startedAt: start } = await spawnApp();
   try {
-    const start = now();
-    app = await startApp({
-      pages: { folder: rendererFolder },
-      headless: true,
-      userDataPath: folder,
-      browserExecutable: executable,
-      exitProcess: () => {},
-    });
-    await app.started;
-    const endpoint = app.shell.windows()[0]?.debuggingEndpoint ?? "";
-    const origin = app.shell.appOrigin ?? "";
-    const { browser, page } = await pageAt(endpoint, (url) => url.startsWith(origin));
-    const paint = (await paintTime(page, null)) - start;
-    const shown = (await paintTime(page, SHELL_SHOWN_MARK)) - start;
-    await browser.close();
-    return { paint, shown };
+    const browser = await connectBrowser(port);
+    const { paint, marked } = await paintTime(browser, SHELL_SHOWN_MARK);
+    await closeWindow(browser);
+    return { paint: paint - start, shown: marked - start };
   } finally {
-    app?.shell.exit(0);
-    while (app && app.shell.windows().length > 0) await pause(20);
-    removeFolder(folder);
+    await ended(child);
+    removeFolder(home);
   }
 }
 
-async function blankRound(): Promise<number> {
-  const folder = mkdtempSync(join(tmpdir(), "tavrin-bench-blank-"));
-  let process_: BrowserProcess | null = null;
+async function peerRound(): Promise<number> {
+  const home = mkdtempSync(join(tmpdir(), "tavrin-bench-peer-"));
+  const port = await freePort();
+  const wrapper = browserWrapper(home, port);
+  const args = buildBrowserArguments({
+    appUrl: "@URL@",
+    profileFolder: join(home, "profile"),
+    platform: process.platform,
+    runningAsRoot: process.getuid?.() === 0,
+    headless: false,
+    width: 1500,
+    height: 940,
+    crashDumpsFolder: null,
+  });
+  const start = now();
+  const child = spawn(process.execPath, ["--input-type=module", "-e", PEER_SCRIPT], {
+    env: { ...process.env, PEER_BROWSER: wrapper, PEER_ARGS: JSON.stringify(args) },
+    stdio: "ignore",
+  });
   try {
-    const start = now();
-    const args = buildBrowserArguments({
-      appUrl: BLANK_PAGE,
-      profileFolder: folder,
-      platform: process.platform,
-      runningAsRoot: process.getuid?.() === 0,
-      headless: true,
-      width: 1500,
-      height: 940,
-      crashDumpsFolder: null,
-    });
-    process_ = await BrowserProcess.launch({ executable, args, profileFolder: folder, env: process.env });
-    const { browser, page } = await pageAt(await process_.debuggingEndpoint(), (url) =>
-      url.startsWith("data:"),
-    );
-    const paint = (await paintTime(page, null)) - start;
-    await browser.close();
-    return paint;
+    const browser = await connectBrowser(port);
+    const { paint } = await paintTime(browser, null);
+    await closeWindow(browser);
+    return paint - start;
   } finally {
-    process_?.kill();
-    await process_?.whenExited();
-    removeFolder(folder);
+    await ended(child);
+    removeFolder(home);
   }
 }
 
-const rendererFolder = mkdtempSync(join(tmpdir(), "tavrin-bench-renderer-"));
-try {
-  await build({
-    configFile: fileURLToPath(new URL("../apps/desktop/renderer/vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    build: { outDir: rendererFolder, emptyOutDir: true },
-  });
-  const paints: number[] = [];
-  const shown: number[] = [];
-  const blanks: number[] = [];
-  await quietly(async () => {
-    // One unmeasured round of each warms the disk cache.
-    await appRound(rendererFolder);
-    await blankRound();
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const app = await appRound(rendererFolder);
-      paints.push(app.paint);
-      shown.push(app.shown);
-      blanks.push(await blankRound());
-    }
-  });
-  const appMs = median(paints);
-  const blankMs = median(blanks);
-  console.log(`start-up to first paint, headless ${executable}, median of ${ROUNDS} rounds`);
-  console.log(
-    `Tavrin shell: ${appMs.toFixed(0)} ms (shell frame marked at ${median(shown).toFixed(0)} ms), blank browser page: ${blankMs.toFixed(0)} ms`,
-  );
-  console.log(`shell vs blank browser: ${(appMs / blankMs).toFixed(2)}× (target ≤ ${TARGET.toFixed(2)}×)`);
-} finally {
-  removeFolder(rendererFolder);
+buildApp();
+const paints: number[] = [];
+const shown: number[] = [];
+const peers: number[] = [];
+// One unmeasured round of each warms the disk cache.
+await appRound();
+await peerRound();
+for (let round = 0; round < ROUNDS; round += 1) {
+  const app = await appRound();
+  paints.push(app.paint);
+  shown.push(app.shown);
+  peers.push(await peerRound());
 }
+const appMs = median(paints);
+const peerMs = median(peers);
+console.log(`start-up, process spawn to first paint, headless ${executable}, median of ${ROUNDS} rounds`);
+console.log(
+  `Tavrin (node dist/main/main.js): ${appMs.toFixed(0)} ms (shell frame marked at ${median(shown).toFixed(0)} ms); node + bare browser app window on a loopback page: ${peerMs.toFixed(0)} ms`,
+);
+console.log(`Tavrin vs peer: ${(appMs / peerMs).toFixed(2)}× (target ≤ ${TARGET.toFixed(2)}×)`);

@@ -29,6 +29,9 @@ await build({
   bundle: true,
   platform: "node",
   format: "esm",
+  // Drivers and the agent server sit in chunks of their own, loaded on first use.
+  splitting: true,
+  chunkNames: "main/chunks/[name]-[hash]",
   target: "node20",
   sourcemap: true,
   plugins: [externalDependencies],

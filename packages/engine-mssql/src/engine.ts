@@ -1,6 +1,5 @@
 import type { EngineDescriptor } from "@tavrin/engine-core";
 import { MSSQL_CAPABILITIES } from "./capabilities";
-import { MssqlSession } from "./session";
 
 /** The identifier in square brackets, each "]" in it doubled. */
 export function quoteIdentifier(identifier: string): string {
@@ -10,6 +9,7 @@ export function quoteIdentifier(identifier: string): string {
 export const mssqlEngine: EngineDescriptor = {
   dialect: "mssql",
   capabilities: MSSQL_CAPABILITIES,
-  connect: (connection) => MssqlSession.open(connection),
+  // The driver loads with the first connection of this dialect.
+  connect: async (connection) => (await import("./session")).MssqlSession.open(connection),
   quote: quoteIdentifier,
 };

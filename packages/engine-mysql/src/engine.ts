@@ -1,6 +1,5 @@
 import type { EngineDescriptor } from "@tavrin/engine-core";
 import { MYSQL_CAPABILITIES } from "./capabilities";
-import { MysqlSession } from "./session";
 
 /** The identifier in backticks, each backtick in it doubled. */
 export function quoteIdentifier(identifier: string): string {
@@ -10,6 +9,7 @@ export function quoteIdentifier(identifier: string): string {
 export const mysqlEngine: EngineDescriptor = {
   dialect: "mysql",
   capabilities: MYSQL_CAPABILITIES,
-  connect: (connection) => MysqlSession.open(connection),
+  // The driver loads with the first connection of this dialect.
+  connect: async (connection) => (await import("./session")).MysqlSession.open(connection),
   quote: quoteIdentifier,
 };

@@ -1,6 +1,5 @@
 import type { EngineDescriptor } from "@tavrin/engine-core";
 import { POSTGRES_CAPABILITIES } from "./capabilities";
-import { PostgresSession } from "./session";
 
 /** The identifier in double quotes, each double quote in it doubled. */
 export function quoteIdentifier(identifier: string): string {
@@ -10,6 +9,7 @@ export function quoteIdentifier(identifier: string): string {
 export const postgresEngine: EngineDescriptor = {
   dialect: "postgres",
   capabilities: POSTGRES_CAPABILITIES,
-  connect: (connection) => PostgresSession.open(connection),
+  // The driver loads with the first connection of this dialect.
+  connect: async (connection) => (await import("./session")).PostgresSession.open(connection),
   quote: quoteIdentifier,
 };

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
+import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import type { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import { type AiCompleteResponse, UNKNOWN_AGENT } from "@tavrin/shared";
 import { type AgentCompletionRequest, sampleCompletion } from "./completion";
 import type { McpHost } from "./host";
@@ -101,6 +101,11 @@ const sameToken = (a: string | null, b: string | null): boolean =>
 
 /** Starts the loopback endpoint and answers once it listens. */
 export async function startMcpServer(options: McpServerOptions): Promise<McpServerHandle> {
+  // The protocol stack loads with the endpoint's first start.
+  const [{ McpServer }, { StreamableHTTPServerTransport }] = await Promise.all([
+    import("@modelcontextprotocol/sdk/server/mcp.js"),
+    import("@modelcontextprotocol/sdk/server/streamableHttp.js"),
+  ]);
   const sessions = new Map<string, McpSession>();
   const connections = new Set<import("node:net").Socket>();
   const samplingCount = () =>

@@ -75,25 +75,35 @@ describe("revealing the main window", () => {
       (window) => window.emit("render-process-gone", { reason: "crashed", errorCode: null }),
       ["error Renderer process gone.", "info Showing main window (render-process-gone)."],
     ],
-  ])("shows a window whose page never says it is ready after %s", (_case, happen, expected) => {
-    const window = new FakeWindow();
-    const { lines, logger } = recorder();
-    revealWhenReady(window, logger);
-    vi.advanceTimersByTime(2999);
-    expect(window.shows).toBe(0);
-    happen(window);
-    window.emit("ready-to-show");
-    vi.advanceTimersByTime(5000);
-    expect(window.shows).toBe(1);
-    expect(lines).toEqual(expected);
-  });
+  ])(
+    "shows a window whose page never says it is ready after %s, and settles then",
+    async (_case, happen, expected) => {
+      const window = new FakeWindow();
+      const { lines, logger } = recorder();
+      let settled = false;
+      void revealWhenReady(window, logger).then(() => {
+        settled = true;
+      });
+      vi.advanceTimersByTime(2999);
+      await Promise.resolve();
+      expect([window.shows, settled]).toEqual([0, false]);
+      happen(window);
+      await Promise.resolve();
+      expect(settled).toBe(true);
+      window.emit("ready-to-show");
+      vi.advanceTimersByTime(5000);
+      expect(window.shows).toBe(1);
+      expect(lines).toEqual(expected);
+    },
+  );
 
-  it("does not show a window that is gone", () => {
+  it("does not show a window that is gone, and settles all the same", async () => {
     const window = new FakeWindow();
     const { logger } = recorder();
-    revealWhenReady(window, logger);
+    const shown = revealWhenReady(window, logger);
     window.destroyed = true;
     window.emit("ready-to-show");
+    await shown;
     expect(window.shows).toBe(0);
   });
 });

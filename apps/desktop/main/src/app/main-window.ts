@@ -30,10 +30,16 @@ export type RevealableWindow = Pick<ShellWindow, "show" | "isDestroyed"> &
 /**
  * Shows the window once: when the page is ready, fails to load or loses its renderer, or after
  * `SHOW_FALLBACK_MS` at the latest. Load failures and a lost renderer are logged every time.
+ * Settles at that moment.
  */
-export function revealWhenReady(window: RevealableWindow, logger: Logger): void {
+export function revealWhenReady(window: RevealableWindow, logger: Logger): Promise<void> {
   let revealed = false;
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
   const reveal = (reason: string) => {
+    settle();
     if (revealed || window.isDestroyed()) return;
     revealed = true;
     clearTimeout(fallback);
@@ -53,6 +59,7 @@ export function revealWhenReady(window: RevealableWindow, logger: Logger): void 
     logger.error("Renderer process gone.", details);
     reveal("render-process-gone");
   });
+  return settled;
 }
 
 /**
@@ -86,6 +93,7 @@ export class MainWindowController {
   readonly #logger: Logger;
   readonly #appearance: () => ThemeChoice;
   #creating: Promise<ShellWindow> | null = null;
+  readonly #shown = new WeakMap<ShellWindow, Promise<void>>();
 
   constructor(shell: MainWindowShell, logger: Logger, appearance: () => ThemeChoice) {
     this.#shell = shell;
@@ -99,6 +107,11 @@ export class MainWindowController {
       this.#creating = null;
     });
     return this.#creating;
+  }
+
+  /** Settles once the window has been shown (its page loaded, or the fallback passed). */
+  whenShown(window: ShellWindow): Promise<void> {
+    return this.#shown.get(window) ?? Promise.resolve();
   }
 
   /** Shows, restores and focuses the main window, or opens one when there is none and the shell is ready. */
@@ -122,7 +135,7 @@ export class MainWindowController {
       backgroundColor: captionColors(appearance).background,
       ...(icon === null ? {} : { icon }),
     });
-    revealWhenReady(window, this.#logger);
+    this.#shown.set(window, revealWhenReady(window, this.#logger));
     return window;
   }
 }

@@ -174,7 +174,9 @@ async function bootstrap({
   initCrashReporting(context.settings);
   registerHandlers(ipc, context, { shell, logFilePath, logger: createLogger("ipc") });
   shell.handleInvoke(ipc.dispatch);
-  await windows.create(lifecycle.appearance());
+  const window = await windows.create(lifecycle.appearance());
+  // The agent endpoint and the update check wait for the page's first load, which they would slow.
+  await windows.whenShown(window);
   // A start that fails keeps its error in the agent host's status.
   if (context.settings.get().mcp.enabled) await context.mcp.start();
   void checkForUpdates({ silent: true });

@@ -1,12 +1,19 @@
 import { createHmac, randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { createServer, type Server, type Socket } from "node:net";
 import { AppError, type SshAuthMethod, type SshHostKeySeen, toErrorMessage } from "@tavrin/shared";
-import { type ClientChannel, type ConnectConfig, Client as SshClientImpl } from "ssh2";
+import type { ClientChannel, ConnectConfig, Client as SshClientImpl } from "ssh2";
 import type { Logger } from "../stores/logger";
 import { type HostKeyStore, hostKeyFingerprint } from "./host-keys";
 
 export const LOOPBACK_HOST = "127.0.0.1";
+
+/** The SSH library loads with the first tunnel. */
+function newSshClient(): SshClient {
+  const ssh2 = createRequire(import.meta.url)("ssh2") as typeof import("ssh2");
+  return new ssh2.Client();
+}
 export const KEEPALIVE_INTERVAL_MS = 15_000;
 export const KEEPALIVE_COUNT_MAX = 3;
 /** The longest a closing tunnel waits for its listener to report closed. */
@@ -297,7 +304,7 @@ export class SshTunnelManager {
   constructor({ logger, hostKeys, createClient, readKeyFile }: SshTunnelManagerOptions) {
     this.#logger = logger;
     this.#hostKeys = hostKeys;
-    this.#createClient = createClient ?? (() => new SshClientImpl());
+    this.#createClient = createClient ?? newSshClient;
     this.#readKeyFile = readKeyFile ?? ((path) => readFile(path));
   }
 

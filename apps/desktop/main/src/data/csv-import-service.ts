@@ -11,7 +11,6 @@ import {
 } from "@tavrin/engine-core";
 import {
   AppError,
-  type CellValue,
   composeType,
   type Dialect,
   type ImportExecuteRequest,
@@ -24,9 +23,15 @@ import {
 import type { ConnectionManager } from "../connections/connection-manager";
 import { inputWorker } from "../language-server/input-worker";
 import type { ProfileStore } from "../stores/profile-store";
-import { type FlatFileTable, splitHeaderAndRows, stripBom } from "./flat-file-parse";
+import {
+  checkDelimited,
+  delimitedRowBatches,
+  type FlatFileTable,
+  splitHeaderAndRows,
+  stripBom,
+} from "./flat-file-parse";
 import { suggestedTableNameFromFile } from "./identifier-names";
-import { buildMappedRows, NOTHING_MAPPED_MESSAGE, suggestMapping, tableColumnsOf } from "./import-mapping";
+import { NOTHING_MAPPED_MESSAGE, rowMapper, suggestMapping, tableColumnsOf } from "./import-mapping";
 import { buildNewTableModel } from "./new-table-model";
 import { type RunCatalogue, readTableModel } from "./table-model-reader";
 import {
@@ -41,6 +46,8 @@ import {
 import { inferNewColumns } from "./type-inference";
 
 export const CHUNK_ROWS = 100;
+/** Rows per load through a session's bulk path. */
+export const BULK_BATCH_ROWS = 2_000;
 export const DRY_RUN_STATEMENT_CAP = 8;
 export const IMPORT_TIMEOUT_MS = 120_000;
 export const NO_DATA_MESSAGE = "The file has no data rows to import.";
@@ -52,27 +59,118 @@ export const notWritableMessage = (column: string): string =>
 export interface ImportRunMeta {
   deleteFirst: boolean;
   createFirst: boolean;
-  rowCount: number;
+  /** Mapped rows; read once the statements have all run. */
+  readonly rowCount: number;
   tableCreated: boolean;
-  /** Rows loaded after the statements through the session's bulk path. */
-  bulk?: BulkRows;
+  /** Rows loaded after the statements through the session's bulk path, batch by batch. */
+  bulk?: Iterable<BulkRows>;
 }
 
-/** The rows as a bulk load when the session has one, so no INSERT text is built for them. */
-function bulkLoadOf(
-  session: EngineSession,
+/** Statements built as they are taken; `count` is the number of them all, taken or not. */
+export interface ImportStatements extends Iterable<string> {
+  count(): number;
+}
+
+type RowMapper = ReturnType<typeof rowMapper>;
+
+/** The file's data rows, parsed batch by batch as they are taken, so no more than one is held. */
+class FileRows {
+  /** Data rows parsed so far. */
+  rows = 0;
+  readonly #batches: Iterator<string[][], void>;
+  #peeked: string[][] | null = null;
+
+  constructor(request: Pick<ImportPreviewRequest, "content" | "options">, batchRows: number) {
+    const text = stripBom(request.content);
+    // The whole text is checked first, so a bad file is refused before anything is sent.
+    checkDelimited(text, request.options.delimiter);
+    this.#batches = delimitedRowBatches(
+      text,
+      request.options.delimiter,
+      batchRows,
+      request.options.hasHeader ? 1 : 0,
+    );
+  }
+
+  isEmpty(): boolean {
+    this.#peeked ??= this.next();
+    return this.#peeked === null;
+  }
+
+  next(): string[][] | null {
+    const peeked = this.#peeked;
+    if (peeked) {
+      this.#peeked = null;
+      return peeked;
+    }
+    const step = this.#batches.next();
+    if (step.done) return null;
+    this.rows += step.value.length;
+    return step.value;
+  }
+
+  /** All data rows of the file; the ones not yet taken are counted, not kept. */
+  total(): number {
+    while (this.next() !== null);
+    return this.rows;
+  }
+}
+
+/** The leading statements, then one INSERT per batch of the file's rows. */
+function insertStatements(
+  dialect: Dialect,
   target: TableTarget,
-  mapped: { columns: string[]; rows: CellValue[][] },
-  types: Readonly<Record<string, string>>,
-): BulkRows | undefined {
-  if (session.loadRows === undefined) return undefined;
+  mapper: RowMapper,
+  file: FileRows,
+  leading: readonly string[],
+): ImportStatements {
   return {
-    schema: target.schema,
-    table: target.table,
-    columns: mapped.columns,
-    types: mapped.columns.map((column) => types[column] ?? ""),
-    rows: mapped.rows,
+    *[Symbol.iterator]() {
+      yield* leading;
+      for (let batch = file.next(); batch !== null; batch = file.next())
+        yield renderInsertRows(dialect, target, mapper.columns, mapper.map(batch));
+    },
+    count: () => leading.length + Math.ceil(file.total() / CHUNK_ROWS),
   };
+}
+
+/** The file's rows as bulk loads, batch by batch, so no INSERT text is built for them. */
+function* bulkLoads(
+  target: TableTarget,
+  mapper: RowMapper,
+  file: FileRows,
+  types: Readonly<Record<string, string>>,
+): Generator<BulkRows> {
+  const columnTypes = mapper.columns.map((column) => types[column] ?? "");
+  for (let batch = file.next(); batch !== null; batch = file.next())
+    yield {
+      schema: target.schema,
+      table: target.table,
+      columns: mapper.columns,
+      types: columnTypes,
+      rows: mapper.map(batch),
+    };
+}
+
+const listOf = (statements: readonly string[]): ImportStatements => ({
+  [Symbol.iterator]: () => statements[Symbol.iterator](),
+  count: () => statements.length,
+});
+
+/** Takes the next item while the work for the current one runs. */
+async function overlapped<T>(items: Iterable<T>, work: (item: T) => Promise<void>): Promise<void> {
+  const iterator = items[Symbol.iterator]();
+  let next = iterator.next();
+  while (!next.done) {
+    const running = work(next.value);
+    try {
+      next = iterator.next();
+    } catch (error) {
+      await running.catch(() => {});
+      throw error;
+    }
+    await running;
+  }
 }
 
 const STATEMENT_OPTIONS = { rowLimit: 1, timeoutMs: IMPORT_TIMEOUT_MS };
@@ -96,31 +194,28 @@ async function parseFile(request: Pick<ImportPreviewRequest, "content" | "option
   return splitHeaderAndRows(parsed, request.options.hasHeader);
 }
 
-function insertStatements(
-  dialect: Dialect,
-  target: TableTarget,
-  columns: readonly string[],
-  rows: readonly CellValue[][],
-): string[] {
-  const statements: string[] = [];
-  for (let start = 0; start < rows.length; start += CHUNK_ROWS)
-    statements.push(renderInsertRows(dialect, target, columns, rows.slice(start, start + CHUNK_ROWS)));
-  return statements;
-}
-
-const dryRunResult = (
-  statements: string[],
-  rowCount: number,
+/** Builds every statement of a dry run and keeps the first few. */
+function dryRunResult(
+  statements: ImportStatements,
+  file: FileRows,
   tableCreated: boolean,
-): ImportExecuteResult => ({
-  applied: false,
-  rowsInserted: rowCount,
-  rowsDeleted: 0,
-  batches: statements.length,
-  tableCreated,
-  statements: statements.slice(0, DRY_RUN_STATEMENT_CAP),
-  error: null,
-});
+): ImportExecuteResult {
+  const kept: string[] = [];
+  let count = 0;
+  for (const statement of statements) {
+    if (count < DRY_RUN_STATEMENT_CAP) kept.push(statement);
+    count++;
+  }
+  return {
+    applied: false,
+    rowsInserted: file.rows,
+    rowsDeleted: 0,
+    batches: count,
+    tableCreated,
+    statements: kept,
+    error: null,
+  };
+}
 
 /** Previews flat files and loads them into an existing or a new table. */
 export class CsvImportService {
@@ -183,24 +278,28 @@ export class CsvImportService {
         (entry) => entry.sourceIndex !== null && !writable.has(entry.targetColumn),
       );
       if (blocked) throw new AppError("VALIDATION_FAILED", notWritableMessage(blocked.targetColumn));
-      const parsed = await parseFile(request);
-      if (parsed.rows.length === 0) return NO_DATA_RESULT;
-      const mapped = buildMappedRows(parsed.rows, request.mapping, types, request.options.nullString);
+      const useBulk = !request.dryRun && session.loadRows !== undefined;
+      const file = new FileRows(request, useBulk ? BULK_BATCH_ROWS : CHUNK_ROWS);
+      if (file.isEmpty()) return NO_DATA_RESULT;
+      const mapper = rowMapper(request.mapping, types, request.options.nullString);
       const replace = request.mode === "replace";
       const before = replace ? [renderDeleteAll(profile.dialect, model.schema, model.name)] : [];
-      const bulk = request.dryRun ? undefined : bulkLoadOf(session, target, mapped, types);
-      const statements = [
-        ...before,
-        ...(bulk ? [] : insertStatements(profile.dialect, target, mapped.columns, mapped.rows)),
-      ];
-      if (request.dryRun) return dryRunResult(statements, mapped.rows.length, false);
-      return this.runImport(session, call, statements, {
-        deleteFirst: replace,
-        createFirst: false,
-        rowCount: mapped.rows.length,
-        tableCreated: false,
-        bulk,
-      });
+      if (request.dryRun)
+        return dryRunResult(insertStatements(profile.dialect, target, mapper, file, before), file, false);
+      return this.runImport(
+        session,
+        call,
+        useBulk ? listOf(before) : insertStatements(profile.dialect, target, mapper, file, before),
+        {
+          deleteFirst: replace,
+          createFirst: false,
+          get rowCount() {
+            return file.rows;
+          },
+          tableCreated: false,
+          bulk: useBulk ? bulkLoads(target, mapper, file, types) : undefined,
+        },
+      );
     });
   }
 
@@ -208,8 +307,9 @@ export class CsvImportService {
     return this.#inScope(request, async (session, call) => {
       const model = buildNewTableModel(request.database, request.schema, request.table, request.columns);
       const create = renderCreateTable(dialect, model);
-      const parsed = await parseFile(request);
-      if (parsed.rows.length === 0) return NO_DATA_RESULT;
+      const useBulk = !request.dryRun && session.loadRows !== undefined;
+      const file = new FileRows(request, useBulk ? BULK_BATCH_ROWS : CHUNK_ROWS);
+      if (file.isEmpty()) return NO_DATA_RESULT;
       const active = request.columns.filter(
         (column) => column.sourceIndex !== null && column.name.trim() !== "",
       );
@@ -220,15 +320,26 @@ export class CsvImportService {
       const types = Object.fromEntries(
         active.map((column) => [column.name.trim(), composeType(column.dataType, column.typeArgs)]),
       );
-      const mapped = buildMappedRows(parsed.rows, mapping, types, request.options.nullString);
+      const mapper = rowMapper(mapping, types, request.options.nullString);
       const target = targetOf(model);
-      const bulk = request.dryRun ? undefined : bulkLoadOf(session, target, mapped, types);
-      const inserts = bulk ? [] : insertStatements(dialect, target, mapped.columns, mapped.rows);
-      const statements = [create, ...inserts];
-      if (request.dryRun) return dryRunResult(statements, mapped.rows.length, true);
-      const meta = { deleteFirst: false, rowCount: mapped.rows.length, tableCreated: true, bulk };
-      if (session.capabilities.supportsTransactionalDdl)
-        return this.runImport(session, call, statements, { ...meta, createFirst: true });
+      const inserts = useBulk ? listOf([]) : insertStatements(dialect, target, mapper, file, []);
+      if (request.dryRun)
+        return dryRunResult(insertStatements(dialect, target, mapper, file, [create]), file, true);
+      const meta = (createFirst: boolean): ImportRunMeta => ({
+        deleteFirst: false,
+        createFirst,
+        get rowCount() {
+          return file.rows;
+        },
+        tableCreated: true,
+        bulk: useBulk ? bulkLoads(target, mapper, file, types) : undefined,
+      });
+      if (session.capabilities.supportsTransactionalDdl) {
+        const statements = useBulk
+          ? listOf([create])
+          : insertStatements(dialect, target, mapper, file, [create]);
+        return this.runImport(session, call, statements, meta(true));
+      }
       try {
         await call(() => session.runStatement(create, STATEMENT_OPTIONS));
       } catch (error) {
@@ -236,13 +347,13 @@ export class CsvImportService {
           applied: false,
           rowsInserted: 0,
           rowsDeleted: 0,
-          batches: statements.length,
+          batches: 1 + inserts.count(),
           tableCreated: false,
           statements: [create],
           error: toErrorMessage(error),
         };
       }
-      const loaded = await this.runImport(session, call, inserts, { ...meta, createFirst: false });
+      const loaded = await this.runImport(session, call, inserts, meta(false));
       if (loaded.applied) return loaded;
       return { ...loaded, tableCreated: true, error: `${loaded.error ?? ""}${CREATED_BUT_LOAD_FAILED}` };
     });
@@ -262,27 +373,35 @@ export class CsvImportService {
     return readTableModel(session, target, run);
   }
 
-  /** Runs the statements in one transaction; a failure rolls every one of them back. */
+  /**
+   * Runs the statements in one transaction; a failure rolls every one of them back. Each
+   * statement is built while the one before it runs on the server.
+   */
   async runImport(
     session: EngineSession,
     call: SessionCall,
-    statements: readonly string[],
+    given: readonly string[] | ImportStatements,
     meta: ImportRunMeta,
   ): Promise<ImportExecuteResult> {
+    const statements = Array.isArray(given) ? listOf(given) : (given as ImportStatements);
     await call(() => session.beginTransaction());
     let inserted = 0;
     let deleted = 0;
     try {
-      for (const [index, sql] of statements.entries()) {
+      let index = 0;
+      await overlapped(statements, async (sql) => {
+        const first = index++ === 0;
         const outcome = await call(() => session.runStatement(sql, STATEMENT_OPTIONS));
         const affected = outcome.rowsAffected ?? 0;
-        if (index === 0 && meta.deleteFirst) deleted = affected;
-        else if (!(index === 0 && meta.createFirst)) inserted += affected;
-      }
+        if (first && meta.deleteFirst) deleted = affected;
+        else if (!(first && meta.createFirst)) inserted += affected;
+      });
       const bulk = meta.bulk;
       if (bulk && session.loadRows) {
         const load = session.loadRows.bind(session);
-        inserted += await call(() => load(bulk, STATEMENT_OPTIONS));
+        await overlapped(bulk, async (rows) => {
+          inserted += await call(() => load(rows, STATEMENT_OPTIONS));
+        });
       }
       await call(() => session.commit());
     } catch (error) {
@@ -291,7 +410,7 @@ export class CsvImportService {
         applied: false,
         rowsInserted: 0,
         rowsDeleted: 0,
-        batches: statements.length + (meta.bulk ? 1 : 0),
+        batches: statements.count() + (meta.bulk ? 1 : 0),
         tableCreated: false,
         statements: [],
         error: toErrorMessage(error),
@@ -301,7 +420,7 @@ export class CsvImportService {
       applied: true,
       rowsInserted: inserted === 0 ? meta.rowCount : inserted,
       rowsDeleted: deleted,
-      batches: statements.length + (meta.bulk ? 1 : 0),
+      batches: statements.count() + (meta.bulk ? 1 : 0),
       tableCreated: meta.tableCreated,
       statements: [],
       error: null,

@@ -275,6 +275,47 @@ describe("CsvImportService on MySQL", () => {
     ]);
   });
 
+  it("loads a file batch by batch in one transaction and counts every statement, run or not", async () => {
+    const { imports, where } = setup();
+    await admin.query("CREATE TABLE batched (id int PRIMARY KEY, code varchar(20) NOT NULL)");
+    await admin.query("INSERT INTO batched VALUES (-1, 'old'), (-2, 'old')");
+    const fileOf = (count: number, badRow = 0) =>
+      `id,code\n${Array.from({ length: count }, (_, index) => `${index + 1},${index + 1 === badRow ? "" : `c${index + 1}`}`).join("\n")}\n`;
+    const load = (content: string, fields: object = {}) =>
+      execute(imports, where, {
+        table: "batched",
+        mode: "replace",
+        options: { nullString: "" },
+        mapping: [
+          { targetColumn: "id", sourceIndex: 0 },
+          { targetColumn: "code", sourceIndex: 1 },
+        ],
+        content,
+        ...fields,
+      });
+    const count = async () => (await rows("SELECT count(*) AS n FROM batched"))[0];
+
+    const dry = await load(fileOf(2000), { dryRun: true });
+    expect(dry).toMatchObject({ applied: false, batches: 21, rowsInserted: 2000 });
+    expect(dry.statements).toHaveLength(8);
+    expect(dry.statements[0]).toBe("DELETE FROM `batched`;");
+    expect(await count()).toEqual({ n: 2 });
+
+    // Row 230 has no code: the third INSERT fails and the DELETE comes back.
+    const failed = await load(fileOf(250, 230));
+    expect(failed).toMatchObject({ applied: false, batches: 4, rowsInserted: 0 });
+    expect(await count()).toEqual({ n: 2 });
+
+    await expect(load(`${fileOf(250)}"open`)).rejects.toMatchObject({ code: "VALIDATION_FAILED" });
+    expect(await count()).toEqual({ n: 2 });
+
+    const loaded = await load(fileOf(250));
+    expect(loaded).toMatchObject({ applied: true, batches: 4, rowsDeleted: 2, rowsInserted: 250 });
+    expect(await rows("SELECT count(*) AS n, min(id) AS low, max(id) AS high FROM batched")).toEqual([
+      { n: 250, low: 1, high: 250 },
+    ]);
+  });
+
   it("creates a new table from a file and reports a failed load after the table was made", async () => {
     const { imports, where } = setup();
     const preview = await imports.preview(

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
+  checkDelimited,
   DELIMITER_LENGTH_MESSAGE,
+  delimitedRowBatches,
   parseDelimited,
   splitHeaderAndRows,
   stripBom,
@@ -71,6 +73,51 @@ describe("parseDelimited", () => {
 
   it.each(["", ",,", "\t\t"])("refuses the delimiter %j", (delimiter) => {
     expect(() => rowsOf("a", delimiter)).toThrow(validationError(DELIMITER_LENGTH_MESSAGE));
+  });
+});
+
+describe("delimitedRowBatches and checkDelimited", () => {
+  const texts = [
+    'a,"b,c","d""e"',
+    'a,"x\r\ny",z\r\nnext',
+    "a\n\n\nb\n",
+    "\na\n\nb",
+    "\n\n\n",
+    "a\r\n\r\nb\rc\r",
+    'a\n""\nb',
+    '"a"""',
+    'ab"c,d"e\n1,2',
+    "\uFEFFid,name\n1,2",
+    "",
+  ];
+
+  it.each(texts)("gives the rows of parseDelimited in batches of any size: %j", (text) => {
+    const whole = rowsOf(text);
+    for (const size of [1, 2, 3, 1000]) {
+      const batches = [...delimitedRowBatches(text, ",", size)];
+      expect(batches.flat()).toEqual(whole);
+      for (const batch of batches) expect(batch.length).toBeGreaterThan(0);
+      for (const batch of batches.slice(0, -1)) expect(batch).toHaveLength(size);
+      expect([...delimitedRowBatches(text, ",", size, 1)].flat()).toEqual(whole.slice(1));
+    }
+  });
+
+  it.each([...texts, 'a,"b\nc,d', 'a\n"', '"x""', 'a"""', '"""'])(
+    "refuses without parsing exactly what parseDelimited refuses: %j",
+    (text) => {
+      let parseError: unknown = null;
+      try {
+        rowsOf(text);
+      } catch (error) {
+        parseError = error;
+      }
+      if (parseError === null) expect(() => checkDelimited(text, ",")).not.toThrow();
+      else expect(() => checkDelimited(text, ",")).toThrow(validationError(UNCLOSED_QUOTE_MESSAGE));
+    },
+  );
+
+  it("refuses a delimiter that is not one character", () => {
+    expect(() => checkDelimited("a", ",,")).toThrow(validationError(DELIMITER_LENGTH_MESSAGE));
   });
 });
 

@@ -30,10 +30,39 @@ function fieldText(text: string, pending: string | null, start: number, end: num
  * dropped unless it is the first one.
  */
 export function parseDelimited(text: string, delimiter: string): FlatFileTable {
+  const rows: string[][] = [];
+  for (const batch of delimitedRowBatches(text, delimiter, Number.POSITIVE_INFINITY))
+    for (const row of batch) rows.push(row);
+  return { headers: [], rows };
+}
+
+/**
+ * Refuses what `parseDelimited` would refuse, without parsing: a delimiter that is not one
+ * character, or a quoted stretch left open (every quote opens, doubles or closes one, so an open
+ * stretch leaves an odd number of quotes).
+ */
+export function checkDelimited(text: string, delimiter: string): void {
+  if (delimiter.length !== 1) throw new AppError("VALIDATION_FAILED", DELIMITER_LENGTH_MESSAGE);
+  let quotes = 0;
+  for (let at = text.indexOf('"'); at !== -1; at = text.indexOf('"', at + 1)) quotes++;
+  if (quotes % 2 === 1) throw new AppError("VALIDATION_FAILED", UNCLOSED_QUOTE_MESSAGE);
+}
+
+/**
+ * The rows of `parseDelimited`, parsed as they are asked for, `batchRows` at a time (the last
+ * batch may be shorter); the first `skipRows` rows are passed over.
+ */
+export function* delimitedRowBatches(
+  text: string,
+  delimiter: string,
+  batchRows: number,
+  skipRows = 0,
+): Generator<string[][], void, undefined> {
   if (delimiter.length !== 1) throw new AppError("VALIDATION_FAILED", DELIMITER_LENGTH_MESSAGE);
   const separator = delimiter.charCodeAt(0);
   const length = text.length;
-  const rows: string[][] = [];
+  let rows: string[][] = [];
+  let taken = 0;
   let row: string[] = [];
   let position = text.charCodeAt(0) === BYTE_ORDER_MARK ? 1 : 0;
   let lineStart = position;
@@ -54,10 +83,17 @@ export function parseDelimited(text: string, delimiter: string): FlatFileTable {
     } else if (code === LF || code === CR) {
       row.push(fieldText(text, pending, fieldStart, position));
       pending = null;
-      if (position > lineStart || rows.length === 0) rows.push(row);
+      if (position > lineStart || taken === 0) {
+        if (taken >= skipRows) rows.push(row);
+        taken++;
+      }
       row = [];
       position += code === CR && text.charCodeAt(position + 1) === LF ? 2 : 1;
       lineStart = fieldStart = position;
+      if (rows.length >= batchRows) {
+        yield rows;
+        rows = [];
+      }
     } else if (code === QUOTE) {
       let field = fieldText(text, pending, fieldStart, position);
       let from = position + 1;
@@ -74,11 +110,11 @@ export function parseDelimited(text: string, delimiter: string): FlatFileTable {
       position++;
     }
   }
-  if (length > lineStart) {
+  if (length > lineStart && taken >= skipRows) {
     row.push(fieldText(text, pending, fieldStart, length));
     rows.push(row);
   }
-  return { headers: [], rows };
+  if (rows.length > 0) yield rows;
 }
 
 /** Takes the header row off (or names the columns by position) without making names distinct. */

@@ -44,6 +44,16 @@ export function buildMappedRows(
   columnTypes: Readonly<Record<string, string>>,
   nullString: string,
 ): MappedRows {
+  const mapper = rowMapper(mapping, columnTypes, nullString);
+  return { columns: mapper.columns, rows: mapper.map(sourceRows) };
+}
+
+/** The mapped target columns and the coercion of source rows onto them, for rows batch by batch. */
+export function rowMapper(
+  mapping: readonly ImportColumnMapping[],
+  columnTypes: Readonly<Record<string, string>>,
+  nullString: string,
+): { columns: string[]; map(sourceRows: readonly (readonly string[])[]): CellValue[][] } {
   const active = mapping.flatMap((entry) =>
     entry.sourceIndex === null
       ? []
@@ -60,15 +70,16 @@ export function buildMappedRows(
   if (active.length === 0) throw new AppError("VALIDATION_FAILED", NOTHING_MAPPED_MESSAGE);
   const coercers = active.map((entry) => cellCoercer(entry.dataType, nullString));
   const sources = active.map((entry) => entry.sourceIndex);
-  const rows = sourceRows.map((row) => {
-    const cells: CellValue[] = new Array(sources.length);
-    for (let column = 0; column < sources.length; column++)
-      cells[column] = (coercers[column] as (raw: string | undefined) => CellValue)(
-        row[sources[column] ?? -1],
-      );
-    return cells;
-  });
-  return { columns: active.map((entry) => entry.target), rows };
+  const map = (sourceRows: readonly (readonly string[])[]) =>
+    sourceRows.map((row) => {
+      const cells: CellValue[] = new Array(sources.length);
+      for (let column = 0; column < sources.length; column++)
+        cells[column] = (coercers[column] as (raw: string | undefined) => CellValue)(
+          row[sources[column] ?? -1],
+        );
+      return cells;
+    });
+  return { columns: active.map((entry) => entry.target), map };
 }
 
 /** The existing table's columns as offered for mapping. */

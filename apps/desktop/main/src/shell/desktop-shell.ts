@@ -87,6 +87,8 @@ export const ONE_WINDOW_MESSAGE = "Tavrin shows one window at a time.";
 export const NO_HANDLER_MESSAGE = "No handler is registered for bridge requests.";
 
 const MODULE_FOLDER = dirname(fileURLToPath(import.meta.url));
+/** What the browser shows before the window loads its page. */
+const BLANK_PAGE = "about:blank";
 
 /**
  * The desktop application shell: the main process's one way to its window, the bridge, dialogs,
@@ -242,7 +244,8 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     try {
       mkdirSync(this.paths.browserProfile, { recursive: true, mode: 0o700 });
       const args = buildBrowserArguments({
-        appUrl: this.#startUrl,
+        // The window opens blank; it loads its page once the bridge and the rules are in place.
+        appUrl: BLANK_PAGE,
         profileFolder: this.paths.browserProfile,
         platform: this.platform,
         runningAsRoot: process.getuid?.() === 0,

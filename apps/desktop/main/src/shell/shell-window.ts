@@ -176,25 +176,33 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
       opener: setup.opener,
       logger,
     });
-    await denyAllPermissions(connection.browser);
-    await bridge.install();
-    await guard.install();
-    await page.send("Page.enable");
-    await page.send("Runtime.enable");
-    await page.send("Runtime.runIfWaitingForDebugger");
-    const { windowId } = await connection.browser.send<{ windowId: number }>("Browser.getWindowForTarget", {
-      targetId: target.targetId,
-    });
-    const endpoint = setup.exposeDebugging ? await browser.debuggingEndpoint() : null;
+    // Sent together: each session answers its commands in order, and all are answered before the
+    // page loads.
+    const [{ windowId }, endpoint] = await Promise.all([
+      connection.browser.send<{ windowId: number }>("Browser.getWindowForTarget", {
+        targetId: target.targetId,
+      }),
+      setup.exposeDebugging ? browser.debuggingEndpoint() : null,
+      denyAllPermissions(connection.browser),
+      bridge.install(),
+      guard.install(),
+      page.send("Page.enable"),
+      page.send("Runtime.enable"),
+      page.send("Runtime.runIfWaitingForDebugger"),
+    ]);
     window = new ShellWindow(setup, page, target.targetId, windowId, bridge, endpoint);
     window.#minWidth = setup.options.minWidth ?? 0;
     window.#minHeight = setup.options.minHeight ?? 0;
     window.#iconUrl = setup.options.icon ? await iconDataUrl(setup.options.icon, logger) : null;
     window.#watch(setup);
-    if (setup.options.backgroundColor) await window.setBackgroundColor(setup.options.backgroundColor);
-    // The browser began loading before the bridge and the rules were in place; load again under them.
-    await page.send("Page.navigate", { url: setup.startUrl });
+    // The background is set before the page loads: the page session runs its commands in order.
+    const colored = setup.options.backgroundColor
+      ? window.setBackgroundColor(setup.options.backgroundColor)
+      : Promise.resolve();
+    // The window opened blank; its page loads under the bridge and the rules.
+    const navigated = page.send("Page.navigate", { url: setup.startUrl });
     window.#loading = true;
+    await Promise.all([colored, navigated]);
     return window;
   }
 
@@ -378,7 +386,7 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
   #watch(setup: ShellWindowSetup): void {
     const { connection } = this.#browser;
     this.#page.on("Page.loadEventFired", () => {
-      // Load events of the document opened before the bridge was installed do not count.
+      // The load event of the blank document the window opened with does not count.
       if (this.#shown || !this.#loading) return;
       this.#shown = true;
       this.emit("ready-to-show");
