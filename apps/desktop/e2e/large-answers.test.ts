@@ -1,11 +1,11 @@
-import { afterAll, afterEach, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
+import { postgresProfile, saveProfile } from "./workspace-harness";
 
 // Answers of many megabytes through the real bridge, from the test PostgreSQL to the real page.
 
 declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
 
-const { postgres } = inject("services");
 const SETTINGS = { version: 1, onboarding: { setupCompleted: true } };
 
 afterEach(cleanUp);
@@ -14,21 +14,7 @@ afterAll(removeRenderer);
 describe("large answers through the bridge", () => {
   it("brings a result of a million rows to the page whole, with every character as the server sent it", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
-    const profileId = (
-      (await page.evaluate(
-        (server) =>
-          tavrin.invoke("connections:save", {
-            name: "Large answers",
-            dialect: "postgres",
-            host: server.host,
-            port: server.port,
-            database: server.database,
-            username: server.user,
-            password: server.password,
-          }),
-        postgres,
-      )) as { id: string }
-    ).id;
+    const profileId = await saveProfile(page, postgresProfile("Large answers"));
     const summary = await page.evaluate(async (id) => {
       const run = (await tavrin.invoke("query:execute", {
         runId: "large-1",
