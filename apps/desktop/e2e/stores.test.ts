@@ -1,4 +1,4 @@
-import { lstatSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, lstatSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp, startTestApp, type TestApp } from "./app-harness";
@@ -18,7 +18,7 @@ const PASSWORD = "Xq7-vault-only-Pa55word";
 function regularFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: "utf8" })
     .map((name) => join(folder, name))
-    .filter((path) => lstatSync(path).isFile());
+    .filter((path) => lstatSync(path, { throwIfNoEntry: false })?.isFile() === true);
 }
 
 /** Quits through the orderly shutdown and waits until the browser has gone. */
@@ -50,9 +50,11 @@ describe("stores behind the bridge", () => {
     const files = regularFiles(first.userData);
     expect(files).toEqual(expect.arrayContaining([join(first.userData, "connections.json")]));
     // The scan reads what is stored in clear: the profile's host is.
-    expect(files.some((path) => readFileSync(path).includes("db.example.org"))).toBe(true);
+    // The browser's helper processes may still replace a temporary file of its profile.
+    const contentOf = (path: string) => (existsSync(path) ? readFileSync(path) : Buffer.alloc(0));
+    expect(files.some((path) => contentOf(path).includes("db.example.org"))).toBe(true);
     for (const path of files) {
-      const content = readFileSync(path);
+      const content = contentOf(path);
       expect(content.includes(PASSWORD), path).toBe(false);
       expect(content.includes(Buffer.from(PASSWORD, "utf16le")), path).toBe(false);
     }
