@@ -44,8 +44,8 @@ import { MSSQL_CAPABILITIES } from "./capabilities";
 import { bindInputs, type CatalogueReader, type CatalogueSession, type Row } from "./catalogue";
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
 import { databaseModel, describeObject, tableModel } from "./details";
-import { quoteIdentifier } from "./engine";
 import { type BatchRead, STOP_SETTLE_MS, StatementRun } from "./execute";
+import { quoteIdentifier } from "./identifiers";
 import { jobCommand, jobHistory, jobs } from "./jobs";
 import { abandonPool, closeQuietly, createPool, POOL_ACQUIRE_TIMEOUT_MS, type PoolConnection } from "./pools";
 import {

@@ -45,8 +45,8 @@ import type { CatalogueSession } from "./catalogue";
 import { createConnection, endQuietly, type MysqlConnection, query, type Row } from "./connection";
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
 import { databaseModel, describeObject, tableModel } from "./details";
-import { quoteIdentifier } from "./engine";
 import { isFatal, SERVER_STATUS_IN_TRANS, streamStatement } from "./execute";
+import { quoteIdentifier } from "./identifiers";
 import { jobCommand, jobHistory, jobs } from "./jobs";
 import {
   COMMIT,

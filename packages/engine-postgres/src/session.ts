@@ -42,11 +42,20 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import { analyzeScript } from "@tavrin/sql-parser";
-import pg from "pg";
-import Cursor from "pg-cursor";
+import type pg from "pg";
+import type Cursor from "pg-cursor";
 import { activitySnapshot, explainOn, killSession } from "./activity";
 import { POSTGRES_CAPABILITIES } from "./capabilities";
-import { clientOptions, POSTGRES_TYPES } from "./client-options";
+import {
+  createClient,
+  endQuietly,
+  ignore,
+  inTurn,
+  PG_DRIVER,
+  type PostgresDriver,
+  whenEnded,
+  whenReady,
+} from "./connection";
 import { copyRowsOn } from "./copy-rows";
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
 import { databaseModel, describeObject, tableModel } from "./details";
@@ -61,15 +70,7 @@ import {
   streamedOutcome,
 } from "./execute";
 import { jobCommand, jobHistory, jobs } from "./jobs";
-import {
-  BEGIN,
-  CANCEL_BACKEND,
-  COMMIT,
-  PROBE_SERVER,
-  READ_ONLY_SESSION,
-  ROLLBACK,
-  SELECT_VERSION,
-} from "./queries";
+import { BEGIN, CANCEL_BACKEND, COMMIT, PROBE_SERVER, ROLLBACK, SELECT_VERSION } from "./queries";
 import { grants, principals } from "./security";
 import { listChildren } from "./tree";
 
@@ -81,79 +82,6 @@ const CATALOGUE_READ_BEGIN = "BEGIN READ ONLY";
 export const SESSION_CLOSED = "The session is closed.";
 /** The reason given when the query client ends without an error before it. */
 export const CONNECTION_ENDED = "connection ended";
-
-/** Where the session gets its clients and cursors; tests replace it. */
-export interface PostgresDriver {
-  client(config: pg.ClientConfig): pg.Client;
-  cursor(text: string): Cursor;
-}
-
-export const PG_DRIVER: PostgresDriver = {
-  client: (config) => new pg.Client(config),
-  cursor: (text) => new Cursor(text, [], { rowMode: "array", types: POSTGRES_TYPES }),
-};
-
-const ignore = (): void => {};
-
-// Settles when the client's connection has ended, whoever ended it.
-const clientEnds = new WeakMap<pg.Client, Promise<void>>();
-const clientTurns = new WeakMap<pg.Client, Promise<void>>();
-
-/**
- * Runs work on a client after the work given to it before has settled, so that queries never
- * overlap on one connection (pg's own queue for that is deprecated). Catalogue reads use it.
- */
-export function inTurn<T>(client: pg.Client, work: () => Promise<T>): Promise<T> {
-  const run = (clientTurns.get(client) ?? Promise.resolve()).then(work);
-  clientTurns.set(client, run.then(ignore, ignore));
-  return run;
-}
-
-/** Opens and connects one client; a later connection error is handled, never thrown at the process. */
-export async function createClient(
-  connection: ResolvedConnection,
-  database: string,
-  driver: PostgresDriver = PG_DRIVER,
-): Promise<pg.Client> {
-  const client = driver.client(clientOptions(connection, database));
-  client.on("error", ignore);
-  clientEnds.set(client, new Promise((resolve) => client.once("end", () => resolve())));
-  await client.connect();
-  if (connection.readOnly) {
-    // The server itself refuses writes, also those a SELECT makes through a function.
-    try {
-      await client.query(READ_ONLY_SESSION);
-    } catch (error) {
-      await endQuietly(client);
-      throw error;
-    }
-  }
-  return client;
-}
-
-async function endQuietly(client: pg.Client): Promise<void> {
-  try {
-    await client.end();
-  } catch {
-    // Cleanup never hides the first failure.
-  }
-}
-
-/**
- * Settles once the client has read the server's ready message for its last query, which carries
- * the transaction status; a query's error can arrive before it. An ended client settles at once.
- */
-function whenReady(client: pg.Client): Promise<void> {
-  if ((client as unknown as { readyForQuery?: boolean }).readyForQuery !== false) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = (): void => {
-      client.connection.off("readyForQuery", done);
-      resolve();
-    };
-    client.connection.once("readyForQuery", done);
-    void clientEnds.get(client)?.then(done);
-  });
-}
 
 function backendProcessId(client: pg.Client): number | null {
   const processId = (client as unknown as { processID?: unknown }).processID;
@@ -683,7 +611,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
   async #closeCursor(cursor: Cursor, client: pg.Client): Promise<void> {
     if (client === this.client && this.#lost !== null) return;
     try {
-      await Promise.race([cursor.close(), clientEnds.get(client) ?? new Promise<void>(ignore)]);
+      await Promise.race([cursor.close(), whenEnded(client)]);
     } catch {
       // A failure to close is not reported.
     }
