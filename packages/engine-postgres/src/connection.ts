@@ -1,4 +1,4 @@
-import type { ResolvedConnection } from "@tavrin/engine-core";
+import { type ResolvedConnection, TurnQueue } from "@tavrin/engine-core";
 import pg from "pg";
 import Cursor from "pg-cursor";
 import { clientOptions, POSTGRES_TYPES } from "./client-options";
@@ -19,16 +19,19 @@ export const ignore = (): void => {};
 
 // Settles when the client's connection has ended, whoever ended it.
 const clientEnds = new WeakMap<pg.Client, Promise<void>>();
-const clientTurns = new WeakMap<pg.Client, Promise<void>>();
+const clientTurns = new WeakMap<pg.Client, TurnQueue>();
 
 /**
  * Runs work on a client after the work given to it before has settled, so that queries never
  * overlap on one connection (pg's own queue for that is deprecated). Catalogue reads use it.
  */
 export function inTurn<T>(client: pg.Client, work: () => Promise<T>): Promise<T> {
-  const run = (clientTurns.get(client) ?? Promise.resolve()).then(work);
-  clientTurns.set(client, run.then(ignore, ignore));
-  return run;
+  let turns = clientTurns.get(client);
+  if (turns === undefined) {
+    turns = new TurnQueue();
+    clientTurns.set(client, turns);
+  }
+  return turns.run(work);
 }
 
 /** Opens and connects one client; a later connection error is handled, never thrown at the process. */

@@ -2,6 +2,7 @@ import {
   type ActivityOptions,
   BaseSession,
   type BulkRows,
+  CatalogueConnections,
   connectionLostMessage,
   type EngineSession,
   type GrantFilter,
@@ -134,10 +135,21 @@ export class PostgresSession extends BaseSession implements EngineSession {
   client: pg.Client;
   activeCursor: Cursor | null = null;
   features: ServerFeatures | null = null;
-  readonly metaClients = new Map<string, pg.Client>();
 
   readonly #driver: PostgresDriver;
-  readonly #metaOpening = new Map<string, Promise<pg.Client>>();
+  /** One catalogue client per database. */
+  readonly #catalogue: CatalogueConnections<pg.Client> = new CatalogueConnections({
+    open: (database) => createClient(this.connection, database, this.#driver),
+    end: endQuietly,
+    closedError: () => new Error(SESSION_CLOSED),
+    // A catalogue client whose connection ended is opened afresh on its next use.
+    adopt: (client, _database, drop) => {
+      client.on("error", () => {
+        drop();
+        void endQuietly(client);
+      });
+    },
+  });
   #clientTail: Promise<void> = Promise.resolve();
   /** Cancels on their way to the server; the next use of the query client waits for them. */
   #cancels: Promise<void> = Promise.resolve();
@@ -165,28 +177,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   /** The catalogue client of the database, or of the current one; opened once per database. */
   ensureMeta(database?: string): Promise<pg.Client> {
-    const target = database ? database : this.database;
-    const open = this.metaClients.get(target);
-    if (open !== undefined) return Promise.resolve(open);
-    const opening = this.#metaOpening.get(target);
-    if (opening !== undefined) return opening;
-    const attempt = createClient(this.connection, target, this.#driver)
-      .then(async (client) => {
-        if (this.#closed) {
-          await endQuietly(client);
-          throw new Error(SESSION_CLOSED);
-        }
-        // A catalogue client whose connection ended is opened afresh on its next use.
-        client.on("error", () => {
-          if (this.metaClients.get(target) === client) this.metaClients.delete(target);
-          void endQuietly(client);
-        });
-        this.metaClients.set(target, client);
-        return client;
-      })
-      .finally(() => this.#metaOpening.delete(target));
-    this.#metaOpening.set(target, attempt);
-    return attempt;
+    return this.#catalogue.ensure(database ? database : this.database);
   }
 
   static async open(
@@ -376,6 +367,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   async close(): Promise<void> {
     this.#closed = true;
+    const catalogueClosed = this.#catalogue.close();
     if (this.transactionOpen) await this.rollback().catch(ignore);
     const cursor = this.activeCursor;
     if (cursor !== null) {
@@ -383,10 +375,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
       this.activeCursor = null;
     }
     await endQuietly(this.client);
-    const opening = [...this.#metaOpening.values()].map((attempt) => attempt.catch(() => null));
-    const clients = [...this.metaClients.values(), ...(await Promise.all(opening))];
-    this.metaClients.clear();
-    await Promise.all(clients.map((client) => (client === null ? undefined : endQuietly(client))));
+    await catalogueClosed;
   }
 
   /** Rows of a catalogue query on the database's catalogue client; any failure gives none. */
