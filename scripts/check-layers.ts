@@ -4,8 +4,6 @@ import { fileURLToPath } from "node:url";
 import { findImportLoops, findLayeringViolations, type SourceFile } from "./layering";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-/** Whether an import loop between files fails the check, or is only reported. */
-const LOOPS_FAIL = false;
 const SOURCE_EXTENSIONS = /\.(ts|tsx|mts|js|mjs|jsx)$/;
 
 export async function readWorkspaceSources(root = ROOT): Promise<SourceFile[]> {
@@ -31,6 +29,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   for (const loop of loops) console.error(`import loop: ${loop.join(" <-> ")}`);
   if (violations.length > 0) console.error(`${violations.length} layering violation(s)`);
   if (loops.length > 0) console.error(`${loops.length} import loop(s)`);
-  if (violations.length > 0 || (LOOPS_FAIL && loops.length > 0)) process.exit(1);
-  if (violations.length === 0 && loops.length === 0) console.log("layering: no violations, no import loops");
+  if (violations.length > 0 || loops.length > 0) process.exit(1);
+  console.log("layering: no violations, no import loops");
 }

@@ -107,4 +107,8 @@ describe("import loops", () => {
   ])("%s", (_name, entries, loops) => {
     expect(findImportLoops(files(entries))).toEqual(loops);
   });
+
+  it("finds none in the whole repository", async () => {
+    expect(findImportLoops(await readWorkspaceSources())).toEqual([]);
+  });
 });
