@@ -1,7 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findLayeringViolations, type SourceFile } from "./layering";
+import { findImportLoops, findLayeringViolations, type SourceFile } from "./layering";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SOURCE_EXTENSIONS = /\.(ts|tsx|mts|js|mjs|jsx)$/;
@@ -22,11 +22,13 @@ export async function readWorkspaceSources(root = ROOT): Promise<SourceFile[]> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const violations = findLayeringViolations(await readWorkspaceSources());
+  const sources = await readWorkspaceSources();
+  const violations = findLayeringViolations(sources);
   for (const v of violations) console.error(`${v.path}: "${v.specifier}": ${v.reason}`);
-  if (violations.length > 0) {
-    console.error(`${violations.length} layering violation(s)`);
-    process.exit(1);
-  }
-  console.log("layering: no violations");
+  const loops = findImportLoops(sources);
+  for (const loop of loops) console.error(`import loop: ${loop.join(" <-> ")}`);
+  if (violations.length > 0) console.error(`${violations.length} layering violation(s)`);
+  if (loops.length > 0) console.error(`${loops.length} import loop(s)`);
+  if (violations.length > 0 || loops.length > 0) process.exit(1);
+  console.log("layering: no violations, no import loops");
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readWorkspaceSources } from "./check-layers";
-import { findLayeringViolations, importSpecifiers } from "./layering";
+import { findImportLoops, findLayeringViolations, importSpecifiers } from "./layering";
 
 describe("import layering", () => {
   it.each([
@@ -48,5 +48,67 @@ describe("import layering", () => {
 
   it("holds for the whole repository", async () => {
     expect(findLayeringViolations(await readWorkspaceSources())).toEqual([]);
+  });
+});
+
+const files = (entries: Record<string, string>) =>
+  Object.entries(entries).map(([path, source]) => ({ path, source }));
+
+describe("import loops", () => {
+  it.each([
+    ["a chain that runs one way", { "p/a.ts": 'import "./b";', "p/b.ts": 'import "./c";', "p/c.ts": "" }, []],
+    [
+      "two files importing each other",
+      { "p/a.ts": 'import "./b";', "p/b.ts": 'import "./a";' },
+      [["p/a.ts", "p/b.ts"]],
+    ],
+    ["a file importing itself", { "p/a.ts": 'import "./a";' }, [["p/a.ts"]]],
+    [
+      "a circle through three files, one import type-only",
+      {
+        "p/a.ts": 'import "./b";',
+        "p/b.ts": 'import type { C } from "./c";',
+        "p/c.ts": 'export * from "./a";',
+      },
+      [["p/a.ts", "p/b.ts", "p/c.ts"]],
+    ],
+    [
+      "a folder's index, a .tsx file and a parent path",
+      {
+        "p/f/index.ts": 'export * from "./v";',
+        "p/f/v.tsx": 'import { x } from "../w";',
+        "p/w.ts": 'import "./f";',
+      },
+      [["p/f/index.ts", "p/f/v.tsx", "p/w.ts"]],
+    ],
+    [
+      "a package by its name and back by a relative path",
+      {
+        "packages/core/src/index.ts": 'export * from "./a";',
+        "packages/core/src/a.ts": 'import { b } from "./b";',
+        "packages/core/src/b.ts": 'import { i } from "@tavrin/core";',
+      },
+      [["packages/core/src/a.ts", "packages/core/src/b.ts", "packages/core/src/index.ts"]],
+    ],
+    [
+      "two separate loops, and an outside package that is not followed",
+      {
+        "p/a.ts": 'import "./b"; import "pg";',
+        "p/b.ts": 'import "./a";',
+        "q/c.ts": 'import "./d";',
+        "q/d.ts": 'import "./c";',
+      },
+      [
+        ["p/a.ts", "p/b.ts"],
+        ["q/c.ts", "q/d.ts"],
+      ],
+    ],
+    ["an import in a comment", { "p/a.ts": 'import "./b";', "p/b.ts": '// import "./a";' }, []],
+  ])("%s", (_name, entries, loops) => {
+    expect(findImportLoops(files(entries))).toEqual(loops);
+  });
+
+  it("finds none in the whole repository", async () => {
+    expect(findImportLoops(await readWorkspaceSources())).toEqual([]);
   });
 });

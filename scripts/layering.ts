@@ -84,3 +84,79 @@ export function findLayeringViolations(files: SourceFile[]): LayeringViolation[]
   }
   return violations;
 }
+
+const RESOLVED_ENDINGS = [".ts", ".tsx", ".mts", ".js", ".mjs", ".jsx"];
+const RESOLVED_SUFFIXES = ["", ...RESOLVED_ENDINGS, ...RESOLVED_ENDINGS.map((ending) => `/index${ending}`)];
+
+/** The file in the set that an import names: relative paths, and a workspace package by its index. */
+function resolveImport(from: string, specifier: string, paths: ReadonlySet<string>): string | null {
+  let base: string;
+  if (specifier.startsWith(".")) base = posix.normalize(posix.join(posix.dirname(from), specifier));
+  else if (specifier.startsWith("@tavrin/") && !specifier.slice("@tavrin/".length).includes("/")) {
+    base = `packages/${specifier.slice("@tavrin/".length)}/src/index`;
+  } else return null;
+  for (const suffix of RESOLVED_SUFFIXES) {
+    if (paths.has(base + suffix)) return base + suffix;
+  }
+  return null;
+}
+
+/** The files that import each other round in a circle, each loop as its files in order of path. */
+export function findImportLoops(files: SourceFile[]): string[][] {
+  const paths = new Set(files.map((file) => file.path));
+  const arrows = new Map<string, string[]>();
+  for (const file of files) {
+    const targets = new Set<string>();
+    for (const specifier of importSpecifiers(file.source)) {
+      const target = resolveImport(file.path, specifier, paths);
+      if (target) targets.add(target);
+    }
+    arrows.set(file.path, [...targets]);
+  }
+  // Tarjan's strongly connected components, without recursion so that deep chains do not overflow.
+  const order = new Map<string, number>();
+  const lowest = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const loops: string[][] = [];
+  let counter = 0;
+  for (const start of paths) {
+    if (order.has(start)) continue;
+    const walk: { path: string; next: number }[] = [{ path: start, next: 0 }];
+    order.set(start, counter);
+    lowest.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (walk.length > 0) {
+      const top = walk[walk.length - 1] as { path: string; next: number };
+      const targets = arrows.get(top.path) ?? [];
+      if (top.next < targets.length) {
+        const target = targets[top.next++] as string;
+        if (!order.has(target)) {
+          order.set(target, counter);
+          lowest.set(target, counter++);
+          stack.push(target);
+          onStack.add(target);
+          walk.push({ path: target, next: 0 });
+        } else if (onStack.has(target)) {
+          lowest.set(top.path, Math.min(lowest.get(top.path) ?? 0, order.get(target) ?? 0));
+        }
+        continue;
+      }
+      walk.pop();
+      const parent = walk[walk.length - 1];
+      if (parent) lowest.set(parent.path, Math.min(lowest.get(parent.path) ?? 0, lowest.get(top.path) ?? 0));
+      if (lowest.get(top.path) !== order.get(top.path)) continue;
+      const members: string[] = [];
+      let member: string | undefined;
+      do {
+        member = stack.pop() as string;
+        onStack.delete(member);
+        members.push(member);
+      } while (member !== top.path);
+      const selfImport = (arrows.get(top.path) ?? []).includes(top.path);
+      if (members.length > 1 || selfImport) loops.push(members.sort());
+    }
+  }
+  return loops.sort((a, b) => (a[0] ?? "").localeCompare(b[0] ?? ""));
+}

@@ -1,10 +1,6 @@
 import type { EngineDescriptor } from "@tavrin/engine-core";
 import { MSSQL_CAPABILITIES } from "./capabilities";
-
-/** The identifier in square brackets, each "]" in it doubled. */
-export function quoteIdentifier(identifier: string): string {
-  return `[${identifier.replaceAll("]", "]]")}]`;
-}
+import { quoteIdentifier } from "./identifiers";
 
 export const mssqlEngine: EngineDescriptor = {
   dialect: "mssql",

@@ -1,14 +1,15 @@
+// The TDS stand-in that the tests of this engine and of its callers run against.
 export * from "./activity";
 export * from "./capabilities";
 export * from "./catalogue";
 export * from "./dependencies";
 export * from "./details";
 export * from "./engine";
+export * from "./identifiers";
 export * from "./jobs";
 export * from "./queries";
 export * from "./security";
 export * from "./session";
 export * from "./test-server/session-open";
-// The TDS stand-in that the tests of this engine and of its callers run against.
 export * from "./test-server/tds-server";
 export * from "./tree";

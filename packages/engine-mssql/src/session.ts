@@ -2,6 +2,7 @@ import {
   type ActivityOptions,
   BaseSession,
   type BatchOutcome,
+  CatalogueConnections,
   connectionLostMessage,
   type EngineSession,
   type GrantFilter,
@@ -11,6 +12,7 @@ import {
   type ResolvedConnection,
   type RunStatementOptions,
   type StatementOutcome,
+  TurnQueue,
   toNumberOrNull,
   transactionLostMessage,
 } from "@tavrin/engine-core";
@@ -44,10 +46,10 @@ import { MSSQL_CAPABILITIES } from "./capabilities";
 import { bindInputs, type CatalogueReader, type CatalogueSession, type Row } from "./catalogue";
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
 import { databaseModel, describeObject, tableModel } from "./details";
-import { quoteIdentifier } from "./engine";
 import { type BatchRead, STOP_SETTLE_MS, StatementRun } from "./execute";
+import { quoteIdentifier } from "./identifiers";
 import { jobCommand, jobHistory, jobs } from "./jobs";
-import { abandonPool, closeQuietly, createPool, POOL_ACQUIRE_TIMEOUT_MS, type PoolConnection } from "./pools";
+import { abandonPool, createPool, POOL_ACQUIRE_TIMEOUT_MS, type PoolConnection } from "./pools";
 import {
   COMMIT,
   LIST_DIAGRAMS,
@@ -170,13 +172,31 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
   readonly capabilities = MSSQL_CAPABILITIES;
   transaction: mssql.Transaction | null = null;
   activeRequest: mssql.Request | null = null;
-  metaPool: mssql.ConnectionPool | null = null;
   metaDatabase = "";
   features: ServerFeatures | null = null;
 
-  #metaOpening: Promise<mssql.ConnectionPool> | null = null;
-  /** Tail of the catalogue turns; never settles with a failure. */
-  #metaTurns: Promise<void> = Promise.resolve();
+  readonly #catalogue: CatalogueConnections<mssql.ConnectionPool> = new CatalogueConnections({
+    open: () => {
+      // A new catalogue connection starts in the profile's database: the next switch is sent again.
+      const watch = (physical: PoolConnection): void => {
+        physical.on("end", () => {
+          if (this.#catalogue.current() === pool) this.metaDatabase = "";
+        });
+        physical.on("error", ignore);
+      };
+      let pool: mssql.ConnectionPool | null = null;
+      return createPool(this.resolved, watch).then((opened) => {
+        pool = opened;
+        return opened;
+      });
+    },
+    end: abandonPool,
+    closedError: () => new AppError("NOT_CONNECTED", SESSION_CLOSED),
+    adopt: () => {
+      this.metaDatabase = this.database;
+    },
+  });
+  readonly #metaTurns = new TurnQueue();
   #running: StatementRun | null = null;
   /** A run that settled on the client's error while the client still finishes the batch. */
   #draining: StatementRun | null = null;
@@ -230,32 +250,7 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
 
   /** The catalogue pool, opened once; callers arriving meanwhile share the opening, a failed one is retried. */
   ensureMetaPool(): Promise<mssql.ConnectionPool> {
-    if (this.metaPool !== null) return Promise.resolve(this.metaPool);
-    if (this.#metaOpening !== null) return this.#metaOpening;
-    let current = false;
-    // A new catalogue connection starts in the profile's database: the next switch is sent again.
-    const watch = (physical: PoolConnection): void => {
-      physical.on("end", () => {
-        if (current) this.metaDatabase = "";
-      });
-      physical.on("error", ignore);
-    };
-    const opening = createPool(this.resolved, watch)
-      .then(async (pool) => {
-        if (this.#closed) {
-          await closeQuietly(pool);
-          throw new AppError("NOT_CONNECTED", SESSION_CLOSED);
-        }
-        this.metaPool = pool;
-        this.metaDatabase = this.database;
-        current = true;
-        return pool;
-      })
-      .finally(() => {
-        this.#metaOpening = null;
-      });
-    this.#metaOpening = opening;
-    return opening;
+    return this.#catalogue.ensure();
   }
 
   /** Switches the catalogue connection, as a turn of its own. */
@@ -446,6 +441,7 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
 
   async close(): Promise<void> {
     this.#closed = true;
+    const catalogueClosed = this.#catalogue.close();
     // A batch that failed part-way is let finish: closing its connection mid-answer trips the client.
     // A held transaction is rolled back anyway: the rest of the batch is stopped so that the rollback can go.
     if (this.transaction !== null) this.#draining?.cancelRequest();
@@ -455,9 +451,7 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
     this.transactionOpen = false;
     this.#trancount = 0;
     if (transaction !== null) await transaction.rollback().catch(ignore);
-    const meta = this.metaPool ?? (await this.#metaOpening?.catch(() => null)) ?? null;
-    this.metaPool = null;
-    if (meta !== null) await abandonPool(meta);
+    await catalogueClosed;
     await abandonPool(this.pool);
   }
 
@@ -528,9 +522,7 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
 
   /** Runs the work after every catalogue turn before it, so that a switch and its reads stay together. */
   #metaTurn<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this.#metaTurns.then(work);
-    this.#metaTurns = turn.then(ignore, ignore);
-    return turn;
+    return this.#metaTurns.run(work);
   }
 
   /** Inside a turn: moves the catalogue connection to the database; a refused USE leaves it where it was. */

@@ -1,6 +1,6 @@
 import { toNumberOrNull } from "@tavrin/engine-core";
 import type { Row } from "./connection";
-import { quoteIdentifier } from "./engine";
+import { quoteIdentifier } from "./identifiers";
 
 /**
  * What the catalogue, activity, security and event modules need of a session. Catalogue reads go

@@ -1,6 +1,6 @@
 import { type CatalogueSession, shownCreate, textOf, textOrNull } from "./catalogue";
 import type { Row } from "./connection";
-import { quoteIdentifier } from "./engine";
+import { quoteIdentifier } from "./identifiers";
 import { VIEW_HEAD } from "./queries";
 
 /** The objects whose CREATE statement the server writes with SHOW CREATE, and its result column. */

@@ -3,7 +3,7 @@ import type { ObjectKind } from "@tavrin/shared";
 import type mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { databaseModel, describeObject, tableModel } from "./details";
-import { quoteIdentifier } from "./engine";
+import { quoteIdentifier } from "./identifiers";
 import type { MysqlSession } from "./session";
 import { adminConnection, openSession, scratchDatabase } from "./test-support";
 

@@ -17,8 +17,8 @@ import {
 import { type CatalogueSession, flagOf, showCreateRoutine, textOf, textOrNull } from "./catalogue";
 import type { Row } from "./connection";
 import { composedTrigger, composedView, partitioning, showCreate } from "./create-statements";
-import { quoteIdentifier } from "./engine";
 import { DESCRIBE_FOREIGN_KEYS, foreignKeyMetas } from "./foreign-keys";
+import { quoteIdentifier } from "./identifiers";
 import {
   DATABASE_MODEL,
   DESCRIBE_COLUMNS,

@@ -1,10 +1,6 @@
 import type { EngineDescriptor } from "@tavrin/engine-core";
 import { MYSQL_CAPABILITIES } from "./capabilities";
-
-/** The identifier in backticks, each backtick in it doubled. */
-export function quoteIdentifier(identifier: string): string {
-  return `\`${identifier.replaceAll("`", "``")}\``;
-}
+import { quoteIdentifier } from "./identifiers";
 
 export const mysqlEngine: EngineDescriptor = {
   dialect: "mysql",

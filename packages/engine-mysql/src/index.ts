@@ -7,6 +7,7 @@ export * from "./details";
 export * from "./engine";
 export * from "./execute";
 export * from "./foreign-keys";
+export * from "./identifiers";
 export * from "./jobs";
 export * from "./queries";
 export * from "./security";

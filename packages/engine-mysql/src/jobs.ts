@@ -1,7 +1,7 @@
 import type { Job, JobAction, JobCommandResult, JobListResult, JobRun, Schedule } from "@tavrin/shared";
 import { type CatalogueSession, textOf } from "./catalogue";
 import type { Row } from "./connection";
-import { quoteIdentifier } from "./engine";
+import { quoteIdentifier } from "./identifiers";
 import { LIST_EVENTS } from "./queries";
 
 export const EVENTS_UNREADABLE = "information_schema.EVENTS is not readable by this login.";

@@ -1,6 +1,6 @@
 import type mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { quoteIdentifier } from "./engine";
+import { quoteIdentifier } from "./identifiers";
 import type { MysqlSession } from "./session";
 import { adminConnection, openSession, scratchDatabase, threadBusy, until } from "./test-support";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { tlsOptions } from "./connection";
-import { quoteIdentifier } from "./engine";
 import { mysqlTypeName } from "./execute";
+import { quoteIdentifier } from "./identifiers";
 import { featuresFromProbe, majorVersionOf, switchesDatabase } from "./session";
 import { connectionOf } from "./test-support";
 

@@ -1,6 +1,7 @@
 import {
   type ActivityOptions,
   BaseSession,
+  CatalogueConnections,
   connectionLostMessage,
   type EngineSession,
   type GrantFilter,
@@ -45,8 +46,8 @@ import type { CatalogueSession } from "./catalogue";
 import { createConnection, endQuietly, type MysqlConnection, query, type Row } from "./connection";
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
 import { databaseModel, describeObject, tableModel } from "./details";
-import { quoteIdentifier } from "./engine";
 import { isFatal, SERVER_STATUS_IN_TRANS, streamStatement } from "./execute";
+import { quoteIdentifier } from "./identifiers";
 import { jobCommand, jobHistory, jobs } from "./jobs";
 import {
   COMMIT,
@@ -130,10 +131,20 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   readonly dialect = "mysql" as const;
   readonly capabilities = MYSQL_CAPABILITIES;
   raw: MysqlConnection;
-  meta: MysqlConnection | null = null;
   features: ServerFeatures | null = null;
 
-  #metaOpening: Promise<MysqlConnection> | null = null;
+  readonly #catalogue: CatalogueConnections<MysqlConnection> = new CatalogueConnections({
+    open: () => createConnection(this.connection),
+    end: endQuietly,
+    closedError: () => new AppError("NOT_CONNECTED", SESSION_CLOSED),
+    // A catalogue connection that ends is opened afresh on the next catalogue use.
+    adopt: (meta, _key, drop) => {
+      meta.on("error", (error: unknown) => {
+        if (isFatal(error)) drop();
+      });
+      meta.once("end", drop);
+    },
+  });
   /** Kills on their way to the server; the next use of the query connection waits for them. */
   #cancels: Promise<void> = Promise.resolve();
   #running: RunningStatement | null = null;
@@ -172,30 +183,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
 
   /** The catalogue connection, opened once; callers arriving meanwhile share the opening. */
   ensureMeta(): Promise<MysqlConnection> {
-    if (this.meta !== null) return Promise.resolve(this.meta);
-    if (this.#metaOpening !== null) return this.#metaOpening;
-    const opening = createConnection(this.connection)
-      .then(async (meta) => {
-        if (this.#closed) {
-          await endQuietly(meta);
-          throw new AppError("NOT_CONNECTED", SESSION_CLOSED);
-        }
-        // A catalogue connection that ends is opened afresh on the next catalogue use.
-        const drop = (): void => {
-          if (this.meta === meta) this.meta = null;
-        };
-        meta.on("error", (error: unknown) => {
-          if (isFatal(error)) drop();
-        });
-        meta.once("end", drop);
-        this.meta = meta;
-        return meta;
-      })
-      .finally(() => {
-        this.#metaOpening = null;
-      });
-    this.#metaOpening = opening;
-    return opening;
+    return this.#catalogue.ensure();
   }
 
   async metaQuery<R = Row>(sql: string, values: unknown[] = []): Promise<R[]> {
@@ -331,11 +319,10 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
 
   async close(): Promise<void> {
     this.#closed = true;
+    const catalogueClosed = this.#catalogue.close();
     if (this.transactionOpen) await this.rollback().catch(ignore);
     await endQuietly(this.raw);
-    const meta = this.meta ?? (await this.#metaOpening?.catch(() => null)) ?? null;
-    this.meta = null;
-    if (meta !== null) await endQuietly(meta);
+    await catalogueClosed;
   }
 
   explain(sql: string, analyze: boolean): Promise<ExplainPlan> {

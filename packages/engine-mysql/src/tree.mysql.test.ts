@@ -2,7 +2,7 @@ import { decodeNodeId, encodeNodeId, type NodeIdParts } from "@tavrin/engine-cor
 import type { TreeNode } from "@tavrin/shared";
 import type mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { quoteIdentifier } from "./engine";
+import { quoteIdentifier } from "./identifiers";
 import type { MysqlSession } from "./session";
 import { adminConnection, openSession, scratchDatabase } from "./test-support";
 import { listChildren } from "./tree";

@@ -15,6 +15,7 @@ import {
   withWaitShares,
 } from "@tavrin/shared";
 import type pg from "pg";
+import { createClient, inTurn } from "./connection";
 import { extendedQuery } from "./execute";
 import {
   ACTIVITY_EXPENSIVE,
@@ -26,7 +27,6 @@ import {
   KILL_CANCEL,
   KILL_TERMINATE,
 } from "./queries";
-import { createClient, inTurn } from "./session";
 
 type Row = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { type BulkRows, hexDigitsOf, readBoolean, type TypeClass, typeClassOf } 
 import type { CellValue } from "@tavrin/shared";
 import type pg from "pg";
 import { from as copyFrom } from "pg-copy-streams";
-import { quoteIdentifier } from "./engine";
+import { quoteIdentifier } from "./identifiers";
 
 // Rows are written to the COPY stream in pieces of about this many characters.
 const PIECE_CHARS = 1 << 18;

@@ -1,4 +1,4 @@
-import { quoteIdentifier } from "./engine";
+import { quoteIdentifier } from "./identifiers";
 
 type Row = Record<string, unknown>;
 

@@ -14,8 +14,9 @@ import {
   tableModelSchema,
 } from "@tavrin/shared";
 import type pg from "pg";
+import { inTurn } from "./connection";
 import { extensionStatement, sequenceStatement, viewStatement } from "./create-statements";
-import { quoteIdentifier } from "./engine";
+import { quoteIdentifier } from "./identifiers";
 import {
   DATABASE_MODEL,
   DESCRIBE_COLUMNS,
@@ -32,7 +33,6 @@ import {
   TABLE_PROPERTIES,
   VIEW_DEFINITION,
 } from "./queries";
-import { inTurn } from "./session";
 
 type Row = Record<string, unknown>;
 

@@ -1,10 +1,6 @@
 import type { EngineDescriptor } from "@tavrin/engine-core";
 import { POSTGRES_CAPABILITIES } from "./capabilities";
-
-/** The identifier in double quotes, each double quote in it doubled. */
-export function quoteIdentifier(identifier: string): string {
-  return `"${identifier.replaceAll('"', '""')}"`;
-}
+import { quoteIdentifier } from "./identifiers";
 
 export const postgresEngine: EngineDescriptor = {
   dialect: "postgres",

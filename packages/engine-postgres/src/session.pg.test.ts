@@ -2,7 +2,8 @@ import { once } from "node:events";
 import { connectionLostMessage, transactionLostMessage } from "@tavrin/engine-core";
 import type pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { postgresEngine, quoteIdentifier } from "./engine";
+import { postgresEngine } from "./engine";
+import { quoteIdentifier } from "./identifiers";
 import { type PostgresSession, SWITCH_IN_TRANSACTION } from "./session";
 import {
   adminClient,

@@ -2,6 +2,7 @@ import {
   type ActivityOptions,
   BaseSession,
   type BulkRows,
+  CatalogueConnections,
   connectionLostMessage,
   type EngineSession,
   type GrantFilter,
@@ -42,11 +43,20 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import { analyzeScript } from "@tavrin/sql-parser";
-import pg from "pg";
-import Cursor from "pg-cursor";
+import type pg from "pg";
+import type Cursor from "pg-cursor";
 import { activitySnapshot, explainOn, killSession } from "./activity";
 import { POSTGRES_CAPABILITIES } from "./capabilities";
-import { clientOptions, POSTGRES_TYPES } from "./client-options";
+import {
+  createClient,
+  endQuietly,
+  ignore,
+  inTurn,
+  PG_DRIVER,
+  type PostgresDriver,
+  whenEnded,
+  whenReady,
+} from "./connection";
 import { copyRowsOn } from "./copy-rows";
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
 import { databaseModel, describeObject, tableModel } from "./details";
@@ -61,15 +71,7 @@ import {
   streamedOutcome,
 } from "./execute";
 import { jobCommand, jobHistory, jobs } from "./jobs";
-import {
-  BEGIN,
-  CANCEL_BACKEND,
-  COMMIT,
-  PROBE_SERVER,
-  READ_ONLY_SESSION,
-  ROLLBACK,
-  SELECT_VERSION,
-} from "./queries";
+import { BEGIN, CANCEL_BACKEND, COMMIT, PROBE_SERVER, ROLLBACK, SELECT_VERSION } from "./queries";
 import { grants, principals } from "./security";
 import { listChildren } from "./tree";
 
@@ -81,79 +83,6 @@ const CATALOGUE_READ_BEGIN = "BEGIN READ ONLY";
 export const SESSION_CLOSED = "The session is closed.";
 /** The reason given when the query client ends without an error before it. */
 export const CONNECTION_ENDED = "connection ended";
-
-/** Where the session gets its clients and cursors; tests replace it. */
-export interface PostgresDriver {
-  client(config: pg.ClientConfig): pg.Client;
-  cursor(text: string): Cursor;
-}
-
-export const PG_DRIVER: PostgresDriver = {
-  client: (config) => new pg.Client(config),
-  cursor: (text) => new Cursor(text, [], { rowMode: "array", types: POSTGRES_TYPES }),
-};
-
-const ignore = (): void => {};
-
-// Settles when the client's connection has ended, whoever ended it.
-const clientEnds = new WeakMap<pg.Client, Promise<void>>();
-const clientTurns = new WeakMap<pg.Client, Promise<void>>();
-
-/**
- * Runs work on a client after the work given to it before has settled, so that queries never
- * overlap on one connection (pg's own queue for that is deprecated). Catalogue reads use it.
- */
-export function inTurn<T>(client: pg.Client, work: () => Promise<T>): Promise<T> {
-  const run = (clientTurns.get(client) ?? Promise.resolve()).then(work);
-  clientTurns.set(client, run.then(ignore, ignore));
-  return run;
-}
-
-/** Opens and connects one client; a later connection error is handled, never thrown at the process. */
-export async function createClient(
-  connection: ResolvedConnection,
-  database: string,
-  driver: PostgresDriver = PG_DRIVER,
-): Promise<pg.Client> {
-  const client = driver.client(clientOptions(connection, database));
-  client.on("error", ignore);
-  clientEnds.set(client, new Promise((resolve) => client.once("end", () => resolve())));
-  await client.connect();
-  if (connection.readOnly) {
-    // The server itself refuses writes, also those a SELECT makes through a function.
-    try {
-      await client.query(READ_ONLY_SESSION);
-    } catch (error) {
-      await endQuietly(client);
-      throw error;
-    }
-  }
-  return client;
-}
-
-async function endQuietly(client: pg.Client): Promise<void> {
-  try {
-    await client.end();
-  } catch {
-    // Cleanup never hides the first failure.
-  }
-}
-
-/**
- * Settles once the client has read the server's ready message for its last query, which carries
- * the transaction status; a query's error can arrive before it. An ended client settles at once.
- */
-function whenReady(client: pg.Client): Promise<void> {
-  if ((client as unknown as { readyForQuery?: boolean }).readyForQuery !== false) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = (): void => {
-      client.connection.off("readyForQuery", done);
-      resolve();
-    };
-    client.connection.once("readyForQuery", done);
-    void clientEnds.get(client)?.then(done);
-  });
-}
 
 function backendProcessId(client: pg.Client): number | null {
   const processId = (client as unknown as { processID?: unknown }).processID;
@@ -206,10 +135,21 @@ export class PostgresSession extends BaseSession implements EngineSession {
   client: pg.Client;
   activeCursor: Cursor | null = null;
   features: ServerFeatures | null = null;
-  readonly metaClients = new Map<string, pg.Client>();
 
   readonly #driver: PostgresDriver;
-  readonly #metaOpening = new Map<string, Promise<pg.Client>>();
+  /** One catalogue client per database. */
+  readonly #catalogue: CatalogueConnections<pg.Client> = new CatalogueConnections({
+    open: (database) => createClient(this.connection, database, this.#driver),
+    end: endQuietly,
+    closedError: () => new Error(SESSION_CLOSED),
+    // A catalogue client whose connection ended is opened afresh on its next use.
+    adopt: (client, _database, drop) => {
+      client.on("error", () => {
+        drop();
+        void endQuietly(client);
+      });
+    },
+  });
   #clientTail: Promise<void> = Promise.resolve();
   /** Cancels on their way to the server; the next use of the query client waits for them. */
   #cancels: Promise<void> = Promise.resolve();
@@ -237,28 +177,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   /** The catalogue client of the database, or of the current one; opened once per database. */
   ensureMeta(database?: string): Promise<pg.Client> {
-    const target = database ? database : this.database;
-    const open = this.metaClients.get(target);
-    if (open !== undefined) return Promise.resolve(open);
-    const opening = this.#metaOpening.get(target);
-    if (opening !== undefined) return opening;
-    const attempt = createClient(this.connection, target, this.#driver)
-      .then(async (client) => {
-        if (this.#closed) {
-          await endQuietly(client);
-          throw new Error(SESSION_CLOSED);
-        }
-        // A catalogue client whose connection ended is opened afresh on its next use.
-        client.on("error", () => {
-          if (this.metaClients.get(target) === client) this.metaClients.delete(target);
-          void endQuietly(client);
-        });
-        this.metaClients.set(target, client);
-        return client;
-      })
-      .finally(() => this.#metaOpening.delete(target));
-    this.#metaOpening.set(target, attempt);
-    return attempt;
+    return this.#catalogue.ensure(database ? database : this.database);
   }
 
   static async open(
@@ -448,6 +367,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   async close(): Promise<void> {
     this.#closed = true;
+    const catalogueClosed = this.#catalogue.close();
     if (this.transactionOpen) await this.rollback().catch(ignore);
     const cursor = this.activeCursor;
     if (cursor !== null) {
@@ -455,10 +375,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
       this.activeCursor = null;
     }
     await endQuietly(this.client);
-    const opening = [...this.#metaOpening.values()].map((attempt) => attempt.catch(() => null));
-    const clients = [...this.metaClients.values(), ...(await Promise.all(opening))];
-    this.metaClients.clear();
-    await Promise.all(clients.map((client) => (client === null ? undefined : endQuietly(client))));
+    await catalogueClosed;
   }
 
   /** Rows of a catalogue query on the database's catalogue client; any failure gives none. */
@@ -683,7 +600,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
   async #closeCursor(cursor: Cursor, client: pg.Client): Promise<void> {
     if (client === this.client && this.#lost !== null) return;
     try {
-      await Promise.race([cursor.close(), clientEnds.get(client) ?? new Promise<void>(ignore)]);
+      await Promise.race([cursor.close(), whenEnded(client)]);
     } catch {
       // A failure to close is not reported.
     }

@@ -1,7 +1,8 @@
 import type { ResolvedConnection } from "@tavrin/engine-core";
 import { connectionProfileSchema } from "@tavrin/shared";
 import pg from "pg";
-import { PG_DRIVER, type PostgresDriver, PostgresSession } from "./session";
+import { PG_DRIVER, type PostgresDriver } from "./connection";
+import { PostgresSession } from "./session";
 
 // Helpers for the tests of this package; nothing here is exported by it.
 

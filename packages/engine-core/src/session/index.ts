@@ -1,4 +1,5 @@
 export * from "./base-session";
+export * from "./catalogue-connections";
 export * from "./cell-values";
 export * from "./engine-registry";
 export * from "./engine-session";

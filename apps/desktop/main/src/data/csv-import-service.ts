@@ -33,10 +33,7 @@ import {
 import { suggestedTableNameFromFile } from "./identifier-names";
 import { NOTHING_MAPPED_MESSAGE, rowMapper, suggestMapping, tableColumnsOf } from "./import-mapping";
 import { buildNewTableModel } from "./new-table-model";
-import { type RunCatalogue, readTableModel } from "./table-model-reader";
 import {
-  catalogueReads,
-  catalogueRunner,
   OPEN_TRANSACTION_IMPORT_MESSAGE,
   readingIn,
   requireProfile,
@@ -241,7 +238,7 @@ export class CsvImportService {
       suggestedTableName: "",
     };
     // Reads only: beside a transaction the user holds open, they go to a catalogue connection.
-    return readingIn(this.#connections, request.profileId, request.database, async (session, read) => {
+    return readingIn(this.#connections, request.profileId, request.database, async (session) => {
       if (request.destination === "new") {
         const inferred = inferNewColumns(
           profile.dialect,
@@ -256,7 +253,7 @@ export class CsvImportService {
         };
       }
       if (request.table.trim() === "") throw new AppError("VALIDATION_FAILED", TABLE_NAME_REQUIRED_MESSAGE);
-      const columns = tableColumnsOf(await this.loadModel(session, catalogueReads(read), request));
+      const columns = tableColumnsOf(await this.loadModel(session, request));
       return { ...base, tableColumns: columns, suggestedMapping: suggestMapping(parsed.headers, columns) };
     });
   }
@@ -268,7 +265,7 @@ export class CsvImportService {
     if (!request.mapping.some((entry) => entry.sourceIndex !== null))
       throw new AppError("VALIDATION_FAILED", NOTHING_MAPPED_MESSAGE);
     return this.#inScope(request, async (session, call) => {
-      const model = await this.loadModel(session, catalogueRunner(session, call), request);
+      const model = await this.loadModel(session, request);
       const target = targetOf(model);
       const writable = new Set(writableColumnsOf(model).map((column) => column.name));
       const types = Object.fromEntries(
@@ -361,7 +358,6 @@ export class CsvImportService {
 
   loadModel(
     session: EngineSession,
-    run: RunCatalogue,
     request: Pick<ImportPreviewRequest, "database" | "schema" | "table">,
   ): Promise<TableModel> {
     const target = {
@@ -370,7 +366,7 @@ export class CsvImportService {
       name: request.table,
       kind: "table" as const,
     };
-    return readTableModel(session, target, run);
+    return session.tableModel(target);
   }
 
   /**

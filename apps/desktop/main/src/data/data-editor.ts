@@ -21,14 +21,7 @@ import {
 import type { ConnectionManager } from "../connections/connection-manager";
 import type { ProfileStore } from "../stores/profile-store";
 import { NO_KEY_MESSAGE } from "./table-editor";
-import { readTableModel } from "./table-model-reader";
-import {
-  catalogueRunner,
-  OPEN_TRANSACTION_MESSAGE,
-  requireProfile,
-  type SessionCall,
-  withDatabase,
-} from "./table-session";
+import { OPEN_TRANSACTION_MESSAGE, requireProfile, type SessionCall, withDatabase } from "./table-session";
 
 export const EDIT_TIMEOUT_MS = 60_000;
 export const EMPTY_UPDATE_MESSAGE = "An update edit needs at least one changed column.";
@@ -103,7 +96,7 @@ export class DataEditor {
       request.database,
       { refuseOpenTransaction: OPEN_TRANSACTION_MESSAGE },
       async (session, call) => {
-        const target = await this.targetFor(session, call, request);
+        const target = await this.targetFor(session, request);
         const planned = request.edits.map((edit) => plan(profile.dialect, target, edit));
         const statements = planned.map((edit) => edit.sql);
         if (request.dryRun) return notApplied(statements, null);
@@ -113,17 +106,14 @@ export class DataEditor {
   }
 
   /** The table's target and row key; without a readable model, a target without column types. */
-  async targetFor(
-    session: EngineSession,
-    call: SessionCall,
-    request: ApplyEditsRequest,
-  ): Promise<EditTarget> {
+  async targetFor(session: EngineSession, request: ApplyEditsRequest): Promise<EditTarget> {
     try {
-      const model = await readTableModel(
-        session,
-        { database: request.database, schema: request.schema, name: request.table, kind: "table" },
-        catalogueRunner(session, call),
-      );
+      const model = await session.tableModel({
+        database: request.database,
+        schema: request.schema,
+        name: request.table,
+        kind: "table",
+      });
       return { target: targetOf(model), keyColumns: keyColumnsOf(model) };
     } catch {
       return { target: { schema: request.schema, table: request.table, columns: [] }, keyColumns: null };

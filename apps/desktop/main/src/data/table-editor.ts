@@ -22,8 +22,7 @@ import {
 } from "@tavrin/shared";
 import type { ConnectionManager } from "../connections/connection-manager";
 import type { ProfileStore } from "../stores/profile-store";
-import { readTableModel } from "./table-model-reader";
-import { catalogueReads, type ReadStatement, readingIn, readOnlyProfileMessage } from "./table-session";
+import { type ReadStatement, readingIn, readOnlyProfileMessage } from "./table-session";
 
 export const PAGE_TIMEOUT_MS = 60_000;
 export const COUNT_TIMEOUT_MS = 15_000;
@@ -94,11 +93,12 @@ export class TableEditor {
     // Alone on the session's queue and back on its database after, so that a script running on the
     // same connection never has a statement land in the table's database.
     return readingIn(this.#connections, query.profileId, query.database, async (session, read) => {
-      const model = await readTableModel(
-        session,
-        { database: query.database, schema: query.schema, name: query.table, kind: "table" },
-        catalogueReads(read),
-      );
+      const model = await session.tableModel({
+        database: query.database,
+        schema: query.schema,
+        name: query.table,
+        kind: "table",
+      });
       const target = targetOf(model);
       const keyColumns = keyColumnsOf(model);
       const where = renderFilter(profile.dialect, target, query.filters, query.rawPredicate);

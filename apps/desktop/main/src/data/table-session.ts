@@ -2,7 +2,6 @@ import type { EngineSession, RunStatementOptions, SessionLease, StatementOutcome
 import { AppError, type ConnectionProfile } from "@tavrin/shared";
 import type { ConnectionManager } from "../connections/connection-manager";
 import type { ProfileStore } from "../stores/profile-store";
-import { CATALOGUE_TIMEOUT_MS, type RunCatalogue } from "./table-model-reader";
 
 export const OPEN_TRANSACTION_MESSAGE =
   "A transaction is still open on this connection. Commit or roll it back before saving table data.";
@@ -91,13 +90,3 @@ export async function readingIn<T>(
     );
   });
 }
-
-/** Catalogue statements through the turn's reads. */
-export const catalogueReads =
-  (read: ReadStatement): RunCatalogue =>
-  (sql) =>
-    read(sql, { rowLimit: 10_000, timeoutMs: CATALOGUE_TIMEOUT_MS });
-
-/** Catalogue statements run inside the held turn. */
-export const catalogueRunner = (session: EngineSession, call: SessionCall): RunCatalogue =>
-  catalogueReads((sql, options) => call(() => session.runStatement(sql, options)));

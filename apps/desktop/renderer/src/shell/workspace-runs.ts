@@ -1,54 +1,22 @@
-import { type Dialect, type QueryRun, resolveRowLimit, type TransactionMode } from "@tavrin/shared";
+import { type QueryRun, resolveRowLimit } from "@tavrin/shared";
 import { analyzeScript } from "@tavrin/sql-parser";
 import { activeEditor } from "./active-editor";
 import { profileDialect, useConnectionStore } from "./connection-store";
 import { errorMessage, invokeMain } from "./ipc-client";
 import { newId } from "./new-id";
-import {
-  extractQueryParameters,
-  type ParameterValues,
-  type QueryParameter,
-  substituteQueryParameters,
-} from "./query-parameters";
+import { extractQueryParameters, type ParameterValues, substituteQueryParameters } from "./query-parameters";
 import { useSettingsStore } from "./settings-store";
 import { notify } from "./toast";
-import { useWorkspaceStore } from "./workspace-store";
+import type { GatedRequest, PendingParams, RunMode, RunScriptRequest } from "./workspace-requests";
+import { useWorkspaceStore } from "./workspace-state";
 import type { WorkspaceTab } from "./workspace-tabs";
 
-/** The modes a run is sent with; "off" is never sent from here. */
-export type RunMode = Extract<TransactionMode, "auto" | "force">;
-
-/** A parameter request waiting for the parameters dialog; it belongs to the tab that made it. */
-export interface PendingParams {
-  tabId: string;
-  params: QueryParameter[];
-  sql: string;
-  dialect: Dialect;
-  initialValues: Record<string, string>;
-  initialTypes?: Record<string, string>;
-  purpose: "run" | "explain";
-  runMode?: RunMode;
-  analyze?: boolean;
-}
-
-/** The request behind the pending gate: whose it was and the mode it was sent with. */
-export interface GatedRequest {
-  tabId: string;
-  mode: RunMode;
-}
+export type { GatedRequest, PendingParams, RunMode, RunScriptRequest };
 
 export interface RunTabOptions {
   mode?: RunMode;
   /** Runs this text instead of the tab's selection or script. */
   selection?: string;
-}
-
-export interface RunScriptRequest {
-  title: string;
-  profileId: string;
-  database?: string | null;
-  sql: string;
-  followUpSql?: string | null;
 }
 
 export const PREPARING = "Preparing…";
@@ -360,3 +328,14 @@ export function whenRunDialogsClosed(): Promise<void> {
     });
   });
 }
+
+useWorkspaceStore.setState({
+  runActive,
+  runScript,
+  confirmParams,
+  dismissParams,
+  confirmGate,
+  dismissGate,
+  cancelActive,
+  explainActive,
+});

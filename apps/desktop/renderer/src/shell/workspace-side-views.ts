@@ -11,16 +11,10 @@ import { errorMessage, invokeMain } from "./ipc-client";
 import { reloadRecentFiles } from "./recent-files-store";
 import { useSettingsStore } from "./settings-store";
 import { notify } from "./toast";
-import { useWorkspaceStore } from "./workspace-store";
+import type { DependencyTarget } from "./workspace-requests";
+import { useWorkspaceStore } from "./workspace-state";
 
-/** The object whose dependency graph the side panel shows. */
-export interface DependencyTarget {
-  profileId: string;
-  database: string;
-  schema: string;
-  name: string;
-  kind: ObjectKind | string;
-}
+export type { DependencyTarget };
 
 export const DIAGRAM_EMPTY = "Diagram is empty";
 export const DIAGRAM_FAILED = "Could not build the diagram";
@@ -257,3 +251,14 @@ export async function setDependencyDirection(direction: DependencyDirection): Pr
   const target = workspace().dependencyTarget;
   if (target) await loadDependencies(target);
 }
+
+useWorkspaceStore.setState({
+  loadSchemaGraph,
+  openDiagramFile,
+  saveDiagram,
+  clearDiagram,
+  loadObject,
+  focusTable,
+  loadDependencies,
+  setDependencyDirection,
+});

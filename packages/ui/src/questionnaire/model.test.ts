@@ -16,7 +16,7 @@ import {
   type QuestionnaireItemDefinition,
   stepNames,
   stepPosition,
-} from "./questionnaire-model";
+} from "./model";
 
 const definitions: QuestionnaireItemDefinition[] = [
   { name: "workspace", required: true },

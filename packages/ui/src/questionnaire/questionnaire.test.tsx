@@ -20,7 +20,7 @@ import {
   StyledQuestionnaireSkip,
   StyledQuestionnaireSubmit,
   StyledQuestionnaireTitle,
-} from "./questionnaire";
+} from "./index";
 
 afterEach(cleanup);
 
