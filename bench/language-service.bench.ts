@@ -1,12 +1,15 @@
 // Language-service latencies on a catalogue of 10,000 tables with 20 columns each and a
-// 2,000-line document: completion, hover and diagnostics, median and 95th percentile.
+// 2,000-line document: completion, hover and diagnostics, median and 95th percentile; then
+// completion while typing in a 1.1 MB document. The peer of a keystroke is a completion at the
+// same places of the unchanged document.
 
-import type { LsPosition, SchemaGraph, SchemaGraphTable } from "@tavrin/shared";
+import type { LsDocumentContext, LsPosition, SchemaGraph, SchemaGraphTable } from "@tavrin/shared";
 import { SqlLanguageService } from "@tavrin/sql-language-server";
 
 const TABLES = 10_000;
 const COLUMNS = 20;
 const STATEMENTS = 400; // five lines each
+const LARGE_STATEMENTS = 5_250; // about 1.1 MB
 const REQUESTS = 300;
 const DIAGNOSTIC_RUNS = 60;
 const TARGET_COMPLETION_P95_MS = 15;
@@ -37,9 +40,9 @@ function buildGraph(): SchemaGraph {
   return { database: "bench", tables, foreignKeys: [], routines: [] };
 }
 
-function buildDocument(): string {
+function buildDocument(statements = STATEMENTS): string {
   const lines: string[] = [];
-  for (let k = 0; k < STATEMENTS; k++) {
+  for (let k = 0; k < statements; k++) {
     const a = (k * 37) % TABLES;
     const b = (k * 91 + 5) % TABLES;
     const schemaA = SCHEMAS[a % SCHEMAS.length];
@@ -59,6 +62,13 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 }
 
+function p95Of(samples: readonly number[]): number {
+  return percentile(
+    [...samples].sort((a, b) => a - b),
+    0.95,
+  );
+}
+
 function report(label: string, samples: number[], target?: string): void {
   const sorted = [...samples].sort((a, b) => a - b);
   const median = percentile(sorted, 0.5).toFixed(2);
@@ -66,6 +76,44 @@ function report(label: string, samples: number[], target?: string): void {
   console.log(
     `${label.padEnd(44)} median ${median.padStart(7)} ms   p95 ${p95.padStart(7)} ms${target ? `   target ${target}` : ""}`,
   );
+}
+
+/** A keystroke's p95 beside the p95 of its peer, with their ratio. */
+function reportRatio(label: string, samples: number[], peer: number[]): void {
+  const ours = p95Of(samples);
+  const theirs = p95Of(peer);
+  console.log(
+    `${label.padEnd(44)} p95 ${ours.toFixed(2)} ms, unchanged document p95 ${theirs.toFixed(2)} ms, ratio ${(ours / Math.max(theirs, 0.01)).toFixed(2)}x`,
+  );
+}
+
+/** Completion after each of `count` keystrokes typed into a WHERE clause of a document. */
+function typing(
+  service: SqlLanguageService,
+  context: LsDocumentContext,
+  statements: number,
+  count: number,
+): { keystrokes: number[]; unchanged: number[] } {
+  const lines = context.text.split("\n");
+  const at = (k: number) => ((k * 53) % statements) * 5 + 3;
+  // The edited text is made before the clock starts: the editor hands it over.
+  const keystrokes: number[] = [];
+  for (let k = 0; k < count; k++) {
+    const line = at(k);
+    const edited = [...lines];
+    edited[line] = `WHERE ${"c".repeat(1 + (k % 3))}${(edited[line] as string).slice(6)}`;
+    const text = edited.join("\n");
+    const start = performance.now();
+    service.setDocument({ ...context, text });
+    service.completion(context.uri, { line, character: 7 + (k % 3) });
+    keystrokes.push(performance.now() - start);
+  }
+  service.setDocument(context);
+  const unchanged = measure((k) => {
+    const line = at(k);
+    return service.completion(context.uri, { line, character: 7 + (k % 3) });
+  }, count);
+  return { keystrokes, unchanged };
 }
 
 function measure(run: (k: number) => unknown, count: number): number[] {
@@ -123,17 +171,9 @@ report(
 );
 
 // Typing: every request follows an edit of the document.
-report(
-  "completion after each keystroke",
-  measure((k) => {
-    const position = { line: ((k * 53) % STATEMENTS) * 5 + 3, character: 6 };
-    const edited = [...lines];
-    edited[position.line] = `WHERE ${"c".repeat(1 + (k % 3))}${(edited[position.line] as string).slice(6)}`;
-    service.setDocument({ ...document, text: edited.join("\n") });
-    return service.completion("bench", { line: position.line, character: 7 + (k % 3) });
-  }, REQUESTS),
-  `p95 < ${TARGET_COMPLETION_P95_MS} ms`,
-);
+const typed = typing(service, document, STATEMENTS, REQUESTS);
+report("completion after each keystroke", typed.keystrokes, `p95 < ${TARGET_COMPLETION_P95_MS} ms`);
+reportRatio("  against the unchanged document", typed.keystrokes, typed.unchanged);
 service.setDocument(document);
 
 // An unknown prefix walks the whole catalogue without stopping at the cap.
@@ -170,3 +210,19 @@ report(
   "diagnostics, unchanged document",
   measure(() => service.diagnostics("bench"), DIAGNOSTIC_RUNS),
 );
+
+const largeText = buildDocument(LARGE_STATEMENTS);
+const large = { ...document, uri: "bench-large", text: largeText };
+service.setDocument(large);
+service.completion(large.uri, { line: 3, character: 7 });
+console.log(
+  `large document: ${largeText.split("\n").length} lines, ${(largeText.length / 1024 / 1024).toFixed(2)} MB`,
+);
+const typedLarge = typing(service, large, LARGE_STATEMENTS, REQUESTS / 3);
+report(
+  "completion after each keystroke, 1.1 MB",
+  typedLarge.keystrokes,
+  `p95 < ${TARGET_COMPLETION_P95_MS} ms`,
+);
+reportRatio("  against the unchanged document", typedLarge.keystrokes, typedLarge.unchanged);
+service.clearDocument(large.uri);
