@@ -73,6 +73,8 @@ export interface CompletionRequest {
   position: LsPosition;
   graph: SchemaGraph | null;
   snippets: readonly Snippet[];
+  /** The analysis at the position when the caller already has it. */
+  analysis?: CursorAnalysis;
 }
 
 /** What every step of one request reads. */
@@ -91,7 +93,7 @@ export function completionItems(request: CompletionRequest): LsCompletionItem[] 
   const { document, graph } = request;
   const dialect = document.dialect;
   const text = document.text;
-  const analysis = analyzeAtCursor(text, offsetAt(text, request.position), dialect);
+  const analysis = request.analysis ?? analyzeAtCursor(text, offsetAt(text, request.position), dialect);
   const typedQuote: TypedQuote = typedQuoteBefore(text, analysis.partialStart, dialect);
   const scope: CompletionScope = {
     analysis,

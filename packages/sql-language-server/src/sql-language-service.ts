@@ -16,6 +16,7 @@ import { hoverAt } from "./hover";
 import { offsetAt, offsetToPosition } from "./positions";
 import { DEFAULT_SUMMARY_TABLES, schemaSummaryOf } from "./schema-summary";
 import { signatureHelpAt } from "./signature-help";
+import { analyzeWithBounds, nextBounds, type StatementBounds } from "./statement-bounds";
 
 const KEY_SEPARATOR = "\u0000";
 
@@ -41,6 +42,8 @@ export class SqlLanguageService {
   private readonly catalogues = new Map<string, SchemaGraph>();
   private snippets: readonly Snippet[];
   private readonly lastDiagnostics = new Map<string, DiagnosticsMemo>();
+  /** Where each document's statements lie, carried from one version to the next. */
+  private readonly bounds = new Map<string, StatementBounds>();
 
   constructor(options: SqlLanguageServiceOptions = {}) {
     this.snippets = options.snippets ?? [];
@@ -61,6 +64,7 @@ export class SqlLanguageService {
   clearDocument(uri: string): void {
     this.documents.delete(uri);
     this.lastDiagnostics.delete(uri);
+    this.bounds.delete(uri);
   }
 
   /** Stores the graph of (profile, database, schema or none); a missing graph removes the entry. */
@@ -102,7 +106,16 @@ export class SqlLanguageService {
   completion(uri: string, position: LsPosition): LsCompletionItem[] {
     const document = this.documents.get(uri);
     if (!document) return [];
-    return completionItems({ document, position, graph: this.graphFor(document), snippets: this.snippets });
+    const bounds = nextBounds(this.bounds.get(uri), document.text, document.dialect);
+    this.bounds.set(uri, bounds);
+    const analysis = analyzeWithBounds(bounds, offsetAt(document.text, position));
+    return completionItems({
+      document,
+      position,
+      graph: this.graphFor(document),
+      snippets: this.snippets,
+      analysis,
+    });
   }
 
   hover(uri: string, position: LsPosition): LsHover | null {

@@ -1,0 +1,254 @@
+import type { Dialect } from "@tavrin/shared";
+import {
+  bindTables,
+  type CursorAnalysis,
+  clauseAt,
+  computeExpectsTable,
+  dialectOf,
+  extractRelations,
+  readIdentifierPathAt,
+  significantTokensOf,
+  splitStatements,
+} from "@tavrin/sql-parser";
+
+// Where the statements of one version of a document lie. After an edit only the statements from
+// the last semicolon before it up to the first semicolon after it that starts afresh again are
+// split anew; the ones around are kept, those after shifted by the change in length. A semicolon
+// that ends a statement leaves the tokenizer and the splitter as they start, so the text after it
+// splits the same wherever it stands.
+
+/** Statement offsets of one text; `closed` when the last one ends at such a semicolon. */
+export interface StatementBounds {
+  text: string;
+  dialect: Dialect;
+  starts: number[];
+  ends: number[];
+  closed: boolean;
+  /** Whether the bounds may be carried over to the next version. */
+  incremental: boolean;
+}
+
+// A MySQL DELIMITER line or executable comment carries state past a semicolon.
+const MYSQL_STATE = /delimiter|\/\*M?!/i;
+const MYSQL_STATE_REACH = 9;
+const SENTINEL = "\nx";
+const WINDOW_TRIES = 4;
+
+function mayCarry(dialect: Dialect, text: string): boolean {
+  if (dialect === "postgres") return true;
+  return dialect === "mysql" && !MYSQL_STATE.test(text);
+}
+
+/** Length of the longest common prefix, compared in halves rather than one code unit at a time. */
+function commonPrefix(a: string, b: string, limit: number): number {
+  let low = 0;
+  let high = limit;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (a.slice(low, middle) === b.slice(low, middle)) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+function commonSuffix(a: string, b: string, limit: number): number {
+  let low = 0;
+  let high = limit;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (a.slice(a.length - middle, a.length - low) === b.slice(b.length - middle, b.length - low))
+      low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+interface Piece {
+  starts: number[];
+  ends: number[];
+  closed: boolean;
+}
+
+/**
+ * The statements of text[from, to) at their offsets in the text, and whether the last ends at a
+ * semicolon that starts afresh: then a word after it makes a statement of its own.
+ */
+function splitPiece(text: string, from: number, to: number, dialect: Dialect): Piece {
+  const piece = text.slice(from, to);
+  const statements = splitStatements(piece + SENTINEL, dialect);
+  const last = statements[statements.length - 1];
+  const before = statements[statements.length - 2];
+  const closed =
+    last !== undefined &&
+    last.start === piece.length + 1 &&
+    last.text === "x" &&
+    (before === undefined || before.end <= piece.length);
+  const kept = closed ? statements.slice(0, -1) : splitStatements(piece, dialect);
+  return {
+    starts: kept.map((statement) => statement.start + from),
+    ends: kept.map((statement) => statement.end + from),
+    closed: closed && kept.length > 0,
+  };
+}
+
+function isBoundary(bounds: StatementBounds, index: number): boolean {
+  return index < bounds.ends.length - 1 || (index === bounds.ends.length - 1 && bounds.closed);
+}
+
+/** The first index whose end is at least `offset` (the count when none is). */
+function firstEndingFrom(ends: readonly number[], offset: number): number {
+  let low = 0;
+  let high = ends.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((ends[middle] as number) < offset) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The bounds of a text split whole. */
+export function boundsOf(text: string, dialect: Dialect): StatementBounds {
+  const resolved = dialectOf(dialect);
+  const incremental = mayCarry(resolved, text);
+  if (!incremental) {
+    const statements = splitStatements(text, resolved);
+    return {
+      text,
+      dialect: resolved,
+      starts: statements.map((statement) => statement.start),
+      ends: statements.map((statement) => statement.end),
+      closed: false,
+      incremental,
+    };
+  }
+  return { text, dialect: resolved, ...splitPiece(text, 0, text.length, resolved), incremental };
+}
+
+/** The bounds of a new version of a text, reusing those of the previous version where they hold. */
+export function nextBounds(
+  previous: StatementBounds | undefined,
+  text: string,
+  dialect: Dialect,
+): StatementBounds {
+  const resolved = dialectOf(dialect);
+  if (previous?.text === text && previous.dialect === resolved) return previous;
+  if (!previous?.incremental || previous.dialect !== resolved) return boundsOf(text, resolved);
+  const old = previous.text;
+  const prefix = commonPrefix(old, text, Math.min(old.length, text.length));
+  const suffix = commonSuffix(old, text, Math.min(old.length, text.length) - prefix);
+  const oldEditEnd = old.length - suffix;
+  const newEditEnd = text.length - suffix;
+  const delta = text.length - old.length;
+  if (resolved === "mysql") {
+    const around = text.slice(Math.max(0, prefix - MYSQL_STATE_REACH), newEditEnd + MYSQL_STATE_REACH);
+    if (MYSQL_STATE.test(around)) return boundsOf(text, resolved);
+  }
+  // Restart after the last boundary that ends before the edit.
+  let restart = firstEndingFrom(previous.ends, prefix) - 1;
+  while (restart >= 0 && !isBoundary(previous, restart)) restart--;
+  const from = restart >= 0 ? (previous.ends[restart] as number) : 0;
+  const head = restart + 1;
+  // Try boundaries whose semicolon lies after the edit, further each time.
+  let candidate = firstEndingFrom(previous.ends, oldEditEnd + 1);
+  for (let attempt = 0; attempt < WINDOW_TRIES && isBoundary(previous, candidate); attempt++) {
+    const to = (previous.ends[candidate] as number) + delta;
+    const piece = splitPiece(text, from, to, resolved);
+    if (piece.closed && piece.ends[piece.ends.length - 1] === to) {
+      const tail = candidate + 1;
+      return {
+        text,
+        dialect: resolved,
+        starts: [
+          ...previous.starts.slice(0, head),
+          ...piece.starts,
+          ...previous.starts.slice(tail).map((offset) => offset + delta),
+        ],
+        ends: [
+          ...previous.ends.slice(0, head),
+          ...piece.ends,
+          ...previous.ends.slice(tail).map((offset) => offset + delta),
+        ],
+        closed: tail < previous.ends.length ? previous.closed : piece.closed,
+        incremental: true,
+      };
+    }
+    candidate += 2 << attempt;
+  }
+  const piece = splitPiece(text, from, text.length, resolved);
+  return {
+    text,
+    dialect: resolved,
+    starts: [...previous.starts.slice(0, head), ...piece.starts],
+    ends: [...previous.ends.slice(0, head), ...piece.ends],
+    closed: piece.closed,
+    incremental: true,
+  };
+}
+
+/** The index of the statement an offset belongs to, as the cursor analysis picks it; -1 for none. */
+function statementIndexAt(bounds: StatementBounds, offset: number): number {
+  const { starts, ends } = bounds;
+  const around = firstEndingFrom(ends, offset);
+  if (around < ends.length && (starts[around] as number) <= offset) return around;
+  const last = ends.length - 1;
+  return last >= 0 && offset >= (ends[last] as number) ? last : -1;
+}
+
+/**
+ * What is being typed at an offset, as `analyzeAtCursor` gives it, reading only the statement
+ * there; undefined when the bounds cannot tell (the caller then analyses the whole text).
+ */
+export function analyzeWithBounds(bounds: StatementBounds, offset: number): CursorAnalysis | undefined {
+  if (!bounds.incremental) return undefined;
+  const { text, dialect } = bounds;
+  const at = Math.max(0, Math.min(text.length, Math.trunc(offset) || 0));
+  const path = readIdentifierPathAt(text, at, dialect);
+  let qualifier: string | null = null;
+  let partial = "";
+  let partialStart = at;
+  let partialEnd = at;
+  if (path && !path.trailingDot) {
+    partial = path.parts[path.parts.length - 1] as string;
+    partialEnd = path.end;
+    if (path.parts.length >= 2) {
+      qualifier = path.parts[path.parts.length - 2] as string;
+      const dot = text.slice(path.start, path.end).lastIndexOf(".");
+      partialStart = dot < 0 ? path.start : path.start + dot + 1;
+    } else {
+      partialStart = path.start;
+    }
+  } else if (path) {
+    qualifier = path.parts[path.parts.length - 1] as string;
+  }
+  const index = statementIndexAt(bounds, at);
+  const analysis: CursorAnalysis = {
+    dialect,
+    offset: at,
+    statementText: text,
+    statementStart: 0,
+    statementEnd: text.length,
+    clause: "unknown",
+    tables: [],
+    qualifier,
+    path,
+    partial,
+    partialStart,
+    partialEnd,
+    expectsTable: false,
+  };
+  if (index < 0) return analysis;
+  const from = index > 0 ? (bounds.ends[index - 1] as number) : 0;
+  const to = isBoundary(bounds, index) ? (bounds.ends[index] as number) : text.length;
+  const start = bounds.starts[index] as number;
+  const statement = splitStatements(text.slice(from, to), dialect).find((s) => s.start === start - from);
+  if (statement === undefined || statement.end !== (bounds.ends[index] as number) - from) return undefined;
+  analysis.statementText = statement.text;
+  analysis.statementStart = start;
+  analysis.statementEnd = bounds.ends[index] as number;
+  const tokens = significantTokensOf(statement);
+  analysis.tables = bindTables(extractRelations(tokens).tables);
+  analysis.clause = clauseAt(tokens, at - from);
+  analysis.expectsTable = computeExpectsTable({ ...analysis, offset: at - from }, tokens);
+  return analysis;
+}
