@@ -1,7 +1,7 @@
 // Language-service latencies on a catalogue of 10,000 tables with 20 columns each and a
 // 2,000-line document: completion, hover and diagnostics, median and 95th percentile; then
-// completion while typing in a 1.1 MB document. The peer of a keystroke is a completion at the
-// same places of the unchanged document.
+// completion while typing in a 1.1 MB document. The peer of a keystroke is the same request
+// asked again of the text it left, unchanged.
 
 import type { LsDocumentContext, LsPosition, SchemaGraph, SchemaGraphTable } from "@tavrin/shared";
 import { SqlLanguageService } from "@tavrin/sql-language-server";
@@ -83,7 +83,7 @@ function reportRatio(label: string, samples: number[], peer: number[]): void {
   const ours = p95Of(samples);
   const theirs = p95Of(peer);
   console.log(
-    `${label.padEnd(44)} p95 ${ours.toFixed(2)} ms, unchanged document p95 ${theirs.toFixed(2)} ms, ratio ${(ours / Math.max(theirs, 0.01)).toFixed(2)}x`,
+    `${label.padEnd(44)} p95 ${ours.toFixed(2)} ms, same request unchanged p95 ${theirs.toFixed(2)} ms, ratio ${(ours / Math.max(theirs, 0.01)).toFixed(2)}x`,
   );
 }
 
@@ -96,23 +96,25 @@ function typing(
 ): { keystrokes: number[]; unchanged: number[] } {
   const lines = context.text.split("\n");
   const at = (k: number) => ((k * 53) % statements) * 5 + 3;
-  // The edited text is made before the clock starts: the editor hands it over.
+  // The edited text is made before the clock starts: the editor hands it over. The peer asks
+  // again at once, at the same place of the same text.
   const keystrokes: number[] = [];
+  const unchanged: number[] = [];
   for (let k = 0; k < count; k++) {
     const line = at(k);
     const edited = [...lines];
     edited[line] = `WHERE ${"c".repeat(1 + (k % 3))}${(edited[line] as string).slice(6)}`;
     const text = edited.join("\n");
-    const start = performance.now();
+    const position = { line, character: 7 + (k % 3) };
+    let start = performance.now();
     service.setDocument({ ...context, text });
-    service.completion(context.uri, { line, character: 7 + (k % 3) });
+    service.completion(context.uri, position);
     keystrokes.push(performance.now() - start);
+    start = performance.now();
+    service.completion(context.uri, position);
+    unchanged.push(performance.now() - start);
   }
   service.setDocument(context);
-  const unchanged = measure((k) => {
-    const line = at(k);
-    return service.completion(context.uri, { line, character: 7 + (k % 3) });
-  }, count);
   return { keystrokes, unchanged };
 }
 
@@ -173,7 +175,7 @@ report(
 // Typing: every request follows an edit of the document.
 const typed = typing(service, document, STATEMENTS, REQUESTS);
 report("completion after each keystroke", typed.keystrokes, `p95 < ${TARGET_COMPLETION_P95_MS} ms`);
-reportRatio("  against the unchanged document", typed.keystrokes, typed.unchanged);
+reportRatio("  against the same request, text unchanged", typed.keystrokes, typed.unchanged);
 service.setDocument(document);
 
 // An unknown prefix walks the whole catalogue without stopping at the cap.
@@ -224,5 +226,5 @@ report(
   typedLarge.keystrokes,
   `p95 < ${TARGET_COMPLETION_P95_MS} ms`,
 );
-reportRatio("  against the unchanged document", typedLarge.keystrokes, typedLarge.unchanged);
+reportRatio("  against the same request, text unchanged", typedLarge.keystrokes, typedLarge.unchanged);
 service.clearDocument(large.uri);
