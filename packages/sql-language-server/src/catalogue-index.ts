@@ -138,3 +138,48 @@ export function findTableByName(
 ): SchemaGraphTable | null {
   return findTable(graph, null, name);
 }
+
+/** Each column bucket's positions in the order of their names, made on first use. */
+const SORTED_BUCKETS = new WeakMap<readonly DistinctColumn[], Int32Array>();
+/** Above this many matches the bucket is walked as it is: the first ones come early. */
+const SORTED_MATCH_LIMIT = 4_096;
+
+function sortedPositions(bucket: readonly DistinctColumn[]): Int32Array {
+  let sorted = SORTED_BUCKETS.get(bucket);
+  if (!sorted) {
+    const names = bucket.map((entry) => entry.lowerName);
+    sorted = Int32Array.from(names.keys()).sort((a, b) => {
+      const left = names[a] as string;
+      const right = names[b] as string;
+      return left < right ? -1 : left > right ? 1 : a - b;
+    });
+    SORTED_BUCKETS.set(bucket, sorted);
+  }
+  return sorted;
+}
+
+/**
+ * The columns whose lower-case name may start with a non-empty lower-case prefix, in index order:
+ * just the matching ones when they are few, else the whole bucket of the prefix's initial.
+ */
+export function columnCandidates(index: CatalogueIndex, prefix: string): readonly DistinctColumn[] {
+  const bucket = candidates(index.columns, index.columnsByInitial, prefix);
+  if (prefix.length < 2 || bucket.length <= SORTED_MATCH_LIMIT) return bucket;
+  const sorted = sortedPositions(bucket);
+  const nameAt = (k: number): string => (bucket[sorted[k] as number] as DistinctColumn).lowerName;
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (nameAt(middle) < prefix) low = middle + 1;
+    else high = middle;
+  }
+  let end = low;
+  while (end < sorted.length && nameAt(end).startsWith(prefix)) {
+    if (end - low >= SORTED_MATCH_LIMIT) return bucket;
+    end++;
+  }
+  return Array.from(sorted.subarray(low, end))
+    .sort((a, b) => a - b)
+    .map((position) => bucket[position] as DistinctColumn);
+}

@@ -16,6 +16,7 @@ import {
   type CatalogueIndex,
   candidates,
   catalogueIndex,
+  columnCandidates,
   findTable,
   findTableByName,
 } from "./catalogue-index";
@@ -123,7 +124,7 @@ export function completionItems(request: CompletionRequest): LsCompletionItem[] 
   addCatalogueItems(scope, out);
   addLanguageItems(scope, out, request.snippets);
   if (scope.index && !scope.relation && COLUMN_CLAUSES.has(analysis.clause)) {
-    for (const entry of candidates(scope.index.columns, scope.index.columnsByInitial, scope.prefix)) {
+    for (const entry of columnCandidates(scope.index, scope.prefix)) {
       if (out.full) break;
       if (entry.lowerName.startsWith(scope.prefix))
         out.add(anyColumnItem(scope, entry.column, entry.table, scope.name(entry.column.name)));
