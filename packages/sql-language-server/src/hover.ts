@@ -1,5 +1,5 @@
 import type { LsDocumentContext, LsHover, LsPosition, SchemaGraph } from "@tavrin/shared";
-import { analyzeAtCursor, resolveQualifier } from "@tavrin/sql-parser";
+import { analyzeAtCursor, type CursorAnalysis, resolveQualifier } from "@tavrin/sql-parser";
 import { findTable, findTableByName } from "./catalogue-index";
 import { DETAIL_SEPARATOR } from "./completion-items";
 import { builtinNamed, profileFor } from "./dialect-profiles";
@@ -14,11 +14,7 @@ const bold = (text: string): string => `**${text}**`;
 const markdown = (first: string, third: string): string => `${first}\n\n${third}`;
 
 /** A qualifier that names no table nor alias is a schema, in which the table must then be. */
-function schemaQualifier(
-  analysis: ReturnType<typeof analyzeAtCursor>,
-  graph: SchemaGraph,
-  qualifier: string,
-): string | null {
+function schemaQualifier(analysis: CursorAnalysis, graph: SchemaGraph, qualifier: string): string | null {
   if (resolveQualifier(analysis, qualifier) !== null) return null;
   return findTableByName(graph, qualifier) === null ? qualifier : null;
 }
@@ -28,9 +24,10 @@ export function hoverAt(
   document: LsDocumentContext,
   position: LsPosition,
   graph: SchemaGraph | null,
+  known?: CursorAnalysis,
 ): LsHover | null {
   const text = document.text;
-  const analysis = analyzeAtCursor(text, offsetAt(text, position), document.dialect);
+  const analysis = known ?? analyzeAtCursor(text, offsetAt(text, position), document.dialect);
   const path = analysis.path;
   if (!graph || !path) return null;
   const parts = path.parts;

@@ -10,6 +10,7 @@ import {
   type SchemaGraph,
   type Snippet,
 } from "@tavrin/shared";
+import type { CursorAnalysis } from "@tavrin/sql-parser";
 import { completionItems } from "./completion";
 import { diagnosticsOf } from "./diagnostics";
 import { hoverAt } from "./hover";
@@ -106,21 +107,20 @@ export class SqlLanguageService {
   completion(uri: string, position: LsPosition): LsCompletionItem[] {
     const document = this.documents.get(uri);
     if (!document) return [];
-    const bounds = nextBounds(this.bounds.get(uri), document.text, document.dialect);
-    this.bounds.set(uri, bounds);
-    const analysis = analyzeWithBounds(bounds, offsetAt(document.text, position));
     return completionItems({
       document,
       position,
       graph: this.graphFor(document),
       snippets: this.snippets,
-      analysis,
+      analysis: this.analysisAt(uri, document, position),
     });
   }
 
   hover(uri: string, position: LsPosition): LsHover | null {
     const document = this.documents.get(uri);
-    return document ? hoverAt(document, position, this.graphFor(document)) : null;
+    return document
+      ? hoverAt(document, position, this.graphFor(document), this.analysisAt(uri, document, position))
+      : null;
   }
 
   signatureHelp(uri: string, position: LsPosition): LsSignatureHelp | null {
@@ -139,6 +139,17 @@ export class SqlLanguageService {
     const diagnostics = diagnosticsOf(document, graph);
     this.lastDiagnostics.set(uri, { text: document.text, dialect: document.dialect, graph, diagnostics });
     return diagnostics.map((diagnostic) => ({ ...diagnostic }));
+  }
+
+  /** The cursor analysis from the document's statement bounds, brought up to its text. */
+  private analysisAt(
+    uri: string,
+    document: LsDocumentContext,
+    position: LsPosition,
+  ): CursorAnalysis | undefined {
+    const bounds = nextBounds(this.bounds.get(uri), document.text, document.dialect);
+    this.bounds.set(uri, bounds);
+    return analyzeWithBounds(bounds, offsetAt(document.text, position));
   }
 
   offsetAt(text: string, position: LsPosition): number {

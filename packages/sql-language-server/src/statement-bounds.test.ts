@@ -1,7 +1,11 @@
 import type { Dialect } from "@tavrin/shared";
 import { analyzeAtCursor, splitStatements } from "@tavrin/sql-parser";
 import { describe, expect, it } from "vitest";
+import { completionItems } from "./completion";
+import { hoverAt } from "./hover";
+import { SqlLanguageService } from "./sql-language-service";
 import { analyzeWithBounds, boundsOf, nextBounds, type StatementBounds } from "./statement-bounds";
+import { column, graph, marked, table } from "./testing/schema-fixtures";
 
 const POSTGRES = [
   "SELECT o.id FROM sales.orders o WHERE o.status = 'open';",
@@ -108,4 +112,42 @@ describe("statement bounds carried across edits", () => {
     const bounds = boundsOf(POSTGRES, "postgres");
     expect(nextBounds(bounds, POSTGRES, "postgres")).toBe(bounds);
   });
+});
+
+describe("completion and hover while typing", () => {
+  const shop = graph([
+    table("sales.orders", [
+      column("id", "int pk"),
+      column("status", "text"),
+      column("customer_id", "int fk"),
+    ]),
+    table("sales.customers", [column("id", "int pk"), column("name", "text?")]),
+  ]);
+  const steps = [
+    "SELECT o.| FROM sales.orders o;\nSELECT c.name FROM sales.customers c;",
+    "SELECT o.st| FROM sales.orders o;\nSELECT c.name FROM sales.customers c;",
+    "SELECT o.status FROM sales.orders o;\nSELECT c.| FROM sales.customers c;",
+    "SELECT o.status FROM sales.orders o\nSELECT c.| FROM sales.customers c;",
+    "SELECT o.status FROM sales.orders o WHERE x = '|\nSELECT c.name FROM sales.customers c;",
+    "SELECT o.status FROM sales.orders o WHERE x = ''; SELECT * FROM sales.c|\nSELECT c.name FROM sales.customers c;",
+    "SELECT o.status FROM sales.orders o WHERE x = ''; SELECT * FROM sales.customers c WHERE c.n|",
+  ];
+  it.each(["postgres", "mysql"] as const)(
+    "answer in %s as a fresh reading of each version does",
+    (dialect) => {
+      const service = new SqlLanguageService();
+      service.setCatalogue("p", "app", null, shop);
+      for (const step of steps) {
+        const { text, position } = marked(step);
+        const document = { uri: "u", text, dialect, profileId: "p", database: "app", schema: null };
+        service.setDocument(document);
+        expect(service.completion("u", position)).toEqual(
+          completionItems({ document, position, graph: shop, snippets: [] }),
+        );
+        expect(service.hover("u", { ...position, character: position.character - 1 })).toEqual(
+          hoverAt(document, { ...position, character: position.character - 1 }, shop),
+        );
+      }
+    },
+  );
 });
