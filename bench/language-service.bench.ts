@@ -227,4 +227,17 @@ report(
   `p95 < ${TARGET_COMPLETION_P95_MS} ms`,
 );
 reportRatio("  against the same request, text unchanged", typedLarge.keystrokes, typedLarge.unchanged);
+
+// A quote typed early opens a string that runs on: everything after the edit splits anew.
+const largeLines = largeText.split("\n");
+const quoted = measure((k) => {
+  const line = 5 * (k % 40) + 3;
+  const edited = [...largeLines];
+  edited[line] = `WHERE '${(edited[line] as string).slice(6)}`;
+  service.setDocument({ ...large, text: edited.join("\n") });
+  service.completion(large.uri, { line, character: 7 });
+  service.setDocument(large);
+  return service.completion(large.uri, { line, character: 6 });
+}, 20);
+report("a quote typed and removed again, 1.1 MB (two)", quoted);
 service.clearDocument(large.uri);

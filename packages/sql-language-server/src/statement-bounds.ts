@@ -6,6 +6,7 @@ import {
   computeExpectsTable,
   dialectOf,
   extractRelations,
+  type RawStatement,
   readIdentifierPathAt,
   significantTokensOf,
   splitStatements,
@@ -71,23 +72,21 @@ interface Piece {
 
 /**
  * The statements of text[from, to) at their offsets in the text, and whether the last ends at a
- * semicolon that starts afresh: then a word after it makes a statement of its own.
+ * semicolon that starts afresh: then a word after it makes a statement of its own. Only the last
+ * statement's stretch is split again to tell, as the one before it ends at such a semicolon.
  */
 function splitPiece(text: string, from: number, to: number, dialect: Dialect): Piece {
-  const piece = text.slice(from, to);
-  const statements = splitStatements(piece + SENTINEL, dialect);
-  const last = statements[statements.length - 1];
-  const before = statements[statements.length - 2];
-  const closed =
-    last !== undefined &&
-    last.start === piece.length + 1 &&
-    last.text === "x" &&
-    (before === undefined || before.end <= piece.length);
-  const kept = closed ? statements.slice(0, -1) : splitStatements(piece, dialect);
+  const statements = splitStatements(text.slice(from, to), dialect);
+  const count = statements.length;
+  const tailFrom = count >= 2 ? from + (statements[count - 2] as RawStatement).end : from;
+  const tail = text.slice(tailFrom, to);
+  const probe = count === 0 ? [] : splitStatements(tail + SENTINEL, dialect);
+  const last = probe[probe.length - 1];
+  const closed = probe.length >= 2 && last?.start === tail.length + 1 && last.text === "x";
   return {
-    starts: kept.map((statement) => statement.start + from),
-    ends: kept.map((statement) => statement.end + from),
-    closed: closed && kept.length > 0,
+    starts: statements.map((statement) => statement.start + from),
+    ends: statements.map((statement) => statement.end + from),
+    closed,
   };
 }
 
