@@ -27,6 +27,14 @@ export interface StatementBounds {
   closed: boolean;
   /** Whether the bounds may be carried over to the next version. */
   incremental: boolean;
+  /** The statements split last, from offset `from` on, the first at index `first`. */
+  recent?: RecentSplit;
+}
+
+interface RecentSplit {
+  from: number;
+  first: number;
+  statements: RawStatement[];
 }
 
 // A MySQL DELIMITER line or executable comment carries state past a semicolon.
@@ -68,16 +76,26 @@ interface Piece {
   starts: number[];
   ends: number[];
   closed: boolean;
+  statements: RawStatement[];
 }
 
 /**
  * The statements of text[from, to) at their offsets in the text, and whether the last ends at a
  * semicolon that starts afresh: then a word after it makes a statement of its own. Only the last
- * statement's stretch is split again to tell, as the one before it ends at such a semicolon.
+ * statement's stretch is split again to tell, as the one before it ends at such a semicolon; a
+ * piece that runs to the end of the text is not asked and counts as open.
  */
 function splitPiece(text: string, from: number, to: number, dialect: Dialect): Piece {
   const statements = splitStatements(text.slice(from, to), dialect);
   const count = statements.length;
+  if (to === text.length) {
+    return {
+      starts: statements.map((statement) => statement.start + from),
+      ends: statements.map((statement) => statement.end + from),
+      closed: false,
+      statements,
+    };
+  }
   const tailFrom = count >= 2 ? from + (statements[count - 2] as RawStatement).end : from;
   const tail = text.slice(tailFrom, to);
   const probe = count === 0 ? [] : splitStatements(tail + SENTINEL, dialect);
@@ -87,6 +105,7 @@ function splitPiece(text: string, from: number, to: number, dialect: Dialect): P
     starts: statements.map((statement) => statement.start + from),
     ends: statements.map((statement) => statement.end + from),
     closed,
+    statements,
   };
 }
 
@@ -121,7 +140,16 @@ export function boundsOf(text: string, dialect: Dialect): StatementBounds {
       incremental,
     };
   }
-  return { text, dialect: resolved, ...splitPiece(text, 0, text.length, resolved), incremental };
+  const piece = splitPiece(text, 0, text.length, resolved);
+  return {
+    text,
+    dialect: resolved,
+    starts: piece.starts,
+    ends: piece.ends,
+    closed: piece.closed,
+    incremental,
+    recent: { from: 0, first: 0, statements: piece.statements },
+  };
 }
 
 /** The bounds of a new version of a text, reusing those of the previous version where they hold. */
@@ -170,6 +198,7 @@ export function nextBounds(
         ],
         closed: tail < previous.ends.length ? previous.closed : piece.closed,
         incremental: true,
+        recent: { from, first: head, statements: piece.statements },
       };
     }
     candidate += 2 << attempt;
@@ -182,6 +211,7 @@ export function nextBounds(
     ends: [...previous.ends.slice(0, head), ...piece.ends],
     closed: piece.closed,
     incremental: true,
+    recent: { from, first: head, statements: piece.statements },
   };
 }
 
@@ -237,10 +267,17 @@ export function analyzeWithBounds(bounds: StatementBounds, offset: number): Curs
     expectsTable: false,
   };
   if (index < 0) return analysis;
-  const from = index > 0 ? (bounds.ends[index - 1] as number) : 0;
-  const to = isBoundary(bounds, index) ? (bounds.ends[index] as number) : text.length;
   const start = bounds.starts[index] as number;
-  const statement = splitStatements(text.slice(from, to), dialect).find((s) => s.start === start - from);
+  // The statement as split last when it was, else its stretch split alone.
+  const recent = bounds.recent;
+  const known = recent ? recent.statements[index - recent.first] : undefined;
+  let from = recent?.from ?? 0;
+  let statement = known?.start === start - from ? known : undefined;
+  if (statement === undefined) {
+    from = index > 0 ? (bounds.ends[index - 1] as number) : 0;
+    const to = isBoundary(bounds, index) ? (bounds.ends[index] as number) : text.length;
+    statement = splitStatements(text.slice(from, to), dialect).find((s) => s.start === start - from);
+  }
   if (statement === undefined || statement.end !== (bounds.ends[index] as number) - from) return undefined;
   analysis.statementText = statement.text;
   analysis.statementStart = start;
