@@ -1,14 +1,9 @@
 import type { Dialect } from "@tavrin/shared";
 import {
-  bindTables,
+  analyzeInStatement,
   type CursorAnalysis,
-  clauseAt,
-  computeExpectsTable,
   dialectOf,
-  extractRelations,
   type RawStatement,
-  readIdentifierPathAt,
-  significantTokensOf,
   splitStatements,
 } from "@tavrin/sql-parser";
 
@@ -232,41 +227,8 @@ export function analyzeWithBounds(bounds: StatementBounds, offset: number): Curs
   if (!bounds.incremental) return undefined;
   const { text, dialect } = bounds;
   const at = Math.max(0, Math.min(text.length, Math.trunc(offset) || 0));
-  const path = readIdentifierPathAt(text, at, dialect);
-  let qualifier: string | null = null;
-  let partial = "";
-  let partialStart = at;
-  let partialEnd = at;
-  if (path && !path.trailingDot) {
-    partial = path.parts[path.parts.length - 1] as string;
-    partialEnd = path.end;
-    if (path.parts.length >= 2) {
-      qualifier = path.parts[path.parts.length - 2] as string;
-      const dot = text.slice(path.start, path.end).lastIndexOf(".");
-      partialStart = dot < 0 ? path.start : path.start + dot + 1;
-    } else {
-      partialStart = path.start;
-    }
-  } else if (path) {
-    qualifier = path.parts[path.parts.length - 1] as string;
-  }
   const index = statementIndexAt(bounds, at);
-  const analysis: CursorAnalysis = {
-    dialect,
-    offset: at,
-    statementText: text,
-    statementStart: 0,
-    statementEnd: text.length,
-    clause: "unknown",
-    tables: [],
-    qualifier,
-    path,
-    partial,
-    partialStart,
-    partialEnd,
-    expectsTable: false,
-  };
-  if (index < 0) return analysis;
+  if (index < 0) return analyzeInStatement(text, at, dialect, undefined);
   const start = bounds.starts[index] as number;
   // The statement as split last when it was, else its stretch split alone.
   const recent = bounds.recent;
@@ -279,12 +241,5 @@ export function analyzeWithBounds(bounds: StatementBounds, offset: number): Curs
     statement = splitStatements(text.slice(from, to), dialect).find((s) => s.start === start - from);
   }
   if (statement === undefined || statement.end !== (bounds.ends[index] as number) - from) return undefined;
-  analysis.statementText = statement.text;
-  analysis.statementStart = start;
-  analysis.statementEnd = bounds.ends[index] as number;
-  const tokens = significantTokensOf(statement);
-  analysis.tables = bindTables(extractRelations(tokens).tables);
-  analysis.clause = clauseAt(tokens, at - from);
-  analysis.expectsTable = computeExpectsTable({ ...analysis, offset: at - from }, tokens);
-  return analysis;
+  return analyzeInStatement(text, at, dialect, statement, from);
 }

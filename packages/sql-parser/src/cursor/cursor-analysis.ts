@@ -94,11 +94,15 @@ function statementAt(
     : undefined;
 }
 
-/** The statement, clause, tables, path and partial word at an offset of a script. */
-export function analyzeAtCursor(sql: string, offset: number, dialect: Dialect = "postgres"): CursorAnalysis {
-  const resolved = dialectOf(dialect);
-  const at = Math.max(0, Math.min(sql.length, Math.trunc(offset) || 0));
-  const path = readIdentifierPathAt(sql, at, resolved);
+/** The path and partial word that end at an offset of a script. */
+export type CursorWord = Pick<
+  CursorAnalysis,
+  "qualifier" | "path" | "partial" | "partialStart" | "partialEnd"
+>;
+
+/** The path, qualifier and partial word at an offset already clamped to the script. */
+export function cursorWordAt(sql: string, at: number, dialect: Dialect): CursorWord {
+  const path = readIdentifierPathAt(sql, at, dialect);
   let qualifier: string | null = null;
   let partial = "";
   let partialStart = at;
@@ -116,26 +120,43 @@ export function analyzeAtCursor(sql: string, offset: number, dialect: Dialect = 
   } else if (path) {
     qualifier = path.parts[path.parts.length - 1] as string;
   }
-  const statement = statementAt(sql, splitStatements(sql, resolved), at);
+  return { qualifier, path, partial, partialStart, partialEnd };
+}
+
+/** The statement, clause, tables, path and partial word at an offset of a script. */
+export function analyzeAtCursor(sql: string, offset: number, dialect: Dialect = "postgres"): CursorAnalysis {
+  const resolved = dialectOf(dialect);
+  const at = Math.max(0, Math.min(sql.length, Math.trunc(offset) || 0));
+  return analyzeInStatement(sql, at, resolved, statementAt(sql, splitStatements(sql, resolved), at));
+}
+
+/**
+ * The analysis at an offset (clamped, dialect resolved) within a statement already found: one cut
+ * from a stretch of the script that starts at `base`, its offsets counted from there; none for
+ * an offset outside every statement.
+ */
+export function analyzeInStatement(
+  sql: string,
+  at: number,
+  dialect: Dialect,
+  statement: RawStatement | undefined,
+  base = 0,
+): CursorAnalysis {
   const analysis: CursorAnalysis = {
-    dialect: resolved,
+    dialect,
     offset: at,
     statementText: statement?.text ?? sql,
-    statementStart: statement?.start ?? 0,
-    statementEnd: statement?.end ?? sql.length,
+    statementStart: statement ? statement.start + base : 0,
+    statementEnd: statement ? statement.end + base : sql.length,
     clause: "unknown",
     tables: [],
-    qualifier,
-    path,
-    partial,
-    partialStart,
-    partialEnd,
+    ...cursorWordAt(sql, at, dialect),
     expectsTable: false,
   };
   if (!statement) return analysis;
   const tokens = significantTokensOf(statement);
   analysis.tables = bindTables(extractRelations(tokens).tables);
-  analysis.clause = clauseAt(tokens, at);
-  analysis.expectsTable = computeExpectsTable(analysis, tokens);
+  analysis.clause = clauseAt(tokens, at - base);
+  analysis.expectsTable = computeExpectsTable({ ...analysis, offset: at - base }, tokens);
   return analysis;
 }
