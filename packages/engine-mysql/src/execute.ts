@@ -122,7 +122,11 @@ export function streamStatement(
       if (settled) return;
       if (Array.isArray(row)) {
         if (rows.length >= rowLimit) truncated = true;
-        else rows.push(row.map(toCellValue));
+        else {
+          // Each row is a fresh array of the driver's: it becomes the row of cells in place.
+          for (let c = 0; c < row.length; c++) row[c] = toCellValue(row[c]);
+          rows.push(row as CellValue[]);
+        }
         return;
       }
       if (!isOkPacket(row)) return;

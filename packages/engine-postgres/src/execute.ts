@@ -67,20 +67,18 @@ export function readCursor(cursor: Cursor, count: number): Promise<CursorRead> {
   });
 }
 
-/** The first `rowLimit` rows as cells; `truncated` when there were more. */
-export function toResultSet(
-  fields: readonly ResultField[],
-  rows: readonly unknown[][],
-  rowLimit: number,
-): ResultSet {
+/**
+ * The first `rowLimit` rows as cells; `truncated` when there were more. The driver's row arrays
+ * are ours alone, so each becomes its row of cells in place instead of being copied.
+ */
+export function toResultSet(fields: readonly ResultField[], rows: unknown[][], rowLimit: number): ResultSet {
   const kept = Math.min(rows.length, rowLimit);
   const width = fields.length;
-  const cells: CellValue[][] = new Array(kept);
+  const cells = (kept === rows.length ? rows : rows.slice(0, kept)) as CellValue[][];
   for (let r = 0; r < kept; r++) {
-    const row = rows[r] as unknown[];
-    const out: CellValue[] = new Array(width);
-    for (let c = 0; c < width; c++) out[c] = toCellValue(row[c]);
-    cells[r] = out;
+    const row = cells[r] as unknown[];
+    if (row.length !== width) row.length = width;
+    for (let c = 0; c < width; c++) row[c] = toCellValue(row[c]);
   }
   return {
     columns: fields.map((field) => ({ name: field.name, dataType: pgTypeName(field.dataTypeID) })),
