@@ -57,14 +57,62 @@ export function extendedQuery(text: string): pg.QueryArrayConfig {
   return query;
 }
 
+/** How long parsing rows may hold the event loop in one turn before the socket pauses for a turn. */
+export const READ_BUDGET_MS = 15;
+const ROWS_PER_CHECK = 256;
+
 /** Reads up to `count` rows; the fields come back also when no row does. */
 export function readCursor(cursor: Cursor, count: number): Promise<CursorRead> {
-  return new Promise((resolve, reject) => {
+  const release = yieldWhileReading(cursor);
+  return new Promise<CursorRead>((resolve, reject) => {
     cursor.read(count, (error, rows, result) => {
       if (error) reject(error);
       else resolve({ rows: rows as unknown[][], fields: result?.fields ?? [] });
     });
+  }).finally(release);
+}
+
+/**
+ * A fast server fills the socket faster than rows parse, and one turn of the loop would parse
+ * megabytes: once a turn has parsed rows for the budget, the socket pauses until the next turn.
+ */
+function yieldWhileReading(cursor: Cursor): () => void {
+  // The cursor's connection is there once the client has sent the query.
+  const streamOf = () =>
+    (cursor as unknown as { connection?: { stream?: NodeJS.ReadableStream } | null }).connection?.stream;
+  const onRow = turnBudget(() => {
+    const stream = streamOf();
+    if (!stream || stream.isPaused()) return;
+    stream.pause();
+    setImmediate(() => stream.resume());
   });
+  cursor.on("row", onRow);
+  return () => {
+    cursor.off("row", onRow);
+    const stream = streamOf();
+    if (stream?.isPaused()) stream.resume();
+  };
+}
+
+/** Called for each row, it calls `pause` once a turn of the event loop has parsed rows for the budget. */
+function turnBudget(pause: () => void): () => void {
+  let turned = true;
+  let started = 0;
+  let seen = 0;
+  return () => {
+    if (++seen % ROWS_PER_CHECK !== 0) return;
+    const now = performance.now();
+    if (turned) {
+      turned = false;
+      started = now;
+      setImmediate(() => {
+        turned = true;
+      });
+    } else if (now - started >= READ_BUDGET_MS) {
+      turned = true;
+      pause();
+    }
+  };
 }
 
 /**
