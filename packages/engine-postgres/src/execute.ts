@@ -61,7 +61,7 @@ export function extendedQuery(text: string): pg.QueryArrayConfig {
 export const READ_BUDGET_MS = 15;
 const ROWS_PER_CHECK = 256;
 
-/** Reads up to `count` rows; the fields come back also when no row does. */
+/** Reads up to `count` rows as cells; the fields come back also when no row does. */
 export function readCursor(cursor: Cursor, count: number): Promise<CursorRead> {
   const release = yieldWhileReading(cursor);
   return new Promise<CursorRead>((resolve, reject) => {
@@ -80,12 +80,17 @@ function yieldWhileReading(cursor: Cursor): () => void {
   // The cursor's connection is there once the client has sent the query.
   const streamOf = () =>
     (cursor as unknown as { connection?: { stream?: NodeJS.ReadableStream } | null }).connection?.stream;
-  const onRow = turnBudget(() => {
+  const budget = turnBudget(() => {
     const stream = streamOf();
     if (!stream || stream.isPaused()) return;
     stream.pause();
     setImmediate(() => stream.resume());
   });
+  // Each row becomes its row of cells as it arrives, in the turn that parsed it.
+  const onRow = (row: unknown[]): void => {
+    for (let c = 0; c < row.length; c++) row[c] = toCellValue(row[c]);
+    budget();
+  };
   cursor.on("row", onRow);
   return () => {
     cursor.off("row", onRow);
@@ -117,13 +122,20 @@ function turnBudget(pause: () => void): () => void {
 
 /**
  * The first `rowLimit` rows as cells; `truncated` when there were more. The driver's row arrays
- * are ours alone, so each becomes its row of cells in place instead of being copied.
+ * are ours alone, so each becomes its row of cells in place instead of being copied; `asCells`
+ * rows are cells already.
  */
-export function toResultSet(fields: readonly ResultField[], rows: unknown[][], rowLimit: number): ResultSet {
+export function toResultSet(
+  fields: readonly ResultField[],
+  rows: unknown[][],
+  rowLimit: number,
+  asCells = false,
+): ResultSet {
   const kept = Math.min(rows.length, rowLimit);
   const width = fields.length;
   const cells = (kept === rows.length ? rows : rows.slice(0, kept)) as CellValue[][];
   for (let r = 0; r < kept; r++) {
+    if (asCells && (cells[r] as unknown[]).length === width) continue;
     const row = cells[r] as unknown[];
     if (row.length !== width) row.length = width;
     for (let c = 0; c < width; c++) row[c] = toCellValue(row[c]);
@@ -137,7 +149,11 @@ export function toResultSet(fields: readonly ResultField[], rows: unknown[][], r
 }
 
 export function streamedOutcome(read: CursorRead, rowLimit: number): StatementOutcome {
-  return { rowsAffected: null, resultSets: [toResultSet(read.fields, read.rows, rowLimit)], messages: [] };
+  return {
+    rowsAffected: null,
+    resultSets: [toResultSet(read.fields, read.rows, rowLimit, true)],
+    messages: [],
+  };
 }
 
 /** What a result needs of pg's query result. */
