@@ -223,6 +223,7 @@ try {
   const running = app as RunningApp | null;
   running?.shell.exit(0);
   while (running && running.shell.windows().length > 0) await pause(20);
-  rmSync(userData, { recursive: true, force: true });
+  // The browser may still be writing its profile as it exits.
+  rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   rmSync(rendererFolder, { recursive: true, force: true });
 }
