@@ -156,7 +156,6 @@ try {
       );
     const pgProfile = await save(postgres, "postgres");
     const mysqlProfile = await save(mariadb, "mysql");
-    const delay = monitorEventLoopDelay({ resolution: 5 });
     const result: Record<string, number> = {};
     for (const [name, profile, sql, driver] of [
       ["PostgreSQL", pgProfile, PG_SQL(ROWS), () => pgDriverRead(PG_SQL(ROWS), ROWS)],
@@ -166,16 +165,19 @@ try {
       await driver();
       const ours: number[] = [];
       const theirs: number[] = [];
-      delay.reset();
-      delay.enable();
+      let blocked = 0;
       for (let round = 0; round < ROUNDS; round++) {
+        // Only while the answer travels: the driver's own reads run in this process too.
+        const delay = monitorEventLoopDelay({ resolution: 5 });
+        delay.enable();
         ours.push(await pageRead(page, profile, sql, ROWS, `${name}-${round}`));
+        delay.disable();
+        blocked = Math.max(blocked, delay.max / 1e6);
         theirs.push(await driver());
       }
-      delay.disable();
       result[`${name} page`] = median(ours);
       result[`${name} driver`] = median(theirs);
-      result[`${name} blocked`] = delay.max / 1e6;
+      result[`${name} blocked`] = blocked;
     }
     let peak = process.memoryUsage().rss;
     const sampler = setInterval(() => {
@@ -221,6 +223,7 @@ try {
   const running = app as RunningApp | null;
   running?.shell.exit(0);
   while (running && running.shell.windows().length > 0) await pause(20);
-  rmSync(userData, { recursive: true, force: true });
+  // The browser may still be writing its profile as it exits.
+  rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   rmSync(rendererFolder, { recursive: true, force: true });
 }

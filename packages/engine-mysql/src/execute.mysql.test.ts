@@ -66,6 +66,19 @@ describe("runStatement", () => {
     expect(set?.rows).toEqual([[1], [2], [3]].slice(0, rowLimit));
   });
 
+  it("reads a large SELECT whole and in order across the pauses that let the event loop turn, then runs the next", async () => {
+    const sql = `WITH RECURSIVE d AS (SELECT 0 AS n UNION ALL SELECT n + 1 FROM d WHERE n < 9),
+      g AS (SELECT a.n + 10 * b.n + 100 * c.n + 1000 * e.n + 10000 * f.n + 1 AS g FROM d a, d b, d c, d e, d f)
+      SELECT g, md5(g), concat('label ', g) FROM g ORDER BY g`;
+    const [set] = (await run(sql, 100000)).resultSets;
+    expect(set).toMatchObject({ rowCount: 100000, truncated: false });
+    const misplaced = set?.rows.findIndex(
+      (row, index) => Number(row[0]) !== index + 1 || row[2] !== `label ${index + 1}`,
+    );
+    expect(misplaced).toBe(-1);
+    expect((await run("SELECT 7")).resultSets[0]?.rows).toEqual([[7]]);
+  });
+
   it("limits each result set of a procedure on its own and counts its final OK packet", async () => {
     const outcome = await run("CALL two_sets()", 1);
     expect(outcome.resultSets.map((set) => [set.rows, set.truncated])).toEqual([

@@ -113,6 +113,10 @@ export function streamStatement(
       if (isFatal(error)) fail(error);
     };
     connection.on("error", onConnectionError);
+    const rowTurns = turnBudget(() => {
+      connection.pause();
+      setImmediate(() => connection.resume());
+    });
     const query = connection.query({ sql, rowsAsArray: true });
     query.on("fields", (fields: FieldPacket[] | undefined) => {
       closeResultSet();
@@ -121,8 +125,13 @@ export function streamStatement(
     query.on("result", (row: unknown) => {
       if (settled) return;
       if (Array.isArray(row)) {
+        rowTurns();
         if (rows.length >= rowLimit) truncated = true;
-        else rows.push(row.map(toCellValue));
+        else {
+          // Each row is a fresh array of the driver's: it becomes the row of cells in place.
+          for (let c = 0; c < row.length; c++) row[c] = toCellValue(row[c]);
+          rows.push(row as CellValue[]);
+        }
         return;
       }
       if (!isOkPacket(row)) return;
@@ -139,6 +148,34 @@ export function streamStatement(
       resolve({ rowsAffected, resultSets, messages, serverStatus });
     });
   });
+}
+
+/** How long parsing rows may hold the event loop in one turn before the connection pauses for a turn. */
+export const READ_BUDGET_MS = 15;
+const ROWS_PER_CHECK = 256;
+
+/**
+ * A fast server fills the socket faster than rows parse, and one turn of the loop would parse
+ * megabytes: called for each row, it calls `pause` once a turn has parsed rows for the budget.
+ */
+function turnBudget(pause: () => void): () => void {
+  let turned = true;
+  let started = 0;
+  let seen = 0;
+  return () => {
+    if (++seen % ROWS_PER_CHECK !== 0) return;
+    const now = performance.now();
+    if (turned) {
+      turned = false;
+      started = now;
+      setImmediate(() => {
+        turned = true;
+      });
+    } else if (now - started >= READ_BUDGET_MS) {
+      turned = true;
+      pause();
+    }
+  };
 }
 
 /** A client error that ended its connection, as opposed to a server error on a live one. */

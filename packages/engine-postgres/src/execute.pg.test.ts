@@ -176,6 +176,17 @@ describe("statement outcomes", () => {
     expect(session.activeCursor).toBeNull();
   });
 
+  it("reads a large SELECT whole and in order across the pauses that let the event loop turn, then runs the next", async () => {
+    const sql = "SELECT g, md5(g::text), 'label ' || g FROM generate_series(1, 300000) g";
+    const [set] = (await session.runStatement(sql, { rowLimit: 300000, timeoutMs: 0 })).resultSets;
+    expect(set).toMatchObject({ rowCount: 300000, truncated: false });
+    const misplaced = set?.rows.findIndex(
+      (row, index) => row[0] !== index + 1 || row[2] !== `label ${index + 1}`,
+    );
+    expect(misplaced).toBe(-1);
+    expect((await session.runStatement("SELECT 7", options)).resultSets[0]?.rows).toEqual([[7]]);
+  });
+
   it("passes a server error on with its code and its position within the statement", async () => {
     await expect(session.runStatement("SELECT * FROM execute_test_nowhere", options)).rejects.toMatchObject({
       code: "42P01",

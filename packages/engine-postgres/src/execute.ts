@@ -57,30 +57,88 @@ export function extendedQuery(text: string): pg.QueryArrayConfig {
   return query;
 }
 
-/** Reads up to `count` rows; the fields come back also when no row does. */
+/** How long parsing rows may hold the event loop in one turn before the socket pauses for a turn. */
+export const READ_BUDGET_MS = 15;
+const ROWS_PER_CHECK = 256;
+
+/** Reads up to `count` rows as cells; the fields come back also when no row does. */
 export function readCursor(cursor: Cursor, count: number): Promise<CursorRead> {
-  return new Promise((resolve, reject) => {
+  const release = yieldWhileReading(cursor);
+  return new Promise<CursorRead>((resolve, reject) => {
     cursor.read(count, (error, rows, result) => {
       if (error) reject(error);
       else resolve({ rows: rows as unknown[][], fields: result?.fields ?? [] });
     });
-  });
+  }).finally(release);
 }
 
-/** The first `rowLimit` rows as cells; `truncated` when there were more. */
+/**
+ * A fast server fills the socket faster than rows parse, and one turn of the loop would parse
+ * megabytes: once a turn has parsed rows for the budget, the socket pauses until the next turn.
+ */
+function yieldWhileReading(cursor: Cursor): () => void {
+  // The cursor's connection is there once the client has sent the query.
+  const streamOf = () =>
+    (cursor as unknown as { connection?: { stream?: NodeJS.ReadableStream } | null }).connection?.stream;
+  const budget = turnBudget(() => {
+    const stream = streamOf();
+    if (!stream || stream.isPaused()) return;
+    stream.pause();
+    setImmediate(() => stream.resume());
+  });
+  // Each row becomes its row of cells as it arrives, in the turn that parsed it.
+  const onRow = (row: unknown[]): void => {
+    for (let c = 0; c < row.length; c++) row[c] = toCellValue(row[c]);
+    budget();
+  };
+  cursor.on("row", onRow);
+  return () => {
+    cursor.off("row", onRow);
+    const stream = streamOf();
+    if (stream?.isPaused()) stream.resume();
+  };
+}
+
+/** Called for each row, it calls `pause` once a turn of the event loop has parsed rows for the budget. */
+function turnBudget(pause: () => void): () => void {
+  let turned = true;
+  let started = 0;
+  let seen = 0;
+  return () => {
+    if (++seen % ROWS_PER_CHECK !== 0) return;
+    const now = performance.now();
+    if (turned) {
+      turned = false;
+      started = now;
+      setImmediate(() => {
+        turned = true;
+      });
+    } else if (now - started >= READ_BUDGET_MS) {
+      turned = true;
+      pause();
+    }
+  };
+}
+
+/**
+ * The first `rowLimit` rows as cells; `truncated` when there were more. The driver's row arrays
+ * are ours alone, so each becomes its row of cells in place instead of being copied; `asCells`
+ * rows are cells already.
+ */
 export function toResultSet(
   fields: readonly ResultField[],
-  rows: readonly unknown[][],
+  rows: unknown[][],
   rowLimit: number,
+  asCells = false,
 ): ResultSet {
   const kept = Math.min(rows.length, rowLimit);
   const width = fields.length;
-  const cells: CellValue[][] = new Array(kept);
+  const cells = (kept === rows.length ? rows : rows.slice(0, kept)) as CellValue[][];
   for (let r = 0; r < kept; r++) {
-    const row = rows[r] as unknown[];
-    const out: CellValue[] = new Array(width);
-    for (let c = 0; c < width; c++) out[c] = toCellValue(row[c]);
-    cells[r] = out;
+    if (asCells && (cells[r] as unknown[]).length === width) continue;
+    const row = cells[r] as unknown[];
+    if (row.length !== width) row.length = width;
+    for (let c = 0; c < width; c++) row[c] = toCellValue(row[c]);
   }
   return {
     columns: fields.map((field) => ({ name: field.name, dataType: pgTypeName(field.dataTypeID) })),
@@ -91,7 +149,11 @@ export function toResultSet(
 }
 
 export function streamedOutcome(read: CursorRead, rowLimit: number): StatementOutcome {
-  return { rowsAffected: null, resultSets: [toResultSet(read.fields, read.rows, rowLimit)], messages: [] };
+  return {
+    rowsAffected: null,
+    resultSets: [toResultSet(read.fields, read.rows, rowLimit, true)],
+    messages: [],
+  };
 }
 
 /** What a result needs of pg's query result. */

@@ -15,6 +15,12 @@ import {
   toBoundaryError,
 } from "@tavrin/shared";
 import type { Logger } from "../logging/logger";
+import { countValues } from "../shell/sliced-json";
+
+/** A response holding more values than this is checked in a turn of the event loop of its own. */
+const LARGE_RESPONSE_VALUES = 20_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Serves one channel with the parsed request and the calling window; an empty-response channel's handler returns nothing. */
 export type IpcHandler<C extends IpcChannel, W> = (
@@ -86,7 +92,10 @@ export class IpcHost<W> {
     try {
       const handler = this.#handlers.get(channel);
       if (!handler) throw new AppError("INTERNAL", notAvailableMessage(channel));
-      return this.#checkResponse(channel, schemas.response, await handler(request.data, sender));
+      const value = await handler(request.data, sender);
+      // Building a large answer held the loop already; its check waits for the next turn.
+      if (countValues(value, LARGE_RESPONSE_VALUES) > LARGE_RESPONSE_VALUES) await nextTurn();
+      return this.#checkResponse(channel, schemas.response, value);
     } catch (error) {
       const safe = toBoundaryError(error);
       // The detail stays in the main process: the log has it (masked like every line), the page not.
