@@ -31,6 +31,8 @@ export function countValues(value: unknown, limit = WHOLE_LIMIT): number {
     const next = stack.pop() as object;
     const members = Array.isArray(next) ? next : Object.values(next);
     count += members.length;
+    // Past the limit the answer is known: nothing more is walked.
+    if (count > limit) return count;
     for (const member of members) if (member !== null && typeof member === "object") stack.push(member);
   }
   return count;
