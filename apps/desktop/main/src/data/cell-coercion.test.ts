@@ -46,6 +46,19 @@ describe("coerceCell", () => {
     ["n", "tinyint(1)", "", false],
     ["1", "TINYINT(1)", "", 1],
     ["yes", "tinyint(4)", "", "yes"],
+    ["TRUE", "boolean", "", true],
+    ["false", "bool", "", false],
+    ["-0", "int", "", -0],
+    ["0.50", "numeric(12,2)", "", 0.5],
+    ["123456789012345", "bigint", "", 123456789012345],
+    ["1234567890123456", "bigint", "", 1234567890123456],
+    ["-99999999.99999", "numeric", "", -99999999.99999],
+    ["0.1234567890123456789", "numeric", "", "0.1234567890123456789"],
+    ["-.5", "numeric", "", "-.5"],
+    ["5.", "numeric", "", "5."],
+    ["-", "int", "", "-"],
+    ["1.2.3", "numeric", "", "1.2.3"],
+    ["+5", "int", "", "+5"],
   ])("coerces %j into %s (null text %j) as %j", (raw, dataType, nullString, expected) => {
     expect(coerceCell(raw, dataType, nullString)).toEqual(expected);
   });

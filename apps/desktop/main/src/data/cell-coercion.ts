@@ -19,6 +19,9 @@ export function cellIsNull(raw: string | undefined, nullString: string): boolean
 }
 
 function booleanOf(raw: string): boolean | null {
+  // The words a file most often holds, without a lowered copy of each cell.
+  if (raw === "true") return true;
+  if (raw === "false") return false;
   const word = raw.trim().toLowerCase();
   if (TRUE_WORDS.has(word)) return true;
   if (FALSE_WORDS.has(word)) return false;
@@ -37,11 +40,38 @@ function decimalKey(text: string): string {
   return `${match[1]}${digits}e${exponent}`;
 }
 
+// Significant digits any decimal of which a float holds exactly as written.
+const EXACT_DIGITS = 15;
+const MINUS = 0x2d;
+const POINT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+
+/**
+ * True for plain digits, optionally signed and with a fractional part, of no more than
+ * `EXACT_DIGITS` digits: the float nearest such a text prints as the same digits.
+ */
+function isShortDecimal(text: string): boolean {
+  const length = text.length;
+  let at = text.charCodeAt(0) === MINUS ? 1 : 0;
+  const first = at;
+  let point = -1;
+  for (; at < length; at++) {
+    const code = text.charCodeAt(at);
+    if (code >= ZERO && code <= NINE) continue;
+    if (code !== POINT || point !== -1) return false;
+    point = at;
+  }
+  const digits = length - first - (point === -1 ? 0 : 1);
+  return digits > 0 && digits <= EXACT_DIGITS && point !== first && point !== length - 1;
+}
+
 /**
  * A number when a float holds the text's value exactly as written; otherwise the text, which the
  * literal renderer writes unquoted for a numeric column, so no digits are lost.
  */
 function numberOf(trimmed: string): CellValue {
+  if (isShortDecimal(trimmed)) return Number(trimmed);
   if (!NUMBER_RE.test(trimmed)) return trimmed;
   const value = Number(trimmed);
   if (!Number.isFinite(value)) return trimmed;

@@ -44,7 +44,7 @@ import { inferNewColumns } from "./type-inference";
 
 export const CHUNK_ROWS = 100;
 /** Rows per load through a session's bulk path. */
-export const BULK_BATCH_ROWS = 2_000;
+export const BULK_BATCH_ROWS = 5_000;
 export const DRY_RUN_STATEMENT_CAP = 8;
 export const IMPORT_TIMEOUT_MS = 120_000;
 export const NO_DATA_MESSAGE = "The file has no data rows to import.";
