@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import { type ConnectionProfile, DIALECT_LABELS, type TreeNode } from "@tavrin/shared";
 import {
   Badge,
@@ -17,6 +17,7 @@ import {
 } from "@tavrin/ui";
 import { ChevronRight, Ellipsis, Plug, Plus, Search, Star, Unplug, X } from "lucide-react";
 import {
+  type CSSProperties,
   cloneElement,
   createContext,
   type DragEvent,
@@ -31,6 +32,7 @@ import {
   useState,
 } from "react";
 import { LazyImportWizardDialog } from "../admin/import-wizard/lazy-import-wizard";
+import { RowSlots } from "../editor/results/row-slots";
 import { useConnectionCapabilities } from "../shell/connection-capabilities";
 import { ConnectionHoverCard, connectionStatusColor } from "../shell/connection-hover-card";
 import { useConnectionStore } from "../shell/connection-store";
@@ -67,6 +69,18 @@ const INDENT = 14;
 const DELETE_FAILED = "Could not delete the connection";
 
 const indent = (depth: number) => ({ paddingLeft: 6 + depth * INDENT });
+
+/** A drawn row's box: fixed in size, so that laying it out never reaches its neighbours or the tree. */
+const rowBoxStyle = (top: number): CSSProperties => ({
+  position: "absolute",
+  top: 0,
+  left: 0,
+  right: 0,
+  height: ROW_HEIGHT,
+  // Not paint: focus rings may reach past the row.
+  contain: "size layout style",
+  transform: `translateY(${top}px)`,
+});
 
 /** Asks before removing a profile, since its saved passwords and keys go with it. */
 export async function confirmDeleteConnection(profile: ConnectionProfile): Promise<boolean> {
@@ -139,10 +153,13 @@ function ActionsButton({ entries, label }: { entries: MenuEntry[]; label: string
 
 /** A row with the same entries as its drop-down and as the tree's context menu. */
 function RowMenu({
+  rowKey,
   entries,
   label,
   children,
 }: {
+  /** A drawn row is reused for others while scrolling; an open drop-down stays with its own row. */
+  rowKey: string;
   entries: MenuEntry[];
   label: string;
   children: (actions: ReactNode) => ReactNode;
@@ -152,7 +169,7 @@ function RowMenu({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the row itself is the tree item
     <div className="contents" onContextMenu={() => openContext(actionable ? entries : null)}>
-      {children(actionable ? <ActionsButton entries={entries} label={label} /> : null)}
+      {children(actionable ? <ActionsButton key={rowKey} entries={entries} label={label} /> : null)}
     </div>
   );
 }
@@ -200,7 +217,7 @@ const ServerRow = memo(function ServerRow({
     else void store.connect(profile.id);
   };
   return (
-    <RowMenu entries={entries} label="Connection actions">
+    <RowMenu rowKey={profile.id} entries={entries} label="Connection actions">
       {(actions) => (
         <div
           role="treeitem"
@@ -384,7 +401,7 @@ const NodeRow = memo(function NodeRow({ row, dialogs }: NodeRowProps) {
   };
   const tableLike = node.kind === "table" || node.kind === "view" || node.kind === "materializedView";
   return (
-    <RowMenu entries={entries} label={`Actions for ${node.label}`}>
+    <RowMenu rowKey={row.key} entries={entries} label={`Actions for ${node.label}`}>
       {(actions) => (
         <div
           role="treeitem"
@@ -465,6 +482,7 @@ const RowView = memo(function RowView({
     case "server":
       return (
         <ServerRow
+          key={row.key}
           profile={row.profile}
           open={row.open}
           edit={edit}
@@ -478,17 +496,28 @@ const RowView = memo(function RowView({
     case "node":
       return <NodeRow row={row} dialogs={dialogs} />;
     case "loading":
-      return <LoadingRow row={row} />;
+      return <LoadingRow key={row.key} row={row} />;
     case "error":
       return line(row.depth, "text-danger", row.error);
     case "filter":
-      return <FilterRow row={row} />;
+      return <FilterRow key={row.key} row={row} />;
     case "empty":
       return line(row.depth, "text-faint", "Empty");
     case "noMatch":
       return line(row.depth, "text-faint", `Nothing matches “${row.text}”`);
   }
 });
+
+/**
+ * A focused row that scrolls away loses the focus, as it would if its element went away: its
+ * element is about to show another row.
+ */
+function letGoOfFocusLeaving(tree: HTMLElement | null, items: readonly VirtualItem[]): void {
+  const focused = tree?.ownerDocument.activeElement;
+  if (!tree || !(focused instanceof HTMLElement) || !tree.contains(focused)) return;
+  const key = focused.closest<HTMLElement>("[data-row-key]")?.dataset.rowKey;
+  if (key !== undefined && !items.some((item) => item.key === key)) focused.blur();
+}
 
 export interface ServerBrowserProps {
   /** Opens the connection dialog for a profile, or for a new connection with null. */
@@ -527,13 +556,18 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
     [profiles, states, tree, expanded, filters, favorites, serverFilter],
   );
   const scroller = useRef<HTMLDivElement>(null);
+  // A new key function would make the list measure every row again on each scrolling frame.
+  const itemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 12,
-    getItemKey: (index) => rows[index]?.key ?? index,
+    getItemKey: itemKey,
   });
+  const items = virtualizer.getVirtualItems();
+  const slots = useRef(new RowSlots<VirtualItem["key"]>()).current.assign(items.map((item) => item.key));
+  letGoOfFocusLeaving(scroller.current, items);
   // A selection made elsewhere (a reveal) scrolls its row into the rendered window.
   const selectedKey =
     selectedProfileId === null
@@ -605,20 +639,16 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
               }
             >
               <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-                {virtualizer.getVirtualItems().map((item) => {
+                {items.map((item, position) => {
                   const row = rows[item.index];
                   if (!row) return null;
                   return (
                     <div
-                      key={item.key}
+                      // Keyed by slot, so a row that scrolls away hands its elements to the one that comes in.
+                      key={slots[position] ?? item.key}
                       data-index={item.index}
-                      style={{
-                        position: "absolute",
-                        top: 0,
-                        left: 0,
-                        right: 0,
-                        transform: `translateY(${item.start}px)`,
-                      }}
+                      data-row-key={row.key}
+                      style={rowBoxStyle(item.start)}
                     >
                       <RowView
                         row={row}
