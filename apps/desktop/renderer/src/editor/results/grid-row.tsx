@@ -97,7 +97,14 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
   );
   // The row draws the bottom rule once instead of every cell drawing its own.
   const cellBorder = borders ? "border-line border-r" : "";
-  const rowStyle: CSSProperties = { transform: `translateY(${top}px)`, height, width: rowWidth, top: 0 };
+  // Fixed in size, so laying out a row's new values never reaches its neighbours or the grid.
+  const rowStyle: CSSProperties = {
+    transform: `translateY(${top}px)`,
+    height,
+    width: rowWidth,
+    top: 0,
+    contain: "strict",
+  };
   return (
     <div
       role="row"
