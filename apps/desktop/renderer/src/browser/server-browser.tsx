@@ -73,13 +73,11 @@ const indent = (depth: number) => ({ paddingLeft: 6 + depth * INDENT });
 /** A drawn row's box: fixed in size, so that laying it out never reaches its neighbours or the tree. */
 const rowBoxStyle = (top: number): CSSProperties => ({
   position: "absolute",
-  top: 0,
+  top,
   left: 0,
   right: 0,
   height: ROW_HEIGHT,
-  // Not paint: focus rings may reach past the row.
-  contain: "size layout style",
-  transform: `translateY(${top}px)`,
+  contain: "strict",
 });
 
 /** Asks before removing a profile, since its saved passwords and keys go with it. */
@@ -519,6 +517,70 @@ function letGoOfFocusLeaving(tree: HTMLElement | null, items: readonly VirtualIt
   if (key !== undefined && !items.some((item) => item.key === key)) focused.blur();
 }
 
+interface TreeRowsProps {
+  scroller: HTMLDivElement | null;
+  rows: readonly BrowserRow[];
+  selectedKey: string | null;
+  dialogs: BrowserDialogOpeners;
+  edit: (profile: ConnectionProfile) => void;
+  allowReorder: boolean;
+  onReorder: ServerRowProps["onReorder"];
+}
+
+/** The sized content of the tree with the drawn rows. It owns the virtualiser, so scrolling draws this part alone. */
+const TreeRows = memo(function TreeRows({
+  scroller,
+  rows,
+  selectedKey,
+  dialogs,
+  edit,
+  allowReorder,
+  onReorder,
+}: TreeRowsProps) {
+  // A new key function would make the list measure every row again on each scrolling frame.
+  const itemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 12,
+    getItemKey: itemKey,
+  });
+  const items = virtualizer.getVirtualItems();
+  const slots = useRef(new RowSlots<VirtualItem["key"]>()).current.assign(items.map((item) => item.key));
+  letGoOfFocusLeaving(scroller, items);
+  // A selection made elsewhere (a reveal) scrolls its row into the rendered window.
+  const selectedIndex = selectedKey === null ? -1 : rows.findIndex((row) => row.key === selectedKey);
+  useEffect(() => {
+    if (selectedIndex >= 0) virtualizer.scrollToIndex(selectedIndex, { align: "auto" });
+  }, [selectedIndex, virtualizer]);
+  return (
+    <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+      {items.map((item, position) => {
+        const row = rows[item.index];
+        if (!row) return null;
+        return (
+          <div
+            // Keyed by slot, so a row that scrolls away hands its elements to the one that comes in.
+            key={slots[position] ?? item.key}
+            data-index={item.index}
+            data-row-key={row.key}
+            style={rowBoxStyle(item.start)}
+          >
+            <RowView
+              row={row}
+              dialogs={dialogs}
+              edit={edit}
+              allowReorder={allowReorder}
+              onReorder={onReorder}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
 export interface ServerBrowserProps {
   /** Opens the connection dialog for a profile, or for a new connection with null. */
   onEditConnection: (profile: ConnectionProfile | null) => void;
@@ -555,30 +617,14 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
       }),
     [profiles, states, tree, expanded, filters, favorites, serverFilter],
   );
-  const scroller = useRef<HTMLDivElement>(null);
-  // A new key function would make the list measure every row again on each scrolling frame.
-  const itemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 12,
-    getItemKey: itemKey,
-  });
-  const items = virtualizer.getVirtualItems();
-  const slots = useRef(new RowSlots<VirtualItem["key"]>()).current.assign(items.map((item) => item.key));
-  letGoOfFocusLeaving(scroller.current, items);
-  // A selection made elsewhere (a reveal) scrolls its row into the rendered window.
+  // Held as state: the rows' list first looks for it before the element's ref would be set.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const selectedKey =
     selectedProfileId === null
       ? null
       : selectedNodeId === null
         ? `server:${selectedProfileId}`
         : treeKey(selectedProfileId, selectedNodeId);
-  const selectedIndex = selectedKey === null ? -1 : rows.findIndex((row) => row.key === selectedKey);
-  useEffect(() => {
-    if (selectedIndex >= 0) virtualizer.scrollToIndex(selectedIndex, { align: "auto" });
-  }, [selectedIndex, virtualizer]);
 
   const allowReorder = serverFilter.trim() === "";
   const onReorder = useCallback((dragged: string, target: string, position: "before" | "after") => {
@@ -629,7 +675,7 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
             <ContextMenuTrigger
               render={
                 <div
-                  ref={scroller}
+                  ref={setScroller}
                   role="tree"
                   aria-label="Servers"
                   className="min-h-0 flex-1 overflow-auto"
@@ -638,29 +684,15 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
                 />
               }
             >
-              <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-                {items.map((item, position) => {
-                  const row = rows[item.index];
-                  if (!row) return null;
-                  return (
-                    <div
-                      // Keyed by slot, so a row that scrolls away hands its elements to the one that comes in.
-                      key={slots[position] ?? item.key}
-                      data-index={item.index}
-                      data-row-key={row.key}
-                      style={rowBoxStyle(item.start)}
-                    >
-                      <RowView
-                        row={row}
-                        dialogs={dialogs}
-                        edit={onEditConnection}
-                        allowReorder={allowReorder}
-                        onReorder={onReorder}
-                      />
-                    </div>
-                  );
-                })}
-              </div>
+              <TreeRows
+                scroller={scroller}
+                rows={rows}
+                selectedKey={selectedKey}
+                dialogs={dialogs}
+                edit={onEditConnection}
+                allowReorder={allowReorder}
+                onReorder={onReorder}
+              />
             </ContextMenuTrigger>
             {contextEntries ? (
               <ContextMenuContent>
