@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import { type ConnectionProfile, DIALECT_LABELS, type TreeNode } from "@tavrin/shared";
 import {
   Badge,
@@ -17,6 +17,7 @@ import {
 } from "@tavrin/ui";
 import { ChevronRight, Ellipsis, Plug, Plus, Search, Star, Unplug, X } from "lucide-react";
 import {
+  type CSSProperties,
   cloneElement,
   createContext,
   type DragEvent,
@@ -31,6 +32,7 @@ import {
   useState,
 } from "react";
 import { LazyImportWizardDialog } from "../admin/import-wizard/lazy-import-wizard";
+import { RowSlots } from "../editor/results/row-slots";
 import { useConnectionCapabilities } from "../shell/connection-capabilities";
 import { ConnectionHoverCard, connectionStatusColor } from "../shell/connection-hover-card";
 import { useConnectionStore } from "../shell/connection-store";
@@ -67,6 +69,16 @@ const INDENT = 14;
 const DELETE_FAILED = "Could not delete the connection";
 
 const indent = (depth: number) => ({ paddingLeft: 6 + depth * INDENT });
+
+/** A drawn row's box: fixed in size, so that laying it out never reaches its neighbours or the tree. */
+const rowBoxStyle = (top: number): CSSProperties => ({
+  position: "absolute",
+  top,
+  left: 0,
+  right: 0,
+  height: ROW_HEIGHT,
+  contain: "strict",
+});
 
 /** Asks before removing a profile, since its saved passwords and keys go with it. */
 export async function confirmDeleteConnection(profile: ConnectionProfile): Promise<boolean> {
@@ -139,10 +151,13 @@ function ActionsButton({ entries, label }: { entries: MenuEntry[]; label: string
 
 /** A row with the same entries as its drop-down and as the tree's context menu. */
 function RowMenu({
+  rowKey,
   entries,
   label,
   children,
 }: {
+  /** A drawn row is reused for others while scrolling; an open drop-down stays with its own row. */
+  rowKey: string;
   entries: MenuEntry[];
   label: string;
   children: (actions: ReactNode) => ReactNode;
@@ -152,7 +167,7 @@ function RowMenu({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the row itself is the tree item
     <div className="contents" onContextMenu={() => openContext(actionable ? entries : null)}>
-      {children(actionable ? <ActionsButton entries={entries} label={label} /> : null)}
+      {children(actionable ? <ActionsButton key={rowKey} entries={entries} label={label} /> : null)}
     </div>
   );
 }
@@ -200,7 +215,7 @@ const ServerRow = memo(function ServerRow({
     else void store.connect(profile.id);
   };
   return (
-    <RowMenu entries={entries} label="Connection actions">
+    <RowMenu rowKey={profile.id} entries={entries} label="Connection actions">
       {(actions) => (
         <div
           role="treeitem"
@@ -384,7 +399,7 @@ const NodeRow = memo(function NodeRow({ row, dialogs }: NodeRowProps) {
   };
   const tableLike = node.kind === "table" || node.kind === "view" || node.kind === "materializedView";
   return (
-    <RowMenu entries={entries} label={`Actions for ${node.label}`}>
+    <RowMenu rowKey={row.key} entries={entries} label={`Actions for ${node.label}`}>
       {(actions) => (
         <div
           role="treeitem"
@@ -465,6 +480,7 @@ const RowView = memo(function RowView({
     case "server":
       return (
         <ServerRow
+          key={row.key}
           profile={row.profile}
           open={row.open}
           edit={edit}
@@ -478,16 +494,91 @@ const RowView = memo(function RowView({
     case "node":
       return <NodeRow row={row} dialogs={dialogs} />;
     case "loading":
-      return <LoadingRow row={row} />;
+      return <LoadingRow key={row.key} row={row} />;
     case "error":
       return line(row.depth, "text-danger", row.error);
     case "filter":
-      return <FilterRow row={row} />;
+      return <FilterRow key={row.key} row={row} />;
     case "empty":
       return line(row.depth, "text-faint", "Empty");
     case "noMatch":
       return line(row.depth, "text-faint", `Nothing matches “${row.text}”`);
   }
+});
+
+/**
+ * A focused row that scrolls away loses the focus, as it would if its element went away: its
+ * element is about to show another row.
+ */
+function letGoOfFocusLeaving(tree: HTMLElement | null, items: readonly VirtualItem[]): void {
+  const focused = tree?.ownerDocument.activeElement;
+  if (!tree || !(focused instanceof HTMLElement) || !tree.contains(focused)) return;
+  const key = focused.closest<HTMLElement>("[data-row-key]")?.dataset.rowKey;
+  if (key !== undefined && !items.some((item) => item.key === key)) focused.blur();
+}
+
+interface TreeRowsProps {
+  scroller: HTMLDivElement | null;
+  rows: readonly BrowserRow[];
+  selectedKey: string | null;
+  dialogs: BrowserDialogOpeners;
+  edit: (profile: ConnectionProfile) => void;
+  allowReorder: boolean;
+  onReorder: ServerRowProps["onReorder"];
+}
+
+/** The sized content of the tree with the drawn rows. It owns the virtualiser, so scrolling draws this part alone. */
+const TreeRows = memo(function TreeRows({
+  scroller,
+  rows,
+  selectedKey,
+  dialogs,
+  edit,
+  allowReorder,
+  onReorder,
+}: TreeRowsProps) {
+  // A new key function would make the list measure every row again on each scrolling frame.
+  const itemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 12,
+    getItemKey: itemKey,
+  });
+  const items = virtualizer.getVirtualItems();
+  const slots = useRef(new RowSlots<VirtualItem["key"]>()).current.assign(items.map((item) => item.key));
+  letGoOfFocusLeaving(scroller, items);
+  // A selection made elsewhere (a reveal) scrolls its row into the rendered window.
+  const selectedIndex = selectedKey === null ? -1 : rows.findIndex((row) => row.key === selectedKey);
+  useEffect(() => {
+    if (selectedIndex >= 0) virtualizer.scrollToIndex(selectedIndex, { align: "auto" });
+  }, [selectedIndex, virtualizer]);
+  return (
+    <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+      {items.map((item, position) => {
+        const row = rows[item.index];
+        if (!row) return null;
+        return (
+          <div
+            // Keyed by slot, so a row that scrolls away hands its elements to the one that comes in.
+            key={slots[position] ?? item.key}
+            data-index={item.index}
+            data-row-key={row.key}
+            style={rowBoxStyle(item.start)}
+          >
+            <RowView
+              row={row}
+              dialogs={dialogs}
+              edit={edit}
+              allowReorder={allowReorder}
+              onReorder={onReorder}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
 });
 
 export interface ServerBrowserProps {
@@ -526,25 +617,14 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
       }),
     [profiles, states, tree, expanded, filters, favorites, serverFilter],
   );
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 12,
-    getItemKey: (index) => rows[index]?.key ?? index,
-  });
-  // A selection made elsewhere (a reveal) scrolls its row into the rendered window.
+  // Held as state: the rows' list first looks for it before the element's ref would be set.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const selectedKey =
     selectedProfileId === null
       ? null
       : selectedNodeId === null
         ? `server:${selectedProfileId}`
         : treeKey(selectedProfileId, selectedNodeId);
-  const selectedIndex = selectedKey === null ? -1 : rows.findIndex((row) => row.key === selectedKey);
-  useEffect(() => {
-    if (selectedIndex >= 0) virtualizer.scrollToIndex(selectedIndex, { align: "auto" });
-  }, [selectedIndex, virtualizer]);
 
   const allowReorder = serverFilter.trim() === "";
   const onReorder = useCallback((dragged: string, target: string, position: "before" | "after") => {
@@ -595,7 +675,7 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
             <ContextMenuTrigger
               render={
                 <div
-                  ref={scroller}
+                  ref={setScroller}
                   role="tree"
                   aria-label="Servers"
                   className="min-h-0 flex-1 overflow-auto"
@@ -604,33 +684,15 @@ export function ServerBrowser({ onEditConnection }: ServerBrowserProps) {
                 />
               }
             >
-              <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-                {virtualizer.getVirtualItems().map((item) => {
-                  const row = rows[item.index];
-                  if (!row) return null;
-                  return (
-                    <div
-                      key={item.key}
-                      data-index={item.index}
-                      style={{
-                        position: "absolute",
-                        top: 0,
-                        left: 0,
-                        right: 0,
-                        transform: `translateY(${item.start}px)`,
-                      }}
-                    >
-                      <RowView
-                        row={row}
-                        dialogs={dialogs}
-                        edit={onEditConnection}
-                        allowReorder={allowReorder}
-                        onReorder={onReorder}
-                      />
-                    </div>
-                  );
-                })}
-              </div>
+              <TreeRows
+                scroller={scroller}
+                rows={rows}
+                selectedKey={selectedKey}
+                dialogs={dialogs}
+                edit={onEditConnection}
+                allowReorder={allowReorder}
+                onReorder={onReorder}
+              />
             </ContextMenuTrigger>
             {contextEntries ? (
               <ContextMenuContent>

@@ -37,7 +37,7 @@ export interface ColumnCellLook {
 
 export function columnCellLooks(widths: readonly number[], styles: GridCellStyles): ColumnCellLook[] {
   return widths.map((width, column) => ({
-    value: { width, ...styles.columns[column] },
-    nullValue: { width, ...styles.nullCell },
+    value: { width, contain: "strict", ...styles.columns[column] },
+    nullValue: { width, contain: "strict", ...styles.nullCell },
   }));
 }

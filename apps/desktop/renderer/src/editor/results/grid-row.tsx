@@ -97,7 +97,8 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
   );
   // The row draws the bottom rule once instead of every cell drawing its own.
   const cellBorder = borders ? "border-line border-r" : "";
-  const rowStyle: CSSProperties = { transform: `translateY(${top}px)`, height, width: rowWidth, top: 0 };
+  // Fixed in size and placed without a transform, so a row's new values are laid out and painted alone.
+  const rowStyle: CSSProperties = { top, height, width: rowWidth, contain: "strict" };
   return (
     <div
       role="row"

@@ -50,6 +50,9 @@ import {
   selectionRect,
   selectRows,
 } from "./grid-selection";
+import { RowSlots } from "./row-slots";
+
+export { RowSlots };
 
 export interface StagedGridRow {
   id: string;
@@ -79,36 +82,6 @@ interface EditingCell {
 
 const NO_STAGED: readonly StagedGridRow[] = [];
 const NO_CELLS: readonly CellValue[] = [];
-
-/**
- * Gives each drawn row a slot, the React key of its elements: a row that stays keeps its slot, and a
- * row that comes in takes the slot of one that left, so scrolling updates elements instead of
- * replacing them.
- */
-export class RowSlots {
-  #slotOf = new Map<number, number>();
-  #free: number[] = [];
-  #next = 0;
-
-  assign(indexes: readonly number[]): number[] {
-    const wanted = new Set(indexes);
-    for (const [index, slot] of this.#slotOf) {
-      if (!wanted.has(index)) {
-        this.#free.push(slot);
-        this.#slotOf.delete(index);
-      }
-    }
-    this.#free.sort((a, b) => a - b);
-    return indexes.map((index) => {
-      let slot = this.#slotOf.get(index);
-      if (slot === undefined) {
-        slot = this.#free.shift() ?? this.#next++;
-        this.#slotOf.set(index, slot);
-      }
-      return slot;
-    });
-  }
-}
 
 const COLUMN_OVERSCAN = 0;
 
