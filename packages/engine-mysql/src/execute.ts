@@ -1,4 +1,4 @@
-import { type StatementOutcome, toCellValue } from "@tavrin/engine-core";
+import { type StatementOutcome, toCellValue, turnBudget } from "@tavrin/engine-core";
 import type { CellValue, ResultColumn, ResultSet } from "@tavrin/shared";
 import type { FieldPacket, ResultSetHeader } from "mysql2";
 import type { MysqlConnection } from "./connection";
@@ -148,34 +148,6 @@ export function streamStatement(
       resolve({ rowsAffected, resultSets, messages, serverStatus });
     });
   });
-}
-
-/** How long parsing rows may hold the event loop in one turn before the connection pauses for a turn. */
-export const READ_BUDGET_MS = 15;
-const ROWS_PER_CHECK = 256;
-
-/**
- * A fast server fills the socket faster than rows parse, and one turn of the loop would parse
- * megabytes: called for each row, it calls `pause` once a turn has parsed rows for the budget.
- */
-function turnBudget(pause: () => void): () => void {
-  let turned = true;
-  let started = 0;
-  let seen = 0;
-  return () => {
-    if (++seen % ROWS_PER_CHECK !== 0) return;
-    const now = performance.now();
-    if (turned) {
-      turned = false;
-      started = now;
-      setImmediate(() => {
-        turned = true;
-      });
-    } else if (now - started >= READ_BUDGET_MS) {
-      turned = true;
-      pause();
-    }
-  };
 }
 
 /** A client error that ended its connection, as opposed to a server error on a live one. */

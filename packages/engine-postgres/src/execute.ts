@@ -1,4 +1,4 @@
-import { type StatementOutcome, toCellValue } from "@tavrin/engine-core";
+import { type StatementOutcome, toCellValue, turnBudget } from "@tavrin/engine-core";
 import type { CellValue, ResultSet } from "@tavrin/shared";
 import type pg from "pg";
 import type Cursor from "pg-cursor";
@@ -57,10 +57,6 @@ export function extendedQuery(text: string): pg.QueryArrayConfig {
   return query;
 }
 
-/** How long parsing rows may hold the event loop in one turn before the socket pauses for a turn. */
-export const READ_BUDGET_MS = 15;
-const ROWS_PER_CHECK = 256;
-
 /** Reads up to `count` rows as cells; the fields come back also when no row does. */
 export function readCursor(cursor: Cursor, count: number): Promise<CursorRead> {
   const release = yieldWhileReading(cursor);
@@ -96,27 +92,6 @@ function yieldWhileReading(cursor: Cursor): () => void {
     cursor.off("row", onRow);
     const stream = streamOf();
     if (stream?.isPaused()) stream.resume();
-  };
-}
-
-/** Called for each row, it calls `pause` once a turn of the event loop has parsed rows for the budget. */
-function turnBudget(pause: () => void): () => void {
-  let turned = true;
-  let started = 0;
-  let seen = 0;
-  return () => {
-    if (++seen % ROWS_PER_CHECK !== 0) return;
-    const now = performance.now();
-    if (turned) {
-      turned = false;
-      started = now;
-      setImmediate(() => {
-        turned = true;
-      });
-    } else if (now - started >= READ_BUDGET_MS) {
-      turned = true;
-      pause();
-    }
   };
 }
 

@@ -4,5 +4,6 @@ export * from "./cell-values";
 export * from "./engine-registry";
 export * from "./engine-session";
 export * from "./object-target";
+export * from "./read-budget";
 export * from "./resolved-connection";
 export * from "./run-statement";

@@ -1,0 +1,33 @@
+/** How long parsing rows may hold the event loop in one turn before the connection pauses for a turn. */
+export const READ_BUDGET_MS = 15;
+const ROWS_PER_CHECK = 256;
+
+// The next turn of the event loop, after the I/O that is waiting.
+const nextTurn: (callback: () => void) => void =
+  typeof setImmediate === "function"
+    ? (callback) => setImmediate(callback)
+    : (callback) => setTimeout(callback, 0);
+
+/**
+ * A fast server fills the socket faster than rows parse, and one turn of the loop would parse
+ * megabytes: called for each row, it calls `pause` once a turn has parsed rows for the budget.
+ */
+export function turnBudget(pause: () => void): () => void {
+  let turned = true;
+  let started = 0;
+  let seen = 0;
+  return () => {
+    if (++seen % ROWS_PER_CHECK !== 0) return;
+    const now = performance.now();
+    if (turned) {
+      turned = false;
+      started = now;
+      nextTurn(() => {
+        turned = true;
+      });
+    } else if (now - started >= READ_BUDGET_MS) {
+      turned = true;
+      pause();
+    }
+  };
+}
