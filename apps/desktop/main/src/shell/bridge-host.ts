@@ -82,10 +82,8 @@ export class BridgeHost {
   /** Runs before any navigation of the window; `Runtime` and `Page` must be enabled afterwards. */
   async install(): Promise<void> {
     const { page, script } = this.#options;
-    await Promise.all([
-      page.send("Runtime.addBinding", { name: BRIDGE_BINDING_NAME }),
-      page.send("Page.addScriptToEvaluateOnNewDocument", { source: script }),
-    ]);
+    await page.send("Runtime.addBinding", { name: BRIDGE_BINDING_NAME });
+    await page.send("Page.addScriptToEvaluateOnNewDocument", { source: script });
   }
 
   /** Sends one event to the page, only while the page is the app's own. */

@@ -44,17 +44,15 @@ export class NavigationGuard {
 
   async install(): Promise<void> {
     const { connection, page } = this.#options;
-    await Promise.all([
-      page.send("Fetch.enable", {
-        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-      }),
-      connection.browser.send("Target.setAutoAttach", {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: true,
-        filter: [{ type: "page" }],
-      }),
-    ]);
+    await page.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    });
+    await connection.browser.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: "page" }],
+    });
   }
 
   #checkNavigation({ requestId, frameId, request }: RequestPaused): void {

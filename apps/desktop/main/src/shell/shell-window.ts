@@ -176,33 +176,25 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
       opener: setup.opener,
       logger,
     });
-    // Sent together: each session answers its commands in order, and all are answered before the
-    // page loads.
-    const [{ windowId }, endpoint] = await Promise.all([
-      connection.browser.send<{ windowId: number }>("Browser.getWindowForTarget", {
-        targetId: target.targetId,
-      }),
-      setup.exposeDebugging ? browser.debuggingEndpoint() : null,
-      denyAllPermissions(connection.browser),
-      bridge.install(),
-      guard.install(),
-      page.send("Page.enable"),
-      page.send("Runtime.enable"),
-      page.send("Runtime.runIfWaitingForDebugger"),
-    ]);
+    await denyAllPermissions(connection.browser);
+    await bridge.install();
+    await guard.install();
+    await page.send("Page.enable");
+    await page.send("Runtime.enable");
+    await page.send("Runtime.runIfWaitingForDebugger");
+    const { windowId } = await connection.browser.send<{ windowId: number }>("Browser.getWindowForTarget", {
+      targetId: target.targetId,
+    });
+    const endpoint = setup.exposeDebugging ? await browser.debuggingEndpoint() : null;
     window = new ShellWindow(setup, page, target.targetId, windowId, bridge, endpoint);
     window.#minWidth = setup.options.minWidth ?? 0;
     window.#minHeight = setup.options.minHeight ?? 0;
     window.#iconUrl = setup.options.icon ? await iconDataUrl(setup.options.icon, logger) : null;
     window.#watch(setup);
-    // The background is set before the page loads: the page session runs its commands in order.
-    const colored = setup.options.backgroundColor
-      ? window.setBackgroundColor(setup.options.backgroundColor)
-      : Promise.resolve();
+    if (setup.options.backgroundColor) await window.setBackgroundColor(setup.options.backgroundColor);
     // The window opened blank; its page loads under the bridge and the rules.
-    const navigated = page.send("Page.navigate", { url: setup.startUrl });
+    await page.send("Page.navigate", { url: setup.startUrl });
     window.#loading = true;
-    await Promise.all([colored, navigated]);
     return window;
   }
 
