@@ -3,17 +3,18 @@
 // same rows in this process in the same run. Also: how long the main process's event loop stood still
 // while the answers travelled, its peak memory over eight such reads, and a 1,000,000-row answer.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { homedir, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { findBrowser, isExecutableFile, type RunningApp, startApp } from "@tavrin/main";
+import { type RunningApp, startApp } from "@tavrin/main";
 import mysql from "mysql2/promise";
 import pg from "pg";
 import Cursor from "pg-cursor";
 import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { readTestServices } from "../test/services";
+import { executable, median, pause } from "./spawned-app";
 
 const ROWS = 100_000;
 const BIG_ROWS = 1_000_000;
@@ -34,8 +35,6 @@ SELECT g AS c1, g + 1 AS c2, g * 2 AS c3, md5(g) AS c4, g % 7 = 0 AS c5, g / 3 A
 declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
 
 const { postgres, mysql: mariadb } = readTestServices();
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function quietly<T>(run: () => Promise<T>): Promise<T> {
   const { log, warn, info } = console;
@@ -94,12 +93,6 @@ function pageRead(page: Page, profileId: string, sql: string, rows: number, runI
   );
 }
 
-const executable = findBrowser({
-  platform: process.platform,
-  env: process.env,
-  homedir: homedir(),
-  isExecutable: isExecutableFile,
-});
 const rendererFolder = mkdtempSync(join(tmpdir(), "tavrin-bench-renderer-"));
 const userData = mkdtempSync(join(tmpdir(), "tavrin-bench-query-page-"));
 let app: RunningApp | null = null;

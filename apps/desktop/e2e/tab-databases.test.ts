@@ -2,6 +2,7 @@ import pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { cleanUp, removeRenderer, SHELL_SELECTOR, startAttachedApp } from "./app-harness";
+import { postgresProfile, saveProfile } from "./workspace-harness";
 
 // Two query tabs of one profile on two databases, run at once in the real page, through the real
 // main process, on the test PostgreSQL; then the palette reopens a history entry.
@@ -103,20 +104,8 @@ async function openBothTabs(page: Page, profileId: string): Promise<void> {
 describe("two query tabs of one profile on two databases", () => {
   it("run at once, each wholly in its own database, and the palette reopens a run in its own database", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
-    const saved = (await page.evaluate(
-      (server) =>
-        tavrin.invoke("connections:save", {
-          name: "Tab databases",
-          dialect: "postgres",
-          host: server.host,
-          port: server.port,
-          database: server.database,
-          username: server.user,
-          password: server.password,
-        }),
-      postgres,
-    )) as { id: string };
-    await openBothTabs(page, saved.id);
+    const profileId = await saveProfile(page, postgresProfile("Tab databases"));
+    await openBothTabs(page, profileId);
 
     const runButton = page.locator("[data-slot=run-button]");
     const tabButton = (title: string) => page.locator("[data-slot=tab]", { hasText: title });
@@ -140,7 +129,7 @@ describe("two query tabs of one profile on two databases", () => {
     await palette.waitFor({ state: "detached" });
     await expect
       .poll(async () => (await storedTabs(page)).at(-1))
-      .toMatchObject({ title: "Tab databases", profileId: saved.id, database: first.database });
+      .toMatchObject({ title: "Tab databases", profileId, database: first.database });
     await runButton.click();
     await expect
       .poll(() => landed(first.database), { timeout: 20_000 })
