@@ -29,6 +29,25 @@ const outPath = join(folder, "out.csv");
 const peerOutPath = join(folder, "peer-out.csv");
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+
+/**
+ * Starts the kernel's count of this process's peak resident memory afresh (Linux); false where
+ * that cannot be done. The kernel's figure misses no short peak between two samples.
+ */
+function resetKernelPeak(): boolean {
+  try {
+    writeFileSync("/proc/self/clear_refs", "5");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The kernel's peak resident memory of this process since the last reset, in bytes. */
+function kernelPeak(): number {
+  const status = readFileSync("/proc/self/status", "utf8");
+  return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+}
 let peakRss = 0;
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage().rss);
@@ -85,8 +104,10 @@ try {
   const fileBytes = statSync(csvPath).size;
   const baseRss = process.memoryUsage().rss;
   peakRss = 0;
+  const kernelCounts = resetKernelPeak();
   const ours = await timed(() => imports.execute(request));
-  const importPeak = peakRss;
+  // The higher of the sampled and the kernel's peak, so a peak between two samples still counts.
+  const importPeak = Math.max(peakRss, kernelCounts ? kernelPeak() : 0);
   if (!ours.value.applied) throw new Error(`import failed: ${ours.value.error}`);
   const count = await admin.query<{ n: string }>(`SELECT count(*) AS n FROM ${TABLE}`);
   if (Number(count.rows[0]?.n) !== ROWS) throw new Error(`import gave ${count.rows[0]?.n} rows`);
@@ -94,7 +115,7 @@ try {
     `import: service ${ours.ms.toFixed(0)} ms, psql \\copy ${peerImport.toFixed(0)} ms, ratio ${(ours.ms / peerImport).toFixed(2)} (target ≤ ${IMPORT_TARGET})`,
   );
   console.log(
-    `import peak resident memory: ${mb(importPeak)} MB, ${mb(importPeak - processRss)} MB over the process before it read the file (${mb(baseRss - processRss)} MB once read), ${((importPeak - processRss) / fileBytes).toFixed(2)}× the file (target ≤ ${IMPORT_MEMORY_TARGET}×)`,
+    `import peak resident memory${kernelCounts ? " (sampled and kernel's peak)" : " (sampled)"}: ${mb(importPeak)} MB, ${mb(importPeak - processRss)} MB over the process before it read the file (${mb(baseRss - processRss)} MB once read), ${((importPeak - processRss) / fileBytes).toFixed(2)}× the file (target ≤ ${IMPORT_MEMORY_TARGET}×)`,
   );
 
   // Export: the rows read as one result and written as CSV.

@@ -72,6 +72,46 @@ describe("copyRowsOn", () => {
     expect(await column(`${name}::text`)).toEqual(["1", "0"]);
   });
 
+  it("keeps the end marker, spaces and empty texts of a one-column row", async () => {
+    const texts = ["\\.", " spaced ", "", "\\N", "plain"];
+    await load(
+      ["t"],
+      ["text"],
+      texts.map((text) => [text]),
+    );
+    expect((await client.query(`SELECT t FROM ${TABLE}`)).rows.map((row) => row.t).sort()).toEqual(
+      [...texts].sort(),
+    );
+  });
+
+  it("loads rows made as the load takes them, over many pieces, in order and exactly", async () => {
+    const count = 60_000;
+    function* rows(): Generator<CellValue[]> {
+      for (let n = 0; n < count; n++) yield [n, n % 7 === 0 ? null : `row ${n}, "q"\n${"x".repeat(n % 13)}`];
+    }
+    expect(await load(["n", "t"], ["integer", "text"], { [Symbol.iterator]: rows } as never)).toBe(count);
+    const back = await client.query(`SELECT n, t FROM ${TABLE} ORDER BY n`);
+    expect(back.rows.map((row) => [row.n, row.t])).toEqual([...rows()]);
+  });
+
+  it("gives up the whole COPY when making a row fails, with that failure, and the client goes on", async () => {
+    const failure = new Error("the file went away");
+    function* rows(): Generator<CellValue[]> {
+      for (let n = 0; n < 40_000; n++) yield [n, "some text to fill the pieces"];
+      throw failure;
+    }
+    await expect(load(["n", "t"], ["integer", "text"], { [Symbol.iterator]: rows } as never)).rejects.toBe(
+      failure,
+    );
+    expect((await client.query(`SELECT count(*)::int AS n FROM ${TABLE}`)).rows[0].n).toBe(0);
+  });
+
+  it("rejects with the server's error for a bad row after many pieces, and loads nothing", async () => {
+    const rows = Array.from({ length: 50_000 }, (_, n): CellValue[] => [n, n === 49_000 ? "x" : "1"]);
+    await expect(load(["n", "small"], ["integer", "smallint"], rows)).rejects.toThrow(/smallint/);
+    expect((await client.query(`SELECT count(*)::int AS n FROM ${TABLE}`)).rows[0].n).toBe(0);
+  });
+
   it("loads into the search path when the schema is empty", async () => {
     expect(await load(["n"], ["integer"], [[1]], "")).toBe(1);
   });

@@ -42,13 +42,16 @@ export interface BatchOutcome {
   transactionAfter: boolean;
 }
 
-/** Rows for a bulk load: the table, its column names and each column's type, and the rows in that order. */
+/**
+ * Rows for a bulk load: the table, its column names and each column's type, and the rows in that
+ * order. The rows are taken one by one as the load writes them, so they may be made as it goes.
+ */
 export interface BulkRows {
   schema: string;
   table: string;
   columns: readonly string[];
   types: readonly string[];
-  rows: readonly CellValue[][];
+  rows: Iterable<readonly CellValue[]>;
 }
 
 export interface StatementWatch {

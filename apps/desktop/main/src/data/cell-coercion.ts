@@ -80,13 +80,57 @@ function numberOf(trimmed: string): CellValue {
   return decimalKey(String(value)) === decimalKey(trimmed) ? value : trimmed;
 }
 
+/**
+ * True for a text of `isShortDecimal` that is already the way its number prints: no leading or
+ * trailing zeros, no negative zero, and not so small that it prints with an exponent.
+ */
+function printsAsWritten(text: string): boolean {
+  const length = text.length;
+  const first = text.charCodeAt(0) === MINUS ? 1 : 0;
+  const point = text.indexOf(".", first);
+  const integerEnd = point === -1 ? length : point;
+  if (text.charCodeAt(first) === ZERO) {
+    if (integerEnd - first > 1) return false;
+    if (point === -1) return first === 0;
+    // 0.000000 and more zeros print with an exponent.
+    let zeros = 0;
+    while (text.charCodeAt(point + 1 + zeros) === ZERO) zeros++;
+    if (zeros >= 6) return false;
+  }
+  return point === -1 || text.charCodeAt(length - 1) !== ZERO;
+}
+
+/** What `numberOf` gives, as the text a number prints as; the same text when it is no number. */
+function numberText(trimmed: string): string {
+  if (isShortDecimal(trimmed)) return printsAsWritten(trimmed) ? trimmed : String(Number(trimmed));
+  if (!NUMBER_RE.test(trimmed)) return trimmed;
+  const value = Number(trimmed);
+  if (!Number.isFinite(value)) return trimmed;
+  const printed = String(value);
+  if (printed === trimmed) return trimmed;
+  return decimalKey(printed) === decimalKey(trimmed) ? printed : trimmed;
+}
+
+export interface CoercionOptions {
+  /**
+   * Numbers as the text they print as rather than as numbers, for loads that send every cell as
+   * text: the same value without turning each number into a float and back.
+   */
+  numbersAsText?: boolean;
+}
+
 /** The coercion of cells for a column of the given type text, worked out once for the column. */
-export function cellCoercer(dataType: string, nullString: string): (raw: string | undefined) => CellValue {
+export function cellCoercer(
+  dataType: string,
+  nullString: string,
+  options: CoercionOptions = {},
+): (raw: string | undefined) => CellValue {
   const bare = bareTypeName(dataType);
   if (BOOLEAN.test(bare))
     return (raw) => (raw === undefined || cellIsNull(raw, nullString) ? null : (booleanOf(raw) ?? raw));
   if (NUMERIC.test(bare)) {
     const tinyBoolean = TINY_BOOLEAN_TYPE.test(dataType);
+    const asText = options.numbersAsText === true;
     return (raw) => {
       if (raw === undefined || cellIsNull(raw, nullString)) return null;
       const trimmed = raw.trim();
@@ -95,7 +139,7 @@ export function cellCoercer(dataType: string, nullString: string): (raw: string 
         const flag = booleanOf(trimmed);
         if (flag !== null) return flag;
       }
-      return numberOf(trimmed);
+      return asText ? numberText(trimmed) : numberOf(trimmed);
     };
   }
   return (raw) => (raw === undefined || cellIsNull(raw, nullString) ? null : raw);

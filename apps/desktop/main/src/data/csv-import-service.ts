@@ -43,8 +43,6 @@ import {
 import { inferNewColumns } from "./type-inference";
 
 export const CHUNK_ROWS = 100;
-/** Rows per load through a session's bulk path. */
-export const BULK_BATCH_ROWS = 5_000;
 export const DRY_RUN_STATEMENT_CAP = 8;
 export const IMPORT_TIMEOUT_MS = 120_000;
 export const NO_DATA_MESSAGE = "The file has no data rows to import.";
@@ -59,8 +57,8 @@ export interface ImportRunMeta {
   /** Mapped rows; read once the statements have all run. */
   readonly rowCount: number;
   tableCreated: boolean;
-  /** Rows loaded after the statements through the session's bulk path, batch by batch. */
-  bulk?: Iterable<BulkRows>;
+  /** Rows loaded after the statements in one load through the session's bulk path, made as it takes them. */
+  bulk?: BulkRows;
 }
 
 /** Statements built as they are taken; `count` is the number of them all, taken or not. */
@@ -70,7 +68,11 @@ export interface ImportStatements extends Iterable<string> {
 
 type RowMapper = ReturnType<typeof rowMapper>;
 
-/** The file's data rows, parsed batch by batch as they are taken, so no more than one is held. */
+/**
+ * The file's data rows, parsed batch by batch as they are taken, so no more than one is held. Small
+ * batches are gone before the collector would move them on, which keeps a large file's import
+ * close to the file's own size in memory.
+ */
 class FileRows {
   /** Data rows parsed so far. */
   rows = 0;
@@ -131,22 +133,27 @@ function insertStatements(
   };
 }
 
-/** The file's rows as bulk loads, batch by batch, so no INSERT text is built for them. */
-function* bulkLoads(
+/**
+ * The file's rows as one bulk load, parsed and mapped batch by batch as the load takes them, so no
+ * INSERT text is built and no more than a batch is held.
+ */
+function bulkLoad(
   target: TableTarget,
   mapper: RowMapper,
   file: FileRows,
   types: Readonly<Record<string, string>>,
-): Generator<BulkRows> {
-  const columnTypes = mapper.columns.map((column) => types[column] ?? "");
-  for (let batch = file.next(); batch !== null; batch = file.next())
-    yield {
-      schema: target.schema,
-      table: target.table,
-      columns: mapper.columns,
-      types: columnTypes,
-      rows: mapper.map(batch),
-    };
+): BulkRows {
+  return {
+    schema: target.schema,
+    table: target.table,
+    columns: mapper.columns,
+    types: mapper.columns.map((column) => types[column] ?? ""),
+    rows: {
+      *[Symbol.iterator]() {
+        for (let batch = file.next(); batch !== null; batch = file.next()) yield* mapper.map(batch);
+      },
+    },
+  };
 }
 
 const listOf = (statements: readonly string[]): ImportStatements => ({
@@ -276,9 +283,11 @@ export class CsvImportService {
       );
       if (blocked) throw new AppError("VALIDATION_FAILED", notWritableMessage(blocked.targetColumn));
       const useBulk = !request.dryRun && session.loadRows !== undefined;
-      const file = new FileRows(request, useBulk ? BULK_BATCH_ROWS : CHUNK_ROWS);
+      const file = new FileRows(request, CHUNK_ROWS);
       if (file.isEmpty()) return NO_DATA_RESULT;
-      const mapper = rowMapper(request.mapping, types, request.options.nullString);
+      const mapper = rowMapper(request.mapping, types, request.options.nullString, {
+        numbersAsText: useBulk,
+      });
       const replace = request.mode === "replace";
       const before = replace ? [renderDeleteAll(profile.dialect, model.schema, model.name)] : [];
       if (request.dryRun)
@@ -294,7 +303,7 @@ export class CsvImportService {
             return file.rows;
           },
           tableCreated: false,
-          bulk: useBulk ? bulkLoads(target, mapper, file, types) : undefined,
+          bulk: useBulk ? bulkLoad(target, mapper, file, types) : undefined,
         },
       );
     });
@@ -305,7 +314,7 @@ export class CsvImportService {
       const model = buildNewTableModel(request.database, request.schema, request.table, request.columns);
       const create = renderCreateTable(dialect, model);
       const useBulk = !request.dryRun && session.loadRows !== undefined;
-      const file = new FileRows(request, useBulk ? BULK_BATCH_ROWS : CHUNK_ROWS);
+      const file = new FileRows(request, CHUNK_ROWS);
       if (file.isEmpty()) return NO_DATA_RESULT;
       const active = request.columns.filter(
         (column) => column.sourceIndex !== null && column.name.trim() !== "",
@@ -317,7 +326,7 @@ export class CsvImportService {
       const types = Object.fromEntries(
         active.map((column) => [column.name.trim(), composeType(column.dataType, column.typeArgs)]),
       );
-      const mapper = rowMapper(mapping, types, request.options.nullString);
+      const mapper = rowMapper(mapping, types, request.options.nullString, { numbersAsText: useBulk });
       const target = targetOf(model);
       const inserts = useBulk ? listOf([]) : insertStatements(dialect, target, mapper, file, []);
       if (request.dryRun)
@@ -329,7 +338,7 @@ export class CsvImportService {
           return file.rows;
         },
         tableCreated: true,
-        bulk: useBulk ? bulkLoads(target, mapper, file, types) : undefined,
+        bulk: useBulk ? bulkLoad(target, mapper, file, types) : undefined,
       });
       if (session.capabilities.supportsTransactionalDdl) {
         const statements = useBulk
@@ -393,12 +402,8 @@ export class CsvImportService {
         else if (!(first && meta.createFirst)) inserted += affected;
       });
       const bulk = meta.bulk;
-      if (bulk && session.loadRows) {
-        const load = session.loadRows.bind(session);
-        await overlapped(bulk, async (rows) => {
-          inserted += await call(() => load(rows, STATEMENT_OPTIONS));
-        });
-      }
+      const load = session.loadRows?.bind(session);
+      if (bulk && load) inserted += await call(() => load(bulk, STATEMENT_OPTIONS));
       await call(() => session.commit());
     } catch (error) {
       await call(() => session.rollback()).catch(() => {});

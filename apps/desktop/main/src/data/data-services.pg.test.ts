@@ -314,6 +314,40 @@ describe("CsvImportService", () => {
     expect(replaced).toMatchObject({ applied: true, rowsInserted: 1, rowsDeleted: 250, batches: 2 });
   });
 
+  it("loads a file of many pieces exactly, and a replace whose last row is bad keeps every old row", async () => {
+    const { imports, where } = setup();
+    await admin.query(`TRUNCATE ${IMPORTED}`);
+    // Amounts written as the file may hold them: leading zeros, exponents, spaces, decimals of zero.
+    const forms = (n: number) => [`${n}`, `00${n}`, ` ${n} `, `${n}.0`, `${n}e0`, `${n}.00`];
+    const count = 30_000;
+    const lines = Array.from(
+      { length: count },
+      (_, n) => `"code ${n}, ""q""
+${"y".repeat(n % 17)}",${forms(n)[n % 6]}`,
+    );
+    const request = {
+      table: IMPORTED,
+      mapping: [
+        { targetColumn: "code", sourceIndex: 0 },
+        { targetColumn: "amount", sourceIndex: 1 },
+      ],
+      content: `code,amount\n${lines.join("\n")}\n`,
+    };
+    expect(await execute(imports, where, request)).toMatchObject({ applied: true, rowsInserted: count });
+    const back = await admin.query(`SELECT code, amount FROM ${IMPORTED} ORDER BY amount`);
+    expect(back.rows).toEqual(
+      Array.from({ length: count }, (_, n) => ({ code: `code ${n}, "q"\n${"y".repeat(n % 17)}`, amount: n })),
+    );
+    const bad = await execute(imports, where, {
+      ...request,
+      mode: "replace",
+      content: `code,amount\n${lines.join("\n")}\nlast,not a number`,
+    });
+    expect(bad).toMatchObject({ applied: false, rowsInserted: 0, rowsDeleted: 0 });
+    expect(bad.error).toContain("not a number");
+    expect((await admin.query(`SELECT count(*)::int AS n FROM ${IMPORTED}`)).rows[0].n).toBe(count);
+  });
+
   it("loads texts with quotes, commas, line breaks and empty strings apart from NULL", async () => {
     const { imports, where } = setup();
     await admin.query(`TRUNCATE ${IMPORTED}`);

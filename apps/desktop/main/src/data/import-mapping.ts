@@ -7,7 +7,7 @@ import {
   type ImportTableColumn,
   type TableModel,
 } from "@tavrin/shared";
-import { cellCoercer } from "./cell-coercion";
+import { type CoercionOptions, cellCoercer } from "./cell-coercion";
 
 export const NOTHING_MAPPED_MESSAGE = "Map at least one file column to a table column before importing.";
 
@@ -53,6 +53,7 @@ export function rowMapper(
   mapping: readonly ImportColumnMapping[],
   columnTypes: Readonly<Record<string, string>>,
   nullString: string,
+  options: CoercionOptions = {},
 ): { columns: string[]; map(sourceRows: readonly (readonly string[])[]): CellValue[][] } {
   const active = mapping.flatMap((entry) =>
     entry.sourceIndex === null
@@ -68,7 +69,7 @@ export function rowMapper(
         ],
   );
   if (active.length === 0) throw new AppError("VALIDATION_FAILED", NOTHING_MAPPED_MESSAGE);
-  const coercers = active.map((entry) => cellCoercer(entry.dataType, nullString));
+  const coercers = active.map((entry) => cellCoercer(entry.dataType, nullString, options));
   const sources = active.map((entry) => entry.sourceIndex);
   const map = (sourceRows: readonly (readonly string[])[]) =>
     sourceRows.map((row) => {
