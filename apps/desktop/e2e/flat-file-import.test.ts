@@ -1,6 +1,7 @@
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
+import { postgresProfile, saveProfile } from "./workspace-harness";
 
 // The import wizard's request sent from the real page, through the real main process, into the
 // test PostgreSQL, and the rows read back from the server.
@@ -40,21 +41,7 @@ const rowsBack = async () =>
 describe("flat-file import from the page", () => {
   it("loads every row exactly, and a replace whose last row is bad leaves the table as it was", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
-    const profileId = await page.evaluate(
-      async (server) =>
-        (
-          (await tavrin.invoke("connections:save", {
-            name: "Import PostgreSQL",
-            dialect: "postgres",
-            host: server.host,
-            port: server.port,
-            database: server.database,
-            username: server.user,
-            password: server.password,
-          })) as { id: string }
-        ).id,
-      postgres,
-    );
+    const profileId = await saveProfile(page, postgresProfile("Import PostgreSQL"));
     const request = {
       profileId,
       database: postgres.database,
