@@ -84,6 +84,11 @@ export interface ShellWindowSetup {
   id: number;
   browser: BrowserProcess;
   startUrl: string;
+  /**
+   * Given when the window opened on its start page, which the page server holds back until this
+   * is called; without it the window opened blank and navigates to the start page.
+   */
+  releasePage?: (() => void) | null;
   rules: OriginRules;
   bridgeScript: string;
   /** Where large answers wait for the page to fetch them; null sends everything over the pipe. */
@@ -192,7 +197,12 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
     window.#iconUrl = setup.options.icon ? await iconDataUrl(setup.options.icon, logger) : null;
     window.#watch(setup);
     if (setup.options.backgroundColor) await window.setBackgroundColor(setup.options.backgroundColor);
-    // The window opened blank; its page loads under the bridge and the rules.
+    // The page loads only now, under the bridge and the rules.
+    if (setup.releasePage) {
+      window.#loading = true;
+      setup.releasePage();
+      return window;
+    }
     await page.send("Page.navigate", { url: setup.startUrl });
     window.#loading = true;
     return window;
