@@ -181,20 +181,45 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
       opener: setup.opener,
       logger,
     });
-    await denyAllPermissions(connection.browser);
-    await bridge.install();
-    await guard.install();
-    await page.send("Page.enable");
-    await page.send("Runtime.enable");
-    await page.send("Runtime.runIfWaitingForDebugger");
-    const { windowId } = await connection.browser.send<{ windowId: number }>("Browser.getWindowForTarget", {
-      targetId: target.targetId,
-    });
-    const endpoint = setup.exposeDebugging ? await browser.debuggingEndpoint() : null;
+    const prepare = async () => {
+      await bridge.install();
+      await guard.install();
+      await page.send("Page.enable");
+      await page.send("Runtime.enable");
+      await page.send("Runtime.runIfWaitingForDebugger");
+    };
+    const windowOf = () =>
+      connection.browser.send<{ windowId: number }>("Browser.getWindowForTarget", {
+        targetId: target.targetId,
+      });
+    const endpointOf = () => (setup.exposeDebugging ? browser.debuggingEndpoint() : Promise.resolve(null));
+    const iconOf = () =>
+      setup.options.icon ? iconDataUrl(setup.options.icon, logger) : Promise.resolve(null);
+    let windowId: number;
+    let endpoint: string | null;
+    let iconUrl: string | null;
+    if (setup.releasePage) {
+      // Nothing runs in the window before its page is released: the steps need only be done by
+      // then, the page session's own still one after another.
+      [, , { windowId }, endpoint, iconUrl] = await Promise.all([
+        denyAllPermissions(connection.browser),
+        prepare(),
+        windowOf(),
+        endpointOf(),
+        iconOf(),
+      ]);
+    } else {
+      // The window's current page may open popups: each hardening step is in place before the next.
+      await denyAllPermissions(connection.browser);
+      await prepare();
+      ({ windowId } = await windowOf());
+      endpoint = await endpointOf();
+      iconUrl = await iconOf();
+    }
     window = new ShellWindow(setup, page, target.targetId, windowId, bridge, endpoint);
     window.#minWidth = setup.options.minWidth ?? 0;
     window.#minHeight = setup.options.minHeight ?? 0;
-    window.#iconUrl = setup.options.icon ? await iconDataUrl(setup.options.icon, logger) : null;
+    window.#iconUrl = iconUrl;
     window.#watch(setup);
     if (setup.options.backgroundColor) await window.setBackgroundColor(setup.options.backgroundColor);
     // The page loads only now, under the bridge and the rules.

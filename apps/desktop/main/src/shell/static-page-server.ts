@@ -8,6 +8,8 @@ import type { ShellLogger } from "./shell-logger";
 import { isAllowedHost, isInsideFolder, resolveRequestPath } from "./static-paths";
 
 export const LOOPBACK_HOST = "127.0.0.1";
+/** Files up to this size are read whole before they are sent. */
+const WHOLE_FILE_BYTES = 8 * 1024 * 1024;
 
 /**
  * The pages may load only their own files; the bridge script is injected by the shell and needs no
@@ -204,6 +206,11 @@ export class StaticPageServer {
     });
     if (request.method === "HEAD") {
       response.end();
+      return;
+    }
+    // The page's own files go out in one write; only a large file is streamed.
+    if (file.size <= WHOLE_FILE_BYTES) {
+      response.end(await readFile(file.path));
       return;
     }
     const stream = createReadStream(file.path);
