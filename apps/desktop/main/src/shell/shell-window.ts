@@ -199,11 +199,15 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
     let endpoint: string | null;
     let iconUrl: string | null;
     if (setup.releasePage) {
-      // Nothing runs in the window before its page is released: the steps need only be done by
-      // then, the page session's own still one after another.
-      [, , { windowId }, endpoint, iconUrl] = await Promise.all([
+      // Nothing runs in the window before its page is released: the steps need only all be done
+      // by then, in any order.
+      [, , , , , , { windowId }, endpoint, iconUrl] = await Promise.all([
         denyAllPermissions(connection.browser),
-        prepare(),
+        bridge.install(),
+        guard.install(),
+        page.send("Page.enable"),
+        page.send("Runtime.enable"),
+        page.send("Runtime.runIfWaitingForDebugger"),
         windowOf(),
         endpointOf(),
         iconOf(),
@@ -388,8 +392,10 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
     const parsed = parseHexColor(color);
     if (!parsed) throw new Error(`Not a colour: ${color}`);
     this.#themeColor = color.trim().slice(0, 7);
-    await this.#page.send("Emulation.setDefaultBackgroundColorOverride", { color: parsed });
-    await this.#callInPage(APPLY_THEME_COLOR, this.#themeColor);
+    await Promise.all([
+      this.#page.send("Emulation.setDefaultBackgroundColorOverride", { color: parsed }),
+      this.#callInPage(APPLY_THEME_COLOR, this.#themeColor),
+    ]);
   }
 
   async reload(): Promise<void> {
