@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { createDesktopShell, type DesktopShell, type DesktopShellOptions } from "../shell/desktop-shell";
 import type { ShellLogger } from "../shell/shell-logger";
+import { SETTINGS_FILE } from "../stores/settings-file";
 
 export type AppShellOptions = Omit<DesktopShellOptions, "bridgeScript" | "logger" | "pageHead">;
 
@@ -61,8 +64,22 @@ export async function launchWindowEarly(shell: DesktopShell): Promise<void> {
   try {
     if (!(await shell.requestSingleInstanceLock())) return;
     await shell.whenReady();
-    shell.prelaunchWindow();
+    shell.prelaunchWindow({}, { crashDumps: crashReportsStored(shell.paths.userData) });
   } catch {
     // Start-up meets the same failure.
+  }
+}
+
+/**
+ * Whether the stored settings turn crash reports on, read without the settings store. A wrong
+ * guess costs only time: the window then starts a browser with the right command line.
+ */
+function crashReportsStored(userDataFolder: string): boolean {
+  try {
+    const document: unknown = JSON.parse(readFileSync(join(userDataFolder, SETTINGS_FILE), "utf8"));
+    const telemetry = (document as { telemetry?: { crashReports?: unknown } } | null)?.telemetry;
+    return telemetry?.crashReports === true;
+  } catch {
+    return false;
   }
 }

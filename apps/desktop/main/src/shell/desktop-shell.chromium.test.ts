@@ -42,7 +42,7 @@ const cleanups: Array<() => Promise<void> | void> = [];
 async function startShell(
   handler: InvokeHandler,
   windowOptions: WindowOptions = {},
-  { prelaunch = false }: { prelaunch?: boolean } = {},
+  { prelaunch }: { prelaunch?: WindowOptions } = {},
 ): Promise<Harness> {
   const base = mkdtempSync(join(tmpdir(), "tavrin-shell-"));
   cleanups.push(() => rmSync(base, { recursive: true, force: true }));
@@ -86,7 +86,7 @@ async function startShell(
   shell.handleInvoke(handler);
   if (prelaunch) {
     await shell.whenReady();
-    shell.prelaunchWindow(windowOptions);
+    shell.prelaunchWindow(prelaunch);
     // Long enough for the browser to ask for its page before the window is set up.
     await new Promise((resolve) => setTimeout(resolve, 1500));
   }
@@ -125,21 +125,27 @@ afterEach(async () => {
 });
 
 describe("desktop shell in the real browser", () => {
-  it("opens a window whose browser started ahead on its page once, under the bridge", async () => {
-    harness = await startShell(echo, {}, { prelaunch: true });
-    const { page } = harness;
-    expect(await page.evaluate(() => tavrin.invoke("test:echo", { n: 2 }))).toEqual({
-      channel: "test:echo",
-      request: { n: 2 },
-    });
-    expect(
-      await page.evaluate(() => ({
-        loads: performance.getEntriesByType("navigation").length,
-        history: history.length,
-        seen: Array.isArray((window as unknown as { seen?: unknown }).seen),
-      })),
-    ).toEqual({ loads: 1, history: 1, seen: true });
-  });
+  it.each([
+    ["the same window", {}],
+    ["another size, which ends that browser and starts another", { width: 1200, height: 800 }],
+  ])(
+    "opens a window on its page once, under the bridge, after a browser started ahead for %s",
+    async (_, ahead) => {
+      harness = await startShell(echo, {}, { prelaunch: ahead });
+      const { page } = harness;
+      expect(await page.evaluate(() => tavrin.invoke("test:echo", { n: 2 }))).toEqual({
+        channel: "test:echo",
+        request: { n: 2 },
+      });
+      expect(
+        await page.evaluate(() => ({
+          loads: performance.getEntriesByType("navigation").length,
+          history: history.length,
+          seen: Array.isArray((window as unknown as { seen?: unknown }).seen),
+        })),
+      ).toEqual({ loads: 1, history: 1, seen: true });
+    },
+  );
 
   it("answers a call from the page through the injected bridge, with the calling window", async () => {
     const senders: ShellWindow[] = [];

@@ -257,13 +257,14 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
   /**
    * Starts the browser of the main window now, while the rest of the application loads; the next
    * `createWindow` takes it when it asks for the same command line, and starts another otherwise.
-   * The window's page waits at the page server until the window is set up. Needs the lock and a
-   * ready shell; does nothing otherwise.
+   * The window's page waits at the page server until the window is set up. `crashDumps` tells
+   * whether the crash reporter will have started by then. Needs the lock and a ready shell; does
+   * nothing otherwise.
    */
-  prelaunchWindow(options: WindowOptions = {}): void {
+  prelaunchWindow(options: WindowOptions = {}, { crashDumps = false }: { crashDumps?: boolean } = {}): void {
     if (!this.#isReady || this.#quitting || this.#prelaunched || this.#opening) return;
     if (this.windows().length > 0) return;
-    const started = this.#startBrowser(this.#browserArguments(options)).then((result) => {
+    const started = this.#startBrowser(this.#browserArguments(options, crashDumps)).then((result) => {
       if (this.#prelaunched === started) this.#prelaunchedBrowser = result.browser;
       // The application may have ended meanwhile.
       if (this.#quitting) result.browser.kill();
@@ -325,7 +326,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
    * The command line of a window's browser. The window opens on its page when the page server can
    * hold that page back until the window is set up; else it opens blank and navigates then.
    */
-  #browserArguments(options: WindowOptions): string[] {
+  #browserArguments(options: WindowOptions, crashDumps = this.crashReporter.started): string[] {
     return buildBrowserArguments({
       appUrl: this.#server ? this.#startUrl : BLANK_PAGE,
       profileFolder: this.paths.browserProfile,
@@ -334,7 +335,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
       headless: this.#options.headless === true,
       width: Math.max(options.width ?? DEFAULT_WINDOW_WIDTH, options.minWidth ?? 0),
       height: Math.max(options.height ?? DEFAULT_WINDOW_HEIGHT, options.minHeight ?? 0),
-      crashDumpsFolder: this.crashReporter.started ? this.crashReporter.dumpsFolder : null,
+      crashDumpsFolder: crashDumps ? this.crashReporter.dumpsFolder : null,
     });
   }
 
