@@ -478,8 +478,11 @@ async function findAppTarget(browser: BrowserProcess): Promise<TargetInfo> {
     ({ targetInfo }) => isAppPage(targetInfo),
   );
   created.catch(() => {});
-  await connection.browser.send("Target.setDiscoverTargets", { discover: true });
-  const { targetInfos } = await connection.browser.send<{ targetInfos: TargetInfo[] }>("Target.getTargets");
+  // Both go out at once; a page created meanwhile is reported by the event.
+  const [, { targetInfos }] = await Promise.all([
+    connection.browser.send("Target.setDiscoverTargets", { discover: true }),
+    connection.browser.send<{ targetInfos: TargetInfo[] }>("Target.getTargets"),
+  ]);
   const existing = targetInfos.find(isAppPage);
   if (existing) return existing;
   let timer: NodeJS.Timeout | undefined;
