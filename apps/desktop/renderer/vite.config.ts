@@ -21,7 +21,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL("../../../dist/renderer", import.meta.url)),
     emptyOutDir: true,
     target: "chrome120",
-    modulePreload: { polyfill: false },
+    // A lazy view's chunks load when it is first drawn, not as preloads that the first frame waits
+    // behind: the page's files come from loopback, where a request costs less than its preload.
+    modulePreload: false,
     // One bundle read from the loopback server; its size costs no download.
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {

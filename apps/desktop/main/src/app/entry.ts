@@ -1,20 +1,25 @@
-// The main-process program.
+// The main-process program. Only the shell loads before the window's browser starts; the services
+// load while it does.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createLogger } from "../logging/logger";
 import { readAppMetadata } from "../shell/app-metadata";
+import { createAppShell, launchWindowEarly } from "./app-shell";
 import { pageSourceFor } from "./page-source";
-import { startApp } from "./start-app";
 
 const folder = dirname(fileURLToPath(import.meta.url));
 
-startApp({
-  pages: pageSourceFor({
-    env: process.env,
-    isPackaged: readAppMetadata(folder).isPackaged,
-    rendererFolder: join(folder, "..", "renderer"),
-  }),
-}).catch((error: unknown) => {
-  createLogger("main").error("Tavrin could not start.", error);
-  process.exit(1);
+const pages = pageSourceFor({
+  env: process.env,
+  isPackaged: readAppMetadata(folder).isPackaged,
+  rendererFolder: join(folder, "..", "renderer"),
 });
+const appShell = createAppShell({ pages });
+void launchWindowEarly(appShell.shell);
+
+import("./start-app")
+  .then(({ startApp }) => startApp({ pages, appShell }))
+  .catch(async (error: unknown) => {
+    const { createLogger } = await import("../logging/logger");
+    createLogger("main").error("Tavrin could not start.", error);
+    process.exit(1);
+  });

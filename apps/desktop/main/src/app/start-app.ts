@@ -6,7 +6,7 @@ import { IpcHost } from "../ipc/ipc-host";
 import { registerHandlers } from "../ipc/registerHandlers";
 import { createLogger, type Logger, logFilePath, setLogUserDataFolder } from "../logging/logger";
 import { createShellLogger } from "../logging/shell-log";
-import { createDesktopShell, type DesktopShell, type DesktopShellOptions } from "../shell/desktop-shell";
+import type { DesktopShell } from "../shell/desktop-shell";
 import type { ShellWindow } from "../shell/shell-window";
 import { installLayoutOf } from "../updates/install-layout";
 import { removeOldVersions } from "../updates/package-installer";
@@ -18,6 +18,7 @@ import {
   type UpdateFeedClient,
 } from "../updates/updater";
 import { type AppContext, type AppContextDeps, createAppContext } from "./app-context";
+import { type AppShell, type AppShellOptions, createAppShell } from "./app-shell";
 import { createAppBridgeScript } from "./bridge-script";
 import { registerEngines } from "./engines";
 import { AppLifecycle, type SignalSource } from "./lifecycle";
@@ -30,7 +31,9 @@ export const PAGE_STATE_WAIT_MS = 1500;
 /** The application's user-model id. */
 export const APP_USER_MODEL_ID = "org.tavrin.Tavrin";
 
-export type StartOptions = Omit<DesktopShellOptions, "bridgeScript" | "logger"> & {
+export type StartOptions = AppShellOptions & {
+  /** The shell built ahead (`createAppShell`); built from the options here unless given. */
+  appShell?: AppShell;
   /** Builds the application context (`createAppContext` unless given). */
   createContext?: (deps: AppContextDeps) => AppContext;
   /** Where termination signals arrive: the process unless given (an app started inside a test takes none). */
@@ -64,16 +67,15 @@ interface Parts {
  * holds the lock, the start-up sequence; the lifecycle hooks are installed in both.
  */
 export async function startApp(options: StartOptions): Promise<RunningApp> {
-  const { createContext = createAppContext, signals, updateFeed, ...shellOptions } = options;
+  const { createContext = createAppContext, signals, updateFeed, appShell, ...shellOptions } = options;
   registerEngines();
   // The page gets the stored look with its HTML, so its first frame already has it.
   const settings: { read: (() => Settings) | null } = { read: null };
-  const shell = createDesktopShell({
-    ...shellOptions,
-    pageHead: () => (settings.read ? startupSettingsMarkup(settings.read()) : ""),
-    bridgeScript: createAppBridgeScript(process.platform),
-    logger: createShellLogger(createLogger),
-  });
+  const { shell, late } = appShell ?? createAppShell(shellOptions);
+  late.pageHead = () => (settings.read ? startupSettingsMarkup(settings.read()) : "");
+  const bridgeScript = createAppBridgeScript(process.platform);
+  late.bridgeScript = () => bridgeScript;
+  late.setLogger(createShellLogger(createLogger));
   setLogUserDataFolder(shell.paths.userData);
   const log = createLogger("main");
   const lifecycle = new AppLifecycle({

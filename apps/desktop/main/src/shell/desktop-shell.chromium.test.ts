@@ -39,7 +39,11 @@ interface Harness {
 let harness: Harness | null = null;
 const cleanups: Array<() => Promise<void> | void> = [];
 
-async function startShell(handler: InvokeHandler, windowOptions: WindowOptions = {}): Promise<Harness> {
+async function startShell(
+  handler: InvokeHandler,
+  windowOptions: WindowOptions = {},
+  { prelaunch }: { prelaunch?: WindowOptions } = {},
+): Promise<Harness> {
   const base = mkdtempSync(join(tmpdir(), "tavrin-shell-"));
   cleanups.push(() => rmSync(base, { recursive: true, force: true }));
   const folder = join(base, "renderer");
@@ -80,6 +84,12 @@ async function startShell(handler: InvokeHandler, windowOptions: WindowOptions =
   cleanups.push(() => shell.quit());
   expect(await shell.requestSingleInstanceLock()).toBe(true);
   shell.handleInvoke(handler);
+  if (prelaunch) {
+    await shell.whenReady();
+    shell.prelaunchWindow(prelaunch);
+    // Long enough for the browser to ask for its page before the window is set up.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+  }
   const window = await shell.createWindow(windowOptions);
   const endpoint = window.debuggingEndpoint;
   if (!endpoint) throw new Error("no debugging endpoint in test mode");
@@ -115,6 +125,28 @@ afterEach(async () => {
 });
 
 describe("desktop shell in the real browser", () => {
+  it.each([
+    ["the same window", {}],
+    ["another size, which ends that browser and starts another", { width: 1200, height: 800 }],
+  ])(
+    "opens a window on its page once, under the bridge, after a browser started ahead for %s",
+    async (_, ahead) => {
+      harness = await startShell(echo, {}, { prelaunch: ahead });
+      const { page } = harness;
+      expect(await page.evaluate(() => tavrin.invoke("test:echo", { n: 2 }))).toEqual({
+        channel: "test:echo",
+        request: { n: 2 },
+      });
+      expect(
+        await page.evaluate(() => ({
+          loads: performance.getEntriesByType("navigation").length,
+          history: history.length,
+          seen: Array.isArray((window as unknown as { seen?: unknown }).seen),
+        })),
+      ).toEqual({ loads: 1, history: 1, seen: true });
+    },
+  );
+
   it("answers a call from the page through the injected bridge, with the calling window", async () => {
     const senders: ShellWindow[] = [];
     harness = await startShell(async (channel, request, sender) => {

@@ -33,8 +33,11 @@ export type InvokeHandler = (channel: string, request: unknown, sender: ShellWin
 
 export interface DesktopShellOptions {
   pages: PageSource;
-  /** The bridge script (`createBridgeScript`), run in the window before any page script. */
-  bridgeScript: string;
+  /**
+   * The bridge script (`createBridgeScript`), run in the window before any page script; a function
+   * is asked for it when a window opens.
+   */
+  bridgeScript: string | (() => string);
   /**
    * Test mode: the browser runs headless and opens a debugging port on loopback for test tools.
    * Chosen by code only; never offer it as a user setting, since that port is unauthenticated.
@@ -53,6 +56,14 @@ export interface DesktopShellOptions {
   exitProcess?: (code: number) => void;
   /** Markup written first in the head of every served HTML page, read at each request. */
   pageHead?: () => string;
+}
+
+/** A browser started for the main window ahead of the window, and the command line it got. */
+interface StartedBrowser {
+  browser: BrowserProcess;
+  args: string[];
+  /** Lets the page server answer the window's first page; null when the window must navigate to it. */
+  releasePage: (() => void) | null;
 }
 
 /** Handed to before-quit listeners: `preventDefault` holds the quit, and the holder calls `exit` later. */
@@ -124,6 +135,10 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
   #appUserModelId = "";
   #invokeHandler: InvokeHandler | null = null;
   #opening = false;
+  #prelaunched: Promise<StartedBrowser> | null = null;
+  /** The browser started ahead, once it runs and until a window takes it. */
+  #prelaunchedBrowser: BrowserProcess | null = null;
+  #primary: Promise<boolean> | null = null;
   #quitting: Promise<void> | null = null;
   #nextWindowId = 1;
   #processHooksInstalled = false;
@@ -193,7 +208,12 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
   }
 
   /** True when this is the only running instance; false when it handed over to the running one. */
-  async requestSingleInstanceLock(): Promise<boolean> {
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.#primary ??= this.#acquireLock();
+    return this.#primary;
+  }
+
+  async #acquireLock(): Promise<boolean> {
     mkdirSync(this.paths.userData, { recursive: true, mode: 0o700 });
     this.#lock ??= new SingleInstanceLock({
       folder: this.paths.userData,
@@ -234,6 +254,26 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     return this.#opener.showItemInFolder(path);
   }
 
+  /**
+   * Starts the browser of the main window now, while the rest of the application loads; the next
+   * `createWindow` takes it when it asks for the same command line, and starts another otherwise.
+   * The window's page waits at the page server until the window is set up. `crashDumps` tells
+   * whether the crash reporter will have started by then. Needs the lock and a ready shell; does
+   * nothing otherwise.
+   */
+  prelaunchWindow(options: WindowOptions = {}, { crashDumps = false }: { crashDumps?: boolean } = {}): void {
+    if (!this.#isReady || this.#quitting || this.#prelaunched || this.#opening) return;
+    if (this.windows().length > 0) return;
+    const started = this.#startBrowser(this.#browserArguments(options, crashDumps)).then((result) => {
+      if (this.#prelaunched === started) this.#prelaunchedBrowser = result.browser;
+      // The application may have ended meanwhile.
+      if (this.#quitting) result.browser.kill();
+      return result;
+    });
+    started.catch(() => {});
+    this.#prelaunched = started;
+  }
+
   async createWindow(options: WindowOptions = {}): Promise<ShellWindow> {
     await this.whenReady();
     if (this.#quitting) throw new Error("The application is quitting.");
@@ -242,24 +282,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     if (!rules) throw new Error("The shell is not ready.");
     this.#opening = true;
     try {
-      mkdirSync(this.paths.browserProfile, { recursive: true, mode: 0o700 });
-      const args = buildBrowserArguments({
-        // The window opens blank; it loads its page once the bridge and the rules are in place.
-        appUrl: BLANK_PAGE,
-        profileFolder: this.paths.browserProfile,
-        platform: this.platform,
-        runningAsRoot: process.getuid?.() === 0,
-        headless: this.#options.headless === true,
-        width: Math.max(options.width ?? DEFAULT_WINDOW_WIDTH, options.minWidth ?? 0),
-        height: Math.max(options.height ?? DEFAULT_WINDOW_HEIGHT, options.minHeight ?? 0),
-        crashDumpsFolder: this.crashReporter.started ? this.crashReporter.dumpsFolder : null,
-      });
-      const browser = await BrowserProcess.launch({
-        executable: this.#executable,
-        args,
-        profileFolder: this.paths.browserProfile,
-        env: process.env,
-      });
+      const { browser, releasePage } = await this.#takeBrowser(this.#browserArguments(options));
       this.#shellVersion = browser.version;
       let window: ShellWindow;
       try {
@@ -267,8 +290,12 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
           id: this.#nextWindowId++,
           browser,
           startUrl: this.#startUrl,
+          releasePage,
           rules,
-          bridgeScript: this.#options.bridgeScript,
+          bridgeScript:
+            typeof this.#options.bridgeScript === "string"
+              ? this.#options.bridgeScript
+              : this.#options.bridgeScript(),
           answers: this.#answers,
           options,
           opener: this.#opener,
@@ -282,6 +309,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
           onPageError: (report, sender) => this.emit("page-error", report, sender),
         });
       } catch (error) {
+        releasePage?.();
         browser.kill();
         throw error;
       }
@@ -292,6 +320,57 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     } finally {
       this.#opening = false;
     }
+  }
+
+  /**
+   * The command line of a window's browser. The window opens on its page when the page server can
+   * hold that page back until the window is set up; else it opens blank and navigates then.
+   */
+  #browserArguments(options: WindowOptions, crashDumps = this.crashReporter.started): string[] {
+    return buildBrowserArguments({
+      appUrl: this.#server ? this.#startUrl : BLANK_PAGE,
+      profileFolder: this.paths.browserProfile,
+      platform: this.platform,
+      runningAsRoot: process.getuid?.() === 0,
+      headless: this.#options.headless === true,
+      width: Math.max(options.width ?? DEFAULT_WINDOW_WIDTH, options.minWidth ?? 0),
+      height: Math.max(options.height ?? DEFAULT_WINDOW_HEIGHT, options.minHeight ?? 0),
+      crashDumpsFolder: crashDumps ? this.crashReporter.dumpsFolder : null,
+    });
+  }
+
+  async #startBrowser(args: string[]): Promise<StartedBrowser> {
+    mkdirSync(this.paths.browserProfile, { recursive: true, mode: 0o700 });
+    const releasePage = this.#server ? this.#server.holdPages() : null;
+    try {
+      const browser = await BrowserProcess.launch({
+        executable: this.#executable,
+        args,
+        profileFolder: this.paths.browserProfile,
+        env: process.env,
+      });
+      return { browser, args, releasePage };
+    } catch (error) {
+      releasePage?.();
+      throw error;
+    }
+  }
+
+  /** The browser started ahead for this command line, or a new one; one started for another is ended. */
+  async #takeBrowser(args: string[]): Promise<StartedBrowser> {
+    const prelaunched = this.#prelaunched;
+    this.#prelaunched = null;
+    this.#prelaunchedBrowser = null;
+    if (prelaunched) {
+      const started = await prelaunched.catch(() => null);
+      if (started && !started.browser.exited && sameArguments(started.args, args)) return started;
+      if (started) {
+        started.releasePage?.();
+        started.browser.kill();
+        await started.browser.whenExited();
+      }
+    }
+    return this.#startBrowser(args);
   }
 
   /**
@@ -311,6 +390,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
   exit(code = 0): void {
     this.#quitting ??= Promise.resolve();
     for (const browser of this.#browsers.values()) browser.kill();
+    this.#endPrelaunched();
     void this.#server?.close();
     this.#lock?.release();
     this.#exitProcess(code);
@@ -344,7 +424,15 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
       });
   }
 
+  /** A browser started ahead for a window that never opened ends with the application. */
+  #endPrelaunched(): void {
+    this.#prelaunchedBrowser?.kill();
+    this.#prelaunchedBrowser = null;
+    this.#prelaunched = null;
+  }
+
   async #shutDown(): Promise<void> {
+    this.#endPrelaunched();
     await Promise.all(
       [...this.#browsers.values()].map((browser) => browser.close().catch(() => browser.kill())),
     );
@@ -367,6 +455,10 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     process.on("uncaughtException", (error) => this.emit("uncaught-exception", error));
     process.on("unhandledRejection", (reason) => this.emit("unhandled-rejection", reason));
   }
+}
+
+function sameArguments(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((arg, index) => arg === b[index]);
 }
 
 export function createDesktopShell(options: DesktopShellOptions): DesktopShell {

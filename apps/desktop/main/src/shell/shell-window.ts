@@ -84,6 +84,11 @@ export interface ShellWindowSetup {
   id: number;
   browser: BrowserProcess;
   startUrl: string;
+  /**
+   * Given when the window opened on its start page, which the page server holds back until this
+   * is called; without it the window opened blank and navigates to the start page.
+   */
+  releasePage?: (() => void) | null;
   rules: OriginRules;
   bridgeScript: string;
   /** Where large answers wait for the page to fetch them; null sends everything over the pipe. */
@@ -176,23 +181,57 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
       opener: setup.opener,
       logger,
     });
-    await denyAllPermissions(connection.browser);
-    await bridge.install();
-    await guard.install();
-    await page.send("Page.enable");
-    await page.send("Runtime.enable");
-    await page.send("Runtime.runIfWaitingForDebugger");
-    const { windowId } = await connection.browser.send<{ windowId: number }>("Browser.getWindowForTarget", {
-      targetId: target.targetId,
-    });
-    const endpoint = setup.exposeDebugging ? await browser.debuggingEndpoint() : null;
+    const prepare = async () => {
+      await bridge.install();
+      await guard.install();
+      await page.send("Page.enable");
+      await page.send("Runtime.enable");
+      await page.send("Runtime.runIfWaitingForDebugger");
+    };
+    const windowOf = () =>
+      connection.browser.send<{ windowId: number }>("Browser.getWindowForTarget", {
+        targetId: target.targetId,
+      });
+    const endpointOf = () => (setup.exposeDebugging ? browser.debuggingEndpoint() : Promise.resolve(null));
+    const iconOf = () =>
+      setup.options.icon ? iconDataUrl(setup.options.icon, logger) : Promise.resolve(null);
+    let windowId: number;
+    let endpoint: string | null;
+    let iconUrl: string | null;
+    if (setup.releasePage) {
+      // Nothing runs in the window before its page is released: the steps need only all be done
+      // by then, in any order.
+      [, , , , , , { windowId }, endpoint, iconUrl] = await Promise.all([
+        denyAllPermissions(connection.browser),
+        bridge.install(),
+        guard.install(),
+        page.send("Page.enable"),
+        page.send("Runtime.enable"),
+        page.send("Runtime.runIfWaitingForDebugger"),
+        windowOf(),
+        endpointOf(),
+        iconOf(),
+      ]);
+    } else {
+      // The window's current page may open popups: each hardening step is in place before the next.
+      await denyAllPermissions(connection.browser);
+      await prepare();
+      ({ windowId } = await windowOf());
+      endpoint = await endpointOf();
+      iconUrl = await iconOf();
+    }
     window = new ShellWindow(setup, page, target.targetId, windowId, bridge, endpoint);
     window.#minWidth = setup.options.minWidth ?? 0;
     window.#minHeight = setup.options.minHeight ?? 0;
-    window.#iconUrl = setup.options.icon ? await iconDataUrl(setup.options.icon, logger) : null;
+    window.#iconUrl = iconUrl;
     window.#watch(setup);
     if (setup.options.backgroundColor) await window.setBackgroundColor(setup.options.backgroundColor);
-    // The window opened blank; its page loads under the bridge and the rules.
+    // The page loads only now, under the bridge and the rules.
+    if (setup.releasePage) {
+      window.#loading = true;
+      setup.releasePage();
+      return window;
+    }
     await page.send("Page.navigate", { url: setup.startUrl });
     window.#loading = true;
     return window;
@@ -353,8 +392,10 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
     const parsed = parseHexColor(color);
     if (!parsed) throw new Error(`Not a colour: ${color}`);
     this.#themeColor = color.trim().slice(0, 7);
-    await this.#page.send("Emulation.setDefaultBackgroundColorOverride", { color: parsed });
-    await this.#callInPage(APPLY_THEME_COLOR, this.#themeColor);
+    await Promise.all([
+      this.#page.send("Emulation.setDefaultBackgroundColorOverride", { color: parsed }),
+      this.#callInPage(APPLY_THEME_COLOR, this.#themeColor),
+    ]);
   }
 
   async reload(): Promise<void> {
@@ -437,8 +478,11 @@ async function findAppTarget(browser: BrowserProcess): Promise<TargetInfo> {
     ({ targetInfo }) => isAppPage(targetInfo),
   );
   created.catch(() => {});
-  await connection.browser.send("Target.setDiscoverTargets", { discover: true });
-  const { targetInfos } = await connection.browser.send<{ targetInfos: TargetInfo[] }>("Target.getTargets");
+  // Both go out at once; a page created meanwhile is reported by the event.
+  const [, { targetInfos }] = await Promise.all([
+    connection.browser.send("Target.setDiscoverTargets", { discover: true }),
+    connection.browser.send<{ targetInfos: TargetInfo[] }>("Target.getTargets"),
+  ]);
   const existing = targetInfos.find(isAppPage);
   if (existing) return existing;
   let timer: NodeJS.Timeout | undefined;

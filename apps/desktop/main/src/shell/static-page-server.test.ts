@@ -185,3 +185,48 @@ describe("the head written into served pages", () => {
     }
   });
 });
+
+describe("pages held back for a window that is not set up yet", () => {
+  it("answers HTML pages only once released, with the head read then, and other files at once", async () => {
+    const base = mkdtempSync(join(tmpdir(), "tavrin-pages-"));
+    writeFileSync(join(base, "index.html"), "<head></head>");
+    writeFileSync(join(base, "app.js"), "run()");
+    let head = "";
+    const server = new StaticPageServer(base, consoleShellLogger, () => head);
+    const port = Number(new URL(await server.start()).port);
+    try {
+      const release = server.holdPages();
+      let answered = false;
+      const page = get(port, "/").then((answer) => {
+        answered = true;
+        return answer;
+      });
+      expect((await get(port, "/app.js")).body).toBe("run()");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(answered).toBe(false);
+      head = '<meta name="late">';
+      release();
+      expect((await page).body).toBe('<head><meta name="late"></head>');
+      // Released once: later pages are not held.
+      expect((await get(port, "/index.html")).status).toBe(200);
+      release();
+    } finally {
+      await server.close();
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+
+  it("lets a held page go when the server closes", async () => {
+    const base = mkdtempSync(join(tmpdir(), "tavrin-pages-"));
+    writeFileSync(join(base, "index.html"), "<p>page</p>");
+    const server = new StaticPageServer(base, consoleShellLogger);
+    const port = Number(new URL(await server.start()).port);
+    server.holdPages();
+    const page = get(port, "/").catch((error: Error) => error);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await server.close();
+    // Either answered on release or cut by the closing server; never left waiting.
+    expect(await page).toBeDefined();
+    rmSync(base, { recursive: true, force: true });
+  });
+});

@@ -8,6 +8,8 @@ import type { ShellLogger } from "./shell-logger";
 import { isAllowedHost, isInsideFolder, resolveRequestPath } from "./static-paths";
 
 export const LOOPBACK_HOST = "127.0.0.1";
+/** Files up to this size are read whole before they are sent. */
+const WHOLE_FILE_BYTES = 8 * 1024 * 1024;
 
 /**
  * The pages may load only their own files; the bridge script is injected by the shell and needs no
@@ -100,6 +102,9 @@ export class StaticPageServer {
   #realFolder = "";
   #port = 0;
   readonly #answers: AnswerChannel | null;
+  /** While set, HTML pages wait for it before they are answered. */
+  #pagesHeld: Promise<void> | null = null;
+  #releasePages: () => void = () => {};
 
   /**
    * `documentHead` gives markup written at the start of each HTML page's head, read per request;
@@ -141,7 +146,30 @@ export class StaticPageServer {
     return this.origin;
   }
 
+  /**
+   * Holds back the answers to HTML pages until the returned function is called, so that a window
+   * can ask for its page before the page may run. Only one hold exists at a time.
+   */
+  holdPages(): () => void {
+    this.#releasePages();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const releasePages = () => {
+      release();
+      if (this.#pagesHeld === held) {
+        this.#pagesHeld = null;
+        this.#releasePages = () => {};
+      }
+    };
+    this.#pagesHeld = held;
+    this.#releasePages = releasePages;
+    return releasePages;
+  }
+
   async close(): Promise<void> {
+    this.#releasePages();
     const server = this.#server;
     if (!server) return;
     this.#server = null;
@@ -158,7 +186,9 @@ export class StaticPageServer {
     }
     const file = await this.#locate(request.url ?? "");
     if (!file) return this.#refuse(response, 404, "Not Found");
-    const head = contentTypeOf(file.path).startsWith("text/html") ? this.#documentHead() : "";
+    const isPage = contentTypeOf(file.path).startsWith("text/html");
+    if (isPage && this.#pagesHeld) await this.#pagesHeld;
+    const head = isPage ? this.#documentHead() : "";
     if (head !== "") {
       const body = Buffer.from(withHead(await readFile(file.path, "utf8"), head));
       response.writeHead(200, {
@@ -176,6 +206,11 @@ export class StaticPageServer {
     });
     if (request.method === "HEAD") {
       response.end();
+      return;
+    }
+    // The page's own files go out in one write; only a large file is streamed.
+    if (file.size <= WHOLE_FILE_BYTES) {
+      response.end(await readFile(file.path));
       return;
     }
     const stream = createReadStream(file.path);

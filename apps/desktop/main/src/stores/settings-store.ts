@@ -8,8 +8,9 @@ import {
 } from "@tavrin/shared";
 import { JsonStore } from "./json-store";
 import type { Logger } from "./logger";
+import { SETTINGS_FILE } from "./settings-file";
 
-export const SETTINGS_FILE = "settings.json";
+export { SETTINGS_FILE } from "./settings-file";
 
 /** What the settings store asks of the vault about agent tokens. */
 export interface AgentTokenVault {

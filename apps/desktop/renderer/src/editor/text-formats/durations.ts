@@ -37,9 +37,11 @@ export function formatTimestamp(epochMs: number): string {
   return completionTimeText(epochMs, 0);
 }
 
-const countFormat = new Intl.NumberFormat();
+// Made on first use: building a number format costs the page's start-up more than a frame.
+let countFormat: Intl.NumberFormat | null = null;
 
 /** A row count with the digit grouping of the user's locale. */
 export function formatCount(count: number): string {
+  countFormat ??= new Intl.NumberFormat();
   return countFormat.format(count);
 }
