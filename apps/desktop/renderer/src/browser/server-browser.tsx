@@ -67,8 +67,6 @@ const connections = () => useConnectionStore.getState();
 export const CONNECTION_DRAG_TYPE = "application/x-tavrin-connection";
 export const ROW_HEIGHT = 24;
 const INDENT = 14;
-/** How long after a scrolling step the pointer's row is taken to be the one it rests on. */
-const SCROLL_SETTLE_MS = 150;
 const DELETE_FAILED = "Could not delete the connection";
 
 const indent = (depth: number) => ({ paddingLeft: 6 + depth * INDENT });
@@ -674,16 +672,10 @@ const TreeRows = memo(function TreeRows({
   }, []);
   const box = useRef<HTMLDivElement>(null);
   // While the list scrolls the browser reports the pointer over each row passing under it; following
-  // those would draw two rows more on every frame.
-  const lastScroll = useRef(Number.NEGATIVE_INFINITY);
-  const scrollOffset = virtualizer.scrollOffset;
-  const seenOffset = useRef(scrollOffset);
-  if (seenOffset.current !== scrollOffset) {
-    seenOffset.current = scrollOffset;
-    lastScroll.current = performance.now();
-  }
+  // those would draw two rows more on every frame. The pointer's next move after it stops counts.
+  const scrolling = virtualizer.isScrolling;
   const hover = (event: PointerEvent<HTMLDivElement>) => {
-    if (performance.now() - lastScroll.current < SCROLL_SETTLE_MS) return;
+    if (scrolling) return;
     // Pointer events from a drop-down's popup reach here through React; only the rows count.
     const target = event.target instanceof Element ? event.target : null;
     if (!target || !box.current?.contains(target)) return;
