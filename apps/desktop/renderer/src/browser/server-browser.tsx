@@ -56,7 +56,7 @@ import { isFavorite, toggledFavorites } from "./favorites";
 import { openNewIndexDialog } from "./new-index";
 import { NewIndexDialog } from "./new-index-dialog";
 import { NodeKindIcon } from "./node-kind-icon";
-import { columnNodeParts, connectionMenuEntries, nodeMenuEntries } from "./node-menus";
+import { columnNodeParts, connectionMenuEntries, type NodeMenuInput, nodeMenuEntries } from "./node-menus";
 import { selectTopRows } from "./script-actions";
 import { type BrowserRow, buildBrowserRows, reorderedIds, visibleProfiles } from "./tree-rows";
 import { afterImport, loadObject, loadSchemaGraph, showObjectView } from "./workbench-actions";
@@ -380,7 +380,28 @@ function openNode(profileId: string, node: TreeNode): void {
   } else if (node.kind === "diagram" && database) void loadSchemaGraph(profileId, database);
 }
 
-/** The entries of a node's menu as the stores hold them now. */
+/** What a node's menu depends on besides the node, read from the stores. */
+type NodeMenuState = Pick<NodeMenuInput, "profile" | "capabilities" | "features" | "favorites" | "filter">;
+
+function nodeEntries(
+  profileId: string,
+  node: TreeNode,
+  open: boolean,
+  dialogs: BrowserDialogOpeners,
+  state: NodeMenuState,
+): MenuEntry[] {
+  return nodeMenuEntries({
+    ...state,
+    profileId,
+    node,
+    expanded: open,
+    dialogs,
+    toggleFavorite: (target) => toggleFavorite(profileId, target),
+    openNewIndex: (target) => void openNewIndexDialog(profileId, state.profile, target, dialogs.index),
+  });
+}
+
+/** The entries of a node's menu, following the stores while the component is mounted. */
 function useNodeEntries(
   profileId: string,
   node: TreeNode,
@@ -393,19 +414,7 @@ function useNodeEntries(
   const filter = useConnectionStore((store) => store.filters[treeKey(profileId, node.id)]);
   const favorites = useSettingsStore((store) => store.settings.browser.favorites);
   const { capabilities, features } = useConnectionCapabilities(profileId);
-  return nodeMenuEntries({
-    profileId,
-    profile,
-    node,
-    capabilities,
-    features,
-    favorites,
-    filter,
-    expanded: open,
-    dialogs,
-    toggleFavorite: (target) => toggleFavorite(profileId, target),
-    openNewIndex: (target) => void openNewIndexDialog(profileId, profile, target, dialogs.index),
-  });
+  return nodeEntries(profileId, node, open, dialogs, { profile, filter, favorites, capabilities, features });
 }
 
 /** The same entries, read once, for a context menu opened on the row. */
@@ -416,20 +425,11 @@ function nodeEntriesNow(
   dialogs: BrowserDialogOpeners,
 ): MenuEntry[] {
   const store = connections();
-  const profile = store.profiles.find((candidate) => candidate.id === profileId);
-  const { capabilities, features } = connectionCapabilities(profileId);
-  return nodeMenuEntries({
-    profileId,
-    profile,
-    node,
-    capabilities,
-    features,
-    favorites: useSettingsStore.getState().settings.browser.favorites,
+  return nodeEntries(profileId, node, open, dialogs, {
+    ...connectionCapabilities(profileId),
+    profile: store.profiles.find((candidate) => candidate.id === profileId),
     filter: store.filters[treeKey(profileId, node.id)],
-    expanded: open,
-    dialogs,
-    toggleFavorite: (target) => toggleFavorite(profileId, target),
-    openNewIndex: (target) => void openNewIndexDialog(profileId, profile, target, dialogs.index),
+    favorites: useSettingsStore.getState().settings.browser.favorites,
   });
 }
 
