@@ -1,19 +1,32 @@
 // The server browser on a wide catalogue (10,000 tables in one schema), in headless Chromium through
 // the real main process: time from opening the schema's Tables folder to its first rows on screen,
-// against the catalogue query that lists the same tables read straight with `pg`; and the frame times
-// while the 10,000-row folder scrolls, against the page's idle frame cadence.
+// against the catalogue query that lists the same tables read straight with `pg`; the frame times
+// while the 10,000-row folder scrolls, against the page's idle frame cadence; and the tables folder's
+// and the schema graph's answers timed in the page from `invoke` to the answer, against psql
+// running the same catalogue queries in the same run.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { encodeNodeId } from "@tavrin/engine-core";
+import { LIST_TABLES, SCHEMA_FOREIGN_KEYS, SCHEMA_ROUTINES, SCHEMA_TABLES } from "@tavrin/engine-postgres";
 import { findBrowser, isExecutableFile, type RunningApp, startApp } from "@tavrin/main";
 import pg from "pg";
 import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
-import { CATALOGUE_DATABASE, CATALOGUE_SCHEMA, ensureCatalogueFixture } from "./catalogue-fixture";
+import {
+  CATALOGUE_DATABASE,
+  CATALOGUE_SCHEMA,
+  CATALOGUE_TABLES,
+  ensureCatalogueFixture,
+  psqlMs,
+  withSchema,
+} from "./catalogue-fixture";
 
 const ROUNDS = 5;
 const TARGET_MS = 1000;
+/** Catalogue answers from the page, against psql running the same queries. */
+const CATALOGUE_TARGET = 1;
 const SCROLL_FRAMES = 240;
 const STARTUP_DONE_MARK = "tavrin:startup-done";
 
@@ -106,6 +119,45 @@ function scrollFrames(page: Page, frames: number): Promise<{ scrolling: number[]
   return page.evaluate(`${SCROLL_SOURCE}(${frames})`) as Promise<{ scrolling: number[]; idle: number[] }>;
 }
 
+/** Milliseconds in the page from `invoke` to the answer; the answer must hold every table. */
+function invokeMs(page: Page, channel: string, request: unknown): Promise<number> {
+  return page.evaluate(
+    async ({ channel, request, tables }) => {
+      const started = performance.now();
+      const answer = (await tavrin.invoke(channel, request)) as unknown[] | { tables: unknown[] };
+      const ms = performance.now() - started;
+      const count = Array.isArray(answer) ? answer.length : answer.tables.length;
+      if (count !== tables) throw new Error(`${channel} answered ${count} tables`);
+      return ms;
+    },
+    { channel, request, tables: CATALOGUE_TABLES },
+  );
+}
+
+interface CatalogueTimes {
+  label: string;
+  page: number[];
+  psql: number[];
+}
+
+/** Each round asks the page once and psql once, one after the other. */
+async function timeCatalogue(
+  page: Page,
+  label: string,
+  channel: string,
+  request: unknown,
+  peerSql: string,
+): Promise<CatalogueTimes> {
+  const times: CatalogueTimes = { label, page: [], psql: [] };
+  await invokeMs(page, channel, request);
+  await psqlMs(settings, peerSql);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    times.page.push(await invokeMs(page, channel, request));
+    times.psql.push(await psqlMs(settings, peerSql));
+  }
+  return times;
+}
+
 async function directListingMs(settings: pg.ClientConfig): Promise<number> {
   const client = new pg.Client(settings);
   await client.connect();
@@ -147,7 +199,7 @@ try {
     join(userData, "settings.json"),
     JSON.stringify({ version: 1, onboarding: { setupCompleted: true } }),
   );
-  const { opens, scroll } = await withLogs(async () => {
+  const { opens, scroll, catalogue } = await withLogs(async () => {
     app = await startApp({
       pages: { folder: rendererFolder },
       headless: true,
@@ -167,7 +219,7 @@ try {
       if (!page) await pause(10);
     }
     await pageReady(page);
-    await page.evaluate(
+    const saved = await page.evaluate(
       (server) =>
         tavrin.invoke("connections:save", {
           name: "Wide catalogue",
@@ -194,8 +246,31 @@ try {
       if (round > 0) opens.push(ms);
       if (round === ROUNDS) scroll = await scrollFrames(page, SCROLL_FRAMES);
     }
+    const profileId = (saved as { id: string }).id;
+    const folder = {
+      kind: "folder" as const,
+      database: CATALOGUE_DATABASE,
+      schema: CATALOGUE_SCHEMA,
+      folder: "tables",
+    };
+    const catalogue = [
+      await timeCatalogue(
+        page,
+        "tables folder",
+        "metadata:children",
+        { profileId, nodeId: encodeNodeId(folder) },
+        withSchema(LIST_TABLES),
+      ),
+      await timeCatalogue(
+        page,
+        "schema graph",
+        "metadata:schemaGraph",
+        { profileId, database: CATALOGUE_DATABASE, schema: CATALOGUE_SCHEMA },
+        [SCHEMA_TABLES, SCHEMA_FOREIGN_KEYS, SCHEMA_ROUTINES].map((sql) => `${withSchema(sql)};`).join("\n"),
+      ),
+    ];
     await browser.close();
-    return { opens, scroll };
+    return { opens, scroll, catalogue };
   });
   const direct = await directListingMs(settings);
   const openMs = median(opens);
@@ -208,10 +283,21 @@ try {
   );
   const scrollMedian = median(scroll.scrolling);
   const idleMedian = median(scroll.idle);
+  // A frame that took longer than one and a half idle frames missed its vsync.
+  const missed = scroll.scrolling.filter((ms) => ms > idleMedian * 1.5).length;
   console.log(
-    `scrolling the folder, ${SCROLL_FRAMES} frames: median ${scrollMedian.toFixed(1)} ms, p95 ${percentile(scroll.scrolling, 0.95).toFixed(1)} ms, ` +
-      `max ${Math.max(...scroll.scrolling).toFixed(1)} ms; idle frames median ${idleMedian.toFixed(1)} ms; ratio ${(scrollMedian / idleMedian).toFixed(2)}×`,
+    `scrolling the folder, ${SCROLL_FRAMES} frames: median ${scrollMedian.toFixed(1)} ms, p95 ${percentile(scroll.scrolling, 0.95).toFixed(1)} ms ` +
+      `(target ≤ 16.7 ms), max ${Math.max(...scroll.scrolling).toFixed(1)} ms, ${missed} missed a vsync; ` +
+      `idle frames median ${idleMedian.toFixed(1)} ms, p95 ${percentile(scroll.idle, 0.95).toFixed(1)} ms; ratio ${(scrollMedian / idleMedian).toFixed(2)}×`,
   );
+  for (const times of catalogue) {
+    const pageMs = median(times.page);
+    const psqlMedian = median(times.psql);
+    console.log(
+      `${times.label} (${CATALOGUE_TABLES} tables) from the page, invoke to answer: median ${pageMs.toFixed(0)} ms of ${ROUNDS}; ` +
+        `psql running the same queries: ${psqlMedian.toFixed(0)} ms; ratio ${(pageMs / psqlMedian).toFixed(2)}× (target ≤ ${CATALOGUE_TARGET}×)`,
+    );
+  }
 } finally {
   const running = app as RunningApp | null;
   running?.shell.exit(0);

@@ -1,6 +1,7 @@
 // A wide catalogue for the catalogue and browser benchmarks: database tavrin_bench_catalogue with
 // schema "wide" holding tables t00000..t09999 of ten columns each; every fifth table references
 // the one before it. Created once, in batches, and reused by later runs.
+import { spawn } from "node:child_process";
 import pg from "pg";
 import { readTestServices } from "../test/services";
 
@@ -62,4 +63,44 @@ export async function ensureCatalogueFixture(log: (line: string) => void = conso
   } finally {
     await client.end();
   }
+}
+
+/** The query with its one parameter written in as a literal, as psql would be given it. */
+export const withSchema = (sql: string) => sql.replaceAll("$1", `'${CATALOGUE_SCHEMA}'`);
+
+/**
+ * Milliseconds for psql to connect to the fixture's database, run the statements and print their rows
+ * unaligned, from its start to its exit.
+ */
+export function psqlMs(
+  settings: pg.ClientConfig & { host: string; port: number },
+  sql: string,
+): Promise<number> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      "psql",
+      ["-X", "-q", "-A", "-t", "-v", "ON_ERROR_STOP=1", "-h", settings.host, "-p", String(settings.port)],
+      {
+        env: {
+          ...process.env,
+          PGPASSWORD: String(settings.password ?? ""),
+          PGUSER: settings.user,
+          PGDATABASE: CATALOGUE_DATABASE,
+        },
+        stdio: ["pipe", "pipe", "inherit"],
+      },
+    );
+    let bytes = 0;
+    child.stdout.on("data", (chunk: Buffer) => {
+      bytes += chunk.length;
+    });
+    child.on("error", reject);
+    child.on("close", (code) =>
+      code === 0 && bytes > 0
+        ? resolve(performance.now() - start)
+        : reject(new Error(`psql exited with ${code}`)),
+    );
+    child.stdin.end(sql);
+  });
 }

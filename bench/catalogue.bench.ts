@@ -1,15 +1,14 @@
 // The tables folder and the schema graph of a 10,000-table schema, read through the PostgreSQL
 // engine (rows mapped to tree nodes and graph records), against psql running the same catalogue
 // queries and printing their rows.
-import { spawn } from "node:child_process";
 import { encodeNodeId } from "@tavrin/engine-core";
 import {
   LIST_TABLES,
   listFolder,
   PostgresSession,
-  SCHEMA_COLUMNS,
   SCHEMA_FOREIGN_KEYS,
   SCHEMA_ROUTINES,
+  SCHEMA_TABLES,
   schemaGraph,
 } from "@tavrin/engine-postgres";
 import {
@@ -17,6 +16,8 @@ import {
   CATALOGUE_SCHEMA,
   CATALOGUE_TABLES,
   ensureCatalogueFixture,
+  psqlMs,
+  withSchema,
 } from "./catalogue-fixture";
 
 const ROUNDS = 5;
@@ -25,38 +26,7 @@ const TARGET = 2;
 const settings = await ensureCatalogueFixture();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-/** The query with its one parameter written in as a literal, as psql would be given it. */
-const withSchema = (sql: string) => sql.replaceAll("$1", `'${CATALOGUE_SCHEMA}'`);
-
-function psql(sql: string): Promise<number> {
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      "psql",
-      ["-X", "-q", "-A", "-t", "-v", "ON_ERROR_STOP=1", "-h", settings.host, "-p", String(settings.port)],
-      {
-        env: {
-          ...process.env,
-          PGPASSWORD: settings.password,
-          PGUSER: settings.user,
-          PGDATABASE: CATALOGUE_DATABASE,
-        },
-        stdio: ["pipe", "pipe", "inherit"],
-      },
-    );
-    let bytes = 0;
-    child.stdout.on("data", (chunk: Buffer) => {
-      bytes += chunk.length;
-    });
-    child.on("error", reject);
-    child.on("close", (code) =>
-      code === 0 && bytes > 0
-        ? resolve(performance.now() - start)
-        : reject(new Error(`psql exited with ${code}`)),
-    );
-    child.stdin.end(sql);
-  });
-}
+const psql = (sql: string) => psqlMs(settings, sql);
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -116,7 +86,7 @@ try {
       if (graph.tables.length !== CATALOGUE_TABLES)
         throw new Error(`graph gave ${graph.tables.length} tables`);
     },
-    [SCHEMA_COLUMNS, SCHEMA_FOREIGN_KEYS, SCHEMA_ROUTINES].map((sql) => `${withSchema(sql)};`).join("\n"),
+    [SCHEMA_TABLES, SCHEMA_FOREIGN_KEYS, SCHEMA_ROUTINES].map((sql) => `${withSchema(sql)};`).join("\n"),
   );
   console.log(`peak resident memory: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
 } finally {

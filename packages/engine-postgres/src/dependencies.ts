@@ -23,9 +23,9 @@ import {
   DEPENDS_TRIGGERS,
   ROUTINE_INFO,
   ROUTINE_PARAMETERS,
-  SCHEMA_COLUMNS,
   SCHEMA_FOREIGN_KEYS,
   SCHEMA_ROUTINES,
+  SCHEMA_TABLES,
 } from "./queries";
 
 type Row = Record<string, unknown>;
@@ -175,38 +175,45 @@ export async function describeRoutine(
   });
 }
 
+/** A column of the server's JSON array: {name, dataType, nullable, isPrimaryKey, isForeignKey}. */
+function toGraphColumn(value: unknown): SchemaGraphTable["columns"][number] {
+  const column = (value ?? {}) as Row;
+  return {
+    name: text(column.name),
+    dataType: text(column.dataType),
+    nullable: column.nullable !== false,
+    isPrimaryKey: column.isPrimaryKey === true,
+    isForeignKey: column.isForeignKey === true,
+  };
+}
+
 export async function schemaGraph(
   session: CatalogueSession,
   database: string,
   schema?: string,
 ): Promise<SchemaGraph> {
   const args = [schema ?? null];
-  const [columns, foreignKeys, routines] = await Promise.all([
-    mainRows(session, database, SCHEMA_COLUMNS, args),
+  const [tableRows, foreignKeys, routines] = await Promise.all([
+    mainRows(session, database, SCHEMA_TABLES, args),
     mainRows(session, database, SCHEMA_FOREIGN_KEYS, args),
     mainRows(session, database, SCHEMA_ROUTINES, args),
   ]);
-  const tables = new Map<string, SchemaGraphTable>();
-  for (const row of columns) {
-    const key = JSON.stringify([row.schema, row.table_name]);
-    let table = tables.get(key);
-    if (table === undefined) {
-      table = { schema: text(row.schema), name: text(row.table_name), columns: [] };
-      if (typeof row.parent_table === "string")
-        table.partitionOf = { schema: text(row.parent_schema), name: row.parent_table };
-      tables.set(key, table);
-    }
-    table.columns.push({
-      name: text(row.name),
-      dataType: text(row.data_type),
-      nullable: row.nullable !== false,
-      isPrimaryKey: row.is_primary_key === true,
-      isForeignKey: row.is_foreign_key === true,
-    });
+  const tables: SchemaGraphTable[] = [];
+  for (const row of tableRows) {
+    // A table without a column has no array; it is left out, as it has nothing to draw.
+    if (!Array.isArray(row.columns) || row.columns.length === 0) continue;
+    const table: SchemaGraphTable = {
+      schema: text(row.schema),
+      name: text(row.table_name),
+      columns: row.columns.map(toGraphColumn),
+    };
+    if (typeof row.parent_table === "string")
+      table.partitionOf = { schema: text(row.parent_schema), name: row.parent_table };
+    tables.push(table);
   }
   return {
     database,
-    tables: [...tables.values()],
+    tables,
     foreignKeys: foreignKeys.map(toForeignKeyMeta),
     routines: routines.map((row) => ({
       schema: text(row.schema),

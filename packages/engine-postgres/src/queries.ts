@@ -423,24 +423,32 @@ FROM pg_catalog.pg_proc p,
 WHERE p.oid = (${CHOSEN_ROUTINE})
 ORDER BY a.position`;
 
-/** Columns of ordinary and partitioned tables, of schema $1 or, when null, of every user schema. */
-export const SCHEMA_COLUMNS = `
-SELECT n.nspname AS schema, c.relname AS table_name, a.attname AS name,
-  pg_catalog.format_type(a.atttypid, a.atttypmod) AS data_type, NOT a.attnotnull AS nullable,
-  EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
-    WHERE k.conrelid = c.oid AND k.contype = 'p' AND a.attnum = ANY (k.conkey)) AS is_primary_key,
-  EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
-    WHERE k.conrelid = c.oid AND k.contype = 'f' AND a.attnum = ANY (k.conkey)) AS is_foreign_key,
-  pn.nspname AS parent_schema, pc.relname AS parent_table
+/**
+ * Ordinary and partitioned tables of schema $1 or, when null, of every user schema, one row each with
+ * its columns in order as a JSON array built by the server: one row per table instead of one per
+ * column, and each table's key columns read once instead of per column.
+ */
+export const SCHEMA_TABLES = `
+SELECT n.nspname AS schema, c.relname AS table_name, pn.nspname AS parent_schema, pc.relname AS parent_table,
+  (SELECT json_agg(col ORDER BY col.attnum) FROM (
+    SELECT a.attnum, a.attname AS name, pg_catalog.format_type(a.atttypid, a.atttypmod) AS "dataType",
+      NOT a.attnotnull AS nullable, a.attnum = ANY (keys.primary_key) AS "isPrimaryKey",
+      a.attnum = ANY (keys.foreign_key) AS "isForeignKey"
+    FROM pg_catalog.pg_attribute a
+    WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped) col) AS columns
 FROM pg_catalog.pg_class c
 JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
-JOIN pg_catalog.pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
+CROSS JOIN LATERAL (
+  SELECT COALESCE(array_agg(u.attnum) FILTER (WHERE k.contype = 'p'), '{}') AS primary_key,
+    COALESCE(array_agg(u.attnum) FILTER (WHERE k.contype = 'f'), '{}') AS foreign_key
+  FROM pg_catalog.pg_constraint k, unnest(k.conkey) AS u(attnum)
+  WHERE k.conrelid = c.oid AND k.contype IN ('p', 'f')) keys
 LEFT JOIN pg_catalog.pg_inherits i ON c.relispartition AND i.inhrelid = c.oid
 LEFT JOIN pg_catalog.pg_class pc ON pc.oid = i.inhparent
 LEFT JOIN pg_catalog.pg_namespace pn ON pn.oid = pc.relnamespace
 WHERE c.relkind IN ('r', 'p') AND n.nspname NOT IN ('pg_catalog', 'information_schema')
   AND (n.nspname = $1::text OR ($1::text IS NULL AND n.oid NOT IN (${EXTENSION_ONLY_SCHEMAS})))
-ORDER BY n.nspname, c.relname, a.attnum`;
+ORDER BY n.nspname, c.relname`;
 
 // A key of a partitioned table is copied onto each partition; the graph keeps the table's own.
 export const SCHEMA_FOREIGN_KEYS = `${FOREIGN_KEY_BODY}

@@ -72,16 +72,18 @@ function objectNode(
   signature?: string,
 ): TreeNode {
   const parts = { kind, database: place.database, schema: place.schema, name: label };
-  return {
+  // Built without spreading: a folder may hold many thousand of these.
+  const node: TreeNode = {
     id: encodeNodeId(signature === undefined ? parts : { ...parts, signature }),
     kind,
     label,
-    ...withDetail(detail),
     database: place.database,
     schema: place.schema,
     name: label,
     hasChildren,
   };
+  if (detail !== undefined && detail !== "") node.detail = detail;
+  return node;
 }
 
 function nestedNode(
@@ -92,16 +94,17 @@ function nestedNode(
   detail?: string,
 ): TreeNode {
   const joined = nestedObjectName(table, object);
-  return {
+  const node: TreeNode = {
     id: encodeNodeId({ kind, database: place.database, schema: place.schema, name: joined }),
     kind,
     label: object,
-    ...withDetail(detail),
     database: place.database,
     schema: place.schema,
     name: joined,
     hasChildren: false,
   };
+  if (detail !== undefined && detail !== "") node.detail = detail;
+  return node;
 }
 
 function indexDetail(row: Row): string | undefined {

@@ -148,6 +148,57 @@ describe("server browser", () => {
     );
   });
 
+  describe("actions of node rows", () => {
+    const invoices: TreeNode = {
+      ...orders,
+      id: "kind=table|db=shop|schema=public|name=invoices",
+      label: "invoices",
+      name: "invoices",
+    };
+    const favoritedNames = () =>
+      bridge.calls
+        .filter((call) => call.channel === "settings:update")
+        .map((call) =>
+          (call.request as { browser: { favorites: { name?: string }[] } }).browser.favorites.map(
+            (favorite) => favorite.name,
+          ),
+        );
+    const actionsOf = (label: string) => screen.queryByRole("button", { name: `Actions for ${label}` });
+
+    beforeEach(() => {
+      useConnectionStore.setState({
+        tree: { "a:#root": { children: [orders, invoices], loading: false, error: null } },
+      });
+    });
+
+    it("show one button, on the row under the pointer, and it acts on that row", async () => {
+      render(<ServerBrowser onEditConnection={vi.fn()} />);
+      expect(actionsOf("orders")).toBeNull();
+      expect(actionsOf("invoices")).toBeNull();
+      await userEvent.hover(rowOf("invoices"));
+      expect(actionsOf("orders")).toBeNull();
+      const button = actionsOf("invoices") as HTMLElement;
+      expect(rowOf("invoices").contains(button)).toBe(true);
+      await userEvent.click(button);
+      await userEvent.click(await screen.findByRole("menuitem", { name: "Favorite" }));
+      await waitFor(() => expect(favoritedNames()).toEqual([["invoices"]]));
+      await userEvent.hover(rowOf("orders"));
+      expect(actionsOf("invoices")).toBeNull();
+      expect(rowOf("orders").contains(actionsOf("orders"))).toBe(true);
+    });
+
+    it("keep the selected row's button, and a right click shows the clicked row's entries", async () => {
+      useConnectionStore.setState({ selectedProfileId: "a", selectedNodeId: orders.id });
+      render(<ServerBrowser onEditConnection={vi.fn()} />);
+      await userEvent.hover(rowOf("invoices"));
+      expect(rowOf("orders").contains(actionsOf("orders"))).toBe(true);
+      expect(rowOf("invoices").contains(actionsOf("invoices"))).toBe(true);
+      fireEvent.contextMenu(rowOf("invoices"));
+      await userEvent.click(await screen.findByRole("menuitem", { name: "Favorite" }));
+      await waitFor(() => expect(favoritedNames()).toEqual([["invoices"]]));
+    });
+  });
+
   it("opens Select top 100 on a double click of a table, without running it", async () => {
     bridge.handle("metadata:script", () => ({ sql: "SELECT * FROM orders LIMIT 100;\n" }));
     bridge.handle("metadata:object", () => ({ columns: [] }) as never);

@@ -23,6 +23,7 @@ import {
   type DragEvent,
   type KeyboardEvent,
   memo,
+  type PointerEvent,
   type ReactNode,
   useCallback,
   useContext,
@@ -33,7 +34,7 @@ import {
 } from "react";
 import { LazyImportWizardDialog } from "../admin/import-wizard/lazy-import-wizard";
 import { RowSlots } from "../editor/results/row-slots";
-import { useConnectionCapabilities } from "../shell/connection-capabilities";
+import { connectionCapabilities, useConnectionCapabilities } from "../shell/connection-capabilities";
 import { ConnectionHoverCard, connectionStatusColor } from "../shell/connection-hover-card";
 import { useConnectionStore } from "../shell/connection-store";
 import { setFocusRegion } from "../shell/focus-region";
@@ -55,7 +56,7 @@ import { isFavorite, toggledFavorites } from "./favorites";
 import { openNewIndexDialog } from "./new-index";
 import { NewIndexDialog } from "./new-index-dialog";
 import { NodeKindIcon } from "./node-kind-icon";
-import { columnNodeParts, connectionMenuEntries, nodeMenuEntries } from "./node-menus";
+import { columnNodeParts, connectionMenuEntries, type NodeMenuInput, nodeMenuEntries } from "./node-menus";
 import { selectTopRows } from "./script-actions";
 import { type BrowserRow, buildBrowserRows, reorderedIds, visibleProfiles } from "./tree-rows";
 import { afterImport, loadObject, loadSchemaGraph, showObjectView } from "./workbench-actions";
@@ -114,8 +115,29 @@ const hasActions = (entries: readonly MenuEntry[]) =>
   pruneMenuEntries(entries).some((entry) => entry.kind === "action" || entry.kind === "submenu");
 
 /** The actions button; its drop-down is mounted only while open, so that closed rows stay light. */
-function ActionsButton({ entries, label }: { entries: MenuEntry[]; label: string }) {
-  const [open, setOpen] = useState(false);
+function ActionsButton({
+  entries,
+  label,
+  onOpenChange,
+}: {
+  entries: MenuEntry[];
+  label: string;
+  onOpenChange?: (open: boolean) => void;
+}) {
+  const [open, setOpenState] = useState(false);
+  const report = useRef({ open, onOpenChange });
+  report.current = { open, onOpenChange };
+  const setOpen = (next: boolean) => {
+    setOpenState(next);
+    onOpenChange?.(next);
+  };
+  // A button that goes away open (its row scrolled off) leaves no row marked as holding the menu.
+  useEffect(
+    () => () => {
+      if (report.current.open) report.current.onOpenChange?.(false);
+    },
+    [],
+  );
   const button = (
     <Button
       variant="ghost"
@@ -345,11 +367,6 @@ function LoadingRow({ row }: { row: Extract<BrowserRow, { type: "loading" }> }) 
   );
 }
 
-interface NodeRowProps {
-  row: Extract<BrowserRow, { type: "node" }>;
-  dialogs: BrowserDialogOpeners;
-}
-
 function openNode(profileId: string, node: TreeNode): void {
   const store = connections();
   store.select(profileId, node.id);
@@ -363,32 +380,118 @@ function openNode(profileId: string, node: TreeNode): void {
   } else if (node.kind === "diagram" && database) void loadSchemaGraph(profileId, database);
 }
 
-const NodeRow = memo(function NodeRow({ row, dialogs }: NodeRowProps) {
-  const { profileId, node, depth, open } = row;
+/** What a node's menu depends on besides the node, read from the stores. */
+type NodeMenuState = Pick<NodeMenuInput, "profile" | "capabilities" | "features" | "favorites" | "filter">;
+
+function nodeEntries(
+  profileId: string,
+  node: TreeNode,
+  open: boolean,
+  dialogs: BrowserDialogOpeners,
+  state: NodeMenuState,
+): MenuEntry[] {
+  return nodeMenuEntries({
+    ...state,
+    profileId,
+    node,
+    expanded: open,
+    dialogs,
+    toggleFavorite: (target) => toggleFavorite(profileId, target),
+    openNewIndex: (target) => void openNewIndexDialog(profileId, state.profile, target, dialogs.index),
+  });
+}
+
+/** The entries of a node's menu, following the stores while the component is mounted. */
+function useNodeEntries(
+  profileId: string,
+  node: TreeNode,
+  open: boolean,
+  dialogs: BrowserDialogOpeners,
+): MenuEntry[] {
   const profile = useConnectionStore((store) =>
     store.profiles.find((candidate) => candidate.id === profileId),
   );
+  const filter = useConnectionStore((store) => store.filters[treeKey(profileId, node.id)]);
+  const favorites = useSettingsStore((store) => store.settings.browser.favorites);
+  const { capabilities, features } = useConnectionCapabilities(profileId);
+  return nodeEntries(profileId, node, open, dialogs, { profile, filter, favorites, capabilities, features });
+}
+
+/** The same entries, read once, for a context menu opened on the row. */
+function nodeEntriesNow(
+  profileId: string,
+  node: TreeNode,
+  open: boolean,
+  dialogs: BrowserDialogOpeners,
+): MenuEntry[] {
+  const store = connections();
+  return nodeEntries(profileId, node, open, dialogs, {
+    ...connectionCapabilities(profileId),
+    profile: store.profiles.find((candidate) => candidate.id === profileId),
+    filter: store.filters[treeKey(profileId, node.id)],
+    favorites: useSettingsStore.getState().settings.browser.favorites,
+  });
+}
+
+/**
+ * The actions button of a node, mounted only on the row under the pointer, the selected row and the
+ * row whose drop-down is open: the other rows carry no button, so scrolling draws less.
+ */
+function NodeActions({
+  row,
+  dialogs,
+  onMenuOpenChange,
+}: {
+  row: Extract<BrowserRow, { type: "node" }>;
+  dialogs: BrowserDialogOpeners;
+  onMenuOpenChange: (rowKey: string, open: boolean) => void;
+}) {
+  const entries = useNodeEntries(row.profileId, row.node, row.open, dialogs);
+  if (!hasActions(entries)) return null;
+  return (
+    <ActionsButton
+      entries={entries}
+      label={`Actions for ${row.node.label}`}
+      onOpenChange={(open) => onMenuOpenChange(row.key, open)}
+    />
+  );
+}
+
+/** The chevron of a row; the same element while its state stays, so a reused row skips it. */
+const Chevron = memo(function Chevron({ open, hidden }: { open: boolean; hidden: boolean }) {
+  return (
+    <ChevronRight
+      aria-hidden="true"
+      className={cn(
+        "size-3.5 shrink-0 text-faint transition-transform",
+        open && "rotate-90",
+        hidden && "invisible",
+      )}
+    />
+  );
+});
+
+const KindIcon = memo(NodeKindIcon);
+
+interface NodeRowProps {
+  row: Extract<BrowserRow, { type: "node" }>;
+  dialogs: BrowserDialogOpeners;
+  /** Under the pointer or holding the open drop-down: the row shows its actions button. */
+  active: boolean;
+  onMenuOpenChange: (rowKey: string, open: boolean) => void;
+}
+
+const NodeRow = memo(function NodeRow({ row, dialogs, active, onMenuOpenChange }: NodeRowProps) {
+  const { profileId, node, depth, open } = row;
+  const openContext = useContext(ContextEntriesContext);
   const selected = useConnectionStore(
     (store) => store.selectedProfileId === profileId && store.selectedNodeId === node.id,
   );
   const filter = useConnectionStore((store) => store.filters[treeKey(profileId, node.id)]);
-  const favorites = useSettingsStore((store) => store.settings.browser.favorites);
+  const favourite = useSettingsStore((store) =>
+    isFavorite(store.settings.browser.favorites, profileId, node),
+  );
   const showEstimates = useSettingsStore((store) => store.settings.browser.showTableRowEstimates);
-  const { capabilities, features } = useConnectionCapabilities(profileId);
-  const favourite = isFavorite(favorites, profileId, node);
-  const entries = nodeMenuEntries({
-    profileId,
-    profile,
-    node,
-    capabilities,
-    features,
-    favorites,
-    filter,
-    expanded: open,
-    dialogs,
-    toggleFavorite: (target) => toggleFavorite(profileId, target),
-    openNewIndex: (target) => void openNewIndexDialog(profileId, profile, target, dialogs.index),
-  });
   const detail = node.kind === "table" && !showEstimates ? undefined : node.detail;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!node.hasChildren) return;
@@ -397,61 +500,60 @@ const NodeRow = memo(function NodeRow({ row, dialogs }: NodeRowProps) {
       void connections().toggleNode(profileId, node.id);
     }
   };
+  const onContextMenu = () => {
+    const entries = nodeEntriesNow(profileId, node, open, dialogs);
+    openContext(hasActions(entries) ? entries : null);
+  };
   const tableLike = node.kind === "table" || node.kind === "view" || node.kind === "materializedView";
   return (
-    <RowMenu rowKey={row.key} entries={entries} label={`Actions for ${node.label}`}>
-      {(actions) => (
-        <div
-          role="treeitem"
-          aria-level={depth + 1}
-          aria-selected={selected}
-          aria-expanded={node.hasChildren ? open : undefined}
-          tabIndex={selected ? 0 : -1}
-          data-browser-node={`${profileId}:${node.id}`}
-          title={detail ? `${node.label} — ${detail}` : node.label}
-          onClick={() => openNode(profileId, node)}
-          onDoubleClick={() => {
-            if (tableLike && node.database && node.name) void selectTopRows(profileId, node);
-          }}
-          onKeyDown={onKeyDown}
-          className={cn(
-            "group flex cursor-default items-center gap-1.5 pr-1 text-[13px] outline-none hover:bg-raised/60",
-            selected && "bg-highlight text-highlight-foreground hover:bg-highlight",
-          )}
-          style={{ height: ROW_HEIGHT, ...indent(depth) }}
-        >
-          <ChevronRight
-            aria-hidden="true"
-            className={cn(
-              "size-3.5 shrink-0 text-faint transition-transform",
-              open && "rotate-90",
-              !node.hasChildren && "invisible",
-            )}
-          />
-          <NodeKindIcon kind={node.kind} />
-          {/* The name keeps its width while the row can hold it; the detail gives way first. */}
-          <span className="flex min-w-0 flex-1 items-center gap-1.5 overflow-hidden">
-            <span data-slot="node-label" className="max-w-full shrink-0 truncate">
-              {node.label}
-            </span>
-            {favourite ? (
-              <Star aria-label="Favorited" className="size-3 shrink-0 fill-warning text-warning" />
-            ) : null}
-            {filter !== undefined && filter !== "" ? (
-              <Tooltip content={`Filtered by “${filter}”`}>
-                <span className="shrink-0 rounded-sm bg-raised px-1 text-[10px] text-muted">filtered</span>
-              </Tooltip>
-            ) : null}
-            {detail ? (
-              <span data-slot="node-detail" className="ml-auto min-w-0 truncate pl-2 text-[11px] text-faint">
-                {detail}
-              </span>
-            ) : null}
-          </span>
-          <span className="shrink-0">{actions}</span>
-        </div>
+    <div
+      role="treeitem"
+      aria-level={depth + 1}
+      aria-selected={selected}
+      aria-expanded={node.hasChildren ? open : undefined}
+      tabIndex={selected ? 0 : -1}
+      data-browser-node={`${profileId}:${node.id}`}
+      title={detail ? `${node.label} — ${detail}` : node.label}
+      onClick={() => openNode(profileId, node)}
+      onDoubleClick={() => {
+        if (tableLike && node.database && node.name) void selectTopRows(profileId, node);
+      }}
+      onKeyDown={onKeyDown}
+      onContextMenu={onContextMenu}
+      className={cn(
+        "group flex cursor-default items-center gap-1.5 pr-1 text-[13px] outline-none hover:bg-raised/60",
+        selected && "bg-highlight text-highlight-foreground hover:bg-highlight",
       )}
-    </RowMenu>
+      style={{ height: ROW_HEIGHT, ...indent(depth) }}
+    >
+      <Chevron open={open} hidden={!node.hasChildren} />
+      <KindIcon kind={node.kind} />
+      {/* The name keeps its width while the row can hold it; the detail gives way first. */}
+      <span className="flex min-w-0 flex-1 items-center gap-1.5 overflow-hidden">
+        <span data-slot="node-label" className="max-w-full shrink-0 truncate">
+          {node.label}
+        </span>
+        {favourite ? (
+          <Star aria-label="Favorited" className="size-3 shrink-0 fill-warning text-warning" />
+        ) : null}
+        {filter !== undefined && filter !== "" ? (
+          <Tooltip content={`Filtered by “${filter}”`}>
+            <span className="shrink-0 rounded-sm bg-raised px-1 text-[10px] text-muted">filtered</span>
+          </Tooltip>
+        ) : null}
+        {detail ? (
+          <span data-slot="node-detail" className="ml-auto min-w-0 truncate pl-2 text-[11px] text-faint">
+            {detail}
+          </span>
+        ) : null}
+      </span>
+      {/* The button's place is kept on every row, so that showing it moves nothing. */}
+      <span className="flex size-5 shrink-0">
+        {active || selected ? (
+          <NodeActions key={row.key} row={row} dialogs={dialogs} onMenuOpenChange={onMenuOpenChange} />
+        ) : null}
+      </span>
+    </div>
   );
 });
 
@@ -461,12 +563,16 @@ const RowView = memo(function RowView({
   edit,
   allowReorder,
   onReorder,
+  active,
+  onMenuOpenChange,
 }: {
   row: BrowserRow;
   dialogs: BrowserDialogOpeners;
   edit: (profile: ConnectionProfile) => void;
   allowReorder: boolean;
   onReorder: ServerRowProps["onReorder"];
+  active: boolean;
+  onMenuOpenChange: NodeRowProps["onMenuOpenChange"];
 }) {
   const line = (depth: number, className: string, text: string) => (
     <div
@@ -492,7 +598,7 @@ const RowView = memo(function RowView({
     case "serverError":
       return line(1, "text-danger", row.error);
     case "node":
-      return <NodeRow row={row} dialogs={dialogs} />;
+      return <NodeRow row={row} dialogs={dialogs} active={active} onMenuOpenChange={onMenuOpenChange} />;
     case "loading":
       return <LoadingRow key={row.key} row={row} />;
     case "error":
@@ -515,6 +621,17 @@ function letGoOfFocusLeaving(tree: HTMLElement | null, items: readonly VirtualIt
   if (!tree || !(focused instanceof HTMLElement) || !tree.contains(focused)) return;
   const key = focused.closest<HTMLElement>("[data-row-key]")?.dataset.rowKey;
   if (key !== undefined && !items.some((item) => item.key === key)) focused.blur();
+}
+
+/**
+ * The drawn rows in the order of their slots: each slot's elements keep their place among their
+ * siblings, so a scroll step rewrites rows in place instead of moving them, which would build their
+ * boxes again. The rows stand at their offsets whatever their order.
+ */
+function drawnInSlotOrder(items: readonly VirtualItem[], slots: readonly number[]) {
+  return items
+    .map((item, position) => ({ item, slot: slots[position] ?? items.length + position }))
+    .sort((a, b) => a.slot - b.slot);
 }
 
 interface TreeRowsProps {
@@ -547,6 +664,24 @@ const TreeRows = memo(function TreeRows({
     getItemKey: itemKey,
   });
   const items = virtualizer.getVirtualItems();
+  // The row under the pointer and the row whose drop-down is open show their actions button.
+  const [hoveredKey, setHoveredKey] = useState<string | null>(null);
+  const [menuKey, setMenuKey] = useState<string | null>(null);
+  const onMenuOpenChange = useCallback((rowKey: string, open: boolean) => {
+    setMenuKey((current) => (open ? rowKey : current === rowKey ? null : current));
+  }, []);
+  const box = useRef<HTMLDivElement>(null);
+  // While the list scrolls the browser reports the pointer over each row passing under it; following
+  // those would draw two rows more on every frame. The pointer's next move after it stops counts.
+  const scrolling = virtualizer.isScrolling;
+  const hover = (event: PointerEvent<HTMLDivElement>) => {
+    if (scrolling) return;
+    // Pointer events from a drop-down's popup reach here through React; only the rows count.
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || !box.current?.contains(target)) return;
+    const key = target.closest<HTMLElement>("[data-row-key]")?.dataset.rowKey ?? null;
+    if (key !== hoveredKey) setHoveredKey(key);
+  };
   const slots = useRef(new RowSlots<VirtualItem["key"]>()).current.assign(items.map((item) => item.key));
   letGoOfFocusLeaving(scroller, items);
   // A selection made elsewhere (a reveal) scrolls its row into the rendered window.
@@ -555,14 +690,19 @@ const TreeRows = memo(function TreeRows({
     if (selectedIndex >= 0) virtualizer.scrollToIndex(selectedIndex, { align: "auto" });
   }, [selectedIndex, virtualizer]);
   return (
-    <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-      {items.map((item, position) => {
+    <div
+      ref={box}
+      style={{ height: virtualizer.getTotalSize(), position: "relative" }}
+      onPointerOver={hover}
+      onPointerLeave={() => setHoveredKey(null)}
+    >
+      {drawnInSlotOrder(items, slots).map(({ item, slot }) => {
         const row = rows[item.index];
         if (!row) return null;
         return (
           <div
             // Keyed by slot, so a row that scrolls away hands its elements to the one that comes in.
-            key={slots[position] ?? item.key}
+            key={slot}
             data-index={item.index}
             data-row-key={row.key}
             style={rowBoxStyle(item.start)}
@@ -573,6 +713,8 @@ const TreeRows = memo(function TreeRows({
               edit={edit}
               allowReorder={allowReorder}
               onReorder={onReorder}
+              active={row.key === hoveredKey || row.key === menuKey}
+              onMenuOpenChange={onMenuOpenChange}
             />
           </div>
         );
