@@ -43,6 +43,7 @@ export const queryChannels = {
   ),
   // A large result sent to the export in slices: "open" asks for the file (a null id means the user
   // cancelled), "rows" writes rows in order, "close" gives the file its name, "abort" removes it.
+  // A slice that gives its first row's position is refused, with the export, unless it comes next.
   "query:exportStream": ipcChannel(
     z.discriminatedUnion("step", [
       z.object({
@@ -52,7 +53,12 @@ export const queryChannels = {
         tableName: z.string().default("results"),
         dialect: dialectSchema.optional(),
       }),
-      z.object({ step: z.literal("rows"), exportId: z.string(), rows: cellRowsSchema }),
+      z.object({
+        step: z.literal("rows"),
+        exportId: z.string(),
+        offset: z.int().min(0).optional(),
+        rows: cellRowsSchema,
+      }),
       z.object({ step: z.literal("close"), exportId: z.string() }),
       z.object({ step: z.literal("abort"), exportId: z.string() }),
     ]),

@@ -7,7 +7,7 @@ import { testContextDeps } from "../app/test-support";
 import { IpcHost } from "../ipc/ipc-host";
 import { registerData } from "../ipc/registerData";
 import { RecordingLogger, TempFolders } from "../stores/test-support";
-import { UNKNOWN_EXPORT_MESSAGE } from "./export-stream";
+import { OUT_OF_ORDER_MESSAGE, UNKNOWN_EXPORT_MESSAGE } from "./export-stream";
 import { renderExport } from "./result-export";
 
 const folders = new TempFolders();
@@ -53,6 +53,35 @@ describe("the sliced result export", () => {
       expect(readFileSync(path, "utf8")).toBe(renderExport(format, whole, "results"));
     },
   );
+
+  it("takes slices sent one after another without waiting for each answer", async () => {
+    const { call, dialogs } = setup();
+    const path = join(folders.make(), "out.csv");
+    dialogs.answer(path);
+    const opened = (await call({ step: "open", format: "csv", columns })) as { exportId: string };
+    const sent = [0, 10, 20].map((offset) =>
+      call({ step: "rows", exportId: opened.exportId, offset, rows: rows.slice(offset, offset + 10) }),
+    );
+    await Promise.all(sent);
+    await call({ step: "close", exportId: opened.exportId });
+    expect(readFileSync(path, "utf8")).toBe(renderExport("csv", whole, "results"));
+  });
+
+  it("refuses a slice that is not the next one, with its export, and leaves no file", async () => {
+    const { call, dialogs } = setup();
+    const folder = folders.make();
+    dialogs.answer(join(folder, "out.csv"));
+    const opened = (await call({ step: "open", format: "csv", columns })) as { exportId: string };
+    // The export goes with the refused slice, so the one before it fails too.
+    const first = call({ step: "rows", exportId: opened.exportId, offset: 0, rows: rows.slice(0, 10) }).catch(
+      (error: unknown) => error,
+    );
+    const skipped = call({ step: "rows", exportId: opened.exportId, offset: 20, rows: rows.slice(20) });
+    await expect(skipped).rejects.toThrow(OUT_OF_ORDER_MESSAGE);
+    expect(await first).toBeInstanceOf(Error);
+    await expect(call({ step: "close", exportId: opened.exportId })).rejects.toThrow(UNKNOWN_EXPORT_MESSAGE);
+    expect(readdirSync(folder)).toEqual([]);
+  });
 
   it("writes each slice as it arrives and gives the file its name only on close", async () => {
     const { call, dialogs } = setup();

@@ -6,6 +6,7 @@ import type { FileService } from "../stores/file-service";
 import { type ExportRenderer, exportRenderer, pickExportPath } from "./result-export";
 
 export const UNKNOWN_EXPORT_MESSAGE = "This export is no longer open. Start the export again.";
+export const OUT_OF_ORDER_MESSAGE = "The export's rows arrived out of order. Start the export again.";
 /** An export that receives nothing for this long was left behind by its page and is dropped. */
 export const EXPORT_IDLE_MS = 5 * 60_000;
 
@@ -17,7 +18,7 @@ export type ExportStreamRequest =
       tableName: string;
       dialect?: Dialect | undefined;
     }
-  | { step: "rows"; exportId: string; rows: CellValue[][] }
+  | { step: "rows"; exportId: string; offset?: number | undefined; rows: CellValue[][] }
   | { step: "close"; exportId: string }
   | { step: "abort"; exportId: string };
 
@@ -31,6 +32,8 @@ interface OpenExport {
   writer: AtomicFileWriter;
   renderer: ExportRenderer;
   written: number;
+  /** Rows taken so far, written or still waiting in the queue. */
+  taken: number;
   /** The steps of one export run one after another. */
   queue: Promise<unknown>;
   timer: ReturnType<typeof setTimeout>;
@@ -62,9 +65,20 @@ export class ResultExportStreams {
       return { exportId, path: null };
     }
     const open = this.#require(exportId);
+    if (request.step === "rows") {
+      // Slices may arrive while earlier ones are still being written; each must come in its place.
+      if (request.offset !== undefined && request.offset !== open.taken) {
+        await this.#drop(exportId);
+        throw new AppError("VALIDATION_FAILED", OUT_OF_ORDER_MESSAGE);
+      }
+      open.taken += request.rows.length;
+    }
     const step =
       request.step === "rows"
         ? async () => {
+            // A slice queued behind one that failed, or behind an abort, writes nothing.
+            if (this.#open.get(exportId) !== open)
+              throw new AppError("VALIDATION_FAILED", UNKNOWN_EXPORT_MESSAGE);
             await open.writer.write(open.renderer.rows(request.rows, open.written));
             open.written += request.rows.length;
           }
@@ -105,6 +119,7 @@ export class ResultExportStreams {
       writer,
       renderer,
       written: 0,
+      taken: 0,
       queue: Promise.resolve(),
       timer: this.#idle(exportId),
     };

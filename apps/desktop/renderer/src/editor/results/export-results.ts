@@ -8,6 +8,8 @@ export const EXPORT_FORMATS: readonly ExportFormat[] = Object.freeze(["csv", "js
 export const EXPORT_TABLE_NAME = "results";
 /** Cells per message to the main process; a larger result goes in slices of about this size. */
 export const EXPORT_SLICE_CELLS = 200_000;
+/** Slices on their way at once: the page prepares the next while the main process writes one. */
+export const EXPORT_SLICES_IN_FLIGHT = 3;
 
 export const exportMenuLabel = (format: ExportFormat): string => `Export as ${format.toUpperCase()}`;
 
@@ -49,15 +51,25 @@ export async function exportResultRows(
     dialect,
   });
   if (exportId === null) return null;
+  const inFlight: Promise<void>[] = [];
   try {
     for (let start = 0; start < set.rows.length; start += sliceRows) {
       const rows = set.rows.slice(start, start + sliceRows);
-      await invokeMain("query:exportStream", { step: "rows", exportId, rows });
-      onProgress?.(start + rows.length);
+      const sent = start + rows.length;
+      const written = invokeMain("query:exportStream", { step: "rows", exportId, offset: start, rows }).then(
+        () => onProgress?.(sent),
+      );
+      // A later slice may fail before an earlier one is awaited; the first failure is the one thrown.
+      written.catch(() => {});
+      inFlight.push(written);
+      if (inFlight.length >= EXPORT_SLICES_IN_FLIGHT) await inFlight.shift();
     }
+    await Promise.all(inFlight);
     const { path } = await invokeMain("query:exportStream", { step: "close", exportId });
     return path;
   } catch (error) {
+    // The slices still on their way fail with the export; their failures are this one.
+    await Promise.allSettled(inFlight);
     invokeMain("query:exportStream", { step: "abort", exportId }).catch(() => {});
     throw error;
   }

@@ -20,7 +20,7 @@ const { useUiStore } = await import("../../shell/ui-store");
 const { useWorkspaceStore } = await import("../../shell/workspace-store");
 const { ConfirmDialog } = await import("../../shell/confirm-dialog");
 const { ResultsPanel } = await import("./results-panel");
-const { exportSliceRows } = await import("./export-results");
+const { EXPORT_SLICES_IN_FLIGHT, exportSliceRows } = await import("./export-results");
 const { formatCount } = await import("../text-formats");
 
 type Props = Parameters<typeof ResultsPanel>[0];
@@ -371,7 +371,42 @@ describe("ResultsPanel export", () => {
       dialect: "mysql",
     });
     expect(received).toEqual(rows);
+    // Each slice names its place, so that one sent before the previous was answered cannot land elsewhere.
+    expect(
+      bridge.calls
+        .map((call) => call.request as { step?: string; offset?: number })
+        .filter((request) => request.step === "rows")
+        .map((request) => request.offset),
+    ).toEqual([0, 1, 2].map((slice) => slice * exportSliceRows(2)));
     expect(bridge.channelsCalled()).not.toContain("query:export");
+  });
+
+  it("sends the next slices before the first is answered, and a failed slice fails the export", async () => {
+    const rows = Array.from({ length: exportSliceRows(2) * 4 }, (_, index): CellValue[] => [index, "x"]);
+    const answers: Array<() => void> = [];
+    bridge.handle("query:exportStream", (request) => {
+      if (request.step !== "rows") return { exportId: "e1", path: null };
+      const failing = answers.length === 0;
+      return new Promise((resolve, reject) => {
+        answers.push(() =>
+          failing ? reject(new Error("disk full")) : resolve({ exportId: "e1", path: null }),
+        );
+      });
+    });
+    mount({ run: run([result({ resultSet: set(["id", "total"], rows) })]), editTarget: null });
+    await exportAs("Export as CSV");
+    await waitFor(() => expect(answers).toHaveLength(EXPORT_SLICES_IN_FLIGHT));
+    for (const answer of answers.splice(0)) answer();
+    await waitFor(() =>
+      expect(shownToasts.at(-1)).toMatchObject({
+        title: "Export failed",
+        options: { description: "disk full" },
+      }),
+    );
+    const steps = bridge.calls
+      .filter((call) => call.channel === "query:exportStream")
+      .map((call) => (call.request as { step: string }).step);
+    expect(steps).toEqual(["open", ...Array(EXPORT_SLICES_IN_FLIGHT).fill("rows"), "abort"]);
   });
 
   it.each<[string, () => void, string | null]>([
