@@ -1,6 +1,7 @@
 // A 1,000,000-row × 10-column CSV imported into PostgreSQL through the import service, against
-// psql \copy of the same file; and the same rows read back as a result and written as CSV, against
-// psql \copy (SELECT ...) TO. Parsing alone against papaparse is in flat-file-parse.bench.ts.
+// psql \copy of the same file; and the same rows read back as a result and written as CSV by the
+// export that `query:export` runs, against psql \copy (SELECT ...) TO. Parsing alone against papaparse
+// is in flat-file-parse.bench.ts; the export from the page in export-page.bench.ts.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,8 +11,13 @@ import { type ImportExecuteRequest, importExecuteRequestSchema } from "@tavrin/s
 import pg from "pg";
 import { draftOf, managerOver, profileStores } from "../apps/desktop/main/src/connections/test-support";
 import { CsvImportService } from "../apps/desktop/main/src/data/csv-import-service";
-import { renderExport } from "../apps/desktop/main/src/data/result-export";
-import { TempFolders } from "../apps/desktop/main/src/stores/test-support";
+import { exportResultSet } from "../apps/desktop/main/src/data/result-export";
+import { FileService } from "../apps/desktop/main/src/stores/file-service";
+import {
+  RecordingLogger,
+  ScriptedFileDialogs,
+  TempFolders,
+} from "../apps/desktop/main/src/stores/test-support";
 import { readTestServices } from "../test/services";
 import { COLUMNS, psql, resetTableSql, writeCsv } from "./import-fixture";
 
@@ -134,9 +140,20 @@ try {
       return resultSet;
     });
     // The export writes a result the app already holds; reading it is the query's own cost.
-    const exported = await timed(async () =>
-      writeFileSync(outPath, renderExport("csv", read.value, TABLE, "postgres")),
+    const dialogs = new ScriptedFileDialogs();
+    const files = new FileService({ folder, dialogs, logger: new RecordingLogger() });
+    dialogs.answer(outPath);
+    const exported = await timed(() =>
+      exportResultSet(files, null, {
+        format: "csv",
+        resultSet: read.value,
+        tableName: TABLE,
+        dialect: "postgres",
+      }),
     );
+    const lines = readFileSync(outPath, "utf8").split("\r\n").length;
+    if (exported.value.path !== outPath || lines !== ROWS + 1)
+      throw new Error(`export wrote ${lines - 1} rows`);
     console.log(
       `export: held result to CSV ${exported.ms.toFixed(0)} ms, psql \\copy (SELECT …) TO ${peerExport.toFixed(0)} ms, ratio ${(exported.ms / peerExport).toFixed(2)} (target ≤ ${EXPORT_TARGET})`,
     );
