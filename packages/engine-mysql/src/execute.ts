@@ -87,6 +87,7 @@ export function streamStatement(
   connection: MysqlConnection,
   sql: string,
   rowLimit: number,
+  onRow?: (row: CellValue[], set: number) => void,
 ): Promise<StreamedOutcome> {
   return new Promise((resolve, reject) => {
     const resultSets: ResultSet[] = [];
@@ -96,6 +97,7 @@ export function streamStatement(
     let columns: ResultColumn[] = [];
     let rows: CellValue[][] = [];
     let truncated = false;
+    let set = -1;
     const closeResultSet = (): void => {
       if (columns.length > 0) resultSets.push({ columns, rows, rowCount: rows.length, truncated });
       columns = [];
@@ -120,7 +122,10 @@ export function streamStatement(
     const query = connection.query({ sql, rowsAsArray: true });
     query.on("fields", (fields: FieldPacket[] | undefined) => {
       closeResultSet();
-      if (fields && fields.length > 0) columns = fields.map(toResultColumn);
+      if (fields && fields.length > 0) {
+        columns = fields.map(toResultColumn);
+        set++;
+      }
     });
     query.on("result", (row: unknown) => {
       if (settled) return;
@@ -131,6 +136,7 @@ export function streamStatement(
           // Each row is a fresh array of the driver's: it becomes the row of cells in place.
           for (let c = 0; c < row.length; c++) row[c] = toCellValue(row[c]);
           rows.push(row as CellValue[]);
+          onRow?.(row as CellValue[], set);
         }
         return;
       }
