@@ -189,6 +189,22 @@ function assertMayLeave(session: EngineSession, database: string | undefined): b
   return true;
 }
 
+/** Hands a statement's rows on under the key of their result set, made once per set. */
+function rowsOfStatement(
+  index: number,
+  onRow: (row: CellValue[], key: string) => void,
+): (row: CellValue[], set: number) => void {
+  let lastSet = -1;
+  let key = "";
+  return (row, set) => {
+    if (set !== lastSet) {
+      lastSet = set;
+      key = `${index}/${set}`;
+    }
+    onRow(row, key);
+  };
+}
+
 /** One run's state while its statements go to the session. */
 interface RunState {
   results: StatementResult[];
@@ -515,7 +531,7 @@ export class QueryRunner {
       const started = this.#now();
       const wasInTransaction = session.inTransaction();
       try {
-        const seen = onRow && ((row: CellValue[], set: number) => onRow(row, `${index}/${set}`));
+        const seen = onRow && rowsOfStatement(index, onRow);
         const outcome = await call(() =>
           session.runStatement(statement.text, {
             rowLimit: request.rowLimit,

@@ -90,13 +90,18 @@ export class AnswerStream {
     return this.#open;
   }
 
+  #lastKey = "";
+  #lastSet: RowSet | undefined;
+
   readonly tap: RowTap = (row, key) => {
-    let set = this.#sets.get(key);
+    let set = key === this.#lastKey ? this.#lastSet : this.#sets.get(key);
     if (set === undefined) {
       set = { index: this.#sets.size, rows: [], sent: 0, pendingValues: 0 };
       this.#sets.set(key, set);
       this.#byFirstRow.set(row, set);
     }
+    this.#lastKey = key;
+    this.#lastSet = set;
     set.rows.push(row);
     set.pendingValues += row.length + 1;
     this.#values += row.length + 1;
@@ -182,10 +187,8 @@ const ROW_END = 0x7c; // "|"
 export function rowsLine(set: number, rows: readonly CellValue[][], from: number): string {
   let size = 0;
   for (let r = from; r < rows.length; r++) size += (rows[r] as CellValue[]).length + 1;
-  const kinds = Buffer.allocUnsafe(size);
-  const values: CellValue[] = [];
-  const lengths: number[] = [];
-  const texts: string[] = [];
+  const kinds = size <= scratch.kinds.length ? scratch.kinds : Buffer.allocUnsafe(size);
+  const { values, lengths, texts } = scratch;
   let at = 0;
   for (let r = from; r < rows.length; r++) {
     const row = rows[r] as CellValue[];
@@ -202,8 +205,20 @@ export function rowsLine(set: number, rows: readonly CellValue[][], from: number
     }
     kinds[at++] = ROW_END;
   }
-  return `{"s":${set},"k":"${kinds.toString("latin1", 0, size)}","v":${JSON.stringify(values)},"l":${JSON.stringify(lengths)},"q":${JSON.stringify(texts.join(""))}}\n`;
+  const line = `{"s":${set},"k":"${kinds.toString("latin1", 0, size)}","v":${JSON.stringify(values)},"l":${JSON.stringify(lengths)},"q":${JSON.stringify(texts.join(""))}}\n`;
+  values.length = 0;
+  lengths.length = 0;
+  texts.length = 0;
+  return line;
 }
+
+// Lines are made one at a time: their working arrays are reused.
+const scratch = {
+  kinds: Buffer.allocUnsafe(64 * 1024),
+  values: [] as CellValue[],
+  lengths: [] as number[],
+  texts: [] as string[],
+};
 
 function sameRows(array: readonly unknown[], rows: readonly CellValue[][]): boolean {
   if (array.length === 0 || array.length > rows.length) return false;
