@@ -115,6 +115,8 @@ export class AnswerStream {
   /** Ends the answer with the call's outcome: its value, or the text of its failure. */
   finish(outcome: { ok: true; value?: unknown } | { ok: false; error: string }): void {
     this.#finished = async (sink) => {
+      // The answer was just checked in this turn: the rest of it is written in turns of its own.
+      await new Promise<void>((resolve) => setImmediate(resolve));
       if (!outcome.ok) {
         await sink(`${JSON.stringify({ e: outcome.error })}\n`);
         return;
