@@ -1,8 +1,10 @@
 // A 100,000-row × 10-column query timed in the real page, from `tavrin.invoke` to the answer, through
 // the real main process and bridge, on the test PostgreSQL and MariaDB; against the driver reading the
 // same rows in this process in the same run. Also: how long the main process's event loop stood still
-// while the answers travelled, its peak memory over eight such reads, and a 1,000,000-row answer.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// while the answers travelled, and a 1,000,000-row answer. The main process's peak memory over eight
+// such reads is read from the built app started in its own process, as `npm start` starts it: this
+// process also holds the bundler's leftovers, the peers' reads and the browser automation.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -14,7 +16,18 @@ import Cursor from "pg-cursor";
 import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { readTestServices } from "../test/services";
-import { executable, median, pause } from "./spawned-app";
+import {
+  appPage,
+  buildApp,
+  closeWindow,
+  ended,
+  executable,
+  median,
+  pause,
+  removeFolder,
+  savePostgresProfile,
+  spawnApp,
+} from "./spawned-app";
 
 const ROWS = 100_000;
 const BIG_ROWS = 1_000_000;
@@ -91,6 +104,38 @@ function pageRead(page: Page, profileId: string, sql: string, rows: number, runI
     },
     { profileId, sql, rows, runId },
   );
+}
+
+function residentMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/^VmRSS:\s+(\d+) kB/m);
+  return Number(line?.[1] ?? 0) / 1024;
+}
+
+/** The app's own resident memory at its highest while its page reads eight such results, one by one. */
+async function spawnedPeak(): Promise<number> {
+  buildApp();
+  const app = await spawnApp({ version: 1, onboarding: { setupCompleted: true } });
+  const pid = app.child.pid ?? 0;
+  let peak = 0;
+  try {
+    const { browser, page } = await appPage(app.port);
+    const profileId = await savePostgresProfile(page, "Bench memory");
+    await pageRead(page, profileId, PG_SQL(ROWS), ROWS, "memory-warm");
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, residentMb(pid));
+    }, 20);
+    try {
+      for (let read = 0; read < MEMORY_READS; read++)
+        await pageRead(page, profileId, PG_SQL(ROWS), ROWS, `memory-${read}`);
+    } finally {
+      clearInterval(sampler);
+    }
+    await closeWindow(browser);
+    return peak;
+  } finally {
+    await ended(app.child);
+    removeFolder(app.home);
+  }
 }
 
 const rendererFolder = mkdtempSync(join(tmpdir(), "tavrin-bench-renderer-"));
@@ -172,19 +217,12 @@ try {
       result[`${name} driver`] = median(theirs);
       result[`${name} blocked`] = blocked;
     }
-    let peak = process.memoryUsage().rss;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().rss);
-    }, 20);
-    for (let read = 0; read < MEMORY_READS; read++)
-      await pageRead(page, pgProfile, PG_SQL(ROWS), ROWS, `memory-${read}`);
-    clearInterval(sampler);
-    result.peak = peak / 1024 / 1024;
     result["million page"] = await pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, "million");
     result["million driver"] = await pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS);
     await browser.close();
     return result;
   });
+  figures.peak = await spawnedPeak();
   const line = (label: string, ours: number, peer: number, peerName: string, target: string) =>
     console.log(
       `${label}: ${ours.toFixed(0)} ms in the page; ${peerName} ${peer.toFixed(0)} ms; ratio ${(ours / peer).toFixed(2)}× (target ${target})`,
@@ -217,6 +255,6 @@ try {
   running?.shell.exit(0);
   while (running && running.shell.windows().length > 0) await pause(20);
   // The browser may still be writing its profile as it exits.
-  rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(userData);
   rmSync(rendererFolder, { recursive: true, force: true });
 }

@@ -9,6 +9,10 @@ export type Row = Record<string, unknown>;
 const ignore = (): void => {};
 
 const DATE_TYPES = new Set(["DATE", "DATETIME", "TIMESTAMP", "NEWDATE"]);
+/** The protocol's type codes of the same types. */
+export const DATE_TYPE_CODES: ReadonlySet<number> = new Set([10, 12, 7, 14]);
+/** What the driver reads as the server's text instead of an instant, for `dateFromText`. */
+export const DATE_STRINGS: ("DATE" | "DATETIME" | "TIMESTAMP")[] = ["DATE", "DATETIME", "TIMESTAMP"];
 
 /**
  * Dates arrive as instants read in the desktop's clock; a value no instant can hold (a zero date,
@@ -17,7 +21,11 @@ const DATE_TYPES = new Set(["DATE", "DATETIME", "TIMESTAMP", "NEWDATE"]);
 const keepInvalidDates: mysql.TypeCast = (field, next) => {
   if (!DATE_TYPES.has(field.type)) return next();
   const text = field.string();
-  if (text === null) return null;
+  return text === null ? null : dateFromText(text);
+};
+
+/** A date as the server writes it, as an instant in the desktop's clock, or the text itself when no instant holds it. */
+export function dateFromText(text: string): Date | string {
   const [date = "", time = "00:00:00"] = text.split(" ");
   const [year, month, day] = date.split("-").map(Number);
   const [hours, minutes, seconds = "0"] = time.split(":");
@@ -38,7 +46,7 @@ const keepInvalidDates: mysql.TypeCast = (field, next) => {
     instant.getMonth() === (month ?? 0) - 1 &&
     instant.getDate() === day;
   return valid ? instant : text;
-};
+}
 
 /**
  * TLS off; on without any check; or on with the certificate checked against the trusted
@@ -67,7 +75,6 @@ export function connectionOptions(connection: ResolvedConnection): mysql.Connect
     bigNumberStrings: true,
     // JSON as the server holds it: parsing would round big numbers and respell the text.
     jsonStrings: true,
-    typeCast: keepInvalidDates,
   };
 }
 
@@ -78,7 +85,8 @@ export function query<R = Row>(
   values: unknown[] = [],
 ): Promise<R[]> {
   return new Promise((resolve, reject) => {
-    connection.query({ sql, values }, (error, rows) => {
+    // Per statement: a streamed read converts its dates itself, without the per-value cast.
+    connection.query({ sql, values, typeCast: keepInvalidDates }, (error, rows) => {
       if (error) reject(error);
       else resolve(rows as R[]);
     });

@@ -256,7 +256,12 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
         const watch = watchStatement(options, () => this.#killStatement(statement));
         this.#running = statement;
         try {
-          const { serverStatus, ...outcome } = await streamStatement(this.raw, sql, options.rowLimit);
+          const { serverStatus, ...outcome } = await streamStatement(
+            this.raw,
+            sql,
+            options.rowLimit,
+            options.onRow,
+          );
           this.#followServer(serverStatus);
           if (switchesDatabase(sql)) await this.#readDatabaseBack();
           return outcome;

@@ -58,8 +58,12 @@ export function extendedQuery(text: string): pg.QueryArrayConfig {
 }
 
 /** Reads up to `count` rows as cells; the fields come back also when no row does. */
-export function readCursor(cursor: Cursor, count: number): Promise<CursorRead> {
-  const release = yieldWhileReading(cursor);
+export function readCursor(
+  cursor: Cursor,
+  count: number,
+  onRow?: (row: CellValue[], set: number) => void,
+): Promise<CursorRead> {
+  const release = yieldWhileReading(cursor, onRow);
   return new Promise<CursorRead>((resolve, reject) => {
     cursor.read(count, (error, rows, result) => {
       if (error) reject(error);
@@ -72,7 +76,7 @@ export function readCursor(cursor: Cursor, count: number): Promise<CursorRead> {
  * A fast server fills the socket faster than rows parse, and one turn of the loop would parse
  * megabytes: once a turn has parsed rows for the budget, the socket pauses until the next turn.
  */
-function yieldWhileReading(cursor: Cursor): () => void {
+function yieldWhileReading(cursor: Cursor, seen?: (row: CellValue[], set: number) => void): () => void {
   // The cursor's connection is there once the client has sent the query.
   const streamOf = () =>
     (cursor as unknown as { connection?: { stream?: NodeJS.ReadableStream } | null }).connection?.stream;
@@ -85,6 +89,7 @@ function yieldWhileReading(cursor: Cursor): () => void {
   // Each row becomes its row of cells as it arrives, in the turn that parsed it.
   const onRow = (row: unknown[]): void => {
     for (let c = 0; c < row.length; c++) row[c] = toCellValue(row[c]);
+    seen?.(row as CellValue[], 0);
     budget();
   };
   cursor.on("row", onRow);

@@ -293,7 +293,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
     this.activeCursor = cursor;
     client.query(cursor);
     try {
-      return streamedOutcome(await readCursor(cursor, options.rowLimit + 1), options.rowLimit);
+      return streamedOutcome(await readCursor(cursor, options.rowLimit + 1, options.onRow), options.rowLimit);
     } finally {
       await this.#closeCursor(cursor, client);
       if (this.activeCursor === cursor) this.activeCursor = null;

@@ -131,17 +131,109 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     }
   }
 
+  // One line of rows: a letter per cell ("s" the next text, cut from q by its length; "v" the
+  // next of v) and "|" at the end of each row.
+  function rowsOf(item) {
+    var kinds = item.k;
+    var values = item.v;
+    var lengths = item.l;
+    var text = item.q;
+    var rows = [];
+    var row = [];
+    var value = 0;
+    var length = 0;
+    var at = 0;
+    for (var index = 0; index < kinds.length; index++) {
+      var kind = kinds.charCodeAt(index);
+      if (kind === 115) {
+        var end = at + lengths[length++];
+        row.push(text.slice(at, end));
+        at = end;
+      } else if (kind === 118) row.push(values[value++]);
+      else {
+        rows.push(row);
+        row = [];
+      }
+    }
+    if (value !== values.length || length !== lengths.length || at !== text.length) throw new Error("rows do not add up");
+    return rows;
+  }
+
+  // Puts the rows sent ahead into the answer: at each path the first rows of one row set.
+  function assemble(value, places, sets) {
+    for (var index = 0; index < places.length; index++) {
+      var path = places[index][0];
+      var batches = sets[places[index][1]] || [];
+      var count = places[index][2];
+      var rows = batches.length === 1 ? batches[0] : Array.prototype.concat.apply([], batches);
+      if (rows.length < count) throw new Error("rows are missing");
+      if (rows.length > count) rows.length = count;
+      if (path.length === 0) return rows;
+      var target = value;
+      for (var step = 0; step < path.length - 1; step++) target = target[path[step]];
+      target[path[path.length - 1]] = rows;
+    }
+    return value;
+  }
+
+  // The answer's body is a run of lines of JSON, read and parsed as they arrive.
   function fetchStreamed(call, path) {
     if (!fetchAnswer) {
       call.reject(new Error("The answer could not reach the page: it cannot fetch."));
       return;
     }
+    var settled = false;
+    var sets = [];
+    var parts = [];
+    function line(text) {
+      var item = JSON.parse(text);
+      if (item && typeof item.k === "string") {
+        (sets[item.s] || (sets[item.s] = [])).push(rowsOf(item));
+        return;
+      }
+      var failed = item !== null && typeof item === "object" && typeof item.e === "string";
+      var value = failed ? null : assemble(item.v, item.p, sets);
+      settled = true;
+      sets = [];
+      if (failed) call.reject(unwrap(new Error(item.e)));
+      else call.resolve(value);
+    }
+    function take(text) {
+      var start = 0;
+      var end = text.indexOf("\n");
+      while (end !== -1 && !settled) {
+        parts.push(text.slice(start, end));
+        var whole = parts.length === 1 ? parts[0] : parts.join("");
+        parts = [];
+        line(whole);
+        start = end + 1;
+        end = text.indexOf("\n", start);
+      }
+      if (start < text.length) parts.push(text.slice(start));
+    }
     fetchAnswer(path, { cache: "no-store", credentials: "omit" })
       .then(function (response) {
-        if (!response.ok) throw new Error("HTTP " + response.status);
-        return response.json();
+        if (!response.ok || !response.body) throw new Error("HTTP " + response.status);
+        var reader = response.body.getReader();
+        var decoder = new TextDecoder();
+        function pump() {
+          return reader.read().then(function (chunk) {
+            if (chunk.done) {
+              take(decoder.decode());
+              if (!settled) throw new Error("the answer ended early");
+              return;
+            }
+            take(decoder.decode(chunk.value, { stream: true }));
+            if (settled) return reader.cancel().catch(function () {});
+            return pump();
+          });
+        }
+        return pump();
       })
-      .then(call.resolve, function (failure) {
+      .catch(function (failure) {
+        if (settled) return;
+        settled = true;
+        sets = [];
         call.reject(new Error("The answer could not reach the page: " + textOf(failure && failure.message ? failure.message : failure)));
       });
   }

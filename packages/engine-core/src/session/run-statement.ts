@@ -8,6 +8,11 @@ export interface RunStatementOptions {
   timeoutMs: number;
   /** Set by the caller to cancel; every engine tests it before the run starts. */
   signal?: AbortSignal;
+  /**
+   * Sees the rows of a streamed read as they arrive, each once it is its final row of cells, with
+   * the index of its result set within the statement. It must not change the row.
+   */
+  onRow?: (row: CellValue[], set: number) => void;
 }
 
 /** What one statement run returns. */

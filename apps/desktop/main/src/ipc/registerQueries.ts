@@ -1,6 +1,7 @@
 import type { AppContext } from "../app/app-context";
 import { dialogParentOf, exportResultSet } from "../data/result-export";
 import { inputWorker } from "../language-server/input-worker";
+import { currentRowTap } from "../shell/answer-stream";
 import type { IpcHost } from "./ipc-host";
 
 /** The query, history, library and analysis channels. */
@@ -8,7 +9,11 @@ export function registerQueries<W>(
   ipc: IpcHost<W>,
   { queryRunner, connections, history, library, files }: AppContext,
 ): void {
-  ipc.handle("query:execute", (request) => queryRunner.execute(request));
+  ipc.handle("query:execute", (request) => {
+    // Rows the run reads may travel to the page while it still reads.
+    const onRow = currentRowTap();
+    return queryRunner.execute(request, onRow ? { onRow } : {});
+  });
   ipc.handle("query:cancel", ({ runId }) => queryRunner.cancel(runId));
   ipc.handle("query:explain", (request) => queryRunner.explain(request));
   ipc.handle("query:transaction", ({ profileId, action }) =>

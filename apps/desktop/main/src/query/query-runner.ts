@@ -13,6 +13,7 @@ import {
 } from "@tavrin/engine-core";
 import {
   AppError,
+  type CellValue,
   type ExecuteRequest,
   type ExecuteResponse,
   type ExplainPlan,
@@ -60,6 +61,11 @@ export interface RunOptions {
   refuseOpenTransaction?: boolean;
   /** Gives back the session-level locks (advisory, user locks) that the run takes. */
   releaseSessionLocks?: boolean;
+  /**
+   * Sees the rows of the run's results as they are read, with a key that names the statement and
+   * the result set they belong to.
+   */
+  onRow?: (row: CellValue[], key: string) => void;
 }
 
 export const OPEN_TRANSACTION_REFUSED =
@@ -181,6 +187,22 @@ function assertMayLeave(session: EngineSession, database: string | undefined): b
   if (!database || database === session.currentDatabase()) return false;
   if (session.inTransaction()) throw new AppError("QUERY_FAILED", SWITCH_IN_TRANSACTION);
   return true;
+}
+
+/** Hands a statement's rows on under the key of their result set, made once per set. */
+function rowsOfStatement(
+  index: number,
+  onRow: (row: CellValue[], key: string) => void,
+): (row: CellValue[], set: number) => void {
+  let lastSet = -1;
+  let key = "";
+  return (row, set) => {
+    if (set !== lastSet) {
+      lastSet = set;
+      key = `${index}/${set}`;
+    }
+    onRow(row, key);
+  };
 }
 
 /** One run's state while its statements go to the session. */
@@ -422,7 +444,7 @@ export class QueryRunner {
         wrapping = true;
         state.transaction = "pending";
       }
-      await this.#runEach(request, session, analysis, signal, state, call);
+      await this.#runEach(request, session, analysis, signal, state, call, options.onRow);
       if (readOnly) {
         // Nothing of a read-only transaction is kept; the run reports no transaction of its own.
         await session.rollback();
@@ -465,6 +487,7 @@ export class QueryRunner {
     signal: AbortSignal,
     state: RunState,
     call: SessionCall,
+    onRow: RunOptions["onRow"],
   ): Promise<void> {
     const timeoutMs = this.#settings.get().safety.queryTimeoutMs;
     const total = analysis.statements.length;
@@ -508,8 +531,14 @@ export class QueryRunner {
       const started = this.#now();
       const wasInTransaction = session.inTransaction();
       try {
+        const seen = onRow && rowsOfStatement(index, onRow);
         const outcome = await call(() =>
-          session.runStatement(statement.text, { rowLimit: request.rowLimit, timeoutMs, signal }),
+          session.runStatement(statement.text, {
+            rowLimit: request.rowLimit,
+            timeoutMs,
+            signal,
+            ...(seen ? { onRow: seen } : {}),
+          }),
         );
         const base = { statementIndex: index, text: statement.text, error: null };
         if (outcome.resultSets.length === 0) {

@@ -46,6 +46,18 @@ describe("the answer channel", () => {
     expect(await (await fetch(`${origin}${path}`)).text()).toBe("1");
   });
 
+  it.each([
+    ["a page of another origin", { origin: "http://127.0.0.1:1", "sec-fetch-site": "same-site" }],
+    ["a cross-site fetch that names no origin", { "sec-fetch-site": "cross-site" }],
+    ["another origin without fetch metadata", { origin: "http://localhost:1" }],
+  ])("refuses %s with the right path and keeps the answer for its own page", async (_case, headers) => {
+    const path = channel.register(async (sink) => sink("1"));
+    expect((await fetch(`${origin}${path}`, { headers })).status).toBe(403);
+    expect(channel.size).toBe(1);
+    const own = await fetch(`${origin}${path}`, { headers: { origin, "sec-fetch-site": "same-origin" } });
+    expect(await own.text()).toBe("1");
+  });
+
   it("cuts the body short when the answer cannot be written, so the fetch fails", async () => {
     const path = channel.register(async (sink) => {
       await sink('{"rows":[1,');

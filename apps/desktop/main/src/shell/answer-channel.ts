@@ -22,6 +22,19 @@ const ANSWER_HEADERS = {
   "Cross-Origin-Resource-Policy": "same-origin",
 };
 
+const STOPPED_READING = "The page stopped reading the answer.";
+
+/**
+ * A fetch made by a page of another origin is refused even with the right path: browsers name the
+ * fetching page's origin, and the answers are only for the page server's own.
+ */
+function fromOwnOrigin(request: IncomingMessage): boolean {
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin") return false;
+  const origin = request.headers.origin;
+  return origin === undefined || origin === `http://${request.headers.host ?? ""}`;
+}
+
 /**
  * Large answers for the page, each behind an unguessable path that is handed to the page alone
  * over the window's own protocol pipe and can be fetched once, within a minute, from the page
@@ -49,6 +62,10 @@ export class AnswerChannel {
     const url = request.url ?? "";
     if (!url.startsWith(ANSWER_PATH_PREFIX)) return false;
     const token = url.slice(ANSWER_PATH_PREFIX.length);
+    if (!fromOwnOrigin(request)) {
+      response.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("Forbidden");
+      return true;
+    }
     const pending = request.method === "GET" ? this.#pending.get(token) : undefined;
     if (!pending) {
       response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not Found");
@@ -57,20 +74,23 @@ export class AnswerChannel {
     this.#pending.delete(token);
     clearTimeout(pending.timer);
     response.writeHead(200, ANSWER_HEADERS);
+    // Writers that do not wait share one wait for the response to drain.
+    let draining: Promise<void> | null = null;
     const sink: JsonSink = (piece) => {
-      if (response.destroyed) throw new Error("The page stopped reading the answer.");
-      if (response.write(piece)) return;
-      return new Promise<void>((resolve, reject) => {
+      if (response.destroyed) throw new Error(STOPPED_READING);
+      if (response.write(piece) && draining === null) return;
+      draining ??= new Promise<void>((resolve, reject) => {
         const settle = () => {
           response.off("drain", settle);
           response.off("close", settle);
-          if (response.destroyed && !response.writableFinished)
-            reject(new Error("The page stopped reading the answer."));
+          draining = null;
+          if (response.destroyed && !response.writableFinished) reject(new Error(STOPPED_READING));
           else resolve();
         };
         response.once("drain", settle);
         response.once("close", settle);
       });
+      return draining;
     };
     pending.produce(sink).then(
       () => response.end(),

@@ -1,10 +1,16 @@
-import { BRIDGE_BINDING_NAME, BRIDGE_RECEIVER_NAME, type BridgeMainMessage } from "@tavrin/bridge";
+import {
+  BRIDGE_BINDING_NAME,
+  BRIDGE_RECEIVER_NAME,
+  type BridgeMainMessage,
+  type BridgeResultMessage,
+} from "@tavrin/bridge";
 import type { AnswerChannel } from "./answer-channel";
+import { AnswerStream, withRowTap, writeAnswerLine } from "./answer-stream";
 import { type ExecutionContextInfo, failureText, isTrustedSender, parsePageMessage } from "./bridge-sender";
 import type { CdpSession } from "./cdp-connection";
 import { isInternalUrl, type OriginRules } from "./navigation-rules";
 import type { ShellLogger } from "./shell-logger";
-import { countValues, stringifySliced, writeJsonSliced } from "./sliced-json";
+import { countValues, stringifySliced } from "./sliced-json";
 
 /** Messages longer than this many characters travel in slices of this length. */
 export const SLICE_LENGTH = 512 * 1024;
@@ -112,13 +118,35 @@ export class BridgeHost {
       return;
     }
     const { id, channel, request } = message;
+    const contextId = call.executionContextId;
+    const { answers } = this.#options;
+    // Rows read for this call may start towards the page before its answer is made.
+    const stream = answers
+      ? new AnswerStream(
+          answers,
+          (path) => this.#deliver({ type: "result", id, ok: true, stream: path }, contextId),
+          STREAMED_ANSWER_VALUES,
+        )
+      : null;
     Promise.resolve()
-      .then(() => this.#options.invoke(channel, request))
-      .then(
-        (value): BridgeMainMessage => ({ type: "result", id, ok: true, value }),
-        (error: unknown): BridgeMainMessage => ({ type: "result", id, ok: false, error: failureText(error) }),
+      .then(() =>
+        stream
+          ? withRowTap(stream.tap, () => this.#options.invoke(channel, request))
+          : this.#options.invoke(channel, request),
       )
-      .then((answer) => this.#deliver(answer, call.executionContextId));
+      .then(
+        (value): BridgeResultMessage => ({ type: "result", id, ok: true, value }),
+        (error: unknown): BridgeResultMessage => ({
+          type: "result",
+          id,
+          ok: false,
+          error: failureText(error),
+        }),
+      )
+      .then((answer) => {
+        if (stream?.open) stream.finish(answer);
+        else this.#deliver(answer, contextId);
+      });
   }
 
   /**
@@ -145,9 +173,7 @@ export class BridgeHost {
       countValues(message.value, STREAMED_ANSWER_VALUES) > STREAMED_ANSWER_VALUES
     ) {
       const value = message.value;
-      const path = answers.register(async (sink) => {
-        if (!(await writeJsonSliced(value, sink))) await sink("null");
-      });
+      const path = answers.register((sink) => writeAnswerLine(value, sink));
       await this.#transmit(
         JSON.stringify({ type: "result", id: message.id, ok: true, stream: path }),
         contextId,

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { createBridgeScript } from "@tavrin/bridge";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { currentRowTap } from "./answer-stream";
 import { createDesktopShell, type DesktopShell, type InvokeHandler } from "./desktop-shell";
 import type { ExternalOpener } from "./external-opener";
 import type { ShellLogger } from "./shell-logger";
@@ -225,6 +226,86 @@ describe("desktop shell in the real browser", () => {
       return { tag: value.tag, rows: value.rows };
     });
     expect(summary(answered)).toEqual({ tag: "answer", count: 120_000, broken: 0 });
+  });
+
+  describe("an answer whose rows go ahead of it while they are read", () => {
+    // Texts that JSON and the page's cutting apart must carry exactly.
+    const texts = [
+      "",
+      "é😀",
+      "\ud83d",
+      "\ude00x",
+      'a"b\\c',
+      "line\nbreak\r\t",
+      "\u2028\u2029",
+      "x".repeat(300),
+      "\u0000|s v",
+    ];
+    const rowsOf = (tag: string, count: number) =>
+      Array.from({ length: count }, (_, n) => [
+        n,
+        -(n + 1) / 7,
+        n % 3 === 0,
+        null,
+        `${tag} ${n}`,
+        texts[n % texts.length] as string,
+      ]);
+    /** Feeds each set's rows to the call's tap, as an engine does while it reads. */
+    const feed = (sets: Record<string, unknown[][]>) => {
+      const tap = currentRowTap();
+      if (!tap) throw new Error("no tap for this call");
+      for (const [key, rows] of Object.entries(sets)) for (const row of rows) tap(row as never, key);
+    };
+
+    it("reaches the page as the very value, also with rows kept in part, copied or never sent ahead", async () => {
+      const first = rowsOf("first", 30_000);
+      const second = rowsOf("second", 5_000);
+      const value = {
+        runs: [
+          // The first set without its last row, as a read of one row past the limit keeps it.
+          { rows: first.slice(0, -1), truncated: true },
+          { rows: second, copy: second.map((row) => [...row]) },
+          { rows: rowsOf("small", 3), empty: [] },
+        ],
+      };
+      harness = await startShell(async () => {
+        feed({ "0/0": first, "1/0": second });
+        return value;
+      });
+      const answered = await harness.page.evaluate(() => tavrin.invoke("test:echo", {}));
+      expect(answered).toEqual(value);
+    });
+
+    it("reaches the page as the call's error when the call fails after rows went ahead", async () => {
+      harness = await startShell(async () => {
+        feed({ "0/0": rowsOf("gone", 20_000) });
+        throw Object.assign(new Error("QUERY_FAILED::The server went away.\nTry again."), {
+          name: "TavrinError",
+        });
+      });
+      const failure = await harness.page.evaluate(() =>
+        tavrin
+          .invoke("test:echo", {})
+          .catch((error: Error) => ({ name: error.name, message: error.message })),
+      );
+      expect(failure).toEqual({ name: "QUERY_FAILED", message: "The server went away.\nTry again." });
+    });
+
+    it("reaches the page as an error when the answer cannot be written after its rows went ahead", async () => {
+      harness = await startShell(async () => {
+        const rows = rowsOf("cut", 20_000);
+        feed({ "0/0": rows });
+        // JSON has no text for a bigint: the body ends short of its last line.
+        return { rows, extra: Array.from({ length: 10_000 }, () => [1n]) };
+      });
+      const failure = await harness.page.evaluate(() =>
+        tavrin.invoke("test:echo", {}).then(
+          () => "answered",
+          (error: Error) => error.message,
+        ),
+      );
+      expect(failure).toMatch(/^The answer could not reach the page: /);
+    });
   });
 
   it("refuses a call from a child frame and logs it", async () => {

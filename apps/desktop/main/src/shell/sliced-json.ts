@@ -10,6 +10,15 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Where written JSON goes; a sink that returns a promise holds the writer until it settles. */
 export type JsonSink = (piece: string) => void | Promise<void>;
 
+/** Where a value's member sits: the keys and indexes from the top. */
+export type JsonPath = (string | number)[];
+
+/**
+ * Says, for a large array about to be written, that it is written as `null` instead (its place is
+ * filled by other means); it sees the array's path.
+ */
+export type ArrayStandIn = (array: readonly unknown[], path: readonly (string | number)[]) => boolean;
+
 /** How many values a value holds, counted no further than `limit + 1`. */
 export function countValues(value: unknown, limit = WHOLE_LIMIT): number {
   if (value === null || typeof value !== "object") return 1;
@@ -42,10 +51,12 @@ class SlicedWriter {
   #pieces: string[] = [];
   #length = 0;
   #started = performance.now();
+  readonly path: JsonPath = [];
 
   constructor(
     readonly sink: JsonSink,
     readonly budgetMs: number,
+    readonly standIn: ArrayStandIn | null = null,
   ) {}
 
   push(piece: string): void {
@@ -86,8 +97,9 @@ export async function writeJsonSliced(
   value: unknown,
   sink: JsonSink,
   budgetMs = SLICE_BUDGET_MS,
+  standIn: ArrayStandIn | null = null,
 ): Promise<boolean> {
-  const writer = new SlicedWriter(sink, budgetMs);
+  const writer = new SlicedWriter(sink, budgetMs, standIn);
   const written = await write(value, "", writer);
   await writer.flush();
   return written;
@@ -112,6 +124,10 @@ async function write(value: unknown, key: string, writer: SlicedWriter): Promise
   ) {
     current = (current as { toJSON(key: string): unknown }).toJSON(key);
   }
+  if (Array.isArray(current) && writer.standIn?.(current, writer.path)) {
+    writer.push("null");
+    return true;
+  }
   if (current === null || typeof current !== "object" || countValues(current) <= WHOLE_LIMIT) {
     const text: string | undefined = JSON.stringify(current);
     if (text === undefined) return false;
@@ -128,8 +144,11 @@ async function write(value: unknown, key: string, writer: SlicedWriter): Promise
     const member = (current as Record<string, unknown>)[name];
     if (member === undefined || typeof member === "function" || typeof member === "symbol") continue;
     writer.push(`${first ? "" : ","}${JSON.stringify(name)}:`);
+    writer.path.push(name);
+    const written = await write(member, name, writer);
+    writer.path.pop();
     // A member whose toJSON gives nothing is left out, as JSON.stringify leaves it out.
-    if (!(await write(member, name, writer))) {
+    if (!written) {
       writer.unpush();
       continue;
     }
@@ -160,7 +179,10 @@ async function writeArray(array: unknown[], writer: SlicedWriter): Promise<void>
     if (values > WHOLE_LIMIT) {
       await flushBatch();
       if (!first) writer.push(",");
-      if (!(await write(item, String(index), writer))) writer.push("null");
+      writer.path.push(index);
+      const written = await write(item, String(index), writer);
+      writer.path.pop();
+      if (!written) writer.push("null");
       first = false;
       await writer.step();
       continue;
