@@ -5,6 +5,7 @@ import type { CdpSession } from "./cdp-connection";
 import { isInternalUrl, type OriginRules } from "./navigation-rules";
 import type { ShellLogger } from "./shell-logger";
 import { countValues, stringifySliced, writeJsonSliced } from "./sliced-json";
+import { UPLOAD_FAILURE, type UploadChannel } from "./upload-channel";
 
 /** Messages longer than this many characters travel in slices of this length. */
 export const SLICE_LENGTH = 512 * 1024;
@@ -25,6 +26,8 @@ export interface BridgeHostOptions {
   script: string;
   /** Where large answers wait for the page to fetch them; without it they go over the pipe. */
   answers?: AnswerChannel | null;
+  /** Where the page posts large requests; without it they come through the binding. */
+  uploads?: UploadChannel | null;
   invoke(channel: string, request: unknown): Promise<unknown>;
   onPageError(report: PageErrorReport): void;
   logger: ShellLogger;
@@ -111,14 +114,36 @@ export class BridgeHost {
       this.#options.onPageError({ kind: message.kind, message: message.message, stack: message.stack });
       return;
     }
-    const { id, channel, request } = message;
-    Promise.resolve()
-      .then(() => this.#options.invoke(channel, request))
+    const { id, channel } = message;
+    if (message.upload && !this.#options.uploads) {
+      this.#deliver({ type: "upload", id, path: null }, call.executionContextId);
+      return;
+    }
+    const request = message.upload ? this.#upload(id, channel, call.executionContextId) : message.request;
+    Promise.resolve(request)
+      .then((request) => this.#options.invoke(channel, request))
       .then(
         (value): BridgeMainMessage => ({ type: "result", id, ok: true, value }),
         (error: unknown): BridgeMainMessage => ({ type: "result", id, ok: false, error: failureText(error) }),
       )
       .then((answer) => this.#deliver(answer, call.executionContextId));
+  }
+
+  /**
+   * The request of an announced call, once the page has posted its message to the path handed to
+   * it; it must be the message of that same call. Fails as the call fails.
+   */
+  #upload(id: number, channel: string, contextId: number): Promise<unknown> {
+    const uploads = this.#options.uploads as UploadChannel;
+    return new Promise((resolve, reject) => {
+      const path = uploads.register((text) => {
+        const message = parsePageMessage(text);
+        if (message?.type === "invoke" && message.id === id && message.channel === channel && !message.upload)
+          resolve(message.request);
+        else reject(new Error(`${UPLOAD_FAILURE}: it was malformed.`));
+      }, reject);
+      this.#deliver({ type: "upload", id, path }, contextId);
+    });
   }
 
   /**
