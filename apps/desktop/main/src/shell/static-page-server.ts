@@ -5,8 +5,8 @@ import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
 import type { AnswerChannel } from "./answer-channel";
 import type { ShellLogger } from "./shell-logger";
-import type { UploadChannel } from "./upload-channel";
 import { isAllowedHost, isInsideFolder, resolveRequestPath } from "./static-paths";
+import type { UploadChannel } from "./upload-channel";
 
 export const LOOPBACK_HOST = "127.0.0.1";
 /** Files up to this size are read whole before they are sent. */
