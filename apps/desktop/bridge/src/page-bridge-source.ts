@@ -17,6 +17,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
 
   // Taken before any page script runs, so that page code cannot stand in for it.
   var fetchAnswer = typeof root.fetch === "function" ? root.fetch.bind(root) : null;
+  var TextBlob = typeof root.Blob === "function" ? root.Blob : null;
   var channels = new Set(config.channels);
   var events = new Set(config.events);
   var pending = new Map();
@@ -161,9 +162,11 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       }
       return;
     }
+    // A blob goes to the network side in one piece, much faster than a long text body.
+    var body = TextBlob ? new TextBlob([text], { type: "text/plain;charset=utf-8" }) : text;
     fetchAnswer(path, {
       method: "POST",
-      body: text,
+      body: body,
       headers: { "Content-Type": "text/plain;charset=UTF-8" },
       mode: "same-origin",
       credentials: "omit",

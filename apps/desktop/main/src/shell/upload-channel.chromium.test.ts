@@ -157,4 +157,34 @@ describe("large requests from the page in the real browser", () => {
     expect((await late).status()).toBe(404);
     expect(calls).toBe(0);
   });
+
+  it("hands a large call's failure to the page as a small call's, and takes none from a child frame", async () => {
+    let calls = 0;
+    const { page } = await startShell(async () => {
+      calls += 1;
+      throw Object.assign(new Error("NOT_CONNECTED::Connect first."), { name: "TavrinError" });
+    });
+    const posts: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST") posts.push(request.url());
+    });
+    const failed = await page.evaluate(() =>
+      tavrin.invoke("test:echo", { text: "é".repeat(300_000) }).catch((error: Error) => ({
+        name: error.name,
+        message: error.message,
+      })),
+    );
+    expect(failed).toEqual({ name: "NOT_CONNECTED", message: "Connect first." });
+    expect(posts).toHaveLength(1);
+    await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      const child = frame.contentWindow as unknown as { tavrin: typeof tavrin };
+      void child.tavrin.invoke("test:echo", { text: "x".repeat(300_000) });
+    });
+    // The announcement of the child frame is refused: it never gets a path to post to.
+    await page.evaluate(() => tavrin.invoke("test:echo", {}).catch(() => null));
+    expect(posts).toHaveLength(1);
+    expect(calls).toBe(2);
+  });
 });
