@@ -142,7 +142,8 @@ export class BridgeHost {
           resolve(message.request);
         else reject(new Error(`${UPLOAD_FAILURE}: it was malformed.`));
       }, reject);
-      this.#deliver({ type: "upload", id, path }, contextId);
+      // Not queued behind answers on their way: the path only matters to the call that waits for it.
+      this.#transmit(JSON.stringify({ type: "upload", id, path }), contextId).catch(reject);
     });
   }
 
