@@ -1,4 +1,9 @@
-import { BRIDGE_BINDING_NAME, BRIDGE_RECEIVER_NAME, type BridgeMainMessage } from "@tavrin/bridge";
+import {
+  BRIDGE_BINDING_NAME,
+  BRIDGE_RECEIVER_NAME,
+  type BridgeMainMessage,
+  type BridgePageMessage,
+} from "@tavrin/bridge";
 import type { AnswerChannel } from "./answer-channel";
 import { type ExecutionContextInfo, failureText, isTrustedSender, parsePageMessage } from "./bridge-sender";
 import type { CdpSession } from "./cdp-connection";
@@ -55,6 +60,9 @@ export class BridgeHost {
   #mainFrameUrl = "";
   #queue: Promise<void> = Promise.resolve();
   #nextDelivery = 1;
+  #arrived: Promise<void> = Promise.resolve();
+  /** Announced calls whose message follows through the binding, by context and id. */
+  readonly #relayed = new Map<string, (message: BridgePageMessage) => void>();
 
   constructor(options: BridgeHostOptions) {
     this.#options = options;
@@ -115,12 +123,22 @@ export class BridgeHost {
       return;
     }
     const { id, channel } = message;
-    if (message.upload && !this.#options.uploads) {
-      this.#deliver({ type: "upload", id, path: null }, call.executionContextId);
+    const relayKey = `${call.executionContextId}:${id}`;
+    const relayed = this.#relayed.get(relayKey);
+    if (relayed) {
+      this.#relayed.delete(relayKey);
+      relayed(message);
       return;
     }
     const request = message.upload ? this.#upload(id, channel, call.executionContextId) : message.request;
-    Promise.resolve(request)
+    // Calls start in the order the page made them, as over the binding alone, though a posted one
+    // arrives later; a failed post holds up nobody.
+    const ready = this.#arrived.then(() => request);
+    this.#arrived = ready.then(
+      () => {},
+      () => {},
+    );
+    ready
       .then((request) => this.#options.invoke(channel, request))
       .then(
         (value): BridgeMainMessage => ({ type: "result", id, ok: true, value }),
@@ -131,17 +149,20 @@ export class BridgeHost {
 
   /**
    * The request of an announced call, once the page has posted its message to the path handed to
-   * it; it must be the message of that same call. Fails as the call fails.
+   * it (or, without a page server of the app's own, sent it through the binding after all); it must
+   * be the message of that same call. Fails as the call fails.
    */
   #upload(id: number, channel: string, contextId: number): Promise<unknown> {
-    const uploads = this.#options.uploads as UploadChannel;
+    const { uploads } = this.#options;
     return new Promise((resolve, reject) => {
-      const path = uploads.register((text) => {
-        const message = parsePageMessage(text);
+      const take = (message: BridgePageMessage | null) => {
         if (message?.type === "invoke" && message.id === id && message.channel === channel && !message.upload)
           resolve(message.request);
         else reject(new Error(`${UPLOAD_FAILURE}: it was malformed.`));
-      }, reject);
+      };
+      let path: string | null = null;
+      if (uploads) path = uploads.register((text) => take(parsePageMessage(text)), reject);
+      else this.#relayed.set(`${contextId}:${id}`, take);
       // Not queued behind answers on their way: the path only matters to the call that waits for it.
       this.#transmit(JSON.stringify({ type: "upload", id, path }), contextId).catch(reject);
     });

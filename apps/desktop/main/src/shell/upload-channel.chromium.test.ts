@@ -21,6 +21,7 @@ afterEach(async () => {
 /** The app in a real browser window, with the page that the window shows and a page server of another origin. */
 async function startShell(
   handler: InvokeHandler,
+  { devServer = false } = {},
 ): Promise<{ page: Page; otherOrigin: string; appOrigin: string }> {
   const base = mkdtempSync(join(tmpdir(), "tavrin-upload-"));
   cleanups.push(() => rmSync(base, { recursive: true, force: true }));
@@ -33,9 +34,11 @@ async function startShell(
   const other = createServer((_request, response) => response.end("<!doctype html><title>other</title>"));
   await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
   cleanups.push(() => new Promise<void>((resolve) => other.close(() => resolve())));
+  const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
   const quiet = () => {};
   const shell = createDesktopShell({
-    pages: { folder },
+    // The other server stands in for a development server when asked.
+    pages: devServer ? { devServerUrl: `${otherOrigin}/` } : { folder },
     bridgeScript: createBridgeScript({ channels: ["test:echo"], events: [], platform: "linux" }),
     headless: true,
     userDataPath: join(base, "user-data"),
@@ -61,7 +64,7 @@ async function startShell(
   await expect.poll(() => find() !== undefined).toBe(true);
   const page = find() as Page;
   await page.waitForFunction(() => typeof tavrin === "object");
-  return { page, otherOrigin: `http://127.0.0.1:${(other.address() as AddressInfo).port}`, appOrigin };
+  return { page, otherOrigin, appOrigin };
 }
 
 /** Built the same way in the page and here: 3 MB of rows with characters of every width, a lone surrogate among them. */
@@ -186,5 +189,41 @@ describe("large requests from the page in the real browser", () => {
     await page.evaluate(() => tavrin.invoke("test:echo", {}).catch(() => null));
     expect(posts).toHaveLength(1);
     expect(calls).toBe(2);
+  });
+
+  it.each([
+    ["posted to the page server", false],
+    ["sent through the binding after all, with a development server", true],
+  ])("start in the order the page made them when %s", async (_case, devServer) => {
+    const order: string[] = [];
+    const { page } = await startShell(
+      async (_channel, request) => {
+        const { tag, text } = request as { tag: string; text: string };
+        order.push(`${tag} ${text.length}`);
+        return tag;
+      },
+      { devServer },
+    );
+    // The first post is held back until the second has been taken.
+    const held: Route[] = [];
+    await page.route("**/.tavrin/uploads/**", (route) => {
+      if (held.length === 0) held.push(route);
+      else void route.continue();
+    });
+    const answers = page.evaluate(() =>
+      Promise.all([
+        tavrin.invoke("test:echo", { tag: "first", text: "😀".repeat(400_000) }),
+        tavrin.invoke("test:echo", { tag: "second", text: "é".repeat(300_000) }),
+        tavrin.invoke("test:echo", { tag: "third", text: "small" }),
+      ]),
+    );
+    if (!devServer) {
+      await expect.poll(() => held.length).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(order).toEqual([]);
+      await held[0]?.continue();
+    }
+    expect(await answers).toEqual(["first", "second", "third"]);
+    expect(order).toEqual(["first 800000", "second 300000", "third 5"]);
   });
 });
