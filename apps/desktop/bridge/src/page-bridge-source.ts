@@ -21,7 +21,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
   var channels = new Set(config.channels);
   var events = new Set(config.events);
   var pending = new Map();
-  // Texts of announced requests, until the main process says where they go.
+  // Announced requests, until the main process says where they go.
   var uploads = new Map();
   var listeners = new Map();
   var nextId = 1;
@@ -60,7 +60,10 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       try {
         var text = JSON.stringify({ type: "invoke", id: id, channel: channel, request: request });
         if (fetchAnswer && text.length > config.uploadChars) {
-          uploads.set(id, text);
+          // A blob goes to the network side in one piece, much faster than a long text body; made
+          // now, it is on its way there while the path is asked for.
+          var body = TextBlob ? new TextBlob([text], { type: "text/plain;charset=utf-8" }) : text;
+          uploads.set(id, { text: text, body: body });
           post({ type: "invoke", id: id, channel: channel, upload: true });
         } else {
           send(text);
@@ -145,8 +148,8 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
 
   // The announced request goes to the path the main process gave, or through the binding without one.
   function upload(id, path) {
-    var text = uploads.get(id);
-    if (text === undefined) return;
+    var held = uploads.get(id);
+    if (held === undefined) return;
     uploads.delete(id);
     var failed = function (failure) {
       var call = pending.get(id);
@@ -156,17 +159,15 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     };
     if (typeof path !== "string") {
       try {
-        send(text);
+        send(held.text);
       } catch (failure) {
         failed(failure);
       }
       return;
     }
-    // A blob goes to the network side in one piece, much faster than a long text body.
-    var body = TextBlob ? new TextBlob([text], { type: "text/plain;charset=utf-8" }) : text;
     fetchAnswer(path, {
       method: "POST",
-      body: body,
+      body: held.body,
       headers: { "Content-Type": "text/plain;charset=UTF-8" },
       mode: "same-origin",
       credentials: "omit",
