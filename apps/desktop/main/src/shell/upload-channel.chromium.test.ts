@@ -204,11 +204,10 @@ describe("large requests from the page in the real browser", () => {
       },
       { devServer },
     );
-    // The first post is held back until the second has been taken.
+    // Both posts are held back; the second call's goes on first.
     const held: Route[] = [];
     await page.route("**/.tavrin/uploads/**", (route) => {
-      if (held.length === 0) held.push(route);
-      else void route.continue();
+      held.push(route);
     });
     const answers = page.evaluate(() =>
       Promise.all([
@@ -218,10 +217,14 @@ describe("large requests from the page in the real browser", () => {
       ]),
     );
     if (!devServer) {
-      await expect.poll(() => held.length).toBe(1);
+      await expect.poll(() => held.length).toBe(2);
+      const size = (route: Route) => route.request().postDataBuffer()?.length ?? 0;
+      const [second, first] = [...held].sort((a, b) => size(a) - size(b));
+      expect(size(first as Route)).toBeGreaterThan(size(second as Route));
+      await second?.continue();
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(order).toEqual([]);
-      await held[0]?.continue();
+      await first?.continue();
     }
     expect(await answers).toEqual(["first", "second", "third"]);
     expect(order).toEqual(["first 800000", "second 300000", "third 5"]);
