@@ -10,12 +10,20 @@ export const BRIDGE_RECEIVER_NAME = "__tavrinBridgeReceive";
 /** The page's global object. */
 export const BRIDGE_GLOBAL_NAME = "tavrin";
 
-/** Page to main: one request on a channel. `request` is absent when the page passed none. */
+/** Requests whose message text is longer than this are posted to the main process, not sent. */
+export const BRIDGE_UPLOAD_MIN_CHARS = 256 * 1024;
+
+/**
+ * Page to main: one request on a channel. `request` is absent when the page passed none. With
+ * `upload`, the message only announces the call: its whole message text follows by a POST to the
+ * path the main process answers with.
+ */
 export interface BridgeInvokeMessage {
   type: "invoke";
   id: number;
   channel: string;
   request?: unknown;
+  upload?: true;
 }
 
 /** Page to main: an uncaught error or unhandled rejection of the page. */
@@ -41,4 +49,11 @@ export interface BridgeEventMessage {
   payload?: unknown;
 }
 
-export type BridgeMainMessage = BridgeResultMessage | BridgeEventMessage;
+/** Main to page: where to post the announced request, or null to send it through the binding. */
+export interface BridgeUploadMessage {
+  type: "upload";
+  id: number;
+  path: string | null;
+}
+
+export type BridgeMainMessage = BridgeResultMessage | BridgeEventMessage | BridgeUploadMessage;

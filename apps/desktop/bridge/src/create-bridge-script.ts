@@ -1,4 +1,9 @@
-import { BRIDGE_BINDING_NAME, BRIDGE_GLOBAL_NAME, BRIDGE_RECEIVER_NAME } from "./bridge-protocol";
+import {
+  BRIDGE_BINDING_NAME,
+  BRIDGE_GLOBAL_NAME,
+  BRIDGE_RECEIVER_NAME,
+  BRIDGE_UPLOAD_MIN_CHARS,
+} from "./bridge-protocol";
 import { PAGE_BRIDGE_SOURCE } from "./page-bridge-source";
 
 export interface BridgeScriptOptions {
@@ -19,6 +24,7 @@ export function createBridgeScript({ channels, events, platform }: BridgeScriptO
     channels: [...channels],
     events: [...events],
     platform,
+    uploadChars: BRIDGE_UPLOAD_MIN_CHARS,
   };
   for (const name of [...config.channels, ...config.events]) {
     if (typeof name !== "string" || name.length === 0)

@@ -17,9 +17,12 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
 
   // Taken before any page script runs, so that page code cannot stand in for it.
   var fetchAnswer = typeof root.fetch === "function" ? root.fetch.bind(root) : null;
+  var TextBlob = typeof root.Blob === "function" ? root.Blob : null;
   var channels = new Set(config.channels);
   var events = new Set(config.events);
   var pending = new Map();
+  // Announced requests, until the main process says where they go.
+  var uploads = new Map();
   var listeners = new Map();
   var nextId = 1;
   var WIRE_ERROR = /TavrinError:\s*([A-Z_]+)::([\s\S]*)$/;
@@ -55,8 +58,18 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       var id = nextId++;
       pending.set(id, { resolve: resolve, reject: reject });
       try {
-        post({ type: "invoke", id: id, channel: channel, request: request });
+        var text = JSON.stringify({ type: "invoke", id: id, channel: channel, request: request });
+        if (fetchAnswer && text.length > config.uploadChars) {
+          // A blob goes to the network side in one piece, much faster than a long text body; made
+          // now, it is on its way there while the path is asked for.
+          var body = TextBlob ? new TextBlob([text], { type: "text/plain;charset=utf-8" }) : text;
+          uploads.set(id, { text: text, body: body });
+          post({ type: "invoke", id: id, channel: channel, upload: true });
+        } else {
+          send(text);
+        }
       } catch (failure) {
+        uploads.delete(id);
         pending.delete(id);
         reject(unwrap(failure));
       }
@@ -128,7 +141,41 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       else call.reject(unwrap(new Error(textOf(message.error))));
     } else if (message.type === "event" && typeof message.event === "string") {
       deliverEvent(message.event, message.payload);
+    } else if (message.type === "upload") {
+      upload(message.id, message.path);
     }
+  }
+
+  // The announced request goes to the path the main process gave, or through the binding without one.
+  function upload(id, path) {
+    var held = uploads.get(id);
+    if (held === undefined) return;
+    uploads.delete(id);
+    var failed = function (failure) {
+      var call = pending.get(id);
+      if (!call) return;
+      pending.delete(id);
+      call.reject(new Error("The request could not reach the main process: " + textOf(failure && failure.message ? failure.message : failure)));
+    };
+    if (typeof path !== "string") {
+      try {
+        send(held.text);
+      } catch (failure) {
+        failed(failure);
+      }
+      return;
+    }
+    fetchAnswer(path, {
+      method: "POST",
+      body: held.body,
+      headers: { "Content-Type": "text/plain;charset=UTF-8" },
+      mode: "same-origin",
+      credentials: "omit",
+      cache: "no-store",
+      redirect: "error",
+    }).then(function (response) {
+      if (!response.ok) failed("HTTP " + response.status);
+    }, failed);
   }
 
   // One line of rows: a letter per cell ("s" the next text, cut from q by its length; "v" the

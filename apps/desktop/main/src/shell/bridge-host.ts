@@ -2,6 +2,7 @@ import {
   BRIDGE_BINDING_NAME,
   BRIDGE_RECEIVER_NAME,
   type BridgeMainMessage,
+  type BridgePageMessage,
   type BridgeResultMessage,
 } from "@tavrin/bridge";
 import type { AnswerChannel } from "./answer-channel";
@@ -11,6 +12,7 @@ import type { CdpSession } from "./cdp-connection";
 import { isInternalUrl, type OriginRules } from "./navigation-rules";
 import type { ShellLogger } from "./shell-logger";
 import { countValues, stringifySliced } from "./sliced-json";
+import { UPLOAD_FAILURE, type UploadChannel } from "./upload-channel";
 
 /** Messages longer than this many characters travel in slices of this length. */
 export const SLICE_LENGTH = 512 * 1024;
@@ -31,6 +33,8 @@ export interface BridgeHostOptions {
   script: string;
   /** Where large answers wait for the page to fetch them; without it they go over the pipe. */
   answers?: AnswerChannel | null;
+  /** Where the page posts large requests; without it they come through the binding. */
+  uploads?: UploadChannel | null;
   invoke(channel: string, request: unknown): Promise<unknown>;
   onPageError(report: PageErrorReport): void;
   logger: ShellLogger;
@@ -58,6 +62,9 @@ export class BridgeHost {
   #mainFrameUrl = "";
   #queue: Promise<void> = Promise.resolve();
   #nextDelivery = 1;
+  #arrived: Promise<void> = Promise.resolve();
+  /** Announced calls whose message follows through the binding, by context and id. */
+  readonly #relayed = new Map<string, (message: BridgePageMessage) => void>();
 
   constructor(options: BridgeHostOptions) {
     this.#options = options;
@@ -117,8 +124,23 @@ export class BridgeHost {
       this.#options.onPageError({ kind: message.kind, message: message.message, stack: message.stack });
       return;
     }
-    const { id, channel, request } = message;
+    const { id, channel } = message;
     const contextId = call.executionContextId;
+    const relayKey = `${contextId}:${id}`;
+    const relayed = this.#relayed.get(relayKey);
+    if (relayed) {
+      this.#relayed.delete(relayKey);
+      relayed(message);
+      return;
+    }
+    const request = message.upload ? this.#upload(id, channel, contextId) : message.request;
+    // Calls start in the order the page made them, as over the binding alone, though a posted one
+    // arrives later; a failed post holds up nobody.
+    const ready = this.#arrived.then(() => request);
+    this.#arrived = ready.then(
+      () => {},
+      () => {},
+    );
     const { answers } = this.#options;
     // Rows read for this call may start towards the page before its answer is made.
     const stream = answers
@@ -128,8 +150,8 @@ export class BridgeHost {
           STREAMED_ANSWER_VALUES,
         )
       : null;
-    Promise.resolve()
-      .then(() =>
+    ready
+      .then((request) =>
         stream
           ? withRowTap(stream.tap, () => this.#options.invoke(channel, request))
           : this.#options.invoke(channel, request),
@@ -147,6 +169,27 @@ export class BridgeHost {
         if (stream?.open) stream.finish(answer);
         else this.#deliver(answer, contextId);
       });
+  }
+
+  /**
+   * The request of an announced call, once the page has posted its message to the path handed to
+   * it (or, without a page server of the app's own, sent it through the binding after all); it must
+   * be the message of that same call. Fails as the call fails.
+   */
+  #upload(id: number, channel: string, contextId: number): Promise<unknown> {
+    const { uploads } = this.#options;
+    return new Promise((resolve, reject) => {
+      const take = (message: BridgePageMessage | null) => {
+        if (message?.type === "invoke" && message.id === id && message.channel === channel && !message.upload)
+          resolve(message.request);
+        else reject(new Error(`${UPLOAD_FAILURE}: it was malformed.`));
+      };
+      let path: string | null = null;
+      if (uploads) path = uploads.register((text) => take(parsePageMessage(text)), reject);
+      else this.#relayed.set(`${contextId}:${id}`, take);
+      // Not queued behind answers on their way: the path only matters to the call that waits for it.
+      this.#transmit(JSON.stringify({ type: "upload", id, path }), contextId).catch(reject);
+    });
   }
 
   /**

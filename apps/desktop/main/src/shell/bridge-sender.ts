@@ -37,6 +37,7 @@ export function parsePageMessage(payload: string): BridgePageMessage | null {
   if (value.type === "invoke") {
     if (!Number.isSafeInteger(value.id) || typeof value.channel !== "string") return null;
     const message = { type: "invoke" as const, id: value.id as number, channel: value.channel };
+    if (value.upload === true) return { ...message, upload: true };
     return "request" in value ? { ...message, request: value.request } : message;
   }
   if (value.type === "pageError") {

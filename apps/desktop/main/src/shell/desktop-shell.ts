@@ -24,6 +24,7 @@ import { DEFAULT_WINDOW_HEIGHT, DEFAULT_WINDOW_WIDTH, ShellWindow, type WindowOp
 import { SingleInstanceLock } from "./single-instance";
 import { StaticPageServer } from "./static-page-server";
 import { TypedEmitter } from "./typed-emitter";
+import { UploadChannel } from "./upload-channel";
 
 /** Where the window's pages come from: the built renderer folder, or the development server. */
 export type PageSource = { folder: string } | { devServerUrl: string };
@@ -125,6 +126,8 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
   #server: StaticPageServer | null = null;
   /** Large answers for the page, fetched from the page server; none with a development server. */
   #answers: AnswerChannel | null = null;
+  /** Large requests from the page, posted to the page server; none with a development server. */
+  #uploads: UploadChannel | null = null;
   #rules: OriginRules | null = null;
   #startUrl = "";
   #executable = "";
@@ -297,6 +300,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
               ? this.#options.bridgeScript
               : this.#options.bridgeScript(),
           answers: this.#answers,
+          uploads: this.#uploads,
           options,
           opener: this.#opener,
           logger: this.#logger,
@@ -401,7 +405,14 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     const { pages } = this.#options;
     if ("folder" in pages) {
       this.#answers = new AnswerChannel();
-      this.#server = new StaticPageServer(pages.folder, this.#logger, this.#options.pageHead, this.#answers);
+      this.#uploads = new UploadChannel();
+      this.#server = new StaticPageServer(
+        pages.folder,
+        this.#logger,
+        this.#options.pageHead,
+        this.#answers,
+        this.#uploads,
+      );
       // The page's storage (open tabs, diagram positions) belongs to its origin: keep the port.
       const portFile = join(this.paths.userData, PAGE_PORT_FILE);
       const origin = await this.#server.start(readPagePort(portFile));

@@ -10,6 +10,7 @@ import type { OriginRules } from "./navigation-rules";
 import { denyAllPermissions } from "./permissions";
 import type { ShellLogger } from "./shell-logger";
 import { TypedEmitter } from "./typed-emitter";
+import type { UploadChannel } from "./upload-channel";
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
@@ -93,6 +94,8 @@ export interface ShellWindowSetup {
   bridgeScript: string;
   /** Where large answers wait for the page to fetch them; null sends everything over the pipe. */
   answers?: AnswerChannel | null;
+  /** Where the page posts large requests; null takes everything through the binding. */
+  uploads?: UploadChannel | null;
   options: WindowOptions;
   opener: ExternalOpener;
   logger: ShellLogger;
@@ -164,6 +167,7 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
       rules,
       script: setup.bridgeScript,
       answers: setup.answers ?? null,
+      uploads: setup.uploads ?? null,
       logger,
       invoke: (channel, request) => {
         if (!window) return Promise.reject(new Error("The window is not ready."));

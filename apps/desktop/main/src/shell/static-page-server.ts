@@ -6,6 +6,7 @@ import { extname } from "node:path";
 import type { AnswerChannel } from "./answer-channel";
 import type { ShellLogger } from "./shell-logger";
 import { isAllowedHost, isInsideFolder, resolveRequestPath } from "./static-paths";
+import type { UploadChannel } from "./upload-channel";
 
 export const LOOPBACK_HOST = "127.0.0.1";
 /** Files up to this size are read whole before they are sent. */
@@ -102,24 +103,27 @@ export class StaticPageServer {
   #realFolder = "";
   #port = 0;
   readonly #answers: AnswerChannel | null;
+  readonly #uploads: UploadChannel | null;
   /** While set, HTML pages wait for it before they are answered. */
   #pagesHeld: Promise<void> | null = null;
   #releasePages: () => void = () => {};
 
   /**
    * `documentHead` gives markup written at the start of each HTML page's head, read per request;
-   * `answers` serves the large answers the page fetches.
+   * `answers` serves the large answers the page fetches, `uploads` takes the large requests it posts.
    */
   constructor(
     folder: string,
     logger: ShellLogger,
     documentHead: () => string = () => "",
     answers: AnswerChannel | null = null,
+    uploads: UploadChannel | null = null,
   ) {
     this.#folder = folder;
     this.#logger = logger;
     this.#documentHead = documentHead;
     this.#answers = answers;
+    this.#uploads = uploads;
   }
 
   /** The origin the pages are served from, once started. */
@@ -180,6 +184,7 @@ export class StaticPageServer {
   async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!isAllowedHost(request.headers.host, this.#port)) return this.#refuse(response, 403, "Forbidden");
     if (this.#answers?.serve(request, response)) return;
+    if (this.#uploads?.serve(request, response)) return;
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.setHeader("Allow", "GET, HEAD");
       return this.#refuse(response, 405, "Method Not Allowed");
