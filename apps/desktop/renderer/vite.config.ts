@@ -27,10 +27,12 @@ export default defineConfig({
     // One bundle read from the loopback server; its size costs no download.
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      // The workspace's shared records and kit run nothing on import: the page carries only what it
-      // uses, and start-up does not build schemas it never reads.
+      // The workspace's shared records, kit, engine helpers and parser run nothing on import: the page
+      // carries only what it uses, and start-up does not build schemas it never reads.
       treeshake: {
-        moduleSideEffects: [{ test: /packages\/(shared|ui)\/src\/.*\.tsx?$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /packages\/(shared|ui|engine-core|sql-parser)\/src\/.*\.tsx?$/, sideEffects: false },
+        ],
       },
       // The kit's headless primitives carry "use client" for server rendering, which this page has none of.
       onwarn(warning, warn) {

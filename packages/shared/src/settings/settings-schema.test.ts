@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { BUILTIN_SNIPPETS } from "../language";
-import { QUERY_ROW_LIMIT_MAX } from "../query";
+import { DEFAULT_SAFETY_SETTINGS, QUERY_ROW_LIMIT_MAX, safetySettingsSchema } from "../query";
 import { TAVRIN_DARK_COLORS } from "../themes";
 import { DEFAULT_CELL_STYLES } from "./results-settings";
-import { DEFAULT_SETTINGS, settingsSchema } from "./settings-schema";
+import { DEFAULT_SETTINGS, defaultSettings, settingsSchema } from "./settings-schema";
 
 describe("settings document", () => {
   it("parses an empty record to exactly the defaults", () => {
@@ -30,6 +30,26 @@ describe("settings document", () => {
       keybindings: {},
     });
     expect(settings.snippets).toEqual(BUILTIN_SNIPPETS);
+  });
+
+  it.each([
+    ["the settings document", () => DEFAULT_SETTINGS, () => settingsSchema.parse({})],
+    ["a fresh default document", () => defaultSettings(), () => settingsSchema.parse({})],
+    ["the safety section", () => DEFAULT_SAFETY_SETTINGS, () => safetySettingsSchema.parse({})],
+  ])("writes out %s exactly as an empty record parses", (_name, written, parsed) => {
+    expect(written()).toStrictEqual(parsed());
+  });
+
+  it("gives each default document objects and lists of its own", () => {
+    const settings = defaultSettings();
+    settings.appearance.themeIds.dark = "midnight";
+    settings.results.styles.number.color = "#000000";
+    settings.layout.rightPanelViews.pop();
+    settings.snippets[0]?.dialects.push("mysql");
+    settings.safety.defaultRowLimit = 1;
+    expect(defaultSettings()).toStrictEqual(DEFAULT_SETTINGS);
+    expect(DEFAULT_SAFETY_SETTINGS.defaultRowLimit).toBe(5000);
+    expect(BUILTIN_SNIPPETS[0]?.dialects).toEqual([]);
   });
 
   it("shares nothing with the defaults or the built-in constants", () => {

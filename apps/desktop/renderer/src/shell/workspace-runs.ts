@@ -1,5 +1,4 @@
 import { type QueryRun, resolveRowLimit } from "@tavrin/shared";
-import { analyzeScript } from "@tavrin/sql-parser";
 import { activeEditor } from "./active-editor";
 import { profileDialect, useConnectionStore } from "./connection-store";
 import { errorMessage, invokeMain } from "./ipc-client";
@@ -31,7 +30,6 @@ export const PLAN_FAILED = "Could not build the plan";
 
 const workspace = () => useWorkspaceStore.getState();
 const tabById = (tabId: string) => workspace().tabs.find((tab) => tab.id === tabId);
-const SCHEMA_CHANGES = new Set(["create", "drop", "alter"]);
 
 /**
  * The text a run takes: the live editor selection (only for the active tab), else the stored
@@ -197,7 +195,7 @@ export async function executeInTab(
       return;
     }
     applyRunResult(tabId, answer.run);
-    invalidateAfterDdl(profileId, sql);
+    await invalidateAfterDdl(profileId, sql);
   } catch (error) {
     workspace().updateTab(tabId, { running: false, progress: null });
     notify("error", QUERY_FAILED, errorMessage(error));
@@ -302,9 +300,10 @@ export async function explainInTab(tabId: string, sql: string, analyze: boolean)
 }
 
 /** After a run that changed the schema, the browser's tree and the catalogue are read again. */
-export function invalidateAfterDdl(profileId: string, sql: string): void {
-  const analysis = analyzeScript(sql, profileDialect(profileId));
-  if (!analysis.statements.some((statement) => SCHEMA_CHANGES.has(statement.kind))) return;
+export async function invalidateAfterDdl(profileId: string, sql: string): Promise<void> {
+  // The parser loads with the first run, not with the page.
+  const { changesSchema } = await import("./schema-changes");
+  if (!changesSchema(sql, profileDialect(profileId))) return;
   useConnectionStore.getState().invalidateProfile(profileId);
   invokeMain("catalogue:invalidate", { profileId }).catch(() => {
     // The catalogue refreshes on its next read anyway.
