@@ -27,7 +27,10 @@ const integer = (value: string): number => Number(value);
  * Parsers that give the same values as pg's own at less cost: int8 stays its digits (pg keeps them
  * as text after testing them), and int2, int4 and oid are read as numbers.
  */
-const FAST_PARSERS: ReadonlyMap<number, (value: string) => unknown> = new Map([
+const FAST_PARSERS: ReadonlyMap<number, (value: string) => unknown> = new Map<
+  number,
+  (value: string) => unknown
+>([
   [20, keepText], // int8
   [21, integer], // int2
   [23, integer], // int4
