@@ -1,4 +1,5 @@
 import type { PeerCertificate } from "node:tls";
+import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { clientOptions, POSTGRES_TYPES, tlsOptions } from "./client-options";
 import { connectionOf } from "./test-support";
@@ -70,5 +71,17 @@ describe("type parsing", () => {
     ["a text array", 1009, "{a,b}", ["a", "b"]],
   ])("%s", (_case, typeId, text, expected) => {
     expect(POSTGRES_TYPES.getTypeParser(typeId, "text")(text)).toEqual(expected);
+  });
+
+  // Our quicker parsers must read every text the server writes for these types as pg's own do.
+  it.each([
+    ["int8", 20, ["0", "-1", "9223372036854775807", "-9223372036854775808"]],
+    ["int2", 21, ["0", "-32768", "32767"]],
+    ["int4", 23, ["0", "7", "-2147483648", "2147483647"]],
+    ["oid", 26, ["0", "4294967295"]],
+  ] as const)("reads %s as pg does", (_type, typeId, texts) => {
+    const ours = POSTGRES_TYPES.getTypeParser(typeId, "text");
+    const theirs = pg.types.getTypeParser(typeId, "text");
+    for (const text of texts) expect(ours(text)).toStrictEqual(theirs(text));
   });
 });

@@ -20,13 +20,30 @@ export const TEXT_KEPT_TYPE_IDS: ReadonlySet<number> = new Set([
 ]);
 
 const keepText = (value: string): string => value;
+// The server writes these in plain decimal digits, which Number reads as parseInt does, only faster.
+const integer = (value: string): number => Number(value);
+
+/**
+ * Parsers that give the same values as pg's own at less cost: int8 stays its digits (pg keeps them
+ * as text after testing them), and int2, int4 and oid are read as numbers.
+ */
+const FAST_PARSERS: ReadonlyMap<number, (value: string) => unknown> = new Map<
+  number,
+  (value: string) => unknown
+>([
+  [20, keepText], // int8
+  [21, integer], // int2
+  [23, integer], // int4
+  [26, integer], // oid
+]);
 
 /** The type parsing of every client: pg's own, except the types above. */
 export const POSTGRES_TYPES: pg.CustomTypesConfig = {
-  getTypeParser: ((typeId: number, format?: "text" | "binary") =>
-    TEXT_KEPT_TYPE_IDS.has(typeId) && format !== "binary"
-      ? keepText
-      : pg.types.getTypeParser(typeId, format)) as typeof pg.types.getTypeParser,
+  getTypeParser: ((typeId: number, format?: "text" | "binary") => {
+    if (format === "binary") return pg.types.getTypeParser(typeId, format);
+    if (TEXT_KEPT_TYPE_IDS.has(typeId)) return keepText;
+    return FAST_PARSERS.get(typeId) ?? pg.types.getTypeParser(typeId, format);
+  }) as typeof pg.types.getTypeParser,
 };
 
 /**

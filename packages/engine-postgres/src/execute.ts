@@ -86,9 +86,15 @@ function yieldWhileReading(cursor: Cursor, seen?: (row: CellValue[], set: number
     stream.pause();
     setImmediate(() => stream.resume());
   });
-  // Each row becomes its row of cells as it arrives, in the turn that parsed it.
+  // Each row becomes its row of cells as it arrives, in the turn that parsed it; texts, booleans,
+  // finite numbers and nulls, most of what the parsers give, are cells already.
   const onRow = (row: unknown[]): void => {
-    for (let c = 0; c < row.length; c++) row[c] = toCellValue(row[c]);
+    for (let c = 0; c < row.length; c++) {
+      const value = row[c];
+      if (value === null || typeof value === "string" || typeof value === "boolean") continue;
+      if (typeof value === "number" && Number.isFinite(value)) continue;
+      row[c] = toCellValue(value);
+    }
     seen?.(row as CellValue[], 0);
     budget();
   };
