@@ -1,5 +1,5 @@
-import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { fromPageOrigin, OneTimePaths } from "./one-time-paths";
 
 /** Where the page posts the text of a large request on its own origin. */
 export const UPLOAD_PATH_PREFIX = "/.tavrin/uploads/";
@@ -17,7 +17,6 @@ export const UPLOAD_FAILURE = "The request could not reach the main process";
 interface PendingUpload {
   receive(text: string): void;
   fail(error: Error): void;
-  timer: NodeJS.Timeout;
   maxBytes: number;
 }
 
@@ -27,13 +26,6 @@ const PLAIN = {
   Connection: "close",
 };
 
-/** A fetch counts only from the page server's own origin. */
-function isSameOrigin(request: IncomingMessage): boolean {
-  const { origin, host } = request.headers;
-  const site = request.headers["sec-fetch-site"];
-  return typeof host === "string" && origin === `http://${host}` && site === "same-origin";
-}
-
 /**
  * Large requests from the page, each posted to an unguessable path that the main process hands to
  * the page alone over the window's own protocol pipe, after the page announced the call through
@@ -42,7 +34,7 @@ function isSameOrigin(request: IncomingMessage): boolean {
  * ends in that call's failure.
  */
 export class UploadChannel {
-  readonly #pending = new Map<string, PendingUpload>();
+  readonly #pending = new OneTimePaths<PendingUpload>(UPLOAD_PATH_PREFIX, UPLOAD_TTL_MS);
 
   /**
    * Waits for the text of one call; returns the path the page posts it to. Exactly one of
@@ -53,14 +45,11 @@ export class UploadChannel {
     fail: (error: Error) => void,
     { ttlMs = UPLOAD_TTL_MS, maxBytes = UPLOAD_MAX_BYTES }: { ttlMs?: number; maxBytes?: number } = {},
   ): string {
-    const token = randomBytes(32).toString("base64url");
-    const timer = setTimeout(
-      () => this.#settle(token, new Error(`${UPLOAD_FAILURE}: it took too long.`)),
+    return this.#pending.register(
+      { receive, fail, maxBytes },
+      (upload) => upload.fail(new Error(`${UPLOAD_FAILURE}: it took too long.`)),
       ttlMs,
     );
-    timer.unref();
-    this.#pending.set(token, { receive, fail, timer, maxBytes });
-    return `${UPLOAD_PATH_PREFIX}${token}`;
   }
 
   get size(): number {
@@ -69,10 +58,9 @@ export class UploadChannel {
 
   /** Takes a request for one of the paths; false when the request is for something else. */
   serve(request: IncomingMessage, response: ServerResponse): boolean {
-    const url = request.url ?? "";
-    if (!url.startsWith(UPLOAD_PATH_PREFIX)) return false;
-    const token = url.slice(UPLOAD_PATH_PREFIX.length);
-    const pending = this.#pending.get(token);
+    const token = this.#pending.tokenOf(request.url);
+    if (token === null) return false;
+    const pending = this.#pending.peek(token);
     if (!pending) {
       response.writeHead(404, PLAIN).end("Not Found");
       return true;
@@ -87,7 +75,7 @@ export class UploadChannel {
       refuse(405, "Method Not Allowed", "it was not posted.");
       return true;
     }
-    if (!isSameOrigin(request)) {
+    if (!fromPageOrigin(request, true)) {
       refuse(403, "Forbidden", "it came from another origin.");
       return true;
     }
@@ -115,7 +103,7 @@ export class UploadChannel {
       done = true;
       const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, total);
       chunks.length = 0;
-      if (!this.#take(token)) {
+      if (!this.#pending.take(token)) {
         // Too late: the call has failed already.
         response.writeHead(410, PLAIN).end("Gone");
         return;
@@ -134,20 +122,11 @@ export class UploadChannel {
 
   /** Fails every upload still waiting, as when the window goes away. */
   clear(): void {
-    for (const token of [...this.#pending.keys()])
-      this.#settle(token, new Error(`${UPLOAD_FAILURE}: the window closed.`));
-  }
-
-  /** Removes the upload; the one that takes it settles it. */
-  #take(token: string): PendingUpload | undefined {
-    const pending = this.#pending.get(token);
-    if (!pending) return undefined;
-    this.#pending.delete(token);
-    clearTimeout(pending.timer);
-    return pending;
+    for (const upload of this.#pending.drain())
+      upload.fail(new Error(`${UPLOAD_FAILURE}: the window closed.`));
   }
 
   #settle(token: string, error: Error): void {
-    this.#take(token)?.fail(error);
+    this.#pending.take(token)?.fail(error);
   }
 }
