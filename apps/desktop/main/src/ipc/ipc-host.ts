@@ -12,7 +12,11 @@ import {
   ipcContract,
   ipcEvents,
   isIpcChannel,
+  type RowChecks,
+  type RowsIssue,
+  rowsIssue,
   toBoundaryError,
+  withRowChecks,
 } from "@tavrin/shared";
 import type { Logger } from "../logging/logger";
 import { countValues } from "../shell/sliced-json";
@@ -20,7 +24,28 @@ import { countValues } from "../shell/sliced-json";
 /** A response holding more values than this is checked in a turn of the event loop of its own. */
 const LARGE_RESPONSE_VALUES = 20_000;
 
+/** Row arrays this long are checked apart from the rest of a large response, in slices. */
+const ROWS_CHECKED_APART = 1_000;
+/** Rows checked between two looks at the clock. */
+const ROWS_PER_STEP = 2_000;
+/** How long a check of rows may hold the event loop before it yields. */
+const CHECK_BUDGET_MS = 8;
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The rows' check, giving the event loop back every few milliseconds. */
+async function rowsIssueSliced(rows: unknown[]): Promise<RowsIssue | null> {
+  let started = performance.now();
+  for (let from = 0; from < rows.length; from += ROWS_PER_STEP) {
+    const issue = rowsIssue(rows, from, from + ROWS_PER_STEP);
+    if (issue !== null) return issue;
+    if (performance.now() - started >= CHECK_BUDGET_MS) {
+      await nextTurn();
+      started = performance.now();
+    }
+  }
+  return null;
+}
 
 /** Serves one channel with the parsed request and the calling window; an empty-response channel's handler returns nothing. */
 export type IpcHandler<C extends IpcChannel, W> = (
@@ -93,9 +118,7 @@ export class IpcHost<W> {
       const handler = this.#handlers.get(channel);
       if (!handler) throw new AppError("INTERNAL", notAvailableMessage(channel));
       const value = await handler(request.data, sender);
-      // Building a large answer held the loop already; its check waits for the next turn.
-      if (countValues(value, LARGE_RESPONSE_VALUES) > LARGE_RESPONSE_VALUES) await nextTurn();
-      return this.#checkResponse(channel, schemas.response, value);
+      return await this.#checkResponse(channel, schemas.response, value);
     } catch (error) {
       const safe = toBoundaryError(error);
       // The detail stays in the main process: the log has it (masked like every line), the page not.
@@ -120,10 +143,38 @@ export class IpcHost<W> {
     }
   }
 
-  #checkResponse(channel: IpcChannel, schema: Schema, value: unknown): unknown {
-    const response = schema.safeParse(value);
+  async #checkResponse(channel: IpcChannel, schema: Schema, value: unknown): Promise<unknown> {
+    const response =
+      countValues(value, LARGE_RESPONSE_VALUES) > LARGE_RESPONSE_VALUES
+        ? await parseLarge(schema, value)
+        : schema.safeParse(value);
     if (response.success) return response.data;
     this.#options.logger.error(`Handler for ${channel} returned an invalid response`, response.error.issues);
     throw new AppError("INTERNAL", `${channel} produced an unexpected result.`);
   }
+}
+
+/**
+ * The schema's parse of a large value, in turns of the event loop of their own: the value is parsed
+ * with its long row arrays passed over, those are checked in slices, and a parse that must report
+ * a bad row is made once more with each array's verdict, so the outcome and its issues are the
+ * whole parse's.
+ */
+async function parseLarge(schema: Schema, value: unknown): Promise<ReturnType<Schema["safeParse"]>> {
+  // Building a large answer held the loop already; its check waits for the next turn.
+  await nextTurn();
+  const checks: RowChecks = { minRows: ROWS_CHECKED_APART, deferred: [], verdicts: new Map() };
+  const first = withRowChecks(checks, () => schema.safeParse(value));
+  let faulty = false;
+  for (const rows of checks.deferred) {
+    if (checks.verdicts.has(rows)) continue;
+    await nextTurn();
+    const issue = await rowsIssueSliced(rows);
+    checks.verdicts.set(rows, issue);
+    if (issue !== null) faulty = true;
+  }
+  if (!faulty) return first;
+  // Arrays this parse meets for the first time are checked in it.
+  const again: RowChecks = { minRows: Number.POSITIVE_INFINITY, deferred: [], verdicts: checks.verdicts };
+  return withRowChecks(again, () => schema.safeParse(value));
 }
