@@ -1,6 +1,7 @@
 import type { Logger } from "@tavrin/engine-core";
 import { AppError, type CellValue, type IpcChannel, ipcContract } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
+import { withRowTap } from "../shell/answer-stream";
 import { IpcHost } from "./ipc-host";
 
 interface FakeWindow {
@@ -288,6 +289,94 @@ describe("IPC host: large answers", () => {
         expected.error.issues,
       ]);
     }
+  });
+
+  const TABLES = 3_000;
+  const tables = (count = TABLES): unknown[] =>
+    Array.from({ length: count }, (_, n) => ({
+      schema: "s",
+      name: `t${n}`,
+      columns: [
+        { name: "id", dataType: "integer", nullable: false, isPrimaryKey: true, isForeignKey: false },
+        { name: "v", dataType: "text", nullable: true, isPrimaryKey: false, isForeignKey: n % 2 === 0 },
+      ],
+    }));
+  const graph = (members: unknown, extra: Record<string, unknown> = {}) => ({
+    database: "d",
+    tables: members,
+    foreignKeys: [],
+    ...extra,
+  });
+  const graphRequest = { profileId: "p1", database: "d" };
+
+  it.each<[string, unknown]>([
+    ["a valid graph, its routines defaulted", graph(tables())],
+    [
+      "a graph with keys outside the contract, dropped",
+      graph(spoilt(tables(), 5, { ...(tables(6)[5] as object), extra: 1 }), { more: true }),
+    ],
+    [
+      "a graph with a partition",
+      graph(
+        spoilt(tables(), 2_000, {
+          schema: "s",
+          name: "p",
+          columns: [],
+          partitionOf: { schema: "s", name: "t" },
+        }),
+      ),
+    ],
+    [
+      "a member that does not fit",
+      graph(spoilt(tables(), 2_345, { schema: "s", name: "x", columns: [{ name: "c" }] })),
+    ],
+    ["a member that is no record", graph(spoilt(tables(), TABLES - 1, null))],
+    ["a bad envelope with valid members", graph(tables(), { database: 7 })],
+    ["a bad envelope and a bad member", graph(spoilt(tables(), 10, 3), { foreignKeys: null })],
+    ["members that are not an array", graph({ length: TABLES }, { routines: tables() })],
+    [
+      "a bad routine among many",
+      graph(tables(), { routines: spoilt(tables(1_500), 1_499, { schema: "s", name: "r", kind: "view" }) }),
+    ],
+  ])("gives %s the outcome of the schema's one parse, members checked apart", async (_case, answer) => {
+    const { host, lines } = setup();
+    host.handle("metadata:schemaGraph", (() => answer) as never);
+    const expected = ipcContract["metadata:schemaGraph"].response.safeParse(answer);
+    const outcome = await host.dispatch("metadata:schemaGraph", graphRequest, appWindow).then(
+      (value) => ({ value }),
+      (error: Error) => ({ error: { name: error.name, message: error.message } }),
+    );
+    if (expected.success) {
+      expect(outcome).toEqual({ value: expected.data });
+      expect(lines).toEqual([]);
+    } else {
+      expect(outcome).toEqual({
+        error: wire("INTERNAL::metadata:schemaGraph produced an unexpected result."),
+      });
+      expect(lines[0]).toEqual([
+        "error",
+        "Handler for metadata:schemaGraph returned an invalid response",
+        expected.error.issues,
+      ]);
+    }
+  });
+
+  it("hands the checked members to the answer's tap, each once and in order, as the answer holds them", async () => {
+    const { host } = setup();
+    host.handle("metadata:schemaGraph", (() => graph(tables(), { extra: "dropped" })) as never);
+    const ahead: unknown[] = [];
+    const keys = new Set<string>();
+    const answer = (await withRowTap(
+      () => {},
+      () => host.dispatch("metadata:schemaGraph", graphRequest, appWindow),
+      (items, key) => {
+        keys.add(key);
+        ahead.push(...items);
+      },
+    )) as { tables: unknown[] };
+    expect(ahead).toHaveLength(TABLES);
+    expect(ahead.every((member, index) => member === answer.tables[index])).toBe(true);
+    expect([...keys]).toEqual(["checked:tables"]);
   });
 
   it("answers with the handler's own rows, not a copy", async () => {

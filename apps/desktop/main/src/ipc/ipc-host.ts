@@ -19,6 +19,7 @@ import {
   withRowChecks,
 } from "@tavrin/shared";
 import type { Logger } from "../logging/logger";
+import { currentItemsTap, type ItemsTap } from "../shell/answer-stream";
 import { countValues } from "../shell/sliced-json";
 
 /** A response holding more values than this is checked in a turn of the event loop of its own. */
@@ -26,6 +27,10 @@ const LARGE_RESPONSE_VALUES = 20_000;
 
 /** Row arrays this long are checked apart from the rest of a large response, in slices. */
 const ROWS_CHECKED_APART = 1_000;
+/** Members of a large response's top-level array are checked apart, in slices, from this many on. */
+const MEMBERS_CHECKED_APART = 1_000;
+/** Members checked between two looks at the clock. */
+const MEMBERS_PER_STEP = 64;
 /** Rows checked between two looks at the clock. */
 const ROWS_PER_STEP = 2_000;
 /** How long a check of rows may hold the event loop before it yields. */
@@ -163,6 +168,8 @@ export class IpcHost<W> {
 async function parseLarge(schema: Schema, value: unknown): Promise<ReturnType<Schema["safeParse"]>> {
   // Building a large answer held the loop already; its check waits for the next turn.
   await nextTurn();
+  const split = await parseSplit(schema, value);
+  if (split !== null) return split;
   const checks: RowChecks = { minRows: ROWS_CHECKED_APART, deferred: [], verdicts: new Map() };
   const first = withRowChecks(checks, () => schema.safeParse(value));
   let faulty = false;
@@ -177,4 +184,88 @@ async function parseLarge(schema: Schema, value: unknown): Promise<ReturnType<Sc
   // Arrays this parse meets for the first time are checked in it.
   const again: RowChecks = { minRows: Number.POSITIVE_INFINITY, deferred: [], verdicts: checks.verdicts };
   return withRowChecks(again, () => schema.safeParse(value));
+}
+
+type Parsed = ReturnType<Schema["safeParse"]>;
+interface Internals {
+  _zod: { def: { type: string; checks?: unknown[]; shape?: Record<string, Schema>; element?: Schema } };
+}
+const defOf = (schema: Schema) => (schema as unknown as Internals)._zod.def;
+
+/**
+ * A record's long arrays, parsed member by member in slices with the array's member schema while
+ * the rest of the record is parsed with the array left empty: the same outcome as the one parse
+ * where neither the record nor the arrays carry checks of their own. Each slice that passes goes to
+ * the answer's tap, so it may travel while the rest is checked. Null when the value is not such a
+ * record, or when something does not fit: then the whole parse tells the issues.
+ */
+async function parseSplit(schema: Schema, value: unknown): Promise<Parsed | null> {
+  const def = defOf(schema);
+  if (def.type !== "object" || def.checks?.length || !def.shape) return null;
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const apart: [string, unknown[], Schema][] = [];
+  for (const [key, member] of Object.entries(def.shape)) {
+    const field = record[key];
+    const memberDef = defOf(member);
+    if (memberDef.type !== "array" || memberDef.checks?.length || !memberDef.element) continue;
+    if (Array.isArray(field) && field.length >= MEMBERS_CHECKED_APART)
+      apart.push([key, field, memberDef.element]);
+  }
+  if (apart.length === 0) return null;
+  const rest = { ...record };
+  for (const [key] of apart) rest[key] = [];
+  const parsed = parseRest(schema, rest);
+  if (!parsed.success) return null;
+  const tap = currentItemsTap();
+  const data = parsed.data as Record<string, unknown>;
+  for (const [key, members, element] of apart) {
+    const checked = await parseMembers(members, element, tap, `checked:${key}`);
+    if (checked === null) return null;
+    data[key] = checked;
+  }
+  return parsed;
+}
+
+function parseRest(schema: Schema, rest: unknown): Parsed {
+  const checks: RowChecks = { minRows: Number.POSITIVE_INFINITY, deferred: [], verdicts: new Map() };
+  return withRowChecks(checks, () => schema.safeParse(rest));
+}
+
+async function parseMembers(
+  members: unknown[],
+  element: Schema,
+  tap: ItemsTap | undefined,
+  key: string,
+): Promise<unknown[] | null> {
+  const checked: unknown[] = new Array(members.length);
+  let started = performance.now();
+  let passed = 0;
+  for (let from = 0; from < members.length; from += MEMBERS_PER_STEP) {
+    const end = Math.min(from + MEMBERS_PER_STEP, members.length);
+    for (let index = from; index < end; index++) {
+      const member = element.safeParse(members[index]);
+      if (!member.success) return null;
+      checked[index] = member.data;
+    }
+    if (performance.now() - started >= CHECK_BUDGET_MS) {
+      if (tap) {
+        const slice = checked.slice(passed, end);
+        tap(slice, key, countAll(slice));
+        passed = end;
+      }
+      await nextTurn();
+      started = performance.now();
+    }
+  }
+  if (tap && passed < members.length) {
+    const slice = checked.slice(passed);
+    tap(slice, key, countAll(slice));
+  }
+  return checked;
+}
+
+/** About how many values the members hold, taking the first as the measure of all: counting each costs as much as checking it. */
+function countAll(members: readonly unknown[]): number {
+  return members.length * countValues(members[0], Number.MAX_SAFE_INTEGER);
 }

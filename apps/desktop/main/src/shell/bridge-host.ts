@@ -131,7 +131,7 @@ export class BridgeHost {
     Promise.resolve()
       .then(() =>
         stream
-          ? withRowTap(stream.tap, () => this.#options.invoke(channel, request))
+          ? withRowTap(stream.tap, () => this.#options.invoke(channel, request), stream.items)
           : this.#options.invoke(channel, request),
       )
       .then(
