@@ -1,7 +1,6 @@
 // Parsing a large result set through resultSetSchema against a plain loop that checks the same cells;
 // and the IPC host's check of a 1,000,000-row answer: the longest stall of the event loop while it
 // runs, against the one parse of the whole answer.
-import { monitorEventLoopDelay } from "node:perf_hooks";
 import { IpcHost } from "@tavrin/main";
 import { type CellValue, ipcContract, resultSetSchema } from "@tavrin/shared";
 
@@ -105,16 +104,23 @@ const stalls: number[] = [];
 const checkTimes: number[] = [];
 for (let round = 0; round < 5; round++) {
   wholeTimes.push(time(() => ipcContract["query:execute"].response.safeParse(bigAnswer)));
-  const delay = monitorEventLoopDelay({ resolution: 1 });
-  // A timer keeps the loop turning, so each turn is measured.
-  const ticker = setInterval(noop, 1);
-  delay.enable();
+  // The longest time between two turns of the loop, a turn after the check included.
+  let last = performance.now();
+  let longest = 0;
+  let ticking = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (ticking) setImmediate(tick);
+  };
+  setImmediate(tick);
   const started = performance.now();
   await host.dispatch("query:execute", request, window);
   checkTimes.push(performance.now() - started);
-  delay.disable();
-  clearInterval(ticker);
-  stalls.push(delay.max / 1e6);
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  ticking = false;
+  stalls.push(longest);
 }
 console.log(
   `IPC host check of a ${BIG_ROWS}-row × ${COLUMNS} answer, median of 5: one parse of the whole answer ${median(wholeTimes).toFixed(0)} ms; ` +
