@@ -31,6 +31,8 @@ const ROWS_CHECKED_APART = 1_000;
 const MEMBERS_CHECKED_APART = 1_000;
 /** Members checked between two looks at the clock. */
 const MEMBERS_PER_STEP = 64;
+/** Checked members handed on together. */
+const MEMBERS_PER_SEND = 256;
 /** Rows checked between two looks at the clock. */
 const ROWS_PER_STEP = 2_000;
 /** How long a check of rows may hold the event loop before it yields. */
@@ -248,12 +250,14 @@ async function parseMembers(
       if (!member.success) return null;
       checked[index] = member.data;
     }
-    if (performance.now() - started >= CHECK_BUDGET_MS) {
-      if (tap) {
-        const slice = checked.slice(passed, end);
-        tap(slice, key, countAll(slice));
-        passed = end;
-      }
+    const used = performance.now() - started >= CHECK_BUDGET_MS;
+    // Checked members leave in small runs, so the first are soon on their way and no turn is long.
+    if (tap && (used || end - passed >= MEMBERS_PER_SEND)) {
+      const slice = checked.slice(passed, end);
+      tap(slice, key, countAll(slice));
+      passed = end;
+    }
+    if (used || performance.now() - started >= CHECK_BUDGET_MS) {
       await nextTurn();
       started = performance.now();
     }
