@@ -192,6 +192,28 @@ describe("IPC host: requests", () => {
 
 // A large answer is checked in turns of its own; it must come out as the schema's one parse says.
 describe("IPC host: large answers", () => {
+  /** The host answers as the one parse of the response schema says: its value, or its issues logged. */
+  async function expectOneParse(channel: IpcChannel, request: unknown, answer: unknown): Promise<void> {
+    const { host, lines } = setup();
+    host.handle(channel, (() => answer) as never);
+    const expected = ipcContract[channel].response.safeParse(answer);
+    const outcome = await host.dispatch(channel, request, appWindow).then(
+      (value) => ({ value }),
+      (error: Error) => ({ error: { name: error.name, message: error.message } }),
+    );
+    if (expected.success) {
+      expect(outcome).toEqual({ value: expected.data });
+      expect(lines).toEqual([]);
+      return;
+    }
+    expect(outcome).toEqual({ error: wire(`INTERNAL::${channel} produced an unexpected result.`) });
+    expect(lines[0]).toEqual([
+      "error",
+      `Handler for ${channel} returned an invalid response`,
+      expected.error.issues,
+    ]);
+  }
+
   const ROWS = 30_000;
   const grid = (rows = ROWS): CellValue[][] =>
     Array.from({ length: rows }, (_, r) => [r, `text ${r}`, r % 2 === 0, null]);
@@ -270,26 +292,9 @@ describe("IPC host: large answers", () => {
     ["rows that are not an array", "query:execute", run(resultSet({ length: ROWS }), resultSet(grid()))],
     ["a valid table page", "data:page", page(grid())],
     ["a table page with a bad cell", "data:page", page(spoilt(grid(), 12_345, [1, "a", "b", () => 1]))],
-  ])("gives %s the outcome of the schema's one parse", async (_case, channel, answer) => {
-    const { host, lines } = setup();
-    host.handle(channel, (() => answer) as never);
-    const expected = ipcContract[channel].response.safeParse(answer);
-    const outcome = await host.dispatch(channel, requests[channel], appWindow).then(
-      (value) => ({ value }),
-      (error: Error) => ({ error: { name: error.name, message: error.message } }),
-    );
-    if (expected.success) {
-      expect(outcome).toEqual({ value: expected.data });
-      expect(lines).toEqual([]);
-    } else {
-      expect(outcome).toEqual({ error: wire(`INTERNAL::${channel} produced an unexpected result.`) });
-      expect(lines[0]).toEqual([
-        "error",
-        `Handler for ${channel} returned an invalid response`,
-        expected.error.issues,
-      ]);
-    }
-  });
+  ])("gives %s the outcome of the schema's one parse", (_case, channel, answer) =>
+    expectOneParse(channel, requests[channel], answer),
+  );
 
   const TABLES = 3_000;
   const tables = (count = TABLES): unknown[] =>
@@ -338,28 +343,9 @@ describe("IPC host: large answers", () => {
       "a bad routine among many",
       graph(tables(), { routines: spoilt(tables(1_500), 1_499, { schema: "s", name: "r", kind: "view" }) }),
     ],
-  ])("gives %s the outcome of the schema's one parse, members checked apart", async (_case, answer) => {
-    const { host, lines } = setup();
-    host.handle("metadata:schemaGraph", (() => answer) as never);
-    const expected = ipcContract["metadata:schemaGraph"].response.safeParse(answer);
-    const outcome = await host.dispatch("metadata:schemaGraph", graphRequest, appWindow).then(
-      (value) => ({ value }),
-      (error: Error) => ({ error: { name: error.name, message: error.message } }),
-    );
-    if (expected.success) {
-      expect(outcome).toEqual({ value: expected.data });
-      expect(lines).toEqual([]);
-    } else {
-      expect(outcome).toEqual({
-        error: wire("INTERNAL::metadata:schemaGraph produced an unexpected result."),
-      });
-      expect(lines[0]).toEqual([
-        "error",
-        "Handler for metadata:schemaGraph returned an invalid response",
-        expected.error.issues,
-      ]);
-    }
-  });
+  ])("gives %s the outcome of the schema's one parse, members checked apart", (_case, answer) =>
+    expectOneParse("metadata:schemaGraph", graphRequest, answer),
+  );
 
   it("hands the checked members to the answer's tap, each once and in order, as the answer holds them", async () => {
     const { host } = setup();
