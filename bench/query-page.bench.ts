@@ -217,7 +217,11 @@ try {
       result[`${name} driver`] = median(theirs);
       result[`${name} blocked`] = blocked;
     }
+    const millionDelay = monitorEventLoopDelay({ resolution: 5 });
+    millionDelay.enable();
     result["million page"] = await pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, "million");
+    millionDelay.disable();
+    result["million blocked"] = millionDelay.max / 1e6;
     result["million driver"] = await pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS);
     await browser.close();
     return result;
@@ -238,7 +242,7 @@ try {
   line("MariaDB", figures["MariaDB page"] ?? 0, figures["MariaDB driver"] ?? 1, "mysql2", `≤ ${TARGET}×`);
   console.log(
     `main-process event loop, longest stall while the answers travelled: PostgreSQL ${(figures["PostgreSQL blocked"] ?? 0).toFixed(0)} ms, ` +
-      `MariaDB ${(figures["MariaDB blocked"] ?? 0).toFixed(0)} ms (target ≤ 50 ms)`,
+      `MariaDB ${(figures["MariaDB blocked"] ?? 0).toFixed(0)} ms, ${BIG_ROWS} rows on PostgreSQL ${(figures["million blocked"] ?? 0).toFixed(0)} ms (target ≤ 50 ms)`,
   );
   console.log(
     `main-process peak memory over ${MEMORY_READS} such reads: ${(figures.peak ?? 0).toFixed(0)} MB (target ≤ 400 MB)`,

@@ -238,6 +238,10 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
         (sets[item.s] || (sets[item.s] = [])).push(rowsOf(item));
         return;
       }
+      if (item && Array.isArray(item.j)) {
+        (sets[item.s] || (sets[item.s] = [])).push(item.j);
+        return;
+      }
       var failed = item !== null && typeof item === "object" && typeof item.e === "string";
       var value = failed ? null : assemble(item.v, item.p, sets);
       settled = true;

@@ -34,35 +34,80 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-// Result grids can hold millions of cells: one plain loop instead of a zod union per cell.
-// Stops at the first bad cell so a broken grid does not produce millions of issues.
-export const cellRowsSchema = z.custom<CellValue[][]>().superRefine((rows, ctx) => {
+/** What a check of rows found wrong: the first bad row or cell, as the rows' schema reports it. */
+export interface RowsIssue {
+  code: "custom";
+  path?: number[];
+  message: string;
+}
+
+/**
+ * The first fault among rows `from` to `to` (not included), or null when they all fit; `rows`
+ * itself not being an array is a fault of the whole.
+ */
+export function rowsIssue(rows: unknown, from = 0, to = Number.POSITIVE_INFINITY): RowsIssue | null {
   if (!Array.isArray(rows)) {
-    ctx.addIssue({ code: "custom", message: `Rows: expected an array of rows, got ${describe(rows)}` });
-    return;
+    return { code: "custom", message: `Rows: expected an array of rows, got ${describe(rows)}` };
   }
-  for (let r = 0; r < rows.length; r++) {
+  const end = Math.min(to, rows.length);
+  for (let r = from; r < end; r++) {
     const row: unknown = rows[r];
     if (!Array.isArray(row)) {
-      ctx.addIssue({
-        code: "custom",
-        path: [r],
-        message: `Row ${r}: expected an array, got ${describe(row)}`,
-      });
-      return;
+      return { code: "custom", path: [r], message: `Row ${r}: expected an array, got ${describe(row)}` };
     }
     for (let c = 0; c < row.length; c++) {
       const cell: unknown = row[c];
       if (!isCellValue(cell)) {
-        ctx.addIssue({
+        return {
           code: "custom",
           path: [r, c],
           message: `Row ${r}, column ${c}: ${CELL_EXPECTED}, got ${describe(cell)}`,
-        });
-        return;
+        };
       }
     }
   }
+  return null;
+}
+
+/**
+ * Lets a caller check large row arrays itself, in slices, around a parse (see `withRowChecks`):
+ * arrays of `minRows` rows or more that have no verdict yet are passed over and listed in
+ * `deferred`; an array with a verdict gets it (null: its rows fit) without being walked.
+ */
+export interface RowChecks {
+  minRows: number;
+  deferred: unknown[][];
+  verdicts: Map<unknown, RowsIssue | null>;
+}
+
+let activeRowChecks: RowChecks | null = null;
+
+/** Runs one synchronous parse with the row checks given. */
+export function withRowChecks<T>(checks: RowChecks, parse: () => T): T {
+  const outer = activeRowChecks;
+  activeRowChecks = checks;
+  try {
+    return parse();
+  } finally {
+    activeRowChecks = outer;
+  }
+}
+
+// Result grids can hold millions of cells: one plain loop instead of a zod union per cell.
+// Stops at the first bad cell so a broken grid does not produce millions of issues.
+export const cellRowsSchema = z.custom<CellValue[][]>().superRefine((rows, ctx) => {
+  const checks = activeRowChecks;
+  let issue: RowsIssue | null | undefined;
+  if (checks !== null && Array.isArray(rows)) {
+    issue = checks.verdicts.get(rows);
+    if (issue === undefined && rows.length >= checks.minRows) {
+      checks.deferred.push(rows);
+      return;
+    }
+  }
+  if (issue === undefined) issue = rowsIssue(rows);
+  // The parse takes the issue's path in place: each gets its own.
+  if (issue !== null) ctx.addIssue(issue.path ? { ...issue, path: [...issue.path] } : { ...issue });
 });
 
 export const resultSetSchema = z.object({

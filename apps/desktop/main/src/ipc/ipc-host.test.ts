@@ -1,6 +1,7 @@
 import type { Logger } from "@tavrin/engine-core";
-import { AppError, type IpcChannel } from "@tavrin/shared";
+import { AppError, type CellValue, type IpcChannel, ipcContract } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
+import { withRowTap } from "../shell/answer-stream";
 import { IpcHost } from "./ipc-host";
 
 interface FakeWindow {
@@ -186,6 +187,192 @@ describe("IPC host: requests", () => {
     expect(() => host.handle("app:info", () => undefined as never)).toThrow(
       "A handler for app:info is registered already.",
     );
+  });
+});
+
+// A large answer is checked in turns of its own; it must come out as the schema's one parse says.
+describe("IPC host: large answers", () => {
+  /** The host answers as the one parse of the response schema says: its value, or its issues logged. */
+  async function expectOneParse(channel: IpcChannel, request: unknown, answer: unknown): Promise<void> {
+    const { host, lines } = setup();
+    host.handle(channel, (() => answer) as never);
+    const expected = ipcContract[channel].response.safeParse(answer);
+    const outcome = await host.dispatch(channel, request, appWindow).then(
+      (value) => ({ value }),
+      (error: Error) => ({ error: { name: error.name, message: error.message } }),
+    );
+    if (expected.success) {
+      expect(outcome).toEqual({ value: expected.data });
+      expect(lines).toEqual([]);
+      return;
+    }
+    expect(outcome).toEqual({ error: wire(`INTERNAL::${channel} produced an unexpected result.`) });
+    expect(lines[0]).toEqual([
+      "error",
+      `Handler for ${channel} returned an invalid response`,
+      expected.error.issues,
+    ]);
+  }
+
+  const ROWS = 30_000;
+  const grid = (rows = ROWS): CellValue[][] =>
+    Array.from({ length: rows }, (_, r) => [r, `text ${r}`, r % 2 === 0, null]);
+  const spoilt = (rows: unknown[], at: number, row: unknown): unknown[] => {
+    const copy = [...rows];
+    copy[at] = row;
+    return copy;
+  };
+  const resultSet = (rows: unknown, rowCount: unknown = ROWS) => ({
+    columns: [
+      { name: "n", dataType: "int4" },
+      { name: "t", dataType: "text" },
+      { name: "b", dataType: "bool" },
+      { name: "z", dataType: "text" },
+    ],
+    rows,
+    rowCount,
+  });
+  const run = (...resultSets: unknown[]) => ({
+    kind: "run",
+    run: {
+      runId: "r1",
+      profileId: "p1",
+      startedAt: 1,
+      durationMs: 2,
+      transaction: "none",
+      results: resultSets.map((set, index) => ({
+        statementIndex: index,
+        text: "SELECT",
+        durationMs: 1,
+        resultSet: set,
+      })),
+    },
+  });
+  const page = (rows: unknown) => ({
+    columns: [{ name: "n", dataType: "int4", isKey: true }],
+    resultSet: resultSet(rows),
+    sql: "SELECT",
+  });
+  const requests: Partial<Record<IpcChannel, unknown>> = {
+    "query:execute": { runId: "r1", profileId: "p1", sql: "SELECT" },
+    "data:page": { profileId: "p1", database: "d", schema: "s", table: "t", limit: 10_000 },
+  };
+  const shared = grid();
+
+  it.each<[string, IpcChannel, unknown]>([
+    ["a valid run of 30,000 rows", "query:execute", run(resultSet(grid()))],
+    [
+      "two valid result sets, one array of rows in both",
+      "query:execute",
+      run(resultSet(shared), resultSet(shared)),
+    ],
+    [
+      "a cell that is no cell value",
+      "query:execute",
+      run(resultSet(spoilt(grid(), 25_123, [1, "a", true, { x: 1 }]))),
+    ],
+    [
+      "a cell that is not finite",
+      "query:execute",
+      run(resultSet(spoilt(grid(), ROWS - 1, [Number.NaN, "a", true, null]))),
+    ],
+    ["a row that is not an array", "query:execute", run(resultSet(spoilt(grid(), 1_500, "row")))],
+    ["a missing row in the first slice", "query:execute", run(resultSet(spoilt(grid(), 0, undefined)))],
+    ["a bad envelope with valid rows", "query:execute", run(resultSet(grid(), -1))],
+    [
+      "a bad envelope and a bad cell",
+      "query:execute",
+      run(resultSet(spoilt(grid(), 20_000, [1, 2, 3, []]), "many")),
+    ],
+    [
+      "a bad cell in the second of two result sets",
+      "query:execute",
+      run(resultSet(grid()), resultSet(spoilt(grid(), 29_000, [1n, "a", true, null]))),
+    ],
+    ["rows that are not an array", "query:execute", run(resultSet({ length: ROWS }), resultSet(grid()))],
+    ["a valid table page", "data:page", page(grid())],
+    ["a table page with a bad cell", "data:page", page(spoilt(grid(), 12_345, [1, "a", "b", () => 1]))],
+  ])("gives %s the outcome of the schema's one parse", (_case, channel, answer) =>
+    expectOneParse(channel, requests[channel], answer),
+  );
+
+  const TABLES = 3_000;
+  const tables = (count = TABLES): unknown[] =>
+    Array.from({ length: count }, (_, n) => ({
+      schema: "s",
+      name: `t${n}`,
+      columns: [
+        { name: "id", dataType: "integer", nullable: false, isPrimaryKey: true, isForeignKey: false },
+        { name: "v", dataType: "text", nullable: true, isPrimaryKey: false, isForeignKey: n % 2 === 0 },
+      ],
+    }));
+  const graph = (members: unknown, extra: Record<string, unknown> = {}) => ({
+    database: "d",
+    tables: members,
+    foreignKeys: [],
+    ...extra,
+  });
+  const graphRequest = { profileId: "p1", database: "d" };
+
+  it.each<[string, unknown]>([
+    ["a valid graph, its routines defaulted", graph(tables())],
+    [
+      "a graph with keys outside the contract, dropped",
+      graph(spoilt(tables(), 5, { ...(tables(6)[5] as object), extra: 1 }), { more: true }),
+    ],
+    [
+      "a graph with a partition",
+      graph(
+        spoilt(tables(), 2_000, {
+          schema: "s",
+          name: "p",
+          columns: [],
+          partitionOf: { schema: "s", name: "t" },
+        }),
+      ),
+    ],
+    [
+      "a member that does not fit",
+      graph(spoilt(tables(), 2_345, { schema: "s", name: "x", columns: [{ name: "c" }] })),
+    ],
+    ["a member that is no record", graph(spoilt(tables(), TABLES - 1, null))],
+    ["a bad envelope with valid members", graph(tables(), { database: 7 })],
+    ["a bad envelope and a bad member", graph(spoilt(tables(), 10, 3), { foreignKeys: null })],
+    ["members that are not an array", graph({ length: TABLES }, { routines: tables() })],
+    [
+      "a bad routine among many",
+      graph(tables(), { routines: spoilt(tables(1_500), 1_499, { schema: "s", name: "r", kind: "view" }) }),
+    ],
+  ])("gives %s the outcome of the schema's one parse, members checked apart", (_case, answer) =>
+    expectOneParse("metadata:schemaGraph", graphRequest, answer),
+  );
+
+  it("hands the checked members to the answer's tap, each once and in order, as the answer holds them", async () => {
+    const { host } = setup();
+    host.handle("metadata:schemaGraph", (() => graph(tables(), { extra: "dropped" })) as never);
+    const ahead: unknown[] = [];
+    const keys = new Set<string>();
+    const answer = (await withRowTap(
+      () => {},
+      () => host.dispatch("metadata:schemaGraph", graphRequest, appWindow),
+      (items, key) => {
+        keys.add(key);
+        ahead.push(...items);
+      },
+    )) as { tables: unknown[] };
+    expect(ahead).toHaveLength(TABLES);
+    expect(ahead.every((member, index) => member === answer.tables[index])).toBe(true);
+    expect([...keys]).toEqual(["checked:tables"]);
+  });
+
+  it("answers with the handler's own rows, not a copy", async () => {
+    const { host } = setup();
+    const rows = grid();
+    host.handle("query:execute", (() => run(resultSet(rows))) as never);
+    const answer = (await host.dispatch("query:execute", requests["query:execute"], appWindow)) as ReturnType<
+      typeof run
+    >;
+    expect((answer.run.results[0] as { resultSet: { rows: unknown } }).resultSet.rows).toBe(rows);
   });
 });
 

@@ -12,15 +12,47 @@ import {
   ipcContract,
   ipcEvents,
   isIpcChannel,
+  type RowChecks,
+  type RowsIssue,
+  rowsIssue,
   toBoundaryError,
+  withRowChecks,
 } from "@tavrin/shared";
 import type { Logger } from "../logging/logger";
+import { currentItemsTap, type ItemsTap } from "../shell/answer-stream";
 import { countValues } from "../shell/sliced-json";
 
 /** A response holding more values than this is checked in a turn of the event loop of its own. */
 const LARGE_RESPONSE_VALUES = 20_000;
 
+/** Row arrays this long are checked apart from the rest of a large response, in slices. */
+const ROWS_CHECKED_APART = 1_000;
+/** Members of a large response's top-level array are checked apart, in slices, from this many on. */
+const MEMBERS_CHECKED_APART = 1_000;
+/** Members checked between two looks at the clock. */
+const MEMBERS_PER_STEP = 64;
+/** Checked members handed on together. */
+const MEMBERS_PER_SEND = 256;
+/** Rows checked between two looks at the clock. */
+const ROWS_PER_STEP = 2_000;
+/** How long a check of rows may hold the event loop before it yields. */
+const CHECK_BUDGET_MS = 8;
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The rows' check, giving the event loop back every few milliseconds. */
+async function rowsIssueSliced(rows: unknown[]): Promise<RowsIssue | null> {
+  let started = performance.now();
+  for (let from = 0; from < rows.length; from += ROWS_PER_STEP) {
+    const issue = rowsIssue(rows, from, from + ROWS_PER_STEP);
+    if (issue !== null) return issue;
+    if (performance.now() - started >= CHECK_BUDGET_MS) {
+      await nextTurn();
+      started = performance.now();
+    }
+  }
+  return null;
+}
 
 /** Serves one channel with the parsed request and the calling window; an empty-response channel's handler returns nothing. */
 export type IpcHandler<C extends IpcChannel, W> = (
@@ -93,9 +125,7 @@ export class IpcHost<W> {
       const handler = this.#handlers.get(channel);
       if (!handler) throw new AppError("INTERNAL", notAvailableMessage(channel));
       const value = await handler(request.data, sender);
-      // Building a large answer held the loop already; its check waits for the next turn.
-      if (countValues(value, LARGE_RESPONSE_VALUES) > LARGE_RESPONSE_VALUES) await nextTurn();
-      return this.#checkResponse(channel, schemas.response, value);
+      return await this.#checkResponse(channel, schemas.response, value);
     } catch (error) {
       const safe = toBoundaryError(error);
       // The detail stays in the main process: the log has it (masked like every line), the page not.
@@ -120,10 +150,126 @@ export class IpcHost<W> {
     }
   }
 
-  #checkResponse(channel: IpcChannel, schema: Schema, value: unknown): unknown {
-    const response = schema.safeParse(value);
+  async #checkResponse(channel: IpcChannel, schema: Schema, value: unknown): Promise<unknown> {
+    const response =
+      countValues(value, LARGE_RESPONSE_VALUES) > LARGE_RESPONSE_VALUES
+        ? await parseLarge(schema, value)
+        : schema.safeParse(value);
     if (response.success) return response.data;
     this.#options.logger.error(`Handler for ${channel} returned an invalid response`, response.error.issues);
     throw new AppError("INTERNAL", `${channel} produced an unexpected result.`);
   }
+}
+
+/**
+ * The schema's parse of a large value, in turns of the event loop of their own: the value is parsed
+ * with its long row arrays passed over, those are checked in slices, and a parse that must report
+ * a bad row is made once more with each array's verdict, so the outcome and its issues are the
+ * whole parse's.
+ */
+async function parseLarge(schema: Schema, value: unknown): Promise<ReturnType<Schema["safeParse"]>> {
+  // Building a large answer held the loop already; its check waits for the next turn.
+  await nextTurn();
+  const split = await parseSplit(schema, value);
+  if (split !== null) return split;
+  const checks: RowChecks = { minRows: ROWS_CHECKED_APART, deferred: [], verdicts: new Map() };
+  const first = withRowChecks(checks, () => schema.safeParse(value));
+  let faulty = false;
+  for (const rows of checks.deferred) {
+    if (checks.verdicts.has(rows)) continue;
+    await nextTurn();
+    const issue = await rowsIssueSliced(rows);
+    checks.verdicts.set(rows, issue);
+    if (issue !== null) faulty = true;
+  }
+  if (!faulty) return first;
+  // Arrays this parse meets for the first time are checked in it.
+  const again: RowChecks = { minRows: Number.POSITIVE_INFINITY, deferred: [], verdicts: checks.verdicts };
+  return withRowChecks(again, () => schema.safeParse(value));
+}
+
+type Parsed = ReturnType<Schema["safeParse"]>;
+interface Internals {
+  _zod: { def: { type: string; checks?: unknown[]; shape?: Record<string, Schema>; element?: Schema } };
+}
+const defOf = (schema: Schema) => (schema as unknown as Internals)._zod.def;
+
+/**
+ * A record's long arrays, parsed member by member in slices with the array's member schema while
+ * the rest of the record is parsed with the array left empty: the same outcome as the one parse
+ * where neither the record nor the arrays carry checks of their own. Each slice that passes goes to
+ * the answer's tap, so it may travel while the rest is checked. Null when the value is not such a
+ * record, or when something does not fit: then the whole parse tells the issues.
+ */
+async function parseSplit(schema: Schema, value: unknown): Promise<Parsed | null> {
+  const def = defOf(schema);
+  if (def.type !== "object" || def.checks?.length || !def.shape) return null;
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const apart: [string, unknown[], Schema][] = [];
+  for (const [key, member] of Object.entries(def.shape)) {
+    const field = record[key];
+    const memberDef = defOf(member);
+    if (memberDef.type !== "array" || memberDef.checks?.length || !memberDef.element) continue;
+    if (Array.isArray(field) && field.length >= MEMBERS_CHECKED_APART)
+      apart.push([key, field, memberDef.element]);
+  }
+  if (apart.length === 0) return null;
+  const rest = { ...record };
+  for (const [key] of apart) rest[key] = [];
+  const parsed = parseRest(schema, rest);
+  if (!parsed.success) return null;
+  const tap = currentItemsTap();
+  const data = parsed.data as Record<string, unknown>;
+  for (const [key, members, element] of apart) {
+    const checked = await parseMembers(members, element, tap, `checked:${key}`);
+    if (checked === null) return null;
+    data[key] = checked;
+  }
+  return parsed;
+}
+
+function parseRest(schema: Schema, rest: unknown): Parsed {
+  const checks: RowChecks = { minRows: Number.POSITIVE_INFINITY, deferred: [], verdicts: new Map() };
+  return withRowChecks(checks, () => schema.safeParse(rest));
+}
+
+async function parseMembers(
+  members: unknown[],
+  element: Schema,
+  tap: ItemsTap | undefined,
+  key: string,
+): Promise<unknown[] | null> {
+  const checked: unknown[] = new Array(members.length);
+  let started = performance.now();
+  let passed = 0;
+  for (let from = 0; from < members.length; from += MEMBERS_PER_STEP) {
+    const end = Math.min(from + MEMBERS_PER_STEP, members.length);
+    for (let index = from; index < end; index++) {
+      const member = element.safeParse(members[index]);
+      if (!member.success) return null;
+      checked[index] = member.data;
+    }
+    const used = performance.now() - started >= CHECK_BUDGET_MS;
+    // Checked members leave in small runs, so the first are soon on their way and no turn is long.
+    if (tap && (used || end - passed >= MEMBERS_PER_SEND)) {
+      const slice = checked.slice(passed, end);
+      tap(slice, key, countAll(slice));
+      passed = end;
+    }
+    if (used || performance.now() - started >= CHECK_BUDGET_MS) {
+      await nextTurn();
+      started = performance.now();
+    }
+  }
+  if (tap && passed < members.length) {
+    const slice = checked.slice(passed);
+    tap(slice, key, countAll(slice));
+  }
+  return checked;
+}
+
+/** About how many values the members hold, taking the first as the measure of all: counting each costs as much as checking it. */
+function countAll(members: readonly unknown[]): number {
+  return members.length * countValues(members[0], Number.MAX_SAFE_INTEGER);
 }

@@ -8,6 +8,7 @@ import { type JsonPath, type JsonSink, writeJsonSliced } from "./sliced-json";
  * break):
  * - `{"s":k,"k":kinds,"v":[values],"l":[lengths],"q":text}`: the next rows of row set k, in
  *   order (see `rowsLine`);
+ * - `{"s":k,"j":[items]}`: the next members of set k, an array of the answer checked ahead;
  * - `{"v":value,"p":[[path,k,count],...]}`: the answer; at each path belong the first `count`
  *   rows of set k, and the value holds `null` there;
  * - `{"e":text}`: the call failed with this text ("Name: message").
@@ -16,19 +17,32 @@ import { type JsonPath, type JsonSink, writeJsonSliced } from "./sliced-json";
 
 /** Sees each row of a call's results as it is read; `key` names the result it belongs to. */
 export type RowTap = (row: CellValue[], key: string) => void;
+/**
+ * Sees the next members of a large array of the answer once they are checked, in order; `key`
+ * names the array, `values` counts the values they hold.
+ */
+export type ItemsTap = (items: readonly unknown[], key: string, values: number) => void;
 
 // Timers and sockets made during a call keep its store: once the call is over, the store lets go
 // of the tap and with it of the rows.
-const taps = new AsyncLocalStorage<{ tap: RowTap | null }>();
+const taps = new AsyncLocalStorage<{ tap: RowTap | null; items: ItemsTap | null }>();
 
 /** Runs the work with a tap for the rows that the calls it makes read, until the work ends. */
-export async function withRowTap<T>(tap: RowTap, work: () => Promise<T>): Promise<T> {
-  const store = { tap: tap as RowTap | null };
+export async function withRowTap<T>(tap: RowTap, work: () => Promise<T>, items?: ItemsTap): Promise<T> {
+  const store = { tap: tap as RowTap | null, items: items ?? null };
   try {
     return await taps.run(store, work);
   } finally {
     store.tap = null;
+    store.items = null;
   }
+}
+
+/** The tap for checked members of the answer being made, if they may go ahead of it. */
+export function currentItemsTap(): ItemsTap | undefined {
+  const store = taps.getStore();
+  if (!store?.items) return undefined;
+  return (items, key, values) => store.items?.(items, key, values);
 }
 
 /** The tap of the call being served, if its answer may go ahead of it. */
@@ -52,7 +66,9 @@ export async function writeAnswerLine(value: unknown, sink: JsonSink): Promise<v
 
 interface RowSet {
   index: number;
+  /** Rows of cells, or, for a set of checked members, those members. */
   rows: CellValue[][];
+  members: boolean;
   /** How many of the rows have gone into lines. */
   sent: number;
   pendingValues: number;
@@ -69,7 +85,7 @@ export class AnswerStream {
   readonly #onOpen: (path: string) => void;
   readonly #threshold: number;
   readonly #sets = new Map<string, RowSet>();
-  readonly #byFirstRow = new Map<CellValue[], RowSet>();
+  readonly #byFirstRow = new Map<unknown, RowSet>();
   #values = 0;
   #open = false;
   /** Lines made before the page fetched; then the fetch's sink. */
@@ -96,7 +112,7 @@ export class AnswerStream {
   readonly tap: RowTap = (row, key) => {
     let set = key === this.#lastKey ? this.#lastSet : this.#sets.get(key);
     if (set === undefined) {
-      set = { index: this.#sets.size, rows: [], sent: 0, pendingValues: 0 };
+      set = { index: this.#sets.size, rows: [], members: false, sent: 0, pendingValues: 0 };
       this.#sets.set(key, set);
       this.#byFirstRow.set(row, set);
     }
@@ -112,6 +128,23 @@ export class AnswerStream {
     if (set.pendingValues >= LINE_VALUES) this.#sendRows(set);
   };
 
+  readonly items: ItemsTap = (items, key, values) => {
+    if (items.length === 0) return;
+    let set = this.#sets.get(key);
+    if (set === undefined) {
+      set = { index: this.#sets.size, rows: [], members: true, sent: 0, pendingValues: 0 };
+      this.#sets.set(key, set);
+      this.#byFirstRow.set(items[0], set);
+    }
+    for (const item of items) set.rows.push(item as CellValue[]);
+    this.#values += values;
+    if (!this.#open) {
+      if (this.#values <= this.#threshold) return;
+      this.#start();
+    }
+    this.#sendRows(set);
+  };
+
   /** Ends the answer with the call's outcome: its value, or the text of its failure. */
   finish(outcome: { ok: true; value?: unknown } | { ok: false; error: string }): void {
     this.#finished = async (sink) => {
@@ -125,7 +158,7 @@ export class AnswerStream {
       const places: [JsonPath, number, number][] = [];
       await sink('{"v":');
       const written = await writeJsonSliced(outcome.value, sink, undefined, (array, path) => {
-        const set = this.#byFirstRow.get(array[0] as CellValue[]);
+        const set = this.#byFirstRow.get(array[0]);
         if (set === undefined || !sameRows(array, set.rows)) return false;
         places.push([[...path], set.index, array.length]);
         return true;
@@ -153,7 +186,9 @@ export class AnswerStream {
 
   #sendRows(set: RowSet): void {
     if (set.sent === set.rows.length) return;
-    const line = rowsLine(set.index, set.rows, set.sent);
+    const line = set.members
+      ? `{"s":${set.index},"j":${JSON.stringify(set.rows.slice(set.sent))}}\n`
+      : rowsLine(set.index, set.rows, set.sent);
     set.sent = set.rows.length;
     set.pendingValues = 0;
     if (this.#failure) return;
@@ -222,7 +257,7 @@ const scratch = {
   texts: [] as string[],
 };
 
-function sameRows(array: readonly unknown[], rows: readonly CellValue[][]): boolean {
+function sameRows(array: readonly unknown[], rows: readonly unknown[]): boolean {
   if (array.length === 0 || array.length > rows.length) return false;
   for (let index = 0; index < array.length; index++) if (array[index] !== rows[index]) return false;
   return true;

@@ -153,7 +153,7 @@ export class BridgeHost {
     ready
       .then((request) =>
         stream
-          ? withRowTap(stream.tap, () => this.#options.invoke(channel, request))
+          ? withRowTap(stream.tap, () => this.#options.invoke(channel, request), stream.items)
           : this.#options.invoke(channel, request),
       )
       .then(

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { createBridgeScript } from "@tavrin/bridge";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
-import { currentRowTap } from "./answer-stream";
+import { currentItemsTap, currentRowTap } from "./answer-stream";
 import { createDesktopShell, type DesktopShell, type InvokeHandler } from "./desktop-shell";
 import type { ExternalOpener } from "./external-opener";
 import type { ShellLogger } from "./shell-logger";
@@ -305,6 +305,55 @@ describe("desktop shell in the real browser", () => {
         ),
       );
       expect(failure).toMatch(/^The answer could not reach the page: /);
+    });
+  });
+
+  describe("an answer whose members go ahead of it once they are checked", () => {
+    const tablesOf = (count: number) =>
+      Array.from({ length: count }, (_, n) => ({
+        schema: "wide",
+        name: `t${n} é😀 "q"\n`,
+        columns: [
+          { name: "id", dataType: "integer", nullable: false },
+          { name: `c${n}`, dataType: "text", nullable: n % 2 === 0 },
+        ],
+      }));
+    /** Hands the members to the call's tap in slices, as the contract check does once each passes. */
+    const feed = (key: string, members: unknown[], slice: number) => {
+      const tap = currentItemsTap();
+      if (!tap) throw new Error("no tap for this call");
+      for (let from = 0; from < members.length; from += slice) {
+        const part = members.slice(from, from + slice);
+        tap(part, key, part.length * 8);
+      }
+    };
+
+    it("reaches the page as the very value, with the members in their place and a copy beside them", async () => {
+      const tables = tablesOf(6_000);
+      const value = { database: "d", graph: { tables }, copy: tables.slice(0, 10), routines: [] };
+      harness = await startShell(async () => {
+        feed("checked:tables", tables, 700);
+        return value;
+      });
+      expect(await harness.page.evaluate(() => tavrin.invoke("test:echo", {}))).toEqual(value);
+    });
+
+    it("reaches the page as the call's error when the rest of the answer fails its check", async () => {
+      harness = await startShell(async () => {
+        feed("checked:tables", tablesOf(6_000), 1_000);
+        throw Object.assign(new Error("INTERNAL::metadata:schemaGraph produced an unexpected result."), {
+          name: "TavrinError",
+        });
+      });
+      const failure = await harness.page.evaluate(() =>
+        tavrin
+          .invoke("test:echo", {})
+          .catch((error: Error) => ({ name: error.name, message: error.message })),
+      );
+      expect(failure).toEqual({
+        name: "INTERNAL",
+        message: "metadata:schemaGraph produced an unexpected result.",
+      });
     });
   });
 
