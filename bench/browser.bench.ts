@@ -4,16 +4,10 @@
 // while the 10,000-row folder scrolls, against the page's idle frame cadence; and the tables folder's
 // and the schema graph's answers timed in the page from `invoke` to the answer, against psql
 // running the same catalogue queries in the same run.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { homedir, tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { encodeNodeId } from "@tavrin/engine-core";
 import { LIST_TABLES, SCHEMA_FOREIGN_KEYS, SCHEMA_ROUTINES, SCHEMA_TABLES } from "@tavrin/engine-postgres";
-import { findBrowser, isExecutableFile, type RunningApp, startApp } from "@tavrin/main";
 import pg from "pg";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import type { Page } from "playwright-core";
 import {
   CATALOGUE_DATABASE,
   CATALOGUE_SCHEMA,
@@ -22,49 +16,19 @@ import {
   psqlMs,
   withSchema,
 } from "./catalogue-fixture";
+import { inProcessApp, pageReady, quietly } from "./in-process-app";
+import { executable, median, pause } from "./spawned-app";
 
 const ROUNDS = 5;
 const TARGET_MS = 1000;
 /** Catalogue answers from the page, against psql running the same queries. */
 const CATALOGUE_TARGET = 1;
 const SCROLL_FRAMES = 240;
-const STARTUP_DONE_MARK = "tavrin:startup-done";
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const percentile = (values: number[], share: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
-
-function removeFolder(folder: string): void {
-  try {
-    rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  } catch {
-    // A temporary folder left behind does not change the timings.
-  }
-}
-
-function quietly<T>(run: () => Promise<T>): Promise<T> {
-  const { log, warn, info } = console;
-  console.log = () => {};
-  console.warn = () => {};
-  console.info = () => {};
-  return run().finally(() => {
-    console.log = log;
-    console.warn = warn;
-    console.info = info;
-  });
-}
-
-/** The app's own log lines stay hidden unless BENCH_VERBOSE is set. */
-const withLogs = <T>(run: () => Promise<T>): Promise<T> => (process.env.BENCH_VERBOSE ? run() : quietly(run));
-
-async function pageReady(page: Page): Promise<void> {
-  await page.waitForSelector("[data-slot=shell]");
-  while ((await page.evaluate((mark) => performance.getEntriesByName(mark).length, STARTUP_DONE_MARK)) === 0)
-    await pause(20);
-}
 
 /** Clicks a tree row by its label and level inside the page and waits until it shows open. */
 async function openRow(page: Page, level: number, label: string): Promise<void> {
@@ -179,46 +143,10 @@ async function directListingMs(settings: pg.ClientConfig): Promise<number> {
 }
 
 const settings = await ensureCatalogueFixture();
-const executable = findBrowser({
-  platform: process.platform,
-  env: process.env,
-  homedir: homedir(),
-  isExecutable: isExecutableFile,
-});
-const rendererFolder = mkdtempSync(join(tmpdir(), "tavrin-bench-renderer-"));
-const userData = mkdtempSync(join(tmpdir(), "tavrin-bench-browser-"));
-let app: RunningApp | null = null;
+const bench = inProcessApp("browser");
 try {
-  await build({
-    configFile: fileURLToPath(new URL("../apps/desktop/renderer/vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    build: { outDir: rendererFolder, emptyOutDir: true },
-  });
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(
-    join(userData, "settings.json"),
-    JSON.stringify({ version: 1, onboarding: { setupCompleted: true } }),
-  );
-  const { opens, scroll, catalogue } = await withLogs(async () => {
-    app = await startApp({
-      pages: { folder: rendererFolder },
-      headless: true,
-      userDataPath: userData,
-      browserExecutable: executable,
-      exitProcess: () => {},
-    });
-    await app.started;
-    const origin = app.shell.appOrigin ?? "";
-    const browser = await chromium.connectOverCDP(app.shell.windows()[0]?.debuggingEndpoint ?? "");
-    let page: Page | undefined;
-    while (!page) {
-      page = browser
-        .contexts()[0]
-        ?.pages()
-        .find((candidate) => candidate.url().startsWith(origin));
-      if (!page) await pause(10);
-    }
-    await pageReady(page);
+  const { opens, scroll, catalogue } = await quietly(async () => {
+    const { browser, page } = await bench.start();
     const saved = await page.evaluate(
       (server) =>
         tavrin.invoke("connections:save", {
@@ -299,9 +227,5 @@ try {
     );
   }
 } finally {
-  const running = app as RunningApp | null;
-  running?.shell.exit(0);
-  while (running && running.shell.windows().length > 0) await pause(20);
-  removeFolder(userData);
-  removeFolder(rendererFolder);
+  await bench.close();
 }

@@ -2,21 +2,19 @@
 // panel exports it (the save dialog answers a path), timed in the page from the first `tavrin.invoke`
 // to the answer that the file is complete, through the real main process and bridge; against psql
 // \copy (SELECT …) TO of the same query in the same run. The written file is checked for its rows.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type RunningApp, ScriptedDialogs, startApp } from "@tavrin/main";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import { ScriptedDialogs } from "@tavrin/main";
+import type { Page } from "playwright-core";
 import { readTestServices } from "../test/services";
 import { psql } from "./import-fixture";
-import { executable, median, pause } from "./spawned-app";
+import { inProcessApp, quietly } from "./in-process-app";
+import { median } from "./spawned-app";
 
 const ROWS = Number(process.env.TAVRIN_BENCH_EXPORT_ROWS ?? 500_000);
 const ROUNDS = 3;
 const TARGET = 2;
-const STARTUP_DONE_MARK = "tavrin:startup-done";
 /** As the results panel sends an export (export-results.ts). */
 const SLICE_CELLS = 200_000;
 const SLICES_IN_FLIGHT = 3;
@@ -29,19 +27,6 @@ FROM generate_series(1, ${ROWS}) g ORDER BY g`;
 declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
 
 const { postgres } = readTestServices();
-
-function quietly<T>(run: () => Promise<T>): Promise<T> {
-  const { log, warn, info } = console;
-  if (process.env.BENCH_VERBOSE) return run();
-  console.log = () => {};
-  console.warn = () => {};
-  console.info = () => {};
-  return run().finally(() => {
-    console.log = log;
-    console.warn = warn;
-    console.info = info;
-  });
-}
 
 /** CSV records in a file: line ends outside quoted fields. */
 function csvRecords(path: string): number {
@@ -92,47 +77,12 @@ function pageExport(page: Page, format: string): Promise<number> {
   );
 }
 
-const rendererFolder = mkdtempSync(join(tmpdir(), "tavrin-bench-renderer-"));
-const userData = mkdtempSync(join(tmpdir(), "tavrin-bench-export-page-"));
 const outFolder = mkdtempSync(join(tmpdir(), "tavrin-bench-export-out-"));
 const dialogs = new ScriptedDialogs();
-let app: RunningApp | null = null;
+const bench = inProcessApp("export-page");
 try {
-  await build({
-    configFile: fileURLToPath(new URL("../apps/desktop/renderer/vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    build: { outDir: rendererFolder, emptyOutDir: true },
-  });
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(
-    join(userData, "settings.json"),
-    JSON.stringify({ version: 1, onboarding: { setupCompleted: true } }),
-  );
   const figures = await quietly(async () => {
-    app = await startApp({
-      pages: { folder: rendererFolder },
-      headless: true,
-      userDataPath: userData,
-      browserExecutable: executable,
-      dialogs,
-      exitProcess: () => {},
-    });
-    await app.started;
-    const origin = app.shell.appOrigin ?? "";
-    const browser = await chromium.connectOverCDP(app.shell.windows()[0]?.debuggingEndpoint ?? "");
-    let page: Page | undefined;
-    while (!page) {
-      page = browser
-        .contexts()[0]
-        ?.pages()
-        .find((candidate) => candidate.url().startsWith(origin));
-      if (!page) await pause(10);
-    }
-    await page.waitForSelector("[data-slot=shell]");
-    while (
-      (await page.evaluate((mark) => performance.getEntriesByName(mark).length, STARTUP_DONE_MARK)) === 0
-    )
-      await pause(20);
+    const { browser, page } = await bench.start({ dialogs });
     const profileId = await page.evaluate(
       async (server) =>
         (
@@ -196,10 +146,6 @@ try {
       `ratio ${(figures.ours / figures.theirs).toFixed(2)}× (target ≤ ${TARGET}×)`,
   );
 } finally {
-  const running = app as RunningApp | null;
-  running?.shell.exit(0);
-  while (running && running.shell.windows().length > 0) await pause(20);
-  rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  rmSync(rendererFolder, { recursive: true, force: true });
+  await bench.close();
   rmSync(outFolder, { recursive: true, force: true });
 }

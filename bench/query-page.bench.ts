@@ -4,26 +4,20 @@
 // while the answers travelled, and a 1,000,000-row answer. The main process's peak memory over eight
 // such reads is read from the built app started in its own process, as `npm start` starts it: this
 // process also holds the bundler's leftovers, the peers' reads and the browser automation.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
-import { type RunningApp, startApp } from "@tavrin/main";
 import mysql from "mysql2/promise";
 import pg from "pg";
 import Cursor from "pg-cursor";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import type { Page } from "playwright-core";
 import { readTestServices } from "../test/services";
+import { inProcessApp, quietly } from "./in-process-app";
 import {
   appPage,
   buildApp,
   closeWindow,
   ended,
-  executable,
   median,
-  pause,
   removeFolder,
   savePostgresProfile,
   spawnApp,
@@ -34,7 +28,6 @@ const BIG_ROWS = 1_000_000;
 const ROUNDS = 3;
 const MEMORY_READS = 8;
 const TARGET = 1.5;
-const STARTUP_DONE_MARK = "tavrin:startup-done";
 const PG_SQL = (
   rows: number,
 ) => `SELECT g AS c1, g + 1 AS c2, g * 2 AS c3, md5(g::text) AS c4, g % 7 = 0 AS c5,
@@ -48,19 +41,6 @@ SELECT g AS c1, g + 1 AS c2, g * 2 AS c3, md5(g) AS c4, g % 7 = 0 AS c5, g / 3 A
 declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
 
 const { postgres, mysql: mariadb } = readTestServices();
-
-function quietly<T>(run: () => Promise<T>): Promise<T> {
-  const { log, warn, info } = console;
-  if (process.env.BENCH_VERBOSE) return run();
-  console.log = () => {};
-  console.warn = () => {};
-  console.info = () => {};
-  return run().finally(() => {
-    console.log = log;
-    console.warn = warn;
-    console.info = info;
-  });
-}
 
 async function pgDriverRead(sql: string, rows: number): Promise<number> {
   const client = new pg.Client(postgres);
@@ -138,44 +118,10 @@ async function spawnedPeak(): Promise<number> {
   }
 }
 
-const rendererFolder = mkdtempSync(join(tmpdir(), "tavrin-bench-renderer-"));
-const userData = mkdtempSync(join(tmpdir(), "tavrin-bench-query-page-"));
-let app: RunningApp | null = null;
+const bench = inProcessApp("query-page");
 try {
-  await build({
-    configFile: fileURLToPath(new URL("../apps/desktop/renderer/vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    build: { outDir: rendererFolder, emptyOutDir: true },
-  });
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(
-    join(userData, "settings.json"),
-    JSON.stringify({ version: 1, onboarding: { setupCompleted: true } }),
-  );
   const figures = await quietly(async () => {
-    app = await startApp({
-      pages: { folder: rendererFolder },
-      headless: true,
-      userDataPath: userData,
-      browserExecutable: executable,
-      exitProcess: () => {},
-    });
-    await app.started;
-    const origin = app.shell.appOrigin ?? "";
-    const browser = await chromium.connectOverCDP(app.shell.windows()[0]?.debuggingEndpoint ?? "");
-    let page: Page | undefined;
-    while (!page) {
-      page = browser
-        .contexts()[0]
-        ?.pages()
-        .find((candidate) => candidate.url().startsWith(origin));
-      if (!page) await pause(10);
-    }
-    await page.waitForSelector("[data-slot=shell]");
-    while (
-      (await page.evaluate((mark) => performance.getEntriesByName(mark).length, STARTUP_DONE_MARK)) === 0
-    )
-      await pause(20);
+    const { browser, page } = await bench.start();
     const save = (server: typeof postgres, dialect: string) =>
       page.evaluate(
         async ({ server, dialect }) =>
@@ -255,10 +201,5 @@ try {
     `≤ ${TARGET}×`,
   );
 } finally {
-  const running = app as RunningApp | null;
-  running?.shell.exit(0);
-  while (running && running.shell.windows().length > 0) await pause(20);
-  // The browser may still be writing its profile as it exits.
-  removeFolder(userData);
-  rmSync(rendererFolder, { recursive: true, force: true });
+  await bench.close();
 }
