@@ -17,7 +17,7 @@ import {
   withSchema,
 } from "./catalogue-fixture";
 import { inProcessApp, pageReady, quietly } from "./in-process-app";
-import { executable, median, pause } from "./spawned-app";
+import { executable, median, pause, saveProfile } from "./spawned-app";
 
 const ROUNDS = 5;
 const TARGET_MS = 1000;
@@ -147,19 +147,7 @@ const bench = inProcessApp("browser");
 try {
   const { opens, scroll, catalogue } = await quietly(async () => {
     const { browser, page } = await bench.start();
-    const saved = await page.evaluate(
-      (server) =>
-        tavrin.invoke("connections:save", {
-          name: "Wide catalogue",
-          dialect: "postgres",
-          host: server.host,
-          port: server.port,
-          database: server.database,
-          username: server.user,
-          password: server.password,
-        }),
-      settings,
-    );
+    const profileId = await saveProfile(page, "Wide catalogue", "postgres", settings);
     const opens: number[] = [];
     let scroll = { scrolling: [] as number[], idle: [] as number[] };
     // Round 0 opens the server and the per-database catalogue connection; it is not counted.
@@ -174,7 +162,6 @@ try {
       if (round > 0) opens.push(ms);
       if (round === ROUNDS) scroll = await scrollFrames(page, SCROLL_FRAMES);
     }
-    const profileId = (saved as { id: string }).id;
     const folder = {
       kind: "folder" as const,
       database: CATALOGUE_DATABASE,

@@ -7,10 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ScriptedDialogs } from "@tavrin/main";
 import type { Page } from "playwright-core";
-import { readTestServices } from "../test/services";
 import { psql } from "./import-fixture";
 import { inProcessApp, quietly } from "./in-process-app";
-import { median } from "./spawned-app";
+import { median, savePostgresProfile } from "./spawned-app";
 
 const ROWS = Number(process.env.TAVRIN_BENCH_EXPORT_ROWS ?? 500_000);
 const ROUNDS = 3;
@@ -25,8 +24,6 @@ const SQL = `SELECT g AS id, 'name ' || g AS name, (g % 10000)::numeric(12,2) / 
 FROM generate_series(1, ${ROWS}) g ORDER BY g`;
 
 declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
-
-const { postgres } = readTestServices();
 
 /** CSV records in a file: line ends outside quoted fields. */
 function csvRecords(path: string): number {
@@ -83,21 +80,7 @@ const bench = inProcessApp("export-page");
 try {
   const figures = await quietly(async () => {
     const { browser, page } = await bench.start({ dialogs });
-    const profileId = await page.evaluate(
-      async (server) =>
-        (
-          (await tavrin.invoke("connections:save", {
-            name: "Bench export",
-            dialect: "postgres",
-            host: server.host,
-            port: server.port,
-            database: server.database,
-            username: server.user,
-            password: server.password,
-          })) as { id: string }
-        ).id,
-      postgres,
-    );
+    const profileId = await savePostgresProfile(page, "Bench export");
     // The page holds the result before the export, as the results panel does once the run answered.
     await page.evaluate(
       async ({ profileId, sql, rows }) => {

@@ -20,6 +20,7 @@ import {
   median,
   removeFolder,
   savePostgresProfile,
+  saveProfile,
   spawnApp,
 } from "./spawned-app";
 
@@ -123,21 +124,7 @@ try {
   const figures = await quietly(async () => {
     const { browser, page } = await bench.start();
     const save = (server: typeof postgres, dialect: string) =>
-      page.evaluate(
-        async ({ server, dialect }) =>
-          (
-            (await tavrin.invoke("connections:save", {
-              name: `Bench ${dialect}`,
-              dialect,
-              host: server.host,
-              port: server.port,
-              database: server.database,
-              username: server.user,
-              password: server.password,
-            })) as { id: string }
-          ).id,
-        { server, dialect },
-      );
+      saveProfile(page, `Bench ${dialect}`, dialect, server);
     const pgProfile = await save(postgres, "postgres");
     const mysqlProfile = await save(mariadb, "mysql");
     const result: Record<string, number> = {};

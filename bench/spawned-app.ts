@@ -132,14 +132,25 @@ export async function appPage(port: number): Promise<{ browser: Browser; page: P
   }
 }
 
-/** Saves a connection to the test PostgreSQL from the page; resolves with its profile id. */
-export function savePostgresProfile(page: Page, name: string): Promise<string> {
+/** A server to save a connection to, as the test services name one. */
+export interface BenchServer {
+  host?: string;
+  port?: number;
+  database?: string;
+  user?: string;
+  password?: string | (() => string | Promise<string>);
+}
+
+/** Saves a connection from the page; resolves with its profile id. */
+export function saveProfile(page: Page, name: string, dialect: string, server: BenchServer): Promise<string> {
+  const { host, port, database, user, password } = server;
+  if (typeof password === "function") throw new Error("a bench server needs its password as text");
   return page.evaluate(
-    async ({ server, name }) =>
+    async ({ server, name, dialect }) =>
       (
         (await tavrin.invoke("connections:save", {
           name,
-          dialect: "postgres",
+          dialect,
           host: server.host,
           port: server.port,
           database: server.database,
@@ -147,6 +158,11 @@ export function savePostgresProfile(page: Page, name: string): Promise<string> {
           password: server.password,
         })) as { id: string }
       ).id,
-    { server: readTestServices().postgres, name },
+    { server: { host, port, database, user, password }, name, dialect },
   );
+}
+
+/** Saves a connection to the test PostgreSQL from the page; resolves with its profile id. */
+export function savePostgresProfile(page: Page, name: string): Promise<string> {
+  return saveProfile(page, name, "postgres", readTestServices().postgres);
 }
