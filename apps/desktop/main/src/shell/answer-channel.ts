@@ -17,7 +17,8 @@ const ANSWER_HEADERS = {
   "Cross-Origin-Resource-Policy": "same-origin",
 };
 
-const STOPPED_READING = "The page stopped reading the answer.";
+/** A fetched answer fails with this when the page stops reading it. */
+export const STOPPED_READING = "The page stopped reading the answer.";
 
 /**
  * Large answers for the page, each behind an unguessable path that is handed to the page alone

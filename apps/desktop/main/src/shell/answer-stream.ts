@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { CellValue } from "@tavrin/shared";
-import type { AnswerChannel } from "./answer-channel";
+import { type AnswerChannel, STOPPED_READING } from "./answer-channel";
 import { type JsonPath, type JsonSink, writeJsonSliced } from "./sliced-json";
 
 /**
@@ -55,7 +55,6 @@ export function currentRowTap(): RowTap | undefined {
 
 /** Rows go out in lines of about this many values. */
 const LINE_VALUES = 4096;
-const STOPPED = "The page stopped reading the answer.";
 
 /** The whole answer in one last line, written in slices. */
 export async function writeAnswerLine(value: unknown, sink: JsonSink): Promise<void> {
@@ -206,7 +205,7 @@ export class AnswerStream {
   }
 
   #fail(error: unknown): void {
-    this.#failure ??= error instanceof Error ? error : new Error(STOPPED);
+    this.#failure ??= error instanceof Error ? error : new Error(STOPPED_READING);
     this.#waiting = [];
   }
 }
