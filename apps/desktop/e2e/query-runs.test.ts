@@ -1,17 +1,15 @@
 import pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { cleanUp, removeRenderer, SHELL_SELECTOR, startAttachedApp } from "./app-harness";
+import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
+import { openWorkspaceWith, postgresProfile, saveProfile } from "./workspace-harness";
 
 // Runs from the workspace in the real page, through the real main process, on the test PostgreSQL.
-
-declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
 
 const { postgres } = inject("services");
 const SCHEMA = "runs_e2e";
 const TABLE = `${SCHEMA}.items`;
 const SETTINGS = { version: 1, onboarding: { setupCompleted: true } };
-const STARTUP_DONE_MARK = "tavrin:startup-done";
 
 let client: pg.Client;
 
@@ -31,52 +29,9 @@ afterAll(async () => {
 
 const ids = async () => (await client.query(`SELECT id FROM ${TABLE} ORDER BY id`)).rows.map((row) => row.id);
 
-async function saveProfile(page: Page): Promise<string> {
-  const saved = (await page.evaluate(
-    (server) =>
-      tavrin.invoke("connections:save", {
-        name: "Test PostgreSQL",
-        dialect: "postgres",
-        host: server.host,
-        port: server.port,
-        database: server.database,
-        username: server.user,
-        password: server.password,
-      }),
-    postgres,
-  )) as { id: string };
-  return saved.id;
-}
-
-/** Replaces the stored workspace (the page's and the main process's copy) with one query tab, and reloads. */
-async function openWorkspaceWith(page: Page, profileId: string, title: string, sql: string): Promise<void> {
-  const stored = {
-    tabs: [{ id: "t1", kind: "query", title, profileId, database: postgres.database, sql, savedSql: sql }],
-    panes: [{ id: "pane.1", tabIds: ["t1"], activeTabId: "t1" }],
-  };
-  // The page writes its own workspace a moment after each change; when that write lands after
-  // this one, the old tab comes back, and the document is written again.
-  for (let attempt = 1; ; attempt += 1) {
-    await page.evaluate(async (text) => {
-      localStorage.setItem("tavrin.tabs", text);
-      await tavrin.invoke("workspace:save", { document: text });
-    }, JSON.stringify(stored));
-    await page.reload();
-    await pageReady(page);
-    const titles = await page.evaluate(() =>
-      [...document.querySelectorAll("[data-slot=tab] span[title]")].map((span) => span.textContent),
-    );
-    if (titles.length === 1 && titles[0] === title) return;
-    if (attempt === 3) throw new Error(`The workspace came back with ${JSON.stringify(titles)}.`);
-  }
-}
-
-async function pageReady(page: Page): Promise<void> {
-  await page.waitForSelector(SHELL_SELECTOR);
-  await expect
-    .poll(() => page.evaluate((mark) => performance.getEntriesByName(mark).length, STARTUP_DONE_MARK))
-    .toBe(1);
-}
+/** Replaces the stored workspace with one query tab, and reloads. */
+const openQueryTab = (page: Page, profileId: string, title: string, sql: string) =>
+  openWorkspaceWith(page, [{ id: "t1", kind: "query", title, profileId, database: postgres.database, sql }]);
 
 const runKeys = (page: Page) => page.keyboard.press("Control+Enter");
 
@@ -85,9 +40,9 @@ describe("query runs from the workspace", () => {
     await client.query(`INSERT INTO ${TABLE} VALUES (1), (2), (3)`);
     const first = await startAttachedApp({ settings: SETTINGS });
     const { page } = first;
-    const profileId = await saveProfile(page);
+    const profileId = await saveProfile(page, postgresProfile("Test PostgreSQL"));
 
-    await openWorkspaceWith(page, profileId, "Gate", `DELETE FROM ${TABLE}`);
+    await openQueryTab(page, profileId, "Gate", `DELETE FROM ${TABLE}`);
     await runKeys(page);
     const gate = page.locator("[data-slot=safety-gate-dialog]");
     await gate.waitFor();
@@ -101,7 +56,7 @@ describe("query runs from the workspace", () => {
     await expect.poll(ids).toEqual([]);
     await gate.waitFor({ state: "detached" });
 
-    await openWorkspaceWith(page, profileId, "Sleep", "SELECT pg_sleep(30)");
+    await openQueryTab(page, profileId, "Sleep", "SELECT pg_sleep(30)");
     await runKeys(page);
     const runButton = page.locator("[data-slot=run-button]");
     await expect.poll(() => runButton.textContent()).toContain("Cancel");
@@ -109,7 +64,7 @@ describe("query runs from the workspace", () => {
     await page.getByText("Query cancelled").waitFor();
     await expect.poll(() => runButton.textContent()).not.toContain("Cancel");
 
-    await openWorkspaceWith(page, profileId, "Insert", `INSERT INTO ${TABLE} VALUES (:id)`);
+    await openQueryTab(page, profileId, "Insert", `INSERT INTO ${TABLE} VALUES (:id)`);
     await runKeys(page);
     const parameters = page.locator("[data-slot=query-parameters-dialog]");
     await parameters.waitFor();

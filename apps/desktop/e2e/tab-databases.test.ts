@@ -1,8 +1,8 @@
 import pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { cleanUp, removeRenderer, SHELL_SELECTOR, startAttachedApp } from "./app-harness";
-import { postgresProfile, saveProfile } from "./workspace-harness";
+import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
+import { pageReady, postgresProfile, saveProfile } from "./workspace-harness";
 
 // Two query tabs of one profile on two databases, run at once in the real page, through the real
 // main process, on the test PostgreSQL; then the palette reopens a history entry.
@@ -12,7 +12,6 @@ declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unkn
 const { postgres } = inject("services");
 // Unwrapped runs: nothing but the run's own hold keeps another tab's switch out of its statements.
 const SETTINGS = { version: 1, onboarding: { setupCompleted: true }, safety: { autoTransaction: false } };
-const STARTUP_DONE_MARK = "tavrin:startup-done";
 const suffix = `${process.pid}_${Date.now().toString(36)}`;
 const tabs = [
   { id: "t1", title: "Tab A", tab: "from-a", database: `tavrin_e2e_a_${suffix}` },
@@ -54,13 +53,6 @@ afterAll(async () => {
   await admin.end();
   await removeRenderer();
 });
-
-async function pageReady(page: Page): Promise<void> {
-  await page.waitForSelector(SHELL_SELECTOR);
-  await expect
-    .poll(() => page.evaluate((mark) => performance.getEntriesByName(mark).length, STARTUP_DONE_MARK))
-    .toBe(1);
-}
 
 interface StoredTab {
   title: string;
