@@ -1,5 +1,4 @@
 import {
-  clampRowLimit,
   DIALECT_LABELS,
   QUERY_EDITOR_TOOL_IDS,
   type QueryEditorTool,
@@ -43,7 +42,7 @@ import { useWorkspaceStore } from "../../shell/workspace-store";
 import type { WorkspaceTab } from "../../shell/workspace-tabs";
 import { requestSaveToLibrary } from "../library";
 import { ConnectionPicker, chooseTabConnection, DatabasePicker } from "./connection-pickers";
-import { RowLimitSelect } from "./row-limit-select";
+import { RowLimitSelect, setTabRowLimit } from "./row-limit-select";
 import { useToolbarFit } from "./toolbar-fit";
 import { parameterBadgeCount, primaryRunLabel, shownQueryTools } from "./toolbar-state";
 
@@ -336,10 +335,7 @@ function OverflowMenu({ tab, hidden, hasProfile, editor, snippets }: OverflowMen
             <DropdownMenuSubTrigger>Row limit: {rowLimitLabel(tab.rowLimit)}</DropdownMenuSubTrigger>
             <DropdownMenuSubContent>
               {rowLimitOptions(tab.rowLimit).map((value) => (
-                <DropdownMenuItem
-                  key={value}
-                  onClick={() => workspace().updateTab(tab.id, { rowLimit: clampRowLimit(value) })}
-                >
+                <DropdownMenuItem key={value} onClick={() => setTabRowLimit(tab.id, value)}>
                   <Check aria-hidden="true" className={value === tab.rowLimit ? "" : "invisible"} />
                   {rowLimitLabel(value)}
                 </DropdownMenuItem>
