@@ -83,25 +83,15 @@ interface Piece {
 function splitPiece(text: string, from: number, to: number, dialect: Dialect): Piece {
   const statements = splitStatements(text.slice(from, to), dialect);
   const count = statements.length;
-  if (to === text.length) {
-    return {
-      starts: statements.map((statement) => statement.start + from),
-      ends: statements.map((statement) => statement.end + from),
-      closed: false,
-      statements,
-    };
-  }
+  const starts = statements.map((statement) => statement.start + from);
+  const ends = statements.map((statement) => statement.end + from);
+  if (to === text.length) return { starts, ends, closed: false, statements };
   const tailFrom = count >= 2 ? from + (statements[count - 2] as RawStatement).end : from;
   const tail = text.slice(tailFrom, to);
   const probe = count === 0 ? [] : splitStatements(tail + SENTINEL, dialect);
   const last = probe[probe.length - 1];
   const closed = probe.length >= 2 && last?.start === tail.length + 1 && last.text === "x";
-  return {
-    starts: statements.map((statement) => statement.start + from),
-    ends: statements.map((statement) => statement.end + from),
-    closed,
-    statements,
-  };
+  return { starts, ends, closed, statements };
 }
 
 function isBoundary(bounds: StatementBounds, index: number): boolean {

@@ -49,24 +49,6 @@ export function isMysqlRoutineHead(head: readonly SqlToken[]): boolean {
 /** The token at a position of the script's token list, undefined past its end. */
 export type TokenAt = (index: number) => SqlToken | undefined;
 
-/** Whether the parenthesis group opened at `open` has a comma of its own before its end (IF(a, b, c)). */
-export function groupHasTopLevelComma(at: TokenAt, open: number): boolean {
-  let depth = 0;
-  const limit = open + COMMA_SCAN_LIMIT;
-  for (let k = open + 1; k < limit; k++) {
-    const token = at(k);
-    if (token === undefined) return false;
-    if (token.type === "semicolon") return false;
-    if (token.type !== "punctuation") continue;
-    if (token.raw === "(") depth++;
-    else if (token.raw === ")") {
-      if (depth === 0) return false;
-      depth--;
-    } else if (token.raw === "," && depth === 0) return true;
-  }
-  return false;
-}
-
 function isStatementPosition(token: SqlToken | undefined): boolean {
   if (token === undefined || token.type === "semicolon" || isPunct(token, ":")) return true;
   const word = wordOf(token);
@@ -84,7 +66,8 @@ export function opensMysqlBlock(
   previous: SqlToken | undefined,
   nextIndex: number,
   afterNext: SqlToken | undefined,
-  hasTopLevelComma: (open: number) => boolean = (open) => groupHasTopLevelComma(at, open),
+  /** Whether the parenthesis group opened there has a comma of its own (IF(a, b, c)). */
+  hasTopLevelComma: (open: number) => boolean,
 ): boolean {
   const token = at(index);
   const word = wordOf(token);

@@ -5,7 +5,7 @@ import {
   type StatementKind,
   type TransactionControl,
 } from "@tavrin/shared";
-import { dialectOf, hasTopLevelWhere, isKeyword, type SqlToken, significant, wordOf } from "../tokens";
+import { dialectOf, hasTopLevelWhere, isKeyword, type SqlToken, wordOf } from "../tokens";
 import { scanCommonTableExpressions } from "./common-table-expressions";
 import { leavesReadOnlyGuard } from "./read-only-guard";
 import { callsSideEffect } from "./side-effects";
@@ -15,7 +15,7 @@ import {
   mysqlSetEffect,
   selectIntoEffect,
 } from "./statement-refinements";
-import { splitStatements } from "./statement-splitter";
+import { significantTokensOf, splitStatements } from "./statement-splitter";
 import { transactionStatementOf } from "./transaction-control";
 import { tsqlCompoundParts } from "./tsql-statements";
 
@@ -179,7 +179,7 @@ function remoteQueryWrites(query: string, dialect: Dialect, level: number): bool
   if (level >= MAX_NESTING) return true;
   return splitStatements(query, dialect).some(
     (statement) =>
-      RISK_ORDER[classifyAt(significant(statement.tokens), dialect, level + 1).risk] > RISK_ORDER.read,
+      RISK_ORDER[classifyAt(significantTokensOf(statement), dialect, level + 1).risk] > RISK_ORDER.read,
   );
 }
 

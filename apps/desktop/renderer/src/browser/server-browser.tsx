@@ -408,9 +408,7 @@ function useNodeEntries(
   open: boolean,
   dialogs: BrowserDialogOpeners,
 ): MenuEntry[] {
-  const profile = useConnectionStore((store) =>
-    store.profiles.find((candidate) => candidate.id === profileId),
-  );
+  const profile = useConnectionStore((store) => store.profile(profileId));
   const filter = useConnectionStore((store) => store.filters[treeKey(profileId, node.id)]);
   const favorites = useSettingsStore((store) => store.settings.browser.favorites);
   const { capabilities, features } = useConnectionCapabilities(profileId);
@@ -427,7 +425,7 @@ function nodeEntriesNow(
   const store = connections();
   return nodeEntries(profileId, node, open, dialogs, {
     ...connectionCapabilities(profileId),
-    profile: store.profiles.find((candidate) => candidate.id === profileId),
+    profile: store.profile(profileId),
     filter: store.filters[treeKey(profileId, node.id)],
     favorites: useSettingsStore.getState().settings.browser.favorites,
   });

@@ -129,16 +129,21 @@ function tabBusy(tabId: string): boolean {
   );
 }
 
-/** Settles once the tab neither runs nor waits for an answer to its gate or parameters. */
-function whenTabSettled(tabId: string): Promise<void> {
-  if (!tabBusy(tabId)) return Promise.resolve();
+/** Settles once `busy` is false, checked after each change of the workspace store. */
+function whenNot(busy: () => boolean): Promise<void> {
+  if (!busy()) return Promise.resolve();
   return new Promise((resolve) => {
     const stop = useWorkspaceStore.subscribe(() => {
-      if (tabBusy(tabId)) return;
+      if (busy()) return;
       stop();
       resolve();
     });
   });
+}
+
+/** Settles once the tab neither runs nor waits for an answer to its gate or parameters. */
+function whenTabSettled(tabId: string): Promise<void> {
+  return whenNot(() => tabBusy(tabId));
 }
 
 /** Answers the parameters dialog for the tab that asked, whichever tab is active now. */
@@ -318,14 +323,7 @@ export function runDialogsOpen(): boolean {
 
 /** Settles once neither a gate nor a parameter request waits for an answer. */
 export function whenRunDialogsClosed(): Promise<void> {
-  if (!runDialogsOpen()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = useWorkspaceStore.subscribe(() => {
-      if (runDialogsOpen()) return;
-      stop();
-      resolve();
-    });
-  });
+  return whenNot(runDialogsOpen);
 }
 
 useWorkspaceStore.setState({

@@ -605,6 +605,11 @@ export function detachWorkspaceSync(): void {
 function attachWorkspaceSync(): void {
   detachWorkspaceSync();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const writeNow = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    persistWorkspace(useWorkspaceStore.getState());
+  };
   const stops = [
     onMainEvent("event:queryProgress", (event) => {
       const tab = useWorkspaceStore.getState().tabs.find((candidate) => candidate.runId === event.runId);
@@ -612,10 +617,7 @@ function attachWorkspaceSync(): void {
     }),
     onMainEvent("event:notification", (event) => notify(event.level, event.title, event.description)),
     // A quit waits for the tabs: what the pending write would carry goes now.
-    onMainEvent("event:workspaceRequested", () => {
-      clearTimeout(timer);
-      persistWorkspace(useWorkspaceStore.getState());
-    }),
+    onMainEvent("event:workspaceRequested", writeNow),
     useWorkspaceStore.subscribe((state) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
@@ -625,10 +627,7 @@ function attachWorkspaceSync(): void {
     }),
     () => clearTimeout(timer),
     persistWhenHidden(() => {
-      if (timer === undefined) return;
-      clearTimeout(timer);
-      timer = undefined;
-      persistWorkspace(useWorkspaceStore.getState());
+      if (timer !== undefined) writeNow();
     }),
   ];
   detachWorkspace = () => {

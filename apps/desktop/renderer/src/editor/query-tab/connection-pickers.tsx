@@ -1,4 +1,4 @@
-import { DIALECT_LABELS } from "@tavrin/shared";
+import { type ConnectionProfile, DIALECT_LABELS } from "@tavrin/shared";
 import {
   Button,
   DropdownMenu,
@@ -20,6 +20,11 @@ function ColorDot({ color }: { color: string | undefined }) {
   );
 }
 
+/** Points the tab at a profile and its default database; choosing does not connect. */
+export function chooseTabConnection(tabId: string, profile: ConnectionProfile): void {
+  updateQueryTab(tabId, { profileId: profile.id, database: profile.database || null });
+}
+
 /** Chooses the tab's connection; choosing does not connect. */
 export function ConnectionPicker({ tabId, profileId }: { tabId: string; profileId: string | null }) {
   const profiles = useConnectionStore((state) => state.profiles);
@@ -34,12 +39,7 @@ export function ConnectionPicker({ tabId, profileId }: { tabId: string; profileI
       <DropdownMenuContent align="end">
         <DropdownMenuLabel>Connections</DropdownMenuLabel>
         {profiles.map((profile) => (
-          <DropdownMenuItem
-            key={profile.id}
-            onClick={() =>
-              updateQueryTab(tabId, { profileId: profile.id, database: profile.database || null })
-            }
-          >
+          <DropdownMenuItem key={profile.id} onClick={() => chooseTabConnection(tabId, profile)}>
             <ColorDot color={profile.color} />
             <span className="flex-1">{profile.name}</span>
             <span className="text-faint text-xs">{DIALECT_LABELS[profile.dialect]}</span>

@@ -1,5 +1,4 @@
 import {
-  clampRowLimit,
   DIALECT_LABELS,
   QUERY_EDITOR_TOOL_IDS,
   type QueryEditorTool,
@@ -42,11 +41,10 @@ import { useSettingsStore } from "../../shell/settings-store";
 import { useWorkspaceStore } from "../../shell/workspace-store";
 import type { WorkspaceTab } from "../../shell/workspace-tabs";
 import { requestSaveToLibrary } from "../library";
-import { ConnectionPicker, DatabasePicker } from "./connection-pickers";
-import { RowLimitSelect } from "./row-limit-select";
+import { ConnectionPicker, chooseTabConnection, DatabasePicker } from "./connection-pickers";
+import { RowLimitSelect, setTabRowLimit } from "./row-limit-select";
 import { useToolbarFit } from "./toolbar-fit";
 import { parameterBadgeCount, primaryRunLabel, shownQueryTools } from "./toolbar-state";
-import { updateQueryTab } from "./update-query-tab";
 
 export interface QueryToolbarProps {
   tab: WorkspaceTab;
@@ -337,10 +335,7 @@ function OverflowMenu({ tab, hidden, hasProfile, editor, snippets }: OverflowMen
             <DropdownMenuSubTrigger>Row limit: {rowLimitLabel(tab.rowLimit)}</DropdownMenuSubTrigger>
             <DropdownMenuSubContent>
               {rowLimitOptions(tab.rowLimit).map((value) => (
-                <DropdownMenuItem
-                  key={value}
-                  onClick={() => workspace().updateTab(tab.id, { rowLimit: clampRowLimit(value) })}
-                >
+                <DropdownMenuItem key={value} onClick={() => setTabRowLimit(tab.id, value)}>
                   <Check aria-hidden="true" className={value === tab.rowLimit ? "" : "invisible"} />
                   {rowLimitLabel(value)}
                 </DropdownMenuItem>
@@ -356,12 +351,7 @@ function OverflowMenu({ tab, hidden, hasProfile, editor, snippets }: OverflowMen
             </DropdownMenuSubTrigger>
             <DropdownMenuSubContent>
               {profiles.map((profile) => (
-                <DropdownMenuItem
-                  key={profile.id}
-                  onClick={() =>
-                    updateQueryTab(tab.id, { profileId: profile.id, database: profile.database || null })
-                  }
-                >
+                <DropdownMenuItem key={profile.id} onClick={() => chooseTabConnection(tab.id, profile)}>
                   <Check aria-hidden="true" className={profile.id === tab.profileId ? "" : "invisible"} />
                   <span className="flex-1">{profile.name}</span>
                   <span className="text-faint text-xs">{DIALECT_LABELS[profile.dialect]}</span>

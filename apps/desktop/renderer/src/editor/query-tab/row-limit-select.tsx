@@ -7,6 +7,11 @@ export interface RowLimitSelectProps {
   rowLimit: number;
 }
 
+/** Sets the tab's row limit, clamped to the allowed range. */
+export function setTabRowLimit(tabId: string, value: number): void {
+  useWorkspaceStore.getState().updateTab(tabId, { rowLimit: clampRowLimit(value) });
+}
+
 /** How many rows the tab's runs may return. */
 export function RowLimitSelect({ tabId, rowLimit }: RowLimitSelectProps) {
   return (
@@ -15,7 +20,7 @@ export function RowLimitSelect({ tabId, rowLimit }: RowLimitSelectProps) {
       onValueChange={(choice) => {
         // The list changes with the limit; the select then reports a value it no longer knows.
         if (choice === null) return;
-        useWorkspaceStore.getState().updateTab(tabId, { rowLimit: clampRowLimit(Number(choice)) });
+        setTabRowLimit(tabId, Number(choice));
       }}
     >
       <Tooltip content="How many rows this query may return">

@@ -20,7 +20,7 @@ export function exportSliceRows(columnCount: number): number {
 
 /** The dialect of a result's connection, which the INSERT export writes its SQL for. */
 export function exportDialectOf(profileId: string | null): Dialect | undefined {
-  return useConnectionStore.getState().profiles.find((profile) => profile.id === profileId)?.dialect;
+  return useConnectionStore.getState().profile(profileId)?.dialect;
 }
 
 /**
