@@ -212,7 +212,7 @@ const MYSQL_EXPRESSION_PART = /^\(.*\)(?: DESC)?$/s;
  * it; on MySQL a part the server wrote as SQL is kept. Every entry is a column when the table's
  * columns are not known.
  */
-export function keyPart(dialect: string, entry: string, tableColumns: ReadonlySet<string> | null): string {
+function keyPart(dialect: string, entry: string, tableColumns: ReadonlySet<string> | null): string {
   if (tableColumns === null || tableColumns.has(entry)) return quoted(dialect, entry);
   if (dialect === "postgres") {
     const [, key = entry, order = ""] = POSTGRES_KEY_ORDER.exec(entry) ?? [];
@@ -224,8 +224,12 @@ export function keyPart(dialect: string, entry: string, tableColumns: ReadonlySe
   return quoted(dialect, entry);
 }
 
-const keyParts = (dialect: string, entries: readonly string[], tableColumns: ReadonlySet<string> | null) =>
-  entries.map((entry) => keyPart(dialect, entry, tableColumns)).join(", ");
+/** The key parts of an index or unique constraint, each as `keyPart` writes it. */
+export const keyParts = (
+  dialect: string,
+  entries: readonly string[],
+  tableColumns: ReadonlySet<string> | null,
+): string => entries.map((entry) => keyPart(dialect, entry, tableColumns)).join(", ");
 
 // MySQL index kinds written before INDEX; other methods (BTREE, HASH) are the engine's default.
 const MYSQL_INDEX_KINDS: ReadonlySet<string> = new Set(["FULLTEXT", "SPATIAL"]);
