@@ -16,7 +16,7 @@ import {
 } from "@tavrin/shared";
 import { type CatalogueSession, flagOf, showCreateRoutine, textOf, textOrNull } from "./catalogue";
 import type { Row } from "./connection";
-import { composedTrigger, composedView, partitioning, showCreate } from "./create-statements";
+import { composedTrigger, composedView, partitioning, quotedEnd, showCreate } from "./create-statements";
 import { DESCRIBE_FOREIGN_KEYS, foreignKeyMetas } from "./foreign-keys";
 import { quoteIdentifier } from "./identifiers";
 import {
@@ -156,18 +156,16 @@ export function toIndexMeta(group: IndexGroup): IndexMeta {
 /** The index of the parenthesis that closes the one at `open`, quoted values skipped; -1 when none. */
 function closingParenthesis(text: string, open: number): number {
   let depth = 0;
-  let quote = "";
-  for (let index = open; index < text.length; index++) {
+  let index = open;
+  while (index < text.length) {
     const char = text[index];
-    if (quote !== "") {
-      if (char === "\\") index++;
-      else if (char === quote) {
-        if (text[index + 1] === quote) index++;
-        else quote = "";
-      }
-    } else if (char === "'" || char === '"') quote = char;
-    else if (char === "(") depth++;
+    if (char === "'" || char === '"') {
+      index = quotedEnd(text, index);
+      continue;
+    }
+    if (char === "(") depth++;
     else if (char === ")" && --depth === 0) return index;
+    index++;
   }
   return -1;
 }
