@@ -1,4 +1,10 @@
-import type { ColumnModel, ForeignKeyModel, IndexModel, TableModel } from "@tavrin/shared";
+import type {
+  CheckConstraintModel,
+  ColumnModel,
+  ForeignKeyModel,
+  IndexModel,
+  TableModel,
+} from "@tavrin/shared";
 import { sqlWord } from "../database/sql-words";
 import { type DialectDdl, ddlFor, qualify, quoted, typeOf } from "./dialect-ddl";
 import { quoteText } from "./sql-literal";
@@ -145,6 +151,10 @@ function partitionHead(model: TableModel): { parent: string; bound: string } | n
   };
 }
 
+/** MariaDB's checks of one column, as the CHECK clauses written on the column. */
+export const columnCheckClauses = (checks: readonly CheckConstraintModel[]): string =>
+  checks.map((check) => ` CHECK ${wrapExpression("mysql", check.expression)}`).join("");
+
 /** The CREATE TABLE statement, or an empty text when no column has a name. */
 export function renderCreateTable(dialect: string, model: TableModel): string {
   const ddl = ddlFor(dialect);
@@ -156,9 +166,7 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   const lines = columns.map(
     (column) =>
       `  ${columnDefinition(ddl, column)}${columnComment(ddl.dialect, column)}` +
-      onColumn(column)
-        .map((check) => ` CHECK ${wrapExpression(dialect, check.expression)}`)
-        .join(""),
+      columnCheckClauses(onColumn(column)),
   );
   const columnChecks = new Set(columns.flatMap(onColumn));
   const key = model.primaryKey;
