@@ -1,4 +1,3 @@
-// The TDS stand-in that the tests of this engine and of its callers run against.
 export * from "./activity";
 export * from "./capabilities";
 export * from "./catalogue";
@@ -10,6 +9,7 @@ export * from "./jobs";
 export * from "./queries";
 export * from "./security";
 export * from "./session";
+// The TDS stand-in that the tests of this engine and of its callers run against.
 export * from "./test-server/session-open";
 export * from "./test-server/tds-server";
 export * from "./tree";

@@ -11,7 +11,7 @@ const SHOWN: Readonly<Record<string, { keyword: string; column: string }>> = {
 };
 
 /** The end of a quoted run that opens at `start`: doubled quotes and backslashes escape. */
-function quotedEnd(sql: string, start: number): number {
+export function quotedEnd(sql: string, start: number): number {
   const quote = sql[start];
   let index = start + 1;
   while (index < sql.length) {

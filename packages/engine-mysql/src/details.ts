@@ -16,7 +16,7 @@ import {
 } from "@tavrin/shared";
 import { type CatalogueSession, flagOf, showCreateRoutine, textOf, textOrNull } from "./catalogue";
 import type { Row } from "./connection";
-import { composedTrigger, composedView, partitioning, showCreate } from "./create-statements";
+import { composedTrigger, composedView, partitioning, quotedEnd, showCreate } from "./create-statements";
 import { DESCRIBE_FOREIGN_KEYS, foreignKeyMetas } from "./foreign-keys";
 import { quoteIdentifier } from "./identifiers";
 import {
@@ -57,24 +57,24 @@ const trimmedOrNull = (value: unknown): string | null => textOrNull(textOf(value
 const isUnknownColumn = (error: unknown): boolean =>
   typeof error === "object" && error !== null && (error as { errno?: unknown }).errno === ER_BAD_FIELD_ERROR;
 
-/** Runs the first read, and the second when the server does not know a column of the first. */
+/** Runs the first read, and each next one in turn while the server does not know a column of the last. */
 async function withFallback(
   session: CatalogueSession,
-  first: string,
-  second: string,
+  [sql, ...fallbacks]: readonly [string, ...string[]],
   values: unknown[],
 ): Promise<Row[]> {
   try {
-    return await session.metaQuery(first, values);
+    return await session.metaQuery(sql, values);
   } catch (error) {
-    if (!isUnknownColumn(error)) throw error;
-    return session.metaQuery(second, values);
+    const [next, ...rest] = fallbacks;
+    if (next === undefined || !isUnknownColumn(error)) throw error;
+    return withFallback(session, [next, ...rest], values);
   }
 }
 
 /** The key parts of a table's indexes; servers without STATISTICS.EXPRESSION give it as null. */
 export function indexRows(session: CatalogueSession, database: string, table: string): Promise<Row[]> {
-  return withFallback(session, MODEL_INDEXES, MODEL_INDEXES_WITHOUT_EXPRESSION, [database, table]);
+  return withFallback(session, [MODEL_INDEXES, MODEL_INDEXES_WITHOUT_EXPRESSION], [database, table]);
 }
 
 /**
@@ -83,13 +83,9 @@ export function indexRows(session: CatalogueSession, database: string, table: st
  * unique per database; MariaDB before 10.5 has no LEVEL. A server without the view (before MySQL
  * 8.0.16) fails every read.
  */
-export async function checkRows(session: CatalogueSession, database: string, table: string): Promise<Row[]> {
-  try {
-    return await withFallback(session, MODEL_CHECKS, MODEL_CHECKS_WITHOUT_LEVEL, [database, table]);
-  } catch (error) {
-    if (!isUnknownColumn(error)) throw error;
-    return session.metaQuery(MODEL_CHECKS_BY_SCHEMA, [database, table]);
-  }
+export function checkRows(session: CatalogueSession, database: string, table: string): Promise<Row[]> {
+  const reads = [MODEL_CHECKS, MODEL_CHECKS_WITHOUT_LEVEL, MODEL_CHECKS_BY_SCHEMA] as const;
+  return withFallback(session, reads, [database, table]);
 }
 
 export function toColumnMeta(row: Row): ColumnMeta {
@@ -160,18 +156,16 @@ export function toIndexMeta(group: IndexGroup): IndexMeta {
 /** The index of the parenthesis that closes the one at `open`, quoted values skipped; -1 when none. */
 function closingParenthesis(text: string, open: number): number {
   let depth = 0;
-  let quote = "";
-  for (let index = open; index < text.length; index++) {
+  let index = open;
+  while (index < text.length) {
     const char = text[index];
-    if (quote !== "") {
-      if (char === "\\") index++;
-      else if (char === quote) {
-        if (text[index + 1] === quote) index++;
-        else quote = "";
-      }
-    } else if (char === "'" || char === '"') quote = char;
-    else if (char === "(") depth++;
+    if (char === "'" || char === '"') {
+      index = quotedEnd(text, index);
+      continue;
+    }
+    if (char === "(") depth++;
     else if (char === ")" && --depth === 0) return index;
+    index++;
   }
   return -1;
 }

@@ -14,6 +14,7 @@ import {
   type RunStatementOptions,
   type StatementOutcome,
   SWITCH_IN_TRANSACTION,
+  TurnQueue,
   transactionLostMessage,
   watchStatement,
 } from "@tavrin/engine-core";
@@ -150,7 +151,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
       });
     },
   });
-  #clientTail: Promise<void> = Promise.resolve();
+  readonly #clientTurns = new TurnQueue();
   /** Cancels on their way to the server; the next use of the query client waits for them. */
   #cancels: Promise<void> = Promise.resolve();
   #running: RunningStatement | null = null;
@@ -478,7 +479,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
     work: (client: pg.Client) => Promise<T>,
     { ownFailures = true } = {},
   ): Promise<T> {
-    const run = this.#clientTail.then(async () => {
+    return this.#clientTurns.run(async () => {
       await this.#cancels;
       // Work queued before the loss meets the loss, even once the session was closed for it.
       if (this.#lost !== null && seen !== this.#losses) {
@@ -497,8 +498,6 @@ export class PostgresSession extends BaseSession implements EngineSession {
         this.#followServerTransaction(client);
       }
     });
-    this.#clientTail = run.then(ignore, ignore);
-    return run;
   }
 
   #failureOf(client: pg.Client, error: unknown): unknown {

@@ -1,4 +1,10 @@
-import type { ColumnModel, ForeignKeyModel, IndexModel, TableModel } from "@tavrin/shared";
+import type {
+  CheckConstraintModel,
+  ColumnModel,
+  ForeignKeyModel,
+  IndexModel,
+  TableModel,
+} from "@tavrin/shared";
 import { sqlWord } from "../database/sql-words";
 import { type DialectDdl, ddlFor, qualify, quoted, typeOf } from "./dialect-ddl";
 import { quoteText } from "./sql-literal";
@@ -145,6 +151,10 @@ function partitionHead(model: TableModel): { parent: string; bound: string } | n
   };
 }
 
+/** MariaDB's checks of one column, as the CHECK clauses written on the column. */
+export const columnCheckClauses = (checks: readonly CheckConstraintModel[]): string =>
+  checks.map((check) => ` CHECK ${wrapExpression("mysql", check.expression)}`).join("");
+
 /** The CREATE TABLE statement, or an empty text when no column has a name. */
 export function renderCreateTable(dialect: string, model: TableModel): string {
   const ddl = ddlFor(dialect);
@@ -156,9 +166,7 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   const lines = columns.map(
     (column) =>
       `  ${columnDefinition(ddl, column)}${columnComment(ddl.dialect, column)}` +
-      onColumn(column)
-        .map((check) => ` CHECK ${wrapExpression(dialect, check.expression)}`)
-        .join(""),
+      columnCheckClauses(onColumn(column)),
   );
   const columnChecks = new Set(columns.flatMap(onColumn));
   const key = model.primaryKey;
@@ -212,7 +220,7 @@ const MYSQL_EXPRESSION_PART = /^\(.*\)(?: DESC)?$/s;
  * it; on MySQL a part the server wrote as SQL is kept. Every entry is a column when the table's
  * columns are not known.
  */
-export function keyPart(dialect: string, entry: string, tableColumns: ReadonlySet<string> | null): string {
+function keyPart(dialect: string, entry: string, tableColumns: ReadonlySet<string> | null): string {
   if (tableColumns === null || tableColumns.has(entry)) return quoted(dialect, entry);
   if (dialect === "postgres") {
     const [, key = entry, order = ""] = POSTGRES_KEY_ORDER.exec(entry) ?? [];
@@ -224,8 +232,12 @@ export function keyPart(dialect: string, entry: string, tableColumns: ReadonlySe
   return quoted(dialect, entry);
 }
 
-const keyParts = (dialect: string, entries: readonly string[], tableColumns: ReadonlySet<string> | null) =>
-  entries.map((entry) => keyPart(dialect, entry, tableColumns)).join(", ");
+/** The key parts of an index or unique constraint, each as `keyPart` writes it. */
+export const keyParts = (
+  dialect: string,
+  entries: readonly string[],
+  tableColumns: ReadonlySet<string> | null,
+): string => entries.map((entry) => keyPart(dialect, entry, tableColumns)).join(", ");
 
 // MySQL index kinds written before INDEX; other methods (BTREE, HASH) are the engine's default.
 const MYSQL_INDEX_KINDS: ReadonlySet<string> = new Set(["FULLTEXT", "SPATIAL"]);

@@ -1,5 +1,5 @@
 import { type ColumnModel, quoteIdent, type TableModel } from "@tavrin/shared";
-import { type DialectDdl, quoted, quoteText, typeOf, wrapExpression } from "../sql";
+import { columnCheckClauses, type DialectDdl, quoted, quoteText, typeOf } from "../sql";
 import { columnChangeReasons, computedExpressionOf } from "./column-change-reasons";
 import { commentOf, mysqlColumnDefinition, renderColumnComment } from "./column-comments";
 import { computedChangeNeedsRebuild } from "./diff-table-models";
@@ -122,10 +122,7 @@ export function renderAlterColumn(
   if (reasons.length === 0) return [];
   if (ddl.dialect === "mysql") {
     // MariaDB drops a column's own check with a MODIFY that does not restate it.
-    const checks = table.checkConstraints
-      .filter((check) => check.column === before.name)
-      .map((check) => ` CHECK ${wrapExpression("mysql", check.expression)}`)
-      .join("");
+    const checks = columnCheckClauses(table.checkConstraints.filter((check) => check.column === before.name));
     return [alterTableStatement("mysql", table, ddl.alterColumn(`${mysqlColumnDefinition(after)}${checks}`))];
   }
   if (ddl.dialect === "mssql")

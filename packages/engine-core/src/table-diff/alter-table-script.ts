@@ -1,5 +1,5 @@
 import type { TableModel } from "@tavrin/shared";
-import { ddlFor, foreignKeyClause, keyPart, quoted, quotedList, renderCreateIndex } from "../sql";
+import { ddlFor, foreignKeyClause, keyParts, quoted, quotedList, renderCreateIndex } from "../sql";
 import { renderAlterColumn } from "./alter-column";
 import { commentOf, mysqlColumnDefinition, renderColumnComment } from "./column-comments";
 import { columnDefinitionFor } from "./column-definition";
@@ -84,12 +84,15 @@ function statementsOf(
         alter(`ADD CONSTRAINT ${quoted(dialect, change.key.name)} PRIMARY KEY${clustering} (${columns})`),
       ];
     }
-    case "addUnique":
+    case "addUnique": {
+      // Only MySQL's unique keys may hold parts other than columns.
+      const names = ddl.dialect === "mysql" ? new Set(columns) : null;
       return [
         alter(
-          `ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} UNIQUE (${uniqueKey(dialect, change.constraint.columns, columns)})`,
+          `ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} UNIQUE (${keyParts(dialect, change.constraint.columns, names)})`,
         ),
       ];
+    }
     case "addCheck":
       return [
         alter(
@@ -144,12 +147,6 @@ function columnsAfter(table: TableModel, changes: readonly TableChange[]): strin
   }
   return [...names];
 }
-
-/** A unique constraint's key: MySQL's may hold prefix parts, the other dialects' are columns. */
-const uniqueKey = (dialect: string, keys: readonly string[], columns: readonly string[]): string =>
-  ddlFor(dialect).dialect === "mysql"
-    ? keys.map((key) => keyPart(dialect, key, new Set(columns))).join(", ")
-    : quotedList(dialect, keys);
 
 /**
  * The ALTER script of a diff, addressed to the table as `table` names it; statements after a table
