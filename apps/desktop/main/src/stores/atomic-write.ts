@@ -162,11 +162,14 @@ export async function openAtomicWriter(
     closed = true;
     await handle.close();
   };
+  const discard = async () => {
+    await close().catch(() => {});
+    await rm(temp, { force: true }).catch(() => {});
+  };
   try {
     if (mode !== undefined && process.platform !== "win32") await handle.chmod(mode);
   } catch (error) {
-    await close().catch(() => {});
-    await rm(temp, { force: true }).catch(() => {});
+    await discard();
     throw error;
   }
   return {
@@ -182,15 +185,11 @@ export async function openAtomicWriter(
         await close();
         await rename(temp, target);
       } catch (error) {
-        await close().catch(() => {});
-        await rm(temp, { force: true }).catch(() => {});
+        await discard();
         throw error;
       }
       await syncFolder(dirname(target));
     },
-    async discard() {
-      await close().catch(() => {});
-      await rm(temp, { force: true }).catch(() => {});
-    },
+    discard,
   };
 }
