@@ -196,7 +196,7 @@ function valueEnd(text: string, start: number): number {
  * Where a quoted value of a connection string opened at `open` ends, as SQL Server's drivers
  * read it: "…", '…' or {…}, the closing character doubled inside.
  */
-export function adoQuotedEnd(text: string, open: number): number {
+function adoQuotedEnd(text: string, open: number): number {
   const close = text[open] === "{" ? "}" : text[open];
   let index = open + 1;
   while (index < text.length) {
@@ -212,7 +212,7 @@ export function adoQuotedEnd(text: string, open: number): number {
  * Where the value of a connection-string pair that starts at `start` (just after its equals sign)
  * ends: a quoted value at its closing quote, any other at the next semicolon or the end.
  */
-export function adoValueEnd(text: string, start: number): number {
+function adoValueEnd(text: string, start: number): number {
   let index = start;
   while (index < text.length && /\s/.test(text[index] as string)) index += 1;
   const char = text[index];
