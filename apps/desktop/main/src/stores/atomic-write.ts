@@ -173,12 +173,8 @@ export async function openAtomicWriter(
     throw error;
   }
   return {
-    async write(text) {
-      const bytes = Buffer.from(text, "utf8");
-      let written = 0;
-      while (written < bytes.length)
-        written += (await handle.write(bytes, written, bytes.length - written)).bytesWritten;
-    },
+    // Each piece goes on from where the one before ended.
+    write: (text) => handle.writeFile(text, "utf8"),
     async commit() {
       try {
         await handle.sync();
