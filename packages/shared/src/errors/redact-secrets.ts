@@ -196,7 +196,7 @@ function valueEnd(text: string, start: number): number {
  * Where a quoted value of a connection string opened at `open` ends, as SQL Server's drivers
  * read it: "…", '…' or {…}, the closing character doubled inside.
  */
-export function adoQuotedEnd(text: string, open: number): number {
+function adoQuotedEnd(text: string, open: number): number {
   const close = text[open] === "{" ? "}" : text[open];
   let index = open + 1;
   while (index < text.length) {
@@ -212,7 +212,7 @@ export function adoQuotedEnd(text: string, open: number): number {
  * Where the value of a connection-string pair that starts at `start` (just after its equals sign)
  * ends: a quoted value at its closing quote, any other at the next semicolon or the end.
  */
-export function adoValueEnd(text: string, start: number): number {
+function adoValueEnd(text: string, start: number): number {
   let index = start;
   while (index < text.length && /\s/.test(text[index] as string)) index += 1;
   const char = text[index];
@@ -290,10 +290,21 @@ class SecretScanner {
 
   /** Copies a string or comment, its inside searched for secrets of its own. */
   #nested(start: number, end: number, open: string, close: string, after = end + close.length): void {
-    const inside = this.#text.slice(start, end);
-    this.#out += open + (this.#depth < MAX_DEPTH ? maskSecrets(inside, this.#depth + 1) : inside);
+    this.#out += open + this.#deeper(this.#text.slice(start, end));
     this.#out += this.#text.slice(end, after);
     this.#index = after;
+  }
+
+  /** A piece of the text searched for secrets one level deeper, while depth allows. */
+  #deeper(piece: string): string {
+    return this.#depth < MAX_DEPTH ? maskSecrets(piece, this.#depth + 1) : piece;
+  }
+
+  /** Copies the value at `at`, its inside searched one level deeper. */
+  #copyValue(at: number): void {
+    const end = valueEnd(this.#text, at);
+    this.#out += this.#deeper(this.#text.slice(at, end));
+    this.#index = end;
   }
 
   #quoted(start: number, { end, closed }: Literal): void {
@@ -475,12 +486,7 @@ class SecretScanner {
       for (let position = 0; ; position += 1) {
         this.#copyTo(triviaEnd(text, this.#index + 1));
         if (secret.includes(position)) this.#maskValue(0);
-        else {
-          const end = valueEnd(text, this.#index);
-          const value = text.slice(this.#index, end);
-          this.#out += this.#depth < MAX_DEPTH ? maskSecrets(value, this.#depth + 1) : value;
-          this.#index = end;
-        }
+        else this.#copyValue(this.#index);
         const next = triviaEnd(text, this.#index);
         if (text[next] === ")") {
           this.#copyTo(next + 1);
@@ -514,12 +520,7 @@ class SecretScanner {
       }
       this.#copyTo(valueAt);
       if (secret) this.#maskValue(0);
-      else {
-        const end = valueEnd(text, valueAt);
-        const value = text.slice(valueAt, end);
-        this.#out += this.#depth < MAX_DEPTH ? maskSecrets(value, this.#depth + 1) : value;
-        this.#index = end;
-      }
+      else this.#copyValue(valueAt);
       const comma = triviaEnd(text, this.#index);
       if (text[comma] !== ",") return;
       this.#copyTo(comma + 1);

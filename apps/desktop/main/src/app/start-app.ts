@@ -1,5 +1,5 @@
 import { dirname } from "node:path";
-import { type Settings, startupSettingsMarkup } from "@tavrin/shared";
+import { startupSettingsMarkup } from "@tavrin/shared";
 import { biometricsForPlatform } from "../connections/biometrics";
 import { configureCrashReporting, initCrashReporting, recordCrash } from "../crash/crash-reports";
 import { IpcHost } from "../ipc/ipc-host";
@@ -59,7 +59,6 @@ interface Parts {
   windows: MainWindowController;
   createContext: (deps: AppContextDeps) => AppContext;
   log: Logger;
-  settings: { read: (() => Settings) | null };
 }
 
 /**
@@ -69,10 +68,7 @@ interface Parts {
 export async function startApp(options: StartOptions): Promise<RunningApp> {
   const { createContext = createAppContext, signals, updateFeed, appShell, ...shellOptions } = options;
   registerEngines();
-  // The page gets the stored look with its HTML, so its first frame already has it.
-  const settings: { read: (() => Settings) | null } = { read: null };
   const { shell, late } = appShell ?? createAppShell(shellOptions);
-  late.pageHead = () => (settings.read ? startupSettingsMarkup(settings.read()) : "");
   const bridgeScript = createAppBridgeScript(process.platform);
   late.bridgeScript = () => bridgeScript;
   late.setLogger(createShellLogger(createLogger));
@@ -93,6 +89,11 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
       await saved;
     },
   });
+  // The page gets the stored look with its HTML, so its first frame already has it.
+  late.pageHead = () => {
+    const context = lifecycle.context;
+    return context ? startupSettingsMarkup(context.settings.get()) : "";
+  };
   const ipc = new IpcHost<ShellWindow>({
     logger: createLogger("ipc"),
     windows: () => shell.windows(),
@@ -133,8 +134,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const primary = await shell.requestSingleInstanceLock();
   let started = Promise.resolve();
   if (primary) {
-    started = bootstrap({ shell, lifecycle, ipc, windows, createContext, log, settings }).catch(
-      (error: unknown) => lifecycle.onStartupFailure(error),
+    started = bootstrap({ shell, lifecycle, ipc, windows, createContext, log }).catch((error: unknown) =>
+      lifecycle.onStartupFailure(error),
     );
   } else {
     log.info("Tavrin is running already; handed over to it.");
@@ -144,15 +145,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   return { shell, primary, started, lifecycle, windows };
 }
 
-async function bootstrap({
-  shell,
-  lifecycle,
-  ipc,
-  windows,
-  createContext,
-  log,
-  settings,
-}: Parts): Promise<void> {
+async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }: Parts): Promise<void> {
   shell.setAppUserModelId(APP_USER_MODEL_ID);
   // Every page the shell opens has each permission request denied.
   shell.on("second-instance", () => {
@@ -172,7 +165,6 @@ async function bootstrap({
     biometrics: biometricsForPlatform(shell.platform),
   });
   lifecycle.adopt(context);
-  settings.read = () => context.settings.get();
   initCrashReporting(context.settings);
   registerHandlers(ipc, context, { shell, logFilePath, logger: createLogger("ipc") });
   shell.handleInvoke(ipc.dispatch);

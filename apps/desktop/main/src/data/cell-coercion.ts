@@ -71,7 +71,11 @@ function isShortDecimal(text: string): boolean {
  * literal renderer writes unquoted for a numeric column, so no digits are lost.
  */
 function numberOf(trimmed: string): CellValue {
-  if (isShortDecimal(trimmed)) return Number(trimmed);
+  return isShortDecimal(trimmed) ? Number(trimmed) : longNumberOf(trimmed);
+}
+
+/** `numberOf` for a text that is not a short decimal. */
+function longNumberOf(trimmed: string): CellValue {
   if (!NUMBER_RE.test(trimmed)) return trimmed;
   const value = Number(trimmed);
   if (!Number.isFinite(value)) return trimmed;
@@ -103,12 +107,8 @@ function printsAsWritten(text: string): boolean {
 /** What `numberOf` gives, as the text a number prints as; the same text when it is no number. */
 function numberText(trimmed: string): string {
   if (isShortDecimal(trimmed)) return printsAsWritten(trimmed) ? trimmed : String(Number(trimmed));
-  if (!NUMBER_RE.test(trimmed)) return trimmed;
-  const value = Number(trimmed);
-  if (!Number.isFinite(value)) return trimmed;
-  const printed = String(value);
-  if (printed === trimmed) return trimmed;
-  return decimalKey(printed) === decimalKey(trimmed) ? printed : trimmed;
+  const value = longNumberOf(trimmed);
+  return typeof value === "number" ? String(value) : trimmed;
 }
 
 export interface CoercionOptions {

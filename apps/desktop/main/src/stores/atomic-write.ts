@@ -162,35 +162,30 @@ export async function openAtomicWriter(
     closed = true;
     await handle.close();
   };
+  const discard = async () => {
+    await close().catch(() => {});
+    await rm(temp, { force: true }).catch(() => {});
+  };
   try {
     if (mode !== undefined && process.platform !== "win32") await handle.chmod(mode);
   } catch (error) {
-    await close().catch(() => {});
-    await rm(temp, { force: true }).catch(() => {});
+    await discard();
     throw error;
   }
   return {
-    async write(text) {
-      const bytes = Buffer.from(text, "utf8");
-      let written = 0;
-      while (written < bytes.length)
-        written += (await handle.write(bytes, written, bytes.length - written)).bytesWritten;
-    },
+    // Each piece goes on from where the one before ended.
+    write: (text) => handle.writeFile(text, "utf8"),
     async commit() {
       try {
         await handle.sync();
         await close();
         await rename(temp, target);
       } catch (error) {
-        await close().catch(() => {});
-        await rm(temp, { force: true }).catch(() => {});
+        await discard();
         throw error;
       }
       await syncFolder(dirname(target));
     },
-    async discard() {
-      await close().catch(() => {});
-      await rm(temp, { force: true }).catch(() => {});
-    },
+    discard,
   };
 }
