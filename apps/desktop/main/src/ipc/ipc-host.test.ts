@@ -365,6 +365,54 @@ describe("IPC host: large answers", () => {
     expect([...keys]).toEqual(["checked:tables"]);
   });
 
+  const NODES = 5_000;
+  const nodes = (count = NODES): unknown[] =>
+    Array.from({ length: count }, (_, n) => ({
+      id: `table|d|s|t${n}`,
+      kind: "table",
+      label: `t${n}`,
+      ...(n % 3 === 0 ? { detail: "~1,500 rows" } : {}),
+      database: "d",
+      schema: "s",
+      name: `t${n}`,
+      hasChildren: true,
+    }));
+  const folderRequest = { profileId: "p1", nodeId: "folder|d|s|tables" };
+
+  it.each<[string, unknown]>([
+    ["a long folder", nodes()],
+    [
+      "a folder whose nodes leave out a default",
+      nodes().map((node) => {
+        const { hasChildren: _, ...rest } = node as { hasChildren: boolean };
+        return rest;
+      }),
+    ],
+    [
+      "a folder with a node of an unknown kind",
+      spoilt(nodes(), 4_000, { id: "x", kind: "cube", label: "x" }),
+    ],
+    ["a folder with a node that is no record", spoilt(nodes(), 10, "t10")],
+  ])("gives %s, an answer that is one long array, the outcome of the schema's one parse", (_case, answer) =>
+    expectOneParse("metadata:children", folderRequest, answer),
+  );
+
+  it("hands the members of a long array answer to the tap, each once and in order, as the answer holds them", async () => {
+    const { host } = setup();
+    const folder = nodes();
+    host.handle("metadata:children", (() => folder) as never);
+    const ahead: unknown[] = [];
+    const answer = (await withRowTap(
+      () => {},
+      () => host.dispatch("metadata:children", folderRequest, appWindow),
+      (items) => {
+        ahead.push(...items);
+      },
+    )) as unknown[];
+    expect(ahead).toHaveLength(NODES);
+    expect(ahead.every((member, index) => member === answer[index] && member === folder[index])).toBe(true);
+  });
+
   /** A handler that sends each table ahead as it makes it, giving the loop back now and then. */
   const aheadHandler = (members: unknown[], madeWhile: { done: boolean }) => async (): Promise<unknown> => {
     const send = membersAhead("metadata:schemaGraph", "tables");

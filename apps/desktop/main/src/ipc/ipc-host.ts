@@ -200,10 +200,15 @@ const defOf = (schema: Schema) => (schema as unknown as Internals)._zod.def;
  * the rest of the record is parsed with the array left empty: the same outcome as the one parse
  * where neither the record nor the arrays carry checks of their own. Each slice that passes goes to
  * the answer's tap, so it may travel while the rest is checked. Null when the value is not such a
- * record, or when something does not fit: then the whole parse tells the issues.
+ * record, or when something does not fit: then the whole parse tells the issues. An answer that is
+ * itself a long array is checked the same way.
  */
 async function parseSplit(schema: Schema, value: unknown): Promise<Parsed | null> {
   const def = defOf(schema);
+  if (def.type === "array" && !def.checks?.length && def.element)
+    return Array.isArray(value) && value.length >= MEMBERS_CHECKED_APART
+      ? parseAllMembers(schema, value, def.element)
+      : null;
   if (def.type !== "object" || def.checks?.length || !def.shape) return null;
   if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
@@ -228,6 +233,14 @@ async function parseSplit(schema: Schema, value: unknown): Promise<Parsed | null
     data[key] = checked;
   }
   return parsed;
+}
+
+/** An answer that is one long array, checked member by member in slices as a record's arrays are. */
+async function parseAllMembers(schema: Schema, members: unknown[], element: Schema): Promise<Parsed | null> {
+  const checked = await parseMembers(members, element, currentItemsTap(), "checked:");
+  if (checked === null) return null;
+  const parsed = parseRest(schema, []);
+  return parsed.success ? { ...parsed, data: checked } : null;
 }
 
 function parseRest(schema: Schema, rest: unknown): Parsed {
