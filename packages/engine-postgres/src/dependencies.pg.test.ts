@@ -151,6 +151,31 @@ describe("schema graph", () => {
     ]);
   });
 
+  it("hands over each table as it is read, the very records the graph holds, in its order", async () => {
+    const seen: unknown[] = [];
+    const graph = await session.schemaGraph(postgres.database, schema, (table) => seen.push(table));
+    expect(seen).toHaveLength(graph.tables.length);
+    expect(seen.every((table, index) => table === graph.tables[index])).toBe(true);
+    // Each column record holds the contract's five keys in its order, nothing more.
+    for (const table of graph.tables)
+      for (const column of table.columns)
+        expect(Object.keys(column)).toEqual(["name", "dataType", "nullable", "isPrimaryKey", "isForeignKey"]);
+  });
+
+  it("fails the graph when a table cannot be handed over, and serves the next read", async () => {
+    const failing = await openSession(postgres);
+    try {
+      const read = failing.schemaGraph(postgres.database, schema, () => {
+        throw new Error("the page went away");
+      });
+      await expect(read).rejects.toThrow("the page went away");
+      // The catalogue connection goes on serving reads.
+      expect((await failing.schemaGraph(postgres.database, schema)).tables).toHaveLength(2);
+    } finally {
+      await failing.close();
+    }
+  });
+
   it("names each partition's table and keeps the keys of the partitioned table only", async () => {
     const partitioned = `${schema}_parts`;
     await admin.query(`CREATE SCHEMA ${partitioned};

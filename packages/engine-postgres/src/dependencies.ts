@@ -14,7 +14,7 @@ import {
   type SchemaGraph,
   type SchemaGraphTable,
 } from "@tavrin/shared";
-import { type CatalogueSession, mainRows, toForeignKeyMeta } from "./details";
+import { type CatalogueSession, eachMainRow, mainRows, toForeignKeyMeta } from "./details";
 import {
   DEPENDS_FOREIGN_KEYS,
   DEPENDS_REFERENCED,
@@ -175,9 +175,20 @@ export async function describeRoutine(
   });
 }
 
-/** A column of the server's JSON array: {name, dataType, nullable, isPrimaryKey, isForeignKey}. */
-function toGraphColumn(value: unknown): SchemaGraphTable["columns"][number] {
+type GraphColumn = SchemaGraphTable["columns"][number];
+
+/** A column of the server's JSON array: {name, dataType, nullable, isPrimaryKey, isForeignKey}, kept when it is one already. */
+function toGraphColumn(value: unknown): GraphColumn {
   const column = (value ?? {}) as Row;
+  if (
+    typeof column.name === "string" &&
+    typeof column.dataType === "string" &&
+    typeof column.nullable === "boolean" &&
+    typeof column.isPrimaryKey === "boolean" &&
+    typeof column.isForeignKey === "boolean" &&
+    Object.keys(column).length === 5
+  )
+    return column as GraphColumn;
   return {
     name: text(column.name),
     dataType: text(column.dataType),
@@ -187,30 +198,39 @@ function toGraphColumn(value: unknown): SchemaGraphTable["columns"][number] {
   };
 }
 
+/** The table of one row of `SCHEMA_TABLES`; a table without a column has nothing to draw and gives none. */
+function toGraphTable(row: Row): SchemaGraphTable | null {
+  const columns = row.columns;
+  if (!Array.isArray(columns) || columns.length === 0) return null;
+  for (let index = 0; index < columns.length; index++) columns[index] = toGraphColumn(columns[index]);
+  const table: SchemaGraphTable = { schema: text(row.schema), name: text(row.table_name), columns };
+  if (typeof row.parent_table === "string")
+    table.partitionOf = { schema: text(row.parent_schema), name: row.parent_table };
+  return table;
+}
+
+/**
+ * The schema graph; `onTable` sees each table as soon as it is read, in the order of the graph's
+ * `tables`, which holds those same objects.
+ */
 export async function schemaGraph(
   session: CatalogueSession,
   database: string,
   schema?: string,
+  onTable?: (table: SchemaGraphTable) => void,
 ): Promise<SchemaGraph> {
   const args = [schema ?? null];
-  const [tableRows, foreignKeys, routines] = await Promise.all([
-    mainRows(session, database, SCHEMA_TABLES, args),
+  const tables: SchemaGraphTable[] = [];
+  const [, foreignKeys, routines] = await Promise.all([
+    eachMainRow(session, database, SCHEMA_TABLES, args, (row) => {
+      const table = toGraphTable(row);
+      if (table === null) return;
+      tables.push(table);
+      onTable?.(table);
+    }),
     mainRows(session, database, SCHEMA_FOREIGN_KEYS, args),
     mainRows(session, database, SCHEMA_ROUTINES, args),
   ]);
-  const tables: SchemaGraphTable[] = [];
-  for (const row of tableRows) {
-    // A table without a column has no array; it is left out, as it has nothing to draw.
-    if (!Array.isArray(row.columns) || row.columns.length === 0) continue;
-    const table: SchemaGraphTable = {
-      schema: text(row.schema),
-      name: text(row.table_name),
-      columns: row.columns.map(toGraphColumn),
-    };
-    if (typeof row.parent_table === "string")
-      table.partitionOf = { schema: text(row.parent_schema), name: row.parent_table };
-    tables.push(table);
-  }
   return {
     database,
     tables,

@@ -1,4 +1,5 @@
 import { decodeNodeId, encodeNodeId, type ObjectTarget, renderCreateTable } from "@tavrin/engine-core";
+import { treeNodeSchema } from "@tavrin/shared";
 import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { referentialAction, splitType } from "./details";
@@ -107,6 +108,9 @@ describe("object tree", () => {
     const detail = (label: string) => nodes.find((node) => node.label === label)?.detail;
     expect(detail("never_analysed")).toBeUndefined();
     expect(detail("estimated")).toMatch(/^~.*1.*500 rows$/);
+    // Keys in the contract's order, so that the answer's check takes the nodes as they are.
+    const order = Object.keys(treeNodeSchema.shape);
+    for (const node of nodes) expect(order.filter((key) => key in node)).toEqual(Object.keys(node));
   });
 
   it.each([

@@ -13,7 +13,7 @@ import {
   type TableOption,
   tableModelSchema,
 } from "@tavrin/shared";
-import type pg from "pg";
+import pg from "pg";
 import { inTurn } from "./connection";
 import { extensionStatement, sequenceStatement, viewStatement } from "./create-statements";
 import { quoteIdentifier } from "./identifiers";
@@ -57,6 +57,39 @@ export async function mainRows<R extends pg.QueryResultRow = Row>(
   const client = await session.ensureMeta(database);
   const result = await inTurn(client, () => client.query<R>({ text: sql, values: args }));
   return result.rows;
+}
+
+/**
+ * A main read on the database's catalogue client that hands each row over as it arrives instead of
+ * keeping them all; a failure of the read, or of `seen`, reaches the caller once the read is over.
+ */
+export async function eachMainRow(
+  session: CatalogueSession,
+  database: string | undefined,
+  sql: string,
+  args: unknown[],
+  seen: (row: Row) => void,
+): Promise<void> {
+  const client = await session.ensureMeta(database);
+  await inTurn(
+    client,
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const query = new pg.Query<Row>({ text: sql, values: args });
+        let failure: { error: unknown } | null = null;
+        query.on("row", (row: Row) => {
+          if (failure) return;
+          try {
+            seen(row);
+          } catch (error) {
+            failure = { error };
+          }
+        });
+        query.once("end", () => (failure ? reject(failure.error) : resolve()));
+        query.once("error", reject);
+        client.query(query);
+      }),
+  );
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");

@@ -425,17 +425,19 @@ ORDER BY a.position`;
 
 /**
  * Ordinary and partitioned tables of schema $1 or, when null, of every user schema, one row each with
- * its columns in order as a JSON array built by the server: one row per table instead of one per
- * column, and each table's key columns read once instead of per column.
+ * its columns in order as a JSON array of column records built by the server: one row per table
+ * instead of one per column, and each table's key columns read once instead of per column.
+ * LIMIT ALL limits nothing, but lets the server sort the tables before it builds their columns, so
+ * each row goes out as soon as it is built instead of after all of them.
  */
 export const SCHEMA_TABLES = `
 SELECT n.nspname AS schema, c.relname AS table_name, pn.nspname AS parent_schema, pc.relname AS parent_table,
-  (SELECT json_agg(col ORDER BY col.attnum) FROM (
-    SELECT a.attnum, a.attname AS name, pg_catalog.format_type(a.atttypid, a.atttypmod) AS "dataType",
-      NOT a.attnotnull AS nullable, a.attnum = ANY (keys.primary_key) AS "isPrimaryKey",
-      a.attnum = ANY (keys.foreign_key) AS "isForeignKey"
+  (SELECT json_agg(json_build_object('name', a.attname,
+      'dataType', pg_catalog.format_type(a.atttypid, a.atttypmod), 'nullable', NOT a.attnotnull,
+      'isPrimaryKey', a.attnum = ANY (keys.primary_key), 'isForeignKey', a.attnum = ANY (keys.foreign_key))
+    ORDER BY a.attnum)
     FROM pg_catalog.pg_attribute a
-    WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped) col) AS columns
+    WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped) AS columns
 FROM pg_catalog.pg_class c
 JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
 CROSS JOIN LATERAL (
@@ -448,7 +450,8 @@ LEFT JOIN pg_catalog.pg_class pc ON pc.oid = i.inhparent
 LEFT JOIN pg_catalog.pg_namespace pn ON pn.oid = pc.relnamespace
 WHERE c.relkind IN ('r', 'p') AND n.nspname NOT IN ('pg_catalog', 'information_schema')
   AND (n.nspname = $1::text OR ($1::text IS NULL AND n.oid NOT IN (${EXTENSION_ONLY_SCHEMAS})))
-ORDER BY n.nspname, c.relname`;
+ORDER BY n.nspname, c.relname
+LIMIT ALL`;
 
 // A key of a partitioned table is copied onto each partition; the graph keeps the table's own.
 export const SCHEMA_FOREIGN_KEYS = `${FOREIGN_KEY_BODY}

@@ -35,6 +35,7 @@ import {
   type ObjectDetails,
   type RoutineDetails,
   type SchemaGraph,
+  type SchemaGraphTable,
   type SecurityOverview,
   type SecurityScope,
   type ServerFeatures,
@@ -443,8 +444,12 @@ export class PostgresSession extends BaseSession implements EngineSession {
   describeRoutine(target: ObjectTarget): Promise<RoutineDetails> {
     return describeRoutine(this, target);
   }
-  schemaGraph(database: string, schema?: string): Promise<SchemaGraph> {
-    return schemaGraph(this, database, schema);
+  schemaGraph(
+    database: string,
+    schema?: string,
+    onTable?: (table: SchemaGraphTable) => void,
+  ): Promise<SchemaGraph> {
+    return schemaGraph(this, database, schema, onTable);
   }
   activitySnapshot(options: ActivityOptions): Promise<ActivitySnapshot> {
     return activitySnapshot(this, options);

@@ -72,18 +72,21 @@ function objectNode(
   signature?: string,
 ): TreeNode {
   const parts = { kind, database: place.database, schema: place.schema, name: label };
-  // Built without spreading: a folder may hold many thousand of these.
-  const node: TreeNode = {
-    id: encodeNodeId(signature === undefined ? parts : { ...parts, signature }),
+  const id = encodeNodeId(signature === undefined ? parts : { ...parts, signature });
+  // Built without spreading, keys in the contract's order, so the answer's check can take it as it
+  // is: a folder may hold many thousand of these.
+  if (detail === undefined || detail === "")
+    return { id, kind, label, database: place.database, schema: place.schema, name: label, hasChildren };
+  return {
+    id,
     kind,
     label,
+    detail,
     database: place.database,
     schema: place.schema,
     name: label,
     hasChildren,
   };
-  if (detail !== undefined && detail !== "") node.detail = detail;
-  return node;
 }
 
 function nestedNode(

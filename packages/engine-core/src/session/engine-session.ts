@@ -17,6 +17,7 @@ import type {
   ObjectDetails,
   RoutineDetails,
   SchemaGraph,
+  SchemaGraphTable,
   SecurityOverview,
   SecurityScope,
   ServerFeatures,
@@ -83,7 +84,16 @@ export interface EngineSession {
   databaseModel(database: string): Promise<DatabaseModel>;
   dependencies(target: ObjectTarget, direction: DependencyDirection): Promise<DependencyGraph>;
   describeRoutine(target: ObjectTarget): Promise<RoutineDetails>;
-  schemaGraph(database: string, schema?: string): Promise<SchemaGraph>;
+  /**
+   * The schema graph of a database or one schema in it; an engine that reads tables one by one may
+   * hand each to `onTable` as soon as it is built, in the order of `tables`, which holds those same
+   * objects.
+   */
+  schemaGraph(
+    database: string,
+    schema?: string,
+    onTable?: (table: SchemaGraphTable) => void,
+  ): Promise<SchemaGraph>;
 
   activitySnapshot(options: ActivityOptions): Promise<ActivitySnapshot>;
   killSession(sessionId: string, mode: KillMode): Promise<KillResult>;

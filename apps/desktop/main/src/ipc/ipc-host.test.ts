@@ -2,7 +2,7 @@ import type { Logger } from "@tavrin/engine-core";
 import { AppError, type CellValue, type IpcChannel, ipcContract } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
 import { withRowTap } from "../shell/answer-stream";
-import { IpcHost } from "./ipc-host";
+import { IpcHost, membersAhead } from "./ipc-host";
 
 interface FakeWindow {
   id: number;
@@ -363,6 +363,116 @@ describe("IPC host: large answers", () => {
     expect(ahead).toHaveLength(TABLES);
     expect(ahead.every((member, index) => member === answer.tables[index])).toBe(true);
     expect([...keys]).toEqual(["checked:tables"]);
+  });
+
+  const NODES = 5_000;
+  const nodes = (count = NODES): unknown[] =>
+    Array.from({ length: count }, (_, n) => ({
+      id: `table|d|s|t${n}`,
+      kind: "table",
+      label: `t${n}`,
+      ...(n % 3 === 0 ? { detail: "~1,500 rows" } : {}),
+      database: "d",
+      schema: "s",
+      name: `t${n}`,
+      hasChildren: true,
+    }));
+  const folderRequest = { profileId: "p1", nodeId: "folder|d|s|tables" };
+
+  it.each<[string, unknown]>([
+    ["a long folder", nodes()],
+    [
+      "a folder whose nodes leave out a default",
+      nodes().map((node) => {
+        const { hasChildren: _, ...rest } = node as { hasChildren: boolean };
+        return rest;
+      }),
+    ],
+    [
+      "a folder with a node of an unknown kind",
+      spoilt(nodes(), 4_000, { id: "x", kind: "cube", label: "x" }),
+    ],
+    ["a folder with a node that is no record", spoilt(nodes(), 10, "t10")],
+  ])("gives %s, an answer that is one long array, the outcome of the schema's one parse", (_case, answer) =>
+    expectOneParse("metadata:children", folderRequest, answer),
+  );
+
+  it("hands the members of a long array answer to the tap, each once and in order, as the answer holds them", async () => {
+    const { host } = setup();
+    const folder = nodes();
+    host.handle("metadata:children", (() => folder) as never);
+    const ahead: unknown[] = [];
+    const answer = (await withRowTap(
+      () => {},
+      () => host.dispatch("metadata:children", folderRequest, appWindow),
+      (items) => {
+        ahead.push(...items);
+      },
+    )) as unknown[];
+    expect(ahead).toHaveLength(NODES);
+    expect(ahead.every((member, index) => member === answer[index] && member === folder[index])).toBe(true);
+  });
+
+  /** A handler that sends each table ahead as it makes it, giving the loop back now and then. */
+  const aheadHandler = (members: unknown[], madeWhile: { done: boolean }) => async (): Promise<unknown> => {
+    const send = membersAhead("metadata:schemaGraph", "tables");
+    for (let index = 0; index < members.length; index++) {
+      send?.(members[index]);
+      if (index % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    madeWhile.done = true;
+    return graph(members);
+  };
+
+  it.each<[string, unknown[]]>([
+    ["every member in the contract's form", tables()],
+    [
+      "a member with a key outside the contract",
+      spoilt(tables(), 1_000, { ...(tables()[1_000] as object), x: 1 }),
+    ],
+  ])(
+    "sends members ahead as the handler makes them, each once and in order as the answer holds them: %s",
+    async (_case, members) => {
+      const { host } = setup();
+      const made = { done: false };
+      host.handle("metadata:schemaGraph", aheadHandler(members, made) as never);
+      const ahead: unknown[] = [];
+      let beforeTheAnswer = 0;
+      const answer = (await withRowTap(
+        () => {},
+        () => host.dispatch("metadata:schemaGraph", graphRequest, appWindow),
+        (items) => {
+          if (!made.done) beforeTheAnswer += items.length;
+          ahead.push(...items);
+        },
+      )) as { tables: unknown[] };
+      expect(answer).toEqual(ipcContract["metadata:schemaGraph"].response.parse(graph(members)));
+      expect(ahead).toHaveLength(TABLES);
+      expect(ahead.every((member, index) => member === answer.tables[index])).toBe(true);
+      expect(beforeTheAnswer).toBeGreaterThanOrEqual(1_000);
+    },
+  );
+
+  it("fails the answer when a member after those sent ahead does not fit", async () => {
+    const { host } = setup();
+    const members = spoilt(tables(), 2_500, { schema: "s", name: "x", columns: [{ name: "c" }] });
+    host.handle("metadata:schemaGraph", aheadHandler(members, { done: false }) as never);
+    let ahead = 0;
+    const failure = await failureOf(
+      withRowTap(
+        () => {},
+        () => host.dispatch("metadata:schemaGraph", graphRequest, appWindow),
+        (items) => {
+          ahead += items.length;
+        },
+      ),
+    );
+    expect(ahead).toBeGreaterThan(0);
+    expect(failure).toEqual(wire("INTERNAL::metadata:schemaGraph produced an unexpected result."));
+  });
+
+  it("sends nothing ahead of an answer that cannot go ahead", () => {
+    expect(membersAhead("metadata:schemaGraph", "tables")).toBeUndefined();
   });
 
   it("answers with the handler's own rows, not a copy", async () => {

@@ -21,6 +21,7 @@ import {
 import type { Logger } from "../logging/logger";
 import { currentItemsTap, type ItemsTap } from "../shell/answer-stream";
 import { countValues } from "../shell/sliced-json";
+import { inParsedForm } from "./parsed-form";
 
 /** A response holding more values than this is checked in a turn of the event loop of its own. */
 const LARGE_RESPONSE_VALUES = 20_000;
@@ -199,10 +200,15 @@ const defOf = (schema: Schema) => (schema as unknown as Internals)._zod.def;
  * the rest of the record is parsed with the array left empty: the same outcome as the one parse
  * where neither the record nor the arrays carry checks of their own. Each slice that passes goes to
  * the answer's tap, so it may travel while the rest is checked. Null when the value is not such a
- * record, or when something does not fit: then the whole parse tells the issues.
+ * record, or when something does not fit: then the whole parse tells the issues. An answer that is
+ * itself a long array is checked the same way.
  */
 async function parseSplit(schema: Schema, value: unknown): Promise<Parsed | null> {
   const def = defOf(schema);
+  if (def.type === "array" && !def.checks?.length && def.element)
+    return Array.isArray(value) && value.length >= MEMBERS_CHECKED_APART
+      ? parseAllMembers(schema, value, def.element)
+      : null;
   if (def.type !== "object" || def.checks?.length || !def.shape) return null;
   if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
@@ -229,6 +235,14 @@ async function parseSplit(schema: Schema, value: unknown): Promise<Parsed | null
   return parsed;
 }
 
+/** An answer that is one long array, checked member by member in slices as a record's arrays are. */
+async function parseAllMembers(schema: Schema, members: unknown[], element: Schema): Promise<Parsed | null> {
+  const checked = await parseMembers(members, element, currentItemsTap(), "checked:");
+  if (checked === null) return null;
+  const parsed = parseRest(schema, []);
+  return parsed.success ? { ...parsed, data: checked } : null;
+}
+
 function parseRest(schema: Schema, rest: unknown): Parsed {
   const checks: RowChecks = { minRows: Number.POSITIVE_INFINITY, deferred: [], verdicts: new Map() };
   return withRowChecks(checks, () => schema.safeParse(rest));
@@ -241,12 +255,22 @@ async function parseMembers(
   key: string,
 ): Promise<unknown[] | null> {
   const checked: unknown[] = new Array(members.length);
+  // Members the handler sent ahead are checked already and on their way; the tap takes the rest.
+  const ahead = aheadOf(members);
+  const known = ahead?.known ?? 0;
+  let passed = ahead?.sent ?? 0;
+  if (ahead && !ahead.whole) tap = undefined;
+  for (let index = 0; index < known; index++) checked[index] = members[index];
   let started = performance.now();
-  let passed = 0;
-  for (let from = 0; from < members.length; from += MEMBERS_PER_STEP) {
+  for (let from = known; from < members.length; from += MEMBERS_PER_STEP) {
     const end = Math.min(from + MEMBERS_PER_STEP, members.length);
     for (let index = from; index < end; index++) {
-      const member = element.safeParse(members[index]);
+      const value = members[index];
+      if (inParsedForm(element, value)) {
+        checked[index] = value;
+        continue;
+      }
+      const member = element.safeParse(value);
       if (!member.success) return null;
       checked[index] = member.data;
     }
@@ -267,6 +291,76 @@ async function parseMembers(
     tap(slice, key, countAll(slice));
   }
   return checked;
+}
+
+/** The members of an answer's array that its handler checked and handed to the tap while it made them. */
+interface MembersAhead {
+  members: unknown[];
+  /** How many of them went to the tap. */
+  sent: number;
+  /** Once the answer's check has taken them over, nothing more goes ahead. */
+  closed: boolean;
+}
+
+/** By the first member: the answer's array holds the same members first. */
+const checkedAhead = new WeakMap<object, MembersAhead>();
+
+/**
+ * How far the array holds the members checked ahead (`known`) and how many of them went to the tap;
+ * `whole` when everything sent is still in place, so the tap may go on from there. Undefined when
+ * none were.
+ */
+function aheadOf(members: readonly unknown[]): { known: number; sent: number; whole: boolean } | undefined {
+  const first = members[0];
+  if (first === null || typeof first !== "object") return undefined;
+  const ahead = checkedAhead.get(first);
+  if (ahead === undefined) return undefined;
+  checkedAhead.delete(first);
+  ahead.closed = true;
+  let known = 0;
+  const limit = Math.min(ahead.members.length, members.length);
+  while (known < limit && members[known] === ahead.members[known]) known++;
+  return { known, sent: ahead.sent, whole: known >= ahead.sent };
+}
+
+/**
+ * Takes the members of the array `key` of the channel's answer one by one as the handler makes
+ * them, in order, checks each and hands them in runs to the answer's tap, so that they travel while
+ * the rest is made; undefined when the answer cannot go ahead. The answer's array must hold those
+ * same members first and in that order: its check then passes over them. A member that is not in
+ * the form the check would give ends the run; the check of the answer takes the rest.
+ */
+export function membersAhead(channel: IpcChannel, key: string): ((member: unknown) => void) | undefined {
+  const tap = currentItemsTap();
+  const field = defOf(ipcContract[channel].response).shape?.[key];
+  const element = field && defOf(field).type === "array" ? defOf(field).element : undefined;
+  if (!tap || !element) return undefined;
+  const ahead: MembersAhead = { members: [], sent: 0, closed: false };
+  let stopped = false;
+  let waiting = false;
+  const send = () => {
+    waiting = false;
+    if (ahead.closed || ahead.sent === ahead.members.length) return;
+    const slice = ahead.members.slice(ahead.sent);
+    ahead.sent = ahead.members.length;
+    tap(slice, `checked:${key}`, countAll(slice));
+  };
+  return (member) => {
+    if (stopped || ahead.closed) return;
+    if (member === null || typeof member !== "object" || !inParsedForm(element, member)) {
+      stopped = true;
+      return;
+    }
+    if (ahead.members.length === 0) checkedAhead.set(member, ahead);
+    ahead.members.push(member);
+    const pending = ahead.members.length - ahead.sent;
+    if (pending >= MEMBERS_PER_SEND) send();
+    else if (!waiting && pending >= MEMBERS_PER_STEP) {
+      // What a read of the socket gave goes on before the next.
+      waiting = true;
+      setImmediate(send);
+    }
+  };
 }
 
 /** About how many values the members hold, taking the first as the measure of all: counting each costs as much as checking it. */

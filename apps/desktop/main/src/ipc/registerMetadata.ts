@@ -1,7 +1,7 @@
 import { decodeNodeId, type ObjectTarget, scriptObject } from "@tavrin/engine-core";
 import type { ObjectKind, TreeNode } from "@tavrin/shared";
 import type { AppContext } from "../app/app-context";
-import type { IpcHost } from "./ipc-host";
+import { type IpcHost, membersAhead } from "./ipc-host";
 
 // The request's kind is any text; the engine answers for the kinds it knows.
 const targetOf = (request: {
@@ -46,7 +46,8 @@ export function registerMetadata<W>(ipc: IpcHost<W>, { connections, profiles, se
   });
   ipc.handle("metadata:schemaGraph", async ({ profileId, database, schema }) => {
     const session = await connections.require(profileId);
-    return session.schemaGraph(database, schema);
+    // Tables read one by one may start towards the page while the rest is read.
+    return session.schemaGraph(database, schema, membersAhead("metadata:schemaGraph", "tables"));
   });
   ipc.handle("metadata:script", async ({ profileId, action, signature, ...target }) => {
     const profile = profiles.require(profileId);

@@ -71,14 +71,18 @@ const DELETE_FAILED = "Could not delete the connection";
 
 const indent = (depth: number) => ({ paddingLeft: 6 + depth * INDENT });
 
-/** A drawn row's box: fixed in size, so that laying it out never reaches its neighbours or the tree. */
+/**
+ * A drawn row's box: fixed in size, so that laying it out never reaches its neighbours or the tree.
+ * It does not clip its painting: a clip of its own per row makes each frame's compositing step
+ * walk one more piece for every drawn row.
+ */
 const rowBoxStyle = (top: number): CSSProperties => ({
   position: "absolute",
   top,
   left: 0,
   right: 0,
   height: ROW_HEIGHT,
-  contain: "strict",
+  contain: "size layout style",
 });
 
 /** Asks before removing a profile, since its saved passwords and keys go with it. */
@@ -658,7 +662,8 @@ const TreeRows = memo(function TreeRows({
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 12,
+    // The rows in view are drawn in the scroll event itself: a few more suffice, and each drawn row costs every frame.
+    overscan: 4,
     getItemKey: itemKey,
   });
   const items = virtualizer.getVirtualItems();
