@@ -93,10 +93,15 @@ export class BridgeHost {
   }
 
   /** Runs before any navigation of the window; `Runtime` and `Page` must be enabled afterwards. */
-  async install(): Promise<void> {
+  /**
+   * Adds the binding, then the script that uses it. A page that runs nothing until both are in
+   * place (`inOrder` false) has both sent at once.
+   */
+  async install(inOrder = true): Promise<void> {
     const { page, script } = this.#options;
-    await page.send("Runtime.addBinding", { name: BRIDGE_BINDING_NAME });
-    await page.send("Page.addScriptToEvaluateOnNewDocument", { source: script });
+    const binding = page.send("Runtime.addBinding", { name: BRIDGE_BINDING_NAME });
+    if (inOrder) await binding;
+    await Promise.all([binding, page.send("Page.addScriptToEvaluateOnNewDocument", { source: script })]);
   }
 
   /** Sends one event to the page, only while the page is the app's own. */

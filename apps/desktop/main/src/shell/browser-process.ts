@@ -17,6 +17,8 @@ export interface BrowserProcessOptions {
   args: string[];
   profileFolder: string;
   env: NodeJS.ProcessEnv;
+  /** Called once the pipe is open, before the browser answers: what it sends then goes out first. */
+  whenConnected?: (connection: CdpConnection) => void;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -82,6 +84,7 @@ export class BrowserProcess {
       throw new Error("The browser's DevTools pipe could not be opened.");
     }
     const connection = new CdpConnection(createPipeTransport(toBrowser, fromBrowser));
+    options.whenConnected?.(connection);
     try {
       const { product } = await Promise.race([
         connection.browser.send<{ product: string }>("Browser.getVersion"),

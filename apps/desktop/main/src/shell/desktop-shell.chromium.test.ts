@@ -435,6 +435,16 @@ describe("desktop shell in the real browser", () => {
       .toEqual(["error: page broke", "unhandledRejection: promise broke"]);
   });
 
+  it("gives a window opened on its held page the theme colour of its background", async () => {
+    harness = await startShell(echo, { backgroundColor: "#123456ff" });
+    const { page } = harness;
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content),
+      )
+      .toBe("#123456");
+  });
+
   it("controls the window: minimise, restore, zoom and bounds", async () => {
     harness = await startShell(echo);
     const { window, page } = harness;

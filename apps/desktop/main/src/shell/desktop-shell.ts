@@ -20,7 +20,14 @@ import { PAGE_PORT_FILE, readPagePort, writePagePort } from "./page-port";
 import { launchDetached, runProcess } from "./process-runner";
 import { type MasterKeyHolder, ProtectedStorage } from "./protected-storage";
 import { consoleShellLogger, type ShellLogger } from "./shell-logger";
-import { DEFAULT_WINDOW_HEIGHT, DEFAULT_WINDOW_WIDTH, ShellWindow, type WindowOptions } from "./shell-window";
+import {
+  DEFAULT_WINDOW_HEIGHT,
+  DEFAULT_WINDOW_WIDTH,
+  findAppTarget,
+  ShellWindow,
+  type TargetInfo,
+  type WindowOptions,
+} from "./shell-window";
 import { SingleInstanceLock } from "./single-instance";
 import { StaticPageServer } from "./static-page-server";
 import { TypedEmitter } from "./typed-emitter";
@@ -65,6 +72,8 @@ interface StartedBrowser {
   args: string[];
   /** Lets the page server answer the window's first page; null when the window must navigate to it. */
   releasePage: (() => void) | null;
+  /** The page target of its window, asked for as the browser started. */
+  appTarget: Promise<TargetInfo> | null;
 }
 
 /** Handed to before-quit listeners: `preventDefault` holds the quit, and the holder calls `exit` later. */
@@ -285,7 +294,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
     if (!rules) throw new Error("The shell is not ready.");
     this.#opening = true;
     try {
-      const { browser, releasePage } = await this.#takeBrowser(this.#browserArguments(options));
+      const { browser, releasePage, appTarget } = await this.#takeBrowser(this.#browserArguments(options));
       this.#shellVersion = browser.version;
       let window: ShellWindow;
       try {
@@ -294,6 +303,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
           browser,
           startUrl: this.#startUrl,
           releasePage,
+          appTarget,
           rules,
           bridgeScript:
             typeof this.#options.bridgeScript === "string"
@@ -346,14 +356,20 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
   async #startBrowser(args: string[]): Promise<StartedBrowser> {
     mkdirSync(this.paths.browserProfile, { recursive: true, mode: 0o700 });
     const releasePage = this.#server ? this.#server.holdPages() : null;
+    let appTarget: Promise<TargetInfo> | null = null;
     try {
       const browser = await BrowserProcess.launch({
         executable: this.#executable,
         args,
         profileFolder: this.paths.browserProfile,
         env: process.env,
+        // The window's page is looked up in the same breath as the browser's version.
+        whenConnected: (connection) => {
+          appTarget = findAppTarget(connection);
+          appTarget.catch(() => {});
+        },
       });
-      return { browser, args, releasePage };
+      return { browser, args, releasePage, appTarget };
     } catch (error) {
       releasePage?.();
       throw error;

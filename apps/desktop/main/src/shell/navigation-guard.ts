@@ -42,17 +42,25 @@ export class NavigationGuard {
     );
   }
 
-  async install(): Promise<void> {
+  /**
+   * Pauses the window's document requests, then catches new windows. A page that runs nothing
+   * until both are in place (`inOrder` false) has both sent at once.
+   */
+  async install(inOrder = true): Promise<void> {
     const { connection, page } = this.#options;
-    await page.send("Fetch.enable", {
+    const documents = page.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });
-    await connection.browser.send("Target.setAutoAttach", {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: "page" }],
-    });
+    if (inOrder) await documents;
+    await Promise.all([
+      documents,
+      connection.browser.send("Target.setAutoAttach", {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: "page" }],
+      }),
+    ]);
   }
 
   #checkNavigation({ requestId, frameId, request }: RequestPaused): void {

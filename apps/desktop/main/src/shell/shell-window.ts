@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { AnswerChannel } from "./answer-channel";
 import { BridgeHost, type PageErrorReport } from "./bridge-host";
 import type { BrowserProcess } from "./browser-process";
-import type { CdpSession } from "./cdp-connection";
+import type { CdpConnection, CdpSession } from "./cdp-connection";
 import { parseHexColor } from "./color";
 import type { ExternalOpener } from "./external-opener";
 import { NavigationGuard } from "./navigation-guard";
@@ -90,6 +90,8 @@ export interface ShellWindowSetup {
    * is called; without it the window opened blank and navigates to the start page.
    */
   releasePage?: (() => void) | null;
+  /** The window's page target, when asked for as the browser started; asked for now otherwise. */
+  appTarget?: Promise<TargetInfo> | null;
   rules: OriginRules;
   bridgeScript: string;
   /** Where large answers wait for the page to fetch them; null sends everything over the pipe. */
@@ -105,7 +107,7 @@ export interface ShellWindowSetup {
   exposeDebugging: boolean;
 }
 
-interface TargetInfo {
+export interface TargetInfo {
   targetId: string;
   type: string;
   title: string;
@@ -158,7 +160,7 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
   static async open(setup: ShellWindowSetup): Promise<ShellWindow> {
     const { browser, rules, logger } = setup;
     const { connection } = browser;
-    const target = await findAppTarget(browser);
+    const target = await (setup.appTarget ?? findAppTarget(connection));
     const page = await connection.attachToTarget(target.targetId);
     let window: ShellWindow | null = null;
     const bridge = new BridgeHost({
@@ -202,16 +204,21 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
     let windowId: number;
     let endpoint: string | null;
     let iconUrl: string | null;
+    const { backgroundColor } = setup.options;
     if (setup.releasePage) {
       // Nothing runs in the window before its page is released: the steps need only all be done
-      // by then, in any order.
-      [, , , , , , { windowId }, endpoint, iconUrl] = await Promise.all([
+      // by then, in any order. The held page gets its theme colour once its document has loaded.
+      const background = backgroundColor ? colorOrThrow(backgroundColor) : null;
+      [, , , , , , , { windowId }, endpoint, iconUrl] = await Promise.all([
         denyAllPermissions(connection.browser),
-        bridge.install(),
-        guard.install(),
+        bridge.install(false),
+        guard.install(false),
         page.send("Page.enable"),
         page.send("Runtime.enable"),
         page.send("Runtime.runIfWaitingForDebugger"),
+        background
+          ? page.send("Emulation.setDefaultBackgroundColorOverride", { color: background })
+          : Promise.resolve(),
         windowOf(),
         endpointOf(),
         iconOf(),
@@ -229,13 +236,14 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
     window.#minHeight = setup.options.minHeight ?? 0;
     window.#iconUrl = iconUrl;
     window.#watch(setup);
-    if (setup.options.backgroundColor) await window.setBackgroundColor(setup.options.backgroundColor);
     // The page loads only now, under the bridge and the rules.
     if (setup.releasePage) {
+      if (backgroundColor) window.#themeColor = themeColorOf(backgroundColor);
       window.#loading = true;
       setup.releasePage();
       return window;
     }
+    if (backgroundColor) await window.setBackgroundColor(backgroundColor);
     await page.send("Page.navigate", { url: setup.startUrl });
     window.#loading = true;
     return window;
@@ -393,9 +401,8 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
 
   /** Sets the page's default background and the window's theme colour ("#rrggbb" or "#rrggbbaa"). */
   async setBackgroundColor(color: string): Promise<void> {
-    const parsed = parseHexColor(color);
-    if (!parsed) throw new Error(`Not a colour: ${color}`);
-    this.#themeColor = color.trim().slice(0, 7);
+    const parsed = colorOrThrow(color);
+    this.#themeColor = themeColorOf(color);
     await Promise.all([
       this.#page.send("Emulation.setDefaultBackgroundColorOverride", { color: parsed }),
       this.#callInPage(APPLY_THEME_COLOR, this.#themeColor),
@@ -462,6 +469,15 @@ export class ShellWindow extends TypedEmitter<WindowEvents> {
   }
 }
 
+function colorOrThrow(color: string): NonNullable<ReturnType<typeof parseHexColor>> {
+  const parsed = parseHexColor(color);
+  if (!parsed) throw new Error(`Not a colour: ${color}`);
+  return parsed;
+}
+
+/** The page's theme colour for a window background: its opaque part. */
+const themeColorOf = (color: string) => color.trim().slice(0, 7);
+
 /** The icon file as a data URL, which the page's rules let it show; none when it cannot be read. */
 async function iconDataUrl(path: string, logger: ShellLogger): Promise<string | null> {
   try {
@@ -474,8 +490,8 @@ async function iconDataUrl(path: string, logger: ShellLogger): Promise<string | 
 }
 
 /** The page target of the app window, which the browser opens at start. */
-async function findAppTarget(browser: BrowserProcess): Promise<TargetInfo> {
-  const { connection } = browser;
+/** The page target of the window the browser opened with. */
+export async function findAppTarget(connection: CdpConnection): Promise<TargetInfo> {
   const isAppPage = (info: TargetInfo) => info.type === "page" && !info.openerId;
   const created = connection.browser.waitFor<{ targetInfo: TargetInfo }>(
     "Target.targetCreated",

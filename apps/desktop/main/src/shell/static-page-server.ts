@@ -192,10 +192,12 @@ export class StaticPageServer {
     const file = await this.#locate(request.url ?? "");
     if (!file) return this.#refuse(response, 404, "Not Found");
     const isPage = contentTypeOf(file.path).startsWith("text/html");
+    // A held page is read meanwhile, so that it goes out as soon as it is let through.
+    const pageText = isPage && this.#pagesHeld ? await readFile(file.path, "utf8") : null;
     if (isPage && this.#pagesHeld) await this.#pagesHeld;
     const head = isPage ? this.#documentHead() : "";
     if (head !== "") {
-      const body = Buffer.from(withHead(await readFile(file.path, "utf8"), head));
+      const body = Buffer.from(withHead(pageText ?? (await readFile(file.path, "utf8")), head));
       response.writeHead(200, {
         ...COMMON_HEADERS,
         "Content-Type": contentTypeOf(file.path),
