@@ -1,5 +1,5 @@
 /** How long parsing rows may hold the event loop in one turn before the connection pauses for a turn. */
-export const READ_BUDGET_MS = 15;
+export const READ_BUDGET_MS = 8;
 const ROWS_PER_CHECK = 256;
 
 // The next turn of the event loop, after the I/O that is waiting.
