@@ -1,4 +1,3 @@
-import { stat } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { READ_BUDGET_MS, turnBudget } from "./read-budget";
 
@@ -42,9 +41,10 @@ describe("turnBudget", () => {
 
   it("pauses once the budget is spent and resumes only after the timers that were due have run", async () => {
     const { order, rows } = reader();
-    // Rows arrive in I/O callbacks, as from a socket.
-    await new Promise<void>((resolve) =>
-      stat(".", () => {
+    // Rows arrive in a callback of the loop's I/O, as from a socket.
+    const { port1, port2 } = new MessageChannel();
+    await new Promise<void>((resolve) => {
+      port1.onmessage = () => {
         rows(ROWS_PER_CHECK);
         now += READ_BUDGET_MS;
         setTimeout(() => order.push("timer"), 0);
@@ -54,8 +54,10 @@ describe("turnBudget", () => {
         }
         rows(ROWS_PER_CHECK);
         resolve();
-      }),
-    );
+      };
+      port2.postMessage("rows");
+    });
+    port1.close();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(order).toEqual(["pause", "timer", "resume"]);
   });
