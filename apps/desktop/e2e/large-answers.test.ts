@@ -1,6 +1,6 @@
-import { afterAll, afterEach, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
-import { postgresProfile, saveProfile } from "./workspace-harness";
+import { postgresProfile, saveProfile, serverProfile } from "./workspace-harness";
 
 // Answers of many megabytes through the real bridge, from the test PostgreSQL to the real page.
 
@@ -79,16 +79,7 @@ describe("large answers through the bridge", () => {
     "gives the page the same cells of every type from %s whether the rows went ahead of the answer or came with it",
     async (_name, dialect, sqlOf) => {
       const { page } = await startAttachedApp({ settings: SETTINGS });
-      const server = inject("services")[dialect];
-      const profileId = await saveProfile(page, {
-        ...postgresProfile(`Every type ${dialect}`),
-        dialect,
-        host: server.host,
-        port: server.port,
-        database: server.database,
-        username: server.user,
-        password: server.password,
-      });
+      const profileId = await saveProfile(page, serverProfile(`Every type ${dialect}`, dialect));
       const rowsOf = (sql: string, rowLimit: number) =>
         page.evaluate(
           async ({ id, sql, rowLimit }) => {
