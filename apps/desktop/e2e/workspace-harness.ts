@@ -20,15 +20,20 @@ export interface ProfileFields {
 
 /** The fields of a profile on the test PostgreSQL. */
 export function postgresProfile(name: string): ProfileFields {
-  const { postgres } = inject("services");
+  return serverProfile(name, "postgres");
+}
+
+/** The fields of a profile on the test PostgreSQL or MariaDB. */
+export function serverProfile(name: string, dialect: "postgres" | "mysql"): ProfileFields {
+  const server = inject("services")[dialect];
   return {
     name,
-    dialect: "postgres",
-    host: postgres.host,
-    port: postgres.port,
-    database: postgres.database,
-    username: postgres.user,
-    password: postgres.password,
+    dialect,
+    host: server.host,
+    port: server.port,
+    database: server.database,
+    username: server.user,
+    password: server.password,
   };
 }
 

@@ -116,10 +116,10 @@ export function streamStatement(
       if (isFatal(error)) fail(error);
     };
     connection.on("error", onConnectionError);
-    const rowTurns = turnBudget(() => {
-      connection.pause();
-      setImmediate(() => connection.resume());
-    });
+    const rowTurns = turnBudget(
+      () => connection.pause(),
+      () => connection.resume(),
+    );
     // Dates come as the server's text and become cells here: a cast per value would cost every
     // value of a large read a call.
     const query = connection.query({ sql, rowsAsArray: true, dateStrings: DATE_STRINGS });

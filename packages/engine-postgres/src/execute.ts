@@ -80,12 +80,19 @@ function yieldWhileReading(cursor: Cursor, seen?: (row: CellValue[], set: number
   // The cursor's connection is there once the client has sent the query.
   const streamOf = () =>
     (cursor as unknown as { connection?: { stream?: NodeJS.ReadableStream } | null }).connection?.stream;
-  const budget = turnBudget(() => {
-    const stream = streamOf();
-    if (!stream || stream.isPaused()) return;
-    stream.pause();
-    setImmediate(() => stream.resume());
-  });
+  let paused: NodeJS.ReadableStream | null = null;
+  const budget = turnBudget(
+    () => {
+      const stream = streamOf();
+      if (!stream || stream.isPaused()) return;
+      stream.pause();
+      paused = stream;
+    },
+    () => {
+      paused?.resume();
+      paused = null;
+    },
+  );
   // Each row becomes its row of cells as it arrives, in the turn that parsed it; texts, booleans,
   // finite numbers and nulls, most of what the parsers give, are cells already.
   const onRow = (row: unknown[]): void => {
@@ -101,6 +108,7 @@ function yieldWhileReading(cursor: Cursor, seen?: (row: CellValue[], set: number
   cursor.on("row", onRow);
   return () => {
     cursor.off("row", onRow);
+    paused = null;
     const stream = streamOf();
     if (stream?.isPaused()) stream.resume();
   };

@@ -206,6 +206,51 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     return rows;
   }
 
+  var FRAME_HEAD = 32;
+
+  // One frame of rows as bytes: a head of eight 32-bit words (0, length, set, the counts of marks,
+  // numbers and texts, the texts' length in bytes and in UTF-16 units), a mark per cell ("s" text,
+  // "n" number, "t"/"f" flag, "_" null, "|" row end) padded to eight bytes, the numbers, the texts'
+  // lengths, the texts in UTF-8. The frame is a copy of its own, so its numbers are aligned.
+  function rowsOfFrame(bytes, decoder) {
+    var head = new DataView(bytes.buffer, bytes.byteOffset, FRAME_HEAD);
+    var size = head.getUint32(12, true);
+    var count = head.getUint32(16, true);
+    var textCount = head.getUint32(20, true);
+    var textBytes = head.getUint32(24, true);
+    var at = FRAME_HEAD + ((size + 7) & ~7);
+    var kinds = bytes.subarray(FRAME_HEAD, FRAME_HEAD + size);
+    var numbers = new Float64Array(bytes.buffer, bytes.byteOffset + at, count);
+    at += count * 8;
+    var lengths = new Uint32Array(bytes.buffer, bytes.byteOffset + at, textCount);
+    at += textCount * 4;
+    if (at + textBytes !== bytes.length) throw new Error("rows do not add up");
+    var text = decoder.decode(bytes.subarray(at));
+    if (text.length !== head.getUint32(28, true)) throw new Error("rows do not add up");
+    var rows = [];
+    var row = [];
+    var number = 0;
+    var length = 0;
+    var from = 0;
+    for (var index = 0; index < size; index++) {
+      var kind = kinds[index];
+      if (kind === 115) {
+        var end = from + lengths[length++];
+        row.push(text.slice(from, end));
+        from = end;
+      } else if (kind === 110) row.push(numbers[number++]);
+      else if (kind === 116) row.push(true);
+      else if (kind === 102) row.push(false);
+      else if (kind === 95) row.push(null);
+      else if (kind === 124) {
+        rows.push(row);
+        row = [];
+      } else throw new Error("rows do not add up");
+    }
+    if (number !== count || length !== textCount || from !== text.length || row.length !== 0) throw new Error("rows do not add up");
+    return rows;
+  }
+
   // Puts the rows sent ahead into the answer: at each path the first rows of one row set.
   function assemble(value, places, sets) {
     for (var index = 0; index < places.length; index++) {
@@ -223,7 +268,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     return value;
   }
 
-  // The answer's body is a run of lines of JSON, read and parsed as they arrive.
+  // The answer's body is a run of frames of rows and lines of JSON, read as they arrive.
   function fetchStreamed(call, path) {
     if (!fetchAnswer) {
       call.reject(new Error("The answer could not reach the page: it cannot fetch."));
@@ -231,7 +276,12 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     }
     var settled = false;
     var sets = [];
+    // A text may start with a byte order mark: it is kept.
+    var decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+    // The bytes of the line read so far; the frame being read and how much of it is there.
     var parts = [];
+    var frame = null;
+    var filled = 0;
     function line(text) {
       var item = JSON.parse(text);
       if (item && typeof item.k === "string") {
@@ -249,32 +299,74 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       if (failed) call.reject(unwrap(new Error(item.e)));
       else call.resolve(value);
     }
-    function take(text) {
-      var start = 0;
-      var end = text.indexOf("\n");
-      while (end !== -1 && !settled) {
-        parts.push(text.slice(start, end));
-        var whole = parts.length === 1 ? parts[0] : parts.join("");
-        parts = [];
-        line(whole);
-        start = end + 1;
-        end = text.indexOf("\n", start);
+    function joined(pieces) {
+      if (pieces.length === 1) return pieces[0];
+      var size = 0;
+      for (var index = 0; index < pieces.length; index++) size += pieces[index].length;
+      var whole = new Uint8Array(size);
+      var at = 0;
+      for (var next = 0; next < pieces.length; next++) {
+        whole.set(pieces[next], at);
+        at += pieces[next].length;
       }
-      if (start < text.length) parts.push(text.slice(start));
+      return whole;
+    }
+    // A frame's length is known once its first eight bytes are there; those are held as a line's.
+    function take(bytes) {
+      var at = 0;
+      while (at < bytes.length && !settled) {
+        if (frame !== null) {
+          var step = Math.min(frame.length - filled, bytes.length - at);
+          frame.set(bytes.subarray(at, at + step), filled);
+          filled += step;
+          at += step;
+          if (filled === frame.length) {
+            var done = frame;
+            frame = null;
+            var set = new DataView(done.buffer).getUint32(8, true);
+            (sets[set] || (sets[set] = [])).push(rowsOfFrame(done, decoder));
+          }
+          continue;
+        }
+        if ((parts.length > 0 ? parts[0][0] : bytes[at]) === 0) {
+          var held = 0;
+          for (var index = 0; index < parts.length; index++) held += parts[index].length;
+          var wanted = Math.min(8 - held, bytes.length - at);
+          parts.push(bytes.subarray(at, at + wanted));
+          at += wanted;
+          if (held + wanted < 8) continue;
+          var start = joined(parts);
+          parts = [];
+          var length = new DataView(start.buffer, start.byteOffset, 8).getUint32(4, true);
+          if (length < FRAME_HEAD) throw new Error("rows do not add up");
+          frame = new Uint8Array(length);
+          frame.set(start, 0);
+          filled = 8;
+          continue;
+        }
+        var end = bytes.indexOf(10, at);
+        if (end === -1) {
+          parts.push(bytes.subarray(at));
+          return;
+        }
+        parts.push(bytes.subarray(at, end));
+        var text = decoder.decode(joined(parts));
+        parts = [];
+        at = end + 1;
+        line(text);
+      }
     }
     fetchAnswer(path, { cache: "no-store", credentials: "omit" })
       .then(function (response) {
         if (!response.ok || !response.body) throw new Error("HTTP " + response.status);
         var reader = response.body.getReader();
-        var decoder = new TextDecoder();
         function pump() {
           return reader.read().then(function (chunk) {
             if (chunk.done) {
-              take(decoder.decode());
               if (!settled) throw new Error("the answer ended early");
               return;
             }
-            take(decoder.decode(chunk.value, { stream: true }));
+            take(chunk.value);
             if (settled) return reader.cancel().catch(function () {});
             return pump();
           });

@@ -1,5 +1,5 @@
 /** How long parsing rows may hold the event loop in one turn before the connection pauses for a turn. */
-export const READ_BUDGET_MS = 15;
+export const READ_BUDGET_MS = 8;
 const ROWS_PER_CHECK = 256;
 
 // The next turn of the event loop, after the I/O that is waiting.
@@ -10,9 +10,11 @@ const nextTurn: (callback: () => void) => void =
 
 /**
  * A fast server fills the socket faster than rows parse, and one turn of the loop would parse
- * megabytes: called for each row, it calls `pause` once a turn has parsed rows for the budget.
+ * megabytes: called for each row, it calls `pause` once a turn has parsed rows for the budget, and
+ * `resume` a whole turn later. Resumed in the same turn, the rows held meanwhile would be parsed
+ * right away, for a second budget before timers and other I/O had their turn.
  */
-export function turnBudget(pause: () => void): () => void {
+export function turnBudget(pause: () => void, resume: () => void): () => void {
   let turned = true;
   let started = 0;
   let seen = 0;
@@ -28,6 +30,7 @@ export function turnBudget(pause: () => void): () => void {
     } else if (now - started >= READ_BUDGET_MS) {
       turned = true;
       pause();
+      nextTurn(() => nextTurn(resume));
     }
   };
 }

@@ -1,16 +1,17 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fromPageOrigin, OneTimePaths } from "./one-time-paths";
-import type { JsonSink } from "./sliced-json";
+import type { AnswerSink } from "./sliced-json";
 
 /** Where the page fetches large answers on its own origin. */
 export const ANSWER_PATH_PREFIX = "/.tavrin/answers/";
 /** An answer not fetched by then is dropped. */
 export const ANSWER_TTL_MS = 60_000;
 
-type Producer = (sink: JsonSink) => Promise<void>;
+type Producer = (sink: AnswerSink) => Promise<void>;
 
 const ANSWER_HEADERS = {
-  "Content-Type": "application/json; charset=utf-8",
+  // Lines of JSON text and frames of bytes (see answer-stream.ts).
+  "Content-Type": "application/octet-stream",
   "Cache-Control": "no-store",
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
@@ -55,7 +56,7 @@ export class AnswerChannel {
     response.writeHead(200, ANSWER_HEADERS);
     // Writers that do not wait share one wait for the response to drain.
     let draining: Promise<void> | null = null;
-    const sink: JsonSink = (piece) => {
+    const sink: AnswerSink = (piece) => {
       if (response.destroyed) throw new Error(STOPPED_READING);
       if (response.write(piece) && draining === null) return;
       draining ??= new Promise<void>((resolve, reject) => {

@@ -1,13 +1,14 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { CellValue } from "@tavrin/shared";
 import { type AnswerChannel, STOPPED_READING } from "./answer-channel";
-import { type JsonPath, type JsonSink, writeJsonSliced } from "./sliced-json";
+import { type AnswerSink, type JsonPath, type JsonSink, writeJsonSliced } from "./sliced-json";
 
 /**
- * The body of a fetched answer is a run of lines, each one JSON text (JSON text holds no raw line
- * break):
+ * The body of a fetched answer is a run of pieces, each a frame of rows (see `rowsFrame`; it starts
+ * with a zero byte, which no JSON text does) or a line of JSON text in UTF-8 (JSON text holds no raw
+ * line break):
  * - `{"s":k,"k":kinds,"v":[values],"l":[lengths],"q":text}`: the next rows of row set k, in
- *   order (see `rowsLine`);
+ *   order, when they cannot go as a frame (see `rowsLine`);
  * - `{"s":k,"j":[items]}`: the next members of set k, an array of the answer checked ahead;
  * - `{"v":value,"p":[[path,k,count],...]}`: the answer; at each path belong the first `count`
  *   rows of set k, and the value holds `null` there;
@@ -87,9 +88,9 @@ export class AnswerStream {
   readonly #byFirstRow = new Map<unknown, RowSet>();
   #values = 0;
   #open = false;
-  /** Lines made before the page fetched; then the fetch's sink. */
-  #waiting: string[] = [];
-  #sink: JsonSink | null = null;
+  /** Pieces made before the page fetched; then the fetch's sink. */
+  #waiting: (string | Uint8Array)[] = [];
+  #sink: AnswerSink | null = null;
   #failure: Error | null = null;
   #finished: ((sink: JsonSink) => Promise<void>) | null = null;
   #wake: (() => void) | null = null;
@@ -187,7 +188,7 @@ export class AnswerStream {
     if (set.sent === set.rows.length) return;
     const line = set.members
       ? `{"s":${set.index},"j":${JSON.stringify(set.rows.slice(set.sent))}}\n`
-      : rowsLine(set.index, set.rows, set.sent);
+      : (rowsFrame(set.index, set.rows, set.sent) ?? rowsLine(set.index, set.rows, set.sent));
     set.sent = set.rows.length;
     set.pendingValues = 0;
     if (this.#failure) return;
@@ -224,7 +225,7 @@ export function rowsLine(set: number, rows: readonly CellValue[][], from: number
   let size = 0;
   for (let r = from; r < rows.length; r++) size += (rows[r] as CellValue[]).length + 1;
   const kinds = size <= scratch.kinds.length ? scratch.kinds : Buffer.allocUnsafe(size);
-  const { values, lengths, texts } = scratch;
+  const { values, textLengths: lengths, texts } = scratch;
   let at = 0;
   for (let r = from; r < rows.length; r++) {
     const row = rows[r] as CellValue[];
@@ -248,12 +249,122 @@ export function rowsLine(set: number, rows: readonly CellValue[][], from: number
   return line;
 }
 
-// Lines are made one at a time: their working arrays are reused.
+const FRAME_HEAD = 32;
+const NUMBER_CELL = 0x6e; // "n"
+const TRUE_CELL = 0x74; // "t"
+const FALSE_CELL = 0x66; // "f"
+const NULL_CELL = 0x5f; // "_"
+/** Texts are joined in runs of at most this many characters, far below the longest text there may be. */
+const JOINED_CHARS = 1 << 24;
+
+/**
+ * The rows from `from` on as one frame of bytes, or null when a cell is not a text, a finite
+ * number, a flag or null, or a text holds half a surrogate pair: those go as a line. JSON would
+ * write each number in digits and the page parse them back; a frame carries them as they are held.
+ * After a head of eight 32-bit words (little-endian: 0, the frame's length in bytes, the row set,
+ * the counts of cell marks, numbers and texts, the texts' length in bytes and in UTF-16 units)
+ * come one mark per cell ("s" the next text, "n" the next number, "t" or "f" a flag, "_" null; "|"
+ * ends a row), padded to eight bytes; the numbers as 64-bit floats and the texts' UTF-16 lengths
+ * as 32-bit words, both in the machine's order (the page runs on this machine); then all the texts
+ * in UTF-8, one after the other.
+ */
+export function rowsFrame(set: number, rows: readonly CellValue[][], from: number): Uint8Array | null {
+  let size = 0;
+  for (let r = from; r < rows.length; r++) size += (rows[r] as CellValue[]).length + 1;
+  if (scratch.kinds.length < size) {
+    scratch.kinds = Buffer.allocUnsafe(size);
+    scratch.numbers = new Float64Array(size);
+    scratch.lengths = new Uint32Array(size);
+  }
+  const { kinds, numbers, lengths, texts } = scratch;
+  let at = 0;
+  let count = 0;
+  let chars = 0;
+  for (let r = from; r < rows.length; r++) {
+    const row = rows[r] as CellValue[];
+    for (let c = 0; c < row.length; c++) {
+      const cell = row[c] as unknown;
+      if (typeof cell === "string") {
+        kinds[at++] = STRING_CELL;
+        lengths[texts.length] = cell.length;
+        texts.push(cell);
+        chars += cell.length;
+      } else if (typeof cell === "number" && Number.isFinite(cell)) {
+        kinds[at++] = NUMBER_CELL;
+        // JSON has no negative zero either.
+        numbers[count++] = cell === 0 ? 0 : cell;
+      } else if (cell === null) kinds[at++] = NULL_CELL;
+      else if (cell === true) kinds[at++] = TRUE_CELL;
+      else if (cell === false) kinds[at++] = FALSE_CELL;
+      else {
+        texts.length = 0;
+        return null;
+      }
+    }
+    kinds[at++] = ROW_END;
+  }
+  const textCount = texts.length;
+  const joined = joinTexts(texts, chars);
+  texts.length = 0;
+  let textBytes = 0;
+  for (const text of joined) {
+    if (!(text as unknown as WellFormed).isWellFormed()) return null;
+    textBytes += Buffer.byteLength(text, "utf8");
+  }
+  const marks = (size + 7) & ~7;
+  const length = FRAME_HEAD + marks + count * 8 + textCount * 4 + textBytes;
+  const frame = Buffer.allocUnsafe(length);
+  frame.fill(0, 0, FRAME_HEAD + marks);
+  frame.writeUInt32LE(length, 4);
+  frame.writeUInt32LE(set, 8);
+  frame.writeUInt32LE(size, 12);
+  frame.writeUInt32LE(count, 16);
+  frame.writeUInt32LE(textCount, 20);
+  frame.writeUInt32LE(textBytes, 24);
+  frame.writeUInt32LE(chars, 28);
+  let offset = FRAME_HEAD;
+  frame.set(kinds.subarray(0, size), offset);
+  offset += marks;
+  frame.set(new Uint8Array(numbers.buffer, 0, count * 8), offset);
+  offset += count * 8;
+  frame.set(new Uint8Array(lengths.buffer, 0, textCount * 4), offset);
+  offset += textCount * 4;
+  for (const text of joined) offset += frame.write(text, offset, "utf8");
+  return frame;
+}
+
+/** Node.js has it since 20; TypeScript's library for ES2023 does not know it. */
+interface WellFormed {
+  isWellFormed(): boolean;
+}
+
+/** The texts as one text, or as a few when they are too long for one. */
+function joinTexts(texts: string[], chars: number): string[] {
+  if (chars <= JOINED_CHARS) return [texts.join("")];
+  const runs: string[] = [];
+  let start = 0;
+  let length = 0;
+  for (let index = 0; index < texts.length; index++) {
+    const text = texts[index] as string;
+    if (length > 0 && length + text.length > JOINED_CHARS) {
+      runs.push(texts.slice(start, index).join(""));
+      start = index;
+      length = 0;
+    }
+    length += text.length;
+  }
+  runs.push(texts.slice(start).join(""));
+  return runs;
+}
+
+// Lines and frames are made one at a time: their working arrays are reused.
 const scratch = {
   kinds: Buffer.allocUnsafe(64 * 1024),
+  numbers: new Float64Array(64 * 1024),
+  lengths: new Uint32Array(64 * 1024),
   values: [] as CellValue[],
-  lengths: [] as number[],
   texts: [] as string[],
+  textLengths: [] as number[],
 };
 
 function sameRows(array: readonly unknown[], rows: readonly unknown[]): boolean {

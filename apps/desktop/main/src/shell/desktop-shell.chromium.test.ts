@@ -228,19 +228,34 @@ describe("desktop shell in the real browser", () => {
     expect(summary(answered)).toEqual({ tag: "answer", count: 120_000, broken: 0 });
   });
 
-  describe("an answer whose rows go ahead of it while they are read", () => {
-    // Texts that JSON and the page's cutting apart must carry exactly.
-    const texts = [
-      "",
-      "é😀",
-      "\ud83d",
-      "\ude00x",
-      'a"b\\c',
-      "line\nbreak\r\t",
-      "\u2028\u2029",
-      "x".repeat(300),
-      "\u0000|s v",
-    ];
+  /** Feeds each set's rows to the call's tap, as an engine does while it reads. */
+  const feed = (sets: Record<string, unknown[][]>) => {
+    const tap = currentRowTap();
+    if (!tap) throw new Error("no tap for this call");
+    for (const [key, rows] of Object.entries(sets)) for (const row of rows) tap(row as never, key);
+  };
+  /** What the page gets for a value by JSON: the same, with no negative zero. */
+  const asJson = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
+  // Texts that the page's cutting apart must carry exactly.
+  const wellFormed = [
+    "",
+    "é😀",
+    "\ufeffbom first",
+    'a"b\\c',
+    "line\nbreak\r\t",
+    "\u2028\u2029",
+    "x".repeat(300),
+    "\u0000|s v",
+    "ß漢字\ufffd",
+  ];
+  // Half a surrogate pair has no UTF-8: rows holding one travel as JSON.
+  const halfPairs = [...wellFormed, "\ud83d", "\ude00x"];
+  const numbers = [-0, 1e21, 5e-324, Number.MAX_VALUE, -9007199254740991, 0.1];
+
+  describe.each([
+    ["with texts that go as bytes", wellFormed],
+    ["with halves of surrogate pairs", halfPairs],
+  ])("an answer whose rows go ahead of it while they are read, %s", (_case, texts) => {
     const rowsOf = (tag: string, count: number) =>
       Array.from({ length: count }, (_, n) => [
         n,
@@ -249,13 +264,9 @@ describe("desktop shell in the real browser", () => {
         null,
         `${tag} ${n}`,
         texts[n % texts.length] as string,
+        numbers[n % numbers.length] as number,
+        n % 5 === 1,
       ]);
-    /** Feeds each set's rows to the call's tap, as an engine does while it reads. */
-    const feed = (sets: Record<string, unknown[][]>) => {
-      const tap = currentRowTap();
-      if (!tap) throw new Error("no tap for this call");
-      for (const [key, rows] of Object.entries(sets)) for (const row of rows) tap(row as never, key);
-    };
 
     it("reaches the page as the very value, also with rows kept in part, copied or never sent ahead", async () => {
       const first = rowsOf("first", 30_000);
@@ -273,7 +284,7 @@ describe("desktop shell in the real browser", () => {
         return value;
       });
       const answered = await harness.page.evaluate(() => tavrin.invoke("test:echo", {}));
-      expect(answered).toEqual(value);
+      expect(answered).toEqual(asJson(value));
     });
 
     it("reaches the page as the call's error when the call fails after rows went ahead", async () => {
@@ -305,6 +316,44 @@ describe("desktop shell in the real browser", () => {
         ),
       );
       expect(failure).toMatch(/^The answer could not reach the page: /);
+    });
+  });
+
+  describe("an answer whose rows go ahead of it, of every kind at once", () => {
+    it("carries rows as bytes and as JSON side by side, in order", async () => {
+      const rows = Array.from({ length: 12_000 }, (_, n) => [
+        n,
+        n === 7_000 ? "\ud83d lone" : `row ${n} é😀`,
+        numbers[n % numbers.length] as number,
+        n % 2 === 0 ? null : n % 4 === 1,
+      ]);
+      // Rows of other widths, and rows without cells.
+      const ragged = Array.from({ length: 3_000 }, (_, n) =>
+        Array.from({ length: n % 4 }, (_, c) => `${n}:${c}`),
+      );
+      const value = { rows, ragged };
+      harness = await startShell(async () => {
+        feed({ "0/0": rows, "0/1": ragged });
+        return value;
+      });
+      expect(await harness.page.evaluate(() => tavrin.invoke("test:echo", {}))).toEqual(asJson(value));
+    });
+
+    it("carries texts longer than the page's texts are joined in", async () => {
+      const LONG = 17_000_000;
+      const rows = Array.from({ length: 6_000 }, (_, n) => [n, n === 10 ? "é".repeat(LONG) : `${n}`]);
+      harness = await startShell(async () => {
+        feed({ "0/0": rows });
+        return { rows };
+      });
+      const seen = await harness.page.evaluate(async (long) => {
+        const answer = (await tavrin.invoke("test:echo", {})) as { rows: [number, string][] };
+        const wrong = answer.rows.filter(([n, text], index) =>
+          n !== index ? true : n === 10 ? text !== "é".repeat(long) : text !== `${n}`,
+        );
+        return { count: answer.rows.length, wrong: wrong.length };
+      }, LONG);
+      expect(seen).toEqual({ count: 6_000, wrong: 0 });
     });
   });
 
