@@ -13,10 +13,19 @@ export const BRIDGE_GLOBAL_NAME = "tavrin";
 /** Requests whose message text is longer than this are posted to the main process, not sent. */
 export const BRIDGE_UPLOAD_MIN_CHARS = 256 * 1024;
 
+/** Requests holding fewer row cells than this keep their rows in the request when posted. */
+export const BRIDGE_PACK_MIN_CELLS = 4096;
+
 /**
  * Page to main: one request on a channel. `request` is absent when the page passed none. With
  * `upload`, the message only announces the call: its whole message text follows by a POST to the
  * path the main process answers with.
+ *
+ * A posted message may carry the request's `rows` (an array of arrays) packed beside it, in a
+ * member `rows` of the message, while the request holds null in their place: `k` one letter per
+ * cell, "s" for the next text and "v" for the next of `v`, and "|" where a row ends; the texts
+ * of all cells joined in `q`, cut apart by their lengths in `l`. The main process puts the rows
+ * back before anything else sees the request.
  */
 export interface BridgeInvokeMessage {
   type: "invoke";
