@@ -35,8 +35,9 @@ const AWKWARD_ROWS = `(() => {
   const rows = [];
   for (let n = 0; n < 6000; n++)
     rows.push([n, 'é😀𝄞 "' + n + '",\\r\\n\\t\\\\', n % 100 === 0 ? "\\ud800" : "", n % 3 === 0 ? null : n % 3 === 1, n / 7, "2024-02-29 10:00:00"]);
-  // Rows of other lengths, holes and values that JSON writes as null.
-  rows.push([], ["only"], [NaN, Infinity, undefined, -0, () => 1], new Array(3));
+  // Rows of other lengths, a text too long to carry its length in its letter, holes and values
+  // that JSON writes as null.
+  rows.push([], ["only", "x".repeat(60000)], [NaN, Infinity, undefined, -0, () => 1], new Array(3));
   return rows;
 })()`;
 
@@ -49,9 +50,10 @@ describe("rows of a large request packed by the page", () => {
       `{ step: "rows", exportId: "e", offset: 7, rows: ${AWKWARD_ROWS}, after: [1] }`,
       path,
     );
-    const message = JSON.parse(text) as { request: { rows: unknown }; rows: { q: unknown } };
+    const message = JSON.parse(text) as { request: { rows: unknown }; rows: { q: unknown; l: unknown } };
     expect(message.request.rows).toBeNull();
     expect(typeof message.rows.q).toBe("string");
+    expect(message.rows.l).toEqual([60000]);
     expect(parsePageMessage(text)).toEqual({
       type: "invoke",
       id: 1,
@@ -85,7 +87,8 @@ describe("rows of a large request packed by the page", () => {
 describe("parsePageMessage of packed rows", () => {
   const message = (request: unknown, rows: unknown) =>
     JSON.stringify({ type: "invoke", id: 3, channel: "c", request, rows });
-  const rows = { k: "sv|s|", v: [1], l: [2, 1], q: "abc" };
+  // A short text carries its length in its letter, a long one ("s") in `l`.
+  const rows = { k: "\u0102v|s|", v: [1], l: [1], q: "abc" };
 
   it("puts the rows back in the request", () => {
     expect(parsePageMessage(message({ rows: null, step: "rows" }, rows))).toEqual({
@@ -100,14 +103,16 @@ describe("parsePageMessage of packed rows", () => {
     ["a request without a place for them", { step: "rows" }, rows],
     ["a request that holds rows already", { rows: [] }, rows],
     ["a request that is not a record", [null], rows],
-    ["texts longer than the joined text", { rows: null }, { ...rows, l: [2, 2] }],
+    ["texts longer than the joined text", { rows: null }, { ...rows, l: [2] }],
+    ["a short text longer than the joined text", { rows: null }, { ...rows, k: "\u0104v|s|" }],
     ["a text left over", { rows: null }, { ...rows, q: "abcd" }],
-    ["a length left over", { rows: null }, { ...rows, l: [2, 1, 0] }],
+    ["a length left over", { rows: null }, { ...rows, l: [1, 0] }],
     ["a value left over", { rows: null }, { ...rows, v: [1, 2] }],
     ["a value missing", { rows: null }, { ...rows, v: [] }],
-    ["a broken length", { rows: null }, { ...rows, l: [-1, 4] }],
-    ["an unknown letter", { rows: null }, { ...rows, k: "sx|s|" }],
-    ["a row left open", { rows: null }, { ...rows, k: "sv|s" }],
+    ["a broken length", { rows: null }, { ...rows, l: [-1] }],
+    ["an unknown letter", { rows: null }, { ...rows, k: "\u0102x|s|" }],
+    ["a letter past the short lengths", { rows: null }, { ...rows, k: "\ud800v|s|" }],
+    ["a row left open", { rows: null }, { ...rows, k: "\u0102v|s" }],
     ["parts missing", { rows: null }, { k: "|" }],
     ["rows that are not packed", { rows: null }, [["a"]]],
   ])("refuses %s", (_case, request, packed) => {
