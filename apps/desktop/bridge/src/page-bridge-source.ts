@@ -18,7 +18,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
   // Taken before any page script runs, so that page code cannot stand in for it.
   var fetchAnswer = typeof root.fetch === "function" ? root.fetch.bind(root) : null;
   var TextBlob = typeof root.Blob === "function" ? root.Blob : null;
-  var Utf16 = typeof root.TextDecoder === "function" ? new root.TextDecoder("utf-16le", { ignoreBOM: true }) : null;
+  var Latin1 = typeof root.TextDecoder === "function" ? new root.TextDecoder("latin1") : null;
   var channels = new Set(config.channels);
   var events = new Set(config.events);
   var pending = new Map();
@@ -56,7 +56,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
   // faster than as many short texts. The same message as JSON would give, or null when the
   // request holds no plain array of rows worth packing.
   function packedMessage(id, channel, request) {
-    if (!Utf16 || request === null || typeof request !== "object") return null;
+    if (!Latin1 || request === null || typeof request !== "object") return null;
     if (Object.getPrototypeOf(request) !== Object.prototype || request.toJSON !== undefined) return null;
     if (!Object.prototype.propertyIsEnumerable.call(request, "rows")) return null;
     var rows = request.rows;
@@ -68,7 +68,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       size += row.length + 1;
     }
     if (size - rows.length < config.packCells) return null;
-    var kinds = new Uint16Array(size);
+    var kinds = new Uint8Array(size);
     var values = [];
     var lengths = [];
     var texts = "";
@@ -79,7 +79,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
         var cell = row[c];
         if (typeof cell === "string") {
           texts += cell;
-          if (cell.length < config.packLength) kinds[at++] = 256 + cell.length;
+          if (cell.length < config.packLength) kinds[at++] = 35 + cell.length;
           else {
             kinds[at++] = 115;
             lengths.push(cell.length);
@@ -99,7 +99,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       rest[key] = key === "rows" ? null : request[key];
     }
     return '{"type":"invoke","id":' + id + ',"channel":' + JSON.stringify(channel) +
-      ',"request":' + JSON.stringify(rest) + ',"rows":{"k":"' + Utf16.decode(kinds) +
+      ',"request":' + JSON.stringify(rest) + ',"rows":{"k":"' + Latin1.decode(kinds) +
       '","v":' + JSON.stringify(values) + ',"l":' + JSON.stringify(lengths) +
       ',"q":' + JSON.stringify(texts) + "}}";
   }

@@ -88,7 +88,7 @@ describe("parsePageMessage of packed rows", () => {
   const message = (request: unknown, rows: unknown) =>
     JSON.stringify({ type: "invoke", id: 3, channel: "c", request, rows });
   // A short text carries its length in its letter, a long one ("s") in `l`.
-  const rows = { k: "\u0102v|s|", v: [1], l: [1], q: "abc" };
+  const rows = { k: "%v|s|", v: [1], l: [1], q: "abc" };
 
   it("puts the rows back in the request", () => {
     expect(parsePageMessage(message({ rows: null, step: "rows" }, rows))).toEqual({
@@ -104,15 +104,16 @@ describe("parsePageMessage of packed rows", () => {
     ["a request that holds rows already", { rows: [] }, rows],
     ["a request that is not a record", [null], rows],
     ["texts longer than the joined text", { rows: null }, { ...rows, l: [2] }],
-    ["a short text longer than the joined text", { rows: null }, { ...rows, k: "\u0104v|s|" }],
+    ["a short text longer than the joined text", { rows: null }, { ...rows, k: "'v|s|" }],
     ["a text left over", { rows: null }, { ...rows, q: "abcd" }],
     ["a length left over", { rows: null }, { ...rows, l: [1, 0] }],
     ["a value left over", { rows: null }, { ...rows, v: [1, 2] }],
     ["a value missing", { rows: null }, { ...rows, v: [] }],
     ["a broken length", { rows: null }, { ...rows, l: [-1] }],
-    ["an unknown letter", { rows: null }, { ...rows, k: "\u0102x|s|" }],
-    ["a letter past the short lengths", { rows: null }, { ...rows, k: "\ud800v|s|" }],
-    ["a row left open", { rows: null }, { ...rows, k: "\u0102v|s" }],
+    ["an unknown letter", { rows: null }, { ...rows, k: "%x|s|" }],
+    ["a letter past the short lengths", { rows: null }, { ...rows, k: "[v|s|" }],
+    ["a letter before them", { rows: null }, { ...rows, k: '"v|s|' }],
+    ["a row left open", { rows: null }, { ...rows, k: "%v|s" }],
     ["parts missing", { rows: null }, { k: "|" }],
     ["rows that are not packed", { rows: null }, [["a"]]],
   ])("refuses %s", (_case, request, packed) => {

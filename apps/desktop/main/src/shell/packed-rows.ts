@@ -1,6 +1,6 @@
 import { BRIDGE_PACK_SHORT_TEXT } from "@tavrin/bridge";
 
-const SHORT_TEXT = 0x100;
+const SHORT_TEXT = 0x23; // "#", the empty text
 const LONG_TEXT = 0x73; // "s"
 const VALUE_CELL = 0x76; // "v"
 const ROW_END = "|";
