@@ -13,10 +13,24 @@ export const BRIDGE_GLOBAL_NAME = "tavrin";
 /** Requests whose message text is longer than this are posted to the main process, not sent. */
 export const BRIDGE_UPLOAD_MIN_CHARS = 256 * 1024;
 
+/** Requests holding fewer row cells than this keep their rows in the request when posted. */
+export const BRIDGE_PACK_MIN_CELLS = 4096;
+/** Texts of packed rows shorter than this carry their length in their letter. */
+export const BRIDGE_PACK_SHORT_TEXT = 56;
+
 /**
  * Page to main: one request on a channel. `request` is absent when the page passed none. With
  * `upload`, the message only announces the call: its whole message text follows by a POST to the
  * path the main process answers with.
+ *
+ * A posted message may carry the request's `rows` (an array of arrays) packed beside it, in a
+ * member `rows` of the message, while the request holds null in their place: `k` one letter per
+ * cell and "|" where a row ends; "v" stands for the next of `v`; a text is cut from `q`, the
+ * texts of all cells joined, by its length: for a text shorter than `BRIDGE_PACK_SHORT_TEXT` the
+ * letter "#" (code 35) moved on by the length ("#" for the empty text, "$" for one character,
+ * ... "Z"), else "s" with the next of the lengths `l`. The letters stay plain ASCII, so that the
+ * message stays quick to decode. The main process puts the rows back before anything else sees
+ * the request.
  */
 export interface BridgeInvokeMessage {
   type: "invoke";

@@ -1,6 +1,8 @@
 import {
   BRIDGE_BINDING_NAME,
   BRIDGE_GLOBAL_NAME,
+  BRIDGE_PACK_MIN_CELLS,
+  BRIDGE_PACK_SHORT_TEXT,
   BRIDGE_RECEIVER_NAME,
   BRIDGE_UPLOAD_MIN_CHARS,
 } from "./bridge-protocol";
@@ -25,6 +27,8 @@ export function createBridgeScript({ channels, events, platform }: BridgeScriptO
     events: [...events],
     platform,
     uploadChars: BRIDGE_UPLOAD_MIN_CHARS,
+    packCells: BRIDGE_PACK_MIN_CELLS,
+    packLength: BRIDGE_PACK_SHORT_TEXT,
   };
   for (const name of [...config.channels, ...config.events]) {
     if (typeof name !== "string" || name.length === 0)

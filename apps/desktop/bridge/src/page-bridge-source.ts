@@ -18,6 +18,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
   // Taken before any page script runs, so that page code cannot stand in for it.
   var fetchAnswer = typeof root.fetch === "function" ? root.fetch.bind(root) : null;
   var TextBlob = typeof root.Blob === "function" ? root.Blob : null;
+  var Latin1 = typeof root.TextDecoder === "function" ? new root.TextDecoder("latin1") : null;
   var channels = new Set(config.channels);
   var events = new Set(config.events);
   var pending = new Map();
@@ -50,6 +51,59 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     send(JSON.stringify(message));
   }
 
+  // A large request's rows travel packed beside it (see bridge-protocol.ts), the way rows of
+  // answers come (see rowsOf): the main process parses one long text and its lengths many times
+  // faster than as many short texts. The same message as JSON would give, or null when the
+  // request holds no plain array of rows worth packing.
+  function packedMessage(id, channel, request) {
+    if (!Latin1 || request === null || typeof request !== "object") return null;
+    if (Object.getPrototypeOf(request) !== Object.prototype || request.toJSON !== undefined) return null;
+    if (!Object.prototype.propertyIsEnumerable.call(request, "rows")) return null;
+    var rows = request.rows;
+    if (!Array.isArray(rows) || rows.toJSON !== undefined) return null;
+    var size = 0;
+    for (var r = 0; r < rows.length; r++) {
+      var row = rows[r];
+      if (!Array.isArray(row) || row.toJSON !== undefined) return null;
+      size += row.length + 1;
+    }
+    if (size - rows.length < config.packCells) return null;
+    var kinds = new Uint8Array(size);
+    var values = [];
+    var lengths = [];
+    var texts = "";
+    var at = 0;
+    for (r = 0; r < rows.length; r++) {
+      row = rows[r];
+      for (var c = 0; c < row.length; c++) {
+        var cell = row[c];
+        if (typeof cell === "string") {
+          texts += cell;
+          if (cell.length < config.packLength) kinds[at++] = 35 + cell.length;
+          else {
+            kinds[at++] = 115;
+            lengths.push(cell.length);
+          }
+        } else {
+          kinds[at++] = 118;
+          values.push(cell);
+        }
+      }
+      kinds[at++] = 124;
+    }
+    if (at !== size) return null;
+    var rest = Object.create(null);
+    var keys = Object.keys(request);
+    for (var index = 0; index < keys.length; index++) {
+      var key = keys[index];
+      rest[key] = key === "rows" ? null : request[key];
+    }
+    return '{"type":"invoke","id":' + id + ',"channel":' + JSON.stringify(channel) +
+      ',"request":' + JSON.stringify(rest) + ',"rows":{"k":"' + Latin1.decode(kinds) +
+      '","v":' + JSON.stringify(values) + ',"l":' + JSON.stringify(lengths) +
+      ',"q":' + JSON.stringify(texts) + "}}";
+  }
+
   function invoke(channel, request) {
     if (typeof channel !== "string" || !channels.has(channel)) {
       return Promise.reject(new Error("Unknown IPC channel \"" + textOf(channel) + "\"."));
@@ -58,7 +112,9 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       var id = nextId++;
       pending.set(id, { resolve: resolve, reject: reject });
       try {
-        var text = JSON.stringify({ type: "invoke", id: id, channel: channel, request: request });
+        var text = fetchAnswer ? packedMessage(id, channel, request) : null;
+        if (text === null || text.length <= config.uploadChars)
+          text = JSON.stringify({ type: "invoke", id: id, channel: channel, request: request });
         if (fetchAnswer && text.length > config.uploadChars) {
           // A blob goes to the network side in one piece, much faster than a long text body; made
           // now, it is on its way there while the path is asked for.

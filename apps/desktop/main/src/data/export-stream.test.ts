@@ -156,3 +156,58 @@ describe("the sliced result export", () => {
     );
   });
 });
+
+describe("the bytes of a CSV export of awkward values", () => {
+  const awkwardColumns = ["id", 'say "what"', "a,b", "line\nbreak", "ünï😀", ""].map((name) => ({
+    name,
+    dataType: "text",
+  }));
+  // Rows short of the columns, and one beyond them, included.
+  const awkwardRows: CellValue[][] = [
+    [1, "plain", "", null, true, false],
+    [-0, 'quote " inside', "comma, inside", "cr\rinside", "lf\ninside", "crlf\r\ninside"],
+    [1.5e-7, '"', ",", "\r", "\n", '""'],
+    [2 ** 64, "ünïcödé 😀 𝄞", "\u0000nul", "\t tab", " lead and trail ", "'single'"],
+    [0.1 + 0.2, "2024-02-29", "2024-02-01 10:00:00", "12.30", "-0", "NULL"],
+    [null, null, null, null, null, null],
+    ["", "", "", "", "", ""],
+    [3],
+    [4, "x", "y", "z", "w", "v", "extra"],
+    [Number.MAX_SAFE_INTEGER, -1e21, 1e21, false, true, "\ud800 lone"],
+  ];
+  const expected = Buffer.from(
+    'id,"say ""what""","a,b","line\nbreak",ünï😀,""\r\n' +
+      '1,plain,"",,true,false\r\n' +
+      '0,"quote "" inside","comma, inside","cr\rinside","lf\ninside","crlf\r\ninside"\r\n' +
+      '1.5e-7,"""",",","\r","\n",""""""\r\n' +
+      "18446744073709552000,ünïcödé 😀 𝄞,\u0000nul,\t tab, lead and trail ,'single'\r\n" +
+      "0.30000000000000004,2024-02-29,2024-02-01 10:00:00,12.30,-0,NULL\r\n" +
+      ",,,,,\r\n" +
+      '"","","","","",""\r\n' +
+      "3,,,,,\r\n" +
+      "4,x,y,z,w,v\r\n" +
+      "9007199254740991,-1e+21,1e+21,false,true,\ud800 lone",
+    "utf8",
+  );
+
+  it.each([[[10]], [[1, 1, 8]], [[3, 4, 3]], [[1, 1, 1, 1, 1, 1, 1, 1, 1, 1]]])(
+    "are the same for slices of %j rows as for the whole result",
+    async (sizes) => {
+      const { call, dialogs } = setup();
+      const path = join(folders.make(), "awkward.csv");
+      dialogs.answer(path);
+      const { exportId } = (await call({ step: "open", format: "csv", columns: awkwardColumns })) as {
+        exportId: string;
+      };
+      let offset = 0;
+      for (const size of sizes) {
+        await call({ step: "rows", exportId, offset, rows: awkwardRows.slice(offset, offset + size) });
+        offset += size;
+      }
+      await call({ step: "close", exportId });
+      expect(readFileSync(path)).toEqual(expected);
+      const set: ResultSet = { columns: awkwardColumns, rows: awkwardRows, rowCount: 10, truncated: false };
+      expect(Buffer.from(renderExport("csv", set, "results"), "utf8")).toEqual(expected);
+    },
+  );
+});

@@ -138,19 +138,28 @@ function joinRows(
 
 /** One RFC 4180 field: null is empty, an empty text is "" so that the two stay apart. */
 export function csvCell(value: CellValue): string {
-  if (value === null) return "";
-  const text = String(value);
-  if (typeof value === "string" && (text === "" || CSV_QUOTING.test(text)))
-    return `"${text.replaceAll('"', '""')}"`;
-  return text;
+  if (typeof value === "string")
+    return value === "" || CSV_QUOTING.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+  return value === null ? "" : String(value);
 }
 
 function csvRenderer(columns: readonly ResultColumn[]): ExportRenderer {
-  const line = (row: readonly CellValue[]) =>
-    columns.map((_, index) => csvCell(row[index] ?? null)).join(",");
+  const width = columns.length;
   return {
     head: () => columns.map((column) => csvCell(column.name)).join(","),
-    rows: (rows) => joinRows(rows, 1, "\r\n", line),
+    // Each line and then the run of lines made by one join: few and flat texts, which cost the
+    // collector much less than a text grown piece by piece.
+    rows: (rows) => {
+      const cells = new Array<string>(width);
+      const lines = new Array<string>(rows.length + 1);
+      lines[0] = "";
+      for (let index = 0; index < rows.length; index++) {
+        const row = rows[index] as readonly CellValue[];
+        for (let column = 0; column < width; column++) cells[column] = csvCell(row[column] ?? null);
+        lines[index + 1] = cells.join(",");
+      }
+      return lines.join("\r\n");
+    },
     tail: () => "",
   };
 }

@@ -1,5 +1,6 @@
 import type { BridgePageMessage } from "@tavrin/bridge";
 import { isInternalUrl, type OriginRules } from "./navigation-rules";
+import { withUnpackedRows } from "./packed-rows";
 
 /** What the browser reports of one JavaScript context of the page. */
 export interface ExecutionContextInfo {
@@ -38,7 +39,10 @@ export function parsePageMessage(payload: string): BridgePageMessage | null {
     if (!Number.isSafeInteger(value.id) || typeof value.channel !== "string") return null;
     const message = { type: "invoke" as const, id: value.id as number, channel: value.channel };
     if (value.upload === true) return { ...message, upload: true };
-    return "request" in value ? { ...message, request: value.request } : message;
+    if (!("request" in value)) return message;
+    if (!("rows" in value)) return { ...message, request: value.request };
+    const request = withUnpackedRows(value.request, value.rows);
+    return request === null ? null : { ...message, request };
   }
   if (value.type === "pageError") {
     if (value.kind !== "error" && value.kind !== "unhandledRejection") return null;

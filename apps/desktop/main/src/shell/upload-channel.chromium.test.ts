@@ -88,6 +88,11 @@ describe("large requests from the page in the real browser", () => {
     page.on("request", (request) => {
       if (request.method() === "POST") posts.push(new URL(request.url()).pathname);
     });
+    const bodies: string[] = [];
+    await page.route("**/.tavrin/uploads/**", (route) => {
+      bodies.push(route.request().postDataBuffer()?.toString("utf8") ?? "");
+      return route.continue();
+    });
     const answers = await page.evaluate(
       async ({ source, count }) => {
         const build = new Function(`return (${source})(${count})`) as () => unknown;
@@ -110,6 +115,28 @@ describe("large requests from the page in the real browser", () => {
     ]);
     expect(posts).toHaveLength(1);
     expect(posts[0]?.startsWith(UPLOAD_PATH_PREFIX)).toBe(true);
+    // The rows went packed beside the request.
+    expect(JSON.parse(bodies[0] ?? "")).toMatchObject({ request: { step: "rows", rows: null } });
+  });
+
+  it("arrive whole and equal with their rows sent through the binding after all, with a development server", async () => {
+    const received: string[] = [];
+    const { page } = await startShell(
+      async (_channel, request) => {
+        received.push(digest(request));
+        return { ok: true };
+      },
+      { devServer: true },
+    );
+    const answer = await page.evaluate(
+      async ({ source, count }) => {
+        const build = new Function(`return (${source})(${count})`) as () => unknown;
+        return tavrin.invoke("test:echo", build());
+      },
+      { source: makeRows.toString(), count: 100_000 },
+    );
+    expect(answer).toEqual({ ok: true });
+    expect(received).toEqual([digest(makeRows(100_000))]);
   });
 
   it("refuses the path to a page of another origin, fails the call and never runs it", async () => {
