@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fromPageOrigin, OneTimePaths } from "./one-time-paths";
-import type { AnswerSink } from "./sliced-json";
 
 /** Where the page fetches large answers on its own origin. */
 export const ANSWER_PATH_PREFIX = "/.tavrin/answers/";
 /** An answer not fetched by then is dropped. */
 export const ANSWER_TTL_MS = 60_000;
 
+/** Where an answer's pieces go: JSON text, or frames of bytes. */
+export type AnswerSink = (piece: string | Uint8Array) => void | Promise<void>;
 type Producer = (sink: AnswerSink) => Promise<void>;
 
 const ANSWER_HEADERS = {

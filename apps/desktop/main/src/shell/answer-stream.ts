@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { CellValue } from "@tavrin/shared";
-import { type AnswerChannel, STOPPED_READING } from "./answer-channel";
-import { type AnswerSink, type JsonPath, type JsonSink, writeJsonSliced } from "./sliced-json";
+import { type AnswerChannel, type AnswerSink, STOPPED_READING } from "./answer-channel";
+import { type JsonPath, type JsonSink, writeJsonSliced } from "./sliced-json";
 
 /**
  * The body of a fetched answer is a run of pieces, each a frame of rows (see `rowsFrame`; it starts

@@ -92,8 +92,8 @@ export class BridgeHost {
     return this.#mainFrameUrl;
   }
 
-  /** Runs before any navigation of the window; `Runtime` and `Page` must be enabled afterwards. */
   /**
+   * Runs before any navigation of the window; `Runtime` and `Page` must be enabled afterwards.
    * Adds the binding, then the script that uses it. A page that runs nothing until both are in
    * place (`inOrder` false) has both sent at once.
    */

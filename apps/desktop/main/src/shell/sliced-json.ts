@@ -9,8 +9,6 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Where written JSON goes; a sink that returns a promise holds the writer until it settles. */
 export type JsonSink = (piece: string) => void | Promise<void>;
-/** A sink that also takes pieces of bytes. */
-export type AnswerSink = (piece: string | Uint8Array) => void | Promise<void>;
 
 /** Where a value's member sits: the keys and indexes from the top. */
 export type JsonPath = (string | number)[];
