@@ -73,20 +73,7 @@ function objectNode(
 ): TreeNode {
   const parts = { kind, database: place.database, schema: place.schema, name: label };
   const id = encodeNodeId(signature === undefined ? parts : { ...parts, signature });
-  // Built without spreading, keys in the contract's order, so the answer's check can take it as it
-  // is: a folder may hold many thousand of these.
-  if (detail === undefined || detail === "")
-    return { id, kind, label, database: place.database, schema: place.schema, name: label, hasChildren };
-  return {
-    id,
-    kind,
-    label,
-    detail,
-    database: place.database,
-    schema: place.schema,
-    name: label,
-    hasChildren,
-  };
+  return treeNode(id, kind, label, detail, place, label, hasChildren);
 }
 
 function nestedNode(
@@ -97,17 +84,26 @@ function nestedNode(
   detail?: string,
 ): TreeNode {
   const joined = nestedObjectName(table, object);
-  const node: TreeNode = {
-    id: encodeNodeId({ kind, database: place.database, schema: place.schema, name: joined }),
-    kind,
-    label: object,
-    database: place.database,
-    schema: place.schema,
-    name: joined,
-    hasChildren: false,
-  };
-  if (detail !== undefined && detail !== "") node.detail = detail;
-  return node;
+  const id = encodeNodeId({ kind, database: place.database, schema: place.schema, name: joined });
+  return treeNode(id, kind, object, detail, place, joined, false);
+}
+
+/**
+ * Built without spreading, keys in the contract's order, so the answer's check can take it as it
+ * is: a folder may hold many thousand of these. An empty detail is left out.
+ */
+function treeNode(
+  id: string,
+  kind: ObjectKind,
+  label: string,
+  detail: string | undefined,
+  place: Place,
+  name: string,
+  hasChildren: boolean,
+): TreeNode {
+  if (detail === undefined || detail === "")
+    return { id, kind, label, database: place.database, schema: place.schema, name, hasChildren };
+  return { id, kind, label, detail, database: place.database, schema: place.schema, name, hasChildren };
 }
 
 function indexDetail(row: Row): string | undefined {

@@ -14,7 +14,23 @@ interface Def {
   values?: readonly unknown[];
 }
 
-const defOf = (schema: Schema) => (schema as unknown as { _zod: { def: Def } })._zod.def;
+interface Internals {
+  def: Def;
+  optin?: string;
+  traits: ReadonlySet<string>;
+}
+
+const internalsOf = (schema: Schema) => (schema as unknown as { _zod: Internals })._zod;
+const defOf = (schema: Schema) => internalsOf(schema).def;
+
+/**
+ * Whether an optional gives undefined back as it is: not when its inner schema fills in a default,
+ * nor when it is exact, which lets a key be left out but not hold undefined.
+ */
+function keepsUndefined(schema: Schema): boolean {
+  const internals = internalsOf(schema);
+  return internals.optin === "optional" && !internals.traits.has("$ZodExactOptional");
+}
 
 const enumTexts = new WeakMap<Def, ReadonlySet<unknown> | null>();
 
@@ -46,7 +62,7 @@ export function inParsedForm(schema: Schema, value: unknown): boolean {
     case "number":
       return typeof value === "number" && Number.isFinite(value) && def.format === undefined;
     case "optional":
-      return value === undefined || inParsedForm(def.innerType as Schema, value);
+      return value === undefined ? keepsUndefined(schema) : inParsedForm(def.innerType as Schema, value);
     case "nullable":
       return value === null || inParsedForm(def.innerType as Schema, value);
     case "default":

@@ -489,7 +489,6 @@ async function iconDataUrl(path: string, logger: ShellLogger): Promise<string | 
   }
 }
 
-/** The page target of the app window, which the browser opens at start. */
 /** The page target of the window the browser opened with. */
 export async function findAppTarget(connection: CdpConnection): Promise<TargetInfo> {
   const isAppPage = (info: TargetInfo) => info.type === "page" && !info.openerId;
