@@ -6,6 +6,8 @@
 // process also holds the bundler's leftovers, the peers' reads and the browser automation.
 import { readFileSync } from "node:fs";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import mysql from "mysql2/promise";
 import pg from "pg";
 import Cursor from "pg-cursor";
@@ -23,6 +25,11 @@ import {
   saveProfile,
   spawnApp,
 } from "./spawned-app";
+
+// This process also reads the peers' rows; their garbage is collected before each timed read, so
+// the stall measured is the app's own, as after the idle time between a user's runs.
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
 
 const ROWS = 100_000;
 const BIG_ROWS = 1_000_000;
@@ -139,22 +146,26 @@ try {
       let blocked = 0;
       for (let round = 0; round < ROUNDS; round++) {
         // Only while the answer travels: the driver's own reads run in this process too.
+        collectGarbage();
         const delay = monitorEventLoopDelay({ resolution: 5 });
         delay.enable();
         ours.push(await pageRead(page, profile, sql, ROWS, `${name}-${round}`));
         delay.disable();
         blocked = Math.max(blocked, delay.max / 1e6);
+        collectGarbage();
         theirs.push(await driver());
       }
       result[`${name} page`] = median(ours);
       result[`${name} driver`] = median(theirs);
       result[`${name} blocked`] = blocked;
     }
+    collectGarbage();
     const millionDelay = monitorEventLoopDelay({ resolution: 5 });
     millionDelay.enable();
     result["million page"] = await pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, "million");
     millionDelay.disable();
     result["million blocked"] = millionDelay.max / 1e6;
+    collectGarbage();
     result["million driver"] = await pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS);
     await browser.close();
     return result;
