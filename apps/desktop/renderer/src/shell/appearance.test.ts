@@ -103,6 +103,21 @@ describe("applyAppearance", () => {
     });
   });
 
+  it("sends the style sheet's title-bar colours where the theme leaves them out", () => {
+    const sheet = document.createElement("style");
+    sheet.textContent = ":root { --titlebar: #101820; --text-muted: #8090a0; }";
+    document.head.append(sheet);
+    try {
+      applyThemeColors({ canvas: "#202020" }, true);
+      expect(bridge.calls.at(-1)).toEqual({
+        channel: "window:setTitleBarOverlay",
+        request: { background: "#101820", symbol: "#8090a0" },
+      });
+    } finally {
+      sheet.remove();
+    }
+  });
+
   it("ignores a failing title-bar request", async () => {
     bridge.fail("window:setTitleBarOverlay", "no window");
     expect(() => applyAppearance(DEFAULT_SETTINGS)).not.toThrow();

@@ -28,11 +28,19 @@ function glowOf(settings: Settings, colors: ColorSet, dark: boolean): string {
   return dark && settings.appearance.themeIds.dark === "tavrin" ? "0.3" : "0.75";
 }
 
+/**
+ * A colour variable as the root element's own style sets it; the style sheet's value only when the
+ * theme left it out, since reading the computed style works out the whole page's style at once.
+ */
+function rootColor(name: string): string {
+  const own = document.documentElement.style.getPropertyValue(name).trim();
+  return own !== "" ? own : getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+}
+
 /** Sends the title bar's colours to the window; a failure is ignored. */
 export function syncTitleBarOverlay(): void {
-  const computed = getComputedStyle(document.documentElement);
-  const background = computed.getPropertyValue("--titlebar").trim();
-  const symbol = computed.getPropertyValue("--text-muted").trim();
+  const background = rootColor("--titlebar");
+  const symbol = rootColor("--text-muted");
   invokeMain("window:setTitleBarOverlay", { background, symbol }).catch(() => undefined);
 }
 
