@@ -215,6 +215,13 @@ const STRING_CELL = 0x73; // "s"
 const VALUE_CELL = 0x76; // "v"
 const ROW_END = 0x7c; // "|"
 
+/** One mark per cell and one per row end, for the rows from `from` on. */
+function marksFrom(rows: readonly CellValue[][], from: number): number {
+  let size = 0;
+  for (let r = from; r < rows.length; r++) size += (rows[r] as CellValue[]).length + 1;
+  return size;
+}
+
 /**
  * The rows from `from` on as one line. A page parses short texts in JSON slowly (each is entered
  * in the engine's table of unique texts), so the texts of all cells travel as one text with their
@@ -222,8 +229,7 @@ const ROW_END = 0x7c; // "|"
  * the next of `v` (numbers, booleans, null), and "|" where a row ends.
  */
 export function rowsLine(set: number, rows: readonly CellValue[][], from: number): string {
-  let size = 0;
-  for (let r = from; r < rows.length; r++) size += (rows[r] as CellValue[]).length + 1;
+  const size = marksFrom(rows, from);
   const kinds = size <= scratch.kinds.length ? scratch.kinds : Buffer.allocUnsafe(size);
   const { values, textLengths: lengths, texts } = scratch;
   let at = 0;
@@ -269,8 +275,7 @@ const JOINED_CHARS = 1 << 24;
  * in UTF-8, one after the other.
  */
 export function rowsFrame(set: number, rows: readonly CellValue[][], from: number): Uint8Array | null {
-  let size = 0;
-  for (let r = from; r < rows.length; r++) size += (rows[r] as CellValue[]).length + 1;
+  const size = marksFrom(rows, from);
   if (scratch.kinds.length < size) {
     scratch.kinds = Buffer.allocUnsafe(size);
     scratch.numbers = new Float64Array(size);
