@@ -121,19 +121,20 @@ export function exportRenderer(
   }
 }
 
-/** Joins one text per row, each after a separator except the very first row of the export. */
+/**
+ * Joins one text per row, each after a separator except the very first row of the export. One
+ * join of flat texts costs the collector much less than a text grown piece by piece.
+ */
 function joinRows(
   rows: readonly (readonly CellValue[])[],
   before: number,
   separator: string,
   line: (row: readonly CellValue[]) => string,
 ): string {
-  let text = "";
-  rows.forEach((row, index) => {
-    if (before + index > 0) text += separator;
-    text += line(row);
-  });
-  return text;
+  const lines = new Array<string>(rows.length);
+  for (let index = 0; index < rows.length; index++) lines[index] = line(rows[index] as readonly CellValue[]);
+  const text = lines.join(separator);
+  return before > 0 && rows.length > 0 ? separator + text : text;
 }
 
 /** One RFC 4180 field: null is empty, an empty text is "" so that the two stay apart. */
@@ -147,18 +148,13 @@ function csvRenderer(columns: readonly ResultColumn[]): ExportRenderer {
   const width = columns.length;
   return {
     head: () => columns.map((column) => csvCell(column.name)).join(","),
-    // Each line and then the run of lines made by one join: few and flat texts, which cost the
-    // collector much less than a text grown piece by piece.
+    // The header always comes first, so every row starts a line.
     rows: (rows) => {
       const cells = new Array<string>(width);
-      const lines = new Array<string>(rows.length + 1);
-      lines[0] = "";
-      for (let index = 0; index < rows.length; index++) {
-        const row = rows[index] as readonly CellValue[];
+      return joinRows(rows, 1, "\r\n", (row) => {
         for (let column = 0; column < width; column++) cells[column] = csvCell(row[column] ?? null);
-        lines[index + 1] = cells.join(",");
-      }
-      return lines.join("\r\n");
+        return cells.join(",");
+      });
     },
     tail: () => "",
   };
