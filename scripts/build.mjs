@@ -1,10 +1,11 @@
-// Bundles the main process into dist/main and the renderer page into dist/renderer. Workspace packages
-// are bundled from their TypeScript source; other packages of the main process stay external and load
-// from node_modules.
+// Bundles the main process into dist/main, the renderer page into dist/renderer and its first frame
+// into dist/renderer-frame. Workspace packages are bundled from their TypeScript source; other
+// packages of the main process stay external and load from node_modules.
 import { rm } from "node:fs/promises";
 import { build } from "esbuild";
 import { build as buildPage } from "vite";
 import { buildBridge } from "../packages/mcp-server/scripts/build-bridge.mjs";
+import { buildServerFrame } from "./build-server-frame.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -24,6 +25,8 @@ await build({
     "main/main": "apps/desktop/main/src/app/entry.ts",
     // The thread for heavy work on user input, which the main bundle starts from beside itself.
     "main/input-worker-thread": "apps/desktop/main/src/language-server/input-worker-thread.ts",
+    // The thread that draws the window's first frame while the browser starts.
+    "main/frame-worker-thread": "apps/desktop/main/src/app/frame-worker-thread.ts",
   },
   outdir: "dist",
   bundle: true,
@@ -38,6 +41,8 @@ await build({
   logLevel: "warning",
 });
 await buildPage({ configFile: `${root}apps/desktop/renderer/vite.config.ts`, logLevel: "warn" });
+// The page's shell rendered in node, which draws the window's first frame ahead of the page's script.
+await buildServerFrame(`${root}dist/renderer-frame`);
 // The agent clients' stdio bridge, where the development build's snippets point.
 await buildBridge();
-console.log("built dist/main/main.js, dist/renderer/ and packages/mcp-server/dist/tavrin-mcp-bridge.mjs");
+console.log("built dist/main/main.js, dist/renderer/, dist/renderer-frame/ and packages/mcp-server/dist/tavrin-mcp-bridge.mjs");

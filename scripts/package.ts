@@ -115,6 +115,7 @@ function stageVersion(folder: string, kind: "tar.gz" | "deb"): void {
   );
   cpSync(join(root, "dist", "main"), join(folder, "main"), { recursive: true });
   cpSync(join(root, "dist", "renderer"), join(folder, "renderer"), { recursive: true });
+  cpSync(join(root, "dist", "renderer-frame"), join(folder, "renderer-frame"), { recursive: true });
   const resources = join(folder, "resources");
   mkdirSync(resources, { recursive: true });
   cpSync(

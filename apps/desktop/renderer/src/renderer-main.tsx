@@ -8,7 +8,7 @@ import "@fontsource-variable/geist-mono";
 import "./styles.css";
 import "./views";
 import { mountApp } from "./shell/mount-app";
-import { startRendererOnce } from "./shell/startup-sequence";
+import { whenRendererStarted } from "./shell/startup-sequence";
 import { adoptStartupSettings } from "./shell/startup-settings";
 
 /** Set at the first frame that draws the shell; start-up timing reads it. */
@@ -16,17 +16,22 @@ export const SHELL_SHOWN_MARK = "tavrin:shell-shown";
 /** Set once every start-up load has settled. */
 export const STARTUP_DONE_MARK = "tavrin:startup-done";
 
-/** Marks the first frame whose tree holds the shell, then follows the root's start-up sequence. */
+/**
+ * Marks the first frame whose tree holds the shell. The start-up sequence is the mounted root's to
+ * start: markup from the main process shows the shell before the root has taken it over, and a
+ * store that changed meanwhile would make the page draw it anew.
+ */
 function markWhenShown(): void {
   if (!document.querySelector("[data-slot=shell]")) {
     requestAnimationFrame(markWhenShown);
+    void whenRendererStarted().then(() => performance.mark(STARTUP_DONE_MARK));
     return;
   }
   performance.mark(SHELL_SHOWN_MARK);
-  void startRendererOnce().then(() => performance.mark(STARTUP_DONE_MARK));
 }
 
 // The stored look comes with the page, so the first frame has it; the root then loads the settings.
 adoptStartupSettings();
 export const rendererRoot = mountApp();
 requestAnimationFrame(markWhenShown);
+void whenRendererStarted().then(() => performance.mark(STARTUP_DONE_MARK));

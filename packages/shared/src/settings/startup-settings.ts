@@ -14,9 +14,14 @@ export function startupSettingsOf(
   return { version, appearance, layout, onboarding };
 }
 
+/** The start-up part of the settings as the page receives it. */
+export function startupSettingsText(settings: Settings): string {
+  return JSON.stringify(startupSettingsOf(settings));
+}
+
 /** A meta element for the page's head holding the JSON as its content, escaped for an attribute. */
 export function startupSettingsMarkup(settings: Settings): string {
-  const content = JSON.stringify(startupSettingsOf(settings))
+  const content = startupSettingsText(settings)
     .replaceAll("&", "&amp;")
     .replaceAll('"', "&quot;")
     .replaceAll("<", "&lt;")

@@ -1,15 +1,18 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createDesktopShell, type DesktopShell, type DesktopShellOptions } from "../shell/desktop-shell";
+import type { PageFrame } from "../shell/page-frame";
 import type { ShellLogger } from "../shell/shell-logger";
 import { SETTINGS_FILE } from "../stores/settings-file";
 
-export type AppShellOptions = Omit<DesktopShellOptions, "bridgeScript" | "logger" | "pageHead">;
+export type AppShellOptions = Omit<DesktopShellOptions, "bridgeScript" | "logger" | "pageHead" | "pageFrame">;
 
 /** What the shell reads from the rest of the application once that has loaded. */
 export interface LateShellParts {
   /** Markup written first in the head of every served page. */
   pageHead: () => string;
+  /** The first frame drawn into a served page ahead of its script; null for none. */
+  pageFrame: () => Promise<PageFrame | null>;
   /** The bridge script, asked for when a window opens. */
   bridgeScript: () => string;
   /** Where the shell's lines go; the lines written before it is set follow once it is. */
@@ -38,6 +41,7 @@ export function createAppShell(options: AppShellOptions): AppShell {
     };
   const late: LateShellParts = {
     pageHead: () => "",
+    pageFrame: async () => null,
     bridgeScript: () => {
       throw new Error("The bridge script is not ready.");
     },
@@ -49,6 +53,7 @@ export function createAppShell(options: AppShellOptions): AppShell {
   const shell = createDesktopShell({
     ...options,
     pageHead: () => late.pageHead(),
+    pageFrame: () => late.pageFrame(),
     bridgeScript: () => late.bridgeScript(),
     logger: { debug: line("debug"), info: line("info"), warn: line("warn"), error: line("error") },
   });

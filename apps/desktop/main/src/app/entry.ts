@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readAppMetadata } from "../shell/app-metadata";
 import { createAppShell, launchWindowEarly } from "./app-shell";
+import { startFirstFrame } from "./first-frame";
 import { pageSourceFor } from "./page-source";
 
 const folder = dirname(fileURLToPath(import.meta.url));
@@ -15,9 +16,11 @@ const pages = pageSourceFor({
 });
 const appShell = createAppShell({ pages });
 void launchWindowEarly(appShell.shell);
+// The window's first frame is drawn on a thread while the browser and the services start.
+const firstFrame = "folder" in pages ? startFirstFrame(join(folder, "..", "renderer-frame")) : undefined;
 
 import("./start-app")
-  .then(({ startApp }) => startApp({ pages, appShell }))
+  .then(({ startApp }) => startApp({ pages, appShell, ...(firstFrame ? { firstFrame } : {}) }))
   .catch(async (error: unknown) => {
     const { createLogger } = await import("../logging/logger");
     createLogger("main").error("Tavrin could not start.", error);

@@ -1,5 +1,5 @@
 import { dirname } from "node:path";
-import { startupSettingsMarkup } from "@tavrin/shared";
+import { startupSettingsMarkup, startupSettingsText } from "@tavrin/shared";
 import { biometricsForPlatform } from "../connections/biometrics";
 import { configureCrashReporting, initCrashReporting, recordCrash } from "../crash/crash-reports";
 import { IpcHost } from "../ipc/ipc-host";
@@ -21,6 +21,7 @@ import { type AppContext, type AppContextDeps, createAppContext } from "./app-co
 import { type AppShell, type AppShellOptions, createAppShell } from "./app-shell";
 import { createAppBridgeScript } from "./bridge-script";
 import { registerEngines } from "./engines";
+import type { FirstFrame } from "./first-frame";
 import { AppLifecycle, type SignalSource } from "./lifecycle";
 import { MainWindowController } from "./main-window";
 import { loadUpdateFeedClient } from "./update-feed";
@@ -40,6 +41,8 @@ export type StartOptions = AppShellOptions & {
   signals?: SignalSource;
   /** A stand-in update feed for tests; with it the updater works as in a packaged build. */
   updateFeed?: () => UpdateFeedClient;
+  /** The window's first frame, drawn ahead of the page's script (`startFirstFrame`); none unless given. */
+  firstFrame?: FirstFrame;
 };
 
 export interface RunningApp {
@@ -59,6 +62,7 @@ interface Parts {
   windows: MainWindowController;
   createContext: (deps: AppContextDeps) => AppContext;
   log: Logger;
+  firstFrame: FirstFrame | undefined;
 }
 
 /**
@@ -66,7 +70,14 @@ interface Parts {
  * holds the lock, the start-up sequence; the lifecycle hooks are installed in both.
  */
 export async function startApp(options: StartOptions): Promise<RunningApp> {
-  const { createContext = createAppContext, signals, updateFeed, appShell, ...shellOptions } = options;
+  const {
+    createContext = createAppContext,
+    signals,
+    updateFeed,
+    appShell,
+    firstFrame,
+    ...shellOptions
+  } = options;
   registerEngines();
   const { shell, late } = appShell ?? createAppShell(shellOptions);
   const bridgeScript = createAppBridgeScript(process.platform);
@@ -93,6 +104,10 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   late.pageHead = () => {
     const context = lifecycle.context;
     return context ? startupSettingsMarkup(context.settings.get()) : "";
+  };
+  late.pageFrame = async () => {
+    const context = lifecycle.context;
+    return context && firstFrame ? firstFrame.take(startupSettingsText(context.settings.get())) : null;
   };
   const ipc = new IpcHost<ShellWindow>({
     logger: createLogger("ipc"),
@@ -134,10 +149,11 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const primary = await shell.requestSingleInstanceLock();
   let started = Promise.resolve();
   if (primary) {
-    started = bootstrap({ shell, lifecycle, ipc, windows, createContext, log }).catch((error: unknown) =>
-      lifecycle.onStartupFailure(error),
+    started = bootstrap({ shell, lifecycle, ipc, windows, createContext, log, firstFrame }).catch(
+      (error: unknown) => lifecycle.onStartupFailure(error),
     );
   } else {
+    firstFrame?.stop();
     log.info("Tavrin is running already; handed over to it.");
     void shell.quit();
   }
@@ -145,7 +161,15 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   return { shell, primary, started, lifecycle, windows };
 }
 
-async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }: Parts): Promise<void> {
+async function bootstrap({
+  shell,
+  lifecycle,
+  ipc,
+  windows,
+  createContext,
+  log,
+  firstFrame,
+}: Parts): Promise<void> {
   shell.setAppUserModelId(APP_USER_MODEL_ID);
   // Every page the shell opens has each permission request denied.
   shell.on("second-instance", () => {
@@ -165,6 +189,9 @@ async function bootstrap({ shell, lifecycle, ipc, windows, createContext, log }:
     biometrics: biometricsForPlatform(shell.platform),
   });
   lifecycle.adopt(context);
+  firstFrame?.draw(startupSettingsText(context.settings.get()), process.platform, (failure) =>
+    log.warn("The first frame could not be drawn ahead of the page.", failure),
+  );
   initCrashReporting(context.settings);
   registerHandlers(ipc, context, { shell, logFilePath, logger: createLogger("ipc") });
   shell.handleInvoke(ipc.dispatch);

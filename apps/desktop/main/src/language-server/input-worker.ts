@@ -1,4 +1,4 @@
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import {
   AppError,
   appErrorCodeSchema,
@@ -8,6 +8,7 @@ import {
 } from "@tavrin/shared";
 import { analyzeScript } from "@tavrin/sql-parser";
 import { type FlatFileTable, parseDelimited } from "../data/flat-file-parse";
+import { startThread } from "../shell/thread-start";
 import type { InputJob, InputReply } from "./input-worker-protocol";
 
 /** Scripts up to this length are analysed at once: a few milliseconds of work. */
@@ -22,15 +23,7 @@ export const inputWorkStoppedMessage = (reason: string): string => `The work on 
 
 /** Starts the input thread: the built one beside the main bundle, or the source through tsx. */
 export function startInputThread(): Worker {
-  const here = import.meta.url;
-  if (!here.endsWith(".ts")) return new Worker(new URL("./input-worker-thread.js", here));
-  const entry = JSON.stringify(new URL("./input-worker-thread.ts", here).href);
-  return new Worker(
-    `import("tsx/esm/api").then(({ register }) => { register(); return import(${entry}); });`,
-    {
-      eval: true,
-    },
-  );
+  return startThread("input-worker-thread", import.meta.url);
 }
 
 interface PendingJob {

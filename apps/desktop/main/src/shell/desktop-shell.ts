@@ -16,6 +16,7 @@ import { type ExternalOpener, SystemOpener } from "./external-opener";
 import { KeyringKeyHolder } from "./keyring-key-holder";
 import { type NativeDialogs, SystemDialogs } from "./native-dialogs";
 import { type OriginRules, webOriginOf } from "./navigation-rules";
+import type { PageFrame } from "./page-frame";
 import { PAGE_PORT_FILE, readPagePort, writePagePort } from "./page-port";
 import { launchDetached, runProcess } from "./process-runner";
 import { type MasterKeyHolder, ProtectedStorage } from "./protected-storage";
@@ -64,6 +65,8 @@ export interface DesktopShellOptions {
   exitProcess?: (code: number) => void;
   /** Markup written first in the head of every served HTML page, read at each request. */
   pageHead?: () => string;
+  /** The first frame's markup for a served HTML page, asked for at each request; null for none. */
+  pageFrame?: () => Promise<PageFrame | null>;
 }
 
 /** A browser started for the main window ahead of the window, and the command line it got. */
@@ -428,6 +431,7 @@ export class DesktopShell extends TypedEmitter<ShellEvents> {
         this.#options.pageHead,
         this.#answers,
         this.#uploads,
+        this.#options.pageFrame,
       );
       // The page's storage (open tabs, diagram positions) belongs to its origin: keep the port.
       const portFile = join(this.paths.userData, PAGE_PORT_FILE);

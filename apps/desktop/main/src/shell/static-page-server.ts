@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
 import type { AnswerChannel } from "./answer-channel";
+import { type PageFrame, withPageFrame } from "./page-frame";
 import type { ShellLogger } from "./shell-logger";
 import { isAllowedHost, isInsideFolder, resolveRequestPath } from "./static-paths";
 import type { UploadChannel } from "./upload-channel";
@@ -99,6 +100,7 @@ export class StaticPageServer {
   readonly #folder: string;
   readonly #logger: ShellLogger;
   readonly #documentHead: () => string;
+  readonly #documentFrame: () => Promise<PageFrame | null>;
   #server: Server | null = null;
   #realFolder = "";
   #port = 0;
@@ -110,7 +112,8 @@ export class StaticPageServer {
 
   /**
    * `documentHead` gives markup written at the start of each HTML page's head, read per request;
-   * `answers` serves the large answers the page fetches, `uploads` takes the large requests it posts.
+   * `answers` serves the large answers the page fetches, `uploads` takes the large requests it posts;
+   * `documentFrame` gives a first frame to draw into a page ahead of its script, asked for per request.
    */
   constructor(
     folder: string,
@@ -118,10 +121,12 @@ export class StaticPageServer {
     documentHead: () => string = () => "",
     answers: AnswerChannel | null = null,
     uploads: UploadChannel | null = null,
+    documentFrame: () => Promise<PageFrame | null> = async () => null,
   ) {
     this.#folder = folder;
     this.#logger = logger;
     this.#documentHead = documentHead;
+    this.#documentFrame = documentFrame;
     this.#answers = answers;
     this.#uploads = uploads;
   }
@@ -196,8 +201,10 @@ export class StaticPageServer {
     const pageText = isPage && this.#pagesHeld ? await readFile(file.path, "utf8") : null;
     if (isPage && this.#pagesHeld) await this.#pagesHeld;
     const head = isPage ? this.#documentHead() : "";
-    if (head !== "") {
-      const body = Buffer.from(withHead(pageText ?? (await readFile(file.path, "utf8")), head));
+    const frame = isPage ? await this.#documentFrame() : null;
+    if (head !== "" || frame) {
+      const page = withHead(pageText ?? (await readFile(file.path, "utf8")), head);
+      const body = Buffer.from(frame ? withPageFrame(page, frame) : page);
       response.writeHead(200, {
         ...COMMON_HEADERS,
         "Content-Type": contentTypeOf(file.path),

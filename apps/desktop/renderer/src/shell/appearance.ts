@@ -2,7 +2,7 @@ import type { Density, Settings } from "@tavrin/shared";
 import { darkSchemeQuery, isDarkScheme } from "./color-scheme";
 import { fontStack } from "./fonts";
 import { invokeMain } from "./ipc-client";
-import { type ColorSet, resolveThemeColors, writeThemeColors } from "./theme-colors";
+import { type ColorSet, colorVariables, resolveThemeColors, writeThemeColors } from "./theme-colors";
 
 export const DENSITY_VARIABLES: Readonly<Record<Density, Readonly<Record<string, string>>>> = Object.freeze({
   compact: {
@@ -67,23 +67,37 @@ export function watchSystemScheme(settings: Settings): void {
   schemeWatch = { query, listener };
 }
 
-/** Writes a document's appearance into the page: colours, glow, fonts, sizes and density. */
-export function applyAppearance(settings: Settings): void {
-  appliedSettings = settings;
+/** A document's lightness, colours and the root's other style properties (fonts, sizes, density). */
+function lookOf(settings: Settings): { dark: boolean; colors: ColorSet; properties: [string, string][] } {
   const { appearance } = settings;
   const dark = isDarkScheme(appearance);
   const colors = resolveThemeColors(appearance);
+  const properties: [string, string][] = [
+    // Native parts (scroll bars, form controls) follow the theme's lightness.
+    ["color-scheme", dark ? "dark" : "light"],
+    ["--glow", glowOf(settings, colors, dark)],
+    ["--font-ui", fontStack(appearance.uiFont, appearance.uiFontSource, "ui")],
+    ["--font-mono", fontStack(appearance.editorFont, appearance.editorFontSource, "editor")],
+    ["--font-size-ui", `${appearance.uiFontSize}px`],
+    ["--font-size-editor", `${appearance.editorFontSize}px`],
+    ...Object.entries(DENSITY_VARIABLES[appearance.density]),
+  ];
+  return { dark, colors, properties };
+}
+
+/** The root element's look as `applyAppearance` writes it: dark or light, and its style properties. */
+export function appearanceOf(settings: Settings): { dark: boolean; properties: [string, string][] } {
+  const { dark, colors, properties } = lookOf(settings);
+  return { dark, properties: [...colorVariables(colors, dark).variables, ...properties] };
+}
+
+/** Writes a document's appearance into the page: colours, glow, fonts, sizes and density. */
+export function applyAppearance(settings: Settings): void {
+  appliedSettings = settings;
+  const { dark, colors, properties } = lookOf(settings);
   writeThemeColors(colors, dark);
   const style = document.documentElement.style;
-  // Native parts (scroll bars, form controls) follow the theme's lightness.
-  style.colorScheme = dark ? "dark" : "light";
-  style.setProperty("--glow", glowOf(settings, colors, dark));
-  style.setProperty("--font-ui", fontStack(appearance.uiFont, appearance.uiFontSource, "ui"));
-  style.setProperty("--font-mono", fontStack(appearance.editorFont, appearance.editorFontSource, "editor"));
-  style.setProperty("--font-size-ui", `${appearance.uiFontSize}px`);
-  style.setProperty("--font-size-editor", `${appearance.editorFontSize}px`);
-  for (const [name, value] of Object.entries(DENSITY_VARIABLES[appearance.density]))
-    style.setProperty(name, value);
+  for (const [name, value] of properties) style.setProperty(name, value);
   syncTitleBarOverlay();
   watchSystemScheme(settings);
 }

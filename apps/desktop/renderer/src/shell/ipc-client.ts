@@ -53,8 +53,16 @@ export function onMainEvent<E extends IpcEvent>(
   return bridge().on(event, listener as (payload: unknown) => void);
 }
 
+/** Set where the page is drawn without its bridge (the first frame's markup, drawn in main). */
+let platformWithoutBridge: string | null = null;
+
+export function setPlatformWithoutBridge(platform: string): void {
+  platformWithoutBridge = platform;
+}
+
 /** The host's platform name, "win32" when the bridge cannot tell. */
 export function currentPlatform(): string {
+  if (platformWithoutBridge !== null) return platformWithoutBridge;
   try {
     const platform = typeof window === "undefined" ? undefined : window.tavrin?.platform;
     return typeof platform === "string" && platform !== "" ? platform : DEFAULT_PLATFORM;

@@ -52,9 +52,22 @@ export async function runStartupSequence(steps: readonly StartupStep[] = startup
 }
 
 let started: Promise<void> | null = null;
+let announceStart: () => void = () => {};
+const startAsked = new Promise<void>((resolve) => {
+  announceStart = resolve;
+});
 
 /** The sequence of this page, started at most once however often the root mounts. */
 export function startRendererOnce(): Promise<void> {
-  started ??= runStartupSequence();
+  if (!started) {
+    started = runStartupSequence();
+    announceStart();
+  }
   return started;
+}
+
+/** Settles with the page's sequence, without starting it: the mounted root starts it. */
+export async function whenRendererStarted(): Promise<void> {
+  await startAsked;
+  await started;
 }

@@ -1,4 +1,4 @@
-import { parseStartupSettings, STARTUP_SETTINGS_META_NAME } from "@tavrin/shared";
+import { parseStartupSettings, type Settings, STARTUP_SETTINGS_META_NAME } from "@tavrin/shared";
 import { applyAppearance } from "./appearance";
 import { useSettingsStore } from "./settings-store";
 import { sidePanelsFromSettings, useWorkspaceStore } from "./workspace-store";
@@ -15,7 +15,12 @@ export function adoptStartupSettings(doc: Document = document): boolean {
   applyAppearance(settings);
   const zoom = settings.appearance.zoomFactor;
   doc.documentElement.style.zoom = zoom === 1 ? "" : String(zoom);
+  adoptSettingsState(settings);
+  return true;
+}
+
+/** Puts the start-up document into the stores the first frame reads. */
+export function adoptSettingsState(settings: Settings): void {
   useSettingsStore.setState({ settings, loaded: true });
   useWorkspaceStore.setState(sidePanelsFromSettings().panels);
-  return true;
 }

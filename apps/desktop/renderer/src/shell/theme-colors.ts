@@ -80,12 +80,13 @@ function rootStyle(): CSSStyleDeclaration {
   return document.documentElement.style;
 }
 
-/**
- * Writes each role's colour into its CSS variable through the style API, never as style text, so
- * a colour from an imported theme cannot carry CSS of its own. Values that are no colour are skipped.
- */
-export function setColorVariables(colors: ColorSet, dark: boolean): void {
-  const style = rootStyle();
+/** Each role's CSS variable and colour; a value that is no colour is left out and its role named. */
+export function colorVariables(
+  colors: ColorSet,
+  dark: boolean,
+): { variables: [string, string][]; skipped: string[] } {
+  const variables: [string, string][] = [];
+  const skipped: string[] = [];
   for (const role of THEME_COLOR_ROLES) {
     const color = colors[role];
     if (color === undefined) continue;
@@ -93,12 +94,21 @@ export function setColorVariables(colors: ColorSet, dark: boolean): void {
       role === "scrim" && isHexColor(color)
         ? `color-mix(in oklab, ${color} ${dark ? 55 : 35}%, transparent)`
         : color;
-    if (!isSafeColorValue(value)) {
-      console.warn(`Skipped the ${role} colour: it is not a colour.`);
-      continue;
-    }
-    style.setProperty(THEME_ROLE_CSS_VARIABLES[role], value);
+    if (isSafeColorValue(value)) variables.push([THEME_ROLE_CSS_VARIABLES[role], value]);
+    else skipped.push(role);
   }
+  return { variables, skipped };
+}
+
+/**
+ * Writes each role's colour into its CSS variable through the style API, never as style text, so
+ * a colour from an imported theme cannot carry CSS of its own. Values that are no colour are skipped.
+ */
+export function setColorVariables(colors: ColorSet, dark: boolean): void {
+  const style = rootStyle();
+  const { variables, skipped } = colorVariables(colors, dark);
+  for (const role of skipped) console.warn(`Skipped the ${role} colour: it is not a colour.`);
+  for (const [name, value] of variables) style.setProperty(name, value);
 }
 
 /** Dark class, no theme attribute, and the colours: what the theme editor's preview writes. */
