@@ -5,10 +5,18 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type ExternalOpener, type RunningApp, type StartOptions, startApp } from "@tavrin/main";
+import {
+  type ExternalOpener,
+  type RunningApp,
+  type StartOptions,
+  startApp,
+  startFirstFrame,
+} from "@tavrin/main";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { expect, inject } from "vitest";
+// @ts-expect-error: a plain build script without types
+import { buildServerFrame } from "../../../scripts/build-server-frame.mjs";
 
 const RENDERER_CONFIG = fileURLToPath(new URL("../renderer/vite.config.ts", import.meta.url));
 
@@ -52,7 +60,25 @@ export function builtRenderer(): Promise<string> {
   return rendererFolder;
 }
 
+let serverFrameFolder: Promise<string> | null = null;
+
+/** The first frame's renderer, built once per test file, as the build makes it. */
+function builtServerFrame(): Promise<string> {
+  serverFrameFolder ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "tavrin-e2e-frame-"));
+    cleanupsAtEnd.push(outDir);
+    await buildServerFrame(outDir);
+    return outDir;
+  })();
+  return serverFrameFolder;
+}
+const cleanupsAtEnd: string[] = [];
+/** From source, the frame's thread first loads the TypeScript loader: the page waits for it. */
+const FRAME_WAIT_MS = 60_000;
+
 export interface StartTestAppOptions {
+  /** The window's first frame drawn ahead of the page, as `npm start` draws it. */
+  firstFrame?: boolean;
   headless?: boolean;
   /** Another start in the same user-data folder. */
   userData?: string;
@@ -110,6 +136,7 @@ export async function startTestApp(options: StartTestAppOptions = {}): Promise<T
     ...(options.dialogs ? { dialogs: options.dialogs } : {}),
     ...(options.clipboard ? { clipboard: options.clipboard } : {}),
     ...(options.updateFeed ? { updateFeed: options.updateFeed } : {}),
+    ...(options.firstFrame ? { firstFrame: startFirstFrame(await builtServerFrame(), FRAME_WAIT_MS) } : {}),
   });
   cleanups.push(async () => {
     if (exits.length === 0 && app.primary) app.shell.exit(0);
@@ -185,6 +212,8 @@ export async function removeRenderer(): Promise<void> {
   const folder = await rendererFolder;
   rendererFolder = null;
   if (folder) rmSync(folder, { recursive: true, force: true });
+  serverFrameFolder = null;
+  for (const frameFolder of cleanupsAtEnd.splice(0)) rmSync(frameFolder, { recursive: true, force: true });
 }
 
 /** A log line without its time stamp. */

@@ -57,3 +57,38 @@ describe("the first frame", () => {
     expect(await page.evaluate(() => window.firstFrameLook)).toEqual(settled);
   });
 });
+
+describe("the first frame drawn by the main process", () => {
+  const REPLACED_MARK = "tavrin:server-frame-replaced";
+
+  it("comes with the page in the stored look and is taken over as it stands", async () => {
+    const { page } = await startAttachedApp({ settings: SETTINGS, firstFrame: true });
+    await pageReady(page);
+    const served = await page.evaluate(
+      (mark) => ({
+        framed: document.getElementById("root")?.hasAttribute("data-server-frame") ?? false,
+        replaced: performance.getEntriesByName(mark).length,
+      }),
+      REPLACED_MARK,
+    );
+    expect(served).toEqual({ framed: true, replaced: 0 });
+    expect(await page.evaluate(lookOfPage)).toMatchObject({
+      dark: false,
+      row: "1.5rem",
+      zoom: "1.25",
+      shell: true,
+      browser: false,
+    });
+  });
+
+  it("is left to the page when the look follows the system's colour scheme", async () => {
+    const { page } = await startAttachedApp({
+      settings: { ...SETTINGS, appearance: { ...SETTINGS.appearance, colorScheme: "system" } },
+      firstFrame: true,
+    });
+    await pageReady(page);
+    expect(
+      await page.evaluate(() => document.getElementById("root")?.hasAttribute("data-server-frame")),
+    ).toBe(false);
+  });
+});

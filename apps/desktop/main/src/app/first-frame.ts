@@ -26,13 +26,15 @@ interface Drawn {
  */
 export class FirstFrame {
   #worker: Worker | null;
+  readonly #waitMs: number;
   #report: (failure: string) => void = () => {};
   #failure: string | null = null;
   #drawn: Drawn | null = null;
   #taken = false;
 
-  constructor(worker: Worker | null) {
+  constructor(worker: Worker | null, waitMs = FRAME_WAIT_MS) {
     this.#worker = worker;
+    this.#waitMs = waitMs;
     // A thread that fails costs only the frame.
     worker?.on("error", (error) => {
       this.#failed(error.message);
@@ -64,7 +66,7 @@ export class FirstFrame {
 
   /**
    * The frame for a page served with this start-up document, once: null for a later page, for
-   * another document, or when the frame does not come within `FRAME_WAIT_MS`.
+   * another document, or when the frame does not come within the wait (`FRAME_WAIT_MS` unless given).
    */
   take(settingsText: string): Promise<PageFrame | null> {
     const drawn = this.#drawn;
@@ -76,7 +78,7 @@ export class FirstFrame {
     }
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), FRAME_WAIT_MS);
+      timer = setTimeout(() => resolve(null), this.#waitMs);
     });
     return Promise.race([drawn.frame, late]).then((frame) => {
       clearTimeout(timer);
@@ -99,9 +101,9 @@ export class FirstFrame {
 }
 
 /** Starts the first frame's thread when the frame's renderer was built into `folder`; else a frame that never comes. */
-export function startFirstFrame(folder: string): FirstFrame {
+export function startFirstFrame(folder: string, waitMs = FRAME_WAIT_MS): FirstFrame {
   const bundle = join(folder, SERVER_FRAME_FILE);
   if (!existsSync(bundle)) return new FirstFrame(null);
   const workerData: FrameThreadData = { bundle, cache: join(folder, SERVER_FRAME_CACHE_FILE) };
-  return new FirstFrame(startThread("frame-worker-thread", import.meta.url, { workerData }));
+  return new FirstFrame(startThread("frame-worker-thread", import.meta.url, { workerData }), waitMs);
 }

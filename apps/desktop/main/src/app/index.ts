@@ -2,6 +2,7 @@ export * from "./agent-host";
 export * from "./app-context";
 export * from "./bridge-script";
 export * from "./engines";
+export * from "./first-frame";
 export * from "./lifecycle";
 export * from "./main-window";
 export * from "./no-update-feed";
