@@ -25,7 +25,10 @@ import {
 
 const ROUNDS = 5;
 const TARGET = 1.5;
-/** The renderer's mark at the first frame that draws the shell. */
+/**
+ * The renderer's mark at the first frame after its script ran; the first paint before it is the
+ * frame the main process drew into the page.
+ */
 const SHELL_SHOWN_MARK = "tavrin:shell-shown";
 
 /** The peer: node serves one small page on loopback and opens it in an app window. */
@@ -134,6 +137,6 @@ const appMs = median(paints);
 const peerMs = median(peers);
 console.log(`start-up, process spawn to first paint, headless ${executable}, median of ${ROUNDS} rounds`);
 console.log(
-  `Tavrin (node dist/main/main.js): ${appMs.toFixed(0)} ms (shell frame marked at ${median(shown).toFixed(0)} ms); node + bare browser app window on a loopback page: ${peerMs.toFixed(0)} ms`,
+  `Tavrin (node dist/main/main.js): ${appMs.toFixed(0)} ms (the page's script drew its first frame at ${median(shown).toFixed(0)} ms); node + bare browser app window on a loopback page: ${peerMs.toFixed(0)} ms`,
 );
 console.log(`Tavrin vs peer: ${(appMs / peerMs).toFixed(2)}× (target ≤ ${TARGET.toFixed(2)}×)`);

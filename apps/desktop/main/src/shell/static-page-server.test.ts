@@ -3,6 +3,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PageFrame, SERVER_FRAME_ATTRIBUTE } from "./page-frame";
 import { readPagePort, writePagePort } from "./page-port";
 import { consoleShellLogger } from "./shell-logger";
 import { CONTENT_SECURITY_POLICY, StaticPageServer, withHead } from "./static-page-server";
@@ -50,6 +51,7 @@ describe("StaticPageServer", () => {
     mkdirSync(join(folder, "assets"), { recursive: true });
     writeFileSync(join(folder, "index.html"), "<!doctype html><title>Tavrin</title>");
     writeFileSync(join(folder, "assets", "app.js"), "console.log(1)");
+    writeFileSync(join(folder, "assets", "index-DWW9sxAP.js"), "console.log(2)");
     writeFileSync(join(base, "secret.txt"), "outside");
     symlinkSync(join(base, "secret.txt"), join(folder, "leak.txt"));
     symlinkSync(base, join(folder, "up"));
@@ -77,6 +79,14 @@ describe("StaticPageServer", () => {
       "text/javascript; charset=utf-8",
     );
     expect(await get(port, "/alias.js")).toMatchObject({ status: 200, body: "console.log(1)" });
+  });
+
+  it.each([
+    ["a content-named asset is kept", "/assets/index-DWW9sxAP.js", "max-age=31536000, immutable"],
+    ["another asset is checked each time", "/assets/app.js", "no-cache"],
+    ["the page is checked each time", "/", "no-cache"],
+  ])("%s", async (_, path, cacheControl) => {
+    expect((await get(port, path)).headers["cache-control"]).toBe(cacheControl);
   });
 
   it.each([
@@ -210,6 +220,42 @@ describe("pages held back for a window that is not set up yet", () => {
       // Released once: later pages are not held.
       expect((await get(port, "/index.html")).status).toBe(200);
       release();
+    } finally {
+      await server.close();
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+
+  it("draws the first frame into the page it is given for, once that page is released", async () => {
+    const base = mkdtempSync(join(tmpdir(), "tavrin-pages-"));
+    writeFileSync(
+      join(base, "index.html"),
+      '<html class="dark"><head></head><body><div id="root"></div></body></html>',
+    );
+    const frames: (PageFrame | null)[] = [
+      { markup: "<main>shell</main>", dark: false, rootStyle: [["--canvas", "#fff"]] },
+      null,
+    ];
+    const server = new StaticPageServer(
+      base,
+      consoleShellLogger,
+      () => "",
+      null,
+      null,
+      async () => frames.shift() ?? null,
+    );
+    const port = Number(new URL(await server.start()).port);
+    try {
+      const release = server.holdPages();
+      const page = get(port, "/");
+      release();
+      const first = await page;
+      expect(first.body).toBe(
+        `<html style="--canvas: #fff"><head></head><body><div id="root" ${SERVER_FRAME_ATTRIBUTE}><main>shell</main></div></body></html>`,
+      );
+      expect(first.headers["content-length"]).toBe(String(Buffer.byteLength(first.body)));
+      // A later page draws its own first frame.
+      expect((await get(port, "/")).body).toContain('<div id="root"></div>');
     } finally {
       await server.close();
       rmSync(base, { recursive: true, force: true });

@@ -40,6 +40,13 @@ const COMMON_HEADERS = {
   "Cache-Control": "no-cache",
 };
 
+/**
+ * The build names each of the page's assets by its content, so a name never changes meaning: the
+ * browser keeps them, and keeps their compiled code for the next start.
+ */
+const CONTENT_NAMED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const KEPT_ASSET_HEADERS = { "Cache-Control": "max-age=31536000, immutable" };
+
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -215,6 +222,7 @@ export class StaticPageServer {
     }
     response.writeHead(200, {
       ...COMMON_HEADERS,
+      ...(CONTENT_NAMED_ASSET.test(file.path) ? KEPT_ASSET_HEADERS : {}),
       "Content-Type": contentTypeOf(file.path),
       "Content-Length": String(file.size),
     });
