@@ -24,7 +24,6 @@ export const STARTUP_DONE_MARK = "tavrin:startup-done";
 function markWhenShown(): void {
   if (!document.querySelector("[data-slot=shell]")) {
     requestAnimationFrame(markWhenShown);
-    void whenRendererStarted().then(() => performance.mark(STARTUP_DONE_MARK));
     return;
   }
   performance.mark(SHELL_SHOWN_MARK);
