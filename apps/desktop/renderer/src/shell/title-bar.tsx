@@ -3,15 +3,13 @@ import {
   cn,
   Menubar,
   MenubarCheckboxItem,
-  MenubarContent,
   MenubarItem,
-  MenubarMenu,
+  MenubarMenuOnDemand,
   MenubarSeparator,
   MenubarShortcut,
   MenubarSub,
   MenubarSubContent,
   MenubarSubTrigger,
-  MenubarTrigger,
 } from "@tavrin/ui";
 import type { CSSProperties } from "react";
 import { type AppMenuItem, appMenus } from "./app-menus";
@@ -96,12 +94,9 @@ export function AppMenuBar() {
   return (
     <Menubar aria-label="Application menu" className="relative z-10">
       {menus.map((menu) => (
-        <MenubarMenu key={menu.key}>
-          <MenubarTrigger>{menu.label}</MenubarTrigger>
-          <MenubarContent>
-            <MenuItems items={menu.items} />
-          </MenubarContent>
-        </MenubarMenu>
+        <MenubarMenuOnDemand key={menu.key} label={menu.label}>
+          <MenuItems items={menu.items} />
+        </MenubarMenuOnDemand>
       ))}
     </Menubar>
   );
