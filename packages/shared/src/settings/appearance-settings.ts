@@ -16,15 +16,7 @@ import {
   ZOOM_FACTOR_MIN,
 } from "./appearance-limits";
 
-export {
-  DEFAULT_PRIMARY_COLOR,
-  EDITOR_FONT_SIZE_MAX,
-  EDITOR_FONT_SIZE_MIN,
-  UI_FONT_SIZE_MAX,
-  UI_FONT_SIZE_MIN,
-  ZOOM_FACTOR_MAX,
-  ZOOM_FACTOR_MIN,
-};
+export * from "./appearance-limits";
 
 /** "tavrin": a font family the application carries; "system": one installed on the computer. */
 export const fontSourceSchema = z.enum(["tavrin", "system"]);

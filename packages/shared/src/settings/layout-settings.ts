@@ -1,15 +1,7 @@
 import { z } from "zod";
-import {
-  QUERY_EDITOR_TOOL_IDS,
-  QUERY_EDITOR_TOOL_LABELS,
-  type QueryEditorTool,
-  RIGHT_PANEL_VIEW_IDS,
-  RIGHT_PANEL_VIEW_LABELS,
-  type RightPanelView,
-} from "./layout-ids";
+import { QUERY_EDITOR_TOOL_IDS, RIGHT_PANEL_VIEW_IDS } from "./layout-ids";
 
-export type { QueryEditorTool, RightPanelView };
-export { QUERY_EDITOR_TOOL_IDS, QUERY_EDITOR_TOOL_LABELS, RIGHT_PANEL_VIEW_IDS, RIGHT_PANEL_VIEW_LABELS };
+export * from "./layout-ids";
 
 export const rightPanelViewSchema = z.enum(RIGHT_PANEL_VIEW_IDS);
 export const queryEditorToolSchema = z.enum(QUERY_EDITOR_TOOL_IDS);

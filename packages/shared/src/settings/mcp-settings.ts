@@ -4,7 +4,7 @@ import { agentTokenSchema } from "./agent-token";
 
 import { DEFAULT_MCP_PORT, MCP_PORT_MAX, MCP_PORT_MIN } from "./mcp-ports";
 
-export { DEFAULT_MCP_PORT, MCP_PORT_MAX, MCP_PORT_MIN };
+export * from "./mcp-ports";
 
 /** The agent endpoint and what agents may do, read by the agent host. */
 export const mcpSettingsSchema = z.object({

@@ -3,7 +3,7 @@ import type { ResultCategoryKey } from "../themes";
 import { resultCategoryKeys, resultFontSchema } from "../themes";
 import { DEFAULT_CELL_STYLES } from "./cell-style-defaults";
 
-export { DEFAULT_CELL_STYLES };
+export * from "./cell-style-defaults";
 
 export const cellStyleSchema = z.object({
   color: z.string(),

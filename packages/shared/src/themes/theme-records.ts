@@ -11,7 +11,7 @@ import { themeColorRoleSchema } from "./theme-roles";
 import type { ResultCategoryKey } from "./type-category";
 import { resultCategoryKeys } from "./type-category";
 
-export { DEFAULT_THEME_ID, THEME_FILE_VERSION, THEME_ID_MAX_LENGTH, THEME_NAME_MAX_LENGTH };
+export * from "./theme-constants";
 
 /** One half of a theme. */
 export const themeAppearanceSchema = z.enum(["light", "dark"]);
