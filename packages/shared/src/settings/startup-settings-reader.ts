@@ -27,9 +27,10 @@ import { SETTINGS_VERSION } from "./settings-version";
 // would cost more than the whole read. These checks give what the settings schema gives for the
 // sections the block carries; a test holds the two side by side.
 
-/** The sections the start-up block carries; the others take their defaults. */
-const CARRIED = new Set(["version", "appearance", "layout", "onboarding"]);
-/** Sections of the document that the block never carries: a block naming one is not read. */
+/**
+ * The block carries the version, appearance, layout and setup state; the other sections take their
+ * defaults, and a block naming one of them is not read.
+ */
 const NOT_CARRIED = new Set([
   "editor",
   "results",
@@ -252,7 +253,7 @@ export function readStartupSettings(text: string): Settings | null {
   try {
     const input = record(JSON.parse(text));
     for (const key of Object.keys(input)) {
-      if (!CARRIED.has(key) && NOT_CARRIED.has(key) && input[key] !== undefined) return null;
+      if (NOT_CARRIED.has(key)) return null;
     }
     return {
       ...defaultSettings(),
