@@ -24,9 +24,16 @@ function tag(page: Page, selector: string, mark: string) {
   );
 }
 
-describe("the first frame's menus and tooltips in the real application", () => {
+// Drawn by the page itself, and drawn by the main process and taken over by the page.
+describe.each([
+  ["drawn by the page", false],
+  ["taken over from the main process", true],
+])("the first frame's menus and tooltips, %s", (_, firstFrame) => {
   it("open the title bar's menus by keyboard and pointer on the triggers drawn first, and switch menus on hover", async () => {
-    const { page } = await startAttachedApp({ settings: SET_UP });
+    const { page } = await startAttachedApp({ settings: SET_UP, firstFrame });
+    expect(
+      await page.evaluate(() => document.getElementById("root")?.hasAttribute("data-server-frame") ?? false),
+    ).toBe(firstFrame);
     await tag(page, "[data-slot=menubar-trigger]", "first");
     const file = trigger(page, "File");
 
@@ -57,7 +64,7 @@ describe("the first frame's menus and tooltips in the real application", () => {
   });
 
   it("show a tooltip on the first hover and on keyboard focus of its trigger, and open the zoom menu", async () => {
-    const { page } = await startAttachedApp({ settings: SET_UP });
+    const { page } = await startAttachedApp({ settings: SET_UP, firstFrame });
     const zoom = page.getByRole("button", { name: /^Interface zoom/ });
     await zoom.hover();
     const tip = page.locator("[data-slot=tooltip-content][data-open]");
