@@ -17,6 +17,7 @@ export { FormField, type FormFieldProps } from "./form-field";
 export * from "./input";
 export * from "./input-group";
 export * from "./label";
+export * from "./menu-on-demand";
 export * from "./menubar";
 export * from "./panel";
 export * from "./popover";

@@ -2,6 +2,7 @@ import { Menu as MenuPrimitive } from "@base-ui/react/menu";
 import { Menubar as MenubarPrimitive } from "@base-ui/react/menubar";
 import { CheckIcon } from "lucide-react";
 import type * as React from "react";
+import { createContext, useContext, useState } from "react";
 import { cn, withClassName } from "./cn";
 import {
   DropdownMenuContent,
@@ -12,15 +13,41 @@ import {
   DropdownMenuSubTrigger,
   type DropdownMenuSubTriggerProps,
 } from "./dropdown-menu";
+import { useMenuOnDemand } from "./menu-on-demand";
 import { menuItem, menuSeparator, menuShortcut } from "./popup-styles";
 
-export function Menubar({ className, ...props }: MenubarPrimitive.Props) {
+/** Whether the bar has been pointed at, pressed or focused; outside a bar, menus are drawn at once. */
+const MenubarWokenContext = createContext(true);
+
+export function Menubar({
+  className,
+  onPointerEnter,
+  onPointerDown,
+  onFocus,
+  ...props
+}: MenubarPrimitive.Props) {
+  // The first use wakes every menu of the bar at once: moving between open menus needs them all.
+  const [woken, setWoken] = useState(false);
   return (
-    <MenubarPrimitive
-      data-slot="menubar"
-      {...props}
-      className={withClassName("flex h-7 items-center gap-0.5", className)}
-    />
+    <MenubarWokenContext.Provider value={woken}>
+      <MenubarPrimitive
+        data-slot="menubar"
+        {...props}
+        onPointerEnter={(event) => {
+          setWoken(true);
+          onPointerEnter?.(event);
+        }}
+        onPointerDown={(event) => {
+          setWoken(true);
+          onPointerDown?.(event);
+        }}
+        onFocus={(event) => {
+          setWoken(true);
+          onFocus?.(event);
+        }}
+        className={withClassName("flex h-7 items-center gap-0.5", className)}
+      />
+    </MenubarWokenContext.Provider>
   );
 }
 
@@ -41,6 +68,29 @@ export function MenubarTrigger({ className, ...props }: MenuPrimitive.Trigger.Pr
         className,
       )}
     />
+  );
+}
+
+export interface MenubarMenuOnDemandProps extends DropdownMenuContentProps {
+  /** The trigger's text. */
+  label: React.ReactNode;
+}
+
+/**
+ * One menu of the bar whose root and popup are drawn only once the bar is first used; until then
+ * the bar holds its trigger alone, which stays the same element afterwards.
+ */
+export function MenubarMenuOnDemand({ label, children, ...contentProps }: MenubarMenuOnDemandProps) {
+  const menu = useMenuOnDemand(useContext(MenubarWokenContext));
+  return (
+    <>
+      <MenubarTrigger handle={menu.handle}>{label}</MenubarTrigger>
+      {menu.woken ? (
+        <MenuPrimitive.Root handle={menu.handle}>
+          <MenubarContent {...contentProps}>{children}</MenubarContent>
+        </MenuPrimitive.Root>
+      ) : null}
+    </>
   );
 }
 

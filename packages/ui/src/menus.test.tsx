@@ -31,6 +31,7 @@ import {
   MenubarContent,
   MenubarItem,
   MenubarMenu,
+  MenubarMenuOnDemand,
   MenubarSeparator,
   MenubarShortcut,
   MenubarSub,
@@ -301,5 +302,86 @@ describe("Menubar", () => {
     expect(checkbox.getAttribute("aria-checked")).toBe("true");
     await user.click(checkbox);
     expect(onToggle).toHaveBeenCalledWith(false, expect.anything());
+  });
+});
+
+function OnDemandMenus() {
+  return (
+    <>
+      <button type="button">Before</button>
+      <Menubar aria-label="Application">
+        <MenubarMenuOnDemand label="File">
+          <MenubarItem>New query</MenubarItem>
+          <MenubarSub>
+            <MenubarSubTrigger>Recent</MenubarSubTrigger>
+            <MenubarSubContent>
+              <MenubarItem>report.sql</MenubarItem>
+            </MenubarSubContent>
+          </MenubarSub>
+        </MenubarMenuOnDemand>
+        <MenubarMenuOnDemand label="View">
+          <MenubarItem>Zoom in</MenubarItem>
+        </MenubarMenuOnDemand>
+        <MenubarMenuOnDemand label="Help">
+          <MenubarItem>About</MenubarItem>
+        </MenubarMenuOnDemand>
+      </Menubar>
+    </>
+  );
+}
+
+/** The bar's triggers as first drawn, before anything touched the bar. */
+function onDemandTriggers() {
+  render(<OnDemandMenus />);
+  const bar = screen.getByRole("menubar");
+  return within(bar).getAllByRole("menuitem") as [HTMLElement, HTMLElement, HTMLElement];
+}
+
+const openMenu = () => screen.queryByRole("menu");
+
+describe("Menubar whose menus are drawn on first use", () => {
+  it.each([["{Enter}"], ["{ }"], ["{ArrowDown}"]])(
+    "opens from the keyboard on first focus with %s and gives focus back to the same trigger on Escape",
+    async (key) => {
+      const user = userEvent.setup();
+      const [file] = onDemandTriggers();
+      expect(file.dataset.slot).toBe("menubar-trigger");
+      expect(file.getAttribute("aria-haspopup")).toBe("menu");
+      await user.click(screen.getByRole("button", { name: "Before" }));
+      await user.tab();
+      expect(document.activeElement).toBe(file);
+      await user.keyboard(key);
+      const menu = await screen.findByRole("menu");
+      expect(menu.dataset.slot).toBe("menubar-content");
+      expect(within(menu).getByRole("menuitem", { name: "New query" })).toBeTruthy();
+      expect(file.getAttribute("aria-expanded")).toBe("true");
+      await user.keyboard("{Escape}");
+      await vi.waitFor(() => expect(openMenu()).toBeNull());
+      expect(document.activeElement).toBe(file);
+      expect(screen.getAllByRole("menuitem")[0]).toBe(file);
+    },
+  );
+
+  it("moves between its triggers with the arrow keys before any menu was drawn", async () => {
+    const user = userEvent.setup();
+    const [file, view, help] = onDemandTriggers();
+    await act(async () => file.focus());
+    await user.keyboard("{ArrowRight}");
+    expect(document.activeElement).toBe(view);
+    await user.keyboard("{ArrowLeft}{ArrowLeft}");
+    expect(document.activeElement).toBe(help);
+    await user.keyboard("{Enter}");
+    expect(within(await screen.findByRole("menu")).getByRole("menuitem", { name: "About" })).toBeTruthy();
+  });
+
+  // Switching on hover needs a real pointer; the end-to-end tests cover it.
+  it("opens on the first click and moves to the next menu with the arrow keys while one is open", async () => {
+    const user = userEvent.setup();
+    const [, view, help] = onDemandTriggers();
+    await user.click(view);
+    expect(within(await screen.findByRole("menu")).getByRole("menuitem", { name: "Zoom in" })).toBeTruthy();
+    await user.keyboard("{ArrowRight}");
+    await vi.waitFor(() => expect(help.getAttribute("aria-expanded")).toBe("true"));
+    expect(within(screen.getByRole("menu")).getByRole("menuitem", { name: "About" })).toBeTruthy();
   });
 });

@@ -1,7 +1,9 @@
 import { Tooltip as TooltipPrimitive } from "@base-ui/react/tooltip";
 import type * as React from "react";
+import { useState, useSyncExternalStore } from "react";
 import { cn, withClassName } from "./cn";
 import { popupMotion, popupSlide } from "./popup-styles";
+import { subscribeTooltipWake, tooltipsWoken, tooltipsWokenOnServer } from "./tooltip-wake";
 
 type PositionerProps = TooltipPrimitive.Positioner.Props;
 
@@ -100,7 +102,10 @@ export interface TooltipProps extends Placement {
   contentClassName?: string | undefined;
 }
 
-/** A trigger with a help text beside it on hover and keyboard focus. */
+/**
+ * A trigger with a help text beside it on hover and keyboard focus. The trigger is a detached one,
+ * so its root joins it once the page has seen a pointer or a focus, without drawing it anew.
+ */
 export function Tooltip({
   content,
   children,
@@ -109,13 +114,19 @@ export function Tooltip({
   contentClassName,
   ...placement
 }: TooltipProps) {
+  const [handle] = useState(() => TooltipPrimitive.createHandle());
+  const woken = useSyncExternalStore(subscribeTooltipWake, tooltipsWoken, tooltipsWokenOnServer);
   if (content === undefined || content === null || content === "" || content === false) return children;
   return (
-    <TooltipPrimitive.Root disabled={disabled}>
-      <TooltipPrimitive.Trigger delay={delay} render={children} />
-      <TooltipContent {...placement} className={contentClassName}>
-        {content}
-      </TooltipContent>
-    </TooltipPrimitive.Root>
+    <>
+      <TooltipPrimitive.Trigger handle={handle} delay={delay} render={children} />
+      {woken ? (
+        <TooltipPrimitive.Root handle={handle} disabled={disabled}>
+          <TooltipContent {...placement} className={contentClassName}>
+            {content}
+          </TooltipContent>
+        </TooltipPrimitive.Root>
+      ) : null}
+    </>
   );
 }

@@ -9,6 +9,7 @@ export * from "./query-run";
 export * from "./result-set";
 export * from "./risk-level";
 export * from "./row-limit";
+export * from "./safety-defaults";
 export * from "./safety-gate";
 export * from "./safety-settings";
 export * from "./script-analysis";

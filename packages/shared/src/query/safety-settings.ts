@@ -19,18 +19,3 @@ export const safetySettingsSchema = z.object({
   idleDisconnectMinutes: z.int().min(1).max(IDLE_DISCONNECT_MINUTES_MAX).default(15),
 });
 export type SafetySettings = z.infer<typeof safetySettingsSchema>;
-
-/** `safetySettingsSchema.parse({})`, written out so that loading the page parses nothing. */
-export const DEFAULT_SAFETY_SETTINGS: Readonly<SafetySettings> = Object.freeze({
-  warnOnImplicitTransaction: true,
-  warnOnDdlWithoutTransaction: true,
-  autoTransaction: true,
-  autoTransactionThreshold: "ddl",
-  blockUnboundedMutations: true,
-  confirmProductionWrites: true,
-  preventTableRebuild: true,
-  defaultRowLimit: DEFAULT_ROW_LIMIT,
-  queryTimeoutMs: 120_000,
-  idleDisconnectEnabled: true,
-  idleDisconnectMinutes: 15,
-});

@@ -6,6 +6,17 @@ import {
   themeDefinitionSchema,
   themeIdsSchema,
 } from "../themes";
+import {
+  DEFAULT_PRIMARY_COLOR,
+  EDITOR_FONT_SIZE_MAX,
+  EDITOR_FONT_SIZE_MIN,
+  UI_FONT_SIZE_MAX,
+  UI_FONT_SIZE_MIN,
+  ZOOM_FACTOR_MAX,
+  ZOOM_FACTOR_MIN,
+} from "./appearance-limits";
+
+export * from "./appearance-limits";
 
 /** "tavrin": a font family the application carries; "system": one installed on the computer. */
 export const fontSourceSchema = z.enum(["tavrin", "system"]);
@@ -13,14 +24,6 @@ export type FontSource = z.infer<typeof fontSourceSchema>;
 
 export const densitySchema = z.enum(["compact", "comfortable"]);
 export type Density = z.infer<typeof densitySchema>;
-
-export const DEFAULT_PRIMARY_COLOR = "#4f8ef7";
-export const UI_FONT_SIZE_MIN = 11;
-export const UI_FONT_SIZE_MAX = 20;
-export const EDITOR_FONT_SIZE_MIN = 10;
-export const EDITOR_FONT_SIZE_MAX = 28;
-export const ZOOM_FACTOR_MIN = 0.5;
-export const ZOOM_FACTOR_MAX = 2.5;
 
 /** The appearance fields, without the conversion of older shapes. */
 export const appearanceSettingsBaseSchema = z.object({

@@ -1,42 +1,10 @@
 import { z } from "zod";
+import { QUERY_EDITOR_TOOL_IDS, RIGHT_PANEL_VIEW_IDS } from "./layout-ids";
 
-export const RIGHT_PANEL_VIEW_IDS = Object.freeze([
-  "relations",
-  "schema",
-  "object",
-  "dependencies",
-  "plan",
-  "agents",
-] as const);
+export * from "./layout-ids";
+
 export const rightPanelViewSchema = z.enum(RIGHT_PANEL_VIEW_IDS);
-export type RightPanelView = z.infer<typeof rightPanelViewSchema>;
-
-export const RIGHT_PANEL_VIEW_LABELS: Readonly<Record<RightPanelView, string>> = Object.freeze({
-  relations: "Relations",
-  schema: "Diagram",
-  object: "Object",
-  dependencies: "Dependencies",
-  plan: "Plan",
-  agents: "Agents",
-});
-
-export const QUERY_EDITOR_TOOL_IDS = Object.freeze([
-  "runTransaction",
-  "explain",
-  "relations",
-  "format",
-  "snippets",
-] as const);
 export const queryEditorToolSchema = z.enum(QUERY_EDITOR_TOOL_IDS);
-export type QueryEditorTool = z.infer<typeof queryEditorToolSchema>;
-
-export const QUERY_EDITOR_TOOL_LABELS: Readonly<Record<QueryEditorTool, string>> = Object.freeze({
-  runTransaction: "Run in transaction",
-  explain: "Explain",
-  relations: "Relations",
-  format: "Format",
-  snippets: "Snippets",
-});
 
 export const workspacePresetSchema = z.enum(["simple", "default", "advanced"]);
 export type WorkspacePreset = z.infer<typeof workspacePresetSchema>;

@@ -2,9 +2,9 @@ import { z } from "zod";
 import { riskLevelSchema } from "../query";
 import { agentTokenSchema } from "./agent-token";
 
-export const DEFAULT_MCP_PORT = 4319;
-export const MCP_PORT_MIN = 1024;
-export const MCP_PORT_MAX = 65535;
+import { DEFAULT_MCP_PORT, MCP_PORT_MAX, MCP_PORT_MIN } from "./mcp-ports";
+
+export * from "./mcp-ports";
 
 /** The agent endpoint and what agents may do, read by the agent host. */
 export const mcpSettingsSchema = z.object({

@@ -1,6 +1,9 @@
 import { z } from "zod";
 import type { ResultCategoryKey } from "../themes";
 import { resultCategoryKeys, resultFontSchema } from "../themes";
+import { DEFAULT_CELL_STYLES } from "./cell-style-defaults";
+
+export * from "./cell-style-defaults";
 
 export const cellStyleSchema = z.object({
   color: z.string(),
@@ -8,22 +11,6 @@ export const cellStyleSchema = z.object({
   italic: z.boolean().default(false),
 });
 export type CellStyle = z.infer<typeof cellStyleSchema>;
-
-function cellStyle(color: string, italic = false): Readonly<CellStyle> {
-  return Object.freeze({ color, font: "mono", italic });
-}
-
-export const DEFAULT_CELL_STYLES: Readonly<Record<ResultCategoryKey, Readonly<CellStyle>>> = Object.freeze({
-  number: cellStyle("#f2b544"),
-  text: cellStyle("#e6e9f2"),
-  date: cellStyle("#22d3ee"),
-  boolean: cellStyle("#c6a6ff"),
-  binary: cellStyle("#94a3b8"),
-  json: cellStyle("#3ddc97"),
-  uuid: cellStyle("#f472b6"),
-  other: cellStyle("#e6e9f2"),
-  null: cellStyle("#6b7280", true),
-});
 
 /** One cell style per category; a missing category takes its default row. */
 export const cellStylesSchema = z.object(

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { BUILTIN_SNIPPETS } from "../language";
+import { DEFAULT_SETTINGS } from "./settings-defaults";
 import { applySettingsPatch, mergeSettings, resetSettings } from "./settings-merge";
 import type { SettingsPatch } from "./settings-patch";
 import { settingsPatchSchema } from "./settings-patch";
 import type { Settings } from "./settings-schema";
-import { DEFAULT_SETTINGS, settingsSchema } from "./settings-schema";
+import { settingsSchema } from "./settings-schema";
 
 const token = { id: "t1", label: "Claude", createdAt: 1_700_000_000_000, lastSeenAt: null };
 const snippet = { id: "mine", name: "Mine", prefix: "m", body: "SELECT 1;", dialects: [], pinned: true };

@@ -1,6 +1,7 @@
+import { DEFAULT_SETTINGS } from "./settings-defaults";
 import type { SettingsPatch } from "./settings-patch";
 import type { Settings } from "./settings-schema";
-import { DEFAULT_SETTINGS, settingsSchema } from "./settings-schema";
+import { settingsSchema } from "./settings-schema";
 
 export interface SettingsMergeOptions {
   /** Leave the onboarding section as it is (the renderer's prediction waits for the main process). */

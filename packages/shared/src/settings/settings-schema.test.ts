@@ -3,7 +3,8 @@ import { BUILTIN_SNIPPETS } from "../language";
 import { DEFAULT_SAFETY_SETTINGS, QUERY_ROW_LIMIT_MAX, safetySettingsSchema } from "../query";
 import { TAVRIN_DARK_COLORS } from "../themes";
 import { DEFAULT_CELL_STYLES } from "./results-settings";
-import { DEFAULT_SETTINGS, defaultSettings, settingsSchema } from "./settings-schema";
+import { DEFAULT_SETTINGS, defaultSettings } from "./settings-defaults";
+import { settingsSchema } from "./settings-schema";
 
 describe("settings document", () => {
   it("parses an empty record to exactly the defaults", () => {

@@ -13,8 +13,8 @@ import {
   TRUE_MODE_LIGHT_COLORS,
 } from "./builtin-palettes";
 import { DEFAULT_THEME_RESULTS } from "./result-styles";
+import { THEME_FILE_VERSION } from "./theme-constants";
 import type { ThemeDefinition, ThemePalette } from "./theme-records";
-import { THEME_FILE_VERSION } from "./theme-records";
 
 function builtin(
   id: string,

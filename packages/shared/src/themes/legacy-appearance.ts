@@ -1,6 +1,6 @@
+import { DEFAULT_THEME_ID } from "./theme-constants";
 import { resolveThemeId } from "./theme-lookup";
 import type { ColorScheme, LegacyAppearanceMode, ThemeChoice, ThemeIds } from "./theme-records";
-import { DEFAULT_THEME_ID } from "./theme-records";
 
 /** The setup wizard's theme choices, in the order it offers them. */
 export const LEGACY_APPEARANCE_MODE_LABELS: Readonly<Record<LegacyAppearanceMode, string>> = Object.freeze({

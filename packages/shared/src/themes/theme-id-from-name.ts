@@ -1,4 +1,4 @@
-import { THEME_ID_MAX_LENGTH } from "./theme-records";
+import { THEME_ID_MAX_LENGTH } from "./theme-constants";
 
 const FALLBACK_THEME_ID = "theme";
 

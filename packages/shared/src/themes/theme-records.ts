@@ -1,14 +1,17 @@
 import { z } from "zod";
 import { text } from "../records";
+import {
+  DEFAULT_THEME_ID,
+  THEME_FILE_VERSION,
+  THEME_ID_MAX_LENGTH,
+  THEME_NAME_MAX_LENGTH,
+} from "./theme-constants";
 import type { ThemeColorRole } from "./theme-roles";
 import { themeColorRoleSchema } from "./theme-roles";
 import type { ResultCategoryKey } from "./type-category";
 import { resultCategoryKeys } from "./type-category";
 
-export const THEME_FILE_VERSION = 2;
-export const THEME_ID_MAX_LENGTH = 48;
-export const THEME_NAME_MAX_LENGTH = 48;
-export const DEFAULT_THEME_ID = "tavrin";
+export * from "./theme-constants";
 
 /** One half of a theme. */
 export const themeAppearanceSchema = z.enum(["light", "dark"]);

@@ -1,6 +1,6 @@
 import type { RecentFile } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
-import { type AppMenuItem, type AppMenuState, appMenus } from "./app-menus";
+import { APP_MENU_TITLES, type AppMenuItem, type AppMenuState, appMenus } from "./app-menus";
 
 const recent = (name: string, path: string, kind: RecentFile["kind"] = "sql"): RecentFile => ({
   name,
@@ -44,6 +44,7 @@ const shortcut = (menus: ReturnType<typeof appMenus>, label: string) => {
 describe("the application menus", () => {
   it("are File, Edit, View, Tools and Help", () => {
     expect(appMenus(state()).map((menu) => menu.label)).toEqual(["File", "Edit", "View", "Tools", "Help"]);
+    expect(appMenus(state()).map(({ key, label }) => ({ key, label }))).toEqual(APP_MENU_TITLES);
   });
 
   it("disable the tab's entries and the whole Edit menu with no tab open, and keep the rest", () => {

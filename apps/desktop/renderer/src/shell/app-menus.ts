@@ -68,6 +68,15 @@ export interface AppMenu {
   items: AppMenuItem[];
 }
 
+/** The title bar's menus as the bar shows them before one opens; `appMenus` gives their entries. */
+export const APP_MENU_TITLES: readonly Pick<AppMenu, "key" | "label">[] = Object.freeze([
+  { key: "file", label: "File" },
+  { key: "edit", label: "Edit" },
+  { key: "view", label: "View" },
+  { key: "tools", label: "Tools" },
+  { key: "help", label: "Help" },
+]);
+
 /** What the menus' enabling and texts read from the stores. */
 export interface AppMenuState {
   hasActiveTab: boolean;

@@ -1,7 +1,7 @@
 import { type ConnectionProfile, DEFAULT_SETTINGS, mergeSettings, type SettingsPatch } from "@tavrin/shared";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ActivityBar, settingsTooltip } from "./activity-bar";
 import { registerAgentStatusSource } from "./agent-status-source";
 import { useConnectionStore } from "./connection-store";
@@ -157,6 +157,26 @@ describe("the status bar", () => {
     await userEvent.click(screen.getByRole("button", { name: "Interface zoom 120%" }));
     expect(screen.getAllByRole("menuitem")).toHaveLength(12);
     expect(checked()).toEqual([]);
+  });
+
+  it("opens the zoom menu from the keyboard on its trigger's first focus and gives focus back to it", async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <button type="button">Before</button>
+        <InterfaceZoomMenu />
+      </>,
+    );
+    const zoom = screen.getByRole("button", { name: "Interface zoom 100%" });
+    await user.click(screen.getByRole("button", { name: "Before" }));
+    await user.tab();
+    expect(document.activeElement).toBe(zoom);
+    await user.keyboard("{Enter}");
+    const menu = await screen.findByRole("menu");
+    expect(within(menu).getAllByRole("menuitem")).toHaveLength(12);
+    await user.keyboard("{Escape}");
+    await vi.waitFor(() => expect(document.activeElement).toBe(zoom));
+    expect(screen.getByRole("button", { name: "Interface zoom 100%" })).toBe(zoom);
   });
 
   it("names the zoom chords bound now in the zoom tooltip", () => {

@@ -1,4 +1,4 @@
-import { parseStartupSettings, type Settings, STARTUP_SETTINGS_META_NAME } from "@tavrin/shared";
+import { readStartupSettings, type Settings, STARTUP_SETTINGS_META_NAME } from "@tavrin/shared";
 import { applyAppearance } from "./appearance";
 import { useSettingsStore } from "./settings-store";
 import { sidePanelsFromSettings, useWorkspaceStore } from "./workspace-store";
@@ -10,7 +10,7 @@ import { sidePanelsFromSettings, useWorkspaceStore } from "./workspace-store";
  */
 export function adoptStartupSettings(doc: Document = document): boolean {
   const text = doc.querySelector(`meta[name="${STARTUP_SETTINGS_META_NAME}"]`)?.getAttribute("content") ?? "";
-  const settings = text === "" ? null : parseStartupSettings(text);
+  const settings = text === "" ? null : readStartupSettings(text);
   if (!settings) return false;
   applyAppearance(settings);
   const zoom = settings.appearance.zoomFactor;

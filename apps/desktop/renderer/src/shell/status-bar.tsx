@@ -9,6 +9,7 @@ import {
   DropdownMenuLabel,
   DropdownMenuTrigger,
   Tooltip,
+  useMenuOnDemand,
 } from "@tavrin/ui";
 import { Bot, Check, ShieldCheck, ZoomIn } from "lucide-react";
 import type { ReactNode } from "react";
@@ -102,10 +103,13 @@ export function InterfaceZoomMenu() {
   const factor = useSettingsStore((state) => state.settings.appearance.zoomFactor);
   useSettingsStore((state) => state.settings.keybindings);
   const label = zoomLabel(factor);
+  const menu = useMenuOnDemand();
   return (
-    <DropdownMenu>
+    <>
       <Tooltip content={zoomTooltip()}>
         <DropdownMenuTrigger
+          handle={menu.handle}
+          {...menu.wakeProps}
           aria-label={`Interface zoom ${label}`}
           className="flex items-center gap-1 rounded-sm px-1 outline-none hover:bg-raised hover:text-foreground"
         >
@@ -113,22 +117,26 @@ export function InterfaceZoomMenu() {
           {label}
         </DropdownMenuTrigger>
       </Tooltip>
-      <DropdownMenuContent side="top" align="end" className="min-w-32">
-        <DropdownMenuLabel>Interface zoom</DropdownMenuLabel>
-        {ZOOM_STEPS.map((step) => (
-          <DropdownMenuItem
-            key={step}
-            data-checked={step === factor ? "" : undefined}
-            onClick={() => void useSettingsStore.getState().setZoom(step)}
-          >
-            <span className="flex size-4 items-center justify-center">
-              {step === factor ? <Check aria-label="current" /> : null}
-            </span>
-            {zoomLabel(step)}
-          </DropdownMenuItem>
-        ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
+      {menu.woken ? (
+        <DropdownMenu handle={menu.handle}>
+          <DropdownMenuContent side="top" align="end" className="min-w-32">
+            <DropdownMenuLabel>Interface zoom</DropdownMenuLabel>
+            {ZOOM_STEPS.map((step) => (
+              <DropdownMenuItem
+                key={step}
+                data-checked={step === factor ? "" : undefined}
+                onClick={() => void useSettingsStore.getState().setZoom(step)}
+              >
+                <span className="flex size-4 items-center justify-center">
+                  {step === factor ? <Check aria-label="current" /> : null}
+                </span>
+                {zoomLabel(step)}
+              </DropdownMenuItem>
+            ))}
+          </DropdownMenuContent>
+        </DropdownMenu>
+      ) : null}
+    </>
   );
 }
 

@@ -3,18 +3,16 @@ import {
   cn,
   Menubar,
   MenubarCheckboxItem,
-  MenubarContent,
   MenubarItem,
-  MenubarMenu,
+  MenubarMenuOnDemand,
   MenubarSeparator,
   MenubarShortcut,
   MenubarSub,
   MenubarSubContent,
   MenubarSubTrigger,
-  MenubarTrigger,
 } from "@tavrin/ui";
 import type { CSSProperties } from "react";
-import { type AppMenuItem, appMenus } from "./app-menus";
+import { APP_MENU_TITLES, type AppMenuItem, appMenus } from "./app-menus";
 import { useConnectionStore } from "./connection-store";
 import { currentPlatform } from "./ipc-client";
 import { shortcutText } from "./keybindings";
@@ -71,8 +69,8 @@ function MenuItems({ items }: { items: readonly AppMenuItem[] }) {
   });
 }
 
-/** The application's File, Edit, View, Tools and Help menus. */
-export function AppMenuBar() {
+/** The entries of one menu of the bar, drawn while it is open and following the stores. */
+function AppMenuEntries({ menuKey }: { menuKey: string }) {
   const hasActiveTab = useWorkspaceStore((state) => state.activeTabId !== null);
   const diagramShown = useWorkspaceStore((state) => state.schemaGraph !== null);
   const states = useConnectionStore((state) => state.states);
@@ -81,7 +79,7 @@ export function AppMenuBar() {
   // Redraws when the bindings change, so the shortcut texts follow at once.
   useSettingsStore((state) => state.settings.keybindings);
   const all = Object.values(states);
-  const menus = appMenus({
+  const menu = appMenus({
     hasActiveTab,
     diagramShown,
     anyConnected: all.some((state) => state.status === "connected"),
@@ -92,16 +90,18 @@ export function AppMenuBar() {
     queryEditorTools: layout.queryEditorTools,
     platform: currentPlatform(),
     shortcut: shortcutText,
-  });
+  }).find((candidate) => candidate.key === menuKey);
+  return menu ? <MenuItems items={menu.items} /> : null;
+}
+
+/** The application's File, Edit, View, Tools and Help menus. */
+export function AppMenuBar() {
   return (
     <Menubar aria-label="Application menu" className="relative z-10">
-      {menus.map((menu) => (
-        <MenubarMenu key={menu.key}>
-          <MenubarTrigger>{menu.label}</MenubarTrigger>
-          <MenubarContent>
-            <MenuItems items={menu.items} />
-          </MenubarContent>
-        </MenubarMenu>
+      {APP_MENU_TITLES.map((menu) => (
+        <MenubarMenuOnDemand key={menu.key} label={menu.label}>
+          <AppMenuEntries menuKey={menu.key} />
+        </MenubarMenuOnDemand>
       ))}
     </Menubar>
   );

@@ -3,7 +3,7 @@ export { newThemeDraft } from "./theme-editor-model";
 export {
   closeThemeEditor,
   openThemeEditor,
-  saveThemeDraft,
   type ThemeEditorState,
   useThemeEditorStore,
 } from "./theme-editor-store";
+export { saveThemeDraft } from "./theme-save";

@@ -19,11 +19,10 @@ import {
   renameDraft,
   roleChanged,
   roleOfClassText,
-  type ThemeSaveContext,
-  themeSavePatch,
   undoRoleColor,
   visibleRoleGroups,
 } from "./theme-editor-model";
+import { type ThemeSaveContext, themeSavePatch } from "./theme-save";
 
 const midnight = BUILTIN_THEMES[2] as ThemeDefinition;
 const custom: ThemeDefinition = {

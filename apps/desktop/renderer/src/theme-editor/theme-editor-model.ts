@@ -1,12 +1,8 @@
 import {
-  type AppearanceSettings,
   BUILTIN_THEMES_BY_ID,
-  type CellStyles,
   DEFAULT_THEME,
   type HexColor,
   paletteFromBase,
-  resultCategoryKeys,
-  type SettingsPatch,
   THEME_COLOR_ROLES,
   THEME_FILE_VERSION,
   THEME_ROLE_GROUPS,
@@ -16,7 +12,6 @@ import {
   type ThemeColors,
   type ThemeDefinition,
   type ThemeRoleGroup,
-  themeDefinitionSchema,
   themeIdFromName,
 } from "@tavrin/shared";
 
@@ -237,62 +232,4 @@ export function roleOfClassText(classText: string): ThemeColorRole | null {
 
 export function isFocusRingClassText(classText: string): boolean {
   return FOCUS_RING.test(classText);
-}
-
-export interface ThemeSaveContext {
-  mode: ThemeEditorMode;
-  editingHalf: ThemeAppearance;
-  /** The half the interface shows now. */
-  activeHalf: ThemeAppearance;
-  appearance: Pick<AppearanceSettings, "customThemes" | "themeIds" | "primaryColor">;
-  styles: CellStyles;
-}
-
-export interface ThemeSave {
-  theme: ThemeDefinition;
-  patch: SettingsPatch;
-}
-
-/** The checked theme and the one settings patch that stores and selects it; null when the draft is not valid. */
-export function themeSavePatch(
-  draft: Readonly<ThemeDefinition>,
-  context: ThemeSaveContext,
-): ThemeSave | null {
-  const id =
-    context.mode === "create" ? themeIdFromName(draft.name === "" ? draft.id : draft.name) : draft.id;
-  const parsed = themeDefinitionSchema.safeParse({ ...draft, id });
-  if (!parsed.success) return null;
-  const theme = parsed.data;
-  const { appearance, editingHalf } = context;
-
-  // Edit mode and a reused id both replace; a theme nobody has yet is appended.
-  const existing = appearance.customThemes.some((custom) => custom.id === theme.id);
-  const customThemes = existing
-    ? appearance.customThemes.map((custom) => (custom.id === theme.id ? theme : custom))
-    : [...appearance.customThemes, theme];
-
-  const themeIds =
-    context.mode === "create"
-      ? { light: theme.id, dark: theme.id }
-      : { ...appearance.themeIds, [editingHalf]: theme.id };
-  const primaryColor = halfColors(theme, editingHalf).accent ?? appearance.primaryColor;
-  const patch: SettingsPatch = { appearance: { customThemes, themeIds, primaryColor } };
-
-  if (editingHalf === context.activeHalf) {
-    const own = (editingHalf === "light" ? theme.results?.light : theme.results?.dark) ?? {};
-    const styles: Partial<CellStyles> = {};
-    for (const key of resultCategoryKeys) {
-      const style = own[key];
-      if (!style) continue;
-      const current = context.styles[key];
-      styles[key] = {
-        color: style.color,
-        font: style.font ?? current?.font ?? "mono",
-        italic: style.italic ?? current?.italic ?? false,
-      };
-    }
-    // Styles merge per category, so the patch names only the ones the theme gives.
-    if (Object.keys(styles).length > 0) patch.results = { styles };
-  }
-  return { theme, patch };
 }

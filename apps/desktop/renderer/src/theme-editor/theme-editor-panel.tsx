@@ -29,8 +29,9 @@ import {
   visibleRoleGroups,
   type WindowSize,
 } from "./theme-editor-model";
-import { closeThemeEditor, saveThemeDraft, useThemeEditorStore } from "./theme-editor-store";
+import { closeThemeEditor, useThemeEditorStore } from "./theme-editor-store";
 import { type ColorRoleHit, startThemeInspector, THEME_EDITOR_ATTRIBUTE } from "./theme-inspector";
+import { saveThemeDraft } from "./theme-save";
 
 // The diagram canvas loads with the first opening, not with the root.
 const ThemeDiagramPreview = lazy(() =>

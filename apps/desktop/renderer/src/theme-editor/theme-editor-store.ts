@@ -9,20 +9,15 @@ import {
 import { create } from "zustand";
 import { applyAppearance } from "../shell/appearance";
 import { activeVariant } from "../shell/color-scheme";
-import { errorMessage } from "../shell/ipc-client";
 import { useSettingsStore } from "../shell/settings-store";
-import { notify } from "../shell/toast";
 import { useUiStore } from "../shell/ui-store";
 import {
   cloneTheme,
   type EditorPoint,
   newThemeDraft,
   type ThemeEditorMode,
-  themeSavePatch,
   undoRoleColor,
 } from "./theme-editor-model";
-
-export const SAVE_THEME_FAILED_TITLE = "Could not save the theme";
 
 export interface ThemeEditorState {
   open: boolean;
@@ -143,30 +138,4 @@ export function openThemeEditor(theme?: string | Readonly<ThemeDefinition>): voi
   const custom = theme === undefined ? undefined : customThemes.find((candidate) => candidate.id === theme);
   if (custom) editor.openEdit(custom);
   else editor.openCreate((theme === undefined ? undefined : builtinTheme(theme)) ?? BUILTIN_THEMES[0]);
-}
-
-/**
- * Stores the draft among the custom themes, selects it and closes the editor. A draft that is not
- * valid stays open without a message; a refused update stays open with an error toast.
- */
-export async function saveThemeDraft(): Promise<boolean> {
-  const editor = useThemeEditorStore.getState();
-  if (!editor.open || !editor.draft) return false;
-  const { settings } = useSettingsStore.getState();
-  const saved = themeSavePatch(editor.draft, {
-    mode: editor.mode,
-    editingHalf: editor.editingHalf,
-    activeHalf: activeVariant(settings.appearance),
-    appearance: settings.appearance,
-    styles: settings.results.styles,
-  });
-  if (!saved) return false;
-  try {
-    await useSettingsStore.getState().update(saved.patch);
-  } catch (error) {
-    notify("error", SAVE_THEME_FAILED_TITLE, errorMessage(error));
-    return false;
-  }
-  closeThemeEditor();
-  return true;
 }
