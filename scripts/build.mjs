@@ -45,4 +45,6 @@ await buildPage({ configFile: `${root}apps/desktop/renderer/vite.config.ts`, log
 await buildServerFrame(`${root}dist/renderer-frame`);
 // The agent clients' stdio bridge, where the development build's snippets point.
 await buildBridge();
-console.log("built dist/main/main.js, dist/renderer/, dist/renderer-frame/ and packages/mcp-server/dist/tavrin-mcp-bridge.mjs");
+console.log(
+  "built dist/main/main.js, dist/renderer/, dist/renderer-frame/ and packages/mcp-server/dist/tavrin-mcp-bridge.mjs",
+);

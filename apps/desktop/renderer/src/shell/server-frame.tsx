@@ -1,4 +1,4 @@
-import { parseStartupSettings } from "@tavrin/shared";
+import { readStartupSettings } from "@tavrin/shared";
 import { StrictMode } from "react";
 import { renderToString } from "react-dom/server";
 // The views are registered as the page registers them before its first frame.
@@ -22,7 +22,7 @@ export interface ServerFrame {
  * for a look that follows the system's colour scheme, which only the page can see.
  */
 export function renderServerFrame(settingsText: string, platform: string): ServerFrame | null {
-  const settings = parseStartupSettings(settingsText);
+  const settings = readStartupSettings(settingsText);
   if (!settings || settings.appearance.colorScheme === "system") return null;
   setPlatformWithoutBridge(platform);
   adoptSettingsState(settings);
