@@ -37,6 +37,17 @@ const FAST_PARSERS: ReadonlyMap<number, (value: string) => unknown> = new Map<
   [26, integer], // oid
 ]);
 
+/**
+ * Parsers whose every value is a cell already (a text, a boolean or a finite number): the ones
+ * above, pg's for booleans and its parser of types it has none for, which keeps the text.
+ */
+export const CELL_PARSERS: ReadonlySet<unknown> = new Set<unknown>([
+  keepText,
+  integer,
+  pg.types.getTypeParser(16, "text"),
+  pg.types.getTypeParser(25, "text"),
+]);
+
 /** The type parsing of every client: pg's own, except the types above. */
 export const POSTGRES_TYPES: pg.CustomTypesConfig = {
   getTypeParser: ((typeId: number, format?: "text" | "binary") => {
