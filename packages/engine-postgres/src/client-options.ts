@@ -37,6 +37,12 @@ const FAST_PARSERS: ReadonlyMap<number, (value: string) => unknown> = new Map<
   [26, integer], // oid
 ]);
 
+/** Parsers that give the text they are given: pg's for types it has no parser for, and ours above. */
+export const TEXT_PARSERS: ReadonlySet<unknown> = new Set<unknown>([
+  keepText,
+  pg.types.getTypeParser(25, "text"),
+]);
+
 /**
  * Parsers whose every value is a cell already (a text, a boolean or a finite number): the ones
  * above, pg's for booleans and its parser of types it has none for, which keeps the text.
