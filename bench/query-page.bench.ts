@@ -20,6 +20,7 @@ import {
   closeWindow,
   ended,
   median,
+  pause,
   removeFolder,
   savePostgresProfile,
   saveProfile,
@@ -29,7 +30,15 @@ import {
 // This process also reads the peers' rows; their garbage is collected before each timed read, so
 // the stall measured is the app's own, as after the idle time between a user's runs.
 setFlagsFromString("--expose-gc");
-const collectGarbage = runInNewContext("gc") as () => void;
+const forceGc = runInNewContext("gc") as () => void;
+// The collection hands the freed memory back to the system on V8's helper threads for tens of
+// milliseconds after it returns; a read started meanwhile stands still behind them. After a user's
+// idle time that is long done, so each timed read waits for it.
+const SETTLE_MS = 300;
+async function collectGarbage(): Promise<void> {
+  forceGc();
+  await pause(SETTLE_MS);
+}
 
 const ROWS = 100_000;
 const BIG_ROWS = 1_000_000;
@@ -146,26 +155,26 @@ try {
       let blocked = 0;
       for (let round = 0; round < ROUNDS; round++) {
         // Only while the answer travels: the driver's own reads run in this process too.
-        collectGarbage();
+        await collectGarbage();
         const delay = monitorEventLoopDelay({ resolution: 5 });
         delay.enable();
         ours.push(await pageRead(page, profile, sql, ROWS, `${name}-${round}`));
         delay.disable();
         blocked = Math.max(blocked, delay.max / 1e6);
-        collectGarbage();
+        await collectGarbage();
         theirs.push(await driver());
       }
       result[`${name} page`] = median(ours);
       result[`${name} driver`] = median(theirs);
       result[`${name} blocked`] = blocked;
     }
-    collectGarbage();
+    await collectGarbage();
     const millionDelay = monitorEventLoopDelay({ resolution: 5 });
     millionDelay.enable();
     result["million page"] = await pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, "million");
     millionDelay.disable();
     result["million blocked"] = millionDelay.max / 1e6;
-    collectGarbage();
+    await collectGarbage();
     result["million driver"] = await pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS);
     await browser.close();
     return result;
