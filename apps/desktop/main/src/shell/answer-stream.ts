@@ -79,8 +79,11 @@ export function currentRowTap(): RowTap | undefined {
   return (row, key) => store.tap?.(row, key);
 }
 
-/** Rows go out in lines of about this many values. */
-const LINE_VALUES = 4096;
+/**
+ * Rows go out in lines of about this many values: each line costs the main process a write to the
+ * socket, and the page still takes one this long in a millisecond or two.
+ */
+const LINE_VALUES = 16_384;
 
 /** The whole answer in one last line, written in slices. */
 export async function writeAnswerLine(value: unknown, sink: JsonSink): Promise<void> {
