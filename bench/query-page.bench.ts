@@ -168,14 +168,23 @@ try {
       result[`${name} driver`] = median(theirs);
       result[`${name} blocked`] = blocked;
     }
-    await collectGarbage();
-    const millionDelay = monitorEventLoopDelay({ resolution: 5 });
-    millionDelay.enable();
-    result["million page"] = await pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, "million");
-    millionDelay.disable();
-    result["million blocked"] = millionDelay.max / 1e6;
-    await collectGarbage();
-    result["million driver"] = await pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS);
+    // A single read of each is at the mercy of the machine's load: the median of a few, as above.
+    const millionOurs: number[] = [];
+    const millionTheirs: number[] = [];
+    let millionBlocked = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      await collectGarbage();
+      const delay = monitorEventLoopDelay({ resolution: 5 });
+      delay.enable();
+      millionOurs.push(await pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, `million-${round}`));
+      delay.disable();
+      millionBlocked = Math.max(millionBlocked, delay.max / 1e6);
+      await collectGarbage();
+      millionTheirs.push(await pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS));
+    }
+    result["million page"] = median(millionOurs);
+    result["million driver"] = median(millionTheirs);
+    result["million blocked"] = millionBlocked;
     await browser.close();
     return result;
   });
@@ -201,7 +210,7 @@ try {
     `main-process peak memory over ${MEMORY_READS} such reads: ${(figures.peak ?? 0).toFixed(0)} MB (target ≤ 400 MB)`,
   );
   line(
-    `${BIG_ROWS} rows, PostgreSQL`,
+    `${BIG_ROWS} rows, PostgreSQL, median of ${ROUNDS}`,
     figures["million page"] ?? 0,
     figures["million driver"] ?? 1,
     "pg cursor",
