@@ -44,14 +44,13 @@ export const TEXT_PARSERS: ReadonlySet<unknown> = new Set<unknown>([
 ]);
 
 /**
- * Parsers whose every value is a cell already (a text, a boolean or a finite number): the ones
- * above, pg's for booleans and its parser of types it has none for, which keeps the text.
+ * Parsers whose every value is a cell already (a text, a boolean or a finite number): those that
+ * keep the text, ours for integers and pg's for booleans.
  */
 export const CELL_PARSERS: ReadonlySet<unknown> = new Set<unknown>([
-  keepText,
+  ...TEXT_PARSERS,
   integer,
   pg.types.getTypeParser(16, "text"),
-  pg.types.getTypeParser(25, "text"),
 ]);
 
 /** The type parsing of every client: pg's own, except the types above. */

@@ -165,9 +165,8 @@ export class IpcHost<W> {
 /**
  * The schema's parse of a large value, in turns of the event loop of their own: the value is parsed
  * with its long row arrays passed over, those are checked in slices (rows that went ahead to the
- * page as frames were checked as they were framed), and a parse that must report
- * a bad row is made once more with each array's verdict, so the outcome and its issues are the
- * whole parse's.
+ * page as frames were checked as they were framed), and a parse that must report a bad row is made
+ * once more with each array's verdict, so the outcome and its issues are the whole parse's.
  */
 async function parseLarge(schema: Schema, value: unknown): Promise<ReturnType<Schema["safeParse"]>> {
   // Building a large answer held the loop already; its check waits for the next turn.
