@@ -144,13 +144,13 @@ try {
     const pgProfile = await save(postgres, "postgres");
     const mysqlProfile = await save(mariadb, "mysql");
     const result: Record<string, number> = {};
-    for (const [name, profile, sql, driver] of [
-      ["PostgreSQL", pgProfile, PG_SQL(ROWS), () => pgDriverRead(PG_SQL(ROWS), ROWS)],
-      ["MariaDB", mysqlProfile, MYSQL_SQL, mysqlDriverRead],
-    ] as const) {
-      await pageRead(page, profile, sql, ROWS, `${name}-warm`);
-      await driver();
-      const ours: number[] = [];
+    /** The medians of our reads and the driver's, taken in turns, and the longest stall in ours. */
+    const rounds = async (
+      name: string,
+      ours: (round: number) => Promise<number>,
+      driver: () => Promise<number>,
+    ) => {
+      const mine: number[] = [];
       const theirs: number[] = [];
       let blocked = 0;
       for (let round = 0; round < ROUNDS; round++) {
@@ -158,33 +158,30 @@ try {
         await collectGarbage();
         const delay = monitorEventLoopDelay({ resolution: 5 });
         delay.enable();
-        ours.push(await pageRead(page, profile, sql, ROWS, `${name}-${round}`));
+        mine.push(await ours(round));
         delay.disable();
         blocked = Math.max(blocked, delay.max / 1e6);
         await collectGarbage();
         theirs.push(await driver());
       }
-      result[`${name} page`] = median(ours);
+      result[`${name} page`] = median(mine);
       result[`${name} driver`] = median(theirs);
       result[`${name} blocked`] = blocked;
+    };
+    for (const [name, profile, sql, driver] of [
+      ["PostgreSQL", pgProfile, PG_SQL(ROWS), () => pgDriverRead(PG_SQL(ROWS), ROWS)],
+      ["MariaDB", mysqlProfile, MYSQL_SQL, mysqlDriverRead],
+    ] as const) {
+      await pageRead(page, profile, sql, ROWS, `${name}-warm`);
+      await driver();
+      await rounds(name, (round) => pageRead(page, profile, sql, ROWS, `${name}-${round}`), driver);
     }
-    // A single read of each is at the mercy of the machine's load: the median of a few, as above.
-    const millionOurs: number[] = [];
-    const millionTheirs: number[] = [];
-    let millionBlocked = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      await collectGarbage();
-      const delay = monitorEventLoopDelay({ resolution: 5 });
-      delay.enable();
-      millionOurs.push(await pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, `million-${round}`));
-      delay.disable();
-      millionBlocked = Math.max(millionBlocked, delay.max / 1e6);
-      await collectGarbage();
-      millionTheirs.push(await pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS));
-    }
-    result["million page"] = median(millionOurs);
-    result["million driver"] = median(millionTheirs);
-    result["million blocked"] = millionBlocked;
+    // A single read of each would be at the mercy of the machine's load: the median of a few, as above.
+    await rounds(
+      "million",
+      (round) => pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, `million-${round}`),
+      () => pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS),
+    );
     await browser.close();
     return result;
   });
