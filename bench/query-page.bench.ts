@@ -20,6 +20,7 @@ import {
   closeWindow,
   ended,
   median,
+  pause,
   removeFolder,
   savePostgresProfile,
   saveProfile,
@@ -29,7 +30,15 @@ import {
 // This process also reads the peers' rows; their garbage is collected before each timed read, so
 // the stall measured is the app's own, as after the idle time between a user's runs.
 setFlagsFromString("--expose-gc");
-const collectGarbage = runInNewContext("gc") as () => void;
+const forceGc = runInNewContext("gc") as () => void;
+// The collection hands the freed memory back to the system on V8's helper threads for tens of
+// milliseconds after it returns; a read started meanwhile stands still behind them. After a user's
+// idle time that is long done, so each timed read waits for it.
+const SETTLE_MS = 300;
+async function collectGarbage(): Promise<void> {
+  forceGc();
+  await pause(SETTLE_MS);
+}
 
 const ROWS = 100_000;
 const BIG_ROWS = 1_000_000;
@@ -135,38 +144,44 @@ try {
     const pgProfile = await save(postgres, "postgres");
     const mysqlProfile = await save(mariadb, "mysql");
     const result: Record<string, number> = {};
+    /** The medians of our reads and the driver's, taken in turns, and the longest stall in ours. */
+    const rounds = async (
+      name: string,
+      ours: (round: number) => Promise<number>,
+      driver: () => Promise<number>,
+    ) => {
+      const mine: number[] = [];
+      const theirs: number[] = [];
+      let blocked = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        // Only while the answer travels: the driver's own reads run in this process too.
+        await collectGarbage();
+        const delay = monitorEventLoopDelay({ resolution: 5 });
+        delay.enable();
+        mine.push(await ours(round));
+        delay.disable();
+        blocked = Math.max(blocked, delay.max / 1e6);
+        await collectGarbage();
+        theirs.push(await driver());
+      }
+      result[`${name} page`] = median(mine);
+      result[`${name} driver`] = median(theirs);
+      result[`${name} blocked`] = blocked;
+    };
     for (const [name, profile, sql, driver] of [
       ["PostgreSQL", pgProfile, PG_SQL(ROWS), () => pgDriverRead(PG_SQL(ROWS), ROWS)],
       ["MariaDB", mysqlProfile, MYSQL_SQL, mysqlDriverRead],
     ] as const) {
       await pageRead(page, profile, sql, ROWS, `${name}-warm`);
       await driver();
-      const ours: number[] = [];
-      const theirs: number[] = [];
-      let blocked = 0;
-      for (let round = 0; round < ROUNDS; round++) {
-        // Only while the answer travels: the driver's own reads run in this process too.
-        collectGarbage();
-        const delay = monitorEventLoopDelay({ resolution: 5 });
-        delay.enable();
-        ours.push(await pageRead(page, profile, sql, ROWS, `${name}-${round}`));
-        delay.disable();
-        blocked = Math.max(blocked, delay.max / 1e6);
-        collectGarbage();
-        theirs.push(await driver());
-      }
-      result[`${name} page`] = median(ours);
-      result[`${name} driver`] = median(theirs);
-      result[`${name} blocked`] = blocked;
+      await rounds(name, (round) => pageRead(page, profile, sql, ROWS, `${name}-${round}`), driver);
     }
-    collectGarbage();
-    const millionDelay = monitorEventLoopDelay({ resolution: 5 });
-    millionDelay.enable();
-    result["million page"] = await pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, "million");
-    millionDelay.disable();
-    result["million blocked"] = millionDelay.max / 1e6;
-    collectGarbage();
-    result["million driver"] = await pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS);
+    // A single read of each would be at the mercy of the machine's load: the median of a few, as above.
+    await rounds(
+      "million",
+      (round) => pageRead(page, pgProfile, PG_SQL(BIG_ROWS), BIG_ROWS, `million-${round}`),
+      () => pgDriverRead(PG_SQL(BIG_ROWS), BIG_ROWS),
+    );
     await browser.close();
     return result;
   });
@@ -192,7 +207,7 @@ try {
     `main-process peak memory over ${MEMORY_READS} such reads: ${(figures.peak ?? 0).toFixed(0)} MB (target ≤ 400 MB)`,
   );
   line(
-    `${BIG_ROWS} rows, PostgreSQL`,
+    `${BIG_ROWS} rows, PostgreSQL, median of ${ROUNDS}`,
     figures["million page"] ?? 0,
     figures["million driver"] ?? 1,
     "pg cursor",

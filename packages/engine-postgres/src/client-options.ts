@@ -37,6 +37,22 @@ const FAST_PARSERS: ReadonlyMap<number, (value: string) => unknown> = new Map<
   [26, integer], // oid
 ]);
 
+/** Parsers that give the text they are given: pg's for types it has no parser for, and ours above. */
+export const TEXT_PARSERS: ReadonlySet<unknown> = new Set<unknown>([
+  keepText,
+  pg.types.getTypeParser(25, "text"),
+]);
+
+/**
+ * Parsers whose every value is a cell already (a text, a boolean or a finite number): those that
+ * keep the text, ours for integers and pg's for booleans.
+ */
+export const CELL_PARSERS: ReadonlySet<unknown> = new Set<unknown>([
+  ...TEXT_PARSERS,
+  integer,
+  pg.types.getTypeParser(16, "text"),
+]);
+
 /** The type parsing of every client: pg's own, except the types above. */
 export const POSTGRES_TYPES: pg.CustomTypesConfig = {
   getTypeParser: ((typeId: number, format?: "text" | "binary") => {

@@ -1,6 +1,7 @@
 import { type ResolvedConnection, TurnQueue } from "@tavrin/engine-core";
 import pg from "pg";
-import Cursor from "pg-cursor";
+import type Cursor from "pg-cursor";
+import { CellCursor } from "./cell-cursor";
 import { clientOptions, POSTGRES_TYPES } from "./client-options";
 import { READ_ONLY_SESSION } from "./queries";
 
@@ -12,7 +13,7 @@ export interface PostgresDriver {
 
 export const PG_DRIVER: PostgresDriver = {
   client: (config) => new pg.Client(config),
-  cursor: (text) => new Cursor(text, [], { rowMode: "array", types: POSTGRES_TYPES }),
+  cursor: (text) => new CellCursor(text, [], { rowMode: "array", types: POSTGRES_TYPES }),
 };
 
 export const ignore = (): void => {};

@@ -132,7 +132,9 @@ describe("statement outcomes", () => {
   it("names columns by type id, keeps duplicate names and turns values into cells", async () => {
     const sql = `SELECT 1 AS a, 2 AS a, 'n'::name AS n, ARRAY[1, 2] AS ints, 9007199254740993::int8 AS big,
       1.50::numeric AS exact, true AS flag, '{"k": [1]}'::jsonb AS doc, '\\xdead'::bytea AS bytes,
-      '2024-01-02'::date AS day, '2024-01-02 03:04:05.123456'::timestamp AS stamp, NULL::text AS nothing`;
+      '2024-01-02'::date AS day, '2024-01-02 03:04:05.123456'::timestamp AS stamp, NULL::text AS nothing,
+      'NaN'::float8 AS nan, '-Infinity'::float4 AS low, 0.5::float8 AS half, '{"k": 2}'::json AS plain,
+      ARRAY[true, false] AS flags, 'f'::bool AS off, 7::int2 AS small, '1 day'::interval AS span`;
     const { resultSets } = await session.runStatement(sql, options);
     expect(resultSets[0]?.columns).toEqual([
       { name: "a", dataType: "int4" },
@@ -147,6 +149,14 @@ describe("statement outcomes", () => {
       { name: "day", dataType: "date" },
       { name: "stamp", dataType: "timestamp" },
       { name: "nothing", dataType: "text" },
+      { name: "nan", dataType: "float8" },
+      { name: "low", dataType: "float4" },
+      { name: "half", dataType: "float8" },
+      { name: "plain", dataType: "json" },
+      { name: "flags", dataType: "oid:1000" },
+      { name: "off", dataType: "bool" },
+      { name: "small", dataType: "int2" },
+      { name: "span", dataType: "oid:1186" },
     ]);
     expect(resultSets[0]?.rows).toEqual([
       [
@@ -162,6 +172,14 @@ describe("statement outcomes", () => {
         "2024-01-02",
         "2024-01-02 03:04:05.123456",
         null,
+        "NaN",
+        "-Infinity",
+        0.5,
+        '{"k":2}',
+        "[true,false]",
+        false,
+        7,
+        "1 day",
       ],
     ]);
   });

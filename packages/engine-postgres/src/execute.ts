@@ -2,6 +2,7 @@ import { type StatementOutcome, toCellValue, turnBudget } from "@tavrin/engine-c
 import type { CellValue, ResultSet } from "@tavrin/shared";
 import type pg from "pg";
 import type Cursor from "pg-cursor";
+import { CELL_PARSERS } from "./client-options";
 
 /** The SQLSTATE of a statement stopped by a cancel request. */
 export const QUERY_CANCELED_STATE = "57014";
@@ -95,8 +96,11 @@ function yieldWhileReading(cursor: Cursor, seen?: (row: CellValue[], set: number
   );
   // Each row becomes its row of cells as it arrives, in the turn that parsed it; texts, booleans,
   // finite numbers and nulls, most of what the parsers give, are cells already.
-  const onRow = (row: unknown[]): void => {
-    for (let c = 0; c < row.length; c++) {
+  let convert: number[] | undefined;
+  const onRow = (row: unknown[], result?: unknown): void => {
+    convert ??= columnsToConvert(result, row.length);
+    for (let index = 0; index < convert.length; index++) {
+      const c = convert[index] as number;
       const value = row[c];
       if (value === null || typeof value === "string" || typeof value === "boolean") continue;
       if (typeof value === "number" && Number.isFinite(value)) continue;
@@ -112,6 +116,18 @@ function yieldWhileReading(cursor: Cursor, seen?: (row: CellValue[], set: number
     const stream = streamOf();
     if (stream?.isPaused()) stream.resume();
   };
+}
+
+/**
+ * The columns whose values may not be cells as parsed; all of them when the result's parsers are
+ * not known. Other columns' values are cells or null, and are not looked at again.
+ */
+function columnsToConvert(result: unknown, width: number): number[] {
+  const parsers = (result as { _parsers?: unknown } | null | undefined)?._parsers;
+  const columns: number[] = [];
+  for (let c = 0; c < width; c++)
+    if (!Array.isArray(parsers) || !CELL_PARSERS.has(parsers[c])) columns.push(c);
+  return columns;
 }
 
 /**

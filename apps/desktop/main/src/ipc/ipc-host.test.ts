@@ -1,7 +1,8 @@
 import type { Logger } from "@tavrin/engine-core";
 import { AppError, type CellValue, type IpcChannel, ipcContract } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
-import { withRowTap } from "../shell/answer-stream";
+import type { AnswerChannel, AnswerSink } from "../shell/answer-channel";
+import { AnswerStream, currentRowTap, withRowTap } from "../shell/answer-stream";
 import { IpcHost, membersAhead } from "./ipc-host";
 
 interface FakeWindow {
@@ -294,6 +295,64 @@ describe("IPC host: large answers", () => {
     ["a table page with a bad cell", "data:page", page(spoilt(grid(), 12_345, [1, "a", "b", () => 1]))],
   ])("gives %s the outcome of the schema's one parse", (_case, channel, answer) =>
     expectOneParse(channel, requests[channel], answer),
+  );
+
+  /** An answer stream whose page fetches at once; the rows that went ahead, counted by their row ends. */
+  function streamed() {
+    let rowsAhead = 0;
+    const count = (piece: string | Uint8Array) => {
+      if (typeof piece !== "string") {
+        const marks = Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
+        for (let at = 32; at < 32 + marks.readUInt32LE(12); at++) if (marks[at] === 0x7c) rowsAhead++;
+      } else if (piece.startsWith('{"s":')) {
+        rowsAhead += (JSON.parse(piece) as { k: string }).k.split("|").length - 1;
+      }
+    };
+    let produce: ((sink: AnswerSink) => Promise<void>) | undefined;
+    const channel = {
+      register: (producer: (sink: AnswerSink) => Promise<void>) => {
+        produce = producer;
+        return "/answer";
+      },
+    } as unknown as AnswerChannel;
+    const stream = new AnswerStream(channel, () => void produce?.(count), 1_000);
+    return { stream, rowsAhead: () => rowsAhead };
+  }
+
+  it.each<[string, unknown[]]>([
+    ["rows that all go as frames", grid()],
+    ["a cell that is not finite", spoilt(grid(), ROWS - 1, [Number.NaN, "a", true, null])],
+    ["a cell that is no cell value", spoilt(grid(), 25_123, [1, "a", true, { x: 1 }])],
+    ["a row that is not an array", spoilt(grid(), 1_500, { length: 4 })],
+  ])(
+    "gives a run whose rows went ahead to the page the outcome of the schema's one parse: %s",
+    async (_case, rows) => {
+      const { host } = setup();
+      const answer = run(resultSet(rows));
+      host.handle("query:execute", (() => {
+        const tap = currentRowTap();
+        for (const row of rows) tap?.(row as CellValue[], "0/0");
+        return answer;
+      }) as never);
+      const { stream, rowsAhead } = streamed();
+      const expected = ipcContract["query:execute"].response.safeParse(answer);
+      const outcome = await withRowTap(
+        stream.tap,
+        () => host.dispatch("query:execute", requests["query:execute"], appWindow),
+        stream.items,
+        stream.framed,
+      ).then(
+        (value) => ({ value }),
+        (error: Error) => ({ error: { name: error.name, message: error.message } }),
+      );
+      expect(outcome).toEqual(
+        expected.success
+          ? { value: expected.data }
+          : { error: wire("INTERNAL::query:execute produced an unexpected result.") },
+      );
+      // Once checked, every row is on its way before the answer itself.
+      if (expected.success) expect(rowsAhead()).toBe(ROWS);
+    },
   );
 
   const TABLES = 3_000;

@@ -19,7 +19,7 @@ import {
   withRowChecks,
 } from "@tavrin/shared";
 import type { Logger } from "../logging/logger";
-import { currentItemsTap, type ItemsTap } from "../shell/answer-stream";
+import { currentFramedRows, currentItemsTap, type ItemsTap } from "../shell/answer-stream";
 import { countValues } from "../shell/sliced-json";
 import { inParsedForm } from "./parsed-form";
 
@@ -164,9 +164,9 @@ export class IpcHost<W> {
 
 /**
  * The schema's parse of a large value, in turns of the event loop of their own: the value is parsed
- * with its long row arrays passed over, those are checked in slices, and a parse that must report
- * a bad row is made once more with each array's verdict, so the outcome and its issues are the
- * whole parse's.
+ * with its long row arrays passed over, those are checked in slices (rows that went ahead to the
+ * page as frames were checked as they were framed), and a parse that must report a bad row is made
+ * once more with each array's verdict, so the outcome and its issues are the whole parse's.
  */
 async function parseLarge(schema: Schema, value: unknown): Promise<ReturnType<Schema["safeParse"]>> {
   // Building a large answer held the loop already; its check waits for the next turn.
@@ -176,8 +176,13 @@ async function parseLarge(schema: Schema, value: unknown): Promise<ReturnType<Sc
   const checks: RowChecks = { minRows: ROWS_CHECKED_APART, deferred: [], verdicts: new Map() };
   const first = withRowChecks(checks, () => schema.safeParse(value));
   let faulty = false;
+  const framed = currentFramedRows();
   for (const rows of checks.deferred) {
     if (checks.verdicts.has(rows)) continue;
+    if (framed?.(rows)) {
+      checks.verdicts.set(rows, null);
+      continue;
+    }
     await nextTurn();
     const issue = await rowsIssueSliced(rows);
     checks.verdicts.set(rows, issue);

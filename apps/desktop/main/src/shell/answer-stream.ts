@@ -24,19 +24,44 @@ export type RowTap = (row: CellValue[], key: string) => void;
  */
 export type ItemsTap = (items: readonly unknown[], key: string, values: number) => void;
 
+/**
+ * Whether the rows of the answer went ahead as frames, the rest of them now: making a frame checks
+ * each row and cell as the rows' check would, and the page gets the cells as they were framed.
+ */
+export type FramedRows = (rows: readonly unknown[]) => boolean;
+
+interface TapStore {
+  tap: RowTap | null;
+  items: ItemsTap | null;
+  framed: FramedRows | null;
+}
+
 // Timers and sockets made during a call keep its store: once the call is over, the store lets go
 // of the tap and with it of the rows.
-const taps = new AsyncLocalStorage<{ tap: RowTap | null; items: ItemsTap | null }>();
+const taps = new AsyncLocalStorage<TapStore>();
 
 /** Runs the work with a tap for the rows that the calls it makes read, until the work ends. */
-export async function withRowTap<T>(tap: RowTap, work: () => Promise<T>, items?: ItemsTap): Promise<T> {
-  const store = { tap: tap as RowTap | null, items: items ?? null };
+export async function withRowTap<T>(
+  tap: RowTap,
+  work: () => Promise<T>,
+  items?: ItemsTap,
+  framed?: FramedRows,
+): Promise<T> {
+  const store: TapStore = { tap, items: items ?? null, framed: framed ?? null };
   try {
     return await taps.run(store, work);
   } finally {
     store.tap = null;
     store.items = null;
+    store.framed = null;
   }
+}
+
+/** Tells whether rows of the answer being made went ahead as frames, so their check is done. */
+export function currentFramedRows(): FramedRows | undefined {
+  const store = taps.getStore();
+  if (!store?.framed) return undefined;
+  return (rows) => store.framed?.(rows) ?? false;
 }
 
 /** The tap for checked members of the answer being made, if they may go ahead of it. */
@@ -54,8 +79,11 @@ export function currentRowTap(): RowTap | undefined {
   return (row, key) => store.tap?.(row, key);
 }
 
-/** Rows go out in lines of about this many values. */
-const LINE_VALUES = 4096;
+/**
+ * Rows go out in lines of about this many values: each line costs the main process a write to the
+ * socket, and the page still takes one this long in a millisecond or two.
+ */
+const LINE_VALUES = 16_384;
 
 /** The whole answer in one last line, written in slices. */
 export async function writeAnswerLine(value: unknown, sink: JsonSink): Promise<void> {
@@ -71,6 +99,8 @@ interface RowSet {
   members: boolean;
   /** How many of the rows have gone into lines. */
   sent: number;
+  /** Whether every row sent went in a frame. */
+  framed: boolean;
   pendingValues: number;
 }
 
@@ -112,7 +142,7 @@ export class AnswerStream {
   readonly tap: RowTap = (row, key) => {
     let set = key === this.#lastKey ? this.#lastSet : this.#sets.get(key);
     if (set === undefined) {
-      set = { index: this.#sets.size, rows: [], members: false, sent: 0, pendingValues: 0 };
+      set = { index: this.#sets.size, rows: [], members: false, sent: 0, framed: true, pendingValues: 0 };
       this.#sets.set(key, set);
       this.#byFirstRow.set(row, set);
     }
@@ -132,7 +162,7 @@ export class AnswerStream {
     if (items.length === 0) return;
     let set = this.#sets.get(key);
     if (set === undefined) {
-      set = { index: this.#sets.size, rows: [], members: true, sent: 0, pendingValues: 0 };
+      set = { index: this.#sets.size, rows: [], members: true, sent: 0, framed: false, pendingValues: 0 };
       this.#sets.set(key, set);
       this.#byFirstRow.set(items[0], set);
     }
@@ -143,6 +173,14 @@ export class AnswerStream {
       this.#start();
     }
     this.#sendRows(set);
+  };
+
+  /** Sends the rest of the rows' set, if they are the first rows of one, and tells whether all went as frames. */
+  readonly framed: FramedRows = (rows) => {
+    const set = this.#byFirstRow.get(rows[0]);
+    if (!this.#open || set === undefined || set.members || !sameRows(rows, set.rows)) return false;
+    this.#sendRows(set);
+    return set.framed && this.#failure === null;
   };
 
   /** Ends the answer with the call's outcome: its value, or the text of its failure. */
@@ -186,9 +224,13 @@ export class AnswerStream {
 
   #sendRows(set: RowSet): void {
     if (set.sent === set.rows.length) return;
-    const line = set.members
+    let line = set.members
       ? `{"s":${set.index},"j":${JSON.stringify(set.rows.slice(set.sent))}}\n`
-      : (rowsFrame(set.index, set.rows, set.sent) ?? rowsLine(set.index, set.rows, set.sent));
+      : rowsFrame(set.index, set.rows, set.sent);
+    if (line === null) {
+      set.framed = false;
+      line = rowsLine(set.index, set.rows, set.sent);
+    }
     set.sent = set.rows.length;
     set.pendingValues = 0;
     if (this.#failure) return;
@@ -264,9 +306,10 @@ const NULL_CELL = 0x5f; // "_"
 const JOINED_CHARS = 1 << 24;
 
 /**
- * The rows from `from` on as one frame of bytes, or null when a cell is not a text, a finite
- * number, a flag or null, or a text holds half a surrogate pair: those go as a line. JSON would
- * write each number in digits and the page parse them back; a frame carries them as they are held.
+ * The rows from `from` on as one frame of bytes, or null when a row is not an array, a cell is not
+ * a text, a finite number, a flag or null, or a text holds half a surrogate pair: those go as a
+ * line. JSON would write each number in digits and the page parse them back; a frame carries them
+ * as they are held.
  * After a head of eight 32-bit words (little-endian: 0, the frame's length in bytes, the row set,
  * the counts of cell marks, numbers and texts, the texts' length in bytes and in UTF-16 units)
  * come one mark per cell ("s" the next text, "n" the next number, "t" or "f" a flag, "_" null; "|"
@@ -287,6 +330,10 @@ export function rowsFrame(set: number, rows: readonly CellValue[][], from: numbe
   let chars = 0;
   for (let r = from; r < rows.length; r++) {
     const row = rows[r] as CellValue[];
+    if (!Array.isArray(row)) {
+      texts.length = 0;
+      return null;
+    }
     for (let c = 0; c < row.length; c++) {
       const cell = row[c] as unknown;
       if (typeof cell === "string") {

@@ -158,7 +158,7 @@ export class BridgeHost {
     ready
       .then((request) =>
         stream
-          ? withRowTap(stream.tap, () => this.#options.invoke(channel, request), stream.items)
+          ? withRowTap(stream.tap, () => this.#options.invoke(channel, request), stream.items, stream.framed)
           : this.#options.invoke(channel, request),
       )
       .then(
