@@ -7,8 +7,9 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 
 const RENDERER = fileURLToPath(new URL("../apps/desktop/renderer/", import.meta.url));
-export const SERVER_FRAME_FILE = "server-frame.cjs";
-export const SERVER_FRAME_CACHE_FILE = "server-frame.cache";
+// The names the main process loads (app/first-frame.ts).
+const SERVER_FRAME_FILE = "server-frame.cjs";
+const SERVER_FRAME_CACHE_FILE = "server-frame.cache";
 
 // Run in a node of its own, so that the cache is made by the same kind of start that reads it.
 const MAKE_CACHE = `

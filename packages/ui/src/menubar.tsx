@@ -28,23 +28,20 @@ export function Menubar({
 }: MenubarPrimitive.Props) {
   // The first use wakes every menu of the bar at once: moving between open menus needs them all.
   const [woken, setWoken] = useState(false);
+  const waking =
+    <E,>(handler: ((event: E) => void) | undefined) =>
+    (event: E) => {
+      setWoken(true);
+      handler?.(event);
+    };
   return (
     <MenubarWokenContext.Provider value={woken}>
       <MenubarPrimitive
         data-slot="menubar"
         {...props}
-        onPointerEnter={(event) => {
-          setWoken(true);
-          onPointerEnter?.(event);
-        }}
-        onPointerDown={(event) => {
-          setWoken(true);
-          onPointerDown?.(event);
-        }}
-        onFocus={(event) => {
-          setWoken(true);
-          onFocus?.(event);
-        }}
+        onPointerEnter={waking(onPointerEnter)}
+        onPointerDown={waking(onPointerDown)}
+        onFocus={waking(onFocus)}
         className={withClassName("flex h-7 items-center gap-0.5", className)}
       />
     </MenubarWokenContext.Provider>
