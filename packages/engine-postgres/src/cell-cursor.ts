@@ -5,6 +5,32 @@ import { TEXT_PARSERS } from "./client-options";
 interface CursorInternals {
   _result: { _parsers?: unknown };
   _rows: unknown[][] | null;
+  connection?: { stream?: Partial<Pick<import("node:stream").Writable, "cork" | "uncork">> };
+}
+
+type CursorStep = (this: Cursor, ...args: unknown[]) => void;
+const cursorStep = (name: string): CursorStep =>
+  (Cursor.prototype as unknown as Record<string, CursorStep>)[name] as CursorStep;
+
+/**
+ * Runs one step of the cursor with its connection's socket corked, so that the few protocol
+ * messages the step sends (parse, bind, describe and flush; execute and flush; close and sync)
+ * leave in one write instead of one each.
+ */
+function corked(cursor: Cursor, step: CursorStep, args: unknown[], connection?: unknown): void {
+  const stream =
+    (connection as CursorInternals["connection"])?.stream ??
+    (cursor as unknown as CursorInternals).connection?.stream;
+  if (typeof stream?.cork !== "function" || typeof stream.uncork !== "function") {
+    step.apply(cursor, args);
+    return;
+  }
+  stream.cork();
+  try {
+    step.apply(cursor, args);
+  } finally {
+    stream.uncork();
+  }
 }
 
 /**
@@ -50,4 +76,14 @@ export class CellCursor extends Cursor {
       this.#parse.push(parser as (text: string) => unknown);
     }
   }
+}
+
+for (const name of ["submit", "_getRows", "_closePortal"]) {
+  const step = cursorStep(name);
+  (CellCursor.prototype as unknown as Record<string, CursorStep>)[name] = function (
+    this: Cursor,
+    ...args: unknown[]
+  ) {
+    corked(this, step, args, name === "submit" ? args[0] : undefined);
+  };
 }

@@ -85,15 +85,20 @@ export function shouldWrap(input: SafetyInput, mutation: boolean): boolean {
   const { analysis, settings, transactionMode } = input;
   if (transactionMode === "off") return false;
   if (analysis.hasExplicitTransaction) return false;
-  // Such a statement would fail inside the transaction or commit it halfway.
-  if (analysis.statements.some((statement) => cannotBeWrapped(input.profile.dialect, statement)))
-    return false;
-  if (transactionMode === "force") return mutation;
+  if (transactionMode === "force") return mutation && !hasUnwrappable(input);
   if (!settings.autoTransaction) return false;
   if (!mutation) return false;
   if (RISK_ORDER[analysis.maxRisk] < RISK_ORDER[settings.autoTransactionThreshold]) return false;
   if (isDdlOnly(analysis) && !input.supportsTransactionalDdl) return false;
-  return true;
+  return !hasUnwrappable(input);
+}
+
+/** A statement that would fail inside the transaction or commit it halfway. */
+function hasUnwrappable({ analysis, profile }: SafetyInput): boolean {
+  return (
+    analysis.hasUnwrappableStatement ??
+    analysis.statements.some((statement) => cannotBeWrapped(profile.dialect, statement))
+  );
 }
 
 /** The first gate that does not block and applies, or null; the gate carries the script's own risk. */

@@ -27,6 +27,8 @@ export const queryRunSchema = z.object({
   startedAt: epochMs(),
   durationMs: durationMs(),
   results: z.array(statementResultSchema),
+  /** Results of a long run left out between the first ones kept and its last. */
+  omittedResults: count().optional(),
   transaction: transactionOutcomeSchema,
   error: z.string().nullable().default(null),
   cancelled: z.boolean().default(false),

@@ -47,6 +47,8 @@ export const scriptAnalysisSchema = z.object({
   maxRisk: riskLevelSchema,
   hasExplicitTransaction: z.boolean(),
   hasUnboundedMutation: z.boolean(),
+  /** Whether a statement cannot run inside a transaction, where the analysis has looked already. */
+  hasUnwrappableStatement: z.boolean().optional(),
 });
 export type ScriptAnalysis = z.infer<typeof scriptAnalysisSchema>;
 

@@ -5,10 +5,12 @@ export const INPUT_BATCH = 500;
 
 export type InputJob =
   | { id: number; kind: "analyze"; sql: string; dialect: Dialect }
-  | { id: number; kind: "parseDelimited"; text: string; delimiter: string };
+  | { id: number; kind: "parseDelimited"; text: string; delimiter: string }
+  | { id: number; kind: "mask"; text: string; dialect: Dialect };
 
 export type InputReply =
   | { id: number; kind: "items"; items: ParsedStatement[] | string[][] }
   | { id: number; kind: "analysed"; summary: Omit<ScriptAnalysis, "statements"> }
   | { id: number; kind: "parsed" }
+  | { id: number; kind: "masked"; text: string }
   | { id: number; kind: "failed"; code: string | null; message: string };

@@ -1,8 +1,9 @@
 import { parentPort } from "node:worker_threads";
 import { AppError } from "@tavrin/shared";
-import { analyzeScript } from "@tavrin/sql-parser";
 import { parseDelimited } from "../data/flat-file-parse";
 import { INPUT_BATCH, type InputJob, type InputReply } from "./input-worker-protocol";
+import { maskScript } from "./mask-script";
+import { analyzeInWindows } from "./script-windows";
 
 // The input thread: analyses scripts and parses delimited files. Each job's statements or rows go
 // back in batches, so that no one message keeps the main process's event loop busy for long.
@@ -16,10 +17,11 @@ function sendItems(id: number, items: unknown[]): void {
 
 function run(job: InputJob): InputReply {
   if (job.kind === "analyze") {
-    const { statements, ...summary } = analyzeScript(job.sql, job.dialect);
-    sendItems(job.id, statements);
+    // Each window's statements leave as soon as they are found, so the thread never holds them all.
+    const summary = analyzeInWindows(job.sql, job.dialect, (statements) => sendItems(job.id, statements));
     return { id: job.id, kind: "analysed", summary };
   }
+  if (job.kind === "mask") return { id: job.id, kind: "masked", text: maskScript(job.text, job.dialect) };
   sendItems(job.id, parseDelimited(job.text, job.delimiter).rows);
   return { id: job.id, kind: "parsed" };
 }

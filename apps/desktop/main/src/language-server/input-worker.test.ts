@@ -52,7 +52,10 @@ describe("InputWorker", { timeout: 30_000 }, () => {
     ["a long one, on its thread in batches", INPUT_BATCH * 200],
   ])("analyses %s exactly as the parser does", async (_case, chars) => {
     const sql = script(chars);
-    expect(await analyzer().analyze(sql, "mysql")).toEqual(analyzeScript(sql, "mysql"));
+    // The thread also says whether a statement cannot be wrapped in a transaction.
+    const { hasUnwrappableStatement, ...analysis } = await analyzer().analyze(sql, "mysql");
+    expect(analysis).toEqual(analyzeScript(sql, "mysql"));
+    expect(hasUnwrappableStatement ?? false).toBe(false);
   });
 
   it.each([

@@ -10,9 +10,12 @@ import { analyzeScript } from "@tavrin/sql-parser";
 import { type FlatFileTable, parseDelimited } from "../data/flat-file-parse";
 import { startThread } from "../shell/thread-start";
 import type { InputJob, InputReply } from "./input-worker-protocol";
+import { maskScript } from "./mask-script";
 
 /** Scripts up to this length are analysed at once: a few milliseconds of work. */
 export const INLINE_ANALYSIS_MAX_CHARS = 20_000;
+/** Texts up to this length have their secrets masked at once. */
+export const INLINE_MASK_MAX_CHARS = 200_000;
 /** Delimited texts up to this length are parsed at once. */
 export const INLINE_PARSE_MAX_CHARS = 200_000;
 /** After an input this long, the thread ends once idle, so that its memory goes back. */
@@ -28,8 +31,24 @@ export function startInputThread(): Worker {
 
 interface PendingJob {
   items: unknown[];
+  /** What is kept of each item as it arrives. */
+  keep: (item: unknown) => unknown;
   resolve(items: unknown[], reply: InputReply): void;
   reject(error: unknown): void;
+}
+
+const NONE: readonly never[] = Object.freeze([]);
+
+/**
+ * A statement as the thread sent it, its empty lists shared: a script of millions of statements
+ * otherwise holds three empty lists of its own for each.
+ */
+function compactStatement(item: unknown): unknown {
+  const statement = item as ParsedStatement;
+  if (statement.targets.length === 0) statement.targets = NONE as never;
+  if (statement.tables.length === 0) statement.tables = NONE as never;
+  if (statement.joins.length === 0) statement.joins = NONE as never;
+  return statement;
 }
 
 function inline<T>(work: () => T): Promise<T> {
@@ -64,10 +83,25 @@ export class InputWorker {
 
   analyze(sql: string, dialect: Dialect): Promise<ScriptAnalysis> {
     if (sql.length <= INLINE_ANALYSIS_MAX_CHARS) return inline(() => analyzeScript(sql, dialect));
-    return this.#send({ id: 0, kind: "analyze", sql, dialect }, sql.length, (items, reply) => ({
-      statements: items as ParsedStatement[],
-      ...(reply as Extract<InputReply, { kind: "analysed" }>).summary,
-    }));
+    return this.#send(
+      { id: 0, kind: "analyze", sql, dialect },
+      sql.length,
+      (items, reply) => ({
+        statements: items as ParsedStatement[],
+        ...(reply as Extract<InputReply, { kind: "analysed" }>).summary,
+      }),
+      compactStatement,
+    );
+  }
+
+  /** The text with its secrets masked, as `maskScript` gives it. */
+  mask(text: string, dialect: Dialect): Promise<string> {
+    if (text.length <= INLINE_MASK_MAX_CHARS) return inline(() => maskScript(text, dialect));
+    return this.#send(
+      { id: 0, kind: "mask", text, dialect },
+      text.length,
+      (_items, reply) => (reply as Extract<InputReply, { kind: "masked" }>).text,
+    );
   }
 
   /** The rows of a delimited text, as `parseDelimited` gives them. */
@@ -87,11 +121,21 @@ export class InputWorker {
     await worker.terminate();
   }
 
-  #send<T>(job: InputJob, size: number, finish: (items: unknown[], reply: InputReply) => T): Promise<T> {
+  #send<T>(
+    job: InputJob,
+    size: number,
+    finish: (items: unknown[], reply: InputReply) => T,
+    keep: (item: unknown) => unknown = (item) => item,
+  ): Promise<T> {
     return new Promise((resolve, reject) => {
       const worker = this.#ensureWorker();
       const id = this.#nextId++;
-      this.#jobs.set(id, { items: [], resolve: (items, reply) => resolve(finish(items, reply)), reject });
+      this.#jobs.set(id, {
+        items: [],
+        keep,
+        resolve: (items, reply) => resolve(finish(items, reply)),
+        reject,
+      });
       this.#large ||= size >= LARGE_INPUT_CHARS;
       if (this.#idle !== null) clearTimeout(this.#idle);
       this.#idle = null;
@@ -114,7 +158,7 @@ export class InputWorker {
     const job = this.#jobs.get(reply.id);
     if (job === undefined) return;
     if (reply.kind === "items") {
-      for (const item of reply.items) job.items.push(item);
+      for (const item of reply.items) job.items.push(job.keep(item));
       return;
     }
     this.#jobs.delete(reply.id);

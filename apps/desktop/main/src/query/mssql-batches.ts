@@ -85,7 +85,7 @@ export function statementAtLine(
 
 /** One run's state, as the query runner keeps it. */
 export interface BatchRunState {
-  results: StatementResult[];
+  results: Pick<StatementResult[], "push" | "at">;
   transaction: TransactionOutcome;
   failure: string | null;
 }

@@ -4,6 +4,7 @@ import { executeResponseSchema, QUERY_ROW_LIMIT_MAX, type SettingsPatch } from "
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { type DraftFields, TempFolders } from "../connections/test-support";
+import { KEPT_RESULTS } from "./run-results";
 import { LoopbackRelay, runnerFixture } from "./test-support";
 
 const { postgres } = inject("services");
@@ -372,6 +373,25 @@ describe("history", () => {
     expect(history.list(1)[0]?.rowCount).toBe(0);
     await run("SELEC 1");
     expect(history.list(1)[0]).toMatchObject({ rowCount: null, succeeded: false });
+  });
+});
+
+describe("a long script", () => {
+  it("keeps its first results and its last, counts the others, and sums every row in history", async () => {
+    const { run, history, progress } = setup();
+    const statements = KEPT_RESULTS + 1_500;
+    const script = Array.from({ length: statements }, (_, index) => `SELECT ${index} AS n;`).join("\n");
+    const result = await run(`${script}\nSELEC broken`, { runId: "long" });
+    expect(result.results).toHaveLength(KEPT_RESULTS + 1);
+    expect(result.omittedResults).toBe(statements - KEPT_RESULTS);
+    expect(result.results[KEPT_RESULTS - 1]?.resultSet?.rows).toEqual([[KEPT_RESULTS - 1]]);
+    // The failing statement is the one kept last, so its error shows.
+    expect(result.results.at(-1)).toMatchObject({ statementIndex: statements, resultSet: null });
+    expect(result.results.at(-1)?.error).toContain("syntax error");
+    expect(history.list(1)[0]).toMatchObject({ rowCount: statements, succeeded: false });
+    expect(progress.length).toBeGreaterThanOrEqual(100);
+    expect(progress.length).toBeLessThan(statements);
+    expect(progress.at(-1)).toMatchObject({ statementIndex: statements, total: statements + 1 });
   });
 });
 

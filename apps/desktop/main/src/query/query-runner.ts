@@ -14,6 +14,7 @@ import {
 import {
   AppError,
   type CellValue,
+  type ConnectionProfile,
   type ExecuteRequest,
   type ExecuteResponse,
   type ExplainPlan,
@@ -22,7 +23,6 @@ import {
   type ParsedStatement,
   type QueryProgress,
   type QueryRun,
-  redactSecrets,
   type ScriptAnalysis,
   type StatementResult,
   type TransactionControl,
@@ -36,6 +36,7 @@ import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
 import { runBatches } from "./mssql-batches";
+import { progressPacer, RunResults } from "./run-results";
 import { guardSessionLocks } from "./session-locks";
 
 export const NOTHING_TO_RUN = "There is nothing to run.";
@@ -207,7 +208,7 @@ function rowsOfStatement(
 
 /** One run's state while its statements go to the session. */
 interface RunState {
-  results: StatementResult[];
+  results: RunResults;
   transaction: TransactionOutcome;
   failure: string | null;
   connectionLost: boolean;
@@ -228,6 +229,8 @@ export class QueryRunner {
   readonly #newId: () => string;
   readonly #gates = new GatedRunTracker();
   readonly #active = new Map<string, ActiveRun>();
+  /** Each run's row total, results left out included. */
+  readonly #rowCounts = new WeakMap<QueryRun, number | null>();
 
   constructor({
     connections,
@@ -270,7 +273,7 @@ export class QueryRunner {
     );
     if (decision.gate !== null) return decision.gate;
     const run = await this.runStatements(request, session, analysis, decision.wrapInTransaction, options);
-    this.recordHistory(request, profile.name, run);
+    await this.recordHistory(request, profile, run);
     return { kind: "run", run };
   }
 
@@ -333,7 +336,12 @@ export class QueryRunner {
     const controller = new AbortController();
     const active: ActiveRun = { session, controller, holding: false };
     this.#active.set(request.runId, active);
-    const state: RunState = { results: [], transaction: "none", failure: null, connectionLost: false };
+    const state: RunState = {
+      results: new RunResults(),
+      transaction: "none",
+      failure: null,
+      connectionLost: false,
+    };
     const startedAt = this.#now();
     try {
       // Every run holds the query connection from its database switch to its last statement and
@@ -346,35 +354,47 @@ export class QueryRunner {
       if (state.connectionLost) await this.#connections.disconnect(request.profileId);
       else this.#connections.publishSessionState(request.profileId);
     }
-    return {
+    const run: QueryRun = {
       runId: request.runId,
       profileId: request.profileId,
       database: request.database || session.currentDatabase(),
       startedAt,
       durationMs: Math.max(0, this.#now() - startedAt),
-      results: state.results,
+      results: state.results.list(),
+      omittedResults: state.results.omitted,
       transaction: state.transaction,
       error: state.failure,
       cancelled: controller.signal.aborted,
     };
+    this.#rowCounts.set(run, state.results.rowCount);
+    return run;
   }
 
-  recordHistory(request: ExecuteRequest, profileName: string, run: QueryRun): HistoryEntry {
+  /** Appends the run's entry to the history, its script and error masked off the event loop. */
+  async recordHistory(
+    request: ExecuteRequest,
+    profile: Pick<ConnectionProfile, "name" | "dialect">,
+    run: QueryRun,
+  ): Promise<HistoryEntry> {
+    // History never holds a secret in clear.
+    const [sql, error] = await Promise.all([
+      inputWorker.mask(request.sql, profile.dialect),
+      run.error === null ? null : inputWorker.mask(run.error, profile.dialect),
+    ]);
     const entry: HistoryEntry = {
       id: this.#newId(),
       profileId: request.profileId,
-      profileName,
+      profileName: profile.name,
       database: run.database,
-      // History never holds a secret in clear.
-      sql: redactSecrets(request.sql),
+      sql,
       executedAt: run.startedAt,
       durationMs: run.durationMs,
-      rowCount: historyRowCount(run.results),
+      rowCount: this.#rowCounts.has(run) ? (this.#rowCounts.get(run) ?? null) : historyRowCount(run.results),
       succeeded: run.error === null && !run.cancelled,
-      error: run.error === null ? null : redactSecrets(run.error),
+      error,
       pinned: false,
     };
-    return this.#history.append(entry);
+    return this.#history.append(entry, { masked: true });
   }
 
   async #runInSession(
@@ -491,6 +511,16 @@ export class QueryRunner {
   ): Promise<void> {
     const timeoutMs = this.#settings.get().safety.queryTimeoutMs;
     const total = analysis.statements.length;
+    const due = progressPacer(this.#now);
+    const progress = (index: number): void => {
+      if (!due(index, total)) return;
+      this.#onProgress({
+        runId: request.runId,
+        statementIndex: index,
+        total,
+        message: progressMessage(index, total),
+      });
+    };
     if (session.runBatch !== undefined) {
       // SQL Server takes a script as its GO batches, each one request.
       await runBatches({
@@ -501,13 +531,7 @@ export class QueryRunner {
         options: { rowLimit: request.rowLimit, timeoutMs, signal },
         state,
         call,
-        progress: (index) =>
-          this.#onProgress({
-            runId: request.runId,
-            statementIndex: index,
-            total,
-            message: progressMessage(index, total),
-          }),
+        progress,
         now: this.#now,
         onFailure: (durationMs, text, error) => {
           if (isConnectionLoss(error)) state.connectionLost = true;
@@ -522,12 +546,7 @@ export class QueryRunner {
     }
     for (const [index, statement] of analysis.statements.entries()) {
       if (signal.aborted) return;
-      this.#onProgress({
-        runId: request.runId,
-        statementIndex: index,
-        total,
-        message: progressMessage(index, total),
-      });
+      progress(index);
       const started = this.#now();
       const wasInTransaction = session.inTransaction();
       try {

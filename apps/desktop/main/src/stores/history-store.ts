@@ -54,9 +54,12 @@ export class HistoryStore {
     return [...pinned, ...others].slice(0, limit);
   }
 
-  /** Stores the entry, masked, at the front; the oldest entries beyond 500 leave, pinned or not. */
-  append(entry: HistoryEntry): HistoryEntry {
-    const masked = maskHistoryEntry(entry);
+  /**
+   * Stores the entry, masked, at the front; the oldest entries beyond 500 leave, pinned or not. An
+   * entry its maker has masked already is not masked again.
+   */
+  append(entry: HistoryEntry, { masked: done = false }: { masked?: boolean } = {}): HistoryEntry {
+    const masked = done ? entry : maskHistoryEntry(entry);
     this.#store.set({ entries: [masked, ...this.#store.get().entries].slice(0, MAX_ENTRIES) });
     for (const listener of [...this.#listeners]) listener(masked);
     return masked;
