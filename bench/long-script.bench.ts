@@ -37,6 +37,11 @@ const sampler = setInterval(() => {
 try {
   const { browser, page } = await appPage(app.port);
   const profileId = await savePostgresProfile(page, "Bench long script");
+  // The first run of an app's life loads the code of running and connects: a cost of its own.
+  await page.evaluate(
+    (profileId) => tavrin.invoke("query:execute", { runId: "warm-up", profileId, sql: "SELECT 1" }),
+    profileId,
+  );
   // The pings run in the page beside the long run, each waiting for the one before.
   await page.evaluate((every) => {
     const pings = { slowest: 0, count: 0, stop: false };

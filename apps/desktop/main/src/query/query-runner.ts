@@ -550,7 +550,8 @@ export class QueryRunner {
       const started = this.#now();
       const wasInTransaction = session.inTransaction();
       try {
-        const seen = onRow && rowsOfStatement(index, onRow);
+        // Rows of results that may be left out are not handed on ahead of the answer.
+        const seen = onRow && !state.results.full && rowsOfStatement(index, onRow);
         const outcome = await call(() =>
           session.runStatement(statement.text, {
             rowLimit: request.rowLimit,

@@ -42,6 +42,11 @@ export class RunResults {
     return this.list().at(index);
   }
 
+  /** Whether later results may be left out: their rows then need not be seen ahead of the answer. */
+  get full(): boolean {
+    return this.#kept.length >= this.#limit;
+  }
+
   /** How many results were left out. */
   get omitted(): number {
     return this.#omitted;
