@@ -3,6 +3,9 @@ import { completionTimeText, formatCount, formatTotalDuration } from "./duration
 
 export const CANCELLED_LINE = "Query was cancelled.";
 export const STATEMENT_FAILED = "Statement failed.";
+/** Where a long run's results were left out, between its first ones and its last. */
+export const omittedResultsLine = (count: number): string =>
+  `(${formatCount(count)} more ${count === 1 ? "result is" : "results are"} not kept: a run keeps its first results and its last.)`;
 
 const OUTCOME_LINES: Readonly<Record<TransactionOutcome, string>> = {
   none: "",
@@ -51,7 +54,12 @@ export function messagesTranscript(run: QueryRun): string {
   };
   const headed = run.results.length > 1;
   let previous: number | null = null;
-  for (const result of run.results) {
+  const omitted = run.omittedResults ?? 0;
+  for (const [index, result] of run.results.entries()) {
+    if (omitted > 0 && index === run.results.length - 1) {
+      section(omittedResultsLine(omitted));
+      previous = null;
+    }
     if (headed && result.statementIndex !== previous)
       section(`--- Statement ${result.statementIndex + 1} ---`);
     previous = result.statementIndex;

@@ -115,6 +115,30 @@ describe("messagesTranscript", () => {
       run([], { error: "connection lost", cancelled: true, transaction: "rolledBack" }),
       ["connection lost", "", "Query was cancelled.", "", "Transaction rolled back.", ...timing],
     ],
+    [
+      "the count of results a long run left out, before its last one",
+      run(
+        [
+          statement({ rowsAffected: 1 }),
+          statement({ statementIndex: 1, rowsAffected: 1 }),
+          statement({ statementIndex: 2_001, rowsAffected: 4 }),
+        ],
+        { omittedResults: 1_999 },
+      ),
+      [
+        "--- Statement 1 ---",
+        "(1 rows affected)",
+        "",
+        "--- Statement 2 ---",
+        "(1 rows affected)",
+        "",
+        `(${formatCount(1_999)} more results are not kept: a run keeps its first results and its last.)`,
+        "",
+        "--- Statement 2002 ---",
+        "(4 rows affected)",
+        ...timing,
+      ],
+    ],
     ["only the timing for an empty run", run([]), timing.slice(1)],
   ])("%s", (_case, input, lines) => {
     expect(messagesTranscript(input)).toBe(lines.join("\n"));
