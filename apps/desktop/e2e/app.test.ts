@@ -86,7 +86,7 @@ describe("the application in a real browser", () => {
       );
     expect(await failureOf("window:setZoom", { factor: 3 })).toEqual({
       name: "VALIDATION_FAILED",
-      message: "Invalid request for window:setZoom.",
+      message: "The factor must be at most 2.5.",
     });
     expect(await failureOf("query:execute", { runId: "r1", profileId: "p1", sql: "select 1" })).toEqual({
       name: "PROFILE_NOT_FOUND",

@@ -63,7 +63,7 @@ describe("large scripts through the bridge", () => {
       return { length: sql.length, analyse, version: info.version };
     });
     expect(outcome.length).toBe(50 * MB);
-    expect(outcome.analyse).toContain("Invalid request for sql:analyze.");
+    expect(outcome.analyse).toBe("The script is longer than 1,000,000 characters.");
     expect(outcome.version).not.toBe("");
     expect(heapAfterCollection() - before).toBeLessThan(200 * MB);
   });

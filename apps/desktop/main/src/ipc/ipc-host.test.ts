@@ -1,5 +1,5 @@
 import type { Logger } from "@tavrin/engine-core";
-import { AppError, type CellValue, type IpcChannel, ipcContract } from "@tavrin/shared";
+import { AppError, type CellValue, type IpcChannel, ipcContract, SQL_TEXT_MAX_CHARS } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
 import type { AnswerChannel, AnswerSink } from "../shell/answer-channel";
 import { AnswerStream, currentRowTap, withRowTap } from "../shell/answer-stream";
@@ -73,7 +73,6 @@ describe("IPC host: requests", () => {
   it.each<[string, IpcChannel, unknown]>([
     ["an empty record on a channel without request", "app:info", {}],
     ["null on a channel without request", "app:info", null],
-    ["a zoom factor out of range", "window:setZoom", { factor: 3 }],
   ])("refuses %s before the handler runs", async (_case, channel, request) => {
     const { host, lines } = setup();
     let calls = 0;
@@ -88,6 +87,24 @@ describe("IPC host: requests", () => {
     expect(lines[0]?.slice(0, 2)).toEqual(["warn", `Rejected malformed request on ${channel}`]);
     expect(lines[0]?.[2]).toEqual(
       expect.arrayContaining([expect.objectContaining({ message: expect.any(String) })]),
+    );
+  });
+
+  it.each<[string, IpcChannel, unknown, string]>([
+    [
+      "a script over the length limit",
+      "query:execute",
+      { runId: "r", profileId: "p", sql: "x".repeat(SQL_TEXT_MAX_CHARS + 1) },
+      "The script is longer than 25,000,000 characters.",
+    ],
+    ["a zoom factor out of range", "window:setZoom", { factor: 3 }, "The factor must be at most 2.5."],
+    ["a missing field", "query:execute", { runId: "r", profileId: "p" }, "The script is missing."],
+    ["an empty request on a channel without one", "app:info", {}, "Invalid request for app:info."],
+  ])("says why it refuses %s, in a sentence", async (_case, channel, request, message) => {
+    const { host } = setup();
+    host.handle(channel, (() => {}) as never);
+    expect(await failureOf(host.dispatch(channel, request, appWindow))).toEqual(
+      wire(`VALIDATION_FAILED::${message}`),
     );
   });
 

@@ -22,6 +22,7 @@ import type { Logger } from "../logging/logger";
 import { currentFramedRows, currentItemsTap, type ItemsTap } from "../shell/answer-stream";
 import { countValues } from "../shell/sliced-json";
 import { inParsedForm } from "./parsed-form";
+import { refusalMessage } from "./request-refusal";
 
 /** A response holding more values than this is checked in a turn of the event loop of its own. */
 const LARGE_RESPONSE_VALUES = 20_000;
@@ -120,7 +121,7 @@ export class IpcHost<W> {
     const request = schemas.request.safeParse(raw);
     if (!request.success) {
       logger.warn(`Rejected malformed request on ${channel}`, request.error.issues);
-      throw serializable(new AppError("VALIDATION_FAILED", `Invalid request for ${channel}.`));
+      throw serializable(new AppError("VALIDATION_FAILED", refusalMessage(channel, request.error.issues)));
     }
     try {
       const handler = this.#handlers.get(channel);

@@ -378,21 +378,23 @@ describe("history and library handlers", () => {
 
 describe("oversized requests", () => {
   const huge = "x".repeat(20_000_000);
-  it.each<[string, string, unknown, string, unknown]>([
+  it.each<[string, string, unknown, string, unknown, string]>([
     [
       "a saved query's 20 MB name",
       "library:upsertQuery",
       { name: huge, sql: "select 1" },
       "library:list",
       undefined,
+      "name",
     ],
-    ["a folder's 20 MB name", "library:upsertFolder", { name: huge }, "library:list", undefined],
+    ["a folder's 20 MB name", "library:upsertFolder", { name: huge }, "library:list", undefined, "name"],
     [
       "a saved query's 20 MB id",
       "library:upsertQuery",
       { id: huge, name: "q", sql: "select 1" },
       "library:list",
       undefined,
+      "id",
     ],
     [
       "a profile's 20 MB host",
@@ -400,6 +402,7 @@ describe("oversized requests", () => {
       { ...PROFILE_DRAFT, host: huge },
       "connections:list",
       undefined,
+      "host",
     ],
     [
       "a 20 MB snippet prefix",
@@ -407,15 +410,18 @@ describe("oversized requests", () => {
       { snippets: [{ id: "s", name: "s", prefix: huge, body: "b" }] },
       "settings:get",
       undefined,
+      "prefix",
     ],
   ])(
     "refuses %s with the validation error and stores nothing",
-    async (_case, channel, request, readBack, readRequest) => {
+    async (_case, channel, request, readBack, readRequest, field) => {
       const { call, context, folder } = setup();
       const before = await call(readBack, readRequest);
       expect(await failureOf(call(channel, request))).toEqual({
         name: "TavrinError",
-        message: `VALIDATION_FAILED::Invalid request for ${channel}.`,
+        message: expect.stringMatching(
+          new RegExp(`^VALIDATION_FAILED::The ${field} is longer than [0-9,]+ characters\\.$`),
+        ),
       });
       expect(await call(readBack, readRequest)).toEqual(before);
       context.flushStores();
