@@ -214,14 +214,17 @@ describe("MysqlSession", () => {
     }
   });
 
-  it("reports a query connection the server ends while idle, and the next statement reconnects", async () => {
+  it("reopens a query connection the server ends while idle at the next statement, reporting nothing", async () => {
     const session = await openSession(server);
-    const lost = new Promise<string>((resolve) => session.onConnectionLost(resolve));
+    const losses: string[] = [];
+    session.onConnectionLost((message) => losses.push(message));
     try {
       const threadId = session.raw.threadId;
+      const ended = new Promise((resolve) => session.raw.once("end", resolve));
       await admin.query(`KILL ${threadId}`);
-      expect(await lost).toMatch(/^The connection to the server was lost/);
+      await ended;
       expect((await run(session, "SELECT CONNECTION_ID()")).resultSets[0]?.rows[0]?.[0]).not.toBe(threadId);
+      expect(losses).toEqual([]);
     } finally {
       await session.close();
     }
@@ -248,7 +251,7 @@ describe("MysqlSession", () => {
 });
 
 describe("an idle session whose every connection the server ends", () => {
-  it("raises nothing at the process, reports the loss once, and works again", async () => {
+  it("raises nothing at the process, reports nothing, and works again", async () => {
     const uncaught: unknown[] = [];
     const note = (error: unknown): void => {
       uncaught.push(error);
@@ -267,7 +270,7 @@ describe("an idle session whose every connection the server ends", () => {
       await admin.query(`KILL ${catalogue.threadId}`);
       await Promise.all(ends);
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(losses).toHaveLength(1);
+      expect(losses).toEqual([]);
       expect((await run(session, "SELECT 2")).resultSets[0]?.rows[0]?.[0]).toBe(2);
       expect(await session.rows("SELECT 3 AS three")).toEqual([{ three: 3 }]);
       expect(uncaught).toEqual([]);

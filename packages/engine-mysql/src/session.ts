@@ -126,6 +126,14 @@ interface RunningStatement {
  * A MySQL session: one query connection for the user's statements, one catalogue connection
  * opened on first use, and a throwaway connection per kill.
  */
+const SOCKET_ENDED = "The server closed the connection.";
+
+/** Whether the server has already closed the connection's socket. */
+function socketEnded(raw: unknown): boolean {
+  const stream = (raw as { stream?: { readableEnded?: boolean; destroyed?: boolean } }).stream;
+  return stream?.readableEnded === true || stream?.destroyed === true;
+}
+
 export class MysqlSession extends BaseSession implements EngineSession, CatalogueSession {
   readonly connection: ResolvedConnection;
   readonly dialect = "mysql" as const;
@@ -417,6 +425,8 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     // Work queued before the loss meets the loss, even once the session was closed for it.
     if (this.#lost !== null && seen !== this.#losses) throw new AppError("NOT_CONNECTED", this.#lostMessage);
     if (this.#closed) throw new AppError("NOT_CONNECTED", SESSION_CLOSED);
+    // The server's end of the socket can arrive before the driver's error that tells the loss.
+    if (this.#lost === null && socketEnded(this.raw)) this.#noteLoss(new Error(SOCKET_ENDED));
     if (this.#lost !== null) await this.#reconnect();
     const raw = this.raw;
     this.#working += 1;
@@ -493,11 +503,14 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     this.transactionOpen = false;
   }
 
-  /** A loss first seen while no work uses the query connection is reported; running work meets it itself. */
+  /**
+   * A loss first seen while no work uses the query connection is reported when it cost an open
+   * transaction; otherwise the next work opens a new connection unseen. Running work meets it itself.
+   */
   #connectionLost(error: unknown): void {
     if (this.#lost !== null || this.#closed) return;
     this.#noteLoss(error);
-    if (this.#working === 0) this.reportConnectionLost(this.#lostMessage);
+    if (this.#working === 0 && this.#transactionLost) this.reportConnectionLost(this.#lostMessage);
     else this.#transactionLost = false;
   }
 

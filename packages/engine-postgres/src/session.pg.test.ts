@@ -1,5 +1,5 @@
 import { once } from "node:events";
-import { connectionLostMessage, transactionLostMessage } from "@tavrin/engine-core";
+import { transactionLostMessage } from "@tavrin/engine-core";
 import type pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { postgresEngine } from "./engine";
@@ -384,7 +384,7 @@ describe("a dropped query connection", () => {
 });
 
 describe("an idle session whose every connection the server ends", () => {
-  it("raises nothing at the process, reports the loss once, and works again", async () => {
+  it("raises nothing at the process, reports nothing, and works again", async () => {
     const uncaught: unknown[] = [];
     const note = (error: unknown): void => {
       uncaught.push(error);
@@ -406,7 +406,8 @@ describe("an idle session whose every connection the server ends", () => {
       await admin.query("SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid", [pids]);
       await Promise.all(ends);
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(losses).toEqual([connectionLostMessage(TERMINATED)]);
+      // Nothing was lost that the next work cannot open again, so nothing is reported.
+      expect(losses).toEqual([]);
       expect(await value(session, "SELECT 2")).toBe(2);
       expect(await session.rows(undefined, "SELECT 3 AS three")).toEqual([{ three: 3 }]);
       expect(uncaught).toEqual([]);
@@ -419,14 +420,16 @@ describe("an idle session whose every connection the server ends", () => {
 
 describe("reporting a lost query connection", () => {
   it.each([
-    ["outside a transaction", false, connectionLostMessage(TERMINATED)],
-    ["with a transaction open", true, transactionLostMessage(TERMINATED)],
-  ])("reports a loss while idle %s once, with the server's reason", async (_case, inTransaction, message) => {
+    ["outside a transaction, as nothing: the next work opens a new client", false, []],
+    ["with a transaction open once, with the server's reason", true, [transactionLostMessage(TERMINATED)]],
+  ])("reports a loss while idle %s", async (_case, inTransaction, messages) => {
     const session = await open();
     if (inTransaction) await session.beginTransaction();
     const losses = lossesOf(session);
     await terminateQueryClient(session);
-    expect(losses).toEqual([message]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(losses).toEqual(messages);
+    if (!inTransaction) expect(await value(session, "SELECT 8")).toBe(8);
   });
 
   it("reports no loss that a running statement fails with, nor after it", async () => {

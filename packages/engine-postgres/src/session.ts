@@ -557,16 +557,16 @@ export class PostgresSession extends BaseSession implements EngineSession {
     client.once("end", () => this.#clientLost(client, new Error(CONNECTION_ENDED)));
   }
 
-  /** A loss first seen while no work uses the query client is reported; work running meets it itself. */
+  /**
+   * A loss first seen while no work uses the query client is reported when it cost an open
+   * transaction; otherwise the next work opens a new client unseen. Work running meets it itself.
+   */
   #clientLost(client: pg.Client, error: unknown): void {
     if (client !== this.client) return;
     const seenBefore = this.#lost !== null;
     this.#noteLoss(error);
-    if (seenBefore || this.#working > 0 || this.#closed) return;
-    const reason = toErrorMessage(error);
-    this.reportConnectionLost(
-      this.transactionOpen ? transactionLostMessage(reason) : connectionLostMessage(reason),
-    );
+    if (seenBefore || this.#working > 0 || this.#closed || !this.transactionOpen) return;
+    this.reportConnectionLost(transactionLostMessage(toErrorMessage(error)));
   }
 
   #noteLoss(error: unknown): void {

@@ -9,7 +9,6 @@ const { postgres } = inject("services");
 const folders = new TempFolders();
 const managers: ConnectionManager[] = [];
 const options = { rowLimit: 10, timeoutMs: 0 };
-const TERMINATED = "terminating connection due to administrator command";
 let admin: pg.Client;
 
 beforeAll(async () => {
@@ -53,6 +52,11 @@ async function terminate(pid: unknown): Promise<void> {
   await admin.query("SELECT pg_terminate_backend($1)", [pid]);
 }
 
+async function backendAlive(pid: unknown): Promise<boolean> {
+  const result = await admin.query("SELECT 1 FROM pg_stat_activity WHERE pid = $1", [pid]);
+  return result.rows.length > 0;
+}
+
 async function backendActive(pid: unknown): Promise<boolean> {
   const result = await admin.query("SELECT state FROM pg_stat_activity WHERE pid = $1", [pid]);
   return result.rows[0]?.state === "active";
@@ -68,23 +72,33 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
 }
 
 describe("a PostgreSQL connection lost", () => {
-  it("while idle is published as an error, and the next run opens a new connection", async () => {
+  it("while idle stays unseen: the session stays connected and its next work opens a new connection", async () => {
     const { manager, states, profile } = setup();
     const session = await manager.require(profile.id);
     const pid = await firstValue(session, "SELECT pg_backend_pid()");
     await terminate(pid);
-    await until(() => states.some((state) => state.status === "error"));
-    expect(states.at(-1)).toEqual({
-      profileId: profile.id,
-      status: "error",
-      error: `The connection to the server was lost: ${TERMINATED}`,
-      inTransaction: false,
-    });
-    expect(manager.isConnected(profile.id)).toBe(false);
-
+    await until(async () => !(await backendAlive(pid)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(states.some((state) => state.status === "error")).toBe(false);
+    expect(manager.isConnected(profile.id)).toBe(true);
     const next = await manager.require(profile.id);
+    expect(next).toBe(session);
     expect(await firstValue(next, "SELECT 42")).toBe(42);
     expect(await firstValue(next, "SELECT pg_backend_pid()")).not.toBe(pid);
+  });
+
+  it("while idle in a transaction is published as an error, and the next run opens a new connection", async () => {
+    const { manager, states, profile } = setup();
+    const session = await manager.require(profile.id);
+    const pid = await firstValue(session, "SELECT pg_backend_pid()");
+    await session.beginTransaction();
+    await terminate(pid);
+    await until(() => states.some((state) => state.status === "error"));
+    expect(states.at(-1)).toMatchObject({ profileId: profile.id, status: "error", inTransaction: false });
+    expect(states.at(-1)?.error).toContain("while a transaction was open");
+    expect(manager.isConnected(profile.id)).toBe(false);
+    const next = await manager.require(profile.id);
+    expect(await firstValue(next, "SELECT 42")).toBe(42);
     expect(manager.stateOf(profile.id).status).toBe("connected");
   });
 

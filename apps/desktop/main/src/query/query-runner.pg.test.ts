@@ -283,6 +283,55 @@ describe("a lost connection", () => {
   });
 });
 
+describe("a query connection the server ended while idle", () => {
+  async function queryBackend(text: string): Promise<number> {
+    const result = await admin.query(
+      "SELECT pid FROM pg_stat_activity WHERE state = 'idle' AND query = $1 AND pid <> pg_backend_pid()",
+      [text],
+    );
+    if (!result.rows[0]) throw new Error(`no idle backend ran "${text}"`);
+    return result.rows[0].pid;
+  }
+
+  it("is reopened before the next run, which works", async () => {
+    const { run, connections, profile } = setup();
+    const marker = "SELECT 'idle marker' AS m";
+    expect((await run(marker)).error).toBeNull();
+    await admin.query("SELECT pg_terminate_backend($1)", [await queryBackend(marker)]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(connections.stateOf(profile.id).status).toBe("connected");
+    const next = await run("SELECT 2 AS two");
+    expect(next.error).toBeNull();
+    expect(next.results[0]?.resultSet?.rows).toEqual([[2]]);
+    expect(connections.stateOf(profile.id).status).toBe("connected");
+  });
+
+  it("is reopened after the server's own idle time-out ended it", async () => {
+    const { run } = setup();
+    expect((await run("SET idle_session_timeout = '100ms'")).error).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const next = await run("SELECT 5 AS five");
+    expect(next.error).toBeNull();
+    expect(next.results[0]?.resultSet?.rows).toEqual([[5]]);
+  });
+
+  it("is shown as lost only when it cost an open transaction", async () => {
+    const { run, connections, profile } = setup();
+    const marker = "SELECT 'open marker' AS m";
+    expect((await run(`BEGIN; ${marker}`)).transaction).toBe("pending");
+    const pid = (
+      await admin.query(
+        "SELECT pid FROM pg_stat_activity WHERE state = 'idle in transaction' AND query = $1",
+        [marker],
+      )
+    ).rows[0]?.pid;
+    await admin.query("SELECT pg_terminate_backend($1)", [pid]);
+    await vi.waitFor(() => expect(connections.stateOf(profile.id).status).toBe("error"));
+    expect(connections.stateOf(profile.id).error).toContain("while a transaction was open");
+    expect((await run("SELECT 4 AS four")).error).toBeNull();
+  });
+});
+
 type Drop = (pid: number, relay: LoopbackRelay) => Promise<void> | void;
 const terminate: Drop = (pid) => admin.query("SELECT pg_terminate_backend($1)", [pid]).then(() => {});
 const cutLink: Drop = (_pid, relay) => relay.cut();
