@@ -193,7 +193,7 @@ describe("probing features (TDS stand-in)", () => {
     const probe = server.requests.find((request) => request.sql === PROBE_SERVER);
     const version = server.requests.find((request) => request.sql === SELECT_VERSION);
     expect(probe?.connection).not.toBe(version?.connection);
-    expect(session.metaDatabase).toBe("app");
+    expect(probe?.database).toBe("app");
   });
 
   it("falls back to no version and no flags when every probe fails", async () => {

@@ -193,7 +193,9 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
     end: abandonPool,
     closedError: () => new AppError("NOT_CONNECTED", SESSION_CLOSED),
     adopt: () => {
-      this.metaDatabase = this.database;
+      // It starts in the login's database, wherever the query connection has moved since: the
+      // first switch is always sent.
+      this.metaDatabase = "";
     },
   });
   readonly #metaTurns = new TurnQueue();

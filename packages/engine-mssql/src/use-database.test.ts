@@ -10,7 +10,7 @@ let server: TdsTestServer;
 const sessions: MssqlSession[] = [];
 
 /** Plain reads the cases send, each answered with its one value. */
-const READS = ["tab_b", "inside", "after", "moved"];
+const READS = ["tab_b", "inside", "after", "moved", "catalogue_read"];
 
 async function open(): Promise<MssqlSession> {
   answerSessionOpen(server);
@@ -95,5 +95,17 @@ describe("a script's own USE (TDS stand-in answering with the database-change re
     expect(outcome.resultSets[0]?.rows).toEqual([[7]]);
     expect(databaseOf("SELECT 7 AS beside")).toBe("reports");
     expect(session.currentDatabase()).toBe("app");
+  });
+});
+
+describe("a catalogue connection first opened after the query connection moved (TDS stand-in)", () => {
+  it.each([
+    ["the database the query connection moved to", "other"],
+    ["the profile's own database", "app"],
+  ])("reads %s when asked for it", async (_case, database) => {
+    const session = await open();
+    await session.runStatement("USE other", RUN);
+    await session.catalogueStatement(database, "SELECT 1 AS catalogue_read", RUN);
+    expect(databaseOf("SELECT 1 AS catalogue_read")).toBe(database);
   });
 });
