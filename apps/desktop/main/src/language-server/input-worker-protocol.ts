@@ -1,4 +1,5 @@
-import type { Dialect, ParsedStatement, ScriptAnalysis } from "@tavrin/shared";
+import type { Dialect, ScriptAnalysis } from "@tavrin/shared";
+import type { StatementWire } from "./statement-wire";
 
 /** Items (statements or rows) per message from the input thread. */
 export const INPUT_BATCH = 500;
@@ -9,7 +10,7 @@ export type InputJob =
   | { id: number; kind: "mask"; text: string; dialect: Dialect };
 
 export type InputReply =
-  | { id: number; kind: "items"; items: ParsedStatement[] | string[][] }
+  | { id: number; kind: "items"; items: StatementWire[] | string[][] }
   | { id: number; kind: "analysed"; summary: Omit<ScriptAnalysis, "statements"> }
   | { id: number; kind: "parsed" }
   | { id: number; kind: "masked"; text: string }

@@ -4,6 +4,7 @@ import { parseDelimited } from "../data/flat-file-parse";
 import { INPUT_BATCH, type InputJob, type InputReply } from "./input-worker-protocol";
 import { maskScript } from "./mask-script";
 import { analyzeInWindows } from "./script-windows";
+import { toWire } from "./statement-wire";
 
 // The input thread: analyses scripts and parses delimited files. Each job's statements or rows go
 // back in batches, so that no one message keeps the main process's event loop busy for long.
@@ -18,7 +19,13 @@ function sendItems(id: number, items: unknown[]): void {
 function run(job: InputJob): InputReply {
   if (job.kind === "analyze") {
     // Each window's statements leave as soon as they are found, so the thread never holds them all.
-    const summary = analyzeInWindows(job.sql, job.dialect, (statements) => sendItems(job.id, statements));
+    const { sql } = job;
+    const summary = analyzeInWindows(sql, job.dialect, (statements) =>
+      sendItems(
+        job.id,
+        statements.map((statement) => toWire(sql, statement)),
+      ),
+    );
     return { id: job.id, kind: "analysed", summary };
   }
   if (job.kind === "mask") return { id: job.id, kind: "masked", text: maskScript(job.text, job.dialect) };

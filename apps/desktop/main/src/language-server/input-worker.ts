@@ -11,6 +11,7 @@ import { type FlatFileTable, parseDelimited } from "../data/flat-file-parse";
 import { startThread } from "../shell/thread-start";
 import type { InputJob, InputReply } from "./input-worker-protocol";
 import { maskScript } from "./mask-script";
+import { fromWire, type StatementWire } from "./statement-wire";
 
 /** Scripts up to this length are analysed at once: a few milliseconds of work. */
 export const INLINE_ANALYSIS_MAX_CHARS = 20_000;
@@ -35,20 +36,6 @@ interface PendingJob {
   keep: (item: unknown) => unknown;
   resolve(items: unknown[], reply: InputReply): void;
   reject(error: unknown): void;
-}
-
-const NONE: readonly never[] = Object.freeze([]);
-
-/**
- * A statement as the thread sent it, its empty lists shared: a script of millions of statements
- * otherwise holds three empty lists of its own for each.
- */
-function compactStatement(item: unknown): unknown {
-  const statement = item as ParsedStatement;
-  if (statement.targets.length === 0) statement.targets = NONE as never;
-  if (statement.tables.length === 0) statement.tables = NONE as never;
-  if (statement.joins.length === 0) statement.joins = NONE as never;
-  return statement;
 }
 
 function inline<T>(work: () => T): Promise<T> {
@@ -90,7 +77,7 @@ export class InputWorker {
         statements: items as ParsedStatement[],
         ...(reply as Extract<InputReply, { kind: "analysed" }>).summary,
       }),
-      compactStatement,
+      (item) => fromWire(sql, item as StatementWire),
     );
   }
 
