@@ -20,6 +20,8 @@ export const ignore = (): void => {};
 
 // Settles when the client's connection has ended, whoever ended it.
 const clientEnds = new WeakMap<pg.Client, Promise<void>>();
+// The clients opened here whose connection has ended.
+const endedClients = new WeakSet<pg.Client>();
 const clientTurns = new WeakMap<pg.Client, TurnQueue>();
 
 /**
@@ -43,7 +45,15 @@ export async function createClient(
 ): Promise<pg.Client> {
   const client = driver.client(clientOptions(connection, database));
   client.on("error", ignore);
-  clientEnds.set(client, new Promise((resolve) => client.once("end", () => resolve())));
+  clientEnds.set(
+    client,
+    new Promise((resolve) =>
+      client.once("end", () => {
+        endedClients.add(client);
+        resolve();
+      }),
+    ),
+  );
   await client.connect();
   if (connection.readOnly) {
     // The server itself refuses writes, also those a SELECT makes through a function.
@@ -76,12 +86,35 @@ export async function endQuietly(client: pg.Client): Promise<void> {
  */
 export function whenReady(client: pg.Client): Promise<void> {
   if ((client as unknown as { readyForQuery?: boolean }).readyForQuery !== false) return Promise.resolve();
+  if (endedClients.has(client)) return Promise.resolve();
+  // Listeners, not a reaction to the end's promise: that promise lives as long as the client, and
+  // a reaction added to it for each statement would stay with it.
   return new Promise((resolve) => {
     const done = (): void => {
       client.connection.off("readyForQuery", done);
+      client.off("end", done);
       resolve();
     };
     client.connection.once("readyForQuery", done);
-    void whenEnded(client).then(done);
+    client.once("end", done);
+  });
+}
+
+/** Settles as the work settles, or once the client's connection has ended, whichever comes first. */
+export function untilEnded<T>(client: pg.Client, work: Promise<T>): Promise<T | undefined> {
+  if (endedClients.has(client)) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    const ended = (): void => resolve(undefined);
+    client.once("end", ended);
+    work.then(
+      (value) => {
+        client.off("end", ended);
+        resolve(value);
+      },
+      (error: unknown) => {
+        client.off("end", ended);
+        reject(error);
+      },
+    );
   });
 }

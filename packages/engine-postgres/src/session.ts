@@ -56,7 +56,7 @@ import {
   inTurn,
   PG_DRIVER,
   type PostgresDriver,
-  whenEnded,
+  untilEnded,
   whenReady,
 } from "./connection";
 import { copyRowsOn } from "./copy-rows";
@@ -604,7 +604,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
   async #closeCursor(cursor: Cursor, client: pg.Client): Promise<void> {
     if (client === this.client && this.#lost !== null) return;
     try {
-      await Promise.race([cursor.close(), whenEnded(client)]);
+      await untilEnded(client, cursor.close());
     } catch {
       // A failure to close is not reported.
     }
