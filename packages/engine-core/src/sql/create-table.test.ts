@@ -211,8 +211,33 @@ describe("foreignKeyClause", () => {
     ["CASCADE", "NO ACTION", " ON DELETE CASCADE"],
     ["SET NULL", "RESTRICT", " ON DELETE SET NULL ON UPDATE RESTRICT"],
   ] as const)("delete %s, update %s", (onDelete, onUpdate, tail) => {
-    expect(foreignKeyClause(MYSQL_DDL, { ...key, onDelete, onUpdate })).toBe(
+    expect(foreignKeyClause(MYSQL_DDL, { ...key, onDelete, onUpdate }, "s")).toBe(
       `CONSTRAINT \`fk\` FOREIGN KEY (\`a\`, \`b\`) REFERENCES \`p\` (\`x\`, \`y\`)${tail}`,
+    );
+  });
+
+  it.each([
+    ["s", "`p`"],
+    ["other", "`s`.`p`"],
+  ])("on MySQL, in database %s, writes a key into database s as %s", (own, written) => {
+    const plain = { ...key, onDelete: "NO ACTION", onUpdate: "NO ACTION" } as const;
+    expect(foreignKeyClause(MYSQL_DDL, plain, own)).toBe(
+      `CONSTRAINT \`fk\` FOREIGN KEY (\`a\`, \`b\`) REFERENCES ${written} (\`x\`, \`y\`)`,
+    );
+    expect(foreignKeyClause(MYSQL_DDL, { ...plain, referencedSchema: "" }, own)).toContain(
+      "REFERENCES `p` (",
+    );
+  });
+
+  it("writes PostgreSQL's column list of ON DELETE SET NULL", () => {
+    const clause = foreignKeyClause(POSTGRES_DDL, {
+      ...key,
+      onDelete: "SET NULL",
+      onUpdate: "NO ACTION",
+      onDeleteColumns: ["b"],
+    });
+    expect(clause).toBe(
+      'CONSTRAINT "fk" FOREIGN KEY ("a", "b") REFERENCES "s"."p" ("x", "y") ON DELETE SET NULL ("b")',
     );
   });
 
@@ -227,7 +252,7 @@ describe("foreignKeyClause", () => {
     expect(foreignKeyClause(POSTGRES_DDL, deferred)).toBe(
       'CONSTRAINT "fk" FOREIGN KEY ("a", "b") REFERENCES "s"."p" ("x", "y") MATCH FULL ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED',
     );
-    expect(foreignKeyClause(MYSQL_DDL, deferred)).toBe(
+    expect(foreignKeyClause(MYSQL_DDL, deferred, "s")).toBe(
       "CONSTRAINT `fk` FOREIGN KEY (`a`, `b`) REFERENCES `p` (`x`, `y`) ON DELETE CASCADE",
     );
   });

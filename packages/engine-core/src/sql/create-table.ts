@@ -3,7 +3,10 @@ import type {
   ColumnModel,
   ForeignKeyModel,
   IndexModel,
+  PolicyModel,
+  PrimaryKeyModel,
   TableModel,
+  UniqueConstraintModel,
 } from "@tavrin/shared";
 import { sqlWord } from "../database/sql-words";
 import { type DialectDdl, ddlFor, qualify, quoted, typeOf } from "./dialect-ddl";
@@ -70,17 +73,101 @@ export function columnDefinition(ddl: DialectDdl, column: ColumnModel): string {
   return pieces.filter((piece) => piece !== "").join(" ");
 }
 
-export function foreignKeyClause(ddl: DialectDdl, key: ForeignKeyModel): string {
+/**
+ * The table a foreign key references. On MySQL, whose databases are its schemas, a key into the
+ * table's own database (no database named, or `ownDatabase`) is unqualified and one into another
+ * database names it.
+ */
+export function referencedTable(
+  ddl: DialectDdl,
+  key: Pick<ForeignKeyModel, "referencedSchema" | "referencedTable">,
+  ownDatabase = "",
+): string {
+  if (ddl.dialect !== "mysql") return qualify(ddl, key.referencedSchema, key.referencedTable);
+  const table = quoted(ddl.dialect, key.referencedTable);
+  const database = key.referencedSchema;
+  return database === "" || database === ownDatabase ? table : `${quoted(ddl.dialect, database)}.${table}`;
+}
+
+/** PostgreSQL's DEFERRABLE clause, beginning with a blank; empty for a key that is not deferrable. */
+const deferrableClause = (dialect: string, deferrable: "immediate" | "deferred" | undefined): string =>
+  dialect === "postgres" && deferrable ? ` DEFERRABLE INITIALLY ${deferrable.toUpperCase()}` : "";
+
+/**
+ * The constraint clause of a foreign key, without NOT VALID (a key the rows were not checked
+ * against is added after the rows, see `renderUncheckedConstraints`).
+ */
+export function foreignKeyClause(ddl: DialectDdl, key: ForeignKeyModel, ownDatabase = ""): string {
   const { dialect } = ddl;
   let clause =
     `CONSTRAINT ${quoted(dialect, key.name)} FOREIGN KEY (${quotedList(dialect, key.columns)}) ` +
-    `REFERENCES ${qualify(ddl, key.referencedSchema, key.referencedTable)} (${quotedList(dialect, key.referencedColumns)})`;
+    `REFERENCES ${referencedTable(ddl, key, ownDatabase)} (${quotedList(dialect, key.referencedColumns)})`;
   const postgres = dialect === "postgres";
   if (postgres && key.matchFull) clause += " MATCH FULL";
   if (key.onDelete !== NO_ACTION) clause += ` ON DELETE ${key.onDelete}`;
+  if (postgres && key.onDeleteColumns && key.onDeleteColumns.length > 0 && key.onDelete.startsWith("SET "))
+    clause += ` (${quotedList(dialect, key.onDeleteColumns)})`;
   if (key.onUpdate !== NO_ACTION) clause += ` ON UPDATE ${key.onUpdate}`;
-  if (postgres && key.deferrable) clause += ` DEFERRABLE INITIALLY ${key.deferrable.toUpperCase()}`;
-  return clause;
+  return `${clause}${deferrableClause(dialect, key.deferrable)}`;
+}
+
+/** The clause of a primary key, without indentation. */
+export function primaryKeyClause(dialect: string, key: PrimaryKeyModel): string {
+  const clustering = dialect === "mssql" ? (key.clustered ? " CLUSTERED" : " NONCLUSTERED") : "";
+  return (
+    `CONSTRAINT ${quoted(dialect, key.name)} PRIMARY KEY${clustering} (${quotedList(dialect, key.columns)})` +
+    deferrableClause(dialect, key.deferrable)
+  );
+}
+
+/** The clause of a unique constraint; `tableColumns` tells MySQL's key parts from columns. */
+export function uniqueClause(
+  dialect: string,
+  unique: UniqueConstraintModel,
+  tableColumns: ReadonlySet<string> | null,
+): string {
+  const nulls = dialect === "postgres" && unique.nullsNotDistinct ? " NULLS NOT DISTINCT" : "";
+  return (
+    `CONSTRAINT ${quoted(dialect, unique.name)} UNIQUE${nulls} (${keyParts(dialect, unique.columns, tableColumns)})` +
+    deferrableClause(dialect, unique.deferrable)
+  );
+}
+
+/** The clause of a check constraint, with PostgreSQL's NO INHERIT; NOT VALID is the caller's. */
+export function checkClause(dialect: string, check: CheckConstraintModel): string {
+  const noInherit = dialect === "postgres" && check.noInherit ? " NO INHERIT" : "";
+  return `CONSTRAINT ${quoted(dialect, check.name)} CHECK ${wrapExpression(dialect, check.expression)}${noInherit}`;
+}
+
+/** PostgreSQL's checks and foreign keys the rows were not checked against (NOT VALID). */
+const uncheckedCheck = (dialect: string, check: CheckConstraintModel) =>
+  dialect === "postgres" && check.notTrusted;
+const uncheckedKey = (dialect: string, key: ForeignKeyModel) =>
+  dialect === "postgres" && key.notValid === true;
+
+/**
+ * The statements that add PostgreSQL's NOT VALID checks and foreign keys once the table exists,
+ * as the server's own dump does: the constraint is then on the table without having been checked.
+ */
+export function renderUncheckedConstraints(dialect: string, model: TableModel): string[] {
+  const ddl = ddlFor(dialect);
+  const table = qualify(ddl, model.schema, model.name);
+  return [
+    ...model.checkConstraints
+      .filter((check) => uncheckedCheck(ddl.dialect, check))
+      .map(
+        (check) => `ALTER TABLE ${table}
+  ADD ${checkClause(dialect, check)} NOT VALID;
+`,
+      ),
+    ...model.foreignKeys
+      .filter((key) => uncheckedKey(ddl.dialect, key))
+      .map(
+        (key) => `ALTER TABLE ${table}
+  ADD ${foreignKeyClause(ddl, key, model.database)} NOT VALID;
+`,
+      ),
+  ];
 }
 
 function optionValue(model: Pick<TableModel, "options">, key: string): string | null {
@@ -115,8 +202,11 @@ export function tableOptions(
     const filegroup = optionValue(model, "filegroup");
     return filegroup === null ? "" : ` ON ${quoted(dialect, filegroup)}`;
   }
+  const parents = optionValue(model, "inherits");
   const partitionKey = optionValue(model, "partition by");
-  const partitioned = partitionKey === null ? "" : ` PARTITION BY ${partitionKey}`;
+  const partitioned =
+    (parents === null ? "" : ` INHERITS (${parents})`) +
+    (partitionKey === null ? "" : ` PARTITION BY ${partitionKey}`);
   const parameters = storageParameters(optionValue(model, "storage parameters"));
   const tablespace = optionValue(model, "tablespace");
   return tablespace === null || tablespace === POSTGRES_DEFAULT_TABLESPACE
@@ -158,8 +248,11 @@ export const columnCheckClauses = (checks: readonly CheckConstraintModel[]): str
 /** The CREATE TABLE statement, or an empty text when no column has a name. */
 export function renderCreateTable(dialect: string, model: TableModel): string {
   const ddl = ddlFor(dialect);
-  const columns = model.columns.filter((column) => column.name.trim() !== "");
-  if (columns.length === 0) return "";
+  const postgres = ddl.dialect === "postgres";
+  const named = model.columns.filter((column) => column.name.trim() !== "");
+  if (named.length === 0) return "";
+  // A column that only comes from a parent is the parent's to declare.
+  const columns = postgres ? named.filter((column) => column.inherited !== true) : named;
   // MariaDB's checks of one column, written on the column as the server writes them.
   const onColumn = (column: ColumnModel) =>
     ddl.dialect === "mysql" ? model.checkConstraints.filter((check) => check.column === column.name) : [];
@@ -170,27 +263,23 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   );
   const columnChecks = new Set(columns.flatMap(onColumn));
   const key = model.primaryKey;
-  if (key && key.columns.length > 0) {
-    const clustering = ddl.dialect === "mssql" ? (key.clustered ? " CLUSTERED" : " NONCLUSTERED") : "";
-    lines.push(
-      `  CONSTRAINT ${quoted(dialect, key.name)} PRIMARY KEY${clustering} (${quotedList(dialect, key.columns)})`,
-    );
-  }
+  if (key && key.columns.length > 0) lines.push(`  ${primaryKeyClause(ddl.dialect, key)}`);
   // Only MySQL writes key parts other than columns into a unique constraint.
   const names = ddl.dialect === "mysql" ? new Set(columns.map((column) => column.name)) : null;
-  for (const unique of model.uniqueConstraints) {
-    lines.push(
-      `  CONSTRAINT ${quoted(dialect, unique.name)} UNIQUE (${keyParts(ddl.dialect, unique.columns, names)})`,
-    );
+  for (const unique of model.uniqueConstraints) lines.push(`  ${uniqueClause(ddl.dialect, unique, names)}`);
+  for (const check of model.checkConstraints) {
+    if (!columnChecks.has(check) && !uncheckedCheck(ddl.dialect, check))
+      lines.push(`  ${checkClause(ddl.dialect, check)}`);
   }
-  for (const check of model.checkConstraints.filter((candidate) => !columnChecks.has(candidate))) {
-    lines.push(
-      `  CONSTRAINT ${quoted(dialect, check.name)} CHECK ${wrapExpression(dialect, check.expression)}`,
-    );
+  if (postgres) {
+    for (const exclusion of model.exclusionConstraints ?? [])
+      lines.push(`  CONSTRAINT ${quoted(dialect, exclusion.name)} ${exclusion.definition}`);
   }
-  for (const foreignKey of model.foreignKeys) lines.push(`  ${foreignKeyClause(ddl, foreignKey)}`);
+  for (const foreignKey of model.foreignKeys) {
+    if (!uncheckedKey(ddl.dialect, foreignKey))
+      lines.push(`  ${foreignKeyClause(ddl, foreignKey, model.database)}`);
+  }
   const table = qualify(ddl, model.schema, model.name);
-  const postgres = ddl.dialect === "postgres";
   const create =
     postgres && optionValue(model, "persistence") === "unlogged" ? "CREATE UNLOGGED TABLE" : "CREATE TABLE";
   const partition = postgres ? partitionHead(model) : null;
@@ -200,7 +289,8 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
     const body = own.length === 0 ? "" : ` (\n${own.join(",\n")}\n)`;
     return `${create} ${table} PARTITION OF ${partition.parent}${body}\n  ${partition.bound}${tableOptions(dialect, model)};\n`;
   }
-  return `${create} ${table} (\n${lines.join(",\n")}\n)${tableOptions(dialect, model)};\n`;
+  const body = lines.length === 0 ? "()" : `(\n${lines.join(",\n")}\n)`;
+  return `${create} ${table} ${body}${tableOptions(dialect, model)};\n`;
 }
 
 // What PostgreSQL states of a key part after its column or expression: a collation and an
@@ -265,6 +355,11 @@ export function renderCreateIndex(
   sql += ` (${keyParts(ddl.dialect, index.columns, columns)})`;
   if (ddl.dialect !== "mysql" && index.includedColumns.length > 0)
     sql += ` INCLUDE (${quotedList(dialect, index.includedColumns)})`;
+  if (ddl.dialect === "postgres") {
+    if (index.unique && index.nullsNotDistinct) sql += " NULLS NOT DISTINCT";
+    const parameters = storageParameters(index.storageParameters ?? null);
+    sql += parameters;
+  }
   if (isSet(index.filter)) sql += ` WHERE ${index.filter}`;
   return `${sql};\n`;
 }
@@ -314,8 +409,60 @@ export function renderOwnedSequences(dialect: string, model: TableModel): string
 }
 
 /**
- * CREATE TABLE, the indexes that back no constraint, the sequences its columns own, then the
- * comments, a blank line between each.
+ * The CREATE SEQUENCE statements of the sequences a PostgreSQL table's columns own (a serial's),
+ * with their settings, so that the table's defaults find them; an identity's sequence is the
+ * server's own and is not written.
+ */
+export function renderOwnedSequenceCreates(dialect: string, model: TableModel): string[] {
+  if (ddlFor(dialect).dialect !== "postgres") return [];
+  return model.columns.flatMap((column) => {
+    const settings = column.ownedSequenceSettings;
+    const name = column.ownedSequence ?? "";
+    if (column.identity || settings === undefined || !QUALIFIED_POSTGRES_NAME.test(name)) return [];
+    return [
+      `CREATE SEQUENCE ${name}\n` +
+        `  AS ${settings.dataType}\n` +
+        `  INCREMENT BY ${settings.increment}\n` +
+        `  MINVALUE ${settings.min} MAXVALUE ${settings.max}\n` +
+        `  START WITH ${settings.start} CACHE ${settings.cache}${settings.cycle ? " CYCLE" : " NO CYCLE"};\n`,
+    ];
+  });
+}
+
+const POLICY_COMMANDS: ReadonlySet<string> = new Set(["ALL", "SELECT", "INSERT", "UPDATE", "DELETE"]);
+const ROLE_NAME = new RegExp(`^(?:PUBLIC|${POSTGRES_NAME})$`);
+
+/** The CREATE POLICY statement of one row-level security policy. */
+export function renderCreatePolicy(dialect: string, model: TableModel, policy: PolicyModel): string {
+  const ddl = ddlFor(dialect);
+  const command = POLICY_COMMANDS.has(policy.command) ? policy.command : "ALL";
+  const roles = policy.roles.filter((role) => ROLE_NAME.test(role));
+  let sql = `CREATE POLICY ${quoted(dialect, policy.name)} ON ${qualify(ddl, model.schema, model.name)}`;
+  if (!policy.permissive) sql += " AS RESTRICTIVE";
+  sql += `\n  FOR ${command}`;
+  if (roles.length > 0) sql += ` TO ${roles.join(", ")}`;
+  if (isSet(policy.using)) sql += `\n  USING (${policy.using})`;
+  if (isSet(policy.withCheck)) sql += `\n  WITH CHECK (${policy.withCheck})`;
+  return `${sql};\n`;
+}
+
+/** PostgreSQL's row-level security of the table: its switch, its FORCE, then its policies. */
+export function renderRowSecurity(dialect: string, model: TableModel): string[] {
+  const ddl = ddlFor(dialect);
+  if (ddl.dialect !== "postgres") return [];
+  const table = qualify(ddl, model.schema, model.name);
+  const security = (optionValue(model, "row level security") ?? "").split(", ");
+  return [
+    ...(security.includes("enabled") ? [`ALTER TABLE ${table} ENABLE ROW LEVEL SECURITY;\n`] : []),
+    ...(security.includes("forced") ? [`ALTER TABLE ${table} FORCE ROW LEVEL SECURITY;\n`] : []),
+    ...(model.policies ?? []).map((policy) => renderCreatePolicy(dialect, model, policy)),
+  ];
+}
+
+/**
+ * The sequences its columns own, CREATE TABLE, the constraints added unchecked, the indexes that
+ * back no constraint, the sequences' owner, row-level security, then the comments, a blank line
+ * between each.
  */
 export function renderCreateTableScript(dialect: string, model: TableModel): string {
   const columns = model.columns.map((column) => column.name);
@@ -323,7 +470,15 @@ export function renderCreateTableScript(dialect: string, model: TableModel): str
     .filter((index) => !index.fromConstraint)
     .map((index) => renderCreateIndex(dialect, model.schema, model.name, index, columns));
   const owned = renderOwnedSequences(dialect, model);
-  return [renderCreateTable(dialect, model), ...indexes, ...owned, ...renderComments(dialect, model)]
+  return [
+    ...renderOwnedSequenceCreates(dialect, model),
+    renderCreateTable(dialect, model),
+    ...renderUncheckedConstraints(dialect, model),
+    ...indexes,
+    ...owned,
+    ...renderRowSecurity(dialect, model),
+    ...renderComments(dialect, model),
+  ]
     .filter((piece) => piece !== "")
     .join("\n");
 }

@@ -1,5 +1,12 @@
 import type { TableModel } from "@tavrin/shared";
-import { ddlFor, foreignKeyClause, keyParts, quoted, quotedList, renderCreateIndex } from "../sql";
+import {
+  checkClause,
+  ddlFor,
+  foreignKeyClause,
+  primaryKeyClause,
+  renderCreateIndex,
+  uniqueClause,
+} from "../sql";
 import { renderAlterColumn } from "./alter-column";
 import { commentOf, mysqlColumnDefinition, renderColumnComment } from "./column-comments";
 import { columnDefinitionFor } from "./column-definition";
@@ -76,35 +83,28 @@ function statementsOf(
     }
     case "alterColumn":
       return renderAlterColumn(ddl, table, change.before, change.after);
-    case "addPrimaryKey": {
-      const clustering =
-        ddl.dialect === "mssql" ? (change.key.clustered ? " CLUSTERED" : " NONCLUSTERED") : "";
-      const columns = quotedList(dialect, change.key.columns);
-      return [
-        alter(`ADD CONSTRAINT ${quoted(dialect, change.key.name)} PRIMARY KEY${clustering} (${columns})`),
-      ];
-    }
+    case "addPrimaryKey":
+      return [alter(`ADD ${primaryKeyClause(ddl.dialect, change.key)}`)];
     case "addUnique": {
       // Only MySQL's unique keys may hold parts other than columns.
       const names = ddl.dialect === "mysql" ? new Set(columns) : null;
-      return [
-        alter(
-          `ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} UNIQUE (${keyParts(dialect, change.constraint.columns, names)})`,
-        ),
-      ];
+      return [alter(`ADD ${uniqueClause(ddl.dialect, change.constraint, names)}`)];
     }
-    case "addCheck":
-      return [
-        alter(
-          `ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} CHECK ${checkCondition(change.constraint.expression)}`,
-        ),
-      ];
+    case "addCheck": {
+      const unchecked = ddl.dialect === "postgres" && change.constraint.notTrusted ? " NOT VALID" : "";
+      const check = { ...change.constraint, expression: checkCondition(change.constraint.expression) };
+      return [alter(`ADD ${checkClause(ddl.dialect, check)}${unchecked}`)];
+    }
     case "addIndex": {
       const sql = renderCreateIndex(dialect, table.schema, table.name, change.index, columns);
       return [sql === "" ? scriptNote(uncreatedIndexNote(change.index.name)) : sql];
     }
     case "addForeignKey":
-      return [alter(`ADD ${foreignKeyClause(ddl, change.key)}`)];
+      return [
+        alter(
+          `ADD ${foreignKeyClause(ddl, change.key, table.database)}${ddl.dialect === "postgres" && change.key.notValid ? " NOT VALID" : ""}`,
+        ),
+      ];
     case "reorderColumns":
       return [scriptNote(REORDER_COLUMNS_REASON)];
   }

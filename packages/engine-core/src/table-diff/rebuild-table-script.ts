@@ -125,7 +125,7 @@ function finishingStatements(dialect: string, after: TableModel): string[] {
     );
   }
   for (const key of after.foreignKeys)
-    statements.push(alterTableStatement(dialect, final, `ADD ${foreignKeyClause(ddl, key)}`));
+    statements.push(alterTableStatement(dialect, final, `ADD ${foreignKeyClause(ddl, key, after.database)}`));
   if (dialect === "mysql") {
     // MySQL's CREATE TABLE script carries no comments.
     for (const column of after.columns.filter((candidate) => (candidate.comment ?? "") !== "")) {

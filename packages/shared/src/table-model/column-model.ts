@@ -21,6 +21,20 @@ export const columnModelSchema = z.object({
   defaultValue: z.string().nullable().default(null),
   /** PostgreSQL: the sequence the column owns (a serial's), as the server names it; absent for none. */
   ownedSequence: z.string().optional(),
+  /** PostgreSQL: the settings of the owned sequence, as CREATE SEQUENCE states them. */
+  ownedSequenceSettings: z
+    .object({
+      dataType: z.string(),
+      start: z.string(),
+      increment: z.string(),
+      min: z.string(),
+      max: z.string(),
+      cache: z.string(),
+      cycle: z.boolean(),
+    })
+    .optional(),
+  /** PostgreSQL: a column that only comes from a parent table (INHERITS), not declared by the table itself. */
+  inherited: z.boolean().optional(),
   /** MySQL's ON UPDATE expression, such as current_timestamp(); absent elsewhere. */
   onUpdate: z.string().nullable().optional(),
   defaultConstraintName: z.string().nullable().default(null),

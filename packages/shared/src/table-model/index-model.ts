@@ -12,5 +12,9 @@ export const indexModelSchema = z.object({
   method: z.string().nullable().default(null),
   /** Backs the primary key or a unique constraint, which create and drop it. */
   fromConstraint: z.boolean().default(false),
+  /** PostgreSQL: a unique index's NULLS NOT DISTINCT. */
+  nullsNotDistinct: z.boolean().optional(),
+  /** PostgreSQL: the index's storage parameters, name=value joined by a comma and a blank. */
+  storageParameters: z.string().optional(),
 });
 export type IndexModel = z.infer<typeof indexModelSchema>;

@@ -2,7 +2,9 @@ import { z } from "zod";
 import { columnModelSchema } from "./column-model";
 import {
   checkConstraintModelSchema,
+  exclusionConstraintModelSchema,
   foreignKeyModelSchema,
+  policyModelSchema,
   primaryKeyModelSchema,
   uniqueConstraintModelSchema,
 } from "./constraint-models";
@@ -27,6 +29,10 @@ export const tableModelSchema = z.object({
   uniqueConstraints: z.array(uniqueConstraintModelSchema).default([]),
   checkConstraints: z.array(checkConstraintModelSchema).default([]),
   foreignKeys: z.array(foreignKeyModelSchema).default([]),
+  /** PostgreSQL's exclusion constraints; absent elsewhere. */
+  exclusionConstraints: z.array(exclusionConstraintModelSchema).optional(),
+  /** PostgreSQL's row-level security policies; absent elsewhere. */
+  policies: z.array(policyModelSchema).optional(),
   /** Every index, including those that back constraints. */
   indexes: z.array(indexModelSchema).default([]),
   triggers: z.array(triggerModelSchema).default([]),
