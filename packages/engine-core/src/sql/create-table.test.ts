@@ -50,17 +50,15 @@ describe("renderCreateTableScript", () => {
     );
   });
 
-  it("writes the same table on MySQL without schema or clustering, the comments in CREATE TABLE", () => {
+  it("writes the same table on MySQL without schema or clustering, the comments and keys in CREATE TABLE", () => {
     expect(renderCreateTableScript("mysql", { ...ORDERS, comment: "It's C:\\orders" })).toBe(
       [
         "CREATE TABLE `Orders` (",
         "  `Id` int NOT NULL AUTO_INCREMENT,",
         "  `Note` nvarchar(200) NULL COMMENT 'Free text',",
-        "  CONSTRAINT `PK_Orders` PRIMARY KEY (`Id`)",
+        "  CONSTRAINT `PK_Orders` PRIMARY KEY (`Id`),",
+        "  KEY `IX_Note` (`Note`)",
         ") COMMENT='It''s C:\\\\orders';",
-        "",
-        "CREATE INDEX `IX_Note`",
-        "  ON `Orders` (`Note`);",
         "",
       ].join("\n"),
     );

@@ -57,8 +57,12 @@ export function collationName(dialect: string, collation: string): string {
 /** One column's definition, without indentation or comma; also the body of ADD and MODIFY COLUMN. */
 export function columnDefinition(ddl: DialectDdl, column: ColumnModel): string {
   const pieces = [quoted(ddl.dialect, column.name)];
+  const mysql = ddl.dialect === "mysql";
   const computed = ddl.computedClause(column);
-  if (computed !== null) {
+  if (mysql && column.rowPeriod !== undefined) {
+    // MariaDB's row start or end of a system-versioned table: the server fills it.
+    pieces.push(typeOf(column), `GENERATED ALWAYS AS ROW ${column.rowPeriod.toUpperCase()}`);
+  } else if (computed !== null) {
     if (ddl.dialect !== "mssql") pieces.push(typeOf(column));
     pieces.push(computed);
   } else {
@@ -70,6 +74,8 @@ export function columnDefinition(ddl: DialectDdl, column: ColumnModel): string {
     pieces.push(column.nullable ? "NULL" : "NOT NULL");
     if (column.identity && ddl.dialect === "mysql") pieces.push(ddl.identityClause(column));
   }
+  if (mysql && column.invisible) pieces.push("INVISIBLE");
+  if (mysql && column.withoutVersioning) pieces.push("WITHOUT SYSTEM VERSIONING");
   return pieces.filter((piece) => piece !== "").join(" ");
 }
 
@@ -188,10 +194,14 @@ export function tableOptions(
   if (dialect === "mysql") {
     const engine = optionValue(model, "engine");
     const collation = optionValue(model, "collation");
+    const autoIncrement = optionValue(model, "auto increment");
     const pieces = [
       engine && `ENGINE=${engine}`,
+      autoIncrement !== null && /^\d+$/.test(autoIncrement) && `AUTO_INCREMENT=${autoIncrement}`,
       collation && `COLLATE=${collationName(dialect, collation)}`,
+      ...mysqlCreateOptions(optionValue(model, "create options")),
       isSet(model.comment) && `COMMENT=${quoteText(dialect, model.comment)}`,
+      optionValue(model, "system versioning") === "yes" && "WITH SYSTEM VERSIONING",
     ].filter(Boolean);
     // A partitioned table's PARTITION BY clause, as the server wrote it.
     const partitions = optionValue(model, "partitions");
@@ -215,6 +225,15 @@ export function tableOptions(
 }
 
 const STORAGE_PARAMETER = /^[a-z_][a-z0-9_.]*=[\w.-]+$/i;
+const MYSQL_CREATE_OPTION = /^([a-z_]+)=([\w.-]+|'[^'\\]*'|`[^`]*`)$/i;
+
+/** MySQL's table options as the server lists them (row_format=DYNAMIC …), written KEY=value; others left out. */
+function mysqlCreateOptions(text: string | null): string[] {
+  return (text ?? "").split(/\s+/).flatMap((option) => {
+    const match = MYSQL_CREATE_OPTION.exec(option);
+    return match ? [`${(match[1] ?? "").toUpperCase()}=${match[2]}`] : [];
+  });
+}
 
 /** PostgreSQL's WITH clause of storage parameters written name=value; one of another form is left out. */
 function storageParameters(text: string | null): string {
@@ -275,6 +294,16 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
     for (const exclusion of model.exclusionConstraints ?? [])
       lines.push(`  CONSTRAINT ${quoted(dialect, exclusion.name)} ${exclusion.definition}`);
   }
+  if (ddl.dialect === "mysql") {
+    // MySQL keeps a table's keys in an order of its own, which a key added later can change.
+    const all = new Set(model.columns.map((column) => column.name));
+    for (const index of model.indexes.filter((candidate) => !candidate.fromConstraint))
+      if (index.columns.length > 0 && index.name.trim() !== "") lines.push(`  ${mysqlKeyClause(index, all)}`);
+    const start = columns.find((column) => column.rowPeriod === "start");
+    const end = columns.find((column) => column.rowPeriod === "end");
+    if (start && end)
+      lines.push(`  PERIOD FOR SYSTEM_TIME (${quoted(dialect, start.name)}, ${quoted(dialect, end.name)})`);
+  }
   for (const foreignKey of model.foreignKeys) {
     if (!uncheckedKey(ddl.dialect, foreignKey))
       lines.push(`  ${foreignKeyClause(ddl, foreignKey, model.database)}`);
@@ -332,6 +361,16 @@ export const keyParts = (
 // MySQL index kinds written before INDEX; other methods (BTREE, HASH) are the engine's default.
 const MYSQL_INDEX_KINDS: ReadonlySet<string> = new Set(["FULLTEXT", "SPATIAL"]);
 
+/** A MySQL index as a key clause of CREATE TABLE. */
+function mysqlKeyClause(index: IndexModel, tableColumns: ReadonlySet<string>): string {
+  const kind = (index.method ?? "").toUpperCase();
+  const head = index.unique ? "UNIQUE KEY" : MYSQL_INDEX_KINDS.has(kind) ? `${kind} KEY` : "KEY";
+  return `${head} ${quoted("mysql", index.name)} (${keyParts("mysql", index.columns, tableColumns)})${mysqlIndexComment(index)}`;
+}
+
+const mysqlIndexComment = (index: IndexModel): string =>
+  isSet(index.comment) ? ` COMMENT ${quoteText("mysql", index.comment)}` : "";
+
 /**
  * The CREATE INDEX statement, or an empty text when the index has no columns or no name;
  * `tableColumns`, the names of the table's columns, tells columns from expressions.
@@ -361,6 +400,7 @@ export function renderCreateIndex(
     sql += parameters;
   }
   if (isSet(index.filter)) sql += ` WHERE ${index.filter}`;
+  if (ddl.dialect === "mysql") sql += mysqlIndexComment(index);
   return `${sql};\n`;
 }
 
@@ -466,8 +506,9 @@ export function renderRowSecurity(dialect: string, model: TableModel): string[] 
  */
 export function renderCreateTableScript(dialect: string, model: TableModel): string {
   const columns = model.columns.map((column) => column.name);
+  // MySQL's are written in CREATE TABLE.
   const indexes = model.indexes
-    .filter((index) => !index.fromConstraint)
+    .filter((index) => !index.fromConstraint && ddlFor(dialect).dialect !== "mysql")
     .map((index) => renderCreateIndex(dialect, model.schema, model.name, index, columns));
   const owned = renderOwnedSequences(dialect, model);
   return [

@@ -35,6 +35,12 @@ export const columnModelSchema = z.object({
     .optional(),
   /** PostgreSQL: a column that only comes from a parent table (INHERITS), not declared by the table itself. */
   inherited: z.boolean().optional(),
+  /** MariaDB: a column that SELECT * leaves out (INVISIBLE). */
+  invisible: z.boolean().optional(),
+  /** MariaDB: the row start or row end column of a system-versioned table (GENERATED ALWAYS AS ROW START/END). */
+  rowPeriod: z.enum(["start", "end"]).optional(),
+  /** MariaDB: a column of a system-versioned table whose changes keep no history (WITHOUT SYSTEM VERSIONING). */
+  withoutVersioning: z.boolean().optional(),
   /** MySQL's ON UPDATE expression, such as current_timestamp(); absent elsewhere. */
   onUpdate: z.string().nullable().optional(),
   defaultConstraintName: z.string().nullable().default(null),
