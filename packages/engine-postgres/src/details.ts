@@ -27,6 +27,8 @@ import {
   MODEL_CONSTRAINTS,
   MODEL_INDEXES,
   MODEL_POLICIES,
+  MODEL_RULES,
+  MODEL_STATISTICS,
   MODEL_TRIGGERS,
   ROUTINE_DEFINITION,
   ROW_ESTIMATE,
@@ -205,7 +207,8 @@ export function toColumnModel(row: Row): ColumnModel {
     identityIncrement: toNumberOrNull(row.identity_increment),
     ...(row.identity_always === true ? { identityAlways: true } : {}),
     ...(typeof row.owned_sequence === "string" ? { ownedSequence: row.owned_sequence } : {}),
-    ...ownedSequenceSettings(row.owned_sequence_settings),
+    ...ownedSequenceSettings(identity ? row.identity_settings : row.owned_sequence_settings),
+    ...(texts(row.settings).length > 0 ? { settings: texts(row.settings) } : {}),
     ...(row.inherited === true ? { inherited: true } : {}),
     computedExpression,
     computedPersisted: computedExpression !== null,
@@ -321,20 +324,33 @@ function tableOptionsOf(properties: Row): TableOption[] {
   add("storage parameters", properties.storage_parameters);
   add("inherits", properties.inherits);
   add("row level security", properties.row_security);
+  add("replica identity", properties.replica_identity);
+  add("clustered on", properties.clustered_on);
+  add("of type", properties.of_type);
+  if (text(properties.access_method) !== "heap") add("access method", properties.access_method);
   if (properties.persistence === "unlogged") add("persistence", "unlogged");
   return options;
 }
 
 export async function tableModel(session: CatalogueSession, target: ObjectTarget): Promise<TableModel> {
   const names = [target.schema, target.name];
-  const [columns, constraints, indexes, triggers, properties, policies] = await Promise.all([
-    mainRows(session, target.database, MODEL_COLUMNS, names),
-    session.rows(target.database, MODEL_CONSTRAINTS, names),
-    session.rows(target.database, MODEL_INDEXES, names),
-    session.rows(target.database, MODEL_TRIGGERS, names),
-    session.rows(target.database, TABLE_PROPERTIES, names),
-    session.rows(target.database, MODEL_POLICIES, names),
-  ]);
+  const [columns, constraints, indexes, triggers, properties, policies, rules, statistics] =
+    await Promise.all([
+      mainRows(session, target.database, MODEL_COLUMNS, names),
+      session.rows(target.database, MODEL_CONSTRAINTS, names),
+      session.rows(target.database, MODEL_INDEXES, names),
+      session.rows(target.database, MODEL_TRIGGERS, names),
+      session.rows(target.database, TABLE_PROPERTIES, names),
+      session.rows(target.database, MODEL_POLICIES, names),
+      session.rows(target.database, MODEL_RULES, names),
+      session.rows(target.database, MODEL_STATISTICS, names),
+    ]);
+  const commented = (row: Row) => (typeof row.comment === "string" ? { comment: row.comment } : {});
+  const defined = (row: Row) => ({
+    name: text(row.name),
+    definition: text(row.definition),
+    ...commented(row),
+  });
   const ofType = (type: string): Row[] => constraints.filter((row) => row.type === type);
   const primary = ofType("p")[0];
   const comment = text(properties[0]?.comment).trim();
@@ -352,12 +368,14 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
             columns: texts(primary.columns),
             clustered: false,
             ...deferrableOf(primary),
+            ...commented(primary),
           },
     uniqueConstraints: ofType("u").map((row) => ({
       name: text(row.name),
       columns: texts(row.columns),
       ...deferrableOf(row),
       ...(row.nulls_not_distinct === true ? { nullsNotDistinct: true } : {}),
+      ...commented(row),
     })),
     checkConstraints: ofType("c").map((row) => {
       const check = checkOf(text(row.definition));
@@ -366,12 +384,12 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
         expression: check.expression,
         notTrusted: check.notValid,
         ...(check.noInherit ? { noInherit: true } : {}),
+        ...commented(row),
       };
     }),
-    exclusionConstraints: ofType("x").map((row) => ({
-      name: text(row.name),
-      definition: text(row.definition),
-    })),
+    exclusionConstraints: ofType("x").map(defined),
+    rules: rules.map(defined),
+    statistics: statistics.map(defined),
     policies: policies.map((row) => ({
       name: text(row.name),
       permissive: row.permissive !== false,
@@ -392,6 +410,7 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       ...deferrableOf(row),
       ...(texts(row.delete_set_columns).length > 0 ? { onDeleteColumns: texts(row.delete_set_columns) } : {}),
       ...(row.not_valid === true ? { notValid: true } : {}),
+      ...commented(row),
     })),
     indexes: indexes.map((row) => ({
       name: text(row.name),
@@ -405,6 +424,7 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       fromConstraint: row.from_constraint === true || row.inherited === true,
       ...(row.nulls_not_distinct === true ? { nullsNotDistinct: true } : {}),
       ...(text(row.storage_parameters) === "" ? {} : { storageParameters: text(row.storage_parameters) }),
+      ...commented(row),
     })),
     triggers: triggers.map((row) => ({
       name: text(row.name),

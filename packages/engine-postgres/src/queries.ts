@@ -252,8 +252,17 @@ SELECT pg_catalog.pg_get_userbyid(c.relowner) AS owner,
       ORDER BY h.inhseqno)
     FROM pg_catalog.pg_inherits h JOIN pg_catalog.pg_class pc ON pc.oid = h.inhparent
     JOIN pg_catalog.pg_namespace pn ON pn.oid = pc.relnamespace
-    WHERE NOT c.relispartition AND h.inhrelid = c.oid) AS inherits
+    WHERE NOT c.relispartition AND h.inhrelid = c.oid) AS inherits,
+  CASE c.relreplident WHEN 'f' THEN 'FULL' WHEN 'n' THEN 'NOTHING'
+    WHEN 'i' THEN (SELECT 'USING INDEX ' || pg_catalog.quote_ident(ri.relname) FROM pg_catalog.pg_index r
+      JOIN pg_catalog.pg_class ri ON ri.oid = r.indexrelid WHERE r.indrelid = c.oid AND r.indisreplident) END
+    AS replica_identity,
+  (SELECT pg_catalog.quote_ident(ki.relname) FROM pg_catalog.pg_index k
+    JOIN pg_catalog.pg_class ki ON ki.oid = k.indexrelid WHERE k.indrelid = c.oid AND k.indisclustered) AS clustered_on,
+  CASE WHEN c.reloftype <> 0 THEN pg_catalog.format_type(c.reloftype, NULL) END AS of_type,
+  am.amname AS access_method
 FROM pg_catalog.pg_class c
+LEFT JOIN pg_catalog.pg_am am ON am.oid = c.relam
 LEFT JOIN pg_catalog.pg_tablespace t ON t.oid = c.reltablespace
 WHERE c.oid = (${RELATION})`;
 
@@ -283,8 +292,18 @@ SELECT a.attname AS name,
     WHERE o.classid = 'pg_catalog.pg_class'::regclass AND o.refclassid = 'pg_catalog.pg_class'::regclass
       AND o.refobjid = a.attrelid AND o.refobjsubid = a.attnum AND o.deptype = 'a'
     ORDER BY o.objid LIMIT 1) AS owned_sequence_settings,
-  NOT a.attislocal AS inherited
+  CASE WHEN s.seqrelid IS NOT NULL THEN jsonb_build_object('dataType', pg_catalog.format_type(s.seqtypid, NULL),
+      'start', s.seqstart::text, 'increment', s.seqincrement::text, 'min', s.seqmin::text,
+      'max', s.seqmax::text, 'cache', s.seqcache::text, 'cycle', s.seqcycle) END AS identity_settings,
+  NOT a.attislocal AS inherited,
+  array_remove(ARRAY[
+    CASE WHEN a.attstattarget >= 0 THEN 'SET STATISTICS ' || a.attstattarget END,
+    CASE WHEN a.attstorage <> ty.typstorage THEN 'SET STORAGE ' || CASE a.attstorage WHEN 'p' THEN 'PLAIN'
+      WHEN 'e' THEN 'EXTERNAL' WHEN 'm' THEN 'MAIN' ELSE 'EXTENDED' END END,
+    CASE WHEN a.attoptions IS NOT NULL THEN 'SET (' || array_to_string(a.attoptions, ', ') || ')' END
+  ], NULL)::text[] AS settings
 FROM pg_catalog.pg_attribute a
+JOIN pg_catalog.pg_type ty ON ty.oid = a.atttypid
 LEFT JOIN pg_catalog.pg_attrdef ad ON ad.adrelid = a.attrelid AND ad.adnum = a.attnum
 LEFT JOIN pg_catalog.pg_collation co ON co.oid = a.attcollation
 LEFT JOIN pg_catalog.pg_depend d ON d.refclassid = 'pg_catalog.pg_class'::regclass
@@ -306,6 +325,7 @@ SELECT k.conname AS name, k.contype AS type, pg_catalog.pg_get_constraintdef(k.o
   k.confdeltype AS delete_action, k.confupdtype AS update_action, k.confmatchtype AS match_type,
   CASE WHEN k.condeferred THEN 'deferred' WHEN k.condeferrable THEN 'immediate' END AS deferrable,
   NOT k.convalidated AS not_valid, k.connoinherit AS no_inherit,
+  pg_catalog.obj_description(k.oid, 'pg_constraint') AS comment,
   -- read through jsonb, so that servers before these columns existed answer null
   (SELECT pg_catalog.to_jsonb(ki) ->> 'indnullsnotdistinct' FROM pg_catalog.pg_index ki
     WHERE ki.indexrelid = k.conindid AND k.contype = 'u') = 'true' AS nulls_not_distinct,
@@ -355,12 +375,29 @@ SELECT ic.relname AS name, i.indisunique AS is_unique, i.indisprimary AS is_prim
     AS from_constraint,
   pg_catalog.to_jsonb(i) ->> 'indnullsnotdistinct' = 'true' AS nulls_not_distinct,
   array_to_string(ic.reloptions, ', ') AS storage_parameters,
+  pg_catalog.obj_description(i.indexrelid, 'pg_class') AS comment,
   EXISTS (SELECT 1 FROM pg_catalog.pg_inherits h WHERE h.inhrelid = i.indexrelid) AS inherited
 FROM pg_catalog.pg_index i
 JOIN pg_catalog.pg_class ic ON ic.oid = i.indexrelid
 JOIN pg_catalog.pg_am am ON am.oid = ic.relam
 WHERE i.indrelid = (${RELATION})
 ORDER BY ic.relname`;
+
+/** The table's rules, as the server writes them. */
+export const MODEL_RULES = `
+SELECT r.rulename AS name, pg_catalog.pg_get_ruledef(r.oid) AS definition,
+  pg_catalog.obj_description(r.oid, 'pg_rewrite') AS comment
+FROM pg_catalog.pg_rewrite r
+WHERE r.ev_class = (${RELATION}) AND r.rulename <> '_RETURN'
+ORDER BY r.rulename`;
+
+/** The extended statistics objects on the table, as the server writes them. */
+export const MODEL_STATISTICS = `
+SELECT x.stxname AS name, pg_catalog.pg_get_statisticsobjdef(x.oid) AS definition,
+  pg_catalog.obj_description(x.oid, 'pg_statistic_ext') AS comment
+FROM pg_catalog.pg_statistic_ext x
+WHERE x.stxrelid = (${RELATION})
+ORDER BY x.stxname`;
 
 /** The table's row-level security policies. */
 export const MODEL_POLICIES = `

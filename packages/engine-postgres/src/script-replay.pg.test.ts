@@ -37,6 +37,36 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
   ],
   [
     "table",
+    "tuned",
+    `CREATE TABLE fx.tuned (
+      id bigint GENERATED ALWAYS AS IDENTITY (START WITH 5 INCREMENT BY 5 MAXVALUE 5000 CACHE 10 CYCLE),
+      body text,
+      n integer NOT NULL,
+      m integer NOT NULL,
+      CONSTRAINT tuned_pk PRIMARY KEY (id) WITH (fillfactor = 70),
+      CONSTRAINT tuned_n_key UNIQUE (n) WITH (fillfactor = 90)
+    ) WITH (fillfactor = 80, toast_tuple_target = 256);
+    ALTER TABLE fx.tuned ALTER COLUMN body SET STORAGE EXTERNAL;
+    ALTER TABLE fx.tuned ALTER COLUMN n SET STATISTICS 500;
+    ALTER TABLE fx.tuned ALTER COLUMN m SET (n_distinct = 100);
+    ALTER TABLE fx.tuned REPLICA IDENTITY USING INDEX tuned_n_key;
+    CREATE INDEX tuned_m_ix ON fx.tuned (m);
+    ALTER TABLE fx.tuned CLUSTER ON tuned_m_ix;
+    COMMENT ON CONSTRAINT tuned_pk ON fx.tuned IS 'The key';
+    COMMENT ON INDEX fx.tuned_m_ix IS 'By m';
+    CREATE STATISTICS fx.tuned_nm (dependencies, ndistinct) ON n, m FROM fx.tuned;
+    COMMENT ON STATISTICS fx.tuned_nm IS 'Together';
+    CREATE RULE tuned_keep AS ON DELETE TO fx.tuned WHERE old.n < 0 DO INSTEAD NOTHING;
+    COMMENT ON RULE tuned_keep ON fx.tuned IS 'Never lose a negative'`,
+  ],
+  [
+    "table",
+    "typed",
+    `CREATE TABLE fx.typed OF fx.point3 (x WITH OPTIONS NOT NULL DEFAULT 0, CONSTRAINT typed_y_ck CHECK (y > 0));
+    ALTER TABLE fx.typed REPLICA IDENTITY FULL`,
+  ],
+  [
+    "table",
     "customers",
     `CREATE TABLE fx.customers (
       id serial PRIMARY KEY,

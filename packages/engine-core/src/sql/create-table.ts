@@ -10,7 +10,7 @@ import type {
 } from "@tavrin/shared";
 import { sqlWord } from "../database/sql-words";
 import { type DialectDdl, ddlFor, qualify, quoted, typeOf } from "./dialect-ddl";
-import { quoteText } from "./sql-literal";
+import { lineComment, quoteText } from "./sql-literal";
 import { scanSql } from "./sql-scanner";
 
 const NO_ACTION = "NO ACTION";
@@ -117,11 +117,30 @@ export function foreignKeyClause(ddl: DialectDdl, key: ForeignKeyModel, ownDatab
   return `${clause}${deferrableClause(dialect, key.deferrable)}`;
 }
 
-/** The clause of a primary key, without indentation. */
-export function primaryKeyClause(dialect: string, key: PrimaryKeyModel): string {
+/**
+ * PostgreSQL's storage parameters of the index behind a key (WITH (fillfactor=70)), beginning with
+ * a blank; empty without them or elsewhere.
+ */
+function keyIndexParameters(
+  dialect: string,
+  indexes: readonly IndexModel[] | undefined,
+  name: string,
+): string {
+  if (dialect !== "postgres" || indexes === undefined) return "";
+  const index = indexes.find((candidate) => candidate.fromConstraint && candidate.name === name);
+  return storageParameters(index?.storageParameters ?? null);
+}
+
+/** The clause of a primary key, without indentation; `indexes`, the table's, give PostgreSQL its index's storage. */
+export function primaryKeyClause(
+  dialect: string,
+  key: PrimaryKeyModel,
+  indexes?: readonly IndexModel[],
+): string {
   const clustering = dialect === "mssql" ? (key.clustered ? " CLUSTERED" : " NONCLUSTERED") : "";
   return (
     `CONSTRAINT ${quoted(dialect, key.name)} PRIMARY KEY${clustering} (${quotedList(dialect, key.columns)})` +
+    keyIndexParameters(dialect, indexes, key.name) +
     deferrableClause(dialect, key.deferrable)
   );
 }
@@ -131,10 +150,12 @@ export function uniqueClause(
   dialect: string,
   unique: UniqueConstraintModel,
   tableColumns: ReadonlySet<string> | null,
+  indexes?: readonly IndexModel[],
 ): string {
   const nulls = dialect === "postgres" && unique.nullsNotDistinct ? " NULLS NOT DISTINCT" : "";
   return (
     `CONSTRAINT ${quoted(dialect, unique.name)} UNIQUE${nulls} (${keyParts(dialect, unique.columns, tableColumns)})` +
+    keyIndexParameters(dialect, indexes, unique.name) +
     deferrableClause(dialect, unique.deferrable)
   );
 }
@@ -217,7 +238,10 @@ export function tableOptions(
   const partitioned =
     (parents === null ? "" : ` INHERITS (${parents})`) +
     (partitionKey === null ? "" : ` PARTITION BY ${partitionKey}`);
-  const parameters = storageParameters(optionValue(model, "storage parameters"));
+  const method = optionValue(model, "access method");
+  const parameters =
+    (method !== null && /^[a-z_][a-z0-9_]*$/.test(method) ? ` USING ${method}` : "") +
+    storageParameters(optionValue(model, "storage parameters"));
   const tablespace = optionValue(model, "tablespace");
   return tablespace === null || tablespace === POSTGRES_DEFAULT_TABLESPACE
     ? `${partitioned}${parameters}`
@@ -282,10 +306,11 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
   );
   const columnChecks = new Set(columns.flatMap(onColumn));
   const key = model.primaryKey;
-  if (key && key.columns.length > 0) lines.push(`  ${primaryKeyClause(ddl.dialect, key)}`);
+  if (key && key.columns.length > 0) lines.push(`  ${primaryKeyClause(ddl.dialect, key, model.indexes)}`);
   // Only MySQL writes key parts other than columns into a unique constraint.
   const names = ddl.dialect === "mysql" ? new Set(columns.map((column) => column.name)) : null;
-  for (const unique of model.uniqueConstraints) lines.push(`  ${uniqueClause(ddl.dialect, unique, names)}`);
+  for (const unique of model.uniqueConstraints)
+    lines.push(`  ${uniqueClause(ddl.dialect, unique, names, model.indexes)}`);
   for (const check of model.checkConstraints) {
     if (!columnChecks.has(check) && !uncheckedCheck(ddl.dialect, check))
       lines.push(`  ${checkClause(ddl.dialect, check)}`);
@@ -317,6 +342,20 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
     const own = lines.slice(columns.length);
     const body = own.length === 0 ? "" : ` (\n${own.join(",\n")}\n)`;
     return `${create} ${table} PARTITION OF ${partition.parent}${body}\n  ${partition.bound}${tableOptions(dialect, model)};\n`;
+  }
+  const ofType = postgres ? optionValue(model, "of type") : null;
+  if (ofType !== null && QUALIFIED_POSTGRES_NAME.test(ofType)) {
+    // A typed table takes its columns from its type; only what a column adds is listed.
+    const options = named.flatMap((column) => {
+      const added = [
+        isSet(column.defaultValue) ? `DEFAULT ${column.defaultValue}` : "",
+        column.nullable ? "" : "NOT NULL",
+      ].filter((piece) => piece !== "");
+      return added.length === 0 ? [] : [`  ${quoted(dialect, column.name)} WITH OPTIONS ${added.join(" ")}`];
+    });
+    const own = [...options, ...lines.slice(columns.length)];
+    const body = own.length === 0 ? "" : ` (\n${own.join(",\n")}\n)`;
+    return `${create} ${table} OF ${ofType}${body}${tableOptions(dialect, model)};\n`;
   }
   const body = lines.length === 0 ? "()" : `(\n${lines.join(",\n")}\n)`;
   return `${create} ${table} ${body}${tableOptions(dialect, model)};\n`;
@@ -430,6 +469,24 @@ export function renderComments(dialect: string, model: TableModel): string[] {
     const target = `${table}.${quoted(dialect, column.name)}`;
     statements.push(`COMMENT ON COLUMN ${target} IS ${quoteText(dialect, column.comment ?? "")};\n`);
   }
+  const comment = (target: string, text: string | undefined) => {
+    if (isSet(text)) statements.push(`COMMENT ON ${target} IS ${quoteText(dialect, text)};\n`);
+  };
+  const constraints = [
+    ...(model.primaryKey ? [model.primaryKey] : []),
+    ...model.uniqueConstraints,
+    ...model.checkConstraints,
+    ...(model.exclusionConstraints ?? []),
+    ...model.foreignKeys,
+  ];
+  for (const constraint of constraints)
+    comment(`CONSTRAINT ${quoted(dialect, constraint.name)} ON ${table}`, constraint.comment);
+  for (const index of model.indexes.filter((candidate) => !candidate.fromConstraint))
+    comment(`INDEX ${qualify(ddl, model.schema, index.name)}`, index.comment);
+  for (const rule of model.rules ?? [])
+    comment(`RULE ${quoted(dialect, rule.name)} ON ${table}`, rule.comment);
+  for (const statistics of model.statistics ?? [])
+    comment(`STATISTICS ${qualify(ddl, model.schema, statistics.name)}`, statistics.comment);
   return statements;
 }
 
@@ -459,6 +516,8 @@ export function renderOwnedSequenceCreates(dialect: string, model: TableModel): 
     const settings = column.ownedSequenceSettings;
     const name = column.ownedSequence ?? "";
     if (column.identity || settings === undefined || !QUALIFIED_POSTGRES_NAME.test(name)) return [];
+    const numbers = [settings.increment, settings.min, settings.max, settings.start, settings.cache];
+    if (!numbers.every((value) => /^-?\d+$/.test(value)) || !SEQUENCE_TYPES.has(settings.dataType)) return [];
     return [
       `CREATE SEQUENCE ${name}\n` +
         `  AS ${settings.dataType}\n` +
@@ -468,6 +527,8 @@ export function renderOwnedSequenceCreates(dialect: string, model: TableModel): 
     ];
   });
 }
+
+const SEQUENCE_TYPES: ReadonlySet<string> = new Set(["smallint", "integer", "bigint"]);
 
 const POLICY_COMMANDS: ReadonlySet<string> = new Set(["ALL", "SELECT", "INSERT", "UPDATE", "DELETE"]);
 const ROLE_NAME = new RegExp(`^(?:PUBLIC|${POSTGRES_NAME})$`);
@@ -499,10 +560,62 @@ export function renderRowSecurity(dialect: string, model: TableModel): string[] 
   ];
 }
 
+const COLUMN_SETTING =
+  /^SET (?:STATISTICS \d+|STORAGE (?:PLAIN|EXTERNAL|MAIN|EXTENDED)|\((?:[a-z_]+=[\w.-]+)(?:, [a-z_]+=[\w.-]+)*\))$/;
+const REPLICA_IDENTITY = new RegExp(`^(?:FULL|NOTHING|USING INDEX ${POSTGRES_NAME})$`);
+const CLUSTER_INDEX = new RegExp(`^${POSTGRES_NAME}$`);
+
 /**
- * The sequences its columns own, CREATE TABLE, the constraints added unchecked, the indexes that
- * back no constraint, the sequences' owner, row-level security, then the comments, a blank line
- * between each.
+ * PostgreSQL's settings of the table beyond CREATE TABLE: its columns' statistics targets,
+ * storage and options, its replica identity and the index it is clustered on.
+ */
+export function renderTableSettings(dialect: string, model: TableModel): string[] {
+  const ddl = ddlFor(dialect);
+  if (ddl.dialect !== "postgres") return [];
+  const table = qualify(ddl, model.schema, model.name);
+  const statements = model.columns.flatMap((column) =>
+    (column.settings ?? [])
+      .filter((setting) => COLUMN_SETTING.test(setting))
+      .map(
+        (setting) => `ALTER TABLE ONLY ${table} ALTER COLUMN ${quoted(dialect, column.name)} ${setting};\n`,
+      ),
+  );
+  const identity = optionValue(model, "replica identity");
+  if (identity !== null && REPLICA_IDENTITY.test(identity))
+    statements.push(`ALTER TABLE ONLY ${table} REPLICA IDENTITY ${identity};\n`);
+  const clustered = optionValue(model, "clustered on");
+  if (clustered !== null && CLUSTER_INDEX.test(clustered))
+    statements.push(`ALTER TABLE ONLY ${table} CLUSTER ON ${clustered};\n`);
+  return statements;
+}
+
+/** PostgreSQL's rules and extended statistics objects of the table, as the server writes them. */
+export function renderTableObjects(dialect: string, model: TableModel): string[] {
+  if (ddlFor(dialect).dialect !== "postgres") return [];
+  const statement = (definition: string) => `${definition.trim().replace(/;$/, "")};\n`;
+  return [...(model.rules ?? []), ...(model.statistics ?? [])].map((object) => statement(object.definition));
+}
+
+/** Comment lines naming what of the table its script leaves out. */
+export function renderLeftOut(dialect: string, model: TableModel): string[] {
+  if (ddlFor(dialect).dialect !== "postgres") return [];
+  const notes: string[] = [];
+  const ofType = optionValue(model, "of type");
+  if (ofType !== null && !QUALIFIED_POSTGRES_NAME.test(ofType))
+    notes.push(`the type the table is of (${ofType})`);
+  const method = optionValue(model, "access method");
+  if (method !== null && !/^[a-z_][a-z0-9_]*$/.test(method)) notes.push(`the access method ${method}`);
+  for (const column of model.columns) {
+    for (const setting of (column.settings ?? []).filter((candidate) => !COLUMN_SETTING.test(candidate)))
+      notes.push(`the setting ${setting} of column ${column.name}`);
+  }
+  return notes.map((note) => `${lineComment(`Left out: ${note}.`)}\n`);
+}
+
+/**
+ * The sequences its columns own, CREATE TABLE, the constraints added unchecked, the column and
+ * table settings, the indexes that back no constraint, the sequences' owner, row-level security,
+ * rules and statistics, then the comments, a blank line between each.
  */
 export function renderCreateTableScript(dialect: string, model: TableModel): string {
   const columns = model.columns.map((column) => column.name);
@@ -512,12 +625,15 @@ export function renderCreateTableScript(dialect: string, model: TableModel): str
     .map((index) => renderCreateIndex(dialect, model.schema, model.name, index, columns));
   const owned = renderOwnedSequences(dialect, model);
   return [
+    ...renderLeftOut(dialect, model),
     ...renderOwnedSequenceCreates(dialect, model),
     renderCreateTable(dialect, model),
     ...renderUncheckedConstraints(dialect, model),
     ...indexes,
+    ...renderTableSettings(dialect, model),
     ...owned,
     ...renderRowSecurity(dialect, model),
+    ...renderTableObjects(dialect, model),
     ...renderComments(dialect, model),
   ]
     .filter((piece) => piece !== "")

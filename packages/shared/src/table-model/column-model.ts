@@ -33,6 +33,8 @@ export const columnModelSchema = z.object({
       cycle: z.boolean(),
     })
     .optional(),
+  /** PostgreSQL: the column's settings beyond its definition, each an ALTER COLUMN action (SET STATISTICS 500, SET STORAGE MAIN, SET (n_distinct=10)). */
+  settings: z.array(z.string()).optional(),
   /** PostgreSQL: a column that only comes from a parent table (INHERITS), not declared by the table itself. */
   inherited: z.boolean().optional(),
   /** MariaDB: a column that SELECT * leaves out (INVISIBLE). */

@@ -10,6 +10,8 @@ export const primaryKeyModelSchema = z.object({
   columns: z.array(z.string()),
   clustered: z.boolean().default(false),
   deferrable: deferrableSchema.optional(),
+  /** PostgreSQL: the constraint's comment. */
+  comment: z.string().optional(),
 });
 export type PrimaryKeyModel = z.infer<typeof primaryKeyModelSchema>;
 
@@ -19,6 +21,7 @@ export const uniqueConstraintModelSchema = z.object({
   deferrable: deferrableSchema.optional(),
   /** PostgreSQL's NULLS NOT DISTINCT: two nulls count as equal. */
   nullsNotDistinct: z.boolean().optional(),
+  comment: z.string().optional(),
 });
 export type UniqueConstraintModel = z.infer<typeof uniqueConstraintModelSchema>;
 
@@ -30,6 +33,7 @@ export const checkConstraintModelSchema = z.object({
   notTrusted: z.boolean().default(false),
   /** PostgreSQL's NO INHERIT: the check does not pass to child tables. */
   noInherit: z.boolean().optional(),
+  comment: z.string().optional(),
   /** The column a column-level check is written on (MariaDB); absent for a table-level check. */
   column: z.string().nullable().optional(),
 });
@@ -51,14 +55,19 @@ export const foreignKeyModelSchema = z.object({
   onDeleteColumns: z.array(z.string()).optional(),
   /** PostgreSQL's NOT VALID: the rows already there were not checked. */
   notValid: z.boolean().optional(),
+  comment: z.string().optional(),
 });
 export type ForeignKeyModel = z.infer<typeof foreignKeyModelSchema>;
 
-/** A PostgreSQL exclusion constraint, its definition as the server writes it (EXCLUDE USING …). */
-export const exclusionConstraintModelSchema = z.object({
+/** A PostgreSQL object of a table the server writes whole: an exclusion constraint (EXCLUDE USING …), a rule, an extended statistics object. */
+export const namedDefinitionModelSchema = z.object({
   name: z.string(),
   definition: z.string(),
+  comment: z.string().optional(),
 });
+export type NamedDefinitionModel = z.infer<typeof namedDefinitionModelSchema>;
+
+export const exclusionConstraintModelSchema = namedDefinitionModelSchema;
 export type ExclusionConstraintModel = z.infer<typeof exclusionConstraintModelSchema>;
 
 /** A PostgreSQL row-level security policy. */

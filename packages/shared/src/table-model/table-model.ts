@@ -4,6 +4,7 @@ import {
   checkConstraintModelSchema,
   exclusionConstraintModelSchema,
   foreignKeyModelSchema,
+  namedDefinitionModelSchema,
   policyModelSchema,
   primaryKeyModelSchema,
   uniqueConstraintModelSchema,
@@ -33,6 +34,10 @@ export const tableModelSchema = z.object({
   exclusionConstraints: z.array(exclusionConstraintModelSchema).optional(),
   /** PostgreSQL's row-level security policies; absent elsewhere. */
   policies: z.array(policyModelSchema).optional(),
+  /** PostgreSQL's rules (CREATE RULE) of the table. */
+  rules: z.array(namedDefinitionModelSchema).optional(),
+  /** PostgreSQL's extended statistics objects (CREATE STATISTICS) on the table. */
+  statistics: z.array(namedDefinitionModelSchema).optional(),
   /** Every index, including those that back constraints. */
   indexes: z.array(indexModelSchema).default([]),
   triggers: z.array(triggerModelSchema).default([]),
