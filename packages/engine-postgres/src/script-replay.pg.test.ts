@@ -354,9 +354,18 @@ describe("PostgreSQL change scripts replayed", () => {
        ALTER TABLE fx.orders ADD CONSTRAINT orders_pk PRIMARY KEY (id) DEFERRABLE INITIALLY DEFERRED;
        ALTER TABLE fx.orders DROP CONSTRAINT orders_pair_fk;
        ALTER TABLE fx.orders ADD CONSTRAINT orders_pair_fk FOREIGN KEY (customer_id, referrer) REFERENCES fx.pairs (a, b)
-         ON DELETE SET DEFAULT (referrer) NOT VALID;`,
+         ON DELETE SET DEFAULT (referrer) NOT VALID;
+       ALTER TABLE fx.customers NO FORCE ROW LEVEL SECURITY;
+       DROP POLICY customers_read ON fx.customers;
+       CREATE POLICY customers_read ON fx.customers FOR SELECT TO CURRENT_USER USING (score > 1);
+       CREATE POLICY customers_insert ON fx.customers FOR INSERT WITH CHECK (amount > 0);
+       ALTER TABLE fx.orders DROP CONSTRAINT orders_no_overlap;
+       ALTER TABLE fx.orders ADD CONSTRAINT orders_no_overlap EXCLUDE USING gist (during WITH &&);
+       CREATE STATISTICS fx.tuned_more (mcv) ON n, id FROM fx.tuned;
+       DROP RULE tuned_keep ON fx.tuned;
+       CREATE RULE tuned_quiet AS ON UPDATE TO fx.tuned WHERE new.n = 0 DO INSTEAD NOTHING;`,
     );
-    for (const name of ["customers", "orders"]) {
+    for (const name of ["customers", "orders", "tuned"]) {
       const target = await model(replay, REPLAY, name);
       const diff = diffTableModels("postgres", target, await model(source, SOURCE, name));
       expect(diff.inPlace).toBe(true);

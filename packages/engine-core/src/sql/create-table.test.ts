@@ -516,3 +516,142 @@ describe("types, keys and heads as the server writes them", () => {
     );
   });
 });
+
+describe("the PostgreSQL table script", () => {
+  const table = (patch: Record<string, unknown>) => model({ schema: "s", name: "t", ...patch });
+  it("creates a serial's sequence before the table and gives it the column after", () => {
+    const script = renderCreateTableScript(
+      "postgres",
+      table({
+        columns: [
+          {
+            name: "id",
+            dataType: "integer",
+            nullable: false,
+            defaultValue: "nextval('s.t_id_seq'::regclass)",
+            ownedSequence: "s.t_id_seq",
+            ownedSequenceSettings: {
+              dataType: "integer",
+              start: "10",
+              increment: "2",
+              min: "1",
+              max: "2147483647",
+              cache: "1",
+              cycle: false,
+            },
+          },
+        ],
+      }),
+    );
+    expect(script).toBe(
+      [
+        "CREATE SEQUENCE s.t_id_seq",
+        "  AS integer",
+        "  INCREMENT BY 2",
+        "  MINVALUE 1 MAXVALUE 2147483647",
+        "  START WITH 10 CACHE 1 NO CYCLE;",
+        "",
+        'CREATE TABLE "s"."t" (',
+        `  "id" integer DEFAULT nextval('s.t_id_seq'::regclass) NOT NULL`,
+        ");",
+        "",
+        'ALTER SEQUENCE s.t_id_seq OWNED BY "s"."t"."id";',
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("writes each constraint option in its place and an unchecked check after the table", () => {
+    const script = renderCreateTableScript(
+      "postgres",
+      table({
+        columns: [
+          { name: "a", dataType: "int" },
+          { name: "b", dataType: "int" },
+          { name: "p", dataType: "int", inherited: true },
+        ],
+        primaryKey: { name: "pk", columns: ["a"], deferrable: "immediate" },
+        uniqueConstraints: [{ name: "uq", columns: ["b"], nullsNotDistinct: true, deferrable: "deferred" }],
+        checkConstraints: [
+          { name: "ck", expression: "((a < b))", noInherit: true },
+          { name: "late", expression: "(a > 0)", notTrusted: true },
+        ],
+        exclusionConstraints: [{ name: "ex", definition: "EXCLUDE USING gist (b WITH =)" }],
+        indexes: [
+          {
+            name: "pk",
+            columns: ["a"],
+            unique: true,
+            fromConstraint: true,
+            storageParameters: "fillfactor=70",
+          },
+        ],
+        options: [{ label: "inherits", value: "s.parent" }],
+      }),
+    );
+    expect(script).toContain(
+      [
+        'CREATE TABLE "s"."t" (',
+        '  "a" int NULL,',
+        '  "b" int NULL,',
+        '  CONSTRAINT "pk" PRIMARY KEY ("a") WITH (fillfactor=70) DEFERRABLE INITIALLY IMMEDIATE,',
+        '  CONSTRAINT "uq" UNIQUE NULLS NOT DISTINCT ("b") DEFERRABLE INITIALLY DEFERRED,',
+        '  CONSTRAINT "ck" CHECK ((a < b)) NO INHERIT,',
+        '  CONSTRAINT "ex" EXCLUDE USING gist (b WITH =)',
+        ") INHERITS (s.parent);",
+      ].join("\n"),
+    );
+    expect(script).toContain('ALTER TABLE "s"."t"\n  ADD CONSTRAINT "late" CHECK (a > 0) NOT VALID;');
+  });
+
+  it("names what it leaves out in a comment line", () => {
+    const script = renderCreateTableScript(
+      "postgres",
+      table({ columns: [{ name: "a", dataType: "int", settings: ["SET COMPRESSION lz4"] }] }),
+    );
+    expect(script.startsWith("-- Left out: the setting SET COMPRESSION lz4 of column a.\n")).toBe(true);
+  });
+});
+
+describe("the MySQL table script", () => {
+  it("writes the keys in the table's order, system versioning and the listed options in CREATE TABLE", () => {
+    const script = renderCreateTableScript(
+      "mysql",
+      model({
+        name: "h",
+        columns: [
+          { name: "id", dataType: "int", nullable: false },
+          { name: "body", dataType: "text", invisible: true },
+          { name: "s", dataType: "timestamp", typeArgs: "6", rowPeriod: "start" },
+          { name: "e", dataType: "timestamp", typeArgs: "6", rowPeriod: "end" },
+          { name: "n", dataType: "int", withoutVersioning: true },
+        ],
+        indexes: [
+          { name: "ft", columns: ["body"], method: "FULLTEXT" },
+          { name: "plain", columns: ["id"], method: "BTREE", comment: "It's" },
+        ],
+        options: [
+          { label: "engine", value: "InnoDB" },
+          { label: "auto increment", value: "100" },
+          { label: "create options", value: "ROW_FORMAT=DYNAMIC STATS_PERSISTENT=1" },
+          { label: "system versioning", value: "yes" },
+        ],
+      }),
+    );
+    expect(script).toBe(
+      [
+        "CREATE TABLE `h` (",
+        "  `id` int NOT NULL,",
+        "  `body` text NULL INVISIBLE,",
+        "  `s` timestamp(6) GENERATED ALWAYS AS ROW START,",
+        "  `e` timestamp(6) GENERATED ALWAYS AS ROW END,",
+        "  `n` int NULL WITHOUT SYSTEM VERSIONING,",
+        "  FULLTEXT KEY `ft` (`body`),",
+        "  KEY `plain` (`id`) COMMENT 'It''s',",
+        "  PERIOD FOR SYSTEM_TIME (`s`, `e`)",
+        ") ENGINE=InnoDB AUTO_INCREMENT=100 ROW_FORMAT=DYNAMIC STATS_PERSISTENT=1 WITH SYSTEM VERSIONING;",
+        "",
+      ].join("\n"),
+    );
+  });
+});

@@ -4,7 +4,11 @@ import {
   ddlFor,
   foreignKeyClause,
   primaryKeyClause,
+  qualify,
+  quoted,
   renderCreateIndex,
+  renderCreatePolicy,
+  renderTableObjects,
   uniqueClause,
 } from "../sql";
 import { renderAlterColumn } from "./alter-column";
@@ -14,6 +18,7 @@ import { REORDER_COLUMNS_REASON, uncreatedIndexNote } from "./rebuild-reasons";
 import type { TableChange, TableChangeKind, TableDiff } from "./table-changes";
 import {
   alterTableStatement,
+  qualifiedTableName,
   renderDropIndex,
   renderRenameColumn,
   renderRenameTable,
@@ -22,6 +27,10 @@ import {
 
 /** The order in which the ALTER script makes the changes: drops, renames, then additions. */
 export const ALTER_ORDER: readonly TableChangeKind[] = [
+  "dropPolicy",
+  "dropRule",
+  "dropStatistics",
+  "dropExclusion",
   "dropForeignKey",
   "dropIndex",
   "dropCheck",
@@ -37,6 +46,11 @@ export const ALTER_ORDER: readonly TableChangeKind[] = [
   "addCheck",
   "addIndex",
   "addForeignKey",
+  "addExclusion",
+  "addPolicy",
+  "setRowSecurity",
+  "addRule",
+  "addStatistics",
   "reorderColumns",
 ];
 
@@ -107,6 +121,36 @@ function statementsOf(
       ];
     case "reorderColumns":
       return [scriptNote(REORDER_COLUMNS_REASON)];
+    case "dropExclusion":
+      return [alter(ddl.dropConstraint(change.name))];
+    case "addExclusion":
+      return [
+        alter(`ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} ${change.constraint.definition}`),
+      ];
+    case "dropPolicy":
+      return [`DROP POLICY ${quoted(dialect, change.name)} ON ${qualifiedTableName(dialect, table)};\n`];
+    case "addPolicy":
+      return [renderCreatePolicy(dialect, table, change.policy)];
+    case "dropRule":
+      return [`DROP RULE ${quoted(dialect, change.name)} ON ${qualifiedTableName(dialect, table)};\n`];
+    case "dropStatistics":
+      return [`DROP STATISTICS ${qualify(ddl, table.schema, change.name)};\n`];
+    case "addRule":
+    case "addStatistics":
+      return renderTableObjects(dialect, {
+        ...table,
+        rules: change.kind === "addRule" ? [change.rule] : [],
+        statistics: change.kind === "addStatistics" ? [change.statistics] : [],
+      });
+    case "setRowSecurity": {
+      const [from, to] = [change.from.split(", "), change.to.split(", ")];
+      const statements: string[] = [];
+      if (from.includes("enabled") !== to.includes("enabled"))
+        statements.push(alter(`${to.includes("enabled") ? "ENABLE" : "DISABLE"} ROW LEVEL SECURITY`));
+      if (from.includes("forced") !== to.includes("forced"))
+        statements.push(alter(`${to.includes("forced") ? "" : "NO "}FORCE ROW LEVEL SECURITY`));
+      return statements;
+    }
   }
 }
 

@@ -3,6 +3,8 @@ import type {
   ColumnModel,
   ForeignKeyModel,
   IndexModel,
+  NamedDefinitionModel,
+  PolicyModel,
   TableModel,
   UniqueConstraintModel,
 } from "@tavrin/shared";
@@ -234,5 +236,54 @@ export function diffTableModels(
     ),
   );
 
+  if (ddl.dialect === "postgres") changes.push(...postgresObjectChanges(before, after));
   return { changes, inPlace: rebuildReasons.length === 0, rebuildReasons };
+}
+
+const sameDefinition = (a: NamedDefinitionModel, b: NamedDefinitionModel) =>
+  a.definition.trim() === b.definition.trim();
+const samePolicy = (a: PolicyModel, b: PolicyModel) =>
+  a.permissive === b.permissive &&
+  a.command === b.command &&
+  sameNames([...a.roles].sort(), [...b.roles].sort()) &&
+  (a.using ?? "") === (b.using ?? "") &&
+  (a.withCheck ?? "") === (b.withCheck ?? "");
+const rowSecurityOf = (model: TableModel): string =>
+  model.options.find((option) => option.label.toLowerCase() === "row level security")?.value ?? "";
+
+/** PostgreSQL's exclusion constraints, policies, rules, statistics and row-level security. */
+function postgresObjectChanges(before: TableModel, after: TableModel): TableChange[] {
+  const changes: TableChange[] = [
+    ...namedListChanges(
+      before.exclusionConstraints ?? [],
+      after.exclusionConstraints ?? [],
+      sameDefinition,
+      (item) => ({ kind: "dropExclusion", name: item.name }),
+      (item) => ({ kind: "addExclusion", constraint: item }),
+    ),
+    ...namedListChanges(
+      before.policies ?? [],
+      after.policies ?? [],
+      samePolicy,
+      (item) => ({ kind: "dropPolicy", name: item.name }),
+      (item) => ({ kind: "addPolicy", policy: item }),
+    ),
+    ...namedListChanges(
+      before.rules ?? [],
+      after.rules ?? [],
+      sameDefinition,
+      (item) => ({ kind: "dropRule", name: item.name }),
+      (item) => ({ kind: "addRule", rule: item }),
+    ),
+    ...namedListChanges(
+      before.statistics ?? [],
+      after.statistics ?? [],
+      sameDefinition,
+      (item) => ({ kind: "dropStatistics", name: item.name }),
+      (item) => ({ kind: "addStatistics", statistics: item }),
+    ),
+  ];
+  const [from, to] = [rowSecurityOf(before), rowSecurityOf(after)];
+  if (from !== to) changes.push({ kind: "setRowSecurity", from, to });
+  return changes;
 }
