@@ -29,6 +29,7 @@ import {
   MODEL_COLUMNS,
   MODEL_FOREIGN_KEYS,
   MODEL_INDEXES,
+  MODEL_INDEXES_MARIADB,
   MODEL_INDEXES_WITHOUT_EXPRESSION,
   MODEL_PRIMARY_KEY,
   MODEL_TRIGGERS,
@@ -74,7 +75,8 @@ async function withFallback(
 
 /** The key parts of a table's indexes; servers without STATISTICS.EXPRESSION give it as null. */
 export function indexRows(session: CatalogueSession, database: string, table: string): Promise<Row[]> {
-  return withFallback(session, [MODEL_INDEXES, MODEL_INDEXES_WITHOUT_EXPRESSION], [database, table]);
+  const reads = [MODEL_INDEXES, MODEL_INDEXES_MARIADB, MODEL_INDEXES_WITHOUT_EXPRESSION] as const;
+  return withFallback(session, reads, [database, table]);
 }
 
 /**
@@ -110,6 +112,7 @@ export interface IndexGroup {
   /** Column names in key order; a functional part as its expression in parentheses. */
   columns: string[];
   comment?: string;
+  ignored?: boolean;
 }
 
 /**
@@ -129,6 +132,7 @@ export function groupIndexes(rows: readonly Row[]): IndexGroup[] {
         method: textOrNull(row.index_type),
         columns: [],
         ...(textOf(row.index_comment) === "" ? {} : { comment: textOf(row.index_comment) }),
+        ...(textOf(row.ignored).toUpperCase() === "YES" ? { ignored: true } : {}),
       };
       groups.set(name, group);
     }
@@ -463,6 +467,7 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       name: index.name,
       columns: keyParts(index.columns),
       ...(index.comment === undefined ? {} : { comment: index.comment }),
+      ...(index.ignored ? { ignored: true } : {}),
       includedColumns: [],
       unique: index.unique,
       clustered: false,

@@ -83,6 +83,13 @@ export const MODEL_INDEXES = `SELECT INDEX_NAME AS index_name, NON_UNIQUE AS non
 FROM information_schema.STATISTICS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
 ORDER BY INDEX_NAME, SEQ_IN_INDEX`;
+/** MariaDB's, with its IGNORED keys, in the table's own key order. */
+export const MODEL_INDEXES_MARIADB = `SELECT INDEX_NAME AS index_name,
+  NON_UNIQUE AS non_unique, SEQ_IN_INDEX AS seq_in_index, COLUMN_NAME AS column_name,
+  INDEX_TYPE AS index_type, NULL AS expression, SUB_PART AS sub_part, COLLATION AS collation,
+  INDEX_COMMENT AS index_comment, IGNORED AS ignored
+FROM information_schema.STATISTICS
+WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
 /**
  * The same for servers whose STATISTICS has no EXPRESSION column (MariaDB, MySQL 5.7), which
  * list the keys in the table's own order, the order CREATE TABLE writes them in.

@@ -58,7 +58,7 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
       KEY kinds_desc (big DESC, plain(10)) COMMENT 'Newest first',
       FULLTEXT KEY kinds_body_ft (body),
       SPATIAL KEY kinds_place (place),
-      KEY kinds_label_ix (label),
+      KEY kinds_label_ix (label) IGNORED,
       CONSTRAINT kinds_tiny_ck CHECK (tiny < 200)
     ) ENGINE=InnoDB AUTO_INCREMENT=1000 DEFAULT CHARSET=latin1 COLLATE=latin1_swedish_ci ROW_FORMAT=DYNAMIC
       STATS_PERSISTENT=1 STATS_AUTO_RECALC=0 STATS_SAMPLE_PAGES=25 COMMENT='Every kind, it''s said'`,

@@ -132,7 +132,9 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
   [
     "table",
     "child",
-    "CREATE TABLE fx.child (extra integer, CONSTRAINT child_extra_ck CHECK (extra > 0)) INHERITS (fx.base)",
+    `CREATE TABLE fx.child (extra integer, CONSTRAINT child_extra_ck CHECK (extra > 0)) INHERITS (fx.base);
+    ALTER TABLE ONLY fx.child ALTER COLUMN label SET DEFAULT 'child';
+    ALTER TABLE ONLY fx.child ALTER COLUMN label SET NOT NULL`,
   ],
   [
     "table",

@@ -614,6 +614,20 @@ describe("the PostgreSQL table script", () => {
 });
 
 describe("the MySQL table script", () => {
+  it("names a table option it cannot write in a comment line", () => {
+    const script = renderCreateTableScript(
+      "mysql",
+      model({
+        name: "o",
+        columns: [{ name: "id", dataType: "int" }],
+        options: [{ label: "create options", value: "row_format=COMPACT `odd`=x\n" }],
+      }),
+    );
+    expect(script).toBe(
+      "-- Left out: the table option `odd`=x.\n\nCREATE TABLE `o` (\n  `id` int NULL\n) ROW_FORMAT=COMPACT;\n",
+    );
+  });
+
   it("writes the keys in the table's order, system versioning and the listed options in CREATE TABLE", () => {
     const script = renderCreateTableScript(
       "mysql",

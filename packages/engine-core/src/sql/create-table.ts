@@ -404,7 +404,7 @@ const MYSQL_INDEX_KINDS: ReadonlySet<string> = new Set(["FULLTEXT", "SPATIAL"]);
 function mysqlKeyClause(index: IndexModel, tableColumns: ReadonlySet<string>): string {
   const kind = (index.method ?? "").toUpperCase();
   const head = index.unique ? "UNIQUE KEY" : MYSQL_INDEX_KINDS.has(kind) ? `${kind} KEY` : "KEY";
-  return `${head} ${quoted("mysql", index.name)} (${keyParts("mysql", index.columns, tableColumns)})${mysqlIndexComment(index)}`;
+  return `${head} ${quoted("mysql", index.name)} (${keyParts("mysql", index.columns, tableColumns)})${mysqlIndexComment(index)}${index.ignored ? " IGNORED" : ""}`;
 }
 
 const mysqlIndexComment = (index: IndexModel): string =>
@@ -439,7 +439,7 @@ export function renderCreateIndex(
     sql += parameters;
   }
   if (isSet(index.filter)) sql += ` WHERE ${index.filter}`;
-  if (ddl.dialect === "mysql") sql += mysqlIndexComment(index);
+  if (ddl.dialect === "mysql") sql += `${mysqlIndexComment(index)}${index.ignored ? " IGNORED" : ""}`;
   return `${sql};\n`;
 }
 
@@ -573,13 +573,20 @@ export function renderTableSettings(dialect: string, model: TableModel): string[
   const ddl = ddlFor(dialect);
   if (ddl.dialect !== "postgres") return [];
   const table = qualify(ddl, model.schema, model.name);
-  const statements = model.columns.flatMap((column) =>
-    (column.settings ?? [])
+  const alterColumn = (column: ColumnModel, action: string) =>
+    `ALTER TABLE ONLY ${table} ALTER COLUMN ${quoted(dialect, column.name)} ${action};\n`;
+  const statements = model.columns.flatMap((column) => [
+    // A column from a parent keeps the default and NOT NULL the table gave it itself.
+    ...(column.inherited && column.computedExpression === null && !column.identity
+      ? [
+          ...(isSet(column.defaultValue) ? [alterColumn(column, `SET DEFAULT ${column.defaultValue}`)] : []),
+          ...(column.nullable ? [] : [alterColumn(column, "SET NOT NULL")]),
+        ]
+      : []),
+    ...(column.settings ?? [])
       .filter((setting) => COLUMN_SETTING.test(setting))
-      .map(
-        (setting) => `ALTER TABLE ONLY ${table} ALTER COLUMN ${quoted(dialect, column.name)} ${setting};\n`,
-      ),
-  );
+      .map((setting) => alterColumn(column, setting)),
+  ]);
   const identity = optionValue(model, "replica identity");
   if (identity !== null && REPLICA_IDENTITY.test(identity))
     statements.push(`ALTER TABLE ONLY ${table} REPLICA IDENTITY ${identity};\n`);
@@ -598,7 +605,14 @@ export function renderTableObjects(dialect: string, model: TableModel): string[]
 
 /** Comment lines naming what of the table its script leaves out. */
 export function renderLeftOut(dialect: string, model: TableModel): string[] {
-  if (ddlFor(dialect).dialect !== "postgres") return [];
+  const ddl = ddlFor(dialect);
+  if (ddl.dialect === "mysql") {
+    const unwritten = (optionValue(model, "create options") ?? "")
+      .split(/\s+/)
+      .filter((option) => option !== "" && !MYSQL_CREATE_OPTION.test(option));
+    return unwritten.map((option) => `${lineComment(`Left out: the table option ${option}.`)}\n`);
+  }
+  if (ddl.dialect !== "postgres") return [];
   const notes: string[] = [];
   const ofType = optionValue(model, "of type");
   if (ofType !== null && !QUALIFIED_POSTGRES_NAME.test(ofType))
