@@ -175,6 +175,7 @@ function ownedSequenceSettings(value: unknown): Pick<ColumnModel, "ownedSequence
       max: text(settings.max),
       cache: text(settings.cache),
       cycle: settings.cycle === true,
+      ...(settings.unlogged === true ? { unlogged: true } : {}),
     },
   };
 }

@@ -192,7 +192,8 @@ WHERE c.oid = ($1 || '.' || $2)::regclass`;
 export const SEQUENCE_DEFINITION = `
 SELECT pg_catalog.format_type(s.seqtypid, NULL) AS data_type, s.seqstart::text AS start,
   s.seqincrement::text AS increment, s.seqmin::text AS min, s.seqmax::text AS max,
-  s.seqcache::text AS cache, s.seqcycle AS cycle
+  s.seqcache::text AS cache, s.seqcycle AS cycle,
+  (SELECT q.relpersistence = 'u' FROM pg_catalog.pg_class q WHERE q.oid = s.seqrelid) AS unlogged
 FROM pg_catalog.pg_sequence s
 WHERE s.seqrelid = (${RELATION})`;
 
@@ -287,8 +288,10 @@ SELECT a.attname AS name,
     ORDER BY q.relname LIMIT 1) AS owned_sequence,
   (SELECT jsonb_build_object('dataType', pg_catalog.format_type(os.seqtypid, NULL),
       'start', os.seqstart::text, 'increment', os.seqincrement::text, 'min', os.seqmin::text,
-      'max', os.seqmax::text, 'cache', os.seqcache::text, 'cycle', os.seqcycle)
+      'max', os.seqmax::text, 'cache', os.seqcache::text, 'cycle', os.seqcycle,
+      'unlogged', oc.relpersistence = 'u')
     FROM pg_catalog.pg_depend o JOIN pg_catalog.pg_sequence os ON os.seqrelid = o.objid
+    JOIN pg_catalog.pg_class oc ON oc.oid = o.objid
     WHERE o.classid = 'pg_catalog.pg_class'::regclass AND o.refclassid = 'pg_catalog.pg_class'::regclass
       AND o.refobjid = a.attrelid AND o.refobjsubid = a.attnum AND o.deptype = 'a'
     ORDER BY o.objid LIMIT 1) AS owned_sequence_settings,
@@ -300,7 +303,10 @@ SELECT a.attname AS name,
     CASE WHEN a.attstattarget >= 0 THEN 'SET STATISTICS ' || a.attstattarget END,
     CASE WHEN a.attstorage <> ty.typstorage THEN 'SET STORAGE ' || CASE a.attstorage WHEN 'p' THEN 'PLAIN'
       WHEN 'e' THEN 'EXTERNAL' WHEN 'm' THEN 'MAIN' ELSE 'EXTENDED' END END,
-    CASE WHEN a.attoptions IS NOT NULL THEN 'SET (' || array_to_string(a.attoptions, ', ') || ')' END
+    CASE WHEN a.attoptions IS NOT NULL THEN 'SET (' || array_to_string(a.attoptions, ', ') || ')' END,
+    -- read through jsonb, so that servers before compression settings answer null
+    CASE pg_catalog.to_jsonb(a) ->> 'attcompression' WHEN 'p' THEN 'SET COMPRESSION pglz'
+      WHEN 'l' THEN 'SET COMPRESSION lz4' END
   ], NULL)::text[] AS settings
 FROM pg_catalog.pg_attribute a
 JOIN pg_catalog.pg_type ty ON ty.oid = a.atttypid

@@ -31,6 +31,11 @@ CREATE FUNCTION fx.touch() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RETURN N
 // Each statement group makes one object, in an order where every object follows what it needs.
 const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]> = [
   [
+    "sequence",
+    "loose_seq",
+    "CREATE UNLOGGED SEQUENCE fx.loose_seq AS smallint INCREMENT BY -1 MINVALUE -100 MAXVALUE 10 START WITH 3 CACHE 2",
+  ],
+  [
     "table",
     "pairs",
     "CREATE TABLE fx.pairs (a integer NOT NULL, b integer, CONSTRAINT pairs_ab_key UNIQUE (a, b))",
@@ -47,6 +52,7 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
       CONSTRAINT tuned_n_key UNIQUE (n) WITH (fillfactor = 90)
     ) WITH (fillfactor = 80, toast_tuple_target = 256);
     ALTER TABLE fx.tuned ALTER COLUMN body SET STORAGE EXTERNAL;
+    ALTER TABLE fx.tuned ALTER COLUMN body SET COMPRESSION pglz;
     ALTER TABLE fx.tuned ALTER COLUMN n SET STATISTICS 500;
     ALTER TABLE fx.tuned ALTER COLUMN m SET (n_distinct = 100);
     ALTER TABLE fx.tuned REPLICA IDENTITY USING INDEX tuned_n_key;
@@ -174,7 +180,7 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
   [
     "table",
     "scratch",
-    "CREATE UNLOGGED TABLE fx.scratch (n integer) WITH (fillfactor = 70, autovacuum_enabled = false)",
+    "CREATE UNLOGGED TABLE fx.scratch (id serial, n integer) WITH (fillfactor = 70, autovacuum_enabled = false)",
   ],
   [
     "view",
@@ -199,6 +205,12 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
     `CREATE MATERIALIZED VIEW fx.order_counts WITH (fillfactor = 90) AS
       SELECT customer_id, count(*) AS n FROM fx.orders GROUP BY customer_id WITH NO DATA;
     CREATE UNIQUE INDEX order_counts_customer_ix ON fx.order_counts (customer_id)`,
+  ],
+  [
+    "trigger",
+    "orders.orders_quiet",
+    `CREATE TRIGGER orders_quiet AFTER DELETE ON fx.orders FOR EACH STATEMENT EXECUTE FUNCTION fx.touch();
+    ALTER TABLE fx.orders DISABLE TRIGGER orders_quiet`,
   ],
   [
     "trigger",

@@ -607,9 +607,9 @@ describe("the PostgreSQL table script", () => {
   it("names what it leaves out in a comment line", () => {
     const script = renderCreateTableScript(
       "postgres",
-      table({ columns: [{ name: "a", dataType: "int", settings: ["SET COMPRESSION lz4"] }] }),
+      table({ columns: [{ name: "a", dataType: "int", settings: ["SET COMPRESSION zstd"] }] }),
     );
-    expect(script.startsWith("-- Left out: the setting SET COMPRESSION lz4 of column a.\n")).toBe(true);
+    expect(script.startsWith("-- Left out: the setting SET COMPRESSION zstd of column a.\n")).toBe(true);
   });
 });
 

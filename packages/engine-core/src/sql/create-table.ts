@@ -519,7 +519,7 @@ export function renderOwnedSequenceCreates(dialect: string, model: TableModel): 
     const numbers = [settings.increment, settings.min, settings.max, settings.start, settings.cache];
     if (!numbers.every((value) => /^-?\d+$/.test(value)) || !SEQUENCE_TYPES.has(settings.dataType)) return [];
     return [
-      `CREATE SEQUENCE ${name}\n` +
+      `CREATE ${settings.unlogged ? "UNLOGGED " : ""}SEQUENCE ${name}\n` +
         `  AS ${settings.dataType}\n` +
         `  INCREMENT BY ${settings.increment}\n` +
         `  MINVALUE ${settings.min} MAXVALUE ${settings.max}\n` +
@@ -561,7 +561,7 @@ export function renderRowSecurity(dialect: string, model: TableModel): string[] 
 }
 
 const COLUMN_SETTING =
-  /^SET (?:STATISTICS \d+|STORAGE (?:PLAIN|EXTERNAL|MAIN|EXTENDED)|\((?:[a-z_]+=[\w.-]+)(?:, [a-z_]+=[\w.-]+)*\))$/;
+  /^SET (?:STATISTICS \d+|STORAGE (?:PLAIN|EXTERNAL|MAIN|EXTENDED)|COMPRESSION (?:pglz|lz4)|\((?:[a-z_]+=[\w.-]+)(?:, [a-z_]+=[\w.-]+)*\))$/;
 const REPLICA_IDENTITY = new RegExp(`^(?:FULL|NOTHING|USING INDEX ${POSTGRES_NAME})$`);
 const CLUSTER_INDEX = new RegExp(`^${POSTGRES_NAME}$`);
 

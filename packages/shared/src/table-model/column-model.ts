@@ -31,6 +31,7 @@ export const columnModelSchema = z.object({
       max: z.string(),
       cache: z.string(),
       cycle: z.boolean(),
+      unlogged: z.boolean().optional(),
     })
     .optional(),
   /** PostgreSQL: the column's settings beyond its definition, each an ALTER COLUMN action (SET STATISTICS 500, SET STORAGE MAIN, SET (n_distinct=10)). */
