@@ -70,6 +70,22 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
   ],
   [
     "table",
+    "memo",
+    `CREATE TABLE memo (id int NOT NULL, tag varchar(10) DEFAULT NULL, KEY memo_id (id) USING BTREE, KEY memo_tag (tag))
+      ENGINE=MEMORY DEFAULT CHARSET=utf8mb4 MAX_ROWS=1000`,
+  ],
+  [
+    "table",
+    "aria",
+    "CREATE TABLE aria (id int NOT NULL PRIMARY KEY, v text) ENGINE=Aria DEFAULT CHARSET=utf8mb4 TRANSACTIONAL=1 PAGE_CHECKSUM=1",
+  ],
+  [
+    "table",
+    "long_unique",
+    "CREATE TABLE long_unique (v text, UNIQUE KEY long_unique_v (v)) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4",
+  ],
+  [
+    "table",
     "owners",
     "CREATE TABLE owners (id int NOT NULL, region char(2) NOT NULL, PRIMARY KEY (id, region)) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4",
   ],

@@ -323,7 +323,8 @@ export function renderCreateTable(dialect: string, model: TableModel): string {
     // MySQL keeps a table's keys in an order of its own, which a key added later can change.
     const all = new Set(model.columns.map((column) => column.name));
     for (const index of model.indexes.filter((candidate) => !candidate.fromConstraint))
-      if (index.columns.length > 0 && index.name.trim() !== "") lines.push(`  ${mysqlKeyClause(index, all)}`);
+      if (index.columns.length > 0 && index.name.trim() !== "")
+        lines.push(`  ${mysqlKeyClause(index, all, optionValue(model, "engine") ?? "")}`);
     const start = columns.find((column) => column.rowPeriod === "start");
     const end = columns.find((column) => column.rowPeriod === "end");
     if (start && end)
@@ -400,11 +401,16 @@ export const keyParts = (
 // MySQL index kinds written before INDEX; other methods (BTREE, HASH) are the engine's default.
 const MYSQL_INDEX_KINDS: ReadonlySet<string> = new Set(["FULLTEXT", "SPATIAL"]);
 
-/** A MySQL index as a key clause of CREATE TABLE. */
-function mysqlKeyClause(index: IndexModel, tableColumns: ReadonlySet<string>): string {
+// Engines whose keys are hashed unless they say otherwise; the others' are B-trees.
+const MYSQL_HASH_ENGINES: ReadonlySet<string> = new Set(["MEMORY", "HEAP"]);
+
+/** A MySQL index as a key clause of CREATE TABLE; `engine` tells which key method is its default. */
+function mysqlKeyClause(index: IndexModel, tableColumns: ReadonlySet<string>, engine: string): string {
   const kind = (index.method ?? "").toUpperCase();
   const head = index.unique ? "UNIQUE KEY" : MYSQL_INDEX_KINDS.has(kind) ? `${kind} KEY` : "KEY";
-  return `${head} ${quoted("mysql", index.name)} (${keyParts("mysql", index.columns, tableColumns)})${mysqlIndexComment(index)}${index.ignored ? " IGNORED" : ""}`;
+  const usual = MYSQL_HASH_ENGINES.has(engine.toUpperCase()) ? "HASH" : "BTREE";
+  const method = (kind === "BTREE" || kind === "HASH") && kind !== usual ? ` USING ${kind}` : "";
+  return `${head} ${quoted("mysql", index.name)} (${keyParts("mysql", index.columns, tableColumns)})${method}${mysqlIndexComment(index)}${index.ignored ? " IGNORED" : ""}`;
 }
 
 const mysqlIndexComment = (index: IndexModel): string =>
