@@ -274,7 +274,7 @@ export function groupForeignKeys(rows: readonly Row[]): ForeignKeyModel[] {
       key = {
         name,
         columns: [],
-        // The referenced table's database; scripts still write the table unqualified.
+        // The referenced table's database; scripts name it only when it is not the table's own.
         referencedSchema: textOf(row.referenced_schema),
         referencedTable: textOf(row.referenced_table),
         referencedColumns: [],

@@ -42,7 +42,7 @@ export type CheckConstraintModel = z.infer<typeof checkConstraintModelSchema>;
 export const foreignKeyModelSchema = z.object({
   name: z.string(),
   columns: z.array(z.string()),
-  /** Empty: the referenced table is written unqualified. */
+  /** Empty: the referenced table is written unqualified; so is a MySQL table in the key's own database. */
   referencedSchema: z.string().default(""),
   referencedTable: z.string(),
   referencedColumns: z.array(z.string()),
