@@ -14,7 +14,6 @@ import { adminConnection, openSession } from "./test-support";
 const { mysql: server } = inject("services");
 const suffix = `${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
 const SOURCE = `t42_src_${suffix}`;
-const REPLAY = `t42_dst_${suffix}`;
 const COPY = `t42_cpy_${suffix}`;
 const OTHER = `t42_oth_${suffix}`;
 
@@ -166,6 +165,14 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
   ],
 ];
 
+/** What each object's script needs made first in an empty database, by the objects' names. */
+const NEEDS: Readonly<Record<string, readonly string[]>> = {
+  pets: ["owners"],
+  big_pets: ["owners", "pets"],
+  "pets.pets_touch": ["owners", "pets"],
+};
+const fresh = new Map<string, string>();
+
 const SHOW: Readonly<Record<string, [string, string]>> = {
   table: ["TABLE", "Create Table"],
   view: ["VIEW", "Create View"],
@@ -178,7 +185,6 @@ const SHOW: Readonly<Record<string, [string, string]>> = {
 let admin: mysql.Connection;
 const connections = new Map<string, mysql.Connection>();
 let source: MysqlSession;
-let replay: MysqlSession;
 let copy: MysqlSession;
 const scripts = new Map<string, string>();
 const replayErrors = new Map<string, string>();
@@ -215,7 +221,7 @@ const tableTarget = (database: string, name: string) => ({
 
 beforeAll(async () => {
   admin = await adminConnection(server);
-  for (const database of [SOURCE, REPLAY, COPY, OTHER]) {
+  for (const database of [SOURCE, COPY, OTHER]) {
     await admin.query(`CREATE DATABASE \`${database}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
     connections.set(database, await adminConnection(server, database));
   }
@@ -225,23 +231,32 @@ beforeAll(async () => {
     await run(sql(COPY), text);
   }
   source = await openSession(server, { database: SOURCE });
-  replay = await openSession(server, { database: REPLAY });
   copy = await openSession(server, { database: COPY });
-  // Each object's script runs alone, after the objects it needs and nothing else.
   for (const [kind, name] of FIXTURE) {
-    const target = { database: SOURCE, schema: "", name, kind };
-    const text = await scriptObject("mysql", source, target, "create");
-    scripts.set(name, text);
-    await run(sql(REPLAY), text).catch((error: Error) => replayErrors.set(name, `${error.message}\n${text}`));
+    scripts.set(
+      name,
+      await scriptObject("mysql", source, { database: SOURCE, schema: "", name, kind }, "create"),
+    );
   }
-}, 120_000);
+  // Each object's script runs in an empty database of its own, after the objects it needs only.
+  for (const [index, [, name]] of FIXTURE.entries()) {
+    const database = `t42_m${index}_${suffix}`;
+    await admin.query(`CREATE DATABASE \`${database}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+    connections.set(database, await adminConnection(server, database));
+    fresh.set(name, database);
+    for (const needed of NEEDS[name] ?? []) await run(sql(database), scripts.get(needed) ?? "");
+    const text = scripts.get(name) ?? "";
+    await run(sql(database), text).catch((error: Error) =>
+      replayErrors.set(name, `${error.message}\n${text}`),
+    );
+  }
+}, 180_000);
 
 afterAll(async () => {
   await source?.close();
-  await replay?.close();
   await copy?.close();
   for (const connection of connections.values()) await connection.end();
-  for (const database of [SOURCE, REPLAY, COPY, OTHER])
+  for (const database of [SOURCE, COPY, ...fresh.values(), OTHER])
     await admin?.query(`DROP DATABASE IF EXISTS \`${database}\``);
   await admin?.end();
 });
@@ -251,7 +266,7 @@ describe("MariaDB CREATE To replayed into a fresh database", () => {
     "gives %s (%s) back as SHOW CREATE describes it",
     async (name, kind) => {
       expect(replayErrors.get(name)).toBeUndefined();
-      expect(await described(REPLAY, kind, name)).toEqual(await described(SOURCE, kind, name));
+      expect(await described(fresh.get(name) ?? "", kind, name)).toEqual(await described(SOURCE, kind, name));
     },
   );
 

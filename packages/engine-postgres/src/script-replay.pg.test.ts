@@ -220,6 +220,32 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
   ],
 ];
 
+const ORDERS = ["customers", "pairs", "orders"];
+const TRIGGERS = ["orders.orders_quiet", "orders.orders_touch"];
+/** What each object's script needs made first in an empty database, by the objects' names. */
+const NEEDS: Readonly<Record<string, readonly string[]>> = {
+  orders: ["customers", "pairs"],
+  child: ["base"],
+  child_merged: ["base"],
+  events_2024: ["events"],
+  events_2024_north: ["events", "events_2024"],
+  events_rest: ["events"],
+  buckets_0: ["buckets"],
+  buckets_1: ["buckets"],
+  big_orders: ORDERS,
+  checked_orders: ORDERS,
+  order_counts: ORDERS,
+  "orders.orders_quiet": ORDERS,
+  "orders.orders_touch": ORDERS,
+};
+/** What the server's description of an object holds beyond its own script: a table's triggers. */
+const WITH: Readonly<Record<string, readonly string[]>> = {
+  orders: TRIGGERS,
+  "orders.orders_quiet": ["orders.orders_touch"],
+  "orders.orders_touch": ["orders.orders_quiet"],
+};
+const fresh = new Map<string, string>();
+
 let admin: pg.Client;
 let sourceClient: pg.Client;
 let replayClient: pg.Client;
@@ -280,27 +306,36 @@ beforeAll(async () => {
   await run(replayClient, PRELUDE);
   source = await openSession(postgres, { database: SOURCE });
   replay = await openSession(postgres, { database: REPLAY });
-  // Each object's script runs alone, after the objects it needs and nothing else.
   for (const [kind, name] of FIXTURE) {
-    const sql = await scriptObject("postgres", source, targetOf(SOURCE, kind, name), "create");
-    scripts.set(name, sql);
+    scripts.set(name, await scriptObject("postgres", source, targetOf(SOURCE, kind, name), "create"));
+  }
+  // Each object's script runs in an empty database of its own, after the objects it needs only.
+  for (const [index, [, name]] of FIXTURE.entries()) {
+    const database = `t42_${index}_${suffix}`;
+    await admin.query(`CREATE DATABASE "${database}"`);
+    fresh.set(name, database);
+    const client = await adminClient(postgres, database);
     try {
-      await replayClient.query("BEGIN");
-      await run(replayClient, sql);
-      await replayClient.query("COMMIT");
-    } catch (error) {
-      await replayClient.query("ROLLBACK");
-      replayErrors.set(name, `${(error as Error).message}\n${sql}`);
+      await run(client, PRELUDE);
+      for (const needed of NEEDS[name] ?? []) await run(client, scripts.get(needed) ?? "");
+      await run(client, scripts.get(name) ?? "").catch((error: Error) => {
+        replayErrors.set(name, `${error.message}\n${scripts.get(name)}`);
+      });
+      for (const companion of WITH[name] ?? []) await run(client, scripts.get(companion) ?? "");
+    } finally {
+      await client.end();
     }
   }
-}, 120_000);
+  // The whole fixture replayed in one database, for the change scripts.
+  for (const [, name] of FIXTURE) await run(replayClient, scripts.get(name) ?? "");
+}, 180_000);
 
 afterAll(async () => {
   await source?.close();
   await replay?.close();
   await sourceClient?.end();
   await replayClient?.end();
-  for (const database of [SOURCE, REPLAY]) {
+  for (const database of [SOURCE, REPLAY, ...fresh.values()]) {
     await admin?.query(`DROP DATABASE IF EXISTS "${database}" WITH (FORCE)`);
   }
   await admin?.end();
@@ -312,7 +347,7 @@ describe("PostgreSQL CREATE To replayed into a fresh database", () => {
     async (name) => {
       expect(replayErrors.get(name)).toBeUndefined();
       const relation = tableOf(name);
-      expect(await dump(REPLAY, relation)).toEqual(await dump(SOURCE, relation));
+      expect(await dump(fresh.get(name) ?? "", relation)).toEqual(await dump(SOURCE, relation));
     },
   );
 
