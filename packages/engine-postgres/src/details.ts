@@ -432,6 +432,7 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       timing: "",
       events: [],
       enabled: row.enabled !== false,
+      ...(row.firing === "R" ? { firing: "replica" } : row.firing === "A" ? { firing: "always" } : {}),
       definition: textOrNull(row.definition),
     })),
     comment: comment === "" ? null : comment,

@@ -419,7 +419,8 @@ WHERE p.polrelid = (${RELATION})
 ORDER BY p.polname`;
 
 export const MODEL_TRIGGERS = `
-SELECT t.tgname AS name, t.tgenabled <> 'D' AS enabled, pg_catalog.pg_get_triggerdef(t.oid) AS definition
+SELECT t.tgname AS name, t.tgenabled <> 'D' AS enabled, t.tgenabled::text AS firing,
+  pg_catalog.pg_get_triggerdef(t.oid) AS definition
 FROM pg_catalog.pg_trigger t
 WHERE t.tgrelid = (${RELATION}) AND NOT t.tgisinternal
   -- a partition's copies of its parent's triggers come with the parent's

@@ -214,6 +214,12 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
   ],
   [
     "trigger",
+    "orders.orders_replica",
+    `CREATE TRIGGER orders_replica AFTER INSERT ON fx.orders FOR EACH ROW EXECUTE FUNCTION fx.touch();
+    ALTER TABLE fx.orders ENABLE REPLICA TRIGGER orders_replica`,
+  ],
+  [
+    "trigger",
     "orders.orders_touch",
     `CREATE TRIGGER orders_touch BEFORE INSERT OR UPDATE OF note ON fx.orders
       FOR EACH ROW WHEN (NEW.customer_id > 0) EXECUTE FUNCTION fx.touch()`,
@@ -221,7 +227,7 @@ const FIXTURE: ReadonlyArray<readonly [kind: string, name: string, sql: string]>
 ];
 
 const ORDERS = ["customers", "pairs", "orders"];
-const TRIGGERS = ["orders.orders_quiet", "orders.orders_touch"];
+const TRIGGERS = ["orders.orders_quiet", "orders.orders_replica", "orders.orders_touch"];
 /** What each object's script needs made first in an empty database, by the objects' names. */
 const NEEDS: Readonly<Record<string, readonly string[]>> = {
   orders: ["customers", "pairs"],
@@ -237,12 +243,14 @@ const NEEDS: Readonly<Record<string, readonly string[]>> = {
   order_counts: ORDERS,
   "orders.orders_quiet": ORDERS,
   "orders.orders_touch": ORDERS,
+  "orders.orders_replica": ORDERS,
 };
 /** What the server's description of an object holds beyond its own script: a table's triggers. */
 const WITH: Readonly<Record<string, readonly string[]>> = {
   orders: TRIGGERS,
-  "orders.orders_quiet": ["orders.orders_touch"],
-  "orders.orders_touch": ["orders.orders_quiet"],
+  "orders.orders_quiet": TRIGGERS,
+  "orders.orders_replica": TRIGGERS,
+  "orders.orders_touch": TRIGGERS,
 };
 const fresh = new Map<string, string>();
 
@@ -321,7 +329,8 @@ beforeAll(async () => {
       await run(client, scripts.get(name) ?? "").catch((error: Error) => {
         replayErrors.set(name, `${error.message}\n${scripts.get(name)}`);
       });
-      for (const companion of WITH[name] ?? []) await run(client, scripts.get(companion) ?? "");
+      for (const companion of (WITH[name] ?? []).filter((other) => other !== name))
+        await run(client, scripts.get(companion) ?? "");
     } finally {
       await client.end();
     }

@@ -44,12 +44,16 @@ export function createNested(
     const trigger = model.triggers.find((candidate) => candidate.name === object);
     const definition = trigger?.definition ?? "";
     if (definition.trim() === "") throw new Error(noTriggerDefinitionMessage(object, schema, table));
-    // PostgreSQL's definition leaves out that the trigger is switched off.
-    const disabled =
-      postgres && trigger?.enabled === false
-        ? `ALTER TABLE ${target} DISABLE TRIGGER ${quoted(dialect, object)};\n`
-        : "";
-    return `${statementBody(definition)}${disabled}`;
+    // PostgreSQL's definition leaves out whether and when the trigger fires.
+    const state =
+      trigger?.enabled === false
+        ? "DISABLE"
+        : trigger?.firing
+          ? `ENABLE ${trigger.firing.toUpperCase()}`
+          : "";
+    const switched =
+      postgres && state !== "" ? `ALTER TABLE ${target} ${state} TRIGGER ${quoted(dialect, object)};\n` : "";
+    return `${statementBody(definition)}${switched}`;
   }
   const check = model.checkConstraints.find((candidate) => candidate.name === object);
   if (!check) throw new Error(noCheckMessage(object, schema, table));
