@@ -29,6 +29,7 @@ import {
   MODEL_COLUMNS,
   MODEL_FOREIGN_KEYS,
   MODEL_INDEXES,
+  MODEL_INDEXES_MARIADB,
   MODEL_INDEXES_WITHOUT_EXPRESSION,
   MODEL_PRIMARY_KEY,
   MODEL_TRIGGERS,
@@ -74,7 +75,8 @@ async function withFallback(
 
 /** The key parts of a table's indexes; servers without STATISTICS.EXPRESSION give it as null. */
 export function indexRows(session: CatalogueSession, database: string, table: string): Promise<Row[]> {
-  return withFallback(session, [MODEL_INDEXES, MODEL_INDEXES_WITHOUT_EXPRESSION], [database, table]);
+  const reads = [MODEL_INDEXES, MODEL_INDEXES_MARIADB, MODEL_INDEXES_WITHOUT_EXPRESSION] as const;
+  return withFallback(session, reads, [database, table]);
 }
 
 /**
@@ -109,6 +111,8 @@ export interface IndexGroup {
   method: string | null;
   /** Column names in key order; a functional part as its expression in parentheses. */
   columns: string[];
+  comment?: string;
+  ignored?: boolean;
 }
 
 /**
@@ -127,6 +131,8 @@ export function groupIndexes(rows: readonly Row[]): IndexGroup[] {
         unique: toNumberOrNull(row.non_unique) === 0,
         method: textOrNull(row.index_type),
         columns: [],
+        ...(textOf(row.index_comment) === "" ? {} : { comment: textOf(row.index_comment) }),
+        ...(textOf(row.ignored).toUpperCase() === "YES" ? { ignored: true } : {}),
       };
       groups.set(name, group);
     }
@@ -213,11 +219,28 @@ export function storesDefaultsAsSql(version: string): boolean {
 
 const ON_UPDATE = /\bon update\s+(.+)$/i;
 
+const ROW_PERIODS: Readonly<Record<string, "start" | "end">> = { "ROW START": "start", "ROW END": "end" };
+
+/**
+ * The table options CREATE TABLE states that the server lists among its create options
+ * (row format, statistics, checksum and the like), as name=value; "partitioned" is the
+ * partitioning's own clause.
+ */
+export function createOptionsOf(text: string): string {
+  return text
+    .split(/\s+/)
+    .filter((option) => /^[a-z_]+=\S+$/i.test(option))
+    .join(" ");
+}
+
 export function toColumnModel(row: Row, defaultsAsSql = true): ColumnModel {
   const extra = textOf(row.extra).toUpperCase();
   const onUpdate = ON_UPDATE.exec(textOf(row.extra))?.[1]?.trim() ?? null;
   // A default given as an expression is marked GENERATED too, with an empty expression.
-  const computedExpression = extra.includes("GENERATED") ? textOf(row.generation_expression) : null;
+  const generated = extra.includes("GENERATED") ? textOf(row.generation_expression) : null;
+  // MariaDB's row start and end columns of a system-versioned table are generated AS ROW START/END.
+  const rowPeriod = generated === null ? undefined : ROW_PERIODS[generated.toUpperCase()];
+  const computedExpression = rowPeriod === undefined ? generated : null;
   return {
     name: textOf(row.column_name),
     ...splitType(textOf(row.column_type)),
@@ -227,7 +250,10 @@ export function toColumnModel(row: Row, defaultsAsSql = true): ColumnModel {
     identitySeed: null,
     identityIncrement: null,
     computedExpression,
-    computedPersisted: extra.includes("STORED"),
+    computedPersisted: computedExpression !== null && extra.includes("STORED"),
+    ...(rowPeriod === undefined ? {} : { rowPeriod }),
+    ...(/\bINVISIBLE\b/.test(extra) ? { invisible: true } : {}),
+    ...(extra.includes("WITHOUT SYSTEM VERSIONING") ? { withoutVersioning: true } : {}),
     defaultValue: computedExpression
       ? null
       : defaultSql(valueOrNull(row.column_default), extra, defaultsAsSql),
@@ -248,7 +274,7 @@ export function groupForeignKeys(rows: readonly Row[]): ForeignKeyModel[] {
       key = {
         name,
         columns: [],
-        // The referenced table's database; scripts still write the table unqualified.
+        // The referenced table's database; scripts name it only when it is not the table's own.
         referencedSchema: textOf(row.referenced_schema),
         referencedTable: textOf(row.referenced_table),
         referencedColumns: [],
@@ -412,18 +438,23 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
   const partitions = /\bpartitioned\b/i.test(textOf(properties?.create_options))
     ? await partitioning(session, database, target.name)
     : null;
+  const columnModels = columns.map((row) => toColumnModel(row, storesDefaultsAsSql(session.version ?? "")));
+  // A system-versioned table's key holds its hidden row end column, which the server adds itself.
+  const visible = new Set(columnModels.map((column) => column.name));
+  const keyParts = (parts: readonly string[]) =>
+    parts.filter((part) => visible.has(part) || part.startsWith("`") || part.startsWith("("));
+  const keyColumns = keyParts(primaryKey.map((row) => textOf(row.column_name)));
+  const createOptions = createOptionsOf(textOf(properties?.create_options));
+  const autoIncrement = toNumberOrNull(properties?.auto_increment);
   return tableModelSchema.parse({
     database,
     schema: "",
     name: target.name,
-    columns: columns.map((row) => toColumnModel(row, storesDefaultsAsSql(session.version ?? ""))),
-    primaryKey:
-      primaryKey.length === 0
-        ? null
-        : { name: PRIMARY, columns: primaryKey.map((row) => textOf(row.column_name)), clustered: true },
+    columns: columnModels,
+    primaryKey: keyColumns.length === 0 ? null : { name: PRIMARY, columns: keyColumns, clustered: true },
     uniqueConstraints: indexes
       .filter((index) => index.unique)
-      .map((index) => ({ name: index.name, columns: index.columns })),
+      .map((index) => ({ name: index.name, columns: keyParts(index.columns) })),
     checkConstraints: checks.map((row) => ({
       name: textOf(row.constraint_name),
       expression: textOf(row.check_clause),
@@ -434,7 +465,9 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
     foreignKeys: groupForeignKeys(foreignKeys),
     indexes: indexes.map((index) => ({
       name: index.name,
-      columns: index.columns,
+      columns: keyParts(index.columns),
+      ...(index.comment === undefined ? {} : { comment: index.comment }),
+      ...(index.ignored ? { ignored: true } : {}),
       includedColumns: [],
       unique: index.unique,
       clustered: false,
@@ -447,6 +480,13 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
     options: [
       ...(engine === null ? [] : [{ label: "engine", value: engine }]),
       ...(collation === null ? [] : [{ label: "collation", value: collation }]),
+      ...(createOptions === "" ? [] : [{ label: "create options", value: createOptions }]),
+      ...(autoIncrement === null || autoIncrement <= 1
+        ? []
+        : [{ label: "auto increment", value: String(autoIncrement) }]),
+      ...(textOf(properties?.table_type) === "SYSTEM VERSIONED"
+        ? [{ label: "system versioning", value: "yes" }]
+        : []),
       ...(partitions === null ? [] : [{ label: "partitions", value: partitions }]),
     ],
   });

@@ -55,7 +55,8 @@ WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
 /** ? database, ? table. */
 export const TABLE_PROPERTIES = `SELECT ENGINE AS engine, TABLE_COLLATION AS table_collation,
   ROW_FORMAT AS row_format, AUTO_INCREMENT AS auto_increment, DATA_LENGTH AS data_length,
-  INDEX_LENGTH AS index_length, TABLE_COMMENT AS table_comment, CREATE_OPTIONS AS create_options
+  INDEX_LENGTH AS index_length, TABLE_COMMENT AS table_comment, CREATE_OPTIONS AS create_options,
+  TABLE_TYPE AS table_type
 FROM information_schema.TABLES
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
 /** What a view's CREATE head states (MySQL's VIEWS has no ALGORITHM): ? database, ? view. */
@@ -78,17 +79,27 @@ ORDER BY ORDINAL_POSITION`;
 /** One row per key part, functional ones with their expression (MySQL 8.0.13 on): ? database, ? table. */
 export const MODEL_INDEXES = `SELECT INDEX_NAME AS index_name, NON_UNIQUE AS non_unique,
   SEQ_IN_INDEX AS seq_in_index, COLUMN_NAME AS column_name, INDEX_TYPE AS index_type,
-  EXPRESSION AS expression, SUB_PART AS sub_part, COLLATION AS collation
+  EXPRESSION AS expression, SUB_PART AS sub_part, COLLATION AS collation, INDEX_COMMENT AS index_comment
 FROM information_schema.STATISTICS
 WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
 ORDER BY INDEX_NAME, SEQ_IN_INDEX`;
-/** The same for servers whose STATISTICS has no EXPRESSION column (MariaDB, MySQL 5.7). */
+/** MariaDB's, with its IGNORED keys, in the table's own key order. */
+export const MODEL_INDEXES_MARIADB = `SELECT INDEX_NAME AS index_name,
+  NON_UNIQUE AS non_unique, SEQ_IN_INDEX AS seq_in_index, COLUMN_NAME AS column_name,
+  INDEX_TYPE AS index_type, NULL AS expression, SUB_PART AS sub_part, COLLATION AS collation,
+  INDEX_COMMENT AS index_comment, IGNORED AS ignored
+FROM information_schema.STATISTICS
+WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
+/**
+ * The same for servers whose STATISTICS has no EXPRESSION column (MariaDB, MySQL 5.7), which
+ * list the keys in the table's own order, the order CREATE TABLE writes them in.
+ */
 export const MODEL_INDEXES_WITHOUT_EXPRESSION = `SELECT INDEX_NAME AS index_name,
   NON_UNIQUE AS non_unique, SEQ_IN_INDEX AS seq_in_index, COLUMN_NAME AS column_name,
-  INDEX_TYPE AS index_type, NULL AS expression, SUB_PART AS sub_part, COLLATION AS collation
+  INDEX_TYPE AS index_type, NULL AS expression, SUB_PART AS sub_part, COLLATION AS collation,
+  INDEX_COMMENT AS index_comment
 FROM information_schema.STATISTICS
-WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?
-ORDER BY INDEX_NAME, SEQ_IN_INDEX`;
+WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?`;
 /** One row per key column of the foreign keys of a table: ? database, ? table. */
 export const MODEL_FOREIGN_KEYS = `SELECT k.CONSTRAINT_NAME AS constraint_name, k.COLUMN_NAME AS column_name,
   k.ORDINAL_POSITION AS ordinal_position, k.REFERENCED_TABLE_SCHEMA AS referenced_schema,

@@ -168,7 +168,10 @@ export async function listTableChildren(
   folder: string,
 ): Promise<TreeNode[]> {
   if (folder === "indexes") {
-    const indexes = groupIndexes(await indexRows(session, database, table));
+    // The tree lists them by name, whatever order the table keeps them in.
+    const byName = (a: { name: string }, b: { name: string }) =>
+      a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0;
+    const indexes = groupIndexes(await indexRows(session, database, table)).sort(byName);
     return indexes.map((index) =>
       nestedNode(database, "index", table, index.name, indexDetail(index.name, index.unique, index.method)),
     );

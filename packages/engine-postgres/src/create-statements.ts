@@ -44,7 +44,7 @@ export function viewStatement(schema: string, name: string, row: Row | undefined
 export function sequenceStatement(schema: string, name: string, row: Row | undefined): string | null {
   if (row === undefined) return null;
   return (
-    `CREATE SEQUENCE ${qualified(schema, name)}\n` +
+    `CREATE ${row.unlogged === true ? "UNLOGGED " : ""}SEQUENCE ${qualified(schema, name)}\n` +
     `  AS ${text(row.data_type)}\n` +
     `  INCREMENT BY ${text(row.increment)}\n` +
     `  MINVALUE ${text(row.min)} MAXVALUE ${text(row.max)}\n` +

@@ -259,7 +259,14 @@ describe("CREATE To on PostgreSQL", () => {
   });
 
   it("recreates every object in a fresh database, catalogue for catalogue", async () => {
-    const own = objects.filter((object) => !WITH_TABLE.has(object.target.kind));
+    // A serial's sequence is created by its table's script.
+    const { rows } = await sourceClient.query(
+      `SELECT q.relname FROM pg_depend d JOIN pg_class q ON q.oid = d.objid
+       WHERE d.classid = 'pg_class'::regclass AND d.refclassid = 'pg_class'::regclass AND d.deptype = 'a'
+         AND q.relkind = 'S'`,
+    );
+    const owned = new Set(rows.map((row) => `sequence ${row.relname}`));
+    const own = objects.filter((object) => !WITH_TABLE.has(object.target.kind) && !owned.has(keyOf(object)));
     await replayAll(own.map((object) => [keyOf(object), created.get(keyOf(object)) ?? ""] as const));
     const [expected, actual] = [await catalogue(sourceClient), await catalogue(replayClient)];
     for (const key of Object.keys(expected))

@@ -26,6 +26,9 @@ import {
   MODEL_COLUMNS,
   MODEL_CONSTRAINTS,
   MODEL_INDEXES,
+  MODEL_POLICIES,
+  MODEL_RULES,
+  MODEL_STATISTICS,
   MODEL_TRIGGERS,
   ROUTINE_DEFINITION,
   ROW_ESTIMATE,
@@ -160,6 +163,36 @@ export function referentialAction(code: unknown): ReferentialAction {
   return (typeof code === "string" ? REFERENTIAL_ACTIONS[code] : undefined) ?? "NO ACTION";
 }
 
+function ownedSequenceSettings(value: unknown): Pick<ColumnModel, "ownedSequenceSettings"> {
+  if (value === null || typeof value !== "object") return {};
+  const settings = value as Row;
+  return {
+    ownedSequenceSettings: {
+      dataType: text(settings.dataType),
+      start: text(settings.start),
+      increment: text(settings.increment),
+      min: text(settings.min),
+      max: text(settings.max),
+      cache: text(settings.cache),
+      cycle: settings.cycle === true,
+      ...(settings.unlogged === true ? { unlogged: true } : {}),
+    },
+  };
+}
+
+const deferrableOf = (row: Row): { deferrable?: "immediate" | "deferred" } =>
+  row.deferrable === "immediate" || row.deferrable === "deferred" ? { deferrable: row.deferrable } : {};
+
+/** A check's condition and what the server writes after it (NO INHERIT, NOT VALID). */
+export function checkOf(definition: string): { expression: string; noInherit: boolean; notValid: boolean } {
+  let expression = checkExpression(definition);
+  const notValid = / NOT VALID$/.test(expression);
+  if (notValid) expression = expression.slice(0, -" NOT VALID".length).trimEnd();
+  const noInherit = / NO INHERIT$/.test(expression);
+  if (noInherit) expression = expression.slice(0, -" NO INHERIT".length).trimEnd();
+  return { expression, noInherit, notValid };
+}
+
 export function toColumnModel(row: Row): ColumnModel {
   const generated = row.is_generated === true;
   const identity = row.is_identity === true;
@@ -175,6 +208,9 @@ export function toColumnModel(row: Row): ColumnModel {
     identityIncrement: toNumberOrNull(row.identity_increment),
     ...(row.identity_always === true ? { identityAlways: true } : {}),
     ...(typeof row.owned_sequence === "string" ? { ownedSequence: row.owned_sequence } : {}),
+    ...ownedSequenceSettings(identity ? row.identity_settings : row.owned_sequence_settings),
+    ...(texts(row.settings).length > 0 ? { settings: texts(row.settings) } : {}),
+    ...(row.inherited === true ? { inherited: true } : {}),
     computedExpression,
     computedPersisted: computedExpression !== null,
     defaultValue: generated || identity ? null : expression,
@@ -287,19 +323,35 @@ function tableOptionsOf(properties: Row): TableOption[] {
   add("partition of", properties.partition_of);
   add("partition bound", properties.partition_bound);
   add("storage parameters", properties.storage_parameters);
+  add("inherits", properties.inherits);
+  add("row level security", properties.row_security);
+  add("replica identity", properties.replica_identity);
+  add("clustered on", properties.clustered_on);
+  add("of type", properties.of_type);
+  if (text(properties.access_method) !== "heap") add("access method", properties.access_method);
   if (properties.persistence === "unlogged") add("persistence", "unlogged");
   return options;
 }
 
 export async function tableModel(session: CatalogueSession, target: ObjectTarget): Promise<TableModel> {
   const names = [target.schema, target.name];
-  const [columns, constraints, indexes, triggers, properties] = await Promise.all([
-    mainRows(session, target.database, MODEL_COLUMNS, names),
-    session.rows(target.database, MODEL_CONSTRAINTS, names),
-    session.rows(target.database, MODEL_INDEXES, names),
-    session.rows(target.database, MODEL_TRIGGERS, names),
-    session.rows(target.database, TABLE_PROPERTIES, names),
-  ]);
+  const [columns, constraints, indexes, triggers, properties, policies, rules, statistics] =
+    await Promise.all([
+      mainRows(session, target.database, MODEL_COLUMNS, names),
+      session.rows(target.database, MODEL_CONSTRAINTS, names),
+      session.rows(target.database, MODEL_INDEXES, names),
+      session.rows(target.database, MODEL_TRIGGERS, names),
+      session.rows(target.database, TABLE_PROPERTIES, names),
+      session.rows(target.database, MODEL_POLICIES, names),
+      session.rows(target.database, MODEL_RULES, names),
+      session.rows(target.database, MODEL_STATISTICS, names),
+    ]);
+  const commented = (row: Row) => (typeof row.comment === "string" ? { comment: row.comment } : {});
+  const defined = (row: Row) => ({
+    name: text(row.name),
+    definition: text(row.definition),
+    ...commented(row),
+  });
   const ofType = (type: string): Row[] => constraints.filter((row) => row.type === type);
   const primary = ofType("p")[0];
   const comment = text(properties[0]?.comment).trim();
@@ -312,12 +364,40 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
     primaryKey:
       primary === undefined
         ? null
-        : { name: text(primary.name), columns: texts(primary.columns), clustered: false },
-    uniqueConstraints: ofType("u").map((row) => ({ name: text(row.name), columns: texts(row.columns) })),
-    checkConstraints: ofType("c").map((row) => ({
+        : {
+            name: text(primary.name),
+            columns: texts(primary.columns),
+            clustered: false,
+            ...deferrableOf(primary),
+            ...commented(primary),
+          },
+    uniqueConstraints: ofType("u").map((row) => ({
       name: text(row.name),
-      expression: checkExpression(text(row.definition)),
-      notTrusted: false,
+      columns: texts(row.columns),
+      ...deferrableOf(row),
+      ...(row.nulls_not_distinct === true ? { nullsNotDistinct: true } : {}),
+      ...commented(row),
+    })),
+    checkConstraints: ofType("c").map((row) => {
+      const check = checkOf(text(row.definition));
+      return {
+        name: text(row.name),
+        expression: check.expression,
+        notTrusted: check.notValid,
+        ...(check.noInherit ? { noInherit: true } : {}),
+        ...commented(row),
+      };
+    }),
+    exclusionConstraints: ofType("x").map(defined),
+    rules: rules.map(defined),
+    statistics: statistics.map(defined),
+    policies: policies.map((row) => ({
+      name: text(row.name),
+      permissive: row.permissive !== false,
+      command: text(row.command),
+      roles: texts(row.roles),
+      using: textOrNull(row.using_expression),
+      withCheck: textOrNull(row.check_expression),
     })),
     foreignKeys: ofType("f").map((row) => ({
       name: text(row.name),
@@ -328,9 +408,10 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       onDelete: referentialAction(row.delete_action),
       onUpdate: referentialAction(row.update_action),
       ...(row.match_type === "f" ? { matchFull: true } : {}),
-      ...(row.deferrable === "immediate" || row.deferrable === "deferred"
-        ? { deferrable: row.deferrable }
-        : {}),
+      ...deferrableOf(row),
+      ...(texts(row.delete_set_columns).length > 0 ? { onDeleteColumns: texts(row.delete_set_columns) } : {}),
+      ...(row.not_valid === true ? { notValid: true } : {}),
+      ...commented(row),
     })),
     indexes: indexes.map((row) => ({
       name: text(row.name),
@@ -342,12 +423,16 @@ export async function tableModel(session: CatalogueSession, target: ObjectTarget
       method: textOrNull(row.method),
       // A partition's copy of its parent's index is made and dropped with that index.
       fromConstraint: row.from_constraint === true || row.inherited === true,
+      ...(row.nulls_not_distinct === true ? { nullsNotDistinct: true } : {}),
+      ...(text(row.storage_parameters) === "" ? {} : { storageParameters: text(row.storage_parameters) }),
+      ...commented(row),
     })),
     triggers: triggers.map((row) => ({
       name: text(row.name),
       timing: "",
       events: [],
       enabled: row.enabled !== false,
+      ...(row.firing === "R" ? { firing: "replica" } : row.firing === "A" ? { firing: "always" } : {}),
       definition: textOrNull(row.definition),
     })),
     comment: comment === "" ? null : comment,

@@ -192,7 +192,8 @@ WHERE c.oid = ($1 || '.' || $2)::regclass`;
 export const SEQUENCE_DEFINITION = `
 SELECT pg_catalog.format_type(s.seqtypid, NULL) AS data_type, s.seqstart::text AS start,
   s.seqincrement::text AS increment, s.seqmin::text AS min, s.seqmax::text AS max,
-  s.seqcache::text AS cache, s.seqcycle AS cycle
+  s.seqcache::text AS cache, s.seqcycle AS cycle,
+  (SELECT q.relpersistence = 'u' FROM pg_catalog.pg_class q WHERE q.oid = s.seqrelid) AS unlogged
 FROM pg_catalog.pg_sequence s
 WHERE s.seqrelid = (${RELATION})`;
 
@@ -245,8 +246,24 @@ SELECT pg_catalog.pg_get_userbyid(c.relowner) AS owner,
     JOIN pg_catalog.pg_namespace pn ON pn.oid = pc.relnamespace
     WHERE c.relispartition AND h.inhrelid = c.oid) AS partition_of,
   CASE WHEN c.relispartition THEN pg_catalog.pg_get_expr(c.relpartbound, c.oid) END AS partition_bound,
-  array_to_string(c.reloptions, ', ') AS storage_parameters
+  array_to_string(c.reloptions, ', ') AS storage_parameters,
+  concat_ws(', ', CASE WHEN c.relrowsecurity THEN 'enabled' END, CASE WHEN c.relforcerowsecurity THEN 'forced' END)
+    AS row_security,
+  (SELECT string_agg(pg_catalog.quote_ident(pn.nspname) || '.' || pg_catalog.quote_ident(pc.relname), ', '
+      ORDER BY h.inhseqno)
+    FROM pg_catalog.pg_inherits h JOIN pg_catalog.pg_class pc ON pc.oid = h.inhparent
+    JOIN pg_catalog.pg_namespace pn ON pn.oid = pc.relnamespace
+    WHERE NOT c.relispartition AND h.inhrelid = c.oid) AS inherits,
+  CASE c.relreplident WHEN 'f' THEN 'FULL' WHEN 'n' THEN 'NOTHING'
+    WHEN 'i' THEN (SELECT 'USING INDEX ' || pg_catalog.quote_ident(ri.relname) FROM pg_catalog.pg_index r
+      JOIN pg_catalog.pg_class ri ON ri.oid = r.indexrelid WHERE r.indrelid = c.oid AND r.indisreplident) END
+    AS replica_identity,
+  (SELECT pg_catalog.quote_ident(ki.relname) FROM pg_catalog.pg_index k
+    JOIN pg_catalog.pg_class ki ON ki.oid = k.indexrelid WHERE k.indrelid = c.oid AND k.indisclustered) AS clustered_on,
+  CASE WHEN c.reloftype <> 0 THEN pg_catalog.format_type(c.reloftype, NULL) END AS of_type,
+  am.amname AS access_method
 FROM pg_catalog.pg_class c
+LEFT JOIN pg_catalog.pg_am am ON am.oid = c.relam
 LEFT JOIN pg_catalog.pg_tablespace t ON t.oid = c.reltablespace
 WHERE c.oid = (${RELATION})`;
 
@@ -268,8 +285,31 @@ SELECT a.attname AS name,
     JOIN pg_catalog.pg_namespace qn ON qn.oid = q.relnamespace
     WHERE o.classid = 'pg_catalog.pg_class'::regclass AND o.refclassid = 'pg_catalog.pg_class'::regclass
       AND o.refobjid = a.attrelid AND o.refobjsubid = a.attnum AND o.deptype = 'a' AND q.relkind = 'S'
-    ORDER BY q.relname LIMIT 1) AS owned_sequence
+    ORDER BY q.relname LIMIT 1) AS owned_sequence,
+  (SELECT jsonb_build_object('dataType', pg_catalog.format_type(os.seqtypid, NULL),
+      'start', os.seqstart::text, 'increment', os.seqincrement::text, 'min', os.seqmin::text,
+      'max', os.seqmax::text, 'cache', os.seqcache::text, 'cycle', os.seqcycle,
+      'unlogged', oc.relpersistence = 'u')
+    FROM pg_catalog.pg_depend o JOIN pg_catalog.pg_sequence os ON os.seqrelid = o.objid
+    JOIN pg_catalog.pg_class oc ON oc.oid = o.objid
+    WHERE o.classid = 'pg_catalog.pg_class'::regclass AND o.refclassid = 'pg_catalog.pg_class'::regclass
+      AND o.refobjid = a.attrelid AND o.refobjsubid = a.attnum AND o.deptype = 'a'
+    ORDER BY o.objid LIMIT 1) AS owned_sequence_settings,
+  CASE WHEN s.seqrelid IS NOT NULL THEN jsonb_build_object('dataType', pg_catalog.format_type(s.seqtypid, NULL),
+      'start', s.seqstart::text, 'increment', s.seqincrement::text, 'min', s.seqmin::text,
+      'max', s.seqmax::text, 'cache', s.seqcache::text, 'cycle', s.seqcycle) END AS identity_settings,
+  NOT a.attislocal AS inherited,
+  array_remove(ARRAY[
+    CASE WHEN a.attstattarget >= 0 THEN 'SET STATISTICS ' || a.attstattarget END,
+    CASE WHEN a.attstorage <> ty.typstorage THEN 'SET STORAGE ' || CASE a.attstorage WHEN 'p' THEN 'PLAIN'
+      WHEN 'e' THEN 'EXTERNAL' WHEN 'm' THEN 'MAIN' ELSE 'EXTENDED' END END,
+    CASE WHEN a.attoptions IS NOT NULL THEN 'SET (' || array_to_string(a.attoptions, ', ') || ')' END,
+    -- read through jsonb, so that servers before compression settings answer null
+    CASE pg_catalog.to_jsonb(a) ->> 'attcompression' WHEN 'p' THEN 'SET COMPRESSION pglz'
+      WHEN 'l' THEN 'SET COMPRESSION lz4' END
+  ], NULL)::text[] AS settings
 FROM pg_catalog.pg_attribute a
+JOIN pg_catalog.pg_type ty ON ty.oid = a.atttypid
 LEFT JOIN pg_catalog.pg_attrdef ad ON ad.adrelid = a.attrelid AND ad.adnum = a.attnum
 LEFT JOIN pg_catalog.pg_collation co ON co.oid = a.attcollation
 LEFT JOIN pg_catalog.pg_depend d ON d.refclassid = 'pg_catalog.pg_class'::regclass
@@ -289,7 +329,17 @@ SELECT k.conname AS name, k.contype AS type, pg_catalog.pg_get_constraintdef(k.o
     JOIN pg_catalog.pg_attribute a ON a.attrelid = k.confrelid AND a.attnum = u.attnum
     ORDER BY u.position)::text[] AS referenced_columns,
   k.confdeltype AS delete_action, k.confupdtype AS update_action, k.confmatchtype AS match_type,
-  CASE WHEN k.condeferred THEN 'deferred' WHEN k.condeferrable THEN 'immediate' END AS deferrable
+  CASE WHEN k.condeferred THEN 'deferred' WHEN k.condeferrable THEN 'immediate' END AS deferrable,
+  NOT k.convalidated AS not_valid, k.connoinherit AS no_inherit,
+  pg_catalog.obj_description(k.oid, 'pg_constraint') AS comment,
+  -- read through jsonb, so that servers before these columns existed answer null
+  (SELECT pg_catalog.to_jsonb(ki) ->> 'indnullsnotdistinct' FROM pg_catalog.pg_index ki
+    WHERE ki.indexrelid = k.conindid AND k.contype = 'u') = 'true' AS nulls_not_distinct,
+  ARRAY(SELECT a.attname FROM jsonb_array_elements_text(
+      COALESCE(NULLIF(pg_catalog.to_jsonb(k) -> 'confdelsetcols', 'null'::jsonb), '[]'::jsonb))
+      WITH ORDINALITY AS u(attnum, position)
+    JOIN pg_catalog.pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = u.attnum::int2
+    ORDER BY u.position)::text[] AS delete_set_columns
 FROM pg_catalog.pg_constraint k
 LEFT JOIN pg_catalog.pg_class tc ON tc.oid = k.confrelid
 LEFT JOIN pg_catalog.pg_namespace tn ON tn.oid = tc.relnamespace
@@ -327,7 +377,11 @@ SELECT ic.relname AS name, i.indisunique AS is_unique, i.indisprimary AS is_prim
     JOIN pg_catalog.pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[k - 1]
     ORDER BY k)::text[] AS included_columns,
   EXISTS (SELECT 1 FROM pg_catalog.pg_constraint k
-    WHERE k.conindid = i.indexrelid AND k.conrelid = i.indrelid AND k.contype IN ('p', 'u')) AS from_constraint,
+    WHERE k.conindid = i.indexrelid AND k.conrelid = i.indrelid AND k.contype IN ('p', 'u', 'x'))
+    AS from_constraint,
+  pg_catalog.to_jsonb(i) ->> 'indnullsnotdistinct' = 'true' AS nulls_not_distinct,
+  array_to_string(ic.reloptions, ', ') AS storage_parameters,
+  pg_catalog.obj_description(i.indexrelid, 'pg_class') AS comment,
   EXISTS (SELECT 1 FROM pg_catalog.pg_inherits h WHERE h.inhrelid = i.indexrelid) AS inherited
 FROM pg_catalog.pg_index i
 JOIN pg_catalog.pg_class ic ON ic.oid = i.indexrelid
@@ -335,8 +389,38 @@ JOIN pg_catalog.pg_am am ON am.oid = ic.relam
 WHERE i.indrelid = (${RELATION})
 ORDER BY ic.relname`;
 
+/** The table's rules, as the server writes them. */
+export const MODEL_RULES = `
+SELECT r.rulename AS name, pg_catalog.pg_get_ruledef(r.oid) AS definition,
+  pg_catalog.obj_description(r.oid, 'pg_rewrite') AS comment
+FROM pg_catalog.pg_rewrite r
+WHERE r.ev_class = (${RELATION}) AND r.rulename <> '_RETURN'
+ORDER BY r.rulename`;
+
+/** The extended statistics objects on the table, as the server writes them. */
+export const MODEL_STATISTICS = `
+SELECT x.stxname AS name, pg_catalog.pg_get_statisticsobjdef(x.oid) AS definition,
+  pg_catalog.obj_description(x.oid, 'pg_statistic_ext') AS comment
+FROM pg_catalog.pg_statistic_ext x
+WHERE x.stxrelid = (${RELATION})
+ORDER BY x.stxname`;
+
+/** The table's row-level security policies. */
+export const MODEL_POLICIES = `
+SELECT p.polname AS name, p.polpermissive AS permissive,
+  CASE p.polcmd WHEN 'r' THEN 'SELECT' WHEN 'a' THEN 'INSERT' WHEN 'w' THEN 'UPDATE' WHEN 'd' THEN 'DELETE'
+    ELSE 'ALL' END AS command,
+  ARRAY(SELECT CASE WHEN r = 0 THEN 'PUBLIC' ELSE pg_catalog.quote_ident(pg_catalog.pg_get_userbyid(r)) END
+    FROM unnest(p.polroles) AS r ORDER BY 1)::text[] AS roles,
+  pg_catalog.pg_get_expr(p.polqual, p.polrelid) AS using_expression,
+  pg_catalog.pg_get_expr(p.polwithcheck, p.polrelid) AS check_expression
+FROM pg_catalog.pg_policy p
+WHERE p.polrelid = (${RELATION})
+ORDER BY p.polname`;
+
 export const MODEL_TRIGGERS = `
-SELECT t.tgname AS name, t.tgenabled <> 'D' AS enabled, pg_catalog.pg_get_triggerdef(t.oid) AS definition
+SELECT t.tgname AS name, t.tgenabled <> 'D' AS enabled, t.tgenabled::text AS firing,
+  pg_catalog.pg_get_triggerdef(t.oid) AS definition
 FROM pg_catalog.pg_trigger t
 WHERE t.tgrelid = (${RELATION}) AND NOT t.tgisinternal
   -- a partition's copies of its parent's triggers come with the parent's

@@ -1,6 +1,6 @@
 import type { ObjectKind, ScriptAction, TableModel } from "@tavrin/shared";
 import { statementBody } from "../routines";
-import { ddlFor, qualify, quoted, renderCreateIndex, renderDrop } from "../sql";
+import { checkClause, ddlFor, qualify, quoted, renderCreateIndex, renderDrop } from "../sql";
 import { splitNestedObjectName } from "../tree";
 import {
   indexWithoutColumnsMessage,
@@ -38,15 +38,27 @@ export function createNested(
     if (sql === "") throw new Error(indexWithoutColumnsMessage(object, schema, table));
     return sql;
   }
+  const target = qualify(ddlFor(dialect), schema, table);
+  const postgres = ddlFor(dialect).dialect === "postgres";
   if (kind === "trigger") {
-    const definition = model.triggers.find((candidate) => candidate.name === object)?.definition ?? "";
+    const trigger = model.triggers.find((candidate) => candidate.name === object);
+    const definition = trigger?.definition ?? "";
     if (definition.trim() === "") throw new Error(noTriggerDefinitionMessage(object, schema, table));
-    return statementBody(definition);
+    // PostgreSQL's definition leaves out whether and when the trigger fires.
+    const state =
+      trigger?.enabled === false
+        ? "DISABLE"
+        : trigger?.firing
+          ? `ENABLE ${trigger.firing.toUpperCase()}`
+          : "";
+    const switched =
+      postgres && state !== "" ? `ALTER TABLE ${target} ${state} TRIGGER ${quoted(dialect, object)};\n` : "";
+    return `${statementBody(definition)}${switched}`;
   }
   const check = model.checkConstraints.find((candidate) => candidate.name === object);
   if (!check) throw new Error(noCheckMessage(object, schema, table));
-  const target = qualify(ddlFor(dialect), schema, table);
-  return `ALTER TABLE ${target}\n  ADD CONSTRAINT ${quoted(dialect, object)} CHECK (${check.expression.trim()});\n`;
+  const clause = checkClause(dialect, { ...check, expression: `(${check.expression.trim()})` });
+  return `ALTER TABLE ${target}\n  ADD ${clause}${postgres && check.notTrusted ? " NOT VALID" : ""};\n`;
 }
 
 /** Script-as for an index, trigger or check constraint, named by its table, a dot and its own name. */

@@ -139,6 +139,15 @@ describe("scriptObject for views and routines", () => {
     expect(await scriptObject(dialect, source, target("view", "v"), "createOrAlter")).toBe(expected);
   });
 
+  it.each<[string, string, string]>([
+    ["postgres", "view", "CREATE OR REPLACE VIEW v AS SELECT 1;\n"],
+    ["mssql", "view", "ALTER VIEW v AS SELECT 1;\n"],
+    ["mysql", "view", "ALTER VIEW v AS SELECT 1;\n"],
+  ])("words ALTER of a view on %s (kind %s) as the server takes it", async (dialect, kind, expected) => {
+    const source = sourceOf({ definition: "CREATE VIEW v AS SELECT 1" });
+    expect(await scriptObject(dialect, source, target(kind, "v"), "alter")).toBe(expected);
+  });
+
   it.each<[string, string]>([
     ["mssql", "DROP VIEW [dbo].[v];\n\nCREATE VIEW v AS SELECT 1;\n"],
     ["postgres", 'DROP VIEW IF EXISTS "dbo"."v";\n\nCREATE VIEW v AS SELECT 1;\n'],

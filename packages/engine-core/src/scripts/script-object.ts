@@ -64,7 +64,11 @@ export async function scriptObject(
   const body = statementBody(definition);
   switch (action) {
     case "alter":
-      return rewordCreate(body, "ALTER");
+      // PostgreSQL changes a view's query only through CREATE OR REPLACE.
+      return rewordCreate(
+        body,
+        dialect === "postgres" && target.kind === "view" ? createOrAlterKeyword(dialect) : "ALTER",
+      );
     case "createOrAlter":
       return rewordCreate(body, createOrAlterKeyword(dialect));
     case "dropAndCreate":

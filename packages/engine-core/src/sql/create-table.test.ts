@@ -50,17 +50,15 @@ describe("renderCreateTableScript", () => {
     );
   });
 
-  it("writes the same table on MySQL without schema or clustering, the comments in CREATE TABLE", () => {
+  it("writes the same table on MySQL without schema or clustering, the comments and keys in CREATE TABLE", () => {
     expect(renderCreateTableScript("mysql", { ...ORDERS, comment: "It's C:\\orders" })).toBe(
       [
         "CREATE TABLE `Orders` (",
         "  `Id` int NOT NULL AUTO_INCREMENT,",
         "  `Note` nvarchar(200) NULL COMMENT 'Free text',",
-        "  CONSTRAINT `PK_Orders` PRIMARY KEY (`Id`)",
+        "  CONSTRAINT `PK_Orders` PRIMARY KEY (`Id`),",
+        "  KEY `IX_Note` (`Note`)",
         ") COMMENT='It''s C:\\\\orders';",
-        "",
-        "CREATE INDEX `IX_Note`",
-        "  ON `Orders` (`Note`);",
         "",
       ].join("\n"),
     );
@@ -211,8 +209,33 @@ describe("foreignKeyClause", () => {
     ["CASCADE", "NO ACTION", " ON DELETE CASCADE"],
     ["SET NULL", "RESTRICT", " ON DELETE SET NULL ON UPDATE RESTRICT"],
   ] as const)("delete %s, update %s", (onDelete, onUpdate, tail) => {
-    expect(foreignKeyClause(MYSQL_DDL, { ...key, onDelete, onUpdate })).toBe(
+    expect(foreignKeyClause(MYSQL_DDL, { ...key, onDelete, onUpdate }, "s")).toBe(
       `CONSTRAINT \`fk\` FOREIGN KEY (\`a\`, \`b\`) REFERENCES \`p\` (\`x\`, \`y\`)${tail}`,
+    );
+  });
+
+  it.each([
+    ["s", "`p`"],
+    ["other", "`s`.`p`"],
+  ])("on MySQL, in database %s, writes a key into database s as %s", (own, written) => {
+    const plain = { ...key, onDelete: "NO ACTION", onUpdate: "NO ACTION" } as const;
+    expect(foreignKeyClause(MYSQL_DDL, plain, own)).toBe(
+      `CONSTRAINT \`fk\` FOREIGN KEY (\`a\`, \`b\`) REFERENCES ${written} (\`x\`, \`y\`)`,
+    );
+    expect(foreignKeyClause(MYSQL_DDL, { ...plain, referencedSchema: "" }, own)).toContain(
+      "REFERENCES `p` (",
+    );
+  });
+
+  it("writes PostgreSQL's column list of ON DELETE SET NULL", () => {
+    const clause = foreignKeyClause(POSTGRES_DDL, {
+      ...key,
+      onDelete: "SET NULL",
+      onUpdate: "NO ACTION",
+      onDeleteColumns: ["b"],
+    });
+    expect(clause).toBe(
+      'CONSTRAINT "fk" FOREIGN KEY ("a", "b") REFERENCES "s"."p" ("x", "y") ON DELETE SET NULL ("b")',
     );
   });
 
@@ -227,7 +250,7 @@ describe("foreignKeyClause", () => {
     expect(foreignKeyClause(POSTGRES_DDL, deferred)).toBe(
       'CONSTRAINT "fk" FOREIGN KEY ("a", "b") REFERENCES "s"."p" ("x", "y") MATCH FULL ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED',
     );
-    expect(foreignKeyClause(MYSQL_DDL, deferred)).toBe(
+    expect(foreignKeyClause(MYSQL_DDL, deferred, "s")).toBe(
       "CONSTRAINT `fk` FOREIGN KEY (`a`, `b`) REFERENCES `p` (`x`, `y`) ON DELETE CASCADE",
     );
   });
@@ -490,6 +513,159 @@ describe("types, keys and heads as the server writes them", () => {
     };
     expect(renderCreateTable("postgres", odd)).toBe(
       'CREATE TABLE "s"."events_2024" PARTITION OF "x; DROP TABLE y"\n  DEFAULT;\n',
+    );
+  });
+});
+
+describe("the PostgreSQL table script", () => {
+  const table = (patch: Record<string, unknown>) => model({ schema: "s", name: "t", ...patch });
+  it("creates a serial's sequence before the table and gives it the column after", () => {
+    const script = renderCreateTableScript(
+      "postgres",
+      table({
+        columns: [
+          {
+            name: "id",
+            dataType: "integer",
+            nullable: false,
+            defaultValue: "nextval('s.t_id_seq'::regclass)",
+            ownedSequence: "s.t_id_seq",
+            ownedSequenceSettings: {
+              dataType: "integer",
+              start: "10",
+              increment: "2",
+              min: "1",
+              max: "2147483647",
+              cache: "1",
+              cycle: false,
+            },
+          },
+        ],
+      }),
+    );
+    expect(script).toBe(
+      [
+        "CREATE SEQUENCE s.t_id_seq",
+        "  AS integer",
+        "  INCREMENT BY 2",
+        "  MINVALUE 1 MAXVALUE 2147483647",
+        "  START WITH 10 CACHE 1 NO CYCLE;",
+        "",
+        'CREATE TABLE "s"."t" (',
+        `  "id" integer DEFAULT nextval('s.t_id_seq'::regclass) NOT NULL`,
+        ");",
+        "",
+        'ALTER SEQUENCE s.t_id_seq OWNED BY "s"."t"."id";',
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("writes each constraint option in its place and an unchecked check after the table", () => {
+    const script = renderCreateTableScript(
+      "postgres",
+      table({
+        columns: [
+          { name: "a", dataType: "int" },
+          { name: "b", dataType: "int" },
+          { name: "p", dataType: "int", inherited: true },
+        ],
+        primaryKey: { name: "pk", columns: ["a"], deferrable: "immediate" },
+        uniqueConstraints: [{ name: "uq", columns: ["b"], nullsNotDistinct: true, deferrable: "deferred" }],
+        checkConstraints: [
+          { name: "ck", expression: "((a < b))", noInherit: true },
+          { name: "late", expression: "(a > 0)", notTrusted: true },
+        ],
+        exclusionConstraints: [{ name: "ex", definition: "EXCLUDE USING gist (b WITH =)" }],
+        indexes: [
+          {
+            name: "pk",
+            columns: ["a"],
+            unique: true,
+            fromConstraint: true,
+            storageParameters: "fillfactor=70",
+          },
+        ],
+        options: [{ label: "inherits", value: "s.parent" }],
+      }),
+    );
+    expect(script).toContain(
+      [
+        'CREATE TABLE "s"."t" (',
+        '  "a" int NULL,',
+        '  "b" int NULL,',
+        '  CONSTRAINT "pk" PRIMARY KEY ("a") WITH (fillfactor=70) DEFERRABLE INITIALLY IMMEDIATE,',
+        '  CONSTRAINT "uq" UNIQUE NULLS NOT DISTINCT ("b") DEFERRABLE INITIALLY DEFERRED,',
+        '  CONSTRAINT "ck" CHECK ((a < b)) NO INHERIT,',
+        '  CONSTRAINT "ex" EXCLUDE USING gist (b WITH =)',
+        ") INHERITS (s.parent);",
+      ].join("\n"),
+    );
+    expect(script).toContain('ALTER TABLE "s"."t"\n  ADD CONSTRAINT "late" CHECK (a > 0) NOT VALID;');
+  });
+
+  it("names what it leaves out in a comment line", () => {
+    const script = renderCreateTableScript(
+      "postgres",
+      table({ columns: [{ name: "a", dataType: "int", settings: ["SET COMPRESSION zstd"] }] }),
+    );
+    expect(script.startsWith("-- Left out: the setting SET COMPRESSION zstd of column a.\n")).toBe(true);
+  });
+});
+
+describe("the MySQL table script", () => {
+  it("names a table option it cannot write in a comment line", () => {
+    const script = renderCreateTableScript(
+      "mysql",
+      model({
+        name: "o",
+        columns: [{ name: "id", dataType: "int" }],
+        options: [{ label: "create options", value: "row_format=COMPACT `odd`=x\n" }],
+      }),
+    );
+    expect(script).toBe(
+      "-- Left out: the table option `odd`=x.\n\nCREATE TABLE `o` (\n  `id` int NULL\n) ROW_FORMAT=COMPACT;\n",
+    );
+  });
+
+  it("writes the keys in the table's order, system versioning and the listed options in CREATE TABLE", () => {
+    const script = renderCreateTableScript(
+      "mysql",
+      model({
+        name: "h",
+        columns: [
+          { name: "id", dataType: "int", nullable: false },
+          { name: "body", dataType: "text", invisible: true },
+          { name: "s", dataType: "timestamp", typeArgs: "6", rowPeriod: "start" },
+          { name: "e", dataType: "timestamp", typeArgs: "6", rowPeriod: "end" },
+          { name: "n", dataType: "int", withoutVersioning: true },
+        ],
+        indexes: [
+          { name: "ft", columns: ["body"], method: "FULLTEXT" },
+          { name: "plain", columns: ["id"], method: "BTREE", comment: "It's" },
+        ],
+        options: [
+          { label: "engine", value: "InnoDB" },
+          { label: "auto increment", value: "100" },
+          { label: "create options", value: "ROW_FORMAT=DYNAMIC STATS_PERSISTENT=1" },
+          { label: "system versioning", value: "yes" },
+        ],
+      }),
+    );
+    expect(script).toBe(
+      [
+        "CREATE TABLE `h` (",
+        "  `id` int NOT NULL,",
+        "  `body` text NULL INVISIBLE,",
+        "  `s` timestamp(6) GENERATED ALWAYS AS ROW START,",
+        "  `e` timestamp(6) GENERATED ALWAYS AS ROW END,",
+        "  `n` int NULL WITHOUT SYSTEM VERSIONING,",
+        "  FULLTEXT KEY `ft` (`body`),",
+        "  KEY `plain` (`id`) COMMENT 'It''s',",
+        "  PERIOD FOR SYSTEM_TIME (`s`, `e`)",
+        ") ENGINE=InnoDB AUTO_INCREMENT=100 ROW_FORMAT=DYNAMIC STATS_PERSISTENT=1 WITH SYSTEM VERSIONING;",
+        "",
+      ].join("\n"),
     );
   });
 });

@@ -23,7 +23,8 @@ export interface InPlaceChange {
   kind: InPlaceChangeKind;
 }
 
-export type IdentityColumn = Pick<ColumnModel, "identitySeed" | "identityIncrement" | "identityAlways">;
+export type IdentityColumn = Pick<ColumnModel, "identitySeed" | "identityIncrement" | "identityAlways"> &
+  Partial<Pick<ColumnModel, "ownedSequenceSettings">>;
 export type ComputedColumn = Pick<ColumnModel, "computedExpression" | "computedPersisted">;
 
 /** The few points on which the dialects' DDL and DML differ. */
@@ -113,6 +114,16 @@ export const POSTGRES_DDL: DialectDdl = {
     const seed = column.identitySeed ?? 1;
     const increment = column.identityIncrement ?? 1;
     const clause = `GENERATED ${column.identityAlways ? "ALWAYS" : "BY DEFAULT"} AS IDENTITY`;
+    // The sequence's other settings, as the server read them; the start and step are the column's own.
+    const settings = column.ownedSequenceSettings;
+    if (
+      settings !== undefined &&
+      [settings.min, settings.max, settings.cache].every((value) => /^-?\d+$/.test(value))
+    )
+      return (
+        `${clause} (START WITH ${seed} INCREMENT BY ${increment} MINVALUE ${settings.min}` +
+        ` MAXVALUE ${settings.max} CACHE ${settings.cache}${settings.cycle ? " CYCLE" : " NO CYCLE"})`
+      );
     return seed === 1 && increment === 1
       ? clause
       : `${clause} (START WITH ${seed} INCREMENT BY ${increment})`;

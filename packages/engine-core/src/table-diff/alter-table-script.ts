@@ -1,5 +1,16 @@
 import type { TableModel } from "@tavrin/shared";
-import { ddlFor, foreignKeyClause, keyParts, quoted, quotedList, renderCreateIndex } from "../sql";
+import {
+  checkClause,
+  ddlFor,
+  foreignKeyClause,
+  primaryKeyClause,
+  qualify,
+  quoted,
+  renderCreateIndex,
+  renderCreatePolicy,
+  renderTableObjects,
+  uniqueClause,
+} from "../sql";
 import { renderAlterColumn } from "./alter-column";
 import { commentOf, mysqlColumnDefinition, renderColumnComment } from "./column-comments";
 import { columnDefinitionFor } from "./column-definition";
@@ -7,6 +18,7 @@ import { REORDER_COLUMNS_REASON, uncreatedIndexNote } from "./rebuild-reasons";
 import type { TableChange, TableChangeKind, TableDiff } from "./table-changes";
 import {
   alterTableStatement,
+  qualifiedTableName,
   renderDropIndex,
   renderRenameColumn,
   renderRenameTable,
@@ -15,6 +27,10 @@ import {
 
 /** The order in which the ALTER script makes the changes: drops, renames, then additions. */
 export const ALTER_ORDER: readonly TableChangeKind[] = [
+  "dropPolicy",
+  "dropRule",
+  "dropStatistics",
+  "dropExclusion",
   "dropForeignKey",
   "dropIndex",
   "dropCheck",
@@ -30,6 +46,11 @@ export const ALTER_ORDER: readonly TableChangeKind[] = [
   "addCheck",
   "addIndex",
   "addForeignKey",
+  "addExclusion",
+  "addPolicy",
+  "setRowSecurity",
+  "addRule",
+  "addStatistics",
   "reorderColumns",
 ];
 
@@ -76,37 +97,60 @@ function statementsOf(
     }
     case "alterColumn":
       return renderAlterColumn(ddl, table, change.before, change.after);
-    case "addPrimaryKey": {
-      const clustering =
-        ddl.dialect === "mssql" ? (change.key.clustered ? " CLUSTERED" : " NONCLUSTERED") : "";
-      const columns = quotedList(dialect, change.key.columns);
-      return [
-        alter(`ADD CONSTRAINT ${quoted(dialect, change.key.name)} PRIMARY KEY${clustering} (${columns})`),
-      ];
-    }
+    case "addPrimaryKey":
+      return [alter(`ADD ${primaryKeyClause(ddl.dialect, change.key)}`)];
     case "addUnique": {
       // Only MySQL's unique keys may hold parts other than columns.
       const names = ddl.dialect === "mysql" ? new Set(columns) : null;
-      return [
-        alter(
-          `ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} UNIQUE (${keyParts(dialect, change.constraint.columns, names)})`,
-        ),
-      ];
+      return [alter(`ADD ${uniqueClause(ddl.dialect, change.constraint, names)}`)];
     }
-    case "addCheck":
-      return [
-        alter(
-          `ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} CHECK ${checkCondition(change.constraint.expression)}`,
-        ),
-      ];
+    case "addCheck": {
+      const unchecked = ddl.dialect === "postgres" && change.constraint.notTrusted ? " NOT VALID" : "";
+      const check = { ...change.constraint, expression: checkCondition(change.constraint.expression) };
+      return [alter(`ADD ${checkClause(ddl.dialect, check)}${unchecked}`)];
+    }
     case "addIndex": {
       const sql = renderCreateIndex(dialect, table.schema, table.name, change.index, columns);
       return [sql === "" ? scriptNote(uncreatedIndexNote(change.index.name)) : sql];
     }
     case "addForeignKey":
-      return [alter(`ADD ${foreignKeyClause(ddl, change.key)}`)];
+      return [
+        alter(
+          `ADD ${foreignKeyClause(ddl, change.key, table.database)}${ddl.dialect === "postgres" && change.key.notValid ? " NOT VALID" : ""}`,
+        ),
+      ];
     case "reorderColumns":
       return [scriptNote(REORDER_COLUMNS_REASON)];
+    case "dropExclusion":
+      return [alter(ddl.dropConstraint(change.name))];
+    case "addExclusion":
+      return [
+        alter(`ADD CONSTRAINT ${quoted(dialect, change.constraint.name)} ${change.constraint.definition}`),
+      ];
+    case "dropPolicy":
+      return [`DROP POLICY ${quoted(dialect, change.name)} ON ${qualifiedTableName(dialect, table)};\n`];
+    case "addPolicy":
+      return [renderCreatePolicy(dialect, table, change.policy)];
+    case "dropRule":
+      return [`DROP RULE ${quoted(dialect, change.name)} ON ${qualifiedTableName(dialect, table)};\n`];
+    case "dropStatistics":
+      return [`DROP STATISTICS ${qualify(ddl, table.schema, change.name)};\n`];
+    case "addRule":
+    case "addStatistics":
+      return renderTableObjects(dialect, {
+        ...table,
+        rules: change.kind === "addRule" ? [change.rule] : [],
+        statistics: change.kind === "addStatistics" ? [change.statistics] : [],
+      });
+    case "setRowSecurity": {
+      const [from, to] = [change.from.split(", "), change.to.split(", ")];
+      const statements: string[] = [];
+      if (from.includes("enabled") !== to.includes("enabled"))
+        statements.push(alter(`${to.includes("enabled") ? "ENABLE" : "DISABLE"} ROW LEVEL SECURITY`));
+      if (from.includes("forced") !== to.includes("forced"))
+        statements.push(alter(`${to.includes("forced") ? "" : "NO "}FORCE ROW LEVEL SECURITY`));
+      return statements;
+    }
   }
 }
 

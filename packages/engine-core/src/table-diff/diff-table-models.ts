@@ -3,6 +3,8 @@ import type {
   ColumnModel,
   ForeignKeyModel,
   IndexModel,
+  NamedDefinitionModel,
+  PolicyModel,
   TableModel,
   UniqueConstraintModel,
 } from "@tavrin/shared";
@@ -23,30 +25,50 @@ import type { ColumnRename, TableChange, TableDiff, TableDiffOptions } from "./t
 type Renamed = (names: readonly string[]) => string[];
 
 const sameUnique = (renamed: Renamed) => (a: UniqueConstraintModel, b: UniqueConstraintModel) =>
-  sameNames(renamed(a.columns), b.columns);
-const sameCheck = (a: CheckConstraintModel, b: CheckConstraintModel) =>
-  a.expression.trim() === b.expression.trim();
+  sameNames(renamed(a.columns), b.columns) &&
+  (a.nullsNotDistinct ?? false) === (b.nullsNotDistinct ?? false) &&
+  a.deferrable === b.deferrable;
+const sameCheck = (dialect: string) => (a: CheckConstraintModel, b: CheckConstraintModel) =>
+  a.expression.trim() === b.expression.trim() &&
+  (dialect !== "postgres" ||
+    ((a.noInherit ?? false) === (b.noInherit ?? false) && a.notTrusted === b.notTrusted));
 const sameForeignKey =
   (
     renamed: Renamed,
     selfReference: (key: ForeignKeyModel) => boolean,
-    referencedSchemaOf: (key: ForeignKeyModel) => string,
+    referencedSchemaOf: (key: ForeignKeyModel, side: "before" | "after") => string,
   ) =>
   (a: ForeignKeyModel, b: ForeignKeyModel) =>
     sameNames(renamed(a.columns), b.columns) &&
     a.referencedTable === b.referencedTable &&
-    referencedSchemaOf(a) === referencedSchemaOf(b) &&
+    referencedSchemaOf(a, "before") === referencedSchemaOf(b, "after") &&
     sameNames(selfReference(a) ? renamed(a.referencedColumns) : a.referencedColumns, b.referencedColumns) &&
     a.onDelete === b.onDelete &&
     a.onUpdate === b.onUpdate &&
     (a.matchFull ?? false) === (b.matchFull ?? false) &&
-    a.deferrable === b.deferrable;
-const sameIndex = (renamed: Renamed) => (a: IndexModel, b: IndexModel) =>
+    a.deferrable === b.deferrable &&
+    sameNames(renamed(a.onDeleteColumns ?? []), b.onDeleteColumns ?? []) &&
+    (a.notValid ?? false) === (b.notValid ?? false);
+const sameIndex = (dialect: string, renamed: Renamed) => (a: IndexModel, b: IndexModel) =>
   sameNames(renamed(a.columns), b.columns) &&
   sameNames(renamed(a.includedColumns), b.includedColumns) &&
   a.unique === b.unique &&
   a.clustered === b.clustered &&
-  (a.filter ?? "") === (b.filter ?? "");
+  (a.filter ?? "") === (b.filter ?? "") &&
+  (dialect !== "postgres" ||
+    ((a.method ?? "") === (b.method ?? "") &&
+      (a.nullsNotDistinct ?? false) === (b.nullsNotDistinct ?? false) &&
+      (a.storageParameters ?? "") === (b.storageParameters ?? "")));
+
+/**
+ * A MySQL key's referenced database as "" for the table's own database, so that two databases
+ * holding the same tables compare equal; other dialects' keys unchanged.
+ */
+function relativeKey(dialect: string, model: TableModel, key: ForeignKeyModel): ForeignKeyModel {
+  return dialect === "mysql" && key.referencedSchema !== "" && key.referencedSchema === model.database
+    ? { ...key, referencedSchema: "" }
+    : key;
+}
 
 /** Old and new names both ways; a column renamed away no longer answers to its old name. */
 export interface RenameMaps {
@@ -160,16 +182,23 @@ export function diffTableModels(
   // A key that names no schema points into the table's own; MySQL, without a schema layer, names
   // the table's database.
   const ownSchema = before.schema === "" ? before.database : before.schema;
-  const referencedSchemaOf = (key: ForeignKeyModel) => key.referencedSchema || ownSchema;
+  // On MySQL a key into the table's own database is one into the other side's own database.
+  const mysql = ddl.dialect === "mysql";
+  const referencedSchemaOf = (key: ForeignKeyModel, side: "before" | "after" = "before") =>
+    mysql
+      ? relativeKey(ddl.dialect, side === "before" ? before : after, key).referencedSchema
+      : key.referencedSchema || ownSchema;
   const selfReference = (key: ForeignKeyModel) =>
-    key.referencedTable === before.name && referencedSchemaOf(key) === ownSchema;
+    key.referencedTable === before.name &&
+    (mysql ? referencedSchemaOf(key) === "" : referencedSchemaOf(key) === ownSchema);
   const oldKey = before.primaryKey;
   const newKey = after.primaryKey;
   const sameKey =
     oldKey !== null &&
     newKey !== null &&
     sameNames(renamed(oldKey.columns), newKey.columns) &&
-    oldKey.clustered === newKey.clustered;
+    oldKey.clustered === newKey.clustered &&
+    oldKey.deferrable === newKey.deferrable;
   if (!sameKey) {
     if (oldKey) changes.push({ kind: "dropPrimaryKey", name: oldKey.name });
     if (newKey && newKey.columns.length > 0) changes.push({ kind: "addPrimaryKey", key: newKey });
@@ -187,7 +216,7 @@ export function diffTableModels(
     ...namedListChanges(
       before.checkConstraints,
       after.checkConstraints,
-      sameCheck,
+      sameCheck(ddl.dialect),
       (item) => ({ kind: "dropCheck", name: item.name }),
       (item) => ({ kind: "addCheck", constraint: item }),
     ),
@@ -196,16 +225,65 @@ export function diffTableModels(
       after.foreignKeys,
       sameForeignKey(renamed, selfReference, referencedSchemaOf),
       (item) => ({ kind: "dropForeignKey", name: item.name }),
-      (item) => ({ kind: "addForeignKey", key: item }),
+      (item) => ({ kind: "addForeignKey", key: relativeKey(ddl.dialect, after, item) }),
     ),
     ...namedListChanges(
       plainIndexes(before),
       plainIndexes(after),
-      sameIndex(renamed),
+      sameIndex(ddl.dialect, renamed),
       (item) => ({ kind: "dropIndex", index: item }),
       (item) => ({ kind: "addIndex", index: item }),
     ),
   );
 
+  if (ddl.dialect === "postgres") changes.push(...postgresObjectChanges(before, after));
   return { changes, inPlace: rebuildReasons.length === 0, rebuildReasons };
+}
+
+const sameDefinition = (a: NamedDefinitionModel, b: NamedDefinitionModel) =>
+  a.definition.trim() === b.definition.trim();
+const samePolicy = (a: PolicyModel, b: PolicyModel) =>
+  a.permissive === b.permissive &&
+  a.command === b.command &&
+  sameNames([...a.roles].sort(), [...b.roles].sort()) &&
+  (a.using ?? "") === (b.using ?? "") &&
+  (a.withCheck ?? "") === (b.withCheck ?? "");
+const rowSecurityOf = (model: TableModel): string =>
+  model.options.find((option) => option.label.toLowerCase() === "row level security")?.value ?? "";
+
+/** PostgreSQL's exclusion constraints, policies, rules, statistics and row-level security. */
+function postgresObjectChanges(before: TableModel, after: TableModel): TableChange[] {
+  const changes: TableChange[] = [
+    ...namedListChanges(
+      before.exclusionConstraints ?? [],
+      after.exclusionConstraints ?? [],
+      sameDefinition,
+      (item) => ({ kind: "dropExclusion", name: item.name }),
+      (item) => ({ kind: "addExclusion", constraint: item }),
+    ),
+    ...namedListChanges(
+      before.policies ?? [],
+      after.policies ?? [],
+      samePolicy,
+      (item) => ({ kind: "dropPolicy", name: item.name }),
+      (item) => ({ kind: "addPolicy", policy: item }),
+    ),
+    ...namedListChanges(
+      before.rules ?? [],
+      after.rules ?? [],
+      sameDefinition,
+      (item) => ({ kind: "dropRule", name: item.name }),
+      (item) => ({ kind: "addRule", rule: item }),
+    ),
+    ...namedListChanges(
+      before.statistics ?? [],
+      after.statistics ?? [],
+      sameDefinition,
+      (item) => ({ kind: "dropStatistics", name: item.name }),
+      (item) => ({ kind: "addStatistics", statistics: item }),
+    ),
+  ];
+  const [from, to] = [rowSecurityOf(before), rowSecurityOf(after)];
+  if (from !== to) changes.push({ kind: "setRowSecurity", from, to });
+  return changes;
 }

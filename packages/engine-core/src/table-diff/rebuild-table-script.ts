@@ -1,5 +1,6 @@
 import type { ColumnModel, TableModel } from "@tavrin/shared";
 import {
+  checkClause,
   ddlFor,
   foreignKeyClause,
   lineComment,
@@ -8,6 +9,8 @@ import {
   quotedList,
   quoteText,
   renderCreateTableScript,
+  renderTableObjects,
+  renderTableSettings,
 } from "../sql";
 import { identityRestart } from "./alter-column";
 import { checkCondition } from "./alter-table-script";
@@ -57,6 +60,8 @@ export function renderRenameCopy(dialect: string, schema: string, copy: string, 
 
 const temporary = (name: string): string => `${name}${COPY_SUFFIX}`;
 
+const FINISHING_OPTIONS: ReadonlySet<string> = new Set(["replica identity", "clustered on"]);
+
 /**
  * The copy as first created: without checks and foreign keys, which come back once it has the
  * table's name, and with temporary names where the old table's names would collide.
@@ -66,8 +71,23 @@ function copyModelOf(dialect: string, after: TableModel): TableModel {
   return {
     ...after,
     name: temporary(after.name),
-    columns: after.columns.map((column) => withWritableCollation(dialect, column)),
+    // A serial's sequence is the old table's, handed over to the copy (OWNED BY), not made again.
+    columns: after.columns.map((column) =>
+      withWritableCollation(
+        dialect,
+        column.identity ? column : { ...column, ownedSequenceSettings: undefined },
+      ),
+    ),
     checkConstraints: [],
+    // Rules, statistics, the replica identity and the clustering name the table and its indexes by
+    // their final names, so they come once the copy has them.
+    rules: [],
+    statistics: [],
+    options: after.options.filter((option) => !FINISHING_OPTIONS.has(option.label)),
+    exclusionConstraints: (after.exclusionConstraints ?? []).map((exclusion) => ({
+      ...exclusion,
+      name: temporary(exclusion.name),
+    })),
     foreignKeys: [],
     primaryKey:
       after.primaryKey && renameKeys
@@ -89,6 +109,7 @@ function finishingStatements(dialect: string, after: TableModel): string[] {
   const keyNames = [
     ...(after.primaryKey && after.primaryKey.columns.length > 0 ? [after.primaryKey.name] : []),
     ...after.uniqueConstraints.map((unique) => unique.name),
+    ...(dialect === "postgres" ? (after.exclusionConstraints ?? []).map((exclusion) => exclusion.name) : []),
   ];
   const statements: string[] = [];
   if (dialect === "mssql") {
@@ -120,12 +141,24 @@ function finishingStatements(dialect: string, after: TableModel): string[] {
       alterTableStatement(
         dialect,
         final,
-        `ADD CONSTRAINT ${quoted(dialect, check.name)} CHECK ${checkCondition(check.expression)}`,
+        `ADD ${checkClause(dialect, { ...check, expression: checkCondition(check.expression) })}${dialect === "postgres" && check.notTrusted ? " NOT VALID" : ""}`,
       ),
     );
   }
   for (const key of after.foreignKeys)
-    statements.push(alterTableStatement(dialect, final, `ADD ${foreignKeyClause(ddl, key)}`));
+    statements.push(
+      alterTableStatement(
+        dialect,
+        final,
+        `ADD ${foreignKeyClause(ddl, key, after.database)}${dialect === "postgres" && key.notValid ? " NOT VALID" : ""}`,
+      ),
+    );
+  if (dialect === "postgres") {
+    statements.push(
+      ...renderTableSettings(dialect, { ...after, columns: [] }),
+      ...renderTableObjects(dialect, after),
+    );
+  }
   if (dialect === "mysql") {
     // MySQL's CREATE TABLE script carries no comments.
     for (const column of after.columns.filter((candidate) => (candidate.comment ?? "") !== "")) {

@@ -3,6 +3,8 @@ import type {
   ColumnModel,
   ForeignKeyModel,
   IndexModel,
+  NamedDefinitionModel,
+  PolicyModel,
   PrimaryKeyModel,
   UniqueConstraintModel,
 } from "@tavrin/shared";
@@ -41,7 +43,17 @@ export type TableChange =
   | { kind: "dropForeignKey"; name: string }
   | { kind: "addForeignKey"; key: ForeignKeyModel }
   | { kind: "dropIndex"; index: IndexModel }
-  | { kind: "addIndex"; index: IndexModel };
+  | { kind: "addIndex"; index: IndexModel }
+  | { kind: "dropExclusion"; name: string }
+  | { kind: "addExclusion"; constraint: NamedDefinitionModel }
+  | { kind: "dropPolicy"; name: string }
+  | { kind: "addPolicy"; policy: PolicyModel }
+  | { kind: "dropRule"; name: string }
+  | { kind: "addRule"; rule: NamedDefinitionModel }
+  | { kind: "dropStatistics"; name: string }
+  | { kind: "addStatistics"; statistics: NamedDefinitionModel }
+  /** PostgreSQL's row-level security: "", "enabled", "forced" or "enabled, forced". */
+  | { kind: "setRowSecurity"; from: string; to: string };
 
 export type TableChangeKind = TableChange["kind"];
 

@@ -221,6 +221,25 @@ describe("an unchanged foreign key", () => {
     ]);
   });
 
+  it("matches MySQL keys into each side's own database, and into the same other database, across databases", () => {
+    const side = (database: string, keys: ReturnType<typeof key>[]) =>
+      tableModelSchema.parse({ ...BASE, database, schema: "", foreignKeys: keys });
+    const own = diffTableModels("mysql", side("copy", [key("copy")]), side("shop", [key("shop")]));
+    expect(own.changes).toEqual([]);
+    const other = diffTableModels("mysql", side("copy", [key("archive")]), side("shop", [key("archive")]));
+    expect(other.changes).toEqual([]);
+    // A key moved from the table's own database into another one names that one.
+    const moved = diffTableModels("mysql", side("copy", [key("copy")]), side("shop", [key("archive")]));
+    expect(moved.changes.map((change) => change.kind)).toEqual(["dropForeignKey", "addForeignKey"]);
+    expect(renderAlterTableScript("mysql", own, side("copy", [key("copy")]))).toBe("");
+    const script = renderAlterTableScript("mysql", moved, side("copy", [key("copy")]));
+    expect(script).toContain("REFERENCES `archive`.`items` (`id`)");
+    const back = diffTableModels("mysql", side("copy", [key("archive")]), side("shop", [key("shop")]));
+    expect(renderAlterTableScript("mysql", back, side("copy", [key("archive")]))).toContain(
+      "REFERENCES `items` (`id`)",
+    );
+  });
+
   it("is rewritten when it points into another schema", () => {
     const before = model({ ...BASE, foreignKeys: [key("dbo")] });
     const after = model({ ...BASE, foreignKeys: [key("archive")] });
@@ -544,5 +563,69 @@ describe("a change that no statement makes", () => {
     const script = renderAlterTableScript("mssql", diffTableModels("mssql", before, after), before);
     expect(script).toMatch(/^-- [^\r\n]+\n$/);
     expect(script).toContain("DROP TABLE victim");
+  });
+});
+
+describe("PostgreSQL's constraint options and table objects", () => {
+  const pg = (fields: Fields) => model({ ...BASE, ...fields, schema: "public" }, "public");
+  it.each<[string, Fields, Fields, string[], string[]]>([
+    [
+      "a deferrable primary key",
+      {},
+      { primaryKey: { name: "pk_orders", columns: ["id"], deferrable: "deferred" } },
+      ["dropPrimaryKey", "addPrimaryKey"],
+      ['ADD CONSTRAINT "pk_orders" PRIMARY KEY ("id") DEFERRABLE INITIALLY DEFERRED;'],
+    ],
+    [
+      "a unique constraint that counts nulls as equal",
+      { uniqueConstraints: [{ name: "uq", columns: ["qty"] }] },
+      { uniqueConstraints: [{ name: "uq", columns: ["qty"], nullsNotDistinct: true }] },
+      ["dropUnique", "addUnique"],
+      ['ADD CONSTRAINT "uq" UNIQUE NULLS NOT DISTINCT ("qty");'],
+    ],
+    [
+      "a check made NO INHERIT and NOT VALID",
+      { checkConstraints: [{ name: "ck", expression: "(qty > 0)" }] },
+      { checkConstraints: [{ name: "ck", expression: "(qty > 0)", noInherit: true, notTrusted: true }] },
+      ["dropCheck", "addCheck"],
+      ['ADD CONSTRAINT "ck" CHECK ((qty > 0)) NO INHERIT NOT VALID;'],
+    ],
+    [
+      "an exclusion constraint",
+      {},
+      { exclusionConstraints: [{ name: "ex", definition: "EXCLUDE USING gist (qty WITH =)" }] },
+      ["addExclusion"],
+      ['ADD CONSTRAINT "ex" EXCLUDE USING gist (qty WITH =);'],
+    ],
+    [
+      "a policy and row-level security",
+      {},
+      {
+        policies: [{ name: "p", command: "SELECT", roles: ["PUBLIC"], using: "qty > 0" }],
+        options: [{ label: "row level security", value: "enabled, forced" }],
+      },
+      ["addPolicy", "setRowSecurity"],
+      [
+        'CREATE POLICY "p" ON "public"."orders"\n  FOR SELECT TO PUBLIC\n  USING (qty > 0);',
+        'ALTER TABLE "public"."orders" ENABLE ROW LEVEL SECURITY;',
+        'ALTER TABLE "public"."orders" FORCE ROW LEVEL SECURITY;',
+      ],
+    ],
+    [
+      "a rule and a statistics object dropped",
+      {
+        rules: [{ name: "r", definition: "CREATE RULE r AS ON DELETE TO public.orders DO INSTEAD NOTHING;" }],
+        statistics: [{ name: "s", definition: "CREATE STATISTICS public.s ON qty, id FROM public.orders" }],
+      },
+      {},
+      ["dropRule", "dropStatistics"],
+      ['DROP RULE "r" ON "public"."orders";', 'DROP STATISTICS "public"."s";'],
+    ],
+  ])("changes %s", (_, before, after, kinds, statements) => {
+    const diff = diffTableModels("postgres", pg(before), pg(after));
+    expect(diff.changes.map((change) => change.kind)).toEqual(kinds);
+    const script = renderAlterTableScript("postgres", diff, pg(before));
+    for (const statement of statements) expect(script).toContain(statement);
+    expect(diffTableModels("postgres", pg(after), pg(after)).changes).toEqual([]);
   });
 });

@@ -21,6 +21,29 @@ export const columnModelSchema = z.object({
   defaultValue: z.string().nullable().default(null),
   /** PostgreSQL: the sequence the column owns (a serial's), as the server names it; absent for none. */
   ownedSequence: z.string().optional(),
+  /** PostgreSQL: the settings of the owned sequence, as CREATE SEQUENCE states them. */
+  ownedSequenceSettings: z
+    .object({
+      dataType: z.string(),
+      start: z.string(),
+      increment: z.string(),
+      min: z.string(),
+      max: z.string(),
+      cache: z.string(),
+      cycle: z.boolean(),
+      unlogged: z.boolean().optional(),
+    })
+    .optional(),
+  /** PostgreSQL: the column's settings beyond its definition, each an ALTER COLUMN action (SET STATISTICS 500, SET STORAGE MAIN, SET (n_distinct=10)). */
+  settings: z.array(z.string()).optional(),
+  /** PostgreSQL: a column that only comes from a parent table (INHERITS), not declared by the table itself. */
+  inherited: z.boolean().optional(),
+  /** MariaDB: a column that SELECT * leaves out (INVISIBLE). */
+  invisible: z.boolean().optional(),
+  /** MariaDB: the row start or row end column of a system-versioned table (GENERATED ALWAYS AS ROW START/END). */
+  rowPeriod: z.enum(["start", "end"]).optional(),
+  /** MariaDB: a column of a system-versioned table whose changes keep no history (WITHOUT SYSTEM VERSIONING). */
+  withoutVersioning: z.boolean().optional(),
   /** MySQL's ON UPDATE expression, such as current_timestamp(); absent elsewhere. */
   onUpdate: z.string().nullable().optional(),
   defaultConstraintName: z.string().nullable().default(null),

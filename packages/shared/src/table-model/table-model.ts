@@ -2,7 +2,10 @@ import { z } from "zod";
 import { columnModelSchema } from "./column-model";
 import {
   checkConstraintModelSchema,
+  exclusionConstraintModelSchema,
   foreignKeyModelSchema,
+  namedDefinitionModelSchema,
+  policyModelSchema,
   primaryKeyModelSchema,
   uniqueConstraintModelSchema,
 } from "./constraint-models";
@@ -27,6 +30,14 @@ export const tableModelSchema = z.object({
   uniqueConstraints: z.array(uniqueConstraintModelSchema).default([]),
   checkConstraints: z.array(checkConstraintModelSchema).default([]),
   foreignKeys: z.array(foreignKeyModelSchema).default([]),
+  /** PostgreSQL's exclusion constraints; absent elsewhere. */
+  exclusionConstraints: z.array(exclusionConstraintModelSchema).optional(),
+  /** PostgreSQL's row-level security policies; absent elsewhere. */
+  policies: z.array(policyModelSchema).optional(),
+  /** PostgreSQL's rules (CREATE RULE) of the table. */
+  rules: z.array(namedDefinitionModelSchema).optional(),
+  /** PostgreSQL's extended statistics objects (CREATE STATISTICS) on the table. */
+  statistics: z.array(namedDefinitionModelSchema).optional(),
   /** Every index, including those that back constraints. */
   indexes: z.array(indexModelSchema).default([]),
   triggers: z.array(triggerModelSchema).default([]),

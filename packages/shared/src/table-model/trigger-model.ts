@@ -7,6 +7,8 @@ export const triggerModelSchema = z.object({
   /** Such as INSERT, UPDATE, DELETE, as the server reports them. */
   events: z.array(z.string()).default([]),
   enabled: z.boolean().default(true),
+  /** PostgreSQL: an enabled trigger that fires only on a replica, or always; absent: in the usual way. */
+  firing: z.enum(["replica", "always"]).optional(),
   definition: z.string().nullable().default(null),
 });
 export type TriggerModel = z.infer<typeof triggerModelSchema>;

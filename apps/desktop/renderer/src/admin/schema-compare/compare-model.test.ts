@@ -131,6 +131,29 @@ describe("items", () => {
     });
   });
 
+  it("compares MySQL keys into each side's own database as the same, and keeps another database named", () => {
+    const side = (database: string, referencedSchema: string) =>
+      tableModelSchema.parse({
+        database,
+        name: "pets",
+        columns: [ID, { name: "owner", dataType: "int" }],
+        foreignKeys: [
+          {
+            name: "fk",
+            columns: ["owner"],
+            referencedSchema,
+            referencedTable: "owners",
+            referencedColumns: ["id"],
+          },
+        ],
+      });
+    expect(alterItem("mysql", graphTable("", "pets"), side("shop", "shop"), side("copy", "copy"))).toBeNull();
+    expect(alterItem("mysql", graphTable("", "pets"), side("shop", "vets"), side("copy", "vets"))).toBeNull();
+    const moved = alterItem("mysql", graphTable("", "pets"), side("shop", "vets"), side("copy", "copy"));
+    expect(moved?.detail).toBe("1 dropForeignKey · 1 addForeignKey");
+    expect(moved?.sql).toContain("REFERENCES `vets`.`owners` (`id`)");
+  });
+
   it("marks a reorder as possibly needing a rebuild and still scripts it", () => {
     const item = alterItem("mysql", graphTable("db", "t"), model("t", [NOTE, ID]), model("t", [ID, NOTE]));
     expect(item?.detail).toBe("1 reorderColumns · may need rebuild");

@@ -158,6 +158,24 @@ export function describeTableChange(change: TableChange): string {
       return `Add index ${change.index.name}`;
     case "dropIndex":
       return `Drop index ${change.index.name}`;
+    case "addExclusion":
+      return `Add exclusion constraint ${change.constraint.name}`;
+    case "dropExclusion":
+      return `Drop exclusion constraint ${change.name}`;
+    case "addPolicy":
+      return `Add policy ${change.policy.name}`;
+    case "dropPolicy":
+      return `Drop policy ${change.name}`;
+    case "addRule":
+      return `Add rule ${change.rule.name}`;
+    case "dropRule":
+      return `Drop rule ${change.name}`;
+    case "addStatistics":
+      return `Add statistics ${change.statistics.name}`;
+    case "dropStatistics":
+      return `Drop statistics ${change.name}`;
+    case "setRowSecurity":
+      return "Change row-level security";
     default:
       return (change as { kind: string }).kind;
   }
