@@ -71,12 +71,16 @@ function openDialog(profile: ConnectionProfile | null = null) {
 }
 
 describe("connection dialog", () => {
-  it("warns while TLS trusts any server certificate, and stops when trust is off", async () => {
+  it("checks the server's certificate on a new connection with TLS, and warns only once the user ticks trust", async () => {
     openDialog();
     expect(screen.queryByText(TRUST_CERTIFICATE_WARNING)).toBeNull();
     await userEvent.click(screen.getByRole("switch", { name: "Use TLS" }));
+    const trust = screen.getByRole("switch", { name: "Trust self-signed certificates" });
+    expect(trust.getAttribute("aria-checked")).toBe("false");
+    expect(screen.queryByText(TRUST_CERTIFICATE_WARNING)).toBeNull();
+    await userEvent.click(trust);
     expect(screen.getByText(TRUST_CERTIFICATE_WARNING)).toBeTruthy();
-    await userEvent.click(screen.getByRole("switch", { name: "Trust self-signed certificates" }));
+    await userEvent.click(trust);
     expect(screen.queryByText(TRUST_CERTIFICATE_WARNING)).toBeNull();
   });
 
