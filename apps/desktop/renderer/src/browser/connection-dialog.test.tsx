@@ -110,6 +110,46 @@ describe("connection dialog", () => {
   });
 
   it.each([
+    ["a stored key", `SHA256:${"O".repeat(43)}`, `SHA256:${"O".repeat(43)}`],
+    ["a key lost with a damaged file", null, "none: the stored keys were lost with a damaged key file"],
+  ])(
+    "shows a changed SSH host key with %s, and tests again once the user trusts the new one",
+    async (_case, stored, storedText) => {
+      const presented = `SHA256:${"N".repeat(43)}`;
+      let trusted = false;
+      bridge.handle("connections:trustHostKey", () => {
+        trusted = true;
+        return undefined;
+      });
+      bridge.handle("connections:test", () =>
+        trusted
+          ? { ok: true, latencyMs: 7, serverVersion: "PostgreSQL 15.4" }
+          : {
+              ok: false,
+              error: "changed",
+              sshHostKeyRefused: { host: "bastion", port: 22, presented, stored },
+            },
+      );
+      openDialog();
+      await userEvent.click(screen.getByRole("button", { name: "Test connection" }));
+      const notice = (await screen.findByText(/presents a key that is not trusted/)).closest(
+        "[data-slot=ssh-host-key-changed]",
+      ) as HTMLElement;
+      expect(notice.textContent).toContain("The SSH server bastion:22");
+      expect(notice.querySelector("[data-slot=presented-host-key]")?.textContent).toBe(presented);
+      expect(notice.querySelector("[data-slot=stored-host-key]")?.textContent).toBe(storedText);
+      await userEvent.click(screen.getByRole("button", { name: "Trust this key" }));
+      expect(await screen.findByText("Connected in 7 ms · PostgreSQL 15.4")).toBeTruthy();
+      expect(screen.queryByText(/presents a key that is not trusted/)).toBeNull();
+      expect(bridge.calls.find((call) => call.channel === "connections:trustHostKey")?.request).toEqual({
+        host: "bastion",
+        port: 22,
+        fingerprint: presented,
+      });
+    },
+  );
+
+  it.each([
     [
       "the returned error",
       () => ({ ok: false, error: "password authentication failed" }),
