@@ -111,11 +111,6 @@ export class JsonStore<T> {
     this.#timer.unref?.();
   }
 
-  /** Whether a change is waiting for its timed write. */
-  get writePending(): boolean {
-    return this.#timer !== null;
-  }
-
   /**
    * Ends the store's writing: a pending write is dropped and nothing is written from now on.
    * The owner flushes first when the document must reach the disk.
