@@ -29,6 +29,7 @@ export type HostKeyCheck =
 /** What a changed-key refusal names as stored when the pinned key could not be read. */
 export const UNREADABLE_STORED_KEY = "a key that could not be read";
 export const hostsNotAnObjectMessage = 'The member "hosts" is not an object.';
+export const keysLostNotABooleanMessage = 'The member "keysLost" is not true or false.';
 
 export interface HostKeyStoreOptions {
   folder: string;
@@ -57,6 +58,9 @@ export function parseHostKeysFile(raw: unknown, issues: DocumentIssues): HostKey
   if (typeof stored !== "object" || stored === null || Array.isArray(stored))
     throw new Error(hostsNotAnObjectMessage);
   const hosts = { ...(stored as Record<string, unknown>) };
+  // A flag of another type may have said the keys were lost: the file is kept aside whole.
+  if (members.keysLost !== undefined && typeof members.keysLost !== "boolean")
+    throw new Error(keysLostNotABooleanMessage);
   const unreadable = Object.values(hosts).filter((entry) => readHostKey(entry) === null).length;
   if (unreadable > 0) issues.unreadable(unreadable);
   return members.keysLost === true ? { hosts, keysLost: true } : { hosts };

@@ -30,7 +30,11 @@ const STORES: { file: string; open: Open; damaged: Record<string, string> }[] = 
   {
     file: SETTINGS_FILE,
     open: (folder, logger) => new SettingsStore({ folder, logger }),
-    damaged: { truncated: '{"appearance": {"colorScheme": "li', "wrong member type": '{"appearance": 7}' },
+    damaged: {
+      truncated: '{"appearance": {"colorScheme": "li',
+      "wrong member type": '{"appearance": 7}',
+      "wrong flag type": '{"telemetry": {"crashReports": "yes"}}',
+    },
   },
   {
     file: CREDENTIALS_FILE,
@@ -89,6 +93,7 @@ const STORES: { file: string; open: Open; damaged: Record<string, string> }[] = 
       truncated: '{"hosts": {"bastion:22": {"fingerprint": "SHA256:',
       "wrong member type": '{"hosts": ["bastion:22"]}',
       "bad entry": '{"hosts": {"bastion:22": {"fingerprint": 12}}}',
+      "wrong flag type": '{"hosts": {"bastion:22": {"fingerprint": "SHA256:x"}}, "keysLost": "yes"}',
     },
   },
   {
