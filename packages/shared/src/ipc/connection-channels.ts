@@ -30,7 +30,7 @@ export const connectionChannels = {
   // The user trusts the key an SSH server presents now, in place of the one stored for it.
   "connections:trustHostKey": ipcChannel(
     z.object({
-      host: z.string().min(1).max(ID_MAX_CHARS),
+      host: z.string().min(1),
       port: z.int().min(1).max(65_535),
       fingerprint: z.string().regex(SSH_FINGERPRINT),
     }),
