@@ -1,3 +1,5 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "vitest/config";
 
 // Tests that need a real peer name it in the file name; they run in the "services" project,
@@ -11,6 +13,13 @@ const SERVICE_TESTS = [
   "apps/desktop/e2e/**/*.test.ts",
 ];
 const IGNORED = ["**/node_modules/**", "**/dist/**"];
+// A unit or renderer run that leaves a temporary folder of ours behind fails. Each project's tests
+// get a temporary folder of their own, so that what one leaves is told apart from the others'.
+const TEMP_FOLDER_CHECK = ["test/temp-folders-setup.ts"];
+function ownTempFolder(project: string): Record<string, string> {
+  const folder = join(tmpdir(), `vitest-${project}-${process.pid}`);
+  return { TMPDIR: folder, TMP: folder, TEMP: folder };
+}
 
 export default defineConfig({
   test: {
@@ -25,6 +34,8 @@ export default defineConfig({
             "scripts/**/*.test.ts",
           ],
           exclude: [...IGNORED, ...SERVICE_TESTS],
+          env: ownTempFolder("unit"),
+          globalSetup: TEMP_FOLDER_CHECK,
         },
       },
       {
@@ -33,6 +44,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["apps/desktop/renderer/src/**/*.test.{ts,tsx}", "packages/ui/src/**/*.test.tsx"],
           exclude: [...IGNORED, ...SERVICE_TESTS],
+          env: ownTempFolder("renderer"),
+          globalSetup: TEMP_FOLDER_CHECK,
         },
       },
       {

@@ -9,6 +9,19 @@ export type ConnectionStatus = z.infer<typeof connectionStatusSchema>;
 export const disconnectReasonSchema = z.enum(["idle"]);
 export type DisconnectReason = z.infer<typeof disconnectReasonSchema>;
 
+/**
+ * An SSH server that presented a key other than the one trusted for it: the key it presents,
+ * and the one stored (null when the stored key was lost with a damaged file).
+ */
+export const sshHostKeyRefusalSchema = z.object({
+  host: z.string(),
+  port: z.int(),
+  /** "SHA256:" and the unpadded Base64 digest, as OpenSSH prints it. */
+  presented: z.string(),
+  stored: z.string().nullable(),
+});
+export type SshHostKeyRefusal = z.infer<typeof sshHostKeyRefusalSchema>;
+
 export const connectionStateSchema = z.object({
   profileId: z.string(),
   status: connectionStatusSchema,
@@ -16,6 +29,8 @@ export const connectionStateSchema = z.object({
   currentDatabase: z.string().optional(),
   /** Why the last connect failed. */
   error: z.string().optional(),
+  /** The last connect failed because the SSH server's key is not the one trusted for it. */
+  sshHostKeyRefused: sshHostKeyRefusalSchema.optional(),
   connectedAt: epochMs().optional(),
   /** Inside a transaction that the user's own script opened. */
   inTransaction: z.boolean().default(false),
@@ -43,5 +58,7 @@ export const testConnectionResultSchema = z.object({
   error: z.string().optional(),
   /** Present when the test went through an SSH tunnel that reached the server's key check. */
   sshHostKey: sshHostKeySeenSchema.optional(),
+  /** The test failed because the SSH server's key is not the one trusted for it. */
+  sshHostKeyRefused: sshHostKeyRefusalSchema.optional(),
 });
 export type TestConnectionResult = z.infer<typeof testConnectionResultSchema>;

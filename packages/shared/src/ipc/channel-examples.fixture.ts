@@ -207,6 +207,10 @@ export const CHANNEL_EXAMPLES: { [C in IpcChannel]: ChannelExample<C> } = {
     response: { profileId: profile.id, status: "disconnected" },
   },
   "connections:states": { request: undefined, response: [connectedState] },
+  "connections:trustHostKey": {
+    request: { host: "bastion.internal", port: 22, fingerprint: `SHA256:${"A".repeat(43)}` },
+    response: undefined,
+  },
   "connections:export": {
     request: { includePasswords: false },
     response: { cancelled: false, path: "/home/ana/connections.json", count: 3 },

@@ -11,6 +11,8 @@ import { emptySchema } from "./empty";
 import { ID_MAX_CHARS } from "./length-limits";
 
 const profileIdRequest = z.object({ id: z.string().max(ID_MAX_CHARS) });
+/** "SHA256:" and the 43 characters of an unpadded Base64 SHA-256 digest. */
+const SSH_FINGERPRINT = /^SHA256:[A-Za-z0-9+/]{43}$/;
 const currentPin = text({ min: 1, max: 64 });
 
 export const connectionChannels = {
@@ -25,6 +27,15 @@ export const connectionChannels = {
   "connections:connect": ipcChannel(profileIdRequest, connectionStateSchema),
   "connections:disconnect": ipcChannel(profileIdRequest, connectionStateSchema),
   "connections:states": ipcChannel(emptySchema, z.array(connectionStateSchema)),
+  // The user trusts the key an SSH server presents now, in place of the one stored for it.
+  "connections:trustHostKey": ipcChannel(
+    z.object({
+      host: z.string().min(1),
+      port: z.int().min(1).max(65_535),
+      fingerprint: z.string().regex(SSH_FINGERPRINT),
+    }),
+    emptySchema,
+  ),
   // With passwords, locked profiles cannot give theirs: the first answer names them and writes
   // nothing; the request again with withoutLockedSecrets writes the file without their secrets.
   "connections:export": ipcChannel(

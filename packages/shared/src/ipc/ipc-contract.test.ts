@@ -8,7 +8,7 @@ const AREA_COUNTS: ReadonlyArray<readonly [area: string, channels: number]> = [
   ["window", 3],
   ["clipboard", 1],
   ["settings", 3],
-  ["connections", 10],
+  ["connections", 11],
   ["device-auth", 5],
   ["metadata", 9],
   ["catalogue", 3],
@@ -56,9 +56,9 @@ function areaRuns(channels: readonly string[]): Array<[string, number]> {
 }
 
 describe("channel names", () => {
-  it("are 99 distinct area:action names", () => {
-    expect(IPC_CHANNELS).toHaveLength(99);
-    expect(new Set(IPC_CHANNELS).size).toBe(99);
+  it("are 100 distinct area:action names", () => {
+    expect(IPC_CHANNELS).toHaveLength(100);
+    expect(new Set(IPC_CHANNELS).size).toBe(100);
     for (const channel of IPC_CHANNELS) expect(channel).toMatch(CHANNEL_NAME);
   });
 
@@ -92,9 +92,9 @@ describe("channel names", () => {
 });
 
 describe("void channels", () => {
-  it("have the void record as request on 22 channels and as response on 18", () => {
+  it("have the void record as request on 22 channels and as response on 19", () => {
     expect(voidRequests).toHaveLength(22);
-    expect(voidResponses).toHaveLength(18);
+    expect(voidResponses).toHaveLength(19);
   });
 
   it.each(voidRequests)("%s accepts only an absent request", (channel) => {

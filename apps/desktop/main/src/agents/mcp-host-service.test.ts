@@ -27,14 +27,16 @@ function setup(options: { storage?: MemoryProtectedStorage; settingsDocument?: u
   if (options.settingsDocument)
     writeFileSync(join(folder, SETTINGS_FILE), JSON.stringify(options.settingsDocument));
   const logger = new RecordingLogger();
-  const settings = new SettingsStore({ folder, logger });
-  const vault = new CredentialVault({
-    folder,
-    protectedStorage: options.storage ?? new MemoryProtectedStorage(),
-    logger,
-  });
+  const settings = folders.owns(new SettingsStore({ folder, logger }));
+  const vault = folders.owns(
+    new CredentialVault({
+      folder,
+      protectedStorage: options.storage ?? new MemoryProtectedStorage(),
+      logger,
+    }),
+  );
   settings.attachVault(vault);
-  const profiles = new ProfileStore({ folder, vault, logger });
+  const profiles = folders.owns(new ProfileStore({ folder, vault, logger }));
   const events = {
     status: [] as McpServerStatus[],
     requested: [] as ApprovalRequest[],

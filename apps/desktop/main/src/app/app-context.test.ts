@@ -24,7 +24,9 @@ function setup(folder = folders.make()) {
     },
     (line) => lines.push(line),
   );
-  return { context: createAppContext(deps), events, lines, folder };
+  const context = createAppContext(deps);
+  folders.owns({ close: () => context.closeStores() });
+  return { context, events, lines, folder };
 }
 
 const DOCUMENTS = [

@@ -45,6 +45,7 @@ export interface AppContext {
   readonly settings: SettingsStore;
   readonly vault: CredentialVault;
   readonly profiles: ProfileStore;
+  readonly hostKeys: HostKeyStore;
   readonly tunnels: SshTunnelManager;
   readonly deviceAuth: DeviceAuthService;
   readonly connections: ConnectionManager;
@@ -65,6 +66,8 @@ export interface AppContext {
   shutdown(): Promise<void>;
   /** Writes every store's document at once, changed or not. */
   flushStores(): void;
+  /** Ends every store's writing; what is not flushed yet is dropped. For owners that outlive the context. */
+  closeStores(): void;
 }
 
 const idleDisconnectPolicy = (safety: SafetySettings): IdleDisconnectPolicy => ({
@@ -187,6 +190,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
     settings,
     vault,
     profiles,
+    hostKeys,
     tunnels,
     deviceAuth,
     connections,
@@ -205,5 +209,9 @@ export function createAppContext(deps: AppContextDeps): AppContext {
     languageServer,
     shutdown: () => plan.run(),
     flushStores: () => plan.flush(),
+    closeStores: () => {
+      for (const store of [settings, vault, profiles, hostKeys, history, library, files, workspaceBackup])
+        store.close();
+    },
   };
 }

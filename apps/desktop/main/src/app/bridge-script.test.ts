@@ -17,8 +17,8 @@ function loadPage() {
   return { sent, run: (code: string): unknown => runInContext(code, context) };
 }
 
-it("allows exactly the contract's 99 channels and 13 events", () => {
-  expect(contractChannels).toHaveLength(99);
+it("allows exactly the contract's 100 channels and 13 events", () => {
+  expect(contractChannels).toHaveLength(100);
   expect(contractEvents).toHaveLength(13);
   expect([...BRIDGE_CHANNELS]).toEqual(contractChannels);
   expect([...BRIDGE_EVENTS]).toEqual(contractEvents);

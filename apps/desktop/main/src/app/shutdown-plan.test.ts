@@ -21,8 +21,8 @@ describe("shutdown plan", () => {
       "sessions",
       "tunnels",
       "flush settings",
-      "flush profiles",
       "flush vault",
+      "flush profiles",
       "flush files",
       "flush hostKeys",
     ]);

@@ -2,11 +2,14 @@
 export const RELEASE_ORDER = ["agentHost", "monitorSessions", "sessions", "tunnels"] as const;
 export type ReleaseStep = (typeof RELEASE_ORDER)[number];
 
-/** The stores whose documents the shutdown writes, in the order they are flushed. */
+/**
+ * The stores whose documents the shutdown writes, in the order they are flushed: the secrets
+ * before the profiles that name them.
+ */
 export const FLUSH_ORDER = [
   "settings",
-  "profiles",
   "vault",
+  "profiles",
   "history",
   "library",
   "files",

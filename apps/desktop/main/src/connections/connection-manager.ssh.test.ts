@@ -102,10 +102,8 @@ const SSH_DRAFT: DraftFields = {
 function setup(password = postgres.password) {
   const stores = profileStores(folders);
   const logger = new RecordingLogger();
-  const tunnels = new SshTunnelManager({
-    logger,
-    hostKeys: new HostKeyStore({ folder: stores.folder, logger }),
-  });
+  const hostKeys = folders.owns(new HostKeyStore({ folder: stores.folder, logger }));
+  const tunnels = new SshTunnelManager({ logger, hostKeys });
   const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
   const manager = new ConnectionManager({ profiles: stores.profiles, tunnels, deviceAuth, logger });
   closers.push(async () => {
@@ -113,7 +111,7 @@ function setup(password = postgres.password) {
     await tunnels.closeAll();
   });
   const profile = stores.profiles.save(draftOf({ ...SSH_DRAFT, password }));
-  return { ...stores, manager, tunnels, profile };
+  return { ...stores, manager, tunnels, hostKeys, profile };
 }
 
 describe("connection manager over the test OpenSSH server", () => {
@@ -164,5 +162,28 @@ describe("connection manager over the test OpenSSH server", () => {
     expect(engine.connections[2]?.port).not.toBe(engine.connections[0]?.port);
     expect(sizes).toEqual([1, 2]);
     expect(tunnels.size).toBe(1);
+  });
+
+  it("hands a changed host key to a test and to a failed connect with both fingerprints, and connects once it is trusted", async () => {
+    const { manager, hostKeys, profile } = setup();
+    const stale = `SHA256:${"B".repeat(43)}`;
+    hostKeys.check(ssh.host, ssh.port, stale);
+
+    const tested = await manager.test(draftOf({ ...profile, id: profile.id }));
+    expect(tested).toMatchObject({
+      ok: false,
+      sshHostKeyRefused: { host: ssh.host, port: ssh.port, stored: stale },
+    });
+    const presented = tested.sshHostKeyRefused?.presented ?? "";
+    expect(presented).toMatch(/^SHA256:[A-Za-z0-9+/]{43}$/);
+    expect(tested.error).toContain(presented);
+
+    const failed = await manager.connect(profile.id);
+    expect(failed).toMatchObject({ status: "error", sshHostKeyRefused: { presented, stored: stale } });
+
+    hostKeys.trust(ssh.host, ssh.port, presented);
+    const connected = await manager.connect(profile.id);
+    expect(connected.status).toBe("connected");
+    expect(connected.sshHostKeyRefused).toBeUndefined();
   });
 });

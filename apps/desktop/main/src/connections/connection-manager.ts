@@ -21,6 +21,7 @@ import {
 } from "./connect-target";
 import type { DeviceAuthService } from "./device-auth";
 import { trackSessionWork } from "./engine-session";
+import { hostKeyRefusalOf } from "./ssh-tunnels";
 
 /** How often the idle sweep runs. */
 export const IDLE_CHECK_MS = 30_000;
@@ -289,7 +290,7 @@ export class ConnectionManager {
         ...hostKeyOf(target),
       };
     } catch (error) {
-      return { ok: false, error: toErrorMessage(error), ...hostKeyOf(target) };
+      return { ok: false, error: toErrorMessage(error), ...hostKeyOf(target), ...hostKeyRefusalOf(error) };
     } finally {
       await closeQuietly(session);
       await releaseQuietly(target?.releaseTunnel);
@@ -402,7 +403,13 @@ export class ConnectionManager {
       if (error instanceof OpenCancelled) return this.#setState(disconnectedState(profileId));
       const message = toErrorMessage(error);
       this.#logger.warn(connectFailedMessage(profile.name, message));
-      return this.#setState({ profileId, status: "error", error: message, inTransaction: false });
+      return this.#setState({
+        profileId,
+        status: "error",
+        error: message,
+        inTransaction: false,
+        ...hostKeyRefusalOf(error),
+      });
     }
   }
 

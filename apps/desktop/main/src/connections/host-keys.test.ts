@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { HOST_KEYS_FILE, HostKeyStore, hostKeyFingerprint, UNREADABLE_STORED_KEY } from "./host-keys";
+import { HOST_KEYS_FILE, HostKeyStore, hostKeyFingerprint } from "./host-keys";
 import { RecordingLogger, TempFolders } from "./test-support";
 
 const folders = new TempFolders();
@@ -72,7 +72,7 @@ describe("HostKeyStore", () => {
     const entry = { fingerprint: 12, firstSeenAt: 3 };
     writeFileSync(join(folder, HOST_KEYS_FILE), JSON.stringify({ hosts: { "bastion:22": entry } }));
     const store = open(folder);
-    const changed = { status: "changed", stored: UNREADABLE_STORED_KEY };
+    const changed = { status: "changed", stored: null };
     expect(store.check("bastion", 22, "SHA256:any")).toEqual(changed);
     store.flush();
     expect(open(folder).check("bastion", 22, "SHA256:any")).toEqual(changed);
@@ -83,14 +83,30 @@ describe("HostKeyStore", () => {
     const folder = folders.make();
     writeFileSync(join(folder, HOST_KEYS_FILE), '{"hosts": {"bastion:22": {"fingerp');
     const store = open(folder);
-    expect(store.check("bastion", 22, "SHA256:any")).toEqual({
-      status: "changed",
-      stored: UNREADABLE_STORED_KEY,
-    });
+    expect(store.check("bastion", 22, "SHA256:any")).toEqual({ status: "changed", stored: null });
     store.flush();
-    expect(open(folder).check("other", 22, "SHA256:any")).toEqual({
-      status: "changed",
-      stored: UNREADABLE_STORED_KEY,
-    });
+    expect(open(folder).check("other", 22, "SHA256:any")).toEqual({ status: "changed", stored: null });
+  });
+
+  it("asks about each host once after a damaged file: a key the user trusts is known from then on, also after a restart", () => {
+    const folder = folders.make();
+    writeFileSync(join(folder, HOST_KEYS_FILE), '{"hosts": {"bastion:22": {"fingerp');
+    const store = open(folder);
+    expect(store.check("bastion", 22, "SHA256:new")).toEqual({ status: "changed", stored: null });
+    store.trust("bastion", 22, "SHA256:new");
+    expect(store.check("bastion", 22, "SHA256:new")).toEqual({ status: "known" });
+    const again = open(folder);
+    expect(again.check("bastion", 22, "SHA256:new")).toEqual({ status: "known" });
+    expect(again.check("bastion", 22, "SHA256:other")).toEqual({ status: "changed", stored: "SHA256:new" });
+    expect(again.check("other", 22, "SHA256:x")).toEqual({ status: "changed", stored: null });
+  });
+
+  it("replaces a changed key with the one the user trusts", () => {
+    const folder = folders.make();
+    const store = open(folder);
+    expect(store.check("Bastion", 22, "SHA256:old")).toEqual({ status: "new" });
+    expect(store.check("bastion", 22, "SHA256:new")).toEqual({ status: "changed", stored: "SHA256:old" });
+    store.trust("bastion", 22, "SHA256:new");
+    expect(open(folder).check("BASTION", 22, "SHA256:new")).toEqual({ status: "known" });
   });
 });

@@ -22,11 +22,14 @@ export interface HostKeysFile {
   keysLost?: true;
 }
 
-export type HostKeyCheck = { status: "known" } | { status: "new" } | { status: "changed"; stored: string };
+/** `stored` is null when the host's stored key was lost with a damaged file or cannot be read. */
+export type HostKeyCheck =
+  { status: "known" } | { status: "new" } | { status: "changed"; stored: string | null };
 
 /** What a changed-key refusal names as stored when the pinned key could not be read. */
 export const UNREADABLE_STORED_KEY = "a key that could not be read";
 export const hostsNotAnObjectMessage = 'The member "hosts" is not an object.';
+export const keysLostNotABooleanMessage = 'The member "keysLost" is not true or false.';
 
 export interface HostKeyStoreOptions {
   folder: string;
@@ -55,6 +58,9 @@ export function parseHostKeysFile(raw: unknown, issues: DocumentIssues): HostKey
   if (typeof stored !== "object" || stored === null || Array.isArray(stored))
     throw new Error(hostsNotAnObjectMessage);
   const hosts = { ...(stored as Record<string, unknown>) };
+  // A flag of another type may have said the keys were lost: the file is kept aside whole.
+  if (members.keysLost !== undefined && typeof members.keysLost !== "boolean")
+    throw new Error(keysLostNotABooleanMessage);
   const unreadable = Object.values(hosts).filter((entry) => readHostKey(entry) === null).length;
   if (unreadable > 0) issues.unreadable(unreadable);
   return members.keysLost === true ? { hosts, keysLost: true } : { hosts };
@@ -62,7 +68,8 @@ export function parseHostKeysFile(raw: unknown, issues: DocumentIssues): HostKey
 
 /**
  * The SSH servers' key fingerprints, trusted on first use: the first key a host presents is kept,
- * and a later different one is reported as changed.
+ * and a later different one is reported as changed until the user trusts it. After a damaged
+ * file, whose keys are lost, every host the file may have held is asked about once, as changed.
  */
 export class HostKeyStore {
   readonly #store: JsonStore<HostKeysFile>;
@@ -88,14 +95,14 @@ export class HostKeyStore {
     const id = hostKeyId(host, port);
     const document = this.#store.get();
     const entry = document.hosts[id];
-    if (entry === undefined && document.keysLost) return { status: "changed", stored: UNREADABLE_STORED_KEY };
+    if (entry === undefined && document.keysLost) return { status: "changed", stored: null };
     if (entry === undefined) {
       const hosts = { ...document.hosts, [id]: { fingerprint, firstSeenAt: this.#now() } };
       this.#store.set({ ...document, hosts });
       return { status: "new" };
     }
     const known = readHostKey(entry);
-    if (known === null) return { status: "changed", stored: UNREADABLE_STORED_KEY };
+    if (known === null) return { status: "changed", stored: null };
     return known.fingerprint === fingerprint
       ? { status: "known" }
       : { status: "changed", stored: known.fingerprint };
@@ -103,6 +110,15 @@ export class HostKeyStore {
 
   fingerprintOf(host: string, port: number): string | null {
     return readHostKey(this.#store.get().hosts[hostKeyId(host, port)])?.fingerprint ?? null;
+  }
+
+  /** Makes `fingerprint` the host's trusted key, in place of any stored or lost one. */
+  trust(host: string, port: number, fingerprint: string): void {
+    const document = this.#store.get();
+    const hosts = { ...document.hosts, [hostKeyId(host, port)]: { fingerprint, firstSeenAt: this.#now() } };
+    this.#store.set({ ...document, hosts });
+    // The user's decision is kept at once: a crash must not make the user decide again.
+    this.#store.flush();
   }
 
   /** Drops a host's key, so that the next connection trusts what it presents. */
@@ -115,5 +131,10 @@ export class HostKeyStore {
 
   flush(): void {
     this.#store.flush();
+  }
+
+  /** Stops writing: a pending write is dropped (flush first to keep it). */
+  close(): void {
+    this.#store.close();
   }
 }

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
 import { createServer, type Socket } from "node:net";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
@@ -9,6 +9,7 @@ import { afterEach, describe, expect, inject, it, vi } from "vitest";
 import { HOST_KEYS_FILE, HostKeyStore, hostKeyId, UNREADABLE_STORED_KEY } from "./host-keys";
 import {
   closedUnexpectedlyMessage,
+  HostKeyRefusedError,
   KEEPALIVE_COUNT_MAX,
   KEEPALIVE_INTERVAL_MS,
   type SshClient,
@@ -183,6 +184,42 @@ describe("SSH tunnels against the test OpenSSH server", () => {
     await expect(tunnels.acquire(request())).rejects.toThrow(`has changed: the server presents SHA256:`);
     await expect(tunnels.acquire(request())).rejects.toThrow(`but ${UNREADABLE_STORED_KEY} was stored`);
     expect(tunnels.size).toBe(0);
+  });
+
+  it("names the presented and the stored key of a refused server, and lets the user trust the presented one", async () => {
+    const { tunnels, hostKeys } = setup();
+    const stale = "SHA256:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA";
+    hostKeys.check(ssh.host, ssh.port, stale);
+    const refusal = await tunnels.acquire(request()).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(HostKeyRefusedError);
+    const { presented, stored, host, port } = (refusal as HostKeyRefusedError).refusal;
+    expect({ host, port, stored }).toEqual({ host: ssh.host, port: ssh.port, stored: stale });
+    expect(presented).toMatch(/^SHA256:[A-Za-z0-9+/]{43}$/);
+
+    hostKeys.trust(host, port, presented);
+    const handle = await tunnels.acquire(request());
+    expect(handle.hostKey).toMatchObject({ fingerprint: presented, firstSeen: false });
+    expect(hostKeys.fingerprintOf(ssh.host, ssh.port)).toBe(presented);
+  });
+
+  it("after a damaged key file moved aside, asks about the server once and knows it from then on, also after a restart", async () => {
+    const folder = folders.make();
+    writeFileSync(join(folder, HOST_KEYS_FILE), `{"hosts": {"${hostKeyId(ssh.host, ssh.port)}": {"finger`);
+    const logger = new RecordingLogger();
+    const open = () => {
+      const hostKeys = new HostKeyStore({ folder, logger });
+      const tunnels = new SshTunnelManager({ logger, hostKeys });
+      cleanups.push(() => tunnels.closeAll());
+      return { hostKeys, tunnels };
+    };
+    const first = open();
+    const refusal = await first.tunnels.acquire(request()).catch((error: unknown) => error);
+    expect((refusal as HostKeyRefusedError).refusal).toMatchObject({ stored: null });
+    expect(readdirSync(folder).filter((name) => name.startsWith("ssh-host-keys.corrupt-"))).toHaveLength(1);
+    first.hostKeys.trust(ssh.host, ssh.port, (refusal as HostKeyRefusedError).refusal.presented);
+    await first.tunnels.acquire(request());
+    const again = open();
+    await expect(again.tunnels.acquire(request())).resolves.toMatchObject({ host: "127.0.0.1" });
   });
 
   it("fails after the connect time-out on a listener that never answers", async () => {

@@ -2,10 +2,16 @@ import { createHmac, randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { createServer, type Server, type Socket } from "node:net";
-import { AppError, type SshAuthMethod, type SshHostKeySeen, toErrorMessage } from "@tavrin/shared";
+import {
+  AppError,
+  type SshAuthMethod,
+  type SshHostKeyRefusal,
+  type SshHostKeySeen,
+  toErrorMessage,
+} from "@tavrin/shared";
 import type { ClientChannel, ConnectConfig, Client as SshClientImpl } from "ssh2";
 import type { Logger } from "../stores/logger";
-import { type HostKeyStore, hostKeyFingerprint } from "./host-keys";
+import { type HostKeyStore, hostKeyFingerprint, UNREADABLE_STORED_KEY } from "./host-keys";
 
 export const LOOPBACK_HOST = "127.0.0.1";
 
@@ -43,6 +49,22 @@ export const hostKeyChangedMessage = (host: string, port: number, presented: str
   `The SSH host key of ${host}:${port} has changed: the server presents ${presented}, but ${stored} was stored. The connection was refused.`;
 export const hostKeyStoredMessage = (host: string, port: number, fingerprint: string) =>
   `Stored the SSH host key of ${host}:${port}: ${fingerprint}.`;
+
+/** A connection refused because the SSH server's key is not the one trusted for it. */
+export class HostKeyRefusedError extends AppError {
+  readonly refusal: SshHostKeyRefusal;
+
+  constructor(refusal: SshHostKeyRefusal) {
+    const { host, port, presented, stored } = refusal;
+    super("INTERNAL", hostKeyChangedMessage(host, port, presented, stored ?? UNREADABLE_STORED_KEY));
+    this.refusal = refusal;
+  }
+}
+
+/** The host-key refusal behind a failure, for the page to offer trusting the key. */
+export function hostKeyRefusalOf(error: unknown): { sshHostKeyRefused?: SshHostKeyRefusal } {
+  return error instanceof HostKeyRefusedError ? { sshHostKeyRefused: error.refusal } : {};
+}
 
 export interface Destination {
   host: string;
@@ -437,14 +459,14 @@ export class SshTunnelManager {
   }
 
   #hostKeyGuard(host: string, port: number) {
-    let refused: AppError | null = null;
+    let refused: HostKeyRefusedError | null = null;
     let seen: SshHostKeySeen | null = null;
     const verify = (key: Buffer): boolean => {
       const fingerprint = hostKeyFingerprint(key);
       const check = this.#hostKeys.check(host, port, fingerprint);
       seen = { host, port, fingerprint, firstSeen: check.status === "new" };
       if (check.status === "changed") {
-        refused = new AppError("INTERNAL", hostKeyChangedMessage(host, port, fingerprint, check.stored));
+        refused = new HostKeyRefusedError({ host, port, presented: fingerprint, stored: check.stored });
         this.#logger.warn(refused.message);
         return false;
       }

@@ -297,7 +297,7 @@ export const asSshClient = (client: FakeSshClient): SshClient => client as unkno
 /** Real tunnels over scripted SSH clients; `nextClient` changes how the next ones answer. */
 export function scriptedTunnels(folders: TempFolders) {
   const logger = new RecordingLogger();
-  const hostKeys = new HostKeyStore({ folder: folders.make("tavrin-host-keys-"), logger });
+  const hostKeys = folders.owns(new HostKeyStore({ folder: folders.make("tavrin-host-keys-"), logger }));
   const clients: FakeSshClient[] = [];
   let next: () => FakeSshClient = () => new FakeSshClient();
   const tunnels = new SshTunnelManager({
@@ -320,9 +320,11 @@ export function scriptedTunnels(folders: TempFolders) {
 export function profileStores(folders: TempFolders) {
   const folder = folders.make("tavrin-connections-");
   const logger = new RecordingLogger();
-  const vault = new CredentialVault({ folder, protectedStorage: new MemoryProtectedStorage(), logger });
+  const vault = folders.owns(
+    new CredentialVault({ folder, protectedStorage: new MemoryProtectedStorage(), logger }),
+  );
   let ids = 0;
-  const profiles = new ProfileStore({ folder, vault, logger, newId: () => `profile-${++ids}` });
+  const profiles = folders.owns(new ProfileStore({ folder, vault, logger, newId: () => `profile-${++ids}` }));
   return { folder, vault, profiles, logger };
 }
 

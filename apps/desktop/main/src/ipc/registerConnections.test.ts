@@ -34,6 +34,7 @@ function setup() {
   });
   const deps = testContextDeps(folders.make(), (name, payload) => ipc.broadcast(name, payload));
   const context = createAppContext({ ...deps, biometrics });
+  folders.owns({ close: () => context.closeStores() });
   registerConnections(ipc, context);
   const call = (channel: string, request?: unknown) => ipc.dispatch(channel, request, window);
   const save = async (fields: Record<string, unknown> = {}) =>

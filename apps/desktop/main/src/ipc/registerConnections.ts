@@ -20,7 +20,7 @@ function assertMaySave(
 
 /** The connection and device-auth channels. */
 export function registerConnections<W extends DialogParent>(ipc: IpcHost<W>, context: AppContext): void {
-  const { profiles, connections, connectionTransfer, deviceAuth, activity, catalogue } = context;
+  const { profiles, hostKeys, connections, connectionTransfer, deviceAuth, activity, catalogue } = context;
   ipc.handle("connections:list", () => profiles.list());
   ipc.handle("connections:save", (draft) => {
     assertMaySave(context, draft);
@@ -45,6 +45,9 @@ export function registerConnections<W extends DialogParent>(ipc: IpcHost<W>, con
     return connections.disconnect(id);
   });
   ipc.handle("connections:states", () => connections.allStates());
+  ipc.handle("connections:trustHostKey", ({ host, port, fingerprint }) => {
+    hostKeys.trust(host, port, fingerprint);
+  });
   ipc.handle("connections:export", (request, window) => connectionTransfer.export(window, request));
   ipc.handle("connections:import", ({ storePasswords }, window) =>
     connectionTransfer.import(window, storePasswords),

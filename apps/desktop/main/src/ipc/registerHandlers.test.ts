@@ -67,6 +67,7 @@ function setup() {
   const deps = testContextDeps(folder, (name, payload) => ipc.broadcast(name, payload));
   const { dialogs } = deps;
   const context = createAppContext(deps);
+  folders.owns({ close: () => context.closeStores() });
   registerHandlers(ipc, context, { shell, logFilePath: () => "/data/logs/tavrin.log", logger });
   const call = (channel: string, request?: unknown) => ipc.dispatch(channel, request, window);
   return { window, call, sent, lines, revealed, copied, context, dialogs, folder };

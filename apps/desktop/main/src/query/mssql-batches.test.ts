@@ -47,8 +47,8 @@ function setup() {
   answerSessionOpen(server);
   const stores = profileStores(folders);
   const { manager: connections, logger } = managerOver(stores);
-  const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
-  const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
+  const settings = folders.owns(new SettingsStore({ folder: folders.make("tavrin-settings-"), logger }));
+  const history = folders.owns(new HistoryStore({ folder: folders.make("tavrin-history-"), logger }));
   const progress: QueryProgress[] = [];
   const runner = new QueryRunner({
     connections,

@@ -31,8 +31,8 @@ export function runnerHarness(
 ) {
   const stores = profileStores(folders);
   const { manager: connections, logger } = managerOver(stores);
-  const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
-  const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
+  const settings = folders.owns(new SettingsStore({ folder: folders.make("tavrin-settings-"), logger }));
+  const history = folders.owns(new HistoryStore({ folder: folders.make("tavrin-history-"), logger }));
   const runner = new QueryRunner({
     connections,
     profiles: stores.profiles,

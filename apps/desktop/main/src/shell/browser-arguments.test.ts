@@ -27,6 +27,7 @@ describe("buildBrowserArguments", () => {
         "--disable-sync",
         "--disable-background-networking",
         "--disable-component-update",
+        "--disable-pinch",
         "--window-size=1500,940",
       ]),
     );

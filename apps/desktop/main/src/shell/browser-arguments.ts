@@ -15,6 +15,13 @@ export interface BrowserLaunchOptions {
 }
 
 /**
+ * Fixes the page's visual zoom limits at 1 and 1: a pinch on a touchpad or a touch screen never
+ * zooms the page, whose interface zoom is the application's own (the window's zoom factor). The
+ * browser offers no protocol command for these limits, only this switch.
+ */
+export const PINCH_ZOOM_OFF = "--disable-pinch";
+
+/**
  * The browser's command line. Everything that would reach out to the network on its own
  * (extensions, sync, background requests, component updates, first-run pages) is switched off.
  */
@@ -32,6 +39,7 @@ export function buildBrowserArguments(options: BrowserLaunchOptions): string[] {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-search-engine-choice-screen",
+    PINCH_ZOOM_OFF,
     `--window-size=${Math.round(options.width)},${Math.round(options.height)}`,
   ];
   // The window's own profile stores no passwords; keep the browser away from the OS keychain.

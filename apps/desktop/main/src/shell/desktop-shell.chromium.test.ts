@@ -507,6 +507,23 @@ describe("desktop shell in the real browser", () => {
     expect(await window.getBounds()).toMatchObject({ width: 1000, height: 700 });
   });
 
+  it("keeps the page's visual zoom at 1 through a pinch, while the window's own zoom still applies", async () => {
+    harness = await startShell(echo);
+    const { page, window: shellWindow } = harness;
+    const session = await page.context().newCDPSession(page);
+    // The gesture's answer comes once the pinch has been played to its end.
+    await session.send("Input.synthesizePinchGesture", {
+      x: 200,
+      y: 200,
+      scaleFactor: 2.5,
+      gestureSourceType: "mouse",
+    });
+    expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
+    await shellWindow.setZoomFactor(1.5);
+    expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe("1.5");
+    expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
+  });
+
   it("keeps the window at its minimum size however it is made smaller, and shows the window's icon", async () => {
     const icon = fileURLToPath(new URL("../../../build/icon.png", import.meta.url));
     harness = await startShell(echo, { width: 1000, height: 700, minWidth: 900, minHeight: 640, icon });

@@ -120,6 +120,7 @@ describe("StaticPageServer", () => {
 describe("the page server's port", () => {
   const folder = mkdtempSync(join(tmpdir(), "tavrin-pages-port-"));
   writeFileSync(join(folder, "index.html"), "<!doctype html>");
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it("keeps the port asked for, and takes a free one when it is taken", async () => {
     const first = new StaticPageServer(folder, consoleShellLogger);

@@ -14,7 +14,13 @@ import { WORKSPACE_BACKUP_FILE, WorkspaceBackup } from "./workspace-backup";
 const folders = new TempFolders();
 afterEach(() => folders.removeAll());
 
-type Open = (folder: string, logger: RecordingLogger) => { flush(): unknown };
+type Open = (folder: string, logger: RecordingLogger) => { flush(): unknown; close(): void };
+
+/** A text nested far deeper than any document, around a first member. */
+const nested = (member: string, depth = 200_000): string =>
+  `{"${member}": ${"[".repeat(depth)}${"]".repeat(depth)}}`;
+// What the vault seals: a version byte, then bytes that are no UTF-8 text (0xff never is).
+const SEALED_PAYLOAD = Buffer.from([1, 0xff, 0xfe, 0x80, 0x41, 0xc3, 0x28, 0x10, 0x9a]).toString("base64");
 
 const openVault: Open = (folder, logger) =>
   new CredentialVault({ folder, protectedStorage: new MemoryProtectedStorage(), logger });
@@ -24,7 +30,11 @@ const STORES: { file: string; open: Open; damaged: Record<string, string> }[] = 
   {
     file: SETTINGS_FILE,
     open: (folder, logger) => new SettingsStore({ folder, logger }),
-    damaged: { truncated: '{"appearance": {"colorScheme": "li', "wrong member type": '{"appearance": 7}' },
+    damaged: {
+      truncated: '{"appearance": {"colorScheme": "li',
+      "wrong member type": '{"appearance": 7}',
+      "wrong flag type": '{"telemetry": {"crashReports": "yes"}}',
+    },
   },
   {
     file: CREDENTIALS_FILE,
@@ -33,7 +43,9 @@ const STORES: { file: string; open: Open; damaged: Record<string, string> }[] = 
       truncated: '{"secrets": {"p1:db": "c2Vj',
       "wrong member type": '{"secrets": ["c2VjcmV0"], "encrypted": false}',
       "wrong flag type": '{"secrets": {"p1:db": "c2VjcmV0"}, "encrypted": "yes"}',
+      "flag flipped to false over sealed payloads": `{"secrets": {"p1:db": "${SEALED_PAYLOAD}", "p2:db": "c2VjcmV0"}, "encrypted": false}`,
       "bad entry": '{"secrets": {"p1:db": "c2VjcmV0", "p2:db": {"sealed": true}}, "encrypted": false}',
+      "nested 200,000 deep": nested("secrets"),
     },
   },
   {
@@ -44,6 +56,7 @@ const STORES: { file: string; open: Open; damaged: Record<string, string> }[] = 
       truncated: '{"profiles": [{"id": "p1", ',
       "wrong member type": '{"profiles": {"p1": {}}}',
       "bad entry": '{"profiles": [{"id": 5}]}',
+      "nested 200,000 deep": nested("profiles"),
     },
   },
   {
@@ -80,6 +93,7 @@ const STORES: { file: string; open: Open; damaged: Record<string, string> }[] = 
       truncated: '{"hosts": {"bastion:22": {"fingerprint": "SHA256:',
       "wrong member type": '{"hosts": ["bastion:22"]}',
       "bad entry": '{"hosts": {"bastion:22": {"fingerprint": 12}}}',
+      "wrong flag type": '{"hosts": {"bastion:22": {"fingerprint": "SHA256:x"}}, "keysLost": "yes"}',
     },
   },
   {
@@ -89,6 +103,9 @@ const STORES: { file: string; open: Open; damaged: Record<string, string> }[] = 
       truncated: '{"tabs": [{"id": "t1", "sql": "select',
       "wrong member type": '{"tabs": {"t1": {}}}',
       "bad entry": '{"tabs": [{"id": "t1", "sql": "select 1"}, "t2"]}',
+      "nested 200,000 deep": nested("tabs"),
+      "prototype-named members":
+        '{"tabs": [{"id": "t1", "__proto__": {"sql": "drop"}, "constructor": {"prototype": {}}}]}',
     },
   },
 ];
@@ -107,11 +124,13 @@ describe("a store file that cannot be read whole", () => {
       const logger = new RecordingLogger();
       const store = open(folder, logger);
       store.flush();
+      store.close();
 
       const stem = file.slice(0, -".json".length);
       const aside = readdirSync(folder).filter((name) => name.startsWith(`${stem}.corrupt-`));
       expect(aside).toHaveLength(1);
-      expect(readFileSync(join(folder, aside[0] as string))).toEqual(bytes);
+      // Compared whole: an element-wise comparison of a large file takes seconds.
+      expect(readFileSync(join(folder, aside[0] as string)).equals(bytes)).toBe(true);
       const path = join(folder, file);
       const logged = logger.messages("warn").join("\n");
       expect(logged).toContain(path);

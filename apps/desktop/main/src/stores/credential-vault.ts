@@ -42,11 +42,29 @@ export interface CredentialVaultOptions {
 
 export const secretsNotAnObjectMessage = 'The member "secrets" is not an object.';
 export const encryptedNotABooleanMessage = 'The member "encrypted" is not true or false.';
+export const sealedPayloadInClearFileMessage = (key: string): string =>
+  `The member "encrypted" is false, but the payload of "${key}" is not text in clear.`;
+
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Whether a payload is what an earlier version wrote in clear: Base64 of UTF-8 text. */
+function isClearPayload(payload: string): boolean {
+  if (!STRICT_BASE64.test(payload)) return false;
+  try {
+    strictUtf8.decode(Buffer.from(payload, "base64"));
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Parses `credentials.json`: the two members, each defaulted when absent. A member of another
  * shape makes the file unusable, so it is kept aside whole; a payload that is not text is left
- * out and the file copied aside.
+ * out and the file copied aside. The flag describes every payload: a file that says its
+ * payloads are in clear while one is not (sealed bytes, for one) is unusable too, since reading
+ * sealed payloads as clear ones and sealing them again would destroy them.
  */
 export function parseCredentialsFile(raw: unknown, issues: DocumentIssues): CredentialsFile {
   const members = documentMembers(raw);
@@ -58,8 +76,9 @@ export function parseCredentialsFile(raw: unknown, issues: DocumentIssues): Cred
   const secrets: Record<string, string> = {};
   let unreadable = 0;
   for (const [key, payload] of Object.entries(stored)) {
-    if (typeof payload === "string") secrets[key] = payload;
-    else unreadable += 1;
+    if (typeof payload !== "string") unreadable += 1;
+    else if (!encrypted && !isClearPayload(payload)) throw new Error(sealedPayloadInClearFileMessage(key));
+    else secrets[key] = payload;
   }
   if (unreadable > 0) issues.dropped(unreadable);
   return { secrets, encrypted };
@@ -200,11 +219,19 @@ export class CredentialVault {
     this.delete(tokenId, "agentToken");
   }
 
-  /** Writes `credentials.json` now, sealing payloads an earlier version left in clear. */
-  flush(): void {
+  /**
+   * Writes `credentials.json` now, sealing payloads an earlier version left in clear; false when
+   * nothing was written (the failure is logged).
+   */
+  flush(): boolean {
     const document = this.#documentToWrite();
     if (document !== this.#store.get()) this.#store.set(document);
-    this.#store.flush();
+    return this.#store.flush();
+  }
+
+  /** Stops writing: a pending write is dropped (flush first to keep it). */
+  close(): void {
+    this.#store.close();
   }
 
   /**

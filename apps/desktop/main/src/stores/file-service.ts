@@ -213,6 +213,11 @@ export class FileService {
     this.#store.flush();
   }
 
+  /** Stops writing: a pending write is dropped (flush first to keep it). */
+  close(): void {
+    this.#store.close();
+  }
+
   /**
    * The page's document file: the given path when the user chose it as a document or it is a
    * recent one, else the dialog's answer, which becomes the page's document to read and save.

@@ -91,4 +91,9 @@ export class HistoryStore {
   flush(): void {
     this.#store.flush();
   }
+
+  /** Stops writing: a pending write is dropped (flush first to keep it). */
+  close(): void {
+    this.#store.close();
+  }
 }

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type DocumentParser,
+  folderRemovedMessage,
   JsonStore,
   persistFailedMessage,
   readFailedMessage,
@@ -222,5 +223,47 @@ describe("writing", () => {
       persistFailedMessage(join(blocker, "doc.json")),
       persistFailedMessage(join(blocker, "doc.json")),
     ]);
+  });
+});
+
+describe("the end of writing", () => {
+  it("drops a pending write when closed and writes nothing after, set or flush", () => {
+    const store = open();
+    store.set({ items: ["pending"] });
+    store.close();
+    vi.advanceTimersByTime(WRITE_DELAY_MS * 2);
+    store.set({ items: ["later"] });
+    expect(store.flush()).toBe(false);
+    vi.advanceTimersByTime(WRITE_DELAY_MS * 2);
+    expect(existsSync(path)).toBe(false);
+    expect(store.get()).toEqual({ items: ["later"] });
+    expect(logger.lines).toEqual([]);
+  });
+
+  it.each([
+    ["a pending write", () => vi.advanceTimersByTime(WRITE_DELAY_MS)],
+    ["a flush", (store: JsonStore<Doc>) => store.flush()],
+  ])("does not make again a folder removed since it was opened, by %s", (_, write) => {
+    const store = open();
+    store.set({ items: ["a"] });
+    rmSync(folder, { recursive: true });
+    write(store);
+    store.set({ items: ["b"] });
+    vi.advanceTimersByTime(WRITE_DELAY_MS);
+    expect(existsSync(folder)).toBe(false);
+    expect(logger.messages("warn")).toEqual([folderRemovedMessage(path)]);
+  });
+
+  it("still makes a folder that did not exist when it was opened, and keeps it from then on", () => {
+    folder = join(folder, "later");
+    path = join(folder, "doc.json");
+    const store = open();
+    store.set({ items: ["a"] });
+    vi.advanceTimersByTime(WRITE_DELAY_MS);
+    expect(readJson(path)).toEqual({ items: ["a"] });
+    rmSync(folder, { recursive: true });
+    store.set({ items: ["b"] });
+    vi.advanceTimersByTime(WRITE_DELAY_MS);
+    expect(existsSync(folder)).toBe(false);
   });
 });

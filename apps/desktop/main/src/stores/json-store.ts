@@ -3,6 +3,7 @@ import { basename, dirname, join } from "node:path";
 import { writeFileAtomicSync } from "./atomic-write";
 import { isMissingFileError } from "./fs-errors";
 import type { Logger } from "./logger";
+import { parseStoredJson } from "./stored-json";
 
 /** A change is written this long after the first change that is not yet on disk. */
 export const WRITE_DELAY_MS = 150;
@@ -19,6 +20,8 @@ export const copiedUnreadableMessage = (path: string, aside: string, count: numb
   `Kept a copy of ${path} at ${aside}: ${count} ${count === 1 ? "entry" : "entries"} could not be read.`;
 export const keepAsideFailedMessage = (path: string): string =>
   `Could not set ${path} aside; it is not overwritten until it can be.`;
+export const folderRemovedMessage = (path: string): string =>
+  `The folder of ${path} was removed; the document is no longer written.`;
 
 /** What an owner's parse reports besides its result. */
 export interface DocumentIssues {
@@ -73,8 +76,11 @@ export class JsonStore<T> {
   readonly #logger: Logger;
   readonly #now: () => number;
   #cache: T;
-  #writeScheduled = false;
-  readonly #folderExisted: boolean;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  /** The folder existed at construction or the store made it: once gone, it is not made again. */
+  #folderKnown: boolean;
+  #folderRemovedLogged = false;
+  #closed = false;
   #preservation: Preservation | null = null;
 
   constructor(options: JsonStoreOptions<T>) {
@@ -85,7 +91,7 @@ export class JsonStore<T> {
     this.#parse = options.parse;
     this.#logger = options.logger;
     this.#now = options.now ?? Date.now;
-    this.#folderExisted = existsSync(options.folder);
+    this.#folderKnown = existsSync(options.folder);
     this.#cache = this.#load();
   }
 
@@ -95,15 +101,25 @@ export class JsonStore<T> {
 
   set(value: T): void {
     this.#cache = value;
-    if (this.#writeScheduled) return;
-    this.#writeScheduled = true;
+    if (this.#timer !== null || this.#closed) return;
     pending.add(this as JsonStore<unknown>);
     flushPendingOnExit();
-    const timer = setTimeout(() => {
-      this.#writeScheduled = false;
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
       this.flush();
     }, WRITE_DELAY_MS);
-    timer.unref?.();
+    this.#timer.unref?.();
+  }
+
+  /**
+   * Ends the store's writing: a pending write is dropped and nothing is written from now on.
+   * The owner flushes first when the document must reach the disk.
+   */
+  close(): void {
+    this.#closed = true;
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    pending.delete(this as JsonStore<unknown>);
   }
 
   /** Makes `value` the document and writes it now; false when the write failed (it is logged). */
@@ -112,24 +128,33 @@ export class JsonStore<T> {
     return this.flush();
   }
 
-  /**
-   * The write owed when the process ends before the timer. A folder removed since the store was
-   * opened is not made again: whoever removed it meant its documents to go.
-   */
+  /** The write owed when the process ends before the timer. */
   flushOnExit(): void {
-    if (existsSync(dirname(this.path)) || !this.#folderExisted) this.flush();
+    this.flush();
     pending.delete(this as JsonStore<unknown>);
   }
 
-  /** Writes the cached document now; never throws, and false when the write failed (it is logged). */
+  /**
+   * Writes the cached document now; never throws, and false when nothing was written (a failure
+   * is logged). A closed store writes nothing, and neither does one whose folder was removed
+   * since: whoever removed it meant its documents to go.
+   */
   flush(): boolean {
     pending.delete(this as JsonStore<unknown>);
+    if (this.#closed) return false;
+    const folder = dirname(this.path);
+    if (this.#folderKnown && !existsSync(folder)) {
+      if (!this.#folderRemovedLogged) this.#logger.warn(folderRemovedMessage(this.path));
+      this.#folderRemovedLogged = true;
+      return false;
+    }
     if (!this.#setAside()) {
       this.#logger.error(persistFailedMessage(this.path), new Error(keepAsideFailedMessage(this.path)));
       return false;
     }
     try {
-      mkdirSync(dirname(this.path), { recursive: true });
+      mkdirSync(folder, { recursive: true });
+      this.#folderKnown = true;
       writeFileAtomicSync(this.path, JSON.stringify(this.#cache, null, 2), {
         tempPath: this.path + TEMP_SUFFIX,
         ...(this.#mode === undefined ? {} : { mode: this.#mode }),
@@ -151,7 +176,10 @@ export class JsonStore<T> {
     let dropped = 0;
     let unreadable = 0;
     try {
-      const value = this.#parse(JSON.parse(text) as unknown, {
+      const stored = parseStoredJson(text);
+      // Members named like prototype links are left out, as invalid entries are.
+      dropped += stored.removed;
+      const value = this.#parse(stored.value, {
         dropped: (count) => (dropped += count),
         unreadable: (count) => (unreadable += count),
       });

@@ -173,4 +173,9 @@ export class LibraryStore {
   flush(): void {
     this.#store.flush();
   }
+
+  /** Stops writing: a pending write is dropped (flush first to keep it). */
+  close(): void {
+    this.#store.close();
+  }
 }

@@ -4,7 +4,7 @@ import { AppError, type ConnectionDraft, connectionDraftSchema } from "@tavrin/s
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CredentialVault } from "./credential-vault";
 import { WRITE_DELAY_MS } from "./json-store";
-import { CONNECTIONS_FILE, ProfileStore } from "./profile-store";
+import { CONNECTIONS_FILE, ProfileStore, SECRETS_NOT_STORED_MESSAGE } from "./profile-store";
 import { MemoryProtectedStorage, RecordingLogger, readJson, TempFolders } from "./test-support";
 
 const folders = new TempFolders();
@@ -51,6 +51,22 @@ afterEach(() => {
 });
 
 describe("save", () => {
+  it("writes the secrets and then the profile before it answers, without waiting for a timer", () => {
+    const store = open();
+    const saved = store.save(draft({ password: "pw" }));
+    expect(readJson(join(folder, CONNECTIONS_FILE))).toMatchObject({ profiles: [{ id: saved.id }] });
+    expect(Object.keys((readJson(join(folder, "credentials.json")) as { secrets: object }).secrets)).toEqual([
+      `${saved.id}:db`,
+    ]);
+  });
+
+  it("saves nothing when the secrets cannot be written", () => {
+    const store = open();
+    vi.spyOn(vault, "flush").mockReturnValue(false);
+    expect(() => store.save(draft({ password: "pw" }))).toThrow(SECRETS_NOT_STORED_MESSAGE);
+    expect(store.list()).toEqual([]);
+  });
+
   it.each([
     ["a postgres draft with port 0 takes the default port", { port: 0 }, { port: 5432, authMethod: "sql" }],
     [

@@ -19,9 +19,11 @@ import type { Logger } from "./logger";
 export const CONNECTIONS_FILE = "connections.json";
 
 export const profileNotFoundMessage = (id: string): string => `No connection profile "${id}".`;
+export const SECRETS_NOT_STORED_MESSAGE =
+  "The connection was not saved: its secrets could not be written to disk.";
 
 /** What the profile store asks of the vault. */
-export type ProfileSecrets = Pick<CredentialVault, "set" | "get" | "has" | "delete">;
+export type ProfileSecrets = Pick<CredentialVault, "set" | "get" | "has" | "delete" | "flush">;
 
 export interface ConnectionsFile {
   profiles: ConnectionProfile[];
@@ -209,16 +211,22 @@ export class ProfileStore {
       }),
     );
     this.#applySecrets(profile, draft, existing);
+    // The secrets reach the disk before the profile, so no crash leaves a saved profile without
+    // them; a profile whose secrets could not be written is not saved.
+    if (!this.#vault.flush()) throw new AppError("INTERNAL", SECRETS_NOT_STORED_MESSAGE);
     const next = [...profiles];
     if (index === -1) next.push(profile);
     else next[index] = profile;
-    this.#store.set({ profiles: next });
+    this.#store.write({ profiles: next });
     return this.#withFlags(profile);
   }
 
-  /** Removes the profile, if stored, and every profile secret filed under its id. */
+  /**
+   * Removes the profile, if stored, and every profile secret filed under its id; the profile
+   * leaves the disk first, so no crash leaves it without its secrets.
+   */
   delete(id: string): void {
-    this.#store.set({ profiles: this.#profiles().filter((profile) => profile.id !== id) });
+    this.#store.write({ profiles: this.#profiles().filter((profile) => profile.id !== id) });
     this.#vault.delete(id);
   }
 
@@ -252,6 +260,11 @@ export class ProfileStore {
 
   flush(): void {
     this.#store.flush();
+  }
+
+  /** Stops writing: a pending write is dropped (flush first to keep it). */
+  close(): void {
+    this.#store.close();
   }
 
   #profiles(): ConnectionProfile[] {

@@ -121,6 +121,11 @@ export class SettingsStore {
     this.#store.flush();
   }
 
+  /** Stops writing: a pending write is dropped (flush first to keep it). */
+  close(): void {
+    this.#store.close();
+  }
+
   #commit(next: Settings): Settings {
     this.#current = next;
     this.#store.set(this.#documentToStore(next));

@@ -65,9 +65,16 @@ export class MemoryProtectedStorage implements ProtectedStorage {
   }
 }
 
-/** Temporary folders that `removeAll` deletes again. */
+/** Temporary folders that `removeAll` deletes again, after closing what writes to them. */
 export class TempFolders {
   readonly #made: string[] = [];
+  readonly #owners: { close(): void }[] = [];
+
+  /** `removeAll` closes `owner` (a store, a context) before it removes the folders. */
+  owns<T extends { close(): void }>(owner: T): T {
+    this.#owners.push(owner);
+    return owner;
+  }
 
   make(prefix = "tavrin-stores-"): string {
     const folder = mkdtempSync(join(tmpdir(), prefix));
@@ -76,6 +83,7 @@ export class TempFolders {
   }
 
   removeAll(): void {
+    for (const owner of this.#owners.splice(0)) owner.close();
     for (const folder of this.#made.splice(0)) rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -1,8 +1,14 @@
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { MAX_DOCUMENT_DEPTH, tooDeepMessage } from "./stored-json";
 import { RecordingLogger, TempFolders } from "./test-support";
-import { WORKSPACE_BACKUP_FILE, WORKSPACE_SAVE_FAILED_MESSAGE, WorkspaceBackup } from "./workspace-backup";
+import {
+  WORKSPACE_BACKUP_FILE,
+  WORKSPACE_SAVE_FAILED_MESSAGE,
+  WorkspaceBackup,
+  workspaceRefusedMessage,
+} from "./workspace-backup";
 
 const folders = new TempFolders();
 afterEach(() => folders.removeAll());
@@ -70,5 +76,29 @@ describe("WorkspaceBackup", () => {
     await waited;
     await backup.nextSave(1);
     expect(backup.load()).toBe('{"tabs":[]}');
+  });
+
+  it("reads a file nested 200,000 deep as no document without a stack overflow, and refuses to save one", () => {
+    const folder = folders.make();
+    const deep = `{"tabs": [${"[".repeat(200_000)}${"]".repeat(200_000)}]}`;
+    writeFileSync(join(folder, WORKSPACE_BACKUP_FILE), deep);
+    const logger = new RecordingLogger();
+    const backup = new WorkspaceBackup(folder, logger);
+    expect(backup.load()).toBeNull();
+    backup.save(deep);
+    expect(logger.messages("warn")).toContain(workspaceRefusedMessage(tooDeepMessage(MAX_DOCUMENT_DEPTH)));
+    expect(backup.load()).toBeNull();
+  });
+
+  it("keeps the tabs of a file with prototype-named members, without those members", () => {
+    const folder = folders.make();
+    writeFileSync(
+      join(folder, WORKSPACE_BACKUP_FILE),
+      '{"tabs": [{"id": "t1", "sql": "select 1", "__proto__": {"sql": "drop"}, "constructor": {"prototype": {}}}]}',
+    );
+    const backup = new WorkspaceBackup(folder, new RecordingLogger());
+    expect(JSON.parse(backup.load() ?? "null")).toEqual({ tabs: [{ id: "t1", sql: "select 1" }] });
+    backup.save('{"tabs": [{"id": "t2", "__proto__": {"polluted": true}}]}');
+    expect(backup.load()).toBe('{"tabs":[{"id":"t2"}]}');
   });
 });

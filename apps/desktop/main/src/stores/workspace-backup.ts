@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Logger } from "../logging/logger";
 import { documentMembers, notAListMessage } from "./document-parsing";
 import { type DocumentIssues, JsonStore } from "./json-store";
+import { parseStoredJson } from "./stored-json";
 
 export const WORKSPACE_BACKUP_FILE = "workspace.json";
 export const WORKSPACE_SAVE_FAILED_MESSAGE = "Could not keep a copy of the open tabs.";
@@ -71,7 +72,9 @@ export class WorkspaceBackup {
   save(text: string): void {
     let document: WorkspaceDocument | null;
     try {
-      document = parseWorkspaceDocument(JSON.parse(text), { dropped: () => {}, unreadable: () => {} });
+      // Read as the store reads its file: too deep is refused, prototype-named members left out.
+      const { value } = parseStoredJson(text);
+      document = parseWorkspaceDocument(value, { dropped: () => {}, unreadable: () => {} });
     } catch (error) {
       this.#logger.warn(workspaceRefusedMessage(error instanceof Error ? error.message : String(error)));
       return;
@@ -95,6 +98,11 @@ export class WorkspaceBackup {
 
   flush(): void {
     if (this.#store.get() !== null) this.#store.flush();
+  }
+
+  /** Stops writing: a pending write is dropped (flush first to keep it). */
+  close(): void {
+    this.#store.close();
   }
 }
 

@@ -71,12 +71,16 @@ function openDialog(profile: ConnectionProfile | null = null) {
 }
 
 describe("connection dialog", () => {
-  it("warns while TLS trusts any server certificate, and stops when trust is off", async () => {
+  it("checks the server's certificate on a new connection with TLS, and warns only once the user ticks trust", async () => {
     openDialog();
     expect(screen.queryByText(TRUST_CERTIFICATE_WARNING)).toBeNull();
     await userEvent.click(screen.getByRole("switch", { name: "Use TLS" }));
+    const trust = screen.getByRole("switch", { name: "Trust self-signed certificates" });
+    expect(trust.getAttribute("aria-checked")).toBe("false");
+    expect(screen.queryByText(TRUST_CERTIFICATE_WARNING)).toBeNull();
+    await userEvent.click(trust);
     expect(screen.getByText(TRUST_CERTIFICATE_WARNING)).toBeTruthy();
-    await userEvent.click(screen.getByRole("switch", { name: "Trust self-signed certificates" }));
+    await userEvent.click(trust);
     expect(screen.queryByText(TRUST_CERTIFICATE_WARNING)).toBeNull();
   });
 
@@ -104,6 +108,46 @@ describe("connection dialog", () => {
     expect(await screen.findByText("Connected in 9 ms · x")).toBeTruthy();
     expect(screen.queryByText("SHA256:abcDEF123")).toBeNull();
   });
+
+  it.each([
+    ["a stored key", `SHA256:${"O".repeat(43)}`, `SHA256:${"O".repeat(43)}`],
+    ["a key lost with a damaged file", null, "none: the stored keys were lost with a damaged key file"],
+  ])(
+    "shows a changed SSH host key with %s, and tests again once the user trusts the new one",
+    async (_case, stored, storedText) => {
+      const presented = `SHA256:${"N".repeat(43)}`;
+      let trusted = false;
+      bridge.handle("connections:trustHostKey", () => {
+        trusted = true;
+        return undefined;
+      });
+      bridge.handle("connections:test", () =>
+        trusted
+          ? { ok: true, latencyMs: 7, serverVersion: "PostgreSQL 15.4" }
+          : {
+              ok: false,
+              error: "changed",
+              sshHostKeyRefused: { host: "bastion", port: 22, presented, stored },
+            },
+      );
+      openDialog();
+      await userEvent.click(screen.getByRole("button", { name: "Test connection" }));
+      const notice = (await screen.findByText(/presents a key that is not trusted/)).closest(
+        "[data-slot=ssh-host-key-changed]",
+      ) as HTMLElement;
+      expect(notice.textContent).toContain("The SSH server bastion:22");
+      expect(notice.querySelector("[data-slot=presented-host-key]")?.textContent).toBe(presented);
+      expect(notice.querySelector("[data-slot=stored-host-key]")?.textContent).toBe(storedText);
+      await userEvent.click(screen.getByRole("button", { name: "Trust this key" }));
+      expect(await screen.findByText("Connected in 7 ms · PostgreSQL 15.4")).toBeTruthy();
+      expect(screen.queryByText(/presents a key that is not trusted/)).toBeNull();
+      expect(bridge.calls.find((call) => call.channel === "connections:trustHostKey")?.request).toEqual({
+        host: "bastion",
+        port: 22,
+        fingerprint: presented,
+      });
+    },
+  );
 
   it.each([
     [

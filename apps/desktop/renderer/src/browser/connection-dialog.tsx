@@ -1,4 +1,9 @@
-import { type ConnectionProfile, type TestConnectionResult, testQueryFor } from "@tavrin/shared";
+import {
+  type ConnectionProfile,
+  type SshHostKeyRefusal,
+  type TestConnectionResult,
+  testQueryFor,
+} from "@tavrin/shared";
 import {
   Alert,
   AlertDescription,
@@ -18,6 +23,14 @@ import { shortServerVersion } from "../shell/connection-hover-card";
 import { useConnectionStore } from "../shell/connection-store";
 import { applyDeviceAuth } from "../shell/device-auth";
 import { errorMessage, invokeMain } from "../shell/ipc-client";
+import {
+  hostKeyChangedTitle,
+  LOST_STORED_KEY,
+  TRUST_HOST_KEY_ADVICE,
+  TRUST_HOST_KEY_FAILED,
+  TRUST_HOST_KEY_LABEL,
+  trustHostKey,
+} from "../shell/ssh-host-keys";
 import { notify } from "../shell/toast";
 import { useUiStore } from "../shell/ui-store";
 import { useWorkspaceStore } from "../shell/workspace-store";
@@ -67,10 +80,14 @@ interface TestOutcome {
   ok: boolean;
   message: string;
   hostKey?: TestConnectionResult["sshHostKey"];
+  hostKeyRefused?: TestConnectionResult["sshHostKeyRefused"];
 }
 
 export function describeTestResult(result: TestConnectionResult): TestOutcome {
-  const hostKey = result.sshHostKey ? { hostKey: result.sshHostKey } : {};
+  const hostKey = {
+    ...(result.sshHostKey ? { hostKey: result.sshHostKey } : {}),
+    ...(result.sshHostKeyRefused ? { hostKeyRefused: result.sshHostKeyRefused } : {}),
+  };
   if (result.ok)
     return {
       ok: true,
@@ -100,6 +117,7 @@ export function ConnectionDialog({ open, profile, onOpenChange }: ConnectionDial
   const [testing, setTesting] = useState(false);
   const [saving, setSaving] = useState(false);
   const [outcome, setOutcome] = useState<TestOutcome | null>(null);
+  const [trusting, setTrusting] = useState(false);
 
   const test = async () => {
     setOutcome(null);
@@ -111,6 +129,20 @@ export function ConnectionDialog({ open, profile, onOpenChange }: ConnectionDial
     } finally {
       setTesting(false);
     }
+  };
+
+  // The user trusts the key the SSH server presents, and the test runs again through it.
+  const trustPresentedKey = async (refusal: SshHostKeyRefusal) => {
+    setTrusting(true);
+    try {
+      await trustHostKey(refusal);
+    } catch (error) {
+      notify("error", TRUST_HOST_KEY_FAILED, errorMessage(error));
+      return;
+    } finally {
+      setTrusting(false);
+    }
+    await test();
   };
 
   const save = async () => {
@@ -182,6 +214,13 @@ export function ConnectionDialog({ open, profile, onOpenChange }: ConnectionDial
               </AlertDescription>
             </Alert>
           ) : null}
+          {outcome?.hostKeyRefused ? (
+            <HostKeyRefusalNotice
+              refusal={outcome.hostKeyRefused}
+              trusting={trusting}
+              onTrust={(refusal) => void trustPresentedKey(refusal)}
+            />
+          ) : null}
           {outcome ? (
             <Alert variant={outcome.ok ? "success" : "destructive"} data-slot="connection-test-result">
               <AlertDescription>{outcome.message}</AlertDescription>
@@ -203,6 +242,45 @@ export function ConnectionDialog({ open, profile, onOpenChange }: ConnectionDial
         </DialogFooter>
       </DialogContent>
     </Dialog>
+  );
+}
+
+/** A changed SSH host key: the key presented, the one stored, and the user's way to trust the new one. */
+function HostKeyRefusalNotice({
+  refusal,
+  trusting,
+  onTrust,
+}: {
+  refusal: SshHostKeyRefusal;
+  trusting: boolean;
+  onTrust: (refusal: SshHostKeyRefusal) => void;
+}) {
+  return (
+    <Alert variant="warning" data-slot="ssh-host-key-changed">
+      <KeyRound />
+      <AlertTitle>{hostKeyChangedTitle(refusal)}</AlertTitle>
+      <AlertDescription>
+        <div>
+          <span>Presented: </span>
+          <code className="font-mono break-all" data-slot="presented-host-key">
+            {refusal.presented}
+          </code>
+        </div>
+        <div>
+          <span>Stored: </span>
+          <code className="font-mono break-all" data-slot="stored-host-key">
+            {refusal.stored ?? LOST_STORED_KEY}
+          </code>
+        </div>
+        <p>{TRUST_HOST_KEY_ADVICE}</p>
+        <div>
+          <Button size="sm" variant="outline" disabled={trusting} onClick={() => onTrust(refusal)}>
+            {trusting ? <Spinner /> : null}
+            {TRUST_HOST_KEY_LABEL}
+          </Button>
+        </div>
+      </AlertDescription>
+    </Alert>
   );
 }
 

@@ -1,15 +1,17 @@
-import type { ConnectionProfile } from "@tavrin/shared";
+import { type ConnectionProfile, connectionProfileSchema } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
 import { defaultConnectionDraft, profileToDraft, withAuthMethod, withDialect } from "./connection-draft";
 
 describe("connection draft operations", () => {
-  it("starts a new connection on PostgreSQL at localhost:5432", () => {
+  it("starts a new connection on PostgreSQL at localhost:5432, checking the certificate as a profile does", () => {
     expect(defaultConnectionDraft()).toMatchObject({
       dialect: "postgres",
       host: "localhost",
       port: 5432,
       authMethod: "sql",
+      trustServerCertificate: connectionProfileSchema.shape.trustServerCertificate.parse(undefined),
     });
+    expect(defaultConnectionDraft().trustServerCertificate).toBe(false);
   });
 
   it("drops Entra when the engine changes to MySQL and does not bring it back", () => {
@@ -25,8 +27,8 @@ describe("connection draft operations", () => {
   it.each([
     ["entra-interactive", { username: "", password: "", ssl: true, trustServerCertificate: false }],
     ["entra-password", { username: "ana", password: "pw", ssl: true, trustServerCertificate: false }],
-    ["windows", { username: "", password: "", ssl: false, trustServerCertificate: true }],
-    ["sql", { username: "ana", password: "pw", ssl: false, trustServerCertificate: true }],
+    ["windows", { username: "", password: "", ssl: false, trustServerCertificate: false }],
+    ["sql", { username: "ana", password: "pw", ssl: false, trustServerCertificate: false }],
   ] as const)("choosing %s", (method, expected) => {
     const draft = { ...withDialect(defaultConnectionDraft(), "mssql"), username: "ana", password: "pw" };
     expect(withAuthMethod(draft, method)).toMatchObject(expected);

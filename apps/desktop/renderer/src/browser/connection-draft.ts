@@ -50,7 +50,8 @@ export function defaultConnectionDraft(): ConnectionDraft {
     tenantId: "",
     clientId: "",
     ssl: false,
-    trustServerCertificate: true,
+    // As a profile: the server's certificate is checked unless the user ticks trust.
+    trustServerCertificate: false,
     color: "#4f8ef7",
     isProduction: false,
     readOnly: false,

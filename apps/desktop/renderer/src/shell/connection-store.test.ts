@@ -191,6 +191,39 @@ describe("connect, disconnect and transactions", () => {
     expect(store().tree).toEqual({});
   });
 
+  it("connect refused for a changed SSH host key offers to trust the key, then connects through it", async () => {
+    useConnectionStore.setState({ profiles: [profileFixture("p1")] });
+    const refusal = {
+      host: "bastion",
+      port: 22,
+      presented: `SHA256:${"N".repeat(43)}`,
+      stored: `SHA256:${"O".repeat(43)}`,
+    };
+    let trusted = false;
+    bridge.handle("connections:trustHostKey", () => {
+      trusted = true;
+      return undefined;
+    });
+    bridge.handle("connections:connect", () =>
+      trusted ? state("p1") : state("p1", { status: "error", error: "changed", sshHostKeyRefused: refusal }),
+    );
+    bridge.handle("metadata:children", () => []);
+    await store().connect("p1");
+    const [toast] = shownToasts;
+    expect(toast).toMatchObject({ level: "error", title: "Could not connect" });
+    expect(toast?.options.description).toContain(refusal.presented);
+    expect(toast?.options.description).toContain(refusal.stored);
+    expect(toast?.options.action?.label).toBe("Trust this key");
+    toast?.options.action?.onClick({} as never);
+    await vi.waitFor(() => expect(store().expanded.has("p1:#root")).toBe(true));
+    expect(bridge.calls.find((call) => call.channel === "connections:trustHostKey")?.request).toEqual({
+      host: "bastion",
+      port: 22,
+      fingerprint: refusal.presented,
+    });
+    expect(shownToasts).toHaveLength(1);
+  });
+
   it("disconnecting with an open transaction asks first and does nothing when declined", async () => {
     useConnectionStore.setState({
       profiles: [profileFixture("p1")],

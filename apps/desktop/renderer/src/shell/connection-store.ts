@@ -11,6 +11,12 @@ import { create } from "zustand";
 import { unlockConnection } from "./device-auth";
 import { errorMessage, invokeMain, onMainEvent } from "./ipc-client";
 import { useSettingsStore } from "./settings-store";
+import {
+  hostKeyRefusalText,
+  TRUST_HOST_KEY_FAILED,
+  TRUST_HOST_KEY_LABEL,
+  trustHostKey,
+} from "./ssh-host-keys";
 import { notify } from "./toast";
 import { descendantTreeKeys, dropProfileTreeKeys, omitKeys, treeKey } from "./tree-keys";
 
@@ -243,6 +249,25 @@ export const useConnectionStore = create<ConnectionStoreState>()((set, get) => (
     if (profile?.requireDeviceAuth && !(await unlockConnection(id, profile.name))) return;
     try {
       const state = await invokeMain("connections:connect", { id });
+      const refusal = state.sshHostKeyRefused;
+      if (state.status === "error" && refusal) {
+        // The user decides about a changed SSH host key here, and the connect is tried again.
+        notify("error", "Could not connect", {
+          description: hostKeyRefusalText(refusal),
+          duration: Number.POSITIVE_INFINITY,
+          closeButton: true,
+          action: {
+            label: TRUST_HOST_KEY_LABEL,
+            onClick: () => {
+              trustHostKey(refusal).then(
+                () => get().connect(id),
+                (error: unknown) => notify("error", TRUST_HOST_KEY_FAILED, errorMessage(error)),
+              );
+            },
+          },
+        });
+        return;
+      }
       if (state.status === "error") {
         notify("error", "Could not connect", state.error || "Unknown error");
         return;
