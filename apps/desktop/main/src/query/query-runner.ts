@@ -22,7 +22,6 @@ import {
   type ParsedStatement,
   type QueryProgress,
   type QueryRun,
-  redactSecrets,
   type ScriptAnalysis,
   type StatementResult,
   type TransactionControl,
@@ -36,6 +35,7 @@ import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
 import { runBatches } from "./mssql-batches";
+import { ScriptSecrets } from "./script-secrets";
 import { guardSessionLocks } from "./session-locks";
 
 export const NOTHING_TO_RUN = "There is nothing to run.";
@@ -228,6 +228,8 @@ export class QueryRunner {
   readonly #newId: () => string;
   readonly #gates = new GatedRunTracker();
   readonly #active = new Map<string, ActiveRun>();
+  /** Each run's script masked once for its history entry and the log lines of its failures. */
+  readonly #secrets = new WeakMap<ExecuteRequest, ScriptSecrets>();
 
   constructor({
     connections,
@@ -334,6 +336,7 @@ export class QueryRunner {
     const active: ActiveRun = { session, controller, holding: false };
     this.#active.set(request.runId, active);
     const state: RunState = { results: [], transaction: "none", failure: null, connectionLost: false };
+    this.#secretsOf(request, session.dialect);
     const startedAt = this.#now();
     try {
       // Every run holds the query connection from its database switch to its last statement and
@@ -359,19 +362,30 @@ export class QueryRunner {
     };
   }
 
+  /** The request's script masked on its dialect's tokens, made once per request. */
+  #secretsOf(request: ExecuteRequest, dialect?: EngineSession["dialect"]): ScriptSecrets {
+    let secrets = this.#secrets.get(request);
+    if (secrets === undefined) {
+      secrets = new ScriptSecrets(request.sql, dialect ?? this.#profiles.require(request.profileId).dialect);
+      this.#secrets.set(request, secrets);
+    }
+    return secrets;
+  }
+
   recordHistory(request: ExecuteRequest, profileName: string, run: QueryRun): HistoryEntry {
+    const secrets = this.#secretsOf(request);
     const entry: HistoryEntry = {
       id: this.#newId(),
       profileId: request.profileId,
       profileName,
       database: run.database,
-      // History never holds a secret in clear.
-      sql: redactSecrets(request.sql),
+      // History never holds a secret in clear, nor an error that repeats one.
+      sql: secrets.script(),
       executedAt: run.startedAt,
       durationMs: run.durationMs,
       rowCount: historyRowCount(run.results),
       succeeded: run.error === null && !run.cancelled,
-      error: run.error === null ? null : redactSecrets(run.error),
+      error: run.error === null ? null : secrets.about(run.error),
       pinned: false,
     };
     return this.#history.append(entry);
@@ -514,7 +528,7 @@ export class QueryRunner {
           this.#logger.warn(queryFailedMessage(durationMs), {
             profileId: request.profileId,
             durationMs,
-            error: text,
+            error: this.#secretsOf(request).about(text),
           });
         },
       });
@@ -593,11 +607,12 @@ export class QueryRunner {
     state.failure = text;
     if (isConnectionLoss(error)) state.connectionLost = true;
     const detail = errorDetailOf(error);
+    const secrets = this.#secretsOf(request);
     this.#logger.warn(queryFailedMessage(durationMs), {
       profileId: request.profileId,
       durationMs,
-      error: text,
-      ...(detail === undefined ? {} : { detail }),
+      error: secrets.about(text),
+      ...(detail === undefined ? {} : { detail: secrets.about(detail) }),
     });
     state.results.push({
       statementIndex: index,

@@ -1,0 +1,36 @@
+import type { Dialect } from "@tavrin/shared";
+import { maskSqlSecrets, maskTextAbout, type SqlSecretMasking } from "@tavrin/sql-parser";
+import { rememberSecrets } from "../logging/remembered-secrets";
+
+/**
+ * A run's script masked on its dialect's tokens, once, when first needed: its history text, and
+ * the failures about it masked with the values the script's masking hid.
+ */
+export class ScriptSecrets {
+  readonly #sql: string;
+  readonly #dialect: Dialect;
+  #masking: SqlSecretMasking | null = null;
+
+  constructor(sql: string, dialect: Dialect) {
+    this.#sql = sql;
+    this.#dialect = dialect;
+  }
+
+  #masked(): SqlSecretMasking {
+    if (this.#masking === null) {
+      this.#masking = maskSqlSecrets(this.#sql, this.#dialect);
+      rememberSecrets(this.#masking.values);
+    }
+    return this.#masking;
+  }
+
+  /** The script as history keeps it. */
+  script(): string {
+    return this.#masked().text;
+  }
+
+  /** A server's error, its detail or any text about the script, as history and the log keep it. */
+  about(text: string): string {
+    return maskTextAbout(text, this.#masked(), this.#sql);
+  }
+}

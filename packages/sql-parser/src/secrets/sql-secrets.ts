@@ -1,0 +1,369 @@
+import { type Dialect, redactSecrets, SECRET_MASK } from "@tavrin/shared";
+import {
+  KEYWORD_BASE,
+  scanTokens,
+  T_BATCH,
+  T_COMMENT,
+  T_IDENTIFIER,
+  T_NUMBER,
+  T_PARAMETER,
+  T_PUNCTUATION,
+  T_QUOTED,
+  T_SEMICOLON,
+  T_STRING,
+  type TokenList,
+} from "../tokens";
+
+/** A script with its secrets masked, and what was hidden, so that texts about it can be masked alike. */
+export interface SqlSecretMasking {
+  /** The script with every literal of a statement that handles credentials masked. */
+  text: string;
+  /** The hidden values, as written and as the server reads them, each once. */
+  values: string[];
+  /** The hidden stretches of the script, as [start, end) offsets. */
+  ranges: [number, number][];
+}
+
+/** Words that name a secret: password, passwd, @pass, pwd, secret, token, credentials, api_key… */
+const SECRET_WORD =
+  /password|passwd|passphrase|pwd|secret|token|credential|identified|(?:api|access|private|auth|client|signing|encryption|master|shared|session|ssh)[_-]?key|(?:^|[^a-z])(?:pass|pw)(?:[^a-z]|$)/i;
+/** A URI whose user information holds a password. */
+const URI_PASSWORD = /:\/\/[^\s:/@]*:[^\s@]*@/;
+/** Objects whose CREATE or ALTER carries login data in its literals. */
+const CREDENTIAL_OBJECTS = new Set([
+  "USER",
+  "ROLE",
+  "LOGIN",
+  "SERVER",
+  "CREDENTIAL",
+  "MAPPING",
+  "GROUP",
+  "SUBSCRIPTION",
+  "CERTIFICATE",
+  "KEY",
+]);
+/** How far after CREATE or ALTER the object's word may come (OR REPLACE, DATABASE SCOPED, APPLICATION…). */
+const OBJECT_WORD_REACH = 4;
+/** SQL Server procedures that take logins and passwords. */
+const CREDENTIAL_PROCEDURE =
+  /^(?:\w+\.){0,2}\[?sp_(?:\w*login\w*|password|addlinkedserver|\w*approle\w*)\]?$/i;
+/** Strings and comments that are SQL of their own are searched this deep. */
+const MAX_DEPTH = 2;
+/** The taint of variables goes from statement to statement at most this many rounds. */
+const MAX_TAINT_ROUNDS = 8;
+
+const isWordCode = (code: number): boolean => code === T_IDENTIFIER || code >= KEYWORD_BASE;
+
+/** Where a string token's content begins and ends, and its delimiters. */
+interface StringShape {
+  open: string;
+  close: string;
+  contentStart: number;
+  contentEnd: number;
+}
+
+/** Whether a quoted string's last character closes it, as the tokenizer read it. */
+function closesAtEnd(raw: string, quote: string, backslashes: boolean): boolean {
+  let index = 1;
+  while (index < raw.length) {
+    const char = raw[index];
+    if (backslashes && char === "\\") index += 2;
+    else if (char === quote) {
+      if (raw[index + 1] !== quote) return index === raw.length - 1;
+      index += 2;
+    } else index += 1;
+  }
+  return false;
+}
+
+function stringShape(raw: string, backslashes: boolean, endsText: boolean): StringShape {
+  if (raw.startsWith("$")) {
+    const tag = raw.slice(0, raw.indexOf("$", 1) + 1);
+    const closed = !endsText || (raw.length >= tag.length * 2 && raw.endsWith(tag));
+    const contentEnd = raw.length - (closed ? tag.length : 0);
+    return { open: tag, close: closed ? tag : "", contentStart: tag.length, contentEnd };
+  }
+  const quote = raw[0] as string;
+  // A string that stops before the end of the text is closed; one that runs to it may not be.
+  const closed = !endsText || closesAtEnd(raw, quote, backslashes);
+  return {
+    open: quote,
+    close: closed ? quote : "",
+    contentStart: 1,
+    contentEnd: raw.length - (closed ? 1 : 0),
+  };
+}
+
+const ESCAPED: Readonly<Record<string, string>> = {
+  n: "\n",
+  r: "\r",
+  t: "\t",
+  "0": "\0",
+  b: "\b",
+  Z: "\x1a",
+};
+
+/** The value a server reads from a string's content: doubled quotes and, where they escape, backslashes undone. */
+function decoded(content: string, quote: string, backslashes: boolean): string {
+  let text = quote.length === 1 ? content.split(quote + quote).join(quote) : content;
+  if (backslashes) text = text.replace(/\\([\s\S])/g, (_match, char: string) => ESCAPED[char] ?? char);
+  return text;
+}
+
+/** A script's statements as token stretches, kept in typed arrays: a big script has millions. */
+interface Statements {
+  count: number;
+  from: Int32Array;
+  to: Int32Array;
+  credential: Uint8Array;
+  /** The variables, declared names and prepared statements each statement mentions, where it has any. */
+  variables: Map<number, string[]>;
+}
+
+class ScriptMasker {
+  readonly #sql: string;
+  readonly #dialect: Dialect;
+  readonly #depth: number;
+  readonly #tokens: TokenList;
+  readonly #values = new Set<string>();
+  readonly #ranges: [number, number][] = [];
+  /** Whether a word names a secret, by its text: a script repeats its words. */
+  readonly #secretWords = new Map<string, boolean>();
+
+  constructor(sql: string, dialect: Dialect, depth: number) {
+    this.#sql = sql;
+    this.#dialect = dialect;
+    this.#depth = depth;
+    this.#tokens = scanTokens(sql, dialect);
+  }
+
+  /** Whether the token is a string literal: MySQL reads "…" as one too. */
+  #isString(index: number): boolean {
+    const code = this.#tokens.codes[index] as number;
+    if (code === T_STRING) return true;
+    return (
+      code === T_QUOTED && this.#dialect === "mysql" && this.#sql.charCodeAt(this.#tokens.start(index)) === 34
+    );
+  }
+
+  #namesSecretWord(word: string): boolean {
+    let known = this.#secretWords.get(word);
+    if (known === undefined) {
+      known = SECRET_WORD.test(word) || CREDENTIAL_PROCEDURE.test(word);
+      if (this.#secretWords.size < 65_536) this.#secretWords.set(word, known);
+    }
+    return known;
+  }
+
+  #statements(): Statements {
+    const tokens = this.#tokens;
+    let capacity = 16;
+    let from = new Int32Array(capacity);
+    let to = new Int32Array(capacity);
+    let credential = new Uint8Array(capacity);
+    const variables = new Map<number, string[]>();
+    // Names a DECLARE or PREPARE introduced, so that a later mention of one counts as a variable.
+    const declared = new Set<string>();
+    let count = 0;
+    let start = 0;
+    for (let index = 0; index <= tokens.length; index++) {
+      const code = index < tokens.length ? (tokens.codes[index] as number) : T_SEMICOLON;
+      if (code !== T_SEMICOLON && code !== T_BATCH) continue;
+      if (index > start) {
+        if (count === capacity) {
+          capacity *= 2;
+          from = grown(from, capacity);
+          to = grown(to, capacity);
+          credential = grown(credential, capacity);
+        }
+        const names: string[] = [];
+        from[count] = start;
+        to[count] = index;
+        credential[count] = this.#classify(start, index, names, declared) ? 1 : 0;
+        if (names.length > 0) variables.set(count, names);
+        count++;
+      }
+      start = index + 1;
+    }
+    return { count, from, to, credential, variables };
+  }
+
+  /** Whether the statement handles credentials; `names` gets the variables it mentions. */
+  #classify(from: number, to: number, names: string[], declared: Set<string>): boolean {
+    const tokens = this.#tokens;
+    const head: string[] = [];
+    let credential = false;
+    let expectName = false;
+    for (let index = from; index < to; index++) {
+      const code = tokens.codes[index] as number;
+      if (code <= T_COMMENT) continue;
+      const raw = tokens.raw(index);
+      if (isWordCode(code) || code === T_PARAMETER) {
+        const upper = raw.toUpperCase();
+        if (head.length <= OBJECT_WORD_REACH) head.push(upper);
+        if (this.#namesSecretWord(raw)) credential = true;
+        const lower = raw.toLowerCase();
+        if (raw.startsWith("@") || declared.has(lower)) names.push(lower);
+        else if (expectName && code === T_IDENTIFIER) {
+          declared.add(lower);
+          names.push(lower);
+        }
+        // DECLARE a, PREPARE s, EXECUTE s, DEALLOCATE PREPARE s: the next word is a name.
+        expectName = upper === "DECLARE" || upper === "PREPARE" || (head.length === 1 && upper === "EXECUTE");
+      } else if (code === T_QUOTED && !this.#isString(index)) {
+        if (this.#namesSecretWord(raw.slice(1, -1))) credential = true;
+        expectName = false;
+      } else if (this.#isString(index)) {
+        if (!credential && this.#stringNamesSecret(index)) credential = true;
+        expectName = false;
+      } else {
+        expectName = code === T_PUNCTUATION && raw === "," && head[0] === "DECLARE";
+      }
+    }
+    const creates = head[0] === "CREATE" || head[0] === "ALTER";
+    return credential || (creates && head.slice(1).some((word) => CREDENTIAL_OBJECTS.has(word)));
+  }
+
+  #shapeOf(index: number): StringShape {
+    const start = this.#tokens.start(index);
+    const end = this.#tokens.end(index);
+    return stringShape(this.#sql.slice(start, end), this.#backslashesEscape(start), end === this.#sql.length);
+  }
+
+  /** Whether a string's content names a secret, holds a URI password, or is a statement that handles credentials. */
+  #stringNamesSecret(index: number): boolean {
+    const { contentStart, contentEnd } = this.#shapeOf(index);
+    const start = this.#tokens.start(index);
+    const content = this.#sql.slice(start + contentStart, start + contentEnd);
+    if (SECRET_WORD.test(content) || URI_PASSWORD.test(content)) return true;
+    if (this.#depth >= MAX_DEPTH || !/\b(?:create|alter)\b/i.test(content)) return false;
+    const inner = new ScriptMasker(content, this.#dialect, this.#depth + 1).#statements();
+    return inner.credential.subarray(0, inner.count).includes(1);
+  }
+
+  run(): SqlSecretMasking {
+    const statements = this.#statements();
+    const { count, credential, variables } = statements;
+    // A variable that a credential statement mentions makes every statement that mentions it one too.
+    const tainted = new Set<string>();
+    for (let round = 0; round < MAX_TAINT_ROUNDS && variables.size > 0; round++) {
+      let changed = false;
+      for (const [statement, names] of variables) {
+        if (credential[statement] === 0 && names.some((name) => tainted.has(name))) credential[statement] = 1;
+        if (credential[statement] === 0) continue;
+        for (const name of names) {
+          if (tainted.has(name)) continue;
+          tainted.add(name);
+          changed = true;
+        }
+      }
+      if (!changed) break;
+    }
+    const marks = new Uint8Array(this.#tokens.length);
+    for (let statement = 0; statement < count; statement++) {
+      if (credential[statement] === 1) marks.fill(1, statements.from[statement], statements.to[statement]);
+    }
+    const text = this.#masked(marks);
+    return { text, values: [...this.#values], ranges: this.#ranges };
+  }
+
+  #masked(marks: Uint8Array): string {
+    const tokens = this.#tokens;
+    const sql = this.#sql;
+    const pieces: string[] = [];
+    let copied = 0;
+    const replace = (start: number, end: number, text: string): void => {
+      pieces.push(sql.slice(copied, start), text);
+      copied = end;
+    };
+    for (let index = 0; index < tokens.length; index++) {
+      const code = tokens.codes[index] as number;
+      const start = tokens.start(index);
+      const end = tokens.end(index);
+      if (code === T_COMMENT) {
+        const masked = this.#comment(start, end);
+        if (masked !== null) replace(start, end, masked);
+        continue;
+      }
+      if (marks[index] === 0) continue;
+      if (this.#isString(index)) {
+        replace(start, end, this.#hideString(index));
+      } else if (code === T_NUMBER) {
+        // A hexadecimal or binary number is a number token and the word glued to it: 0x0200AB.
+        let last = end;
+        if (tokens.codes[index + 1] === T_IDENTIFIER && tokens.start(index + 1) === end) {
+          last = tokens.end(index + 1);
+          index++;
+        }
+        this.#ranges.push([start, last]);
+        this.#values.add(sql.slice(start, last));
+        replace(start, last, SECRET_MASK);
+      }
+    }
+    pieces.push(sql.slice(copied));
+    return pieces.join("");
+  }
+
+  /** The string masked, its delimiters kept; its content and its value become hidden values. */
+  #hideString(index: number): string {
+    const start = this.#tokens.start(index);
+    const raw = this.#tokens.raw(index);
+    const shape = this.#shapeOf(index);
+    const content = raw.slice(shape.contentStart, shape.contentEnd);
+    this.#ranges.push([start + shape.contentStart, start + shape.contentEnd]);
+    if (content !== "") {
+      this.#values.add(content);
+      const value = decoded(content, shape.open, this.#backslashesEscape(start));
+      if (value !== "") this.#values.add(value);
+    }
+    return shape.open + SECRET_MASK + shape.close;
+  }
+
+  /** MySQL strings and PostgreSQL E'…' strings take backslash escapes. */
+  #backslashesEscape(start: number): boolean {
+    if (this.#dialect === "mysql") return this.#sql[start] !== "`";
+    if (this.#dialect !== "postgres" || start === 0 || (this.#sql.charCodeAt(start - 1) | 32) !== 101)
+      return false;
+    return start === 1 || !isWordChar(this.#sql.charCodeAt(start - 2));
+  }
+
+  /** A comment with the secrets of the SQL or text inside it masked, or null when it holds none. */
+  #comment(start: number, end: number): string | null {
+    const raw = this.#sql.slice(start, end);
+    const block = raw.startsWith("/*");
+    const open = raw.startsWith("--") || block ? 2 : raw.startsWith("#") ? 1 : 0;
+    const closed = block && raw.length >= 4 && raw.endsWith("*/");
+    const body = raw.slice(open, closed ? -2 : undefined);
+    if (open === 0 || this.#depth >= MAX_DEPTH) return null;
+    if (!SECRET_WORD.test(body) && !URI_PASSWORD.test(body)) return null;
+    const inner = new ScriptMasker(body, this.#dialect, this.#depth + 1).run();
+    for (const value of inner.values) this.#values.add(value);
+    for (const [from, to] of inner.ranges) this.#ranges.push([start + open + from, start + open + to]);
+    const masked = redactSecrets(inner.text);
+    return masked === body ? null : raw.slice(0, open) + masked + (closed ? "*/" : "");
+  }
+}
+
+function isWordChar(code: number): boolean {
+  return (
+    (code >= 48 && code <= 57) || ((code | 32) >= 97 && (code | 32) <= 122) || code === 95 || code >= 0x80
+  );
+}
+
+function grown<T extends Int32Array | Uint8Array>(array: T, capacity: number): T {
+  const next = new (array.constructor as new (length: number) => T)(capacity);
+  next.set(array);
+  return next;
+}
+
+/**
+ * The script with every literal of each statement that handles credentials masked, on the dialect's
+ * own tokens: creating or changing users, roles, logins, servers, user mappings and credentials,
+ * and any statement, dynamic SQL text or variable that names a password, secret, token or key.
+ * Comments are searched as SQL of their own; connection strings, URIs and JSON members in the
+ * result are masked as in any text.
+ */
+export function maskSqlSecrets(sql: string, dialect: Dialect): SqlSecretMasking {
+  const masking = new ScriptMasker(sql, dialect, 0).run();
+  return { ...masking, text: redactSecrets(masking.text) };
+}
