@@ -28,7 +28,7 @@ export interface SqlSecretMasking {
 const SECRET_WORD =
   /password|passwd|passphrase|pwd|secret|token|credential|identified|(?:api|access|private|auth|client|signing|encryption|master|shared|session|ssh)[_-]?key|(?:^|[^a-z])(?:pass|pw)(?:[^a-z]|$)/i;
 /** A URI whose user information holds a password. */
-const URI_PASSWORD = /:\/\/[^\s:/@]*:[^\s@]*@/;
+const URI_PASSWORD = /:\/\/[^\s:/@]*:[^\r\n@]*@/;
 /** Objects whose CREATE or ALTER carries login data in its literals. */
 const CREDENTIAL_OBJECTS = new Set([
   "USER",
