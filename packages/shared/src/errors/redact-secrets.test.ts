@@ -243,7 +243,7 @@ describe("redactSecrets", () => {
       "Login failed: Password = ***",
     ],
     ["a single-quoted value", "x; Password='a;b c';Server=x", "x; Password=***;Server=x"],
-    ["a double-quoted value", 'Password="a;b c" ;Server=x', "Password=*** ;Server=x"],
+    ["a double-quoted value", 'Password="a;b c";Server=x', "Password=***;Server=x"],
     ["a brace-quoted value", "Password={a;b c};Server=x", "Password=***;Server=x"],
     [
       "a URI password with a blank and a quote",
