@@ -3,26 +3,107 @@ import type { SqlSecretMasking } from "./sql-secrets";
 
 /** Shorter hidden values are masked only where a text quotes them whole: "5" is in many texts. */
 const SHORTEST_BARE_VALUE = 4;
+/** A text's stretch this long that a hidden value holds is masked too: a server quotes parts of a literal. */
+const SHARED_STRETCH = 6;
+/** Values shorter than this lend no stretches: their words are everyone's. */
+const SHORTEST_STRETCHED_VALUE = 8;
+/** The characters of values whose stretches are kept, so that a huge script keeps its memory. */
+const STRETCH_BUDGET = 1_000_000;
 /** A quoted stretch of the statement shorter than this is not looked up in it. */
 const SHORTEST_FRAGMENT = 3;
 /** The places of one quoted stretch in the statement that are looked at. */
 const MAX_FRAGMENT_PLACES = 16;
 const NEAR = /\bnear (['"])/gi;
 
-/** The text with every hidden value masked: long ones wherever they stand, short ones where quoted whole. */
-export function maskSecretValues(text: string, values: Iterable<string>): string {
-  const sorted = [...values].sort((a, b) => b.length - a.length);
-  let result = text;
-  for (const value of sorted) {
-    if (value === "" || !result.includes(value)) continue;
-    if (value.length >= SHORTEST_BARE_VALUE) {
-      result = result.split(value).join(SECRET_MASK);
-      continue;
-    }
-    for (const quote of ["'", '"'])
-      result = result.split(quote + value + quote).join(quote + SECRET_MASK + quote);
+/**
+ * Values that masking hid, to mask the texts that repeat them: a long value wherever it stands,
+ * a short one where it is quoted whole, and every stretch of a text that a long value holds, so
+ * that a server's quote of part of a literal (a cut statement, one token of a JSON text) is masked.
+ */
+export class SecretValues {
+  readonly #values = new Set<string>();
+  readonly #limit: number;
+  #sorted: string[] | null = null;
+  #stretches: Set<string> | null = null;
+
+  /** `limit` is the most values kept; the oldest go first. */
+  constructor(values: Iterable<string> = [], limit = Number.POSITIVE_INFINITY) {
+    this.#limit = limit;
+    this.add(values);
   }
-  return result;
+
+  get size(): number {
+    return this.#values.size;
+  }
+
+  add(values: Iterable<string>): void {
+    for (const value of values) {
+      if (value.trim().replace(/['"]/g, "") === "") continue;
+      this.#values.delete(value);
+      this.#values.add(value);
+      if (this.#values.size > this.#limit) this.#values.delete(this.#values.values().next().value as string);
+      this.#sorted = null;
+      this.#stretches = null;
+    }
+  }
+
+  #stretchesOf(): Set<string> {
+    if (this.#stretches !== null) return this.#stretches;
+    const stretches = new Set<string>();
+    let budget = STRETCH_BUDGET;
+    for (const value of this.#values) {
+      if (value.length < SHORTEST_STRETCHED_VALUE || value.length > budget) continue;
+      budget -= value.length;
+      for (let at = 0; at + SHARED_STRETCH <= value.length; at++)
+        stretches.add(value.slice(at, at + SHARED_STRETCH));
+    }
+    this.#stretches = stretches;
+    return stretches;
+  }
+
+  mask(text: string): string {
+    if (this.#values.size === 0 || text === "") return text;
+    this.#sorted ??= [...this.#values].sort((a, b) => b.length - a.length);
+    let result = text;
+    for (const value of this.#sorted) {
+      if (!result.includes(value)) continue;
+      if (value.length >= SHORTEST_BARE_VALUE) result = result.split(value).join(SECRET_MASK);
+      else {
+        for (const quote of ["'", '"']) {
+          result = result.split(quote + value + quote).join(quote + SECRET_MASK + quote);
+        }
+      }
+    }
+    return this.#maskStretches(result);
+  }
+
+  #maskStretches(text: string): string {
+    const stretches = this.#stretchesOf();
+    if (stretches.size === 0 || text.length < SHARED_STRETCH) return text;
+    const hidden = new Uint8Array(text.length);
+    let any = false;
+    for (let at = 0; at + SHARED_STRETCH <= text.length; at++) {
+      if (!stretches.has(text.slice(at, at + SHARED_STRETCH))) continue;
+      hidden.fill(1, at, at + SHARED_STRETCH);
+      any = true;
+    }
+    return any ? masked(text, hidden) : text;
+  }
+}
+
+/** The text with each run of hidden characters replaced by one mask. */
+function masked(text: string, hidden: Uint8Array): string {
+  let out = "";
+  for (let index = 0; index < text.length; index++) {
+    if (hidden[index] === 0) out += text[index];
+    else if (index === 0 || hidden[index - 1] === 0) out += SECRET_MASK;
+  }
+  return out;
+}
+
+/** The text with every hidden value masked, as `SecretValues` masks it. */
+export function maskSecretValues(text: string, values: Iterable<string>): string {
+  return new SecretValues(values).mask(text);
 }
 
 /** The first range that ends after `offset`, by binary search over ranges sorted by start. */
@@ -59,12 +140,7 @@ function maskFragment(fragment: string, sql: string, ranges: readonly [number, n
     maskedStretch(fragment, place, ranges, hidden);
     place = sql.indexOf(fragment, place + 1);
   }
-  let out = "";
-  for (let index = 0; index < fragment.length; index++) {
-    if (hidden[index] === 0) out += fragment[index];
-    else if (index === 0 || hidden[index - 1] === 0) out += SECRET_MASK;
-  }
-  return out;
+  return masked(fragment, hidden);
 }
 
 /**
@@ -96,11 +172,17 @@ function maskQuotedStatement(text: string, sql: string, ranges: readonly [number
 /**
  * A text about a masked statement (a server's error, its detail or hint) masked with the same
  * values: what the statement's masking hid, where the text quotes the statement or repeats a
- * value, then every secret shape of any text.
+ * value or part of one, then every secret shape of any text. Pass `values` made once from the
+ * masking's values when several texts are masked.
  */
-export function maskTextAbout(text: string, masking: SqlSecretMasking, sql: string): string {
+export function maskTextAbout(
+  text: string,
+  masking: SqlSecretMasking,
+  sql: string,
+  values: SecretValues = new SecretValues(masking.values),
+): string {
   if (text === "") return text;
   const ranges = [...masking.ranges].sort((a, b) => a[0] - b[0]);
   const quoted = ranges.length > 0 ? maskQuotedStatement(text, sql, ranges) : text;
-  return redactSecrets(maskSecretValues(quoted, masking.values));
+  return redactSecrets(values.mask(quoted));
 }

@@ -49,6 +49,8 @@ const CREDENTIAL_PROCEDURE =
   /^(?:\w+\.){0,2}\[?sp_(?:\w*login\w*|password|addlinkedserver|\w*approle\w*)\]?$/i;
 /** Strings and comments that are SQL of their own are searched this deep. */
 const MAX_DEPTH = 2;
+/** Strings inside hidden strings give their own values this deep. */
+const MAX_INNER_DEPTH = 3;
 /** The taint of variables goes from statement to statement at most this many rounds. */
 const MAX_TAINT_ROUNDS = 8;
 
@@ -315,8 +317,19 @@ class ScriptMasker {
       this.#values.add(content);
       const value = decoded(content, shape.open, this.#backslashesEscape(start));
       if (value !== "") this.#values.add(value);
+      this.#innerValues(value);
     }
     return shape.open + SECRET_MASK + shape.close;
+  }
+
+  /** The strings inside a hidden string that is SQL of its own: a server may quote one of them alone. */
+  #innerValues(value: string): void {
+    if (this.#depth >= MAX_INNER_DEPTH || !/['"$]/.test(value)) return;
+    const inner = new ScriptMasker(value, this.#dialect, this.#depth + 1);
+    for (let index = 0; index < inner.#tokens.length; index++) {
+      if (inner.#isString(index)) inner.#hideString(index);
+    }
+    for (const innerValue of inner.#values) this.#values.add(innerValue);
   }
 
   /** MySQL strings and PostgreSQL E'…' strings take backslash escapes. */

@@ -1,5 +1,5 @@
 import type { Dialect } from "@tavrin/shared";
-import { maskSqlSecrets, maskTextAbout, type SqlSecretMasking } from "@tavrin/sql-parser";
+import { maskSqlSecrets, maskTextAbout, SecretValues, type SqlSecretMasking } from "@tavrin/sql-parser";
 import { rememberSecrets } from "../logging/remembered-secrets";
 
 /**
@@ -10,6 +10,7 @@ export class ScriptSecrets {
   readonly #sql: string;
   readonly #dialect: Dialect;
   #masking: SqlSecretMasking | null = null;
+  #values: SecretValues | null = null;
 
   constructor(sql: string, dialect: Dialect) {
     this.#sql = sql;
@@ -31,6 +32,8 @@ export class ScriptSecrets {
 
   /** A server's error, its detail or any text about the script, as history and the log keep it. */
   about(text: string): string {
-    return maskTextAbout(text, this.#masked(), this.#sql);
+    const masking = this.#masked();
+    this.#values ??= new SecretValues(masking.values);
+    return maskTextAbout(text, masking, this.#sql, this.#values);
   }
 }
