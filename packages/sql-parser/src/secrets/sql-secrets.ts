@@ -26,7 +26,7 @@ export interface SqlSecretMasking {
 
 /** Words that name a secret: password, passwd, @pass, pwd, secret, token, credentials, api_key… */
 const SECRET_WORD =
-  /password|passwd|passphrase|pwd|secret|token|credential|identified|(?:api|access|private|auth|client|signing|encryption|master|shared|session|ssh)[_-]?key|(?:^|[^a-z])(?:pass|pw)(?:[^a-z]|$)/i;
+  /password|passwd|passphrase|pwd|secret|token|credential|identified|bearer|(?:api|access|private|auth|client|signing|encryption|master|shared|session|ssh)[_-]?key|(?:^|[^a-z])(?:pass|pw)(?:[^a-z]|$)/i;
 /** A URI whose user information holds a password. */
 const URI_PASSWORD = /:\/\/[^\s:/@]*:[^\r\n@]*@/;
 /** Objects whose CREATE or ALTER carries login data in its literals. */
@@ -53,8 +53,6 @@ const MAX_DEPTH = 2;
 const MAX_INNER_DEPTH = 3;
 /** The taint of variables goes from statement to statement at most this many rounds. */
 const MAX_TAINT_ROUNDS = 8;
-
-const isWordCode = (code: number): boolean => code === T_IDENTIFIER || code >= KEYWORD_BASE;
 
 /** Where a string token's content begins and ends, and its delimiters. */
 interface StringShape {
@@ -131,6 +129,8 @@ class ScriptMasker {
   readonly #ranges: [number, number][] = [];
   /** Whether a word names a secret, by its text: a script repeats its words. */
   readonly #secretWords = new Map<string, boolean>();
+  /** The first words of the statement being classified. */
+  readonly #head: string[] = [];
 
   constructor(sql: string, dialect: Dialect, depth: number) {
     this.#sql = sql;
@@ -166,6 +166,7 @@ class ScriptMasker {
     const variables = new Map<number, string[]>();
     // Names a DECLARE or PREPARE introduced, so that a later mention of one counts as a variable.
     const declared = new Set<string>();
+    const names: string[] = [];
     let count = 0;
     let start = 0;
     for (let index = 0; index <= tokens.length; index++) {
@@ -178,11 +179,10 @@ class ScriptMasker {
           to = grown(to, capacity);
           credential = grown(credential, capacity);
         }
-        const names: string[] = [];
         from[count] = start;
         to[count] = index;
         credential[count] = this.#classify(start, index, names, declared) ? 1 : 0;
-        if (names.length > 0) variables.set(count, names);
+        if (names.length > 0) variables.set(count, names.splice(0));
         count++;
       }
       start = index + 1;
@@ -193,33 +193,44 @@ class ScriptMasker {
   /** Whether the statement handles credentials; `names` gets the variables it mentions. */
   #classify(from: number, to: number, names: string[], declared: Set<string>): boolean {
     const tokens = this.#tokens;
-    const head: string[] = [];
+    const head = this.#head;
+    head.length = 0;
     let credential = false;
     let expectName = false;
     for (let index = from; index < to; index++) {
       const code = tokens.codes[index] as number;
       if (code <= T_COMMENT) continue;
-      const raw = tokens.raw(index);
-      if (isWordCode(code) || code === T_PARAMETER) {
-        const upper = raw.toUpperCase();
+      if (code >= KEYWORD_BASE) {
+        const upper = tokens.keyword(index) as string;
         if (head.length <= OBJECT_WORD_REACH) head.push(upper);
-        if (this.#namesSecretWord(raw)) credential = true;
-        const lower = raw.toLowerCase();
-        if (raw.startsWith("@") || declared.has(lower)) names.push(lower);
-        else if (expectName && code === T_IDENTIFIER) {
-          declared.add(lower);
-          names.push(lower);
-        }
+        if (this.#namesSecretWord(upper)) credential = true;
         // DECLARE a, PREPARE s, EXECUTE s, DEALLOCATE PREPARE s: the next word is a name.
         expectName = upper === "DECLARE" || upper === "PREPARE" || (head.length === 1 && upper === "EXECUTE");
+      } else if (code === T_IDENTIFIER || code === T_PARAMETER) {
+        const raw = tokens.raw(index);
+        // Upper case is needed for the statement's first words and for PREPARE or EXECUTE as names.
+        const upper = head.length <= OBJECT_WORD_REACH || raw.length === 7 ? raw.toUpperCase() : "";
+        if (head.length <= OBJECT_WORD_REACH) head.push(upper);
+        if (this.#namesSecretWord(raw)) credential = true;
+        if (raw.startsWith("@") || expectName || declared.size > 0) {
+          const lower = raw.toLowerCase();
+          if (raw.startsWith("@") || declared.has(lower)) names.push(lower);
+          else if (expectName && code === T_IDENTIFIER) {
+            declared.add(lower);
+            names.push(lower);
+          }
+        }
+        expectName = upper === "DECLARE" || upper === "PREPARE" || (head.length === 1 && upper === "EXECUTE");
       } else if (code === T_QUOTED && !this.#isString(index)) {
-        if (this.#namesSecretWord(raw.slice(1, -1))) credential = true;
+        if (this.#namesSecretWord(tokens.raw(index).slice(1, -1))) credential = true;
         expectName = false;
-      } else if (this.#isString(index)) {
+      } else if (code === T_STRING || code === T_QUOTED) {
         if (!credential && this.#stringNamesSecret(index)) credential = true;
         expectName = false;
       } else {
-        expectName = code === T_PUNCTUATION && raw === "," && head[0] === "DECLARE";
+        // A comma of DECLARE a, b or DECLARE @a int = 1, @b int: the next name is declared too.
+        expectName =
+          code === T_PUNCTUATION && this.#sql.charCodeAt(tokens.start(index)) === 44 && head[0] === "DECLARE";
       }
     }
     const creates = head[0] === "CREATE" || head[0] === "ALTER";
@@ -245,7 +256,7 @@ class ScriptMasker {
 
   run(): SqlSecretMasking {
     const statements = this.#statements();
-    const { count, credential, variables } = statements;
+    const { credential, variables } = statements;
     // A variable that a credential statement mentions makes every statement that mentions it one too.
     const tainted = new Set<string>();
     for (let round = 0; round < MAX_TAINT_ROUNDS && variables.size > 0; round++) {
@@ -261,48 +272,63 @@ class ScriptMasker {
       }
       if (!changed) break;
     }
-    const marks = new Uint8Array(this.#tokens.length);
-    for (let statement = 0; statement < count; statement++) {
-      if (credential[statement] === 1) marks.fill(1, statements.from[statement], statements.to[statement]);
-    }
-    const text = this.#masked(marks);
+    const text = this.#masked(statements);
     return { text, values: [...this.#values], ranges: this.#ranges };
   }
 
-  #masked(marks: Uint8Array): string {
+  /**
+   * The script with each statement masked: every literal of a credential statement, whose text
+   * then goes through the masking of any text too, and the secrets in any comment.
+   */
+  #masked(statements: Statements): string {
     const tokens = this.#tokens;
-    const sql = this.#sql;
     const pieces: string[] = [];
     let copied = 0;
-    const replace = (start: number, end: number, text: string): void => {
-      pieces.push(sql.slice(copied, start), text);
-      copied = end;
-    };
-    for (let index = 0; index < tokens.length; index++) {
+    for (let statement = 0; statement < statements.count; statement++) {
+      const from = statements.from[statement] as number;
+      const to = statements.to[statement] as number;
+      const credential = statements.credential[statement] === 1;
+      const piece = this.#maskedStretch(from, to, credential);
+      if (piece === null) continue;
+      pieces.push(this.#sql.slice(copied, tokens.start(from)), credential ? redactSecrets(piece) : piece);
+      copied = tokens.end(to - 1);
+    }
+    if (pieces.length === 0) return this.#sql;
+    pieces.push(this.#sql.slice(copied));
+    return pieces.join("");
+  }
+
+  /** One statement's tokens masked; null when nothing in it is. */
+  #maskedStretch(from: number, to: number, credential: boolean): string | null {
+    const tokens = this.#tokens;
+    if (!credential && !tokens.codes.subarray(from, to).includes(T_COMMENT)) return null;
+    const sql = this.#sql;
+    const pieces: string[] = [];
+    let copied = tokens.start(from);
+    for (let index = from; index < to; index++) {
       const code = tokens.codes[index] as number;
       const start = tokens.start(index);
-      const end = tokens.end(index);
-      if (code === T_COMMENT) {
-        const masked = this.#comment(start, end);
-        if (masked !== null) replace(start, end, masked);
-        continue;
-      }
-      if (marks[index] === 0) continue;
-      if (this.#isString(index)) {
-        replace(start, end, this.#hideString(index));
-      } else if (code === T_NUMBER) {
+      let end = tokens.end(index);
+      let masked: string | null = null;
+      if (code === T_COMMENT) masked = this.#comment(start, end);
+      else if (!credential) continue;
+      else if (this.#isString(index)) masked = this.#hideString(index);
+      else if (code === T_NUMBER) {
         // A hexadecimal or binary number is a number token and the word glued to it: 0x0200AB.
-        let last = end;
-        if (tokens.codes[index + 1] === T_IDENTIFIER && tokens.start(index + 1) === end) {
-          last = tokens.end(index + 1);
+        if (index + 1 < to && tokens.codes[index + 1] === T_IDENTIFIER && tokens.start(index + 1) === end) {
+          end = tokens.end(index + 1);
           index++;
         }
-        this.#ranges.push([start, last]);
-        this.#values.add(sql.slice(start, last));
-        replace(start, last, SECRET_MASK);
+        this.#ranges.push([start, end]);
+        this.#values.add(sql.slice(start, end));
+        masked = SECRET_MASK;
       }
+      if (masked === null) continue;
+      pieces.push(sql.slice(copied, start), masked);
+      copied = end;
     }
-    pieces.push(sql.slice(copied));
+    if (!credential && pieces.length === 0) return null;
+    pieces.push(sql.slice(copied, tokens.end(to - 1)));
     return pieces.join("");
   }
 
@@ -377,6 +403,5 @@ function grown<T extends Int32Array | Uint8Array>(array: T, capacity: number): T
  * result are masked as in any text.
  */
 export function maskSqlSecrets(sql: string, dialect: Dialect): SqlSecretMasking {
-  const masking = new ScriptMasker(sql, dialect, 0).run();
-  return { ...masking, text: redactSecrets(masking.text) };
+  return new ScriptMasker(sql, dialect, 0).run();
 }
