@@ -87,14 +87,14 @@ const CASES: MaskingCase[] = [
 ];
 
 describeSecretMasking({
-  fields: {
+  fields: () => ({
     dialect: "mysql",
     host: server.host,
     port: server.port,
     database: server.database,
     username: server.user,
     password: server.password,
-  },
+  }),
   cases: CASES,
   cleanUp: async (names) => {
     const admin = await mysql.createConnection(server);

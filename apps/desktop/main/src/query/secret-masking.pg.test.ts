@@ -68,14 +68,14 @@ const CASES: MaskingCase[] = [
 ];
 
 describeSecretMasking({
-  fields: {
+  fields: () => ({
     dialect: "postgres",
     host: postgres.host,
     port: postgres.port,
     database: postgres.database,
     username: postgres.user,
     password: postgres.password,
-  },
+  }),
   cases: CASES,
   cleanUp: async (names) => {
     const admin = new pg.Client(postgres);

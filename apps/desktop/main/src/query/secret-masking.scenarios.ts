@@ -1,7 +1,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createScopedLogger, LOG_FILE_NAME, LOG_FOLDER } from "@tavrin/engine-core";
-import { type ExecuteRequest, executeRequestSchema, type QueryRun } from "@tavrin/shared";
+import {
+  type ConnectionProfile,
+  type ExecuteRequest,
+  executeRequestSchema,
+  type QueryRun,
+} from "@tavrin/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type DraftFields,
@@ -25,11 +30,17 @@ export interface MaskingCase {
   fails: boolean;
   /** Whether the server's error repeats the secret, so that the case shows the error masked. */
   echoes?: boolean;
+  /** What a stand-in server answers the case's failing batch with. */
+  serverError?: (secret: string) => string;
 }
 
 export interface MaskingServer {
-  fields: DraftFields;
+  /** The profile's fields, read once the server is set up. */
+  fields(): DraftFields;
   cases: MaskingCase[];
+  setUp?(): Promise<void>;
+  /** Tells a stand-in server how to answer the case's script. */
+  prepare?(entry: MaskingCase, secret: string): void;
   /** Drops what a case may have left on the server under names beginning with `names`. */
   cleanUp(names: string): Promise<void>;
 }
@@ -60,10 +71,12 @@ export function describeSecretMasking(server: MaskingServer): void {
     onProgress: () => {},
     logger,
   });
-  const profile = stores.profiles.save(draftOf(server.fields));
+  let profile: ConnectionProfile;
   let runs = 0;
 
   beforeAll(async () => {
+    await server.setUp?.();
+    profile = stores.profiles.save(draftOf(server.fields()));
     settings.update({ telemetry: { crashReports: true } });
     configureCrashReporting({
       userDataFolder: data,
@@ -104,6 +117,7 @@ export function describeSecretMasking(server: MaskingServer): void {
         const secret = `s3cr3t${index}q${suffix}`;
         const start = secret.slice(0, `s3cr3t${index}q`.length + 2);
         const sql = entry.sql(secret, names);
+        server.prepare?.(entry, secret);
         const ran = await run(sql);
         expect(ran.error === null, ran.error ?? "the run succeeded").toBe(!entry.fails);
         if (entry.echoes) expect(ran.error).toContain(secret);
