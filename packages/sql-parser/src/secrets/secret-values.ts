@@ -8,7 +8,7 @@ const SHARED_STRETCH = 6;
 /** Values shorter than this lend no stretches: their words are everyone's. */
 const SHORTEST_STRETCHED_VALUE = 8;
 /** The characters of values whose stretches are kept, so that a huge script keeps its memory. */
-const STRETCH_BUDGET = 1_000_000;
+const STRETCH_BUDGET = 100_000;
 /** A quoted stretch of the statement shorter than this is not looked up in it. */
 const SHORTEST_FRAGMENT = 3;
 /** The places of one quoted stretch in the statement that are looked at. */
