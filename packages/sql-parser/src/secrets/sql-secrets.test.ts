@@ -242,6 +242,7 @@ describe("maskSqlSecrets", () => {
     ["postgres", "SELECT 'kept', 42 FROM t WHERE name = 'bob' -- a note\n"],
     ["postgres", "CREATE TABLE t (id int PRIMARY KEY, name text DEFAULT 'x')"],
     ["mysql", "SELECT `password` IS NULL FROM t; SELECT 'kept' # it's fine"],
+    ["mysql", "ALTER TABLE t DROP KEY k, ADD COLUMN c text DEFAULT 'x'"],
     ["mssql", "SELECT N'kept', [count] FROM [dbo].[usage] WHERE [name] = 'bob'"],
   ])("leaves a statement that handles no credentials alone (%s)", (dialect, sql) => {
     expect(maskSqlSecrets(sql, dialect)).toEqual({ text: sql, values: [], ranges: [] });

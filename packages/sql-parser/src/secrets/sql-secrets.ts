@@ -40,7 +40,10 @@ const CREDENTIAL_OBJECTS = new Set([
   "GROUP",
   "SUBSCRIPTION",
   "CERTIFICATE",
-  "KEY",
+  // CREATE MASTER KEY, CREATE [A]SYMMETRIC KEY: a table's KEY is no credential.
+  "MASTER",
+  "SYMMETRIC",
+  "ASYMMETRIC",
 ]);
 /** How far after CREATE or ALTER the object's word may come (OR REPLACE, DATABASE SCOPED, APPLICATION…). */
 const OBJECT_WORD_REACH = 4;
