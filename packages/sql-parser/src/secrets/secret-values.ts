@@ -23,12 +23,18 @@ const NEAR = /\bnear (['"])/gi;
 export class SecretValues {
   readonly #values = new Set<string>();
   readonly #limit: number;
+  readonly #stretchTexts: boolean;
   #sorted: string[] | null = null;
   #stretches: Set<string> | null = null;
 
-  /** `limit` is the most values kept; the oldest go first. */
-  constructor(values: Iterable<string> = [], limit = Number.POSITIVE_INFINITY) {
+  /**
+   * `limit` is the most values kept, the oldest going first. Without `stretchTexts`, values with
+   * blanks (a statement, a procedure body) are masked whole only, so that masking any text with
+   * them does not hide its common words.
+   */
+  constructor(values: Iterable<string> = [], { limit = Number.POSITIVE_INFINITY, stretchTexts = true } = {}) {
     this.#limit = limit;
+    this.#stretchTexts = stretchTexts;
     this.add(values);
   }
 
@@ -53,6 +59,7 @@ export class SecretValues {
     let budget = STRETCH_BUDGET;
     for (const value of this.#values) {
       if (value.length < SHORTEST_STRETCHED_VALUE || value.length > budget) continue;
+      if (!this.#stretchTexts && /\s/.test(value)) continue;
       budget -= value.length;
       for (let at = 0; at + SHARED_STRETCH <= value.length; at++)
         stretches.add(value.slice(at, at + SHARED_STRETCH));

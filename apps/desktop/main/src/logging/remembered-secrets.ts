@@ -5,7 +5,8 @@ export const MAX_REMEMBERED_SECRETS = 512;
 /** Longer values are not kept: a masked procedure body is no value a failure repeats whole. */
 const LONGEST_REMEMBERED = 1024;
 
-const remembered = new SecretValues([], MAX_REMEMBERED_SECRETS);
+// Any log line or crash report is masked with these: a statement's own words are not hidden in it.
+const remembered = new SecretValues([], { limit: MAX_REMEMBERED_SECRETS, stretchTexts: false });
 
 /**
  * Keeps the values that masking a script hid, so that a log line or a crash report that repeats
