@@ -79,6 +79,9 @@ function closesAtEnd(raw: string, quote: string, backslashes: boolean): boolean 
   return false;
 }
 
+/** The letters a string token may begin with before its quote: N'…', E'…', U&'…', X'…', _utf8mb4'…'. */
+const STRING_PREFIX = /^[A-Za-z0-9_]*&?/;
+
 function stringShape(raw: string, backslashes: boolean, endsText: boolean): StringShape {
   if (raw.startsWith("$")) {
     const tag = raw.slice(0, raw.indexOf("$", 1) + 1);
@@ -86,13 +89,16 @@ function stringShape(raw: string, backslashes: boolean, endsText: boolean): Stri
     const contentEnd = raw.length - (closed ? tag.length : 0);
     return { open: tag, close: closed ? tag : "", contentStart: tag.length, contentEnd };
   }
-  const quote = raw[0] as string;
+  // The prefix stays with the opening quote, should the tokenizer keep it in the string's token.
+  const prefix = (STRING_PREFIX.exec(raw)?.[0] ?? "").length;
+  const quote = raw[prefix] ?? "'";
+  const body = raw.slice(prefix);
   // A string that stops before the end of the text is closed; one that runs to it may not be.
-  const closed = !endsText || closesAtEnd(raw, quote, backslashes);
+  const closed = !endsText || closesAtEnd(body, quote, backslashes);
   return {
-    open: quote,
+    open: raw.slice(0, prefix + 1),
     close: closed ? quote : "",
-    contentStart: 1,
+    contentStart: prefix + 1,
     contentEnd: raw.length - (closed ? 1 : 0),
   };
 }
@@ -344,7 +350,8 @@ class ScriptMasker {
     this.#ranges.push([start + shape.contentStart, start + shape.contentEnd]);
     if (content !== "") {
       this.#values.add(content);
-      const value = decoded(content, shape.open, this.#backslashesEscape(start));
+      const quote = shape.open.startsWith("$") ? shape.open : shape.open.slice(-1);
+      const value = decoded(content, quote, this.#backslashesEscape(start));
       if (value !== "") this.#values.add(value);
       this.#innerValues(value);
     }
@@ -364,8 +371,10 @@ class ScriptMasker {
   /** MySQL strings and PostgreSQL E'…' strings take backslash escapes. */
   #backslashesEscape(start: number): boolean {
     if (this.#dialect === "mysql") return this.#sql[start] !== "`";
-    if (this.#dialect !== "postgres" || start === 0 || (this.#sql.charCodeAt(start - 1) | 32) !== 101)
-      return false;
+    if (this.#dialect !== "postgres") return false;
+    // E'…' as one token, or the E as a word of its own right before the quote.
+    if ((this.#sql.charCodeAt(start) | 32) === 101 && this.#sql[start + 1] === "'") return true;
+    if (start === 0 || (this.#sql.charCodeAt(start - 1) | 32) !== 101) return false;
     return start === 1 || !isWordChar(this.#sql.charCodeAt(start - 2));
   }
 
