@@ -234,6 +234,51 @@ describe("redactSecrets", () => {
     expect(redactSecrets(text)).toBe(text);
   });
 
+  // Each case: the value is masked to its end, whatever it holds.
+  it.each([
+    ["a password of two words", "password=two words;Server=x", "password=***;Server=x"],
+    [
+      "a password of two words at the end",
+      "Login failed: Password = two words",
+      "Login failed: Password = ***",
+    ],
+    ["a single-quoted value", "x; Password='a;b c';Server=x", "x; Password=***;Server=x"],
+    ["a double-quoted value", 'Password="a;b c";Server=x', "Password=***;Server=x"],
+    ["a brace-quoted value", "Password={a;b c};Server=x", "Password=***;Server=x"],
+    [
+      "a URI password with a blank and a quote",
+      "postgres://u:p a'ss@host:5432/db",
+      "postgres://u:***@host:5432/db",
+    ],
+    ["a URI password with at signs", "mysql://u:p@s s@host/db failed", "mysql://u:***@host/db failed"],
+    ["an api_token JSON member", '{"api_token":"abc","n":1}', '{"api_token":"***","n":1}'],
+    [
+      "secret and apiKey JSON members",
+      '{"secret": "a", "apiKey": "b"}',
+      '{"secret": "***", "apiKey": "***"}',
+    ],
+    ["a numeric secret JSON member", '{"client_secret": 1234}', '{"client_secret": ***}'],
+    [
+      "JSON with escaped quotes",
+      'doc = \'{\\"api_token\\":\\"abc\\"}\'',
+      'doc = \'{\\"api_token\\":\\"***\\"}\'',
+    ],
+    ["a @pass variable", "SET @pass = 'x'; SELECT 1", "SET @pass = '***'; SELECT 1"],
+    ["a db_pass variable", "db_pass := 'x'", "db_pass := '***'"],
+  ])("masks %s", (_case, text, masked) => {
+    expect(redactSecrets(text)).toBe(masked);
+    expect(redactSecrets(masked)).toBe(masked);
+  });
+
+  it.each([
+    "passing = 'x'",
+    "compass = 'north'",
+    '{"keys": "a", "monkey": "b"}',
+    "ftp://host:21/file and me@example.com",
+  ])("leaves %j alone", (text) => {
+    expect(redactSecrets(text)).toBe(text);
+  });
+
   it("masks every occurrence and is stable when applied again", () => {
     const text = 'Password=a;{"password":"b"} postgres://u:c@h Bearer d1';
     const masked = redactSecrets(text);

@@ -9,17 +9,24 @@ export interface SecretPattern {
 
 /** Shapes that are not statements or key/value pairs, masked after them in this order. */
 export const SECRET_PATTERNS: readonly SecretPattern[] = [
-  {
-    name: "JSON field",
-    pattern: /(?<pre>"(?:password|pwd|sshPassword|sshPassphrase)"\s*:\s*")(?:[^"\\]|\\[\s\S])*(?<post>")/gi,
-  },
-  // Up to the last at sign of the URI, so that an unencoded at sign in the password cannot leak its rest.
-  { name: "URI user-info", pattern: /(?<pre>:\/\/[^:/@\s]*:)[^\s"<>]+(?<post>@)/g },
   { name: "bearer token", pattern: /(?<pre>\bbearer\s+)[A-Za-z0-9\-._~+/]+=*/gi },
 ];
 
-/** A name that holds a secret: password, sshPassword, @passwd, pwd, client_secret, access token… */
-const SECRET_NAME = /(?:password|passwd|pwd|secret|passphrase|token)$/i;
+/** A JSON member, its name and its string or bare value; a member inside a SQL string may have its quotes escaped. */
+const JSON_MEMBERS: readonly RegExp[] = [
+  /(?<pre>"(?<name>[^"\\\r\n]{1,64})"\s*:\s*)(?:"(?<string>(?:[^"\\]|\\[\s\S])*)"|(?<bare>-?\d[\w.+-]*))/g,
+  /(?<pre>\\"(?<name>[^"\\\r\n]{1,64})\\"\s*:\s*)(?:\\"(?<string>(?:[^"\\]|\\[^"])*)\\"|(?<bare>-?\d[\w.+-]*))/g,
+];
+
+/** A name that holds a secret: password, sshPassword, @passwd, @pass, pwd, client_secret, api_token, apiKey… */
+const SECRET_NAME =
+  /(?:password|passwd|pwd|secret|passphrase|token|credentials?|(?:^|[_@-])(?:pass|pw)|(?:api|access|private|auth|client|signing|encryption|master|shared|session|ssh)[_-]?key)$/i;
+/** A hexadecimal value (a hashed login password) ends where its digits end. */
+const HEX_VALUE = /0x[0-9a-f]*/iy;
+/** After the scheme's slashes: the user, the colon, and a port (not a password) when digits end the host part. */
+const URI_USER = /[^:/@\s]*:/y;
+const URI_PORT = /\d+(?:[/?#\s]|$)/y;
+const HOST_START = /[\p{L}\p{N}[_.-]/u;
 const PASSWORD_NAME = /password$/i;
 /** Letters before a quote that make a string of another kind: N'…', E'…', U&'…', _utf8mb4'…'. */
 const STRING_PREFIX = /^(?:[nebx]|u&|_[a-z0-9]+)$/i;
@@ -351,7 +358,7 @@ class SecretScanner {
     const operator = operatorAt(text, at);
     if (operator > 0) {
       this.#copyTo(triviaEnd(text, at + operator));
-      this.#maskValue(0);
+      this.#maskValue(0, operator === 1 || text[at] === ":");
     } else if (PASSWORD_NAME.test(name) && wordAt(text, at) === "for") this.#passwordFor(at);
     else if (literalAt(text, at)) {
       this.#copyTo(at);
@@ -374,7 +381,7 @@ class SecretScanner {
   }
 
   /** Masks the value at the current place: NULL and quoted names stay, a call's first argument is masked. */
-  #maskValue(nesting: number): void {
+  #maskValue(nesting: number, assigned = false): void {
     const text = this.#text;
     const at = this.#index;
     const literal = literalAt(text, at);
@@ -396,12 +403,20 @@ class SecretScanner {
         this.#copyTo(triviaEnd(text, after + 1));
         this.#maskValue(nesting + 1);
       } else if (text.slice(at, end).toLowerCase() === "null") this.#copyTo(end);
-      else this.#maskBare(at);
-    } else this.#maskBare(at);
+      else this.#maskBare(at, assigned);
+    } else this.#maskBare(at, assigned);
   }
 
-  #maskBare(at: number): void {
-    const end = bareEnd(this.#text, at);
+  /** A bare value; after an equals sign it runs to the semicolon or the end, whatever it holds. */
+  #maskBare(at: number, assigned: boolean): void {
+    const text = this.#text;
+    HEX_VALUE.lastIndex = at;
+    let end = bareEnd(text, at);
+    // A value masked before (a hashed one, followed by HASHED) stays as it is.
+    if (assigned && !HEX_VALUE.test(text) && !text.startsWith(SECRET_MASK, at)) {
+      const semicolon = text.indexOf(";", at);
+      end = semicolon === -1 ? text.length : semicolon;
+    }
     if (end > at) this.#out += SECRET_MASK;
     this.#index = end;
   }
@@ -532,21 +547,58 @@ function maskSecrets(text: string, depth: number): string {
   return new SecretScanner(text, depth).run();
 }
 
-type Groups = Partial<Record<"pre" | "post", string>>;
+type Groups = Partial<Record<"pre" | "post" | "name" | "string" | "bare", string>>;
 
 function mask(...args: unknown[]): string {
   const groups = args.at(-1) as Groups;
   return (groups.pre ?? "") + SECRET_MASK + (groups.post ?? "");
 }
 
+function maskJsonMember(...args: unknown[]): string {
+  const groups = args.at(-1) as Groups;
+  const whole = args[0] as string;
+  if (!SECRET_NAME.test(groups.name ?? "")) return whole;
+  if (groups.bare !== undefined) return (groups.pre ?? "") + SECRET_MASK;
+  const quote = whole.slice((groups.pre ?? "").length).startsWith("\\") ? '\\"' : '"';
+  return `${groups.pre ?? ""}${quote}${SECRET_MASK}${quote}`;
+}
+
+/**
+ * The password of each URI's user information, up to the last at sign of its line that a host
+ * follows, so that blanks, quotes or at signs in the password cannot leak its rest; a port is no
+ * password.
+ */
+function maskUriPasswords(text: string): string {
+  let out = "";
+  let copied = 0;
+  for (let scheme = text.indexOf("://"); scheme !== -1; scheme = text.indexOf("://", scheme + 3)) {
+    if (scheme < copied) continue;
+    URI_USER.lastIndex = scheme + 3;
+    if (!URI_USER.test(text)) continue;
+    const start = URI_USER.lastIndex;
+    URI_PORT.lastIndex = start;
+    if (URI_PORT.test(text)) continue;
+    const lineEnd = text.slice(start).search(/[\r\n]/);
+    const line = text.slice(start, lineEnd === -1 ? text.length : start + lineEnd);
+    let at = line.lastIndexOf("@");
+    while (at > 0 && !HOST_START.test(line[at + 1] ?? "")) at = line.lastIndexOf("@", at - 1);
+    if (at <= 0) continue;
+    out += `${text.slice(copied, start)}${SECRET_MASK}`;
+    copied = start + at;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
 /**
  * The text with every secret replaced by "***": the literal after a secret's keyword in SQL
  * (PASSWORD, IDENTIFIED BY, SECRET =, @passwd =, the password arguments of sp_addlogin and its
- * kin), the value of a Password= pair of a connection string, then `SECRET_PATTERNS`. NULL,
- * names and the rest of the text stay as they are.
+ * kin), the value of a Password= pair of a connection string to its end, secret-named JSON members,
+ * URI passwords, then `SECRET_PATTERNS`. NULL, names and the rest of the text stay as they are.
+ * It knows no dialect: a script is masked on its own dialect's tokens before it gets here.
  */
 export function redactSecrets(text: string): string {
-  let result = maskSecrets(text, 0);
+  let result = maskUriPasswords(maskSecrets(text, 0));
+  for (const pattern of JSON_MEMBERS) result = result.replace(pattern, maskJsonMember);
   for (const { pattern } of SECRET_PATTERNS) result = result.replace(pattern, mask);
   return result;
 }

@@ -1,6 +1,7 @@
 import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { redactSecrets, toErrorMessage } from "@tavrin/shared";
+import { maskRememberedSecrets } from "../logging/remembered-secrets";
 import { writeFileAtomic } from "../stores/atomic-write";
 import type { Logger } from "../stores/logger";
 
@@ -98,6 +99,9 @@ function textOf(value: unknown): string {
   }
 }
 
+/** A text with its secrets masked, and the values that masking a script hid. */
+const masked = (text: string): string => maskRememberedSecrets(redactSecrets(text));
+
 /** The report of one failure; secrets in its message and stack are masked. */
 export function buildCrashReport(
   kind: CrashKind,
@@ -112,8 +116,8 @@ export function buildCrashReport(
     version: context.version,
     platform: context.platform,
     shellVersion: context.shellVersion,
-    message: redactSecrets(isError ? error.message : textOf(error)),
-    stack: stack === null ? null : redactSecrets(stack),
+    message: masked(isError ? error.message : textOf(error)),
+    stack: stack === null ? null : masked(stack),
   };
 }
 

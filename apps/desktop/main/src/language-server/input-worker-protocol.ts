@@ -1,4 +1,5 @@
 import type { Dialect, ScriptAnalysis } from "@tavrin/shared";
+import type { ScriptMasking } from "./mask-script";
 import type { StatementWire } from "./statement-wire";
 
 /** Items (statements or rows) per message from the input thread. */
@@ -13,5 +14,5 @@ export type InputReply =
   | { id: number; kind: "items"; items: StatementWire[] | string[][] }
   | { id: number; kind: "analysed"; summary: Omit<ScriptAnalysis, "statements"> }
   | { id: number; kind: "parsed" }
-  | { id: number; kind: "masked"; text: string }
+  | { id: number; kind: "masked"; masking: ScriptMasking }
   | { id: number; kind: "failed"; code: string | null; message: string };

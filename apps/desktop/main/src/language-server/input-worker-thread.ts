@@ -28,7 +28,7 @@ function run(job: InputJob): InputReply {
     );
     return { id: job.id, kind: "analysed", summary };
   }
-  if (job.kind === "mask") return { id: job.id, kind: "masked", text: maskScript(job.text, job.dialect) };
+  if (job.kind === "mask") return { id: job.id, kind: "masked", masking: maskScript(job.text, job.dialect) };
   sendItems(job.id, parseDelimited(job.text, job.delimiter).rows);
   return { id: job.id, kind: "parsed" };
 }

@@ -10,7 +10,7 @@ import { analyzeScript } from "@tavrin/sql-parser";
 import { type FlatFileTable, parseDelimited } from "../data/flat-file-parse";
 import { startThread } from "../shell/thread-start";
 import type { InputJob, InputReply } from "./input-worker-protocol";
-import { maskScript } from "./mask-script";
+import { maskScript, type ScriptMasking } from "./mask-script";
 import { fromWire, type StatementWire } from "./statement-wire";
 
 /** Scripts up to this length are analysed at once: a few milliseconds of work. */
@@ -81,13 +81,13 @@ export class InputWorker {
     );
   }
 
-  /** The text with its secrets masked, as `maskScript` gives it. */
-  mask(text: string, dialect: Dialect): Promise<string> {
-    if (text.length <= INLINE_MASK_MAX_CHARS) return inline(() => maskScript(text, dialect));
+  /** The script with its secrets masked, as `maskScript` gives it. */
+  mask(sql: string, dialect: Dialect): Promise<ScriptMasking> {
+    if (sql.length <= INLINE_MASK_MAX_CHARS) return inline(() => maskScript(sql, dialect));
     return this.#send(
-      { id: 0, kind: "mask", text, dialect },
-      text.length,
-      (_items, reply) => (reply as Extract<InputReply, { kind: "masked" }>).text,
+      { id: 0, kind: "mask", text: sql, dialect },
+      sql.length,
+      (_items, reply) => (reply as Extract<InputReply, { kind: "masked" }>).masking,
     );
   }
 

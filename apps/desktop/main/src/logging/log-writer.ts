@@ -8,6 +8,7 @@ import {
   LOG_FOLDER,
   type LogLevel,
 } from "@tavrin/engine-core";
+import { maskRememberedSecrets } from "./remembered-secrets";
 
 /** The console outputs a line can go to. */
 export interface LogConsole {
@@ -49,7 +50,7 @@ export function createLogWriter(options: LogWriterOptions): LogWriter {
 
   const write = (level: LogLevel, scope: string, message: string, extra?: unknown): void => {
     if (!isLevelEnabled(level, options.minimum)) return;
-    const line = formatLogLine({ time: now(), level, scope, message, extra });
+    const line = maskRememberedSecrets(formatLogLine({ time: now(), level, scope, message, extra }));
     const stream = consoleStreamFor(level);
     try {
       if (stream === "error") out.error(line);

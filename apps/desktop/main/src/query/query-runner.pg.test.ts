@@ -413,7 +413,8 @@ describe("history", () => {
     const [entry] = history.list(1);
     expect(entry).toMatchObject({ rowCount: 13, succeeded: true, error: null, pinned: false });
     expect(entry?.sql).not.toContain("hunter2");
-    expect(entry?.sql).toContain("password=***");
+    // A statement whose literal names a password has every literal masked whole.
+    expect(entry?.sql).toContain("SELECT g, '***' AS note");
   });
 
   it("records 0 for statements without rows and no row count when no result carries one", async () => {

@@ -37,6 +37,7 @@ import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
 import { runBatches } from "./mssql-batches";
 import { progressPacer, RunResults } from "./run-results";
+import { ScriptSecrets } from "./script-secrets";
 import { guardSessionLocks } from "./session-locks";
 
 export const NOTHING_TO_RUN = "There is nothing to run.";
@@ -231,6 +232,8 @@ export class QueryRunner {
   readonly #active = new Map<string, ActiveRun>();
   /** Each run's row total, results left out included. */
   readonly #rowCounts = new WeakMap<QueryRun, number | null>();
+  /** Each run's script masked once for its history entry and the log lines of its failures. */
+  readonly #secrets = new WeakMap<ExecuteRequest, ScriptSecrets>();
 
   constructor({
     connections,
@@ -342,6 +345,8 @@ export class QueryRunner {
       failure: null,
       connectionLost: false,
     };
+    // A long script is masked on the input thread meanwhile, ready for its history entry.
+    void this.#secretsOf(request, session.dialect).prepare();
     const startedAt = this.#now();
     try {
       // Every run holds the query connection from its database switch to its last statement and
@@ -370,28 +375,36 @@ export class QueryRunner {
     return run;
   }
 
-  /** Appends the run's entry to the history, its script and error masked off the event loop. */
+  /** The request's script masked on its dialect's tokens, made once per request. */
+  #secretsOf(request: ExecuteRequest, dialect?: EngineSession["dialect"]): ScriptSecrets {
+    let secrets = this.#secrets.get(request);
+    if (secrets === undefined) {
+      secrets = new ScriptSecrets(request.sql, dialect ?? this.#profiles.require(request.profileId).dialect);
+      this.#secrets.set(request, secrets);
+    }
+    return secrets;
+  }
+
+  /** Appends the run's entry to the history, its script masked off the event loop when long. */
   async recordHistory(
     request: ExecuteRequest,
     profile: Pick<ConnectionProfile, "name" | "dialect">,
     run: QueryRun,
   ): Promise<HistoryEntry> {
-    // History never holds a secret in clear.
-    const [sql, error] = await Promise.all([
-      inputWorker.mask(request.sql, profile.dialect),
-      run.error === null ? null : inputWorker.mask(run.error, profile.dialect),
-    ]);
+    const secrets = this.#secretsOf(request, profile.dialect);
+    await secrets.prepare();
     const entry: HistoryEntry = {
       id: this.#newId(),
       profileId: request.profileId,
       profileName: profile.name,
       database: run.database,
-      sql,
+      // History never holds a secret in clear, nor an error that repeats one.
+      sql: secrets.script(),
       executedAt: run.startedAt,
       durationMs: run.durationMs,
       rowCount: this.#rowCounts.has(run) ? (this.#rowCounts.get(run) ?? null) : historyRowCount(run.results),
       succeeded: run.error === null && !run.cancelled,
-      error,
+      error: run.error === null ? null : secrets.about(run.error),
       pinned: false,
     };
     return this.#history.append(entry, { masked: true });
@@ -538,7 +551,7 @@ export class QueryRunner {
           this.#logger.warn(queryFailedMessage(durationMs), {
             profileId: request.profileId,
             durationMs,
-            error: text,
+            error: this.#secretsOf(request).about(text),
           });
         },
       });
@@ -613,11 +626,12 @@ export class QueryRunner {
     state.failure = text;
     if (isConnectionLoss(error)) state.connectionLost = true;
     const detail = errorDetailOf(error);
+    const secrets = this.#secretsOf(request);
     this.#logger.warn(queryFailedMessage(durationMs), {
       profileId: request.profileId,
       durationMs,
-      error: text,
-      ...(detail === undefined ? {} : { detail }),
+      error: secrets.about(text),
+      ...(detail === undefined ? {} : { detail: secrets.about(detail) }),
     });
     state.results.push({
       statementIndex: index,

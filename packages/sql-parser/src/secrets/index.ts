@@ -1,0 +1,2 @@
+export * from "./secret-values";
+export * from "./sql-secrets";
