@@ -9,6 +9,8 @@ import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
 const { postgres } = inject("services");
 const SCHEMA = `objects_e2e_${process.pid}`;
 const KEYLESS = "loose_rows";
+const FUNCTION = "zz_add_pair";
+const PROCEDURE = "zz_tidy_up";
 const SETTINGS = { version: 1, onboarding: { setupCompleted: true } };
 
 let client: pg.Client;
@@ -28,6 +30,22 @@ beforeAll(async () => {
   await client.query(
     `INSERT INTO ${SCHEMA}.${KEYLESS} SELECT n, 'row ' || n, ARRAY['{"n": 1}'::json], '{"k": 2}', ROW('t', '{}')::${SCHEMA}.tagged FROM generate_series(1, 450) AS n`,
   );
+  // Enough routines ahead of the two that a reveal has to scroll to them, and an overload.
+  for (let n = 1; n <= 60; n++)
+    await client.query(
+      `CREATE FUNCTION ${SCHEMA}.f_${String(n).padStart(3, "0")}() RETURNS int LANGUAGE sql AS 'SELECT 1'`,
+    );
+  for (let n = 1; n <= 60; n++)
+    await client.query(
+      `CREATE PROCEDURE ${SCHEMA}.p_${String(n).padStart(3, "0")}() LANGUAGE sql AS 'SELECT 1'`,
+    );
+  await client.query(
+    `CREATE FUNCTION ${SCHEMA}.${FUNCTION}(a integer) RETURNS int LANGUAGE sql AS 'SELECT a'`,
+  );
+  await client.query(
+    `CREATE FUNCTION ${SCHEMA}.${FUNCTION}(a integer, b integer) RETURNS int LANGUAGE sql AS 'SELECT a + b'`,
+  );
+  await client.query(`CREATE PROCEDURE ${SCHEMA}.${PROCEDURE}(IN keep interval) LANGUAGE sql AS 'SELECT 1'`);
 });
 afterEach(cleanUp);
 afterAll(async () => {
@@ -72,6 +90,16 @@ async function connectPostgres(page: Page): Promise<void> {
   await expect.poll(() => server.getAttribute("aria-expanded")).toBe("true");
 }
 
+/** True once the element lies wholly inside the tree's scrolled area. */
+const inView = (row: Locator) =>
+  row.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    let parent = element.parentElement;
+    while (parent && parent.scrollHeight <= parent.clientHeight) parent = parent.parentElement;
+    const area = (parent ?? document.documentElement).getBoundingClientRect();
+    return box.top >= area.top && box.bottom <= area.bottom;
+  });
+
 describe("PostgreSQL objects in the desktop", () => {
   it("pages a keyless table with json[], domain and composite columns forward and back", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
@@ -100,5 +128,37 @@ describe("PostgreSQL objects in the desktop", () => {
     await previous.click();
     await expect.poll(() => range.textContent()).toBe("1–200 of 450");
     expect(await screen.getByText(/could not identify an ordering operator/).count()).toBe(0);
+  }, 90_000);
+
+  it("reveals a function and a procedure from power search: selected and scrolled into view", async () => {
+    const { page } = await startAttachedApp({ settings: SETTINGS });
+    await connectPostgres(page);
+    await page.getByRole("button", { name: "Power Search" }).click();
+    const search = page.getByRole("textbox", { name: "Search query" });
+
+    await search.fill(FUNCTION);
+    const functionHit = page.locator(
+      `[data-search-hit^="function:"][data-search-hit$=":${SCHEMA}.${FUNCTION}(a integer, b integer)"]`,
+    );
+    await functionHit.waitFor({ timeout: 20_000 });
+    await functionHit.click();
+    const functionRow = page.locator('[role=treeitem][aria-selected="true"]');
+    // Server, database, schema, functions, scalar-valued functions, the function.
+    await expect.poll(() => functionRow.getAttribute("aria-level")).toBe("6");
+    expect(await functionRow.textContent()).toContain(FUNCTION);
+    expect(await functionRow.textContent()).toContain("a integer, b integer");
+    await expect.poll(() => inView(functionRow)).toBe(true);
+
+    await page.getByRole("button", { name: "Power Search" }).click();
+    await search.fill(PROCEDURE);
+    const procedureHit = page.locator(
+      `[data-search-hit^="procedure:"][data-search-hit$=":${SCHEMA}.${PROCEDURE}(IN keep interval)"]`,
+    );
+    await procedureHit.waitFor({ timeout: 20_000 });
+    await procedureHit.click();
+    const procedureRow = page.locator('[role=treeitem][aria-selected="true"]');
+    await expect.poll(() => procedureRow.textContent()).toContain(PROCEDURE);
+    expect(await procedureRow.getAttribute("aria-level")).toBe("5");
+    await expect.poll(() => inView(procedureRow)).toBe(true);
   }, 90_000);
 });
