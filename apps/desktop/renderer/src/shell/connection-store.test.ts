@@ -389,6 +389,23 @@ describe("revealNode", () => {
     if (selected.includes("name=add")) expect(store().expanded.has(`p1:${SET_RETURNING}`)).toBe(false);
   });
 
+  it("reveals a MySQL function inside the functions folder's sub-folder", async () => {
+    const functions = "kind=folder|db=shop|folder=functions";
+    const scalar = "kind=folder|db=shop|folder=scalarFunctions";
+    const children: Record<string, TreeNode[]> = {
+      [functions]: [node(scalar, { kind: "folder", label: "Scalar-valued Functions", hasChildren: true })],
+      [scalar]: [node("kind=function|db=shop|name=tax", { kind: "function", name: "tax", label: "tax" })],
+    };
+    bridge.handle("metadata:children", (request) => children[String(request.nodeId)] ?? []);
+    useConnectionStore.setState({ profiles: [profileFixture("p1", "mysql")] });
+    await store().revealNode("p1", { kind: "function", database: "shop", schema: "shop", name: "tax" });
+    expect(store().selectedNodeId).toBe("kind=function|db=shop|name=tax");
+    expect([...store().expanded].filter((key) => key.includes("folder"))).toEqual([
+      `p1:${functions}`,
+      `p1:${scalar}`,
+    ]);
+  });
+
   it("stops looking for an element that never renders after 21 looks", async () => {
     vi.useFakeTimers();
     useConnectionStore.setState({ profiles: [profileFixture("p1")] });
