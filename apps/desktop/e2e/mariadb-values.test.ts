@@ -15,11 +15,19 @@ process.env.TZ = "Pacific/Kiritimati";
 
 const { mysql: server } = inject("services");
 const DATABASE = `tavrin_values_e2e_${process.pid}`;
-const SELECT_MOMENTS = `SELECT id, at, ts, t, d FROM ${DATABASE}.moments ORDER BY id`;
+const SELECT_MOMENTS = `SELECT id, at, ts, t, d, note FROM ${DATABASE}.moments ORDER BY id`;
 const STORED = [
-  ["1", "2024-05-06 07:08:09.123456", "2024-05-06 07:08:09.654321", "25:01:02.000003", "2024-02-29"],
-  ["2", "2024-12-31 23:59:59.999999", "2024-01-01 00:00:00.000001", "-01:02:03.400000", "0001-01-01"],
+  ["1", "2024-05-06 07:08:09.123456", "2024-05-06 07:08:09.654321", "25:01:02.000003", "2024-02-29", "a"],
+  ["2", "2024-12-31 23:59:59.999999", "2024-01-01 00:00:00.000001", "-01:02:03.400000", "0001-01-01", "b"],
 ];
+/** The stored rows as the server's own text, never through a client's clock. */
+const storedRows = async () =>
+  (
+    await admin.query({
+      sql: `SELECT CAST(id AS CHAR), CAST(at AS CHAR), CAST(ts AS CHAR), CAST(t AS CHAR), CAST(d AS CHAR), note FROM \`${DATABASE}\`.moments ORDER BY id`,
+      rowsAsArray: true,
+    })
+  )[0] as unknown as string[][];
 
 /** Records what the app copies: this machine has no clipboard program (a stand-in for the clipboard). */
 class RecordingClipboard implements Clipboard {
@@ -61,10 +69,10 @@ beforeAll(async () => {
   await admin.query(`DROP DATABASE IF EXISTS \`${DATABASE}\``);
   await admin.query(`CREATE DATABASE \`${DATABASE}\``);
   await admin.query(
-    `CREATE TABLE \`${DATABASE}\`.moments (id int, at datetime(6), ts timestamp(6) NULL DEFAULT NULL, t time(6), d date, PRIMARY KEY (id, at))`,
+    `CREATE TABLE \`${DATABASE}\`.moments (id int, at datetime(6), ts timestamp(6) NULL DEFAULT NULL, t time(6), d date, note varchar(20), PRIMARY KEY (id, at))`,
   );
   await admin.query(
-    `INSERT INTO \`${DATABASE}\`.moments VALUES (?, ?, ?, ?, ?), (?, ?, ?, ?, ?)`,
+    `INSERT INTO \`${DATABASE}\`.moments VALUES (?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?)`,
     STORED.flat(),
   );
   exportFolder = mkdtempSync(join(tmpdir(), "tavrin-e2e-values-"));
@@ -105,7 +113,7 @@ describe("MariaDB values and plans in the desktop, fourteen hours east of UTC", 
     await page.keyboard.press("Control+C");
     await expect
       .poll(() => clipboard.written.at(-1)?.split(/\r?\n/))
-      .toEqual(STORED.map((row) => row.slice(1).join("\t")));
+      .toEqual(STORED.map((row) => row.slice(1, 5).join("\t")));
   });
 
   it("exports CSV and JSON with the same texts", async () => {
@@ -125,6 +133,31 @@ describe("MariaDB values and plans in the desktop, fourteen hours east of UTC", 
     );
     const json = JSON.parse(readFileSync(jsonPath, "utf8")) as Record<string, unknown>[];
     expect(json.map((row) => Object.values(row).map(String))).toEqual(STORED);
+  });
+
+  it("edits a row found by its DATETIME(6) key, to the microsecond", async () => {
+    await page.locator("[data-slot=activity-bar] [data-view=browser]").click();
+    const tree = page.getByRole("tree", { name: "Servers" });
+    for (const level of ["Values MariaDB", DATABASE, "Tables"]) {
+      const item = tree
+        .getByRole("treeitem")
+        .filter({ has: page.getByText(level, { exact: true }) })
+        .last();
+      if ((await item.getAttribute("aria-expanded")) !== "true")
+        await item.getByText(level, { exact: true }).click();
+      await expect.poll(() => item.getAttribute("aria-expanded")).toBe("true");
+    }
+    await tree.getByText("moments", { exact: true }).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Select top 100" }).click();
+    await page.getByRole("tab", { name: /moments/ }).waitFor();
+    await page.getByRole("button", { name: "Run", exact: true }).click();
+    await expect.poll(async () => (await gridRows(grid())).length).toBe(2);
+    await grid().getByRole("gridcell").filter({ hasText: /^a$/ }).dblclick();
+    const editor = page.getByRole("textbox", { name: "Edit note" });
+    await editor.fill("edited");
+    await editor.press("Enter");
+    await page.getByRole("button", { name: "Apply", exact: true }).click();
+    await expect.poll(storedRows).toEqual([[...(STORED[0] ?? []).slice(0, 5), "edited"], STORED[1]]);
   });
 
   it("shows the plan MariaDB measured for the actual plan", async () => {
