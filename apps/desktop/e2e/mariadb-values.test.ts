@@ -1,12 +1,18 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Clipboard, ScriptedDialogs } from "@tavrin/main";
+import { ScriptedDialogs } from "@tavrin/main";
 import mysql from "mysql2/promise";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type AttachedApp, cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
-import { openWorkspaceWith, saveProfile, serverProfile } from "./workspace-harness";
+import {
+  gridRows,
+  openWorkspaceWith,
+  RecordingClipboard,
+  saveProfile,
+  serverProfile,
+} from "./workspace-harness";
 
 // MariaDB's date values and plans in the real page, through the real main process, on a desktop
 // fourteen hours east of UTC (the main process and the browser it starts share this clock).
@@ -29,17 +35,6 @@ const storedRows = async () =>
     })
   )[0] as unknown as string[][];
 
-/** Records what the app copies: this machine has no clipboard program (a stand-in for the clipboard). */
-class RecordingClipboard implements Clipboard {
-  readonly written: string[] = [];
-  async readText() {
-    return this.written.at(-1) ?? "";
-  }
-  async writeText(text: string) {
-    this.written.push(text);
-  }
-}
-
 let admin: mysql.Connection;
 let started: AttachedApp;
 let page: Page;
@@ -49,17 +44,6 @@ const clipboard = new RecordingClipboard();
 const dialogs = new ScriptedDialogs();
 
 const grid = () => page.getByRole("grid", { name: "Query results" }).last();
-
-/** The visible cell texts of the grid's body rows, row by row. */
-async function gridRows(target: Locator): Promise<string[][]> {
-  return target.evaluate((element) =>
-    [...element.querySelectorAll("[role=row]")]
-      .filter((row) => row.querySelector("[role=gridcell]"))
-      .map((row) =>
-        [...row.querySelectorAll("[role=gridcell]")].map((cell) => cell.textContent?.trim() ?? ""),
-      ),
-  );
-}
 
 const openQueryTab = (title: string, sql: string) =>
   openWorkspaceWith(page, [{ id: "t1", kind: "query", title, profileId, database: DATABASE, sql }]);

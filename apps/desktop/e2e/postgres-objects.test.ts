@@ -2,6 +2,15 @@ import pg from "pg";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
+import {
+  activeScreen,
+  connectInTree,
+  openTreeRow,
+  pageReady,
+  saveProfile,
+  serverProfile,
+  treeRow,
+} from "./workspace-harness";
 
 // PostgreSQL objects as the server has them, in the real page through the real main process:
 // tables of every column type page through, and routines are found in the tree.
@@ -54,40 +63,11 @@ afterAll(async () => {
   await removeRenderer();
 });
 
-const dialog = (page: Page) => page.locator("[data-slot=connection-dialog]");
-const activeScreen = (page: Page) => page.locator("[data-slot=workbench-pane]").first();
-
-async function fill(scope: Locator, label: string, value: string): Promise<void> {
-  await scope.getByLabel(label, { exact: true }).fill(value);
-}
-
-/** A tree row of the given level whose label is exactly the text. */
-const treeRow = (page: Page, level: number, label: string) =>
-  page
-    .locator(`[role=treeitem][aria-level="${level}"]`)
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .first();
-
-async function openRow(page: Page, level: number, label: string): Promise<Locator> {
-  const row = treeRow(page, level, label);
-  await row.click();
-  await expect.poll(() => row.getAttribute("aria-expanded")).toBe("true");
-  return row;
-}
-
 async function connectPostgres(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Add connection" }).click();
-  const form = dialog(page);
-  await fill(form, "Name", "Objects PostgreSQL");
-  await fill(form, "Host", postgres.host);
-  await fill(form, "Port", String(postgres.port));
-  await fill(form, "Database", postgres.database);
-  await fill(form, "Username", postgres.user);
-  await fill(form, "Password", postgres.password);
-  await form.getByRole("button", { name: "Save and connect" }).click();
-  await dialog(page).waitFor({ state: "detached" });
-  const server = page.locator("[data-browser-profile]").filter({ hasText: "Objects PostgreSQL" });
-  await expect.poll(() => server.getAttribute("aria-expanded")).toBe("true");
+  await saveProfile(page, serverProfile("Objects PostgreSQL", "postgres"));
+  await page.reload();
+  await pageReady(page);
+  await connectInTree(page, "Objects PostgreSQL");
 }
 
 /** True once the element lies wholly inside the tree's scrolled area. */
@@ -104,9 +84,9 @@ describe("PostgreSQL objects in the desktop", () => {
   it("pages a keyless table with json[], domain and composite columns forward and back", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
     await connectPostgres(page);
-    await openRow(page, 2, postgres.database);
-    await openRow(page, 3, SCHEMA);
-    await openRow(page, 4, "Tables");
+    await openTreeRow(page, 2, postgres.database);
+    await openTreeRow(page, 3, SCHEMA);
+    await openTreeRow(page, 4, "Tables");
     const table = treeRow(page, 5, KEYLESS);
     await table.click({ button: "right" });
     await page.getByRole("menuitem", { name: "Edit data…", exact: true }).click();
