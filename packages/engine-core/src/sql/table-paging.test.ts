@@ -171,6 +171,13 @@ describe("renderPage", () => {
       'SELECT *\nFROM "dbo"."T"\nWHERE a = 1 LIMIT 10;\n',
     ],
     ["mysql", bare, { ...page, offset: 5, limit: 5 }, "SELECT *\nFROM `T`\nLIMIT 5 OFFSET 5;\n"],
+    // nothing to sort by: SQL Server still gets the ORDER BY its OFFSET needs
+    [
+      "mssql",
+      { ...bare, columns: [{ name: "doc", dataType: "xml" }] },
+      { ...page, offset: 5, limit: 5 },
+      "SELECT *\nFROM [dbo].[T]\nORDER BY (SELECT NULL)\nOFFSET 5 ROWS FETCH NEXT 5 ROWS ONLY;\n",
+    ],
   ])("%s %#", (dialect, target, options, expected) => {
     expect(renderPage(dialect, target, options)).toBe(expected);
   });

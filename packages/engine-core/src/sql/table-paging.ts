@@ -76,6 +76,8 @@ export function isOrderableType(dialect: string, dataType: string): boolean {
   return !byDialect(UNORDERABLE_TYPES, dialect).has(type);
 }
 
+const MSSQL_NO_ORDER = "(SELECT NULL)";
+
 const DIRECTION_SUFFIX = /\s+(?:asc|desc)$/i;
 
 export interface PageOptions {
@@ -218,8 +220,11 @@ export function renderPage(dialect: string, target: TableTarget, options: PageOp
   const order = unordered ? "" : pageOrder(dialect, target, options.orderBy, options.keyColumns);
   if (order !== "") sql += `\nORDER BY ${order}`;
   if (options.offset <= 0) return `${ddl.limit(sql, options.limit)};\n`;
-  if (ddl.dialect === "mssql")
+  if (ddl.dialect === "mssql") {
+    // SQL Server takes OFFSET only after an ORDER BY, also where no column can be sorted by.
+    if (order === "") sql += `\nORDER BY ${MSSQL_NO_ORDER}`;
     return `${sql}\nOFFSET ${options.offset} ROWS FETCH NEXT ${options.limit} ROWS ONLY;\n`;
+  }
   return `${sql}\nLIMIT ${options.limit} OFFSET ${options.offset};\n`;
 }
 
