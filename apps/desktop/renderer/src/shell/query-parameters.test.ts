@@ -133,6 +133,11 @@ describe("extractQueryParameters", () => {
     ["mssql", "SELECT 'C:\\', :x", [":x"]],
     // Brackets are no names outside SQL Server, so a parameter inside an array subscript counts.
     ["postgres", "SELECT arr[:i] FROM t", [":i"]],
+    // A snippet's own placeholders are no parameters in any dialect.
+    ...(["postgres", "mysql", "mssql"] as const).map(
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a snippet's own placeholder syntax
+      (dialect) => [dialect, "SELECT ${1:name} FROM t", []] as const,
+    ),
   ])("on %s, %j asks for %j", (dialect, sql, expected) => {
     expect(extractQueryParameters(sql, { dialect }).map((param) => param.placeholder)).toEqual(expected);
   });
