@@ -96,3 +96,40 @@ export async function openWorkspaceWith(page: Page, tabs: StoredTab[]): Promise<
 
 /** The shown screen of the first pane. */
 export const activeScreen = (page: Page) => page.locator("[data-slot=workbench-pane]").first();
+
+/** A tree row of the given level whose label is exactly the text. */
+export const treeRow = (page: Page, level: number, label: string) =>
+  page
+    .locator(`[role=treeitem][aria-level="${level}"]`)
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .first();
+
+/** Opens the tree row and waits until it shows as open. */
+export async function openTreeRow(page: Page, level: number, label: string): Promise<Locator> {
+  const row = treeRow(page, level, label);
+  await row.click();
+  await expect.poll(() => row.getAttribute("aria-expanded")).toBe("true");
+  return row;
+}
+
+/** The visible cell texts of a grid's body rows, row by row. */
+export async function gridRows(target: Locator): Promise<string[][]> {
+  return target.evaluate((element) =>
+    [...element.querySelectorAll("[role=row]")]
+      .filter((row) => row.querySelector("[role=gridcell]"))
+      .map((row) =>
+        [...row.querySelectorAll("[role=gridcell]")].map((cell) => cell.textContent?.trim() ?? ""),
+      ),
+  );
+}
+
+/** Records what the app copies: this machine has no clipboard program (a stand-in for the clipboard). */
+export class RecordingClipboard {
+  readonly written: string[] = [];
+  async readText() {
+    return this.written.at(-1) ?? "";
+  }
+  async writeText(text: string) {
+    this.written.push(text);
+  }
+}

@@ -200,8 +200,19 @@ describe("explain", () => {
     expect(plan.content).toBe(JSON.stringify(parsed, null, 2));
   });
 
-  it("with analysis fails with the server's syntax error, MariaDB having no EXPLAIN ANALYZE", async () => {
-    await expect(monitor.explain("SELECT * FROM t", true)).rejects.toThrow(/error in your SQL syntax/);
+  it("with analysis runs MariaDB's ANALYZE FORMAT=JSON and gives the JSON plan with measured figures", async () => {
+    expect(monitor.serverVersion()).toMatch(/mariadb/i);
+    const plan = await monitor.explain("SELECT * FROM t WHERE id > 0", true);
+    expect(plan.format).toBe("json");
+    const parsed = JSON.parse(plan.content) as {
+      query_block?: {
+        r_loops?: number;
+        nested_loop?: { table?: { table_name?: string; r_rows?: number } }[];
+      };
+    };
+    expect(parsed.query_block?.r_loops).toBe(1);
+    expect(parsed.query_block?.nested_loop?.[0]?.table).toMatchObject({ table_name: "t", r_rows: 2 });
+    expect(plan.content).toBe(JSON.stringify(parsed, null, 2));
   });
 
   it("of two statements fails with the server's syntax error and runs neither", async () => {

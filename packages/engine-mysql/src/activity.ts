@@ -28,6 +28,7 @@ import {
   EXPLAIN_JSON_PREFIX,
   KILL_QUERY_PREFIX,
   KILL_THREAD_PREFIX,
+  MARIADB_ANALYZE_JSON_PREFIX,
 } from "./queries";
 
 export const PERFORMANCE_SCHEMA_OFF =
@@ -55,14 +56,24 @@ export function prettyJson(text: string): string {
 }
 
 /**
- * The plan of one statement on the query connection: the measured plan as text with analysis
- * (the server runs the statement), otherwise the JSON plan.
+ * The plan of one statement on the query connection: with analysis the server runs the statement
+ * and gives the measured plan (MySQL 8 as text; MariaDB as the JSON plan with its measured
+ * figures), otherwise the JSON plan.
  */
 export async function explainOn(
   session: CatalogueSession,
   sql: string,
   analyze: boolean,
+  mariadb = false,
 ): Promise<ExplainPlan> {
+  if (analyze && mariadb) {
+    const rows = await session.mainRows(`${MARIADB_ANALYZE_JSON_PREFIX} ${sql}`);
+    const first = rows[0];
+    return {
+      format: "json",
+      content: prettyJson(first === undefined ? "{}" : textOf(Object.values(first)[0])),
+    };
+  }
   if (analyze) {
     const rows = await session.mainRows(`${EXPLAIN_ANALYZE_PREFIX} ${sql}`);
     const first = rows[0];

@@ -9,9 +9,7 @@ export type Row = Record<string, unknown>;
 const ignore = (): void => {};
 
 const DATE_TYPES = new Set(["DATE", "DATETIME", "TIMESTAMP", "NEWDATE"]);
-/** The protocol's type codes of the same types. */
-export const DATE_TYPE_CODES: ReadonlySet<number> = new Set([10, 12, 7, 14]);
-/** What the driver reads as the server's text instead of an instant, for `dateFromText`. */
+/** What the driver reads as the server's text instead of an instant (TIME is always text). */
 export const DATE_STRINGS: ("DATE" | "DATETIME" | "TIMESTAMP")[] = ["DATE", "DATETIME", "TIMESTAMP"];
 
 /**

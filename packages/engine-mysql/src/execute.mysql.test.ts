@@ -111,7 +111,7 @@ describe("runStatement", () => {
     ]);
   });
 
-  it("converts values: exact big numbers, hex binary, instants, zero dates, JSON and NULL", async () => {
+  it("converts values: exact big numbers, hex binary, the server's date texts, zero dates, JSON and NULL", async () => {
     const [set] = (await run("SELECT * FROM kinds ORDER BY big IS NULL")).resultSets;
     const [values, nulls] = set?.rows ?? [];
     expect(values).toEqual([
@@ -119,8 +119,8 @@ describe("runStatement", () => {
       "12345678901234567890.0123456789",
       "0x00ff10",
       "0x05",
-      new Date(2024, 1, 29).toISOString(),
-      new Date(2024, 2, 1, 12, 34, 56, 789).toISOString(),
+      "2024-02-29",
+      "2024-03-01 12:34:56.789",
       "0000-00-00",
       expect.stringMatching(/^\{"k": ?\[1, ?2\]\}$/),
       "text",

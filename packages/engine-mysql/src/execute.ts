@@ -1,7 +1,7 @@
 import { type StatementOutcome, toCellValue, turnBudget } from "@tavrin/engine-core";
 import type { CellValue, ResultColumn, ResultSet } from "@tavrin/shared";
 import type { FieldPacket, ResultSetHeader } from "mysql2";
-import { DATE_STRINGS, DATE_TYPE_CODES, dateFromText, type MysqlConnection } from "./connection";
+import { DATE_STRINGS, type MysqlConnection } from "./connection";
 
 /** The server's status bit for an open transaction, carried by every OK packet. */
 export const SERVER_STATUS_IN_TRANS = 1;
@@ -98,7 +98,6 @@ export function streamStatement(
     let rows: CellValue[][] = [];
     let truncated = false;
     let set = -1;
-    let dateColumns: number[] = [];
     const closeResultSet = (): void => {
       if (columns.length > 0) resultSets.push({ columns, rows, rowCount: rows.length, truncated });
       columns = [];
@@ -120,16 +119,13 @@ export function streamStatement(
       () => connection.pause(),
       () => connection.resume(),
     );
-    // Dates come as the server's text and become cells here: a cast per value would cost every
-    // value of a large read a call.
+    // Dates, times and timestamps stay the server's text: every fraction digit, and no clock of
+    // this desktop's moves them (a TIMESTAMP is in the session's time zone, as the server gives it).
     const query = connection.query({ sql, rowsAsArray: true, dateStrings: DATE_STRINGS });
     query.on("fields", (fields: FieldPacket[] | undefined) => {
       closeResultSet();
       if (fields && fields.length > 0) {
         columns = fields.map(toResultColumn);
-        dateColumns = [];
-        for (const [index, field] of fields.entries())
-          if (DATE_TYPE_CODES.has(field.columnType ?? -1)) dateColumns.push(index);
         set++;
       }
     });
@@ -140,8 +136,6 @@ export function streamStatement(
         if (rows.length >= rowLimit) truncated = true;
         else {
           // Each row is a fresh array of the driver's: it becomes the row of cells in place.
-          for (const c of dateColumns)
-            if (typeof row[c] === "string") row[c] = dateFromText(row[c] as string);
           for (let c = 0; c < row.length; c++) row[c] = toCellValue(row[c]);
           rows.push(row as CellValue[]);
           onRow?.(row as CellValue[], set);

@@ -213,6 +213,8 @@ ORDER BY ROUTINE_NAME`;
 // Plans and activity
 
 export const EXPLAIN_ANALYZE_PREFIX = "EXPLAIN ANALYZE";
+/** MariaDB's measured plan: it runs the statement and adds what it measured to the JSON plan. */
+export const MARIADB_ANALYZE_JSON_PREFIX = "ANALYZE FORMAT=JSON";
 export const EXPLAIN_JSON_PREFIX = "EXPLAIN FORMAT=JSON";
 /** Followed by a validated thread id. */
 export const KILL_QUERY_PREFIX = "KILL QUERY";

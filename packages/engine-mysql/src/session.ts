@@ -23,6 +23,7 @@ import {
   type DependencyGraph,
   type ExplainPlan,
   type Grant,
+  isMariaDbVersion,
   type JobAction,
   type JobCommandResult,
   type JobListResult,
@@ -339,7 +340,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   }
 
   explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
-    return this.serialize(() => explainOn(this, sql, analyze));
+    return this.serialize(() => explainOn(this, sql, analyze, isMariaDbVersion(this.serverVersion())));
   }
 
   /**

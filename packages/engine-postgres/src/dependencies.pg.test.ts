@@ -142,12 +142,13 @@ describe("schema graph", () => {
       ["children", "parents"],
       ["parents", "parents"],
     ]);
-    expect(graph.routines.map((routine) => [routine.name, routine.kind])).toEqual([
-      ["pick", "function"],
-      ["pick", "function"],
-      ["rows_of", "function"],
-      ["tidy", "procedure"],
-      ["touch", "function"],
+    // Overloads apart by the identity arguments that the tree's ids carry too.
+    expect(graph.routines.map((routine) => [routine.name, routine.kind, routine.signature])).toEqual([
+      ["pick", "function", "a integer"],
+      ["pick", "function", "a integer, integer"],
+      ["rows_of", "function", ""],
+      ["tidy", "procedure", "INOUT n integer"],
+      ["touch", "function", ""],
     ]);
   });
 

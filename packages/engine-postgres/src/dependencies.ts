@@ -239,6 +239,7 @@ export async function schemaGraph(
       schema: text(row.schema),
       name: text(row.name),
       kind: routineKind(row.prokind),
+      signature: text(row.arguments),
     })),
   };
 }

@@ -545,11 +545,12 @@ export const SCHEMA_FOREIGN_KEYS = `${FOREIGN_KEY_BODY}
 ORDER BY fn.nspname, fc.relname, k.conname`;
 
 export const SCHEMA_ROUTINES = `
-SELECT n.nspname AS schema, p.proname AS name, p.prokind::text AS prokind
+SELECT n.nspname AS schema, p.proname AS name, p.prokind::text AS prokind,
+  pg_catalog.pg_get_function_identity_arguments(p.oid) AS arguments
 FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
 WHERE p.prokind IN ('f', 'p', 'a', 'w') AND n.nspname NOT IN ('pg_catalog', 'information_schema')
   AND ($1::text IS NULL OR n.nspname = $1::text)
-ORDER BY n.nspname, p.proname`;
+ORDER BY n.nspname, p.proname, p.pronargs, arguments`;
 
 export const LIST_ROLES = `
 SELECT r.rolname AS name, r.rolcanlogin AS can_login, r.rolsuper AS is_superuser,

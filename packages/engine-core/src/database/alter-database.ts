@@ -2,6 +2,7 @@ import { type DatabaseModel, databasePropertyCapabilities, quoteIdent } from "@t
 import { CHARACTER_SET, COLLATION } from "./create-database";
 import {
   CANNOT_RENAME,
+  MARIADB_NO_READ_ONLY,
   MSSQL_NO_CHARACTER_SET,
   NO_OWNER,
   ONLY_MSSQL_COMPATIBILITY,
@@ -23,6 +24,11 @@ export interface DatabaseAlterScript {
 
 export const RECOVERY_MODEL = "recovery model";
 
+export interface AlterDatabaseOptions {
+  /** The MySQL-dialect server is MariaDB, which lacks MySQL 8's read-only switch. */
+  mariadb?: boolean;
+}
+
 /**
  * SQL Server's read-only switch: the database goes to single user for it and back to multi user
  * afterwards, also when the switch fails, so that it is never left locked to one session.
@@ -42,6 +48,7 @@ export function renderAlterDatabase(
   dialect: string,
   old: DatabaseModel,
   edited: DatabaseModel,
+  options: AlterDatabaseOptions = {},
 ): DatabaseAlterScript {
   const can = databasePropertyCapabilities(dialect);
   const ident = (name: string) => quoteIdent(dialect, name);
@@ -103,6 +110,7 @@ export function renderAlterDatabase(
   }
   if (old.readOnly !== edited.readOnly) {
     if (dialect === "mssql") statements.push(mssqlReadOnlySwitch(database, edited.readOnly));
+    else if (dialect === "mysql" && options.mariadb) note(MARIADB_NO_READ_ONLY);
     else if (dialect === "mysql") alter(`READ ONLY = ${edited.readOnly ? 1 : 0}`);
     else note(POSTGRES_NO_READ_ONLY);
   }

@@ -98,11 +98,24 @@ describe("renderAlterDatabase", () => {
     expect(renderAlterDatabase("mssql", db({ readOnly: true }), db({})).sql).toContain("SET READ_WRITE;");
   });
 
-  it.each<[string, Record<string, unknown>, Record<string, unknown>, string, string[]]>([
+  it.each<
+    [string, Record<string, unknown>, Record<string, unknown>, string, string[], { mariadb?: boolean }?]
+  >([
     ["mssql", { collation: "A_CI" }, { collation: null }, "", []],
     ["mssql", { collation: "A_CI" }, { collation: "B_CS" }, "ALTER DATABASE [shop] COLLATE B_CS;\n", []],
     ["mysql", { collation: "a" }, { collation: "b" }, "ALTER DATABASE `shop` COLLATE = b;\n", []],
     ["mysql", {}, { readOnly: true }, "ALTER DATABASE `shop` READ ONLY = 1;\n", []],
+    // MariaDB has no such switch: nothing runs, and the sentence says why.
+    [
+      "mysql",
+      { collation: "a" },
+      { collation: "b", readOnly: true },
+      "ALTER DATABASE `shop` COLLATE = b;\n",
+      [
+        "MariaDB has no read-only database (ALTER DATABASE … READ ONLY is MySQL 8 only); use the server's read_only setting or revoke write grants.",
+      ],
+      { mariadb: true },
+    ],
     [
       "postgres",
       { template: "template1" },
@@ -148,7 +161,7 @@ describe("renderAlterDatabase", () => {
         "Only PostgreSQL caps connections per database.",
       ],
     ],
-  ])("on %s turns %j into %j", (dialect, old, edited, sql, unsupported) => {
-    expect(renderAlterDatabase(dialect, db(old), db(edited))).toEqual({ sql, unsupported });
+  ])("on %s turns %j into %j", (dialect, old, edited, sql, unsupported, options) => {
+    expect(renderAlterDatabase(dialect, db(old), db(edited), options)).toEqual({ sql, unsupported });
   });
 });

@@ -11,6 +11,8 @@ export const ONLY_MSSQL_COMPATIBILITY = "Only SQL Server has a compatibility lev
 export const ONLY_POSTGRES_CONNECTION_LIMIT = "Only PostgreSQL caps connections per database.";
 export const POSTGRES_NO_READ_ONLY =
   "PostgreSQL has no read-only database; use default_transaction_read_only or revoke write grants.";
+export const MARIADB_NO_READ_ONLY =
+  "MariaDB has no read-only database (ALTER DATABASE … READ ONLY is MySQL 8 only); use the server's read_only setting or revoke write grants.";
 export const TEMPLATE_AT_CREATION = "A template only applies when the database is created.";
 
 export const notSqlWordMessage = (what: string, value: string): string =>

@@ -1,4 +1,4 @@
-import { describeSchedule, type Job, type JobScriptMode, type JobStep, toCron } from "@tavrin/shared";
+import { cronTextOf, describeSchedule, type Job, type JobScriptMode, type JobStep } from "@tavrin/shared";
 import { quoteText } from "../sql";
 import {
   cannotScheduleLine,
@@ -48,7 +48,7 @@ export function renderCronScript(mode: JobScriptMode, job: Job): string {
   if (mode === "drop") return `${unscheduleJobLine(job)}\n`;
 
   const first = job.schedules[0];
-  const cron = first ? toCron(first) : null;
+  const cron = first ? cronTextOf(first) : null;
   const steps = stepsInOrder(job.steps);
   const stepReasons = steps
     .filter((step) => step.subsystem !== "sql")

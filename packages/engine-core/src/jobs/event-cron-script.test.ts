@@ -1,4 +1,4 @@
-import { type Job, jobSchema } from "@tavrin/shared";
+import { fromCron, type Job, jobSchema } from "@tavrin/shared";
 import { describe, expect, it } from "vitest";
 import { renderJobScript } from "./job-script";
 
@@ -219,6 +219,30 @@ describe("renderJobScript for pg_cron", () => {
 
   it("quotes the job's name inside the unschedule", () => {
     expect(renderJobScript("postgres", "drop", job({ name: "it's" }))).toContain("jobname IN ('it''s')");
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a server's cron text after an edit of the step", fromCron("*/7 * * * *", "job"), "*/7 * * * *"],
+    ["a server's weekday spelling", fromCron("0 3 * * 7", "job"), "0 3 * * 7"],
+    [
+      "a server's text once its interval changed",
+      { ...fromCron("*/7 * * * *", "job"), interval: 5 },
+      "*/5 * * * *",
+    ],
+    [
+      "a schedule built in the editor, every 2 months",
+      { frequency: "monthly", interval: 2, dayOfMonth: 15, startTime: "03:30" },
+      "30 3 15 */2 *",
+    ],
+    ["every 3 days", { frequency: "daily", interval: 3, startTime: "06:00" }, "0 6 */3 * *"],
+  ])("re-schedules %s", (_case, schedule, cron) => {
+    const edited = job({
+      schedules: [schedule],
+      steps: [{ order: 1, name: "a", command: "VACUUM ANALYZE" }],
+    });
+    expect(renderJobScript("postgres", "alter", edited)).toContain(
+      `SELECT cron.schedule('job', '${cron}', 'VACUUM ANALYZE;');\n`,
+    );
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -26,6 +26,25 @@ const T: TableTarget = {
     { name: "kind", dataType: "" },
   ],
 };
+// Only built-in types with a sort order, and arrays of them, break ties on PostgreSQL.
+const PG: TableTarget = {
+  schema: "public",
+  table: "t",
+  columns: [
+    { name: "n", dataType: "integer" },
+    { name: "at", dataType: "timestamp with time zone" },
+    { name: "tags", dataType: "text[]" },
+    { name: "grid", dataType: "integer[][]" },
+    { name: "doc", dataType: "jsonb" },
+    { name: "flag", dataType: "boolean" },
+    { name: "docs", dataType: "json[]" },
+    { name: "plain", dataType: "json" },
+    { name: "dom", dataType: "public.json_domain" },
+    { name: "pair", dataType: "pair" },
+    { name: "where", dataType: "point" },
+    { name: "x", dataType: "xml" },
+  ],
+};
 const filter = (column: string, operator: FilterOperator, value = "", value2 = ""): ColumnFilter => ({
   column,
   operator,
@@ -101,9 +120,10 @@ describe("pageOrder", () => {
     ["mssql", "[name] ASC, [id] DESC", ["id", "name"], "[name] ASC, [id] DESC"],
     // without a key every column the server can sort by breaks ties
     ["mssql", "", [], "[id] ASC, [name] ASC, [active] ASC, [doc] ASC, [kind] ASC"],
-    ["postgres", '"name" DESC', [], '"name" DESC, "id" ASC, "active" ASC, "body" ASC, "kind" ASC'],
+    ["postgres", '"n" DESC', [], '"n" DESC, "at" ASC, "tags" ASC, "grid" ASC, "doc" ASC, "flag" ASC'],
+    ["postgres", "", [], '"n" ASC, "at" ASC, "tags" ASC, "grid" ASC, "doc" ASC, "flag" ASC'],
   ])("%s %j with key %j", (dialect, orderBy, keys, expected) => {
-    expect(pageOrder(dialect, T, orderBy, keys)).toBe(expected);
+    expect(pageOrder(dialect, dialect === "postgres" ? PG : T, orderBy, keys)).toBe(expected);
   });
 
   it("has nothing to order by for a target without columns or key", () => {
@@ -117,7 +137,21 @@ describe("renderPage", () => {
 
   it.each([
     ["mssql", bare, page, "SELECT TOP (200) *\nFROM [dbo].[T];\n"],
-    ["mssql", T, { ...page, keyColumns: ["id"] }, "SELECT TOP (200) *\nFROM [dbo].[T]\nORDER BY [id] ASC;\n"],
+    // a first page without sort rules is not ordered, key or none
+    ["mssql", T, { ...page, keyColumns: ["id"] }, "SELECT TOP (200) *\nFROM [dbo].[T];\n"],
+    ["postgres", PG, page, 'SELECT *\nFROM "public"."t" LIMIT 200;\n'],
+    [
+      "postgres",
+      PG,
+      { ...page, orderBy: '"docs" DESC' },
+      'SELECT *\nFROM "public"."t"\nORDER BY "docs" DESC, "n" ASC, "at" ASC, "tags" ASC, "grid" ASC, "doc" ASC, "flag" ASC LIMIT 200;\n',
+    ],
+    [
+      "postgres",
+      PG,
+      { ...page, offset: 200 },
+      'SELECT *\nFROM "public"."t"\nORDER BY "n" ASC, "at" ASC, "tags" ASC, "grid" ASC, "doc" ASC, "flag" ASC\nLIMIT 200 OFFSET 200;\n',
+    ],
     [
       "mysql",
       T,
@@ -137,6 +171,13 @@ describe("renderPage", () => {
       'SELECT *\nFROM "dbo"."T"\nWHERE a = 1 LIMIT 10;\n',
     ],
     ["mysql", bare, { ...page, offset: 5, limit: 5 }, "SELECT *\nFROM `T`\nLIMIT 5 OFFSET 5;\n"],
+    // nothing to sort by: SQL Server still gets the ORDER BY its OFFSET needs
+    [
+      "mssql",
+      { ...bare, columns: [{ name: "doc", dataType: "xml" }] },
+      { ...page, offset: 5, limit: 5 },
+      "SELECT *\nFROM [dbo].[T]\nORDER BY (SELECT NULL)\nOFFSET 5 ROWS FETCH NEXT 5 ROWS ONLY;\n",
+    ],
   ])("%s %#", (dialect, target, options, expected) => {
     expect(renderPage(dialect, target, options)).toBe(expected);
   });

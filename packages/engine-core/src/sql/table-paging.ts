@@ -28,8 +28,55 @@ const COMPARISONS: Readonly<Partial<Record<FilterOperator, string>>> = {
 const UNORDERABLE_TYPES: Readonly<Record<Dialect, ReadonlySet<string>>> = {
   mssql: new Set(["text", "ntext", "image", "xml", "geography", "geometry"]),
   mysql: new Set(),
-  postgres: new Set(["json", "xml", "point", "line", "lseg", "box", "path", "polygon", "circle"]),
+  // Decided by the list of orderable types below instead.
+  postgres: new Set(),
 };
+// PostgreSQL's types are open-ended (domains, composites, extensions): only the built-in types
+// that have a default sort order, and arrays of them, break ties.
+const POSTGRES_ORDERABLE_TYPES: ReadonlySet<string> = new Set([
+  "smallint",
+  "integer",
+  "bigint",
+  "numeric",
+  "real",
+  "double precision",
+  "money",
+  "text",
+  "character varying",
+  "character",
+  '"char"',
+  "name",
+  "citext",
+  "bytea",
+  "boolean",
+  "date",
+  "time without time zone",
+  "time with time zone",
+  "timestamp without time zone",
+  "timestamp with time zone",
+  "interval",
+  "uuid",
+  "inet",
+  "cidr",
+  "macaddr",
+  "macaddr8",
+  "bit",
+  "bit varying",
+  "oid",
+  "jsonb",
+  "tsvector",
+  "pg_lsn",
+]);
+const ARRAY_SUFFIX = /(?:\s*\[\d*\])+$/;
+
+/** True when the server can sort by a column of the type without any ordering of the user's. */
+export function isOrderableType(dialect: string, dataType: string): boolean {
+  const type = dataType.trim().toLowerCase();
+  if (dialect === "postgres") return POSTGRES_ORDERABLE_TYPES.has(type.replace(ARRAY_SUFFIX, ""));
+  return !byDialect(UNORDERABLE_TYPES, dialect).has(type);
+}
+
+const MSSQL_NO_ORDER = "(SELECT NULL)";
 
 const DIRECTION_SUFFIX = /\s+(?:asc|desc)$/i;
 
@@ -138,12 +185,11 @@ export function pageOrder(
   keyColumns: readonly string[],
 ): string {
   const given = orderBy.trim();
-  const unorderable = byDialect(UNORDERABLE_TYPES, dialect);
   const tieBreakers =
     keyColumns.length > 0
       ? keyColumns
       : target.columns
-          .filter((column) => !unorderable.has(column.dataType.trim().toLowerCase()))
+          .filter((column) => isOrderableType(dialect, column.dataType))
           .map((column) => column.name);
   const named = new Set(
     given === ""
@@ -160,17 +206,25 @@ export function pageOrder(
   return terms.join(", ");
 }
 
-/** The SELECT of one page, always in the same order, with the dialect's row limit and offset. */
+/**
+ * The SELECT of one page with the dialect's row limit and offset. A first page without sort rules
+ * is not ordered, which lets the server answer from the first rows it finds; every other page
+ * takes `pageOrder`, so that consecutive pages neither overlap nor skip rows.
+ */
 export function renderPage(dialect: string, target: TableTarget, options: PageOptions): string {
   const ddl = ddlFor(dialect);
   let sql = `SELECT *\nFROM ${qualified(dialect, target)}`;
   const where = options.where.trim();
   if (where !== "") sql += `\nWHERE ${where}`;
-  const order = pageOrder(dialect, target, options.orderBy, options.keyColumns);
+  const unordered = options.orderBy.trim() === "" && options.offset <= 0;
+  const order = unordered ? "" : pageOrder(dialect, target, options.orderBy, options.keyColumns);
   if (order !== "") sql += `\nORDER BY ${order}`;
   if (options.offset <= 0) return `${ddl.limit(sql, options.limit)};\n`;
-  if (ddl.dialect === "mssql")
+  if (ddl.dialect === "mssql") {
+    // SQL Server takes OFFSET only after an ORDER BY, also where no column can be sorted by.
+    if (order === "") sql += `\nORDER BY ${MSSQL_NO_ORDER}`;
     return `${sql}\nOFFSET ${options.offset} ROWS FETCH NEXT ${options.limit} ROWS ONLY;\n`;
+  }
   return `${sql}\nLIMIT ${options.limit} OFFSET ${options.offset};\n`;
 }
 

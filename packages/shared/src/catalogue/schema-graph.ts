@@ -5,6 +5,8 @@ export const schemaRoutineSchema = z.object({
   schema: z.string(),
   name: z.string(),
   kind: z.enum(["function", "procedure"]),
+  /** The identity arguments, where the engine tells overloads apart by them (as its tree ids do). */
+  signature: z.string().optional(),
 });
 export type SchemaRoutine = z.infer<typeof schemaRoutineSchema>;
 

@@ -4,5 +4,6 @@ export * from "./engine-capabilities";
 export * from "./job-scheduler-availability";
 export * from "./quote-ident";
 export * from "./server-features";
+export * from "./server-flavour";
 export * from "./test-query";
 export * from "./type-specs";

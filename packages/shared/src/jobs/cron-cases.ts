@@ -17,6 +17,17 @@ export const EXPRESSIBLE_SCHEDULES: ReadonlyArray<readonly [Partial<Schedule>, s
   [{ frequency: "cron", cron: "  0 3 * * 1-5 " }, "0 3 * * 1-5"],
 ];
 
+/**
+ * Intervals that cron writes as a step of their field, which starts again at each larger unit;
+ * every N days or months reads back as a cron schedule holding the same text.
+ */
+export const STEPPED_SCHEDULES: ReadonlyArray<readonly [Partial<Schedule>, string]> = [
+  [{ frequency: "minutes", interval: 7 }, "*/7 * * * *"],
+  [{ frequency: "hourly", interval: 5, startTime: "00:10" }, "10 */5 * * *"],
+  [{ frequency: "daily", interval: 3, startTime: "06:00" }, "0 6 */3 * *"],
+  [{ frequency: "monthly", interval: 2, dayOfMonth: 15, startTime: "03:30" }, "30 3 15 */2 *"],
+];
+
 export const toSchedule = (input: object): Schedule => scheduleSchema.parse(input);
 
 // A small fixed-seed generator, so that every run checks the same schedules.

@@ -1,7 +1,7 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { toCron } from "./cron";
-import { EXPRESSIBLE_SCHEDULES, generatedSchedules, toSchedule } from "./cron-cases";
+import { EXPRESSIBLE_SCHEDULES, generatedSchedules, STEPPED_SCHEDULES, toSchedule } from "./cron-cases";
 
 const { postgres } = inject("services");
 const client = new pg.Client(postgres);
@@ -29,7 +29,7 @@ async function scheduleOnce(name: string, cron: string): Promise<string | undefi
 }
 
 describe("cron texts on pg_cron", () => {
-  it.each(EXPRESSIBLE_SCHEDULES.map(([input], index) => [index, input] as const))(
+  it.each([...EXPRESSIBLE_SCHEDULES, ...STEPPED_SCHEDULES].map(([input], index) => [index, input] as const))(
     "pg_cron accepts the cron text of case %i (%o)",
     async (index, input) => {
       const cron = toCron(toSchedule(input));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fromCron, toCron } from "./cron";
-import { EXPRESSIBLE_SCHEDULES, generatedSchedules, toSchedule } from "./cron-cases";
+import { cronTextOf, fromCron, toCron } from "./cron";
+import { EXPRESSIBLE_SCHEDULES, generatedSchedules, STEPPED_SCHEDULES, toSchedule } from "./cron-cases";
 import { daysOf, splitTime, stepOf } from "./cron-fields";
 import type { Frequency, Schedule } from "./schedule";
 
@@ -29,7 +29,7 @@ function timingOf(schedule: Schedule) {
 }
 
 describe("toCron", () => {
-  it.each(EXPRESSIBLE_SCHEDULES)("writes %o as %s", (input, cron) => {
+  it.each([...EXPRESSIBLE_SCHEDULES, ...STEPPED_SCHEDULES])("writes %o as %s", (input, cron) => {
     expect(toCron(toSchedule(input))).toBe(cron);
   });
 
@@ -40,14 +40,13 @@ describe("toCron", () => {
     ["monthly without a day", { frequency: "monthly" }],
     ["monthly on the last day", { frequency: "monthly", dayOfMonth: -1 }],
     ["monthly on day 0", { frequency: "monthly", dayOfMonth: 0 }],
-    ["monthly every 2 months", { frequency: "monthly", interval: 2, dayOfMonth: 1 }],
-    ["daily every 2 days", { frequency: "daily", interval: 2 }],
     ["minutes within a window", { frequency: "minutes", interval: 15, startTime: "00:00", endTime: "18:00" }],
     ["minutes from a later start", { frequency: "minutes", interval: 15, startTime: "08:00" }],
     ["hourly from a later start hour", { frequency: "hourly", startTime: "08:15" }],
-    ["every 7 minutes", { frequency: "minutes", interval: 7 }],
     ["every 90 minutes", { frequency: "minutes", interval: 90 }],
-    ["every 5 hours", { frequency: "hourly", interval: 5 }],
+    ["every 24 hours", { frequency: "hourly", interval: 24 }],
+    ["every 32 days", { frequency: "daily", interval: 32 }],
+    ["every 13 months", { frequency: "monthly", interval: 13, dayOfMonth: 1 }],
     ["a start date", { frequency: "daily", startDate: "2025-01-01" }],
     ["an end date", { frequency: "weekly", daysOfWeek: [1], endDate: "2025-12-31" }],
     ["a cron text with an end date", { frequency: "cron", cron: "0 3 * * *", endDate: "2025-12-31" }],
@@ -58,6 +57,40 @@ describe("toCron", () => {
     ["unknown", { frequency: "unknown" }],
   ] as const)("gives null for %s", (_label, input) => {
     expect(toCron(toSchedule(input))).toBeNull();
+  });
+});
+
+describe("cronTextOf", () => {
+  it.each([
+    ["a server's text the schedule still reads as", fromCron("*/7 * * * *", "job"), "*/7 * * * *"],
+    ["the server's spelling of weekdays", fromCron("0 3 * * 7", "job"), "0 3 * * 7"],
+    ["the server's own blanks", fromCron(" 0  3 * * 1-5", "job"), "0  3 * * 1-5"],
+    ["a cron schedule's text", fromCron("0 3 1 1 *", "job"), "0 3 1 1 *"],
+    ["a changed interval, written anew", { ...fromCron("*/7 * * * *", "job"), interval: 5 }, "*/5 * * * *"],
+    ["a changed time, written anew", { ...fromCron("0 3 * * 7", "job"), startTime: "04:15" }, "15 4 * * 0"],
+    [
+      "a new frequency, written anew",
+      {
+        ...fromCron("*/7 * * * *", "job"),
+        frequency: "monthly",
+        interval: 2,
+        dayOfMonth: 15,
+        startTime: "03:30",
+      },
+      "30 3 15 */2 *",
+    ],
+    [
+      "an end date added, which cron cannot hold",
+      { ...fromCron("0 3 * * *", "job"), endDate: "2031-01-01" },
+      null,
+    ],
+    [
+      "a schedule without a text of its own",
+      toSchedule({ frequency: "weekly", daysOfWeek: [1] }),
+      "0 0 * * 1",
+    ],
+  ] as const)("keeps or writes %s", (_case, schedule, expected) => {
+    expect(cronTextOf(toSchedule(schedule))).toBe(expected);
   });
 });
 
@@ -129,8 +162,13 @@ describe("cron round trip", () => {
     for (const schedule of accepted) {
       const cron = toCron(schedule) ?? "";
       const back = fromCron(cron);
-      expect(timingOf(back), `${JSON.stringify(schedule)} as ${cron}`).toEqual(timingOf(schedule));
       expect(toCron(back)).toBe(cron);
+      // Every N days or months has no plain reading: it comes back as a cron schedule of the text.
+      if ((schedule.frequency === "daily" || schedule.frequency === "monthly") && schedule.interval > 1) {
+        expect(back.frequency, cron).toBe("cron");
+        continue;
+      }
+      expect(timingOf(back), `${JSON.stringify(schedule)} as ${cron}`).toEqual(timingOf(schedule));
     }
   });
 });

@@ -1,10 +1,8 @@
 import { daysOf, numberOf, splitTime, stepOf, time } from "./cron-fields";
 import { type Schedule, scheduleSchema } from "./schedule";
 
-// Intervals that repeat evenly within the next larger unit; other steps restart early at its
-// boundary (a "*/7" minute field fires at :56 and again at :00).
-const EVEN_MINUTE_STEPS = new Set([1, 2, 3, 4, 5, 6, 10, 12, 15, 20, 30]);
-const EVEN_HOUR_STEPS = new Set([1, 2, 3, 4, 6, 8, 12]);
+// The largest step each field can take: a step beyond its unit has no cron form.
+const MAX_STEP = { minutes: 59, hours: 23, days: 31, months: 12 } as const;
 
 const isSet = (text: string | null): boolean => text !== null && text !== "";
 
@@ -12,9 +10,10 @@ const hasWindow = (schedule: Schedule): boolean =>
   isSet(schedule.endTime) && schedule.endTime !== schedule.startTime;
 
 /**
- * The schedule as a five-field cron text, or null when cron cannot say exactly what the schedule
- * says: no cron text runs more often or longer than its schedule. Windows within the day, start
- * and end dates, steps that do not divide their unit and every N days or months are left to null.
+ * The schedule as a five-field cron text, or null when cron has no form for it. An interval is
+ * a step of its field, which starts again at each larger unit (a "*\/7" minute field fires at :56
+ * and again at :00). Windows within the day and start and end dates have no form: a cron text
+ * would run outside them.
  */
 export function toCron(schedule: Schedule): string | null {
   if (isSet(schedule.startDate) || isSet(schedule.endDate)) return null;
@@ -28,13 +27,14 @@ export function toCron(schedule: Schedule): string | null {
 
   switch (schedule.frequency) {
     case "minutes":
-      if (hasWindow(schedule) || hour !== 0 || minute !== 0 || !EVEN_MINUTE_STEPS.has(n)) return null;
+      if (hasWindow(schedule) || hour !== 0 || minute !== 0 || n > MAX_STEP.minutes) return null;
       return n === 1 ? "* * * * *" : `*/${n} * * * *`;
     case "hourly":
-      if (hasWindow(schedule) || hour !== 0 || !EVEN_HOUR_STEPS.has(n)) return null;
+      if (hasWindow(schedule) || hour !== 0 || n > MAX_STEP.hours) return null;
       return n === 1 ? `${minute} * * * *` : `${minute} */${n} * * *`;
     case "daily":
-      return n === 1 ? `${minute} ${hour} * * *` : null;
+      if (n > MAX_STEP.days) return null;
+      return n === 1 ? `${minute} ${hour} * * *` : `${minute} ${hour} */${n} * *`;
     case "weekly": {
       if (n !== 1) return null;
       const days = [...new Set(schedule.daysOfWeek)].sort((a, b) => a - b);
@@ -43,8 +43,8 @@ export function toCron(schedule: Schedule): string | null {
     }
     case "monthly": {
       const day = schedule.dayOfMonth;
-      if (n !== 1 || day === null || !Number.isInteger(day) || day < 1 || day > 31) return null;
-      return `${minute} ${hour} ${day} * *`;
+      if (n > MAX_STEP.months || day === null || !Number.isInteger(day) || day < 1 || day > 31) return null;
+      return `${minute} ${hour} ${day} ${n === 1 ? "*" : `*/${n}`} *`;
     }
     default:
       return null;
@@ -99,4 +99,26 @@ export function fromCron(expression: string, name = ""): Schedule {
   }
   if (everyDay) return { ...base, frequency: "daily", interval: 1, startTime };
   return base;
+}
+
+/**
+ * The cron text a script writes for the schedule: the scheduler's own text while the schedule
+ * still reads as it (nothing the user changed), else `toCron` of what the schedule now says.
+ */
+export function cronTextOf(schedule: Schedule): string | null {
+  const own = schedule.cron.trim();
+  if (own === "" || schedule.frequency === "cron") return toCron(schedule);
+  const read = fromCron(own, schedule.name);
+  const sameDays = (a: readonly number[], b: readonly number[]) =>
+    [...new Set(a)].sort((x, y) => x - y).join(",") === [...new Set(b)].sort((x, y) => x - y).join(",");
+  const unchanged =
+    read.frequency === schedule.frequency &&
+    read.interval === schedule.interval &&
+    read.startTime === schedule.startTime &&
+    read.dayOfMonth === schedule.dayOfMonth &&
+    sameDays(read.daysOfWeek, schedule.daysOfWeek) &&
+    !hasWindow(schedule) &&
+    !isSet(schedule.startDate) &&
+    !isSet(schedule.endDate);
+  return unchanged ? own : toCron(schedule);
 }

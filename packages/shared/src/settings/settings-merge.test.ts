@@ -102,6 +102,13 @@ describe("applySettingsPatch", () => {
         s.onboarding.setupCompleted = false;
       },
     },
+    {
+      name: "the update feed address is kept",
+      patch: { updates: { feedUrl: "https://updates.example.com/tavrin/feed.json" } },
+      change: (s) => {
+        s.updates.feedUrl = "https://updates.example.com/tavrin/feed.json";
+      },
+    },
     { name: "an empty patch changes nothing", patch: {}, change: () => {} },
   ])("$name", ({ patch, change }) => {
     const expected = structuredClone(current);

@@ -29,8 +29,9 @@ export function mergeSettings(
   options: SettingsMergeOptions = {},
 ): Settings {
   const { appearance, results } = patch;
+  // Every member is named, so that a section added to the document cannot be left unmerged.
   return {
-    ...settings,
+    version: settings.version,
     appearance:
       appearance === undefined
         ? settings.appearance
@@ -50,6 +51,7 @@ export function mergeSettings(
     onboarding: options.keepOnboarding ? settings.onboarding : overlay(settings.onboarding, patch.onboarding),
     search: overlay(settings.search, patch.search),
     telemetry: overlay(settings.telemetry, patch.telemetry),
+    updates: overlay(settings.updates, patch.updates),
     snippets: patch.snippets ?? settings.snippets,
     keybindings: patch.keybindings ?? settings.keybindings,
   };

@@ -68,6 +68,15 @@ describe("ADO-style connection strings", () => {
     ["Server=db1;Encrypt=Strict;TrustServerCertificate=true", { ssl: true, trustServerCertificate: false }],
     ["Server=db1;Encrypt=Optional", { ssl: false }],
     ["Server=db1;Encrypt=no", { ssl: false }],
+    // Pieces without "=" or without a key are skipped like unknown keys; the rest still reads.
+    [
+      "Server=db1;Database=sales;Trusted;User Id=sa;Password=p",
+      { host: "db1", database: "sales", authMethod: "sql", username: "sa", password: "p" },
+    ],
+    ["Server=db1;=oops;User Id=sa", { host: "db1", username: "sa" }],
+    ["Server=db1; = x ;;Database=d;Uid=u", { database: "d", username: "u" }],
+    ['Server=db1;Password="a;b";Trusted;User Id=sa', { password: "a;b", username: "sa" }],
+    ["Trusted;Server=db1;Database", { host: "db1", database: "" }],
   ])("reads %s", (line, expected) => {
     expect(draftOf(line)).toMatchObject(expected);
   });

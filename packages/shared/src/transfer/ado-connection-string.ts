@@ -90,11 +90,57 @@ export function resolveAdoAuthMethod(
   }
 }
 
+const CLOSING_QUOTE: Readonly<Record<string, string>> = { '"': '"', "'": "'", "{": "}" };
+
+/** The end of the value that starts at `from`: a quoted one runs to its closing character (doubled inside). */
+function endOfValue(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && /\s/.test(text[at] ?? "")) at++;
+  const close = CLOSING_QUOTE[text[at] ?? ""];
+  if (close !== undefined) {
+    at++;
+    while (at < text.length) {
+      if (text[at] === close) {
+        if (text[at + 1] !== close) {
+          at++;
+          break;
+        }
+        at++;
+      }
+      at++;
+    }
+  }
+  const semicolon = text.indexOf(";", at);
+  return semicolon === -1 ? text.length : semicolon;
+}
+
+/**
+ * The string without its pieces that have no "=" or nothing before it: those are skipped as
+ * unknown keys are, and the rest of the string still reads.
+ */
+function withoutKeylessPieces(text: string): string {
+  const kept: string[] = [];
+  let at = 0;
+  while (at <= text.length) {
+    const semicolon = text.indexOf(";", at);
+    const equals = text.indexOf("=", at);
+    const pieceEnd = semicolon === -1 ? text.length : semicolon;
+    if (equals === -1 || equals > pieceEnd) {
+      at = pieceEnd + 1;
+      continue;
+    }
+    const end = endOfValue(text, equals + 1);
+    if (text.slice(at, equals).trim() !== "") kept.push(text.slice(at, end));
+    at = end + 1;
+  }
+  return kept.join(";");
+}
+
 // Keys are compared in lower case with runs of white space as one blank; a later pair replaces an earlier one.
 function readPairs(text: string, read: AdoPairReader): Map<string, string> {
   let pairs: Iterable<readonly [string, string]>;
   try {
-    pairs = read(text);
+    pairs = read(withoutKeylessPieces(text));
   } catch {
     throw new Error(ADO_MALFORMED);
   }

@@ -59,6 +59,11 @@ export interface ImportRunMeta {
   tableCreated: boolean;
   /** Rows loaded after the statements in one load through the session's bulk path, made as it takes them. */
   bulk?: BulkRows;
+  /**
+   * The batches of rows the bulk load took, counted as a dry run counts its INSERT statements, so
+   * that both report the same number; read once the load is over.
+   */
+  readonly bulkBatches?: number;
 }
 
 /** Statements built as they are taken; `count` is the number of them all, taken or not. */
@@ -129,9 +134,12 @@ function insertStatements(
       for (let batch = file.next(); batch !== null; batch = file.next())
         yield renderInsertRows(dialect, target, mapper.columns, mapper.map(batch));
     },
-    count: () => leading.length + Math.ceil(file.total() / CHUNK_ROWS),
+    count: () => leading.length + rowBatchesOf(file),
   };
 }
+
+/** The batches of `CHUNK_ROWS` that the file's rows make. */
+const rowBatchesOf = (file: FileRows): number => Math.ceil(file.total() / CHUNK_ROWS);
 
 /**
  * The file's rows as one bulk load, parsed and mapped batch by batch as the load takes them, so no
@@ -304,6 +312,9 @@ export class CsvImportService {
           },
           tableCreated: false,
           bulk: useBulk ? bulkLoad(target, mapper, file, types) : undefined,
+          get bulkBatches() {
+            return rowBatchesOf(file);
+          },
         },
       );
     });
@@ -339,6 +350,9 @@ export class CsvImportService {
         },
         tableCreated: true,
         bulk: useBulk ? bulkLoad(target, mapper, file, types) : undefined,
+        get bulkBatches() {
+          return rowBatchesOf(file);
+        },
       });
       if (session.capabilities.supportsTransactionalDdl) {
         const statements = useBulk
@@ -411,7 +425,7 @@ export class CsvImportService {
         applied: false,
         rowsInserted: 0,
         rowsDeleted: 0,
-        batches: statements.count() + (meta.bulk ? 1 : 0),
+        batches: statements.count() + (meta.bulk ? (meta.bulkBatches ?? 0) : 0),
         tableCreated: false,
         statements: [],
         error: toErrorMessage(error),
@@ -421,7 +435,7 @@ export class CsvImportService {
       applied: true,
       rowsInserted: inserted === 0 ? meta.rowCount : inserted,
       rowsDeleted: deleted,
-      batches: statements.count() + (meta.bulk ? 1 : 0),
+      batches: statements.count() + (meta.bulk ? (meta.bulkBatches ?? 0) : 0),
       tableCreated: meta.tableCreated,
       statements: [],
       error: null,

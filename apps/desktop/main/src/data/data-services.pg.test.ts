@@ -297,8 +297,21 @@ describe("CsvImportService", () => {
       options: { delimiter: "\t" },
       content: `code\tamount\n${lines.join("\n")}`,
     };
+    // A dry run counts the batches of rows the load will take, as many as the load reports.
+    const count = async () => (await admin.query(`SELECT count(*)::int AS n FROM ${IMPORTED}`)).rows[0].n;
+    const before = await count();
+    const dry = await execute(imports, where, { ...tsv, dryRun: true });
+    expect(dry).toMatchObject({ applied: false, rowsInserted: 250, batches: 3 });
+    expect(await count()).toBe(before);
     const appended = await execute(imports, where, tsv);
-    expect(appended).toMatchObject({ applied: true, rowsInserted: 250, batches: 1 });
+    expect(appended).toMatchObject({ applied: true, rowsInserted: 250, batches: dry.batches });
+    const dryReplace = await execute(imports, where, {
+      ...tsv,
+      mode: "replace",
+      content: "code\tamount\nz\t1",
+      dryRun: true,
+    });
+    expect(dryReplace.batches).toBe(2);
     const bad = await execute(imports, where, {
       ...tsv,
       mode: "replace",

@@ -125,6 +125,14 @@ describe("update and reset", () => {
     expect(second.mock.calls).toEqual([[updated]]);
   });
 
+  it("keeps the update feed address, also in a store opened afresh", () => {
+    const feedUrl = "https://updates.example.com/tavrin/feed.json";
+    const store = openSettings();
+    expect(store.update({ updates: { feedUrl } }).updates.feedUrl).toBe(feedUrl);
+    store.flush();
+    expect(openSettings().get().updates.feedUrl).toBe(feedUrl);
+  });
+
   it("writes the change within 150 ms", () => {
     const store = openSettings();
     store.update({ editor: { tabSize: 4 } });

@@ -3,6 +3,7 @@ import {
   type DatabaseModel,
   databasePropertyCapabilities,
   emptyDatabaseModel,
+  isMariaDbVersion,
   RECOVERY_MODELS,
 } from "@tavrin/shared";
 import {
@@ -27,6 +28,7 @@ import {
   Spinner,
 } from "@tavrin/ui";
 import { useEffect, useId, useState } from "react";
+import { useConnectionStore } from "../shell/connection-store";
 import { errorMessage, invokeMain } from "../shell/ipc-client";
 import { notify } from "../shell/toast";
 import type { DatabasePropertiesTarget } from "./browser-dialogs";
@@ -53,10 +55,11 @@ export function databaseScript(
   isNew: boolean,
   base: DatabaseModel | null,
   edited: DatabaseModel,
+  mariadb = false,
 ): DatabaseScript {
   if (isNew) return { sql: renderCreateDatabase(dialect, edited), unsupported: [] };
   if (!base) return { sql: "", unsupported: [] };
-  return renderAlterDatabase(dialect, base, edited);
+  return renderAlterDatabase(dialect, base, edited, { mariadb });
 }
 
 const nullable = (text: string) => (text === "" ? null : text);
@@ -79,6 +82,11 @@ export function DatabasePropertiesForm({
   const [edits, setEdits] = useState<{ key: string; model: DatabaseModel } | null>(null);
   const readOnlyId = useId();
   const can = databasePropertyCapabilities(target.dialect);
+  // MariaDB lacks MySQL 8's read-only switch, so it is not offered there.
+  const mariadb = useConnectionStore((store) =>
+    isMariaDbVersion(store.states[target.profileId]?.serverVersion),
+  );
+  const offersReadOnly = can.readOnly && !(target.dialect === "mysql" && mariadb);
 
   useEffect(() => {
     if (target.database === null) return;
@@ -104,7 +112,7 @@ export function DatabasePropertiesForm({
   const startModel = isNew ? emptyDatabaseModel() : (baseModel ?? emptyDatabaseModel());
   const edited = edits?.key === key ? edits.model : startModel;
   const patch = (change: Partial<DatabaseModel>) => setEdits({ key, model: { ...edited, ...change } });
-  const script = databaseScript(target.dialect, isNew, baseModel, edited);
+  const script = databaseScript(target.dialect, isNew, baseModel, edited, mariadb);
 
   const apply = () => {
     const title = isNew ? `Create ${edited.name}` : `${edited.name} properties`;
@@ -213,7 +221,7 @@ export function DatabasePropertiesForm({
             />
           </FormField>
         ) : null}
-        {can.readOnly ? (
+        {offersReadOnly ? (
           <div className="flex items-center gap-2">
             <Checkbox
               id={readOnlyId}

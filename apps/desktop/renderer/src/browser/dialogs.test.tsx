@@ -8,6 +8,7 @@ vi.mock("../shell/toast", () => ({ notify: recordingNotify }));
 
 const { installFakeBridge, removeBridge } = await import("../shell/testing/fake-bridge");
 const { useWorkspaceStore } = await import("../shell/workspace-store");
+const { useConnectionStore } = await import("../shell/connection-store");
 const { NewIndexDialog } = await import("./new-index-dialog");
 const { DatabasePropertiesDialog } = await import("./database-properties-dialog");
 
@@ -130,6 +131,25 @@ describe("database properties dialog", () => {
         sql: expect.stringContaining("RENAME TO"),
       }),
     );
+  });
+
+  it.each([
+    ["MySQL 8", "8.0.36", true],
+    ["MariaDB", "10.11.6-MariaDB-0+deb12u1", false],
+  ])("offers the read-only switch on %s: %s", async (_case, serverVersion, offered) => {
+    useConnectionStore.setState({
+      states: { p: { profileId: "p", status: "connected", inTransaction: false, serverVersion } },
+    });
+    bridge.handle("metadata:databaseModel", () => model({ collation: "utf8mb4_general_ci", owner: null }));
+    render(
+      <DatabasePropertiesDialog
+        target={{ profileId: "p", dialect: "mysql", database: "shop" }}
+        onOpenChange={vi.fn()}
+      />,
+    );
+    await screen.findByRole("textbox", { name: "Collation" });
+    expect(screen.queryByRole("checkbox", { name: "Read only" }) !== null).toBe(offered);
+    useConnectionStore.setState({ states: {} });
   });
 
   it("keeps Create database disabled for a blank name", async () => {

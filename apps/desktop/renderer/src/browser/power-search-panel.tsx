@@ -52,6 +52,7 @@ export async function openSearchHit(item: SearchItem): Promise<void> {
     ...(item.schema !== undefined ? { schema: item.schema } : {}),
     name: item.name,
     ...(item.table !== undefined ? { table: item.table } : {}),
+    ...(item.signature !== undefined ? { signature: item.signature } : {}),
   });
   const { database } = item;
   if (!database) return;

@@ -14,6 +14,8 @@ export interface SearchItem {
   name: string;
   /** The table of a column. */
   table?: string;
+  /** A routine's identity arguments, where its engine has overloads. */
+  signature?: string;
   dialect: Dialect;
 }
 
@@ -94,14 +96,16 @@ export function catalogueObjectItems(
   }
   for (const routine of graph.routines) {
     const label = qualifiedName(routine.schema, routine.name);
+    const overload = routine.signature === undefined ? "" : `(${routine.signature})`;
     items.push({
       ...base,
-      id: `${routine.kind}:${profileId}:${database}:${label}`,
+      id: `${routine.kind}:${profileId}:${database}:${label}${overload}`,
       kind: routine.kind,
-      label,
+      label: `${label}${overload}`,
       detail: `${database} · ${routine.kind}`,
       schema: routine.schema,
       name: routine.name,
+      ...(routine.signature !== undefined ? { signature: routine.signature } : {}),
     });
   }
   return items;

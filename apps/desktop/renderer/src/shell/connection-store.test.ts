@@ -370,6 +370,75 @@ describe("revealNode", () => {
     expect(store().selectedNodeId).toBe(selected);
   });
 
+  // A PostgreSQL schema's routines as the engine lists them: functions in one sub-folder per kind,
+  // and ids that carry the identity arguments.
+  const FUNCTIONS = "kind=folder|db=shop|schema=public|folder=functions";
+  const SCALAR = "kind=folder|db=shop|schema=public|folder=scalarFunctions";
+  const SET_RETURNING = "kind=folder|db=shop|schema=public|folder=tableValuedFunctions";
+  const routine = (kind: "function" | "procedure", name: string, signature: string) =>
+    node(`kind=${kind}|db=shop|schema=public|name=${name}|sig=${signature}`, { kind, name, label: name });
+  const ROUTINE_CHILDREN: Record<string, TreeNode[]> = {
+    [FUNCTIONS]: [
+      node(SET_RETURNING, { kind: "folder", label: "Table-valued Functions", hasChildren: true }),
+      node(SCALAR, { kind: "folder", label: "Scalar-valued Functions", hasChildren: true }),
+    ],
+    [SET_RETURNING]: [routine("function", "rows_of", "n integer")],
+    [SCALAR]: [routine("function", "add", "a integer"), routine("function", "add", "a integer, b integer")],
+    "kind=folder|db=shop|schema=public|folder=procedures": [routine("procedure", "tidy", "IN keep interval")],
+  };
+
+  it.each([
+    [
+      "a PostgreSQL function, through the sub-folder that holds it, by its signature",
+      {
+        kind: "function",
+        database: "shop",
+        schema: "public",
+        name: "add",
+        signature: "a integer, b integer",
+      },
+      "kind=function|db=shop|schema=public|name=add|sig=a integer, b integer",
+      [FUNCTIONS, SCALAR],
+    ],
+    [
+      "a PostgreSQL function without a signature, as the first of its name",
+      { kind: "function", database: "shop", schema: "public", name: "add" },
+      "kind=function|db=shop|schema=public|name=add|sig=a integer",
+      [FUNCTIONS, SCALAR],
+    ],
+    [
+      "a PostgreSQL procedure, with the signature its tree id carries",
+      { kind: "procedure", database: "shop", schema: "public", name: "tidy", signature: "IN keep interval" },
+      "kind=procedure|db=shop|schema=public|name=tidy|sig=IN keep interval",
+      ["kind=folder|db=shop|schema=public|folder=procedures"],
+    ],
+  ] as const)("reveals %s, opening every folder on the way", async (_case, target, selected, opened) => {
+    bridge.handle("metadata:children", (request) => ROUTINE_CHILDREN[String(request.nodeId)] ?? []);
+    useConnectionStore.setState({ profiles: [profileFixture("p1", "postgres")] });
+    await store().revealNode("p1", target);
+    expect(store().selectedNodeId).toBe(selected);
+    for (const folder of opened) expect(store().expanded.has(`p1:${folder}`)).toBe(true);
+    // A sub-folder searched in vain is closed again.
+    if (selected.includes("name=add")) expect(store().expanded.has(`p1:${SET_RETURNING}`)).toBe(false);
+  });
+
+  it("reveals a MySQL function inside the functions folder's sub-folder", async () => {
+    const functions = "kind=folder|db=shop|folder=functions";
+    const scalar = "kind=folder|db=shop|folder=scalarFunctions";
+    const children: Record<string, TreeNode[]> = {
+      [functions]: [node(scalar, { kind: "folder", label: "Scalar-valued Functions", hasChildren: true })],
+      [scalar]: [node("kind=function|db=shop|name=tax", { kind: "function", name: "tax", label: "tax" })],
+    };
+    bridge.handle("metadata:children", (request) => children[String(request.nodeId)] ?? []);
+    useConnectionStore.setState({ profiles: [profileFixture("p1", "mysql")] });
+    await store().revealNode("p1", { kind: "function", database: "shop", schema: "shop", name: "tax" });
+    expect(store().selectedNodeId).toBe("kind=function|db=shop|name=tax");
+    expect([...store().expanded].filter((key) => key.includes("folder"))).toEqual([
+      `p1:${functions}`,
+      `p1:${scalar}`,
+    ]);
+  });
+
   it("stops looking for an element that never renders after 21 looks", async () => {
     vi.useFakeTimers();
     useConnectionStore.setState({ profiles: [profileFixture("p1")] });

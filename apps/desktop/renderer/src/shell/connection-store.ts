@@ -1,4 +1,4 @@
-import { encodeNodeId, nestedObjectName } from "@tavrin/engine-core";
+import { decodeNodeId, encodeNodeId, nestedObjectName } from "@tavrin/engine-core";
 import type {
   ConnectionDraft,
   ConnectionProfile,
@@ -35,6 +35,8 @@ export interface RevealTarget {
   name?: string;
   /** The table of a column. */
   table?: string;
+  /** A routine's identity arguments, where the engine tells overloads apart by them. */
+  signature?: string;
 }
 
 export type TransactionAction = "commit" | "rollback";
@@ -176,7 +178,20 @@ const FOLDER_OF_KIND: Partial<Record<ObjectKind, string>> = {
   materializedView: "materializedViews",
   procedure: "procedures",
   function: "functions",
+  sequence: "sequences",
 };
+
+interface ChildWanted {
+  kind: string;
+  name: string;
+  signature?: string | undefined;
+}
+
+/** Whether a loaded node is the object wanted: same kind and name, and signature when one is given. */
+function isWanted(node: TreeNode, wanted: ChildWanted): boolean {
+  if (node.kind !== wanted.kind || (node.name ?? node.label) !== wanted.name) return false;
+  return wanted.signature === undefined || decodeNodeId(node.id).signature === wanted.signature;
+}
 
 const needsUnlock = (error: unknown) => error instanceof Error && error.name === "DEVICE_AUTH_REQUIRED";
 
@@ -412,8 +427,34 @@ export const useConnectionStore = create<ConnectionStoreState>()((set, get) => (
     const objectKind = target.kind === "column" ? "table" : target.kind;
     const objectName = target.kind === "column" ? target.table : target.name;
     if (!folder || !objectName) return finish(parent);
-    await open(encodeNodeId({ kind: "folder", database, schema, folder }));
-    const objectId = encodeNodeId({ kind: objectKind, database, schema, name: objectName });
+    const children = (nodeId: string) => get().tree[treeKey(profileId, nodeId)]?.children ?? [];
+    const collapse = (nodeId: string) => {
+      const key = treeKey(profileId, nodeId);
+      set((state) => ({ expanded: new Set([...state.expanded].filter((entry) => entry !== key)) }));
+    };
+    // The node as the engine listed it, in the folder or in any of its sub-folders (functions
+    // sit in one per kind), so that its id has every part the engine gives it.
+    const find = async (folderId: string, wanted: ChildWanted, depth = 0): Promise<string | null> => {
+      await open(folderId);
+      const listed = children(folderId);
+      const found = listed.find((node) => isWanted(node, wanted));
+      if (found) return found.id;
+      if (depth > 1) return null;
+      for (const sub of listed.filter((node) => node.kind === "folder")) {
+        const inside = await find(sub.id, wanted, depth + 1);
+        if (inside !== null) return inside;
+        collapse(sub.id);
+      }
+      return null;
+    };
+    const folderId = encodeNodeId({ kind: "folder", database, schema, folder });
+    const wantedObject = {
+      kind: objectKind,
+      name: objectName,
+      ...(target.kind !== "column" && target.signature !== undefined ? { signature: target.signature } : {}),
+    };
+    const objectId =
+      (await find(folderId, wantedObject)) ?? encodeNodeId({ ...wantedObject, database, schema });
     if (target.kind === "column" && target.name && target.table) {
       await open(objectId);
       const columnSchema = mysql ? database : target.schema;

@@ -117,6 +117,31 @@ describe("extractQueryParameters", () => {
     expect(names(sql, true)).toEqual(expected);
   });
 
+  it.each([
+    // MySQL and MariaDB: a backslash escapes the next character in a string or quoted name.
+    ["mysql", "SELECT 'it\\'s :x', :y", [":y"]],
+    ["mysql", 'SELECT "say \\"hi :x", @y', ["@y"]],
+    ["mysql", "SELECT 'C:\\\\', :z", [":z"]],
+    ["mysql", "SELECT 1 # :a\n, :b", [":b"]],
+    ["mysql", "SELECT `a``:b`, :c", [":c"]],
+    // PostgreSQL: a backslash is plain in a standard string; dollar quotes hide their body.
+    ["postgres", "SELECT 'C:\\', :x", [":x"]],
+    ["postgres", "SELECT $body$ :a 'x $body$, :b", [":b"]],
+    ["postgres", 'SELECT "a"":b", :c', [":c"]],
+    // SQL Server: brackets are names; a backslash is plain in a string.
+    ["mssql", "SELECT [x]]:a], :b", [":b"]],
+    ["mssql", "SELECT 'C:\\', :x", [":x"]],
+    // Brackets are no names outside SQL Server, so a parameter inside an array subscript counts.
+    ["postgres", "SELECT arr[:i] FROM t", [":i"]],
+    // A snippet's own placeholders are no parameters in any dialect.
+    ...(["postgres", "mysql", "mssql"] as const).map(
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a snippet's own placeholder syntax
+      (dialect) => [dialect, "SELECT ${1:name} FROM t", []] as const,
+    ),
+  ])("on %s, %j asks for %j", (dialect, sql, expected) => {
+    expect(extractQueryParameters(sql, { dialect }).map((param) => param.placeholder)).toEqual(expected);
+  });
+
   it("without skipping, declared names are asked for too", () => {
     expect(names("DECLARE @n INT; SELECT @n")).toEqual(["@n"]);
   });
@@ -158,6 +183,13 @@ describe("substituteQueryParameters", () => {
     ],
     ["SELECT :a, :other", { a: { type: "null", value: "" } }, "postgres", "SELECT NULL, :other"],
     ["SELECT 'open :a", { a: { type: "raw", value: "1" } }, "postgres", "SELECT 'open :a"],
+    // The escaped quote ends no string on MySQL: the real parameter after it is replaced.
+    [
+      "SELECT 'it\\'s :x', :y",
+      { x: { type: "number", value: "1" }, y: { type: "text", value: "a\\b" } },
+      "mysql",
+      "SELECT 'it\\'s :x', 'a\\\\b'",
+    ],
     [
       "DECLARE @id INT = :id; SELECT @id",
       { id: { type: "number", value: "5" } },

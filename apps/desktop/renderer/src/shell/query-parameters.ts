@@ -1,4 +1,5 @@
 import { quoteText } from "@tavrin/engine-core";
+import { dialectOf, type SqlTokenType, tokenize } from "@tavrin/sql-parser";
 
 export const PARAMETER_KINDS = Object.freeze(["text", "number", "boolean", "null", "raw"] as const);
 export type ParameterKind = (typeof PARAMETER_KINDS)[number];
@@ -115,18 +116,50 @@ function endOfSkipped(sql: string, index: number): number {
   return -1;
 }
 
-/** Calls the visitor with every non-empty stretch of code between comments, strings and quoted names. */
-export function forEachCodeSegment(sql: string, visitor: (text: string, start: number) => void): void {
-  let segmentStart = 0;
+// The tokens that hide placeholders when the script's dialect is known.
+const SKIPPED_TOKENS: ReadonlySet<SqlTokenType> = new Set(["comment", "string", "quotedIdentifier"]);
+
+/** The comments, strings and quoted names of the script as its dialect's tokenizer reads them. */
+function skippedByDialect(sql: string, dialect: string): [start: number, end: number][] {
+  const ranges: [number, number][] = [];
+  for (const token of tokenize(sql, dialectOf(dialect))) {
+    if (!SKIPPED_TOKENS.has(token.type)) continue;
+    const last = ranges[ranges.length - 1];
+    if (last && last[1] === token.start) last[1] = token.end;
+    else ranges.push([token.start, token.end]);
+  }
+  return ranges;
+}
+
+/** The same constructs by the rules every dialect shares, for a script of no known dialect. */
+function skippedByCommonRules(sql: string): [start: number, end: number][] {
+  const ranges: [number, number][] = [];
   let index = 0;
   while (index < sql.length) {
     const end = endOfSkipped(sql, index);
-    if (end === -1) {
-      index += 1;
-      continue;
+    if (end === -1) index += 1;
+    else {
+      ranges.push([index, end]);
+      index = end;
     }
-    if (index > segmentStart) visitor(sql.slice(segmentStart, index), segmentStart);
-    index = end;
+  }
+  return ranges;
+}
+
+/**
+ * Calls the visitor with every non-empty stretch of code between comments, strings and quoted
+ * names; with a dialect, these are read by its own rules (MySQL's backslash escapes, PostgreSQL's
+ * dollar quotes, SQL Server's brackets).
+ */
+export function forEachCodeSegment(
+  sql: string,
+  visitor: (text: string, start: number) => void,
+  dialect?: string,
+): void {
+  let segmentStart = 0;
+  const skipped = dialect === undefined ? skippedByCommonRules(sql) : skippedByDialect(sql, dialect);
+  for (const [start, end] of skipped) {
+    if (start > segmentStart) visitor(sql.slice(segmentStart, start), segmentStart);
     segmentStart = end;
   }
   if (sql.length > segmentStart) visitor(sql.slice(segmentStart), segmentStart);
@@ -224,30 +257,36 @@ export function declaredVariableNames(sql: string): Set<string> {
 export interface ExtractOptions {
   /** Leaves out "@" names that the script declares itself (SQL Server). */
   skipDeclaredAt?: boolean;
+  /** The script's dialect, whose rules tell strings, comments and quoted names apart. */
+  dialect?: string;
 }
 
 /** The placeholders of a script in order of first occurrence, one per lower-cased name. */
 export function extractQueryParameters(sql: string, options: ExtractOptions = {}): QueryParameter[] {
   const declared = options.skipDeclaredAt ? declaredVariableNames(sql) : new Set<string>();
   const found = new Map<string, QueryParameter>();
-  forEachCodeSegment(sql, (text) => {
-    let index = 0;
-    while (index < text.length) {
-      const token = nextToken(text, index);
-      if (token.kind === "parameter") {
-        const key = token.name.toLowerCase();
-        const skipped = token.sigil === "@" && declared.has(key);
-        if (!skipped && !found.has(key)) {
-          found.set(key, {
-            name: token.name,
-            sigil: token.sigil,
-            placeholder: `${token.sigil}${token.name}`,
-          });
+  forEachCodeSegment(
+    sql,
+    (text) => {
+      let index = 0;
+      while (index < text.length) {
+        const token = nextToken(text, index);
+        if (token.kind === "parameter") {
+          const key = token.name.toLowerCase();
+          const skipped = token.sigil === "@" && declared.has(key);
+          if (!skipped && !found.has(key)) {
+            found.set(key, {
+              name: token.name,
+              sigil: token.sigil,
+              placeholder: `${token.sigil}${token.name}`,
+            });
+          }
         }
+        index = token.end;
       }
-      index = token.end;
-    }
-  });
+    },
+    options.dialect,
+  );
   return [...found.values()];
 }
 
@@ -262,19 +301,25 @@ export function substituteQueryParameters(sql: string, values: ParameterValues, 
   const declared = dialect === "mssql" ? declaredVariableNames(sql) : new Set<string>();
   let output = "";
   let copied = 0;
-  forEachCodeSegment(sql, (text, start) => {
-    output += sql.slice(copied, start);
-    let index = 0;
-    while (index < text.length) {
-      const token = nextToken(text, index);
-      const keepsVariable =
-        token.kind === "parameter" && token.sigil === "@" && declared.has(token.name.toLowerCase());
-      const value =
-        token.kind === "parameter" && !keepsVariable ? byName.get(token.name.toLowerCase()) : undefined;
-      output += value ? renderParameterValue(value.value, value.type, dialect) : text.slice(index, token.end);
-      index = token.end;
-    }
-    copied = start + text.length;
-  });
+  forEachCodeSegment(
+    sql,
+    (text, start) => {
+      output += sql.slice(copied, start);
+      let index = 0;
+      while (index < text.length) {
+        const token = nextToken(text, index);
+        const keepsVariable =
+          token.kind === "parameter" && token.sigil === "@" && declared.has(token.name.toLowerCase());
+        const value =
+          token.kind === "parameter" && !keepsVariable ? byName.get(token.name.toLowerCase()) : undefined;
+        output += value
+          ? renderParameterValue(value.value, value.type, dialect)
+          : text.slice(index, token.end);
+        index = token.end;
+      }
+      copied = start + text.length;
+    },
+    dialect,
+  );
   return output + sql.slice(copied);
 }

@@ -50,7 +50,7 @@ type ParameterPurpose = Pick<PendingParams, "purpose" | "runMode" | "analyze">;
  */
 function askedForParameters(tab: WorkspaceTab, text: string, purpose: ParameterPurpose): boolean {
   const dialect = profileDialect(tab.profileId);
-  const params = extractQueryParameters(text, { skipDeclaredAt: dialect === "mssql" });
+  const params = extractQueryParameters(text, { skipDeclaredAt: dialect === "mssql", dialect });
   if (params.length === 0) return false;
   useWorkspaceStore.setState({
     pendingParams: { tabId: tab.id, params, sql: text, dialect, initialValues: tab.paramValues, ...purpose },

@@ -85,6 +85,17 @@ describe("summary", () => {
       NO_CRON_TEXT,
     ],
     [{ frequency: "minutes", interval: 15, startTime: "00:00" }, "Every 15 minutes", "*/15 * * * *"],
+    [
+      { frequency: "monthly", interval: 2, dayOfMonth: 15, startTime: "03:30" },
+      "Every 2 months on day 15 at 03:30",
+      "30 3 15 */2 *",
+    ],
+    // Read from the server and not changed: the server's own text.
+    [
+      { frequency: "weekly", daysOfWeek: [0], startTime: "03:00", cron: "0 3 * * 7" },
+      "Weekly on Sunday at 03:00",
+      "0 3 * * 7",
+    ],
     [{ frequency: "onStart" }, "Whenever the server starts", NO_CRON_TEXT],
     [{ frequency: "cron", cron: "0 3 * * 1-5" }, "On the cron expression 0 3 * * 1-5", "0 3 * * 1-5"],
   ] as const)("reads %o", (input, sentence, cron) => {

@@ -1,4 +1,4 @@
-import { describeSchedule, type Frequency, type Schedule, toCron } from "@tavrin/shared";
+import { cronTextOf, describeSchedule, type Frequency, type Schedule } from "@tavrin/shared";
 
 export const SCHEDULE_FREQUENCIES: readonly { id: Frequency; label: string }[] = [
   { id: "once", label: "Once" },
@@ -87,6 +87,6 @@ export function shownDayOfMonth(schedule: Pick<Schedule, "dayOfMonth">): number 
 
 /** The two lines under the form: the sentence, and the cron text or why there is none. */
 export function scheduleSummary(schedule: Schedule): { sentence: string; cron: string; hasCron: boolean } {
-  const cron = toCron(schedule);
+  const cron = cronTextOf(schedule);
   return { sentence: describeSchedule(schedule), cron: cron ?? NO_CRON_TEXT, hasCron: cron !== null };
 }

@@ -85,6 +85,22 @@ describe("planToTree", () => {
     expect(tree[0]?.children[0]?.children[1]?.children[0]?.id).toBe("root.query_block.nested_loop.1.table");
   });
 
+  it("shows the rows and time MariaDB measured in an analysed plan", () => {
+    const analysed = {
+      query_optimization: { r_total_time_ms: 0.115 },
+      query_block: {
+        select_id: 1,
+        r_loops: 1,
+        r_total_time_ms: 0.038,
+        nested_loop: [{ table: { table_name: "t", access_type: "range", r_loops: 1, rows: 2, r_rows: 2 } }],
+      },
+    };
+    const tree = planToTree({ format: "json", content: JSON.stringify(analysed) }) ?? [];
+    const block = tree[0]?.children[0];
+    expect(block?.detail).toBe("r_total_time_ms=0.038");
+    expect(block?.children[0]?.children[0]).toMatchObject({ label: "table", detail: "rows=2 · r_rows=2" });
+  });
+
   it("makes the showplan's document element the root and labels a RelOp by its PhysicalOp", () => {
     const tree = planToTree({ format: "xml", content: SHOWPLAN }) ?? [];
     const root = tree[0];

@@ -32,6 +32,9 @@ const METRIC_FIELDS = [
   "Plan Rows",
   "EstimateRows",
   "Actual Rows",
+  // MariaDB's ANALYZE: rows and time it measured.
+  "r_rows",
+  "r_total_time_ms",
   "node_type",
   "PhysicalOp",
   "LogicalOp",

@@ -19,7 +19,7 @@ export function primaryRunLabel(running: boolean, selection: string): PrimaryRun
 export function parameterBadgeCount(sql: string, selection: string, dialect: Dialect): number {
   const text = selection.trim() !== "" ? selection.trim() : sql.trim();
   if (text === "") return 0;
-  return extractQueryParameters(text, { skipDeclaredAt: dialect === "mssql" }).length;
+  return extractQueryParameters(text, { skipDeclaredAt: dialect === "mssql", dialect }).length;
 }
 
 /** The listed tools in the toolbar's fixed order, whatever the order of the list. */
