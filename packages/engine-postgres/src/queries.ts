@@ -29,6 +29,27 @@ export const ROLLBACK = "ROLLBACK";
 /** Every transaction of a read-only profile's connections is read-only by default. */
 export const READ_ONLY_SESSION = "SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY";
 
+/** Back to the server's defaults: settings, prepared statements, cursors, listens, advisory locks, temporary objects. */
+export const DISCARD_ALL = "DISCARD ALL";
+/** What the agents' analysis assumes: a backslash in a plain string literal is an ordinary character. */
+export const AGENT_PINS = "SET SESSION standard_conforming_strings = on";
+
+/**
+ * Of the function names given ($1), those that no pg_catalog function has, or that a function of
+ * another schema has too. Every name and operator is qualified, so no search_path can lend this
+ * read a user's function. 11 is pg_catalog's fixed oid.
+ */
+export const NON_BUILT_IN_FUNCTIONS = `
+SELECT f.name FROM pg_catalog.unnest($1::pg_catalog.text[]) AS f(name)
+WHERE NOT EXISTS (
+    SELECT FROM pg_catalog.pg_proc p
+    WHERE p.proname OPERATOR(pg_catalog.=) f.name AND p.pronamespace OPERATOR(pg_catalog.=) 11::pg_catalog.oid
+  )
+  OR EXISTS (
+    SELECT FROM pg_catalog.pg_proc p
+    WHERE p.proname OPERATOR(pg_catalog.=) f.name AND p.pronamespace OPERATOR(pg_catalog.<>) 11::pg_catalog.oid
+  )`;
+
 export const EXPLAIN_ANALYZE_PREFIX = "EXPLAIN (ANALYZE, BUFFERS, VERBOSE, FORMAT JSON)";
 export const EXPLAIN_PREFIX = "EXPLAIN (VERBOSE, FORMAT JSON)";
 
