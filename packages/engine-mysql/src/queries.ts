@@ -17,7 +17,8 @@ export const STORED_FUNCTIONS_NAMED = `SELECT DISTINCT LOWER(ROUTINE_NAME) AS na
 FROM information_schema.ROUTINES
 WHERE ROUTINE_TYPE = 'FUNCTION' AND LOWER(ROUTINE_NAME) IN (?)`;
 /** Loadable (UDF) functions carrying one of the names: ? lower-cased names. */
-export const LOADABLE_FUNCTIONS_NAMED = "SELECT DISTINCT LOWER(name) AS name FROM mysql.func WHERE LOWER(name) IN (?)";
+export const LOADABLE_FUNCTIONS_NAMED =
+  "SELECT DISTINCT LOWER(name) AS name FROM mysql.func WHERE LOWER(name) IN (?)";
 
 // Tree and details
 

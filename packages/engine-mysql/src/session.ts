@@ -1,10 +1,10 @@
 import {
   type ActivityOptions,
   BaseSession,
-  type FunctionRef,
   CatalogueConnections,
   connectionLostMessage,
   type EngineSession,
+  type FunctionRef,
   type GrantFilter,
   type NodeRef,
   type ObjectTarget,
@@ -374,7 +374,9 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   /** Built-in names are case-insensitive; a stored or loadable function of the name may stand in for one. */
   nonBuiltInFunctions(functions: readonly FunctionRef[]): Promise<FunctionRef[]> {
     const qualified = functions.filter((fn) => fn.schema !== null);
-    const names = [...new Set(functions.filter((fn) => fn.schema === null).map((fn) => fn.name.toLowerCase()))];
+    const names = [
+      ...new Set(functions.filter((fn) => fn.schema === null).map((fn) => fn.name.toLowerCase())),
+    ];
     if (names.length === 0) return Promise.resolve(qualified);
     return this.#onQueryConnection(this.lossesSeen(), async () => {
       const flagged = new Set<string>();
@@ -399,7 +401,9 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
       this.#onQueryConnection(this.lossesSeen(), async () => {
         this.#agentPins = true;
         const raw = this.raw;
-        await new Promise<void>((resolve, reject) => raw.reset((error) => (error ? reject(error) : resolve())));
+        await new Promise<void>((resolve, reject) =>
+          raw.reset((error) => (error ? reject(error) : resolve())),
+        );
         this.transactionOpen = false;
         if (this.connection.readOnly) await query(raw, READ_ONLY_SESSION);
         await this.#pinSqlMode(raw);

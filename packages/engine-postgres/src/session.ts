@@ -1,11 +1,11 @@
 import {
   type ActivityOptions,
   BaseSession,
-  type FunctionRef,
   type BulkRows,
   CatalogueConnections,
   connectionLostMessage,
   type EngineSession,
+  type FunctionRef,
   type GrantFilter,
   type NodeRef,
   type ObjectTarget,
@@ -423,7 +423,10 @@ export class PostgresSession extends BaseSession implements EngineSession {
     const seen = this.lossesSeen();
     return this.serialize(() =>
       this.#onQueryClient(seen, async (client) => {
-        const result = await client.query<{ name: string }>({ text: NON_BUILT_IN_FUNCTIONS, values: [names] });
+        const result = await client.query<{ name: string }>({
+          text: NON_BUILT_IN_FUNCTIONS,
+          values: [names],
+        });
         const flagged = new Set(result.rows.map((row) => row.name));
         return [...elsewhere, ...functions.filter((fn) => !elsewhere.includes(fn) && flagged.has(fn.name))];
       }),

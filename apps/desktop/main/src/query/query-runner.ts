@@ -36,7 +36,6 @@ import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
 import { runBatches } from "./mssql-batches";
-import { guardSessionLocks } from "./session-locks";
 
 export const NOTHING_TO_RUN = "There is nothing to run.";
 export const CANCEL_FAILED = "Cancel failed.";
@@ -59,8 +58,11 @@ export interface RunOptions {
   restoreDatabase?: boolean;
   /** Refuses to run inside a transaction that the user left open on the session. */
   refuseOpenTransaction?: boolean;
-  /** Gives back the session-level locks (advisory, user locks) that the run takes. */
-  releaseSessionLocks?: boolean;
+  /**
+   * Runs on this session instead of the profile's own (the agents' session); its state is not
+   * published and a connection it loses is left to its owner.
+   */
+  session?: EngineSession;
   /**
    * Sees the rows of the run's results as they are read, with a key that names the statement and
    * the result set they belong to.
@@ -74,8 +76,6 @@ export const OPEN_TRANSACTION_REFUSED =
 export const restoreFailedMessage = (database: string): string =>
   `Could not switch the session back to ${database}.`;
 export const READ_ONLY_BEGIN = "START TRANSACTION READ ONLY";
-export const LOCK_RELEASE_FAILED = "Could not give back the session locks a read took.";
-const MAX_LOCK_ROWS = 10_000;
 // A first query fixes the transaction's mode, so a later SET TRANSACTION READ WRITE is refused.
 const READ_ONLY_PIN = "SELECT 1";
 
@@ -252,7 +252,7 @@ export class QueryRunner {
   async execute(request: ExecuteRequest, options: RunOptions = {}): Promise<ExecuteResponse> {
     const profile = this.#profiles.require(request.profileId);
     // Connects even for a script that turns out to be gated or empty.
-    const session = await this.#connections.require(profile.id);
+    const session = options.session ?? (await this.#connections.require(profile.id));
     const settings = this.#settings.get();
     const analysis = await inputWorker.analyze(request.sql, profile.dialect);
     if (analysis.statements.length === 0) throw new AppError("VALIDATION_FAILED", NOTHING_TO_RUN);
@@ -343,7 +343,9 @@ export class QueryRunner {
       );
     } finally {
       this.#active.delete(request.runId);
-      if (state.connectionLost) await this.#connections.disconnect(request.profileId);
+      if (options.session !== undefined) {
+        // Another's session: the profile's own state did not change.
+      } else if (state.connectionLost) await this.#connections.disconnect(request.profileId);
       else this.#connections.publishSessionState(request.profileId);
     }
     return {
@@ -421,14 +423,6 @@ export class QueryRunner {
     }
     let wrapping = false;
     let readOnly = false;
-    // Locks are given back also after a cancelled read, so the signal stays out.
-    const lockSetup = { rowLimit: MAX_LOCK_ROWS, timeoutMs: this.#settings.get().safety.queryTimeoutMs };
-    const release = options.releaseSessionLocks
-      ? await guardSessionLocks(session.dialect, request.sql, async (text) => {
-          const outcome = await call(() => session.runStatement(text, lockSetup));
-          return outcome.resultSets[0]?.rows ?? [];
-        })
-      : null;
     try {
       if (options.readOnlyTransaction) {
         const setup = { rowLimit: 1, timeoutMs: this.#settings.get().safety.queryTimeoutMs, signal };
@@ -468,14 +462,6 @@ export class QueryRunner {
       } else if (wrapping) {
         // A failed COMMIT has ended the transaction on the server.
         state.transaction = "rolledBack";
-      }
-    } finally {
-      if (release !== null) {
-        try {
-          await release();
-        } catch (error) {
-          this.#logger.warn(LOCK_RELEASE_FAILED, error);
-        }
       }
     }
   }
