@@ -48,6 +48,8 @@ const CLOSE_BRACKET = 93;
 const UNDERSCORE = 95;
 const BACKTICK = 96;
 const LOWER_E = 101;
+const LOWER_U = 117;
+const AMPERSAND = 38;
 const DELETE_CHAR = 127;
 
 // Character classes of ASCII code units for the hot loop.
@@ -419,6 +421,22 @@ export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.Tok
             delimiterFirst = delimiter === null ? -1 : delimiter.charCodeAt(0);
             pos = lineCommentEnd(sql, end);
             lineStart = false;
+            continue;
+          }
+        }
+        if (postgres && end === start + 1 && (code | 32) === LOWER_U && next === AMPERSAND) {
+          // U&"..." and U&'...': a name and a string with Unicode escapes, each one token.
+          const quote = sql.charCodeAt(end + 1);
+          if (quote === DOUBLE_QUOTE || quote === QUOTE) {
+            const closing =
+              quote === QUOTE
+                ? stringEnd(sql, end + 2, false)
+                : quotedNameEnd(sql, end + 1, quote, false) + 1;
+            sink.starts[sink.count] = start;
+            sink.codes[sink.count++] = quote === QUOTE ? T_STRING : T_QUOTED;
+            pos = Math.min(closing, n);
+            lineStart = false;
+            codeSinceTerminator = true;
             continue;
           }
         }
