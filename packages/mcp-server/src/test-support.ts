@@ -67,6 +67,7 @@ export class ScriptedHost implements McpHost {
   readonly runs: AgentRunRequest[] = [];
   /** What `judgeRead` answers; by default the offline analysis's verdict. */
   judgement: AgentReadJudgement | null = null;
+  judgeFailure: string | null = null;
   readonly explains: { sql: string; approved: boolean }[] = [];
 
   async listConnections(): Promise<AgentConnection[]> {
@@ -95,7 +96,7 @@ export class ScriptedHost implements McpHost {
     };
   }
   async judgeRead(_profileId: string, sql: string): Promise<AgentReadJudgement> {
-    this.#maybeFail();
+    if (this.judgeFailure !== null) throw new Error(this.judgeFailure);
     if (this.judgement !== null) return this.judgement;
     const analysis = analyzeScript(sql, "postgres");
     return analysis.maxRisk === "read" ? { kind: "read" } : { kind: "write", reason: "It changes data." };

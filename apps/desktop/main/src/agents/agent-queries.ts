@@ -7,12 +7,12 @@ import {
   readOnlyConnectionMessage,
 } from "@tavrin/mcp-server";
 import { AppError, type Dialect, type ExplainPlan, type QueryRun, RISK_ORDER } from "@tavrin/shared";
+import { judgeAgentRead } from "@tavrin/sql-parser";
 import type { ConnectionManager } from "../connections/connection-manager";
 import { inputWorker } from "../language-server/input-worker";
 import type { QueryRunner } from "../query/query-runner";
 import type { ProfileStore } from "../stores/profile-store";
 import type { AgentSessions } from "./agent-sessions";
-import { judgeAgentRead } from "./read-verdict";
 
 /** Engines whose servers offer a read-only transaction. */
 const READ_ONLY_TRANSACTIONS: ReadonlySet<Dialect> = new Set(["postgres", "mysql"]);
