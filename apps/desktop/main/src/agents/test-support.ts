@@ -126,6 +126,21 @@ export async function agentProfileSetup(folder: string, draft: Record<string, un
   };
 }
 
+/**
+ * Denies every approval request as it arrives, until stopped; counts them. The card is decided
+ * through the service, as the Agents view decides it.
+ */
+export function denyEveryApproval(service: McpHostService, requested: ApprovalRequest[]) {
+  let asked = 0;
+  const timer = setInterval(() => {
+    for (const request of requested.splice(0)) {
+      asked += 1;
+      service.decide({ id: request.id, approved: false, remember: false });
+    }
+  }, 2);
+  return { asked: () => asked, stop: () => clearInterval(timer) };
+}
+
 /** Decides the next approval request as soon as it arrives, and answers it. */
 export async function decideNext(
   service: McpHostService,
