@@ -173,7 +173,8 @@ describe("tokenize", () => {
       ["identifier:@p", "identifier:@@ROWCOUNT", "identifier:#temp", "identifier:##g"],
     ],
     ["a backtick outside MySQL", "postgres", "`a`", ["operator:`", "identifier:a", "operator:`"]],
-    ["a form feed that follows no white space", "postgres", "1\f2", ["number:1", "operator:\f", "number:2"]],
+    ["a form feed that follows no white space", "mssql", "1\f2", ["number:1", "operator:\f", "number:2"]],
+    ["a form feed, white space on PostgreSQL", "postgres", "1\f2", ["number:1", "number:2"]],
   ] as const)("splits %s", (_, dialect, sql, expected) => {
     expect(shape(sql, dialect)).toEqual(expected);
   });
