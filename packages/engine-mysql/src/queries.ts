@@ -12,10 +12,13 @@ export const COMMIT = "COMMIT";
 export const ROLLBACK = "ROLLBACK";
 export const READ_ONLY_SESSION = "SET SESSION TRANSACTION READ ONLY";
 export const SELECT_SQL_MODE = "SELECT @@SESSION.sql_mode AS mode";
-/** Stored functions of any database carrying one of the names: ? lower-cased names. */
+/**
+ * Stored functions of the current database, where a call without a database name looks, carrying
+ * one of the names: ? lower-cased names.
+ */
 export const STORED_FUNCTIONS_NAMED = `SELECT DISTINCT LOWER(ROUTINE_NAME) AS name
 FROM information_schema.ROUTINES
-WHERE ROUTINE_TYPE = 'FUNCTION' AND LOWER(ROUTINE_NAME) IN (?)`;
+WHERE ROUTINE_TYPE = 'FUNCTION' AND ROUTINE_SCHEMA = DATABASE() AND LOWER(ROUTINE_NAME) IN (?)`;
 /** Loadable (UDF) functions carrying one of the names: ? lower-cased names. */
 export const LOADABLE_FUNCTIONS_NAMED =
   "SELECT DISTINCT LOWER(name) AS name FROM mysql.func WHERE LOWER(name) IN (?)";

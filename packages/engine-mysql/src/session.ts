@@ -388,10 +388,7 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
       } catch (error) {
         if (!UNREADABLE_TABLE_ERRNOS.has(errnoOf(error))) throw error;
       }
-      return [
-        ...qualified,
-        ...functions.filter((fn) => fn.schema === null && flagged.has(fn.name.toLowerCase())),
-      ];
+      return functions.filter((fn) => fn.schema !== null || flagged.has(fn.name.toLowerCase()));
     });
   }
 

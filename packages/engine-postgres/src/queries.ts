@@ -35,20 +35,21 @@ export const DISCARD_ALL = "DISCARD ALL";
 export const AGENT_PINS = "SET SESSION standard_conforming_strings = on";
 
 /**
- * Of the function names given ($1), those that no pg_catalog function has, or that a function of
- * another schema has too. Every name and operator is qualified, so no search_path can lend this
- * read a user's function. 11 is pg_catalog's fixed oid.
+ * For each function name given ($1): whether no pg_catalog function has it, and whether a function
+ * of another schema has it too. Every name and operator is qualified, so no search_path can lend
+ * this read a user's function. 11 is pg_catalog's fixed oid.
  */
 export const NON_BUILT_IN_FUNCTIONS = `
-SELECT f.name FROM pg_catalog.unnest($1::pg_catalog.text[]) AS f(name)
-WHERE NOT EXISTS (
+SELECT f.name,
+  NOT EXISTS (
     SELECT FROM pg_catalog.pg_proc p
     WHERE p.proname OPERATOR(pg_catalog.=) f.name AND p.pronamespace OPERATOR(pg_catalog.=) 11::pg_catalog.oid
-  )
-  OR EXISTS (
+  ) AS missing,
+  EXISTS (
     SELECT FROM pg_catalog.pg_proc p
     WHERE p.proname OPERATOR(pg_catalog.=) f.name AND p.pronamespace OPERATOR(pg_catalog.<>) 11::pg_catalog.oid
-  )`;
+  ) AS shadowed
+FROM pg_catalog.unnest($1::pg_catalog.text[]) AS f(name)`;
 
 export const EXPLAIN_ANALYZE_PREFIX = "EXPLAIN (ANALYZE, BUFFERS, VERBOSE, FORMAT JSON)";
 export const EXPLAIN_PREFIX = "EXPLAIN (VERBOSE, FORMAT JSON)";

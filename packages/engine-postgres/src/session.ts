@@ -417,18 +417,30 @@ export class PostgresSession extends BaseSession implements EngineSession {
   }
 
   nonBuiltInFunctions(functions: readonly FunctionRef[]): Promise<FunctionRef[]> {
-    const elsewhere = functions.filter((fn) => fn.schema !== null && fn.schema !== BUILT_IN_SCHEMA);
-    const names = [...new Set(functions.filter((fn) => !elsewhere.includes(fn)).map((fn) => fn.name))];
-    if (names.length === 0) return Promise.resolve(elsewhere);
+    const names = [
+      ...new Set(
+        functions.filter((fn) => fn.schema === null || fn.schema === BUILT_IN_SCHEMA).map((fn) => fn.name),
+      ),
+    ];
     const seen = this.lossesSeen();
-    return this.serialize(() =>
-      this.#onQueryClient(seen, async (client) => {
-        const result = await client.query<{ name: string }>({
-          text: NON_BUILT_IN_FUNCTIONS,
-          values: [names],
-        });
-        const flagged = new Set(result.rows.map((row) => row.name));
-        return [...elsewhere, ...functions.filter((fn) => !elsewhere.includes(fn) && flagged.has(fn.name))];
+    const looked =
+      names.length === 0
+        ? Promise.resolve(new Map<string, { missing: boolean; shadowed: boolean }>())
+        : this.serialize(() =>
+            this.#onQueryClient(seen, async (client) => {
+              const result = await client.query<{ name: string; missing: boolean; shadowed: boolean }>({
+                text: NON_BUILT_IN_FUNCTIONS,
+                values: [names],
+              });
+              return new Map(result.rows.map((row) => [row.name, row]));
+            }),
+          );
+    return looked.then((found) =>
+      functions.filter((fn) => {
+        if (fn.schema !== null && fn.schema !== BUILT_IN_SCHEMA) return true;
+        const row = found.get(fn.name);
+        // A call naming pg_catalog cannot reach another schema's namesake.
+        return row === undefined || row.missing || (fn.schema === null && row.shadowed);
       }),
     );
   }
