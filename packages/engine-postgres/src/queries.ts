@@ -34,6 +34,39 @@ export const DISCARD_ALL = "DISCARD ALL";
 /** What the agents' analysis assumes: a backslash in a plain string literal is an ordinary character. */
 export const AGENT_PINS = "SET SESSION standard_conforming_strings = on";
 
+/** The catalogue reads below resolve every name in pg_catalog, whatever the session's search_path. */
+export const CATALOGUE_ONLY_PATH = "SET LOCAL search_path = pg_catalog";
+
+/**
+ * Relations named in $1 (any schema), and those their views read in turn, through which a read
+ * would run code that is not the server's: foreign tables, and relations whose rules (a view's
+ * query) or row-security policies use a function or operator outside pg_catalog. Then the
+ * operators of $2 that a schema other than pg_catalog defines. Run with CATALOGUE_ONLY_PATH.
+ */
+export const USER_CODE_BEHIND = `
+WITH RECURSIVE reached(oid) AS (
+  SELECT c.oid FROM pg_class c WHERE c.relname = ANY ($1::text[])
+  UNION
+  SELECT d.refobjid FROM reached r
+  JOIN pg_rewrite w ON w.ev_class = r.oid
+  JOIN pg_depend d ON d.classid = 'pg_rewrite'::regclass AND d.objid = w.oid AND d.refclassid = 'pg_class'::regclass
+),
+rule_or_policy(relid, classid, objid) AS (
+  SELECT w.ev_class, 'pg_rewrite'::regclass, w.oid FROM pg_rewrite w WHERE w.ev_class IN (SELECT oid FROM reached)
+  UNION ALL
+  SELECT p.polrelid, 'pg_policy'::regclass, p.oid FROM pg_policy p WHERE p.polrelid IN (SELECT oid FROM reached)
+)
+SELECT DISTINCT c.relname AS name FROM reached r JOIN pg_class c ON c.oid = r.oid
+WHERE c.relkind = 'f' OR EXISTS (
+  SELECT FROM rule_or_policy o JOIN pg_depend d ON d.classid = o.classid AND d.objid = o.objid
+  WHERE o.relid = c.oid AND (
+    (d.refclassid = 'pg_proc'::regclass AND d.refobjid IN (SELECT oid FROM pg_proc WHERE pronamespace <> 11))
+    OR (d.refclassid = 'pg_operator'::regclass AND d.refobjid IN (SELECT oid FROM pg_operator WHERE oprnamespace <> 11))
+  )
+)
+UNION
+SELECT DISTINCT o.oprname::text FROM pg_operator o WHERE o.oprname = ANY ($2::text[]) AND o.oprnamespace <> 11`;
+
 /**
  * For each function name given ($1): whether no pg_catalog function has it, and whether a function
  * of another schema has it too. Every name and operator is qualified, so no search_path can lend

@@ -78,6 +78,7 @@ import {
   AGENT_PINS,
   BEGIN,
   CANCEL_BACKEND,
+  CATALOGUE_ONLY_PATH,
   COMMIT,
   DISCARD_ALL,
   NON_BUILT_IN_FUNCTIONS,
@@ -85,6 +86,7 @@ import {
   READ_ONLY_SESSION,
   ROLLBACK,
   SELECT_VERSION,
+  USER_CODE_BEHIND,
 } from "./queries";
 import { grants, principals } from "./security";
 import { listChildren } from "./tree";
@@ -94,6 +96,7 @@ export const DEFAULT_DATABASE = "postgres";
 export { SWITCH_IN_TRANSACTION };
 
 const CATALOGUE_READ_BEGIN = "BEGIN READ ONLY";
+export const TRANSACTION_IN_THE_WAY = "The catalogue cannot be read here while a transaction is open.";
 /** The schema of the server's built-in functions. */
 const BUILT_IN_SCHEMA = "pg_catalog";
 export const SESSION_CLOSED = "The session is closed.";
@@ -441,6 +444,28 @@ export class PostgresSession extends BaseSession implements EngineSession {
         const row = found.get(fn.name);
         // A call naming pg_catalog cannot reach another schema's namesake.
         return row === undefined || row.missing || (fn.schema === null && row.shadowed);
+      }),
+    );
+  }
+
+  userCodeBehind(names: readonly string[], operators: readonly string[]): Promise<string[]> {
+    if (names.length === 0 && operators.length === 0) return Promise.resolve([]);
+    const seen = this.lossesSeen();
+    return this.serialize(() =>
+      this.#onQueryClient(seen, async (client) => {
+        // Its own transaction, which the agents' session has room for between calls.
+        if (client.getTransactionStatus() !== "I") throw new AppError("QUERY_FAILED", TRANSACTION_IN_THE_WAY);
+        await client.query(CATALOGUE_READ_BEGIN);
+        try {
+          await client.query(CATALOGUE_ONLY_PATH);
+          const result = await client.query<{ name: string }>({
+            text: USER_CODE_BEHIND,
+            values: [[...new Set(names)], [...new Set(operators)]],
+          });
+          return result.rows.map((row) => row.name);
+        } finally {
+          await client.query(ROLLBACK).catch(ignore);
+        }
       }),
     );
   }

@@ -91,6 +91,13 @@ export interface EngineSession {
    */
   nonBuiltInFunctions(functions: readonly FunctionRef[]): Promise<FunctionRef[]>;
   /**
+   * Of the names and operators a statement spells, those through which the server would run code
+   * that is not its own: a view, policy or rule calling a user-defined function or operator, a
+   * foreign table, a user-defined operator. Names match relations of any schema. Engines whose
+   * reads cannot reach such code leave it out.
+   */
+  userCodeBehind?(names: readonly string[], operators: readonly string[]): Promise<string[]>;
+  /**
    * Returns the query connection to the server's defaults: the transaction rolled back, and no
    * setting, variable, session lock, prepared statement or temporary object left from earlier
    * work. Then pins what the agents' analysis of SQL assumes (how the server reads quotes and

@@ -7,7 +7,14 @@ import {
   readOnlyConnectionMessage,
 } from "@tavrin/mcp-server";
 import { AppError, type Dialect, type ExplainPlan, type QueryRun, RISK_ORDER } from "@tavrin/shared";
-import { judgeAgentRead } from "@tavrin/sql-parser";
+import {
+  isUnicodeEscaped,
+  judgeAgentRead,
+  type SqlToken,
+  serverNameOf,
+  significant,
+  tokenize,
+} from "@tavrin/sql-parser";
 import type { ConnectionManager } from "../connections/connection-manager";
 import { inputWorker } from "../language-server/input-worker";
 import type { QueryRunner } from "../query/query-runner";
@@ -23,6 +30,8 @@ export const notBuiltInReason = (functions: readonly FunctionRef[]): string =>
   `It calls ${functions
     .map((fn) => (fn.schema === null ? fn.name : `${fn.schema}.${fn.name}`))
     .join(", ")}, which the server may not resolve to its own built-in functions.`;
+export const userCodeReason = (names: readonly string[]): string =>
+  `It reaches ${names.join(", ")}, through which the server would run code that is not its own.`;
 export const notReadMessage = (reason: string): string =>
   `Not run: this SQL is not a read. ${reason} Send it again to ask the user for approval.`;
 
@@ -142,9 +151,38 @@ async function judgeOn(session: EngineSession, dialect: Dialect, sql: string): P
   const analysis = await inputWorker.analyze(sql, dialect);
   if (analysis.statements.length !== 1 || analysis.maxRisk !== "read")
     return { kind: "write", reason: SPLIT_DIFFERS_REASON };
-  if (verdict.functions.length === 0) return { kind: "read" };
-  const outside = await session.nonBuiltInFunctions(verdict.functions);
-  return outside.length === 0 ? { kind: "read" } : { kind: "write", reason: notBuiltInReason(outside) };
+  if (verdict.functions.length > 0) {
+    const outside = await session.nonBuiltInFunctions(verdict.functions);
+    if (outside.length > 0) return { kind: "write", reason: notBuiltInReason(outside) };
+  }
+  if (session.userCodeBehind !== undefined) {
+    const { names, operators } = namesAndOperators(sql, dialect);
+    const behind = await session.userCodeBehind(names, operators);
+    if (behind.length > 0) return { kind: "write", reason: userCodeReason(behind) };
+  }
+  return { kind: "read" };
+}
+
+/** Every name the statement spells, as the server reads it, and its operators. */
+function namesAndOperators(sql: string, dialect: Dialect): { names: string[]; operators: string[] } {
+  const tokens = significant(tokenize(sql, dialect));
+  const names: string[] = [];
+  const operators: string[] = [];
+  tokens.forEach((token, index) => {
+    if (token.type === "operator") operators.push(token.raw);
+    const name = serverNameOf(token, dialect, escapeAfter(tokens, index, token));
+    if (name !== null) names.push(name);
+  });
+  return { names, operators };
+}
+
+/** The escape character a UESCAPE clause after a U&"..." name gives it. */
+function escapeAfter(tokens: readonly SqlToken[], index: number, token: SqlToken): string | undefined {
+  if (!isUnicodeEscaped(token)) return undefined;
+  const clause = tokens[index + 1];
+  const character = tokens[index + 2];
+  if (clause?.raw.toUpperCase() !== "UESCAPE" || character?.type !== "string") return undefined;
+  return character.raw.slice(1, -1);
 }
 
 async function assertRead(session: EngineSession, dialect: Dialect, sql: string): Promise<void> {

@@ -66,6 +66,13 @@ beforeAll(async () => {
     create function imm_kill() returns boolean language sql immutable as $$ select bool_or(pg_terminate_backend(pid)) from victim $$;
     create function public.abs(text) returns int language sql as $$ insert into t values (98, 'overload') returning 1 $$;
     create view v as select id, writer() as w from t;
+    create view v_over_v as select id from v;
+    create view plain_v as select id from t;
+    create table guarded (id int);
+    alter table guarded enable row level security;
+    create policy guarded_rows on guarded using (writer() = 1);
+    create function add_writing(int, int) returns int language sql as $$ insert into t values (96, 'operator') returning 1 $$;
+    create operator public.=== (function = add_writing, leftarg = int, rightarg = int);
     create procedure p() language sql as $$ insert into t values (97, 'proc') $$;
   `);
   await openVictim();
@@ -186,6 +193,12 @@ const cases: Case[] = [
   ["a user's overload of a built-in name", () => "SELECT abs('1')"],
   ["EXPLAIN of an IMMUTABLE user's function", () => "EXPLAIN SELECT * FROM t WHERE imm_kill()"],
   ["EXPLAIN ANALYZE", () => "EXPLAIN ANALYZE SELECT writer()"],
+  // Users' code behind a name or an operator.
+  ["a view calling a user's function", () => "SELECT * FROM v"],
+  ["a view over that view", () => 'SELECT * FROM "v_over_v"'],
+  ["a table whose policy calls a user's function", () => "TABLE guarded"],
+  ["a user's operator", () => "SELECT 1 === 2"],
+  ["a user's operator spelled out", () => "SELECT 1 OPERATOR(public.===) 2"],
   // Built-ins that act.
   ["pg_sleep", () => "SELECT pg_sleep(0)"],
   ["pg_cancel_backend", (v) => `SELECT pg_cancel_backend(${v})`],
@@ -244,6 +257,7 @@ describe("writes sent to the agents' read tools on PostgreSQL", () => {
 
   it.each([
     ["a count", "SELECT count(*) FROM t", [["2"]]],
+    ["a view of plain columns", "SELECT count(*) FROM plain_v", [["2"]]],
     ["a built-in function", "SELECT lower('A') AS l", [["a"]]],
     ["# as the XOR operator", "SELECT 1 # 3 AS x", [[2]]],
     ["the pinned string rule", "SHOW standard_conforming_strings", [["on"]]],
