@@ -54,10 +54,6 @@ export interface RunOptions {
    * that have one (PostgreSQL, MySQL); a statement misjudged as reading then cannot write.
    */
   readOnlyTransaction?: boolean;
-  /** Switches the session back to the database it was on, in the same turn of its queue. */
-  restoreDatabase?: boolean;
-  /** Refuses to run inside a transaction that the user left open on the session. */
-  refuseOpenTransaction?: boolean;
   /**
    * Runs on this session instead of the profile's own (the agents' session); its state is not
    * published and a connection it loses is left to its owner.
@@ -70,11 +66,6 @@ export interface RunOptions {
   onRow?: (row: CellValue[], key: string) => void;
 }
 
-export const OPEN_TRANSACTION_REFUSED =
-  "A transaction is open on this connection in Tavrin. Commit or roll it back there before an agent runs SQL on it.";
-
-export const restoreFailedMessage = (database: string): string =>
-  `Could not switch the session back to ${database}.`;
 export const READ_ONLY_BEGIN = "START TRANSACTION READ ONLY";
 // A first query fixes the transaction's mode, so a later SET TRANSACTION READ WRITE is refused.
 const READ_ONLY_PIN = "SELECT 1";
@@ -339,7 +330,7 @@ export class QueryRunner {
       // Every run holds the query connection from its database switch to its last statement and
       // its COMMIT or ROLLBACK, so runs of one profile follow each other, each in its own database.
       await holding(session, active, (call) =>
-        this.#runInSession(request, session, analysis, wrap, controller.signal, state, call, options),
+        this.#runOnDatabase(request, session, analysis, wrap, controller.signal, state, call, options),
       );
     } finally {
       this.#active.delete(request.runId);
@@ -377,34 +368,6 @@ export class QueryRunner {
       pinned: false,
     };
     return this.#history.append(entry);
-  }
-
-  async #runInSession(
-    request: ExecuteRequest,
-    session: EngineSession,
-    analysis: ScriptAnalysis,
-    wrap: boolean,
-    signal: AbortSignal,
-    state: RunState,
-    call: SessionCall,
-    options: RunOptions,
-  ): Promise<void> {
-    // Checked in the run's own turn, so no statement of the user's can open one in between.
-    if (options.refuseOpenTransaction && session.inTransaction()) {
-      throw new AppError("QUERY_FAILED", OPEN_TRANSACTION_REFUSED);
-    }
-    const original = session.currentDatabase();
-    try {
-      await this.#runOnDatabase(request, session, analysis, wrap, signal, state, call, options);
-    } finally {
-      if (options.restoreDatabase && session.currentDatabase() !== original) {
-        try {
-          await call(() => session.useDatabase(original));
-        } catch (error) {
-          this.#logger.warn(restoreFailedMessage(original), error);
-        }
-      }
-    }
   }
 
   async #runOnDatabase(
