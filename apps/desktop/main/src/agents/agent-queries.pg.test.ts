@@ -195,6 +195,29 @@ describe("run_query on PostgreSQL", () => {
   });
 });
 
+describe("the agents' own session on PostgreSQL", () => {
+  const backendOfAgents = async (agent: Awaited<ReturnType<typeof setup>>["agent"], id: string) =>
+    JSON.parse((await agent.call("run_query", { connectionId: id, sql: "select pg_backend_pid()" })).text)
+      .results[0].rows[0][0] as number;
+  const alive = async (pid: number) =>
+    (await admin.query("select count(*)::int as n from pg_stat_activity where pid = $1", [pid])).rows[0].n ===
+    1;
+
+  it("is not the user's session, and closes with it", async () => {
+    const { agent, profile, context } = await setup();
+    const session = await userSession(context, profile);
+    const user = (await session.runStatement("select pg_backend_pid()", { rowLimit: 1, timeoutMs: 0 }))
+      .resultSets[0]?.rows[0]?.[0];
+    const agents = await backendOfAgents(agent, profile.id);
+    expect(agents).not.toBe(user);
+    expect(await backendOfAgents(agent, profile.id)).toBe(agents);
+    await context.connections.disconnect(profile.id);
+    for (let tries = 0; tries < 200 && (await alive(agents)); tries++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await alive(agents)).toBe(false);
+  });
+});
+
 describe("explain_query on PostgreSQL", () => {
   it("asks before explaining a write, then summarises its estimated plan without running it", async () => {
     const { agent, profile, service, requested } = await setup();
