@@ -4,7 +4,7 @@
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { READ_ONLY_FUNCTIONS } from "../tokens";
-import { judgeAgentRead } from "./agent-read";
+import { AGENT_READ_CLAUSE_WORDS, AGENT_READ_MYSQL_CLAUSE_WORDS, judgeAgentRead } from "./agent-read";
 
 const PROBE = "tavrin_probe_fn";
 const ER_SP_DOES_NOT_EXIST = 1305;
@@ -73,6 +73,7 @@ describe("the agents' read judge lexes as MariaDB does", () => {
     ["a name in backticks", `SELECT \`${PROBE}\`(1)`, PROBE],
     ["a name in upper case", `SELECT ${PROBE.toUpperCase()}(1)`, PROBE],
     ["a name that begins with digits", `SELECT 1${PROBE}(1)`, `1${PROBE}`],
+    ["a name that begins with a dollar sign", `SELECT $${PROBE}(1)`, `$${PROBE}`],
     ["a blank before the parenthesis", `SELECT ${PROBE} (1)`, PROBE],
     ["a name after a no-break space", `SELECT 1,\u00a0${PROBE}(1)`, `\u00a0${PROBE}`],
     ["a qualified name", `SELECT ${"tavrin_no_db"}.${PROBE}(1)`, `tavrin_no_db.${PROBE}`],
@@ -132,6 +133,15 @@ describe("the agents' MariaDB function list holds to the server", () => {
   it("tells a built-in from a stored function by the error of a call without arguments", async () => {
     expect((await errorOf(`SELECT ${PROBE}()`))?.errno).toBe(ER_SP_DOES_NOT_EXIST);
     expect((await errorOf("SELECT sleep()"))?.errno).not.toBe(ER_SP_DOES_NOT_EXIST);
+  });
+
+  it("skips as clause words only words the server never reads as a stored function's call", async () => {
+    const read: string[] = [];
+    for (const word of [...AGENT_READ_CLAUSE_WORDS, ...AGENT_READ_MYSQL_CLAUSE_WORDS]) {
+      const error = await errorOf(`SELECT ${word}(1)`);
+      if (error?.errno === ER_SP_DOES_NOT_EXIST) read.push(`${word}: ${error.message}`);
+    }
+    expect(read).toEqual([]);
   });
 
   it("lists only names the server takes as built-ins", async () => {
