@@ -148,6 +148,8 @@ describe("judgeAgentRead", () => {
     ["a call after a form feed", "postgres", "SELECT pg_sleep\f(1)", "pg_sleep"],
     ["a function called by", "postgres", "SELECT by(1)", "by"],
     ["a call in an array slice", "postgres", "SELECT a[1:pg_sleep(1)] FROM t", "pg_sleep"],
+    ["a sampling method of its own", "postgres", "SELECT 1 FROM t TABLESAMPLE evil (10)", "evil"],
+    ["a NUL character", "postgres", "SELECT 1\0; SELECT pg_sleep(1)", "NUL"],
     ["an unterminated string", "postgres", "SELECT 'abc", "cannot end inside a string"],
     ["an unterminated comment", "postgres", "SELECT 1 /* abc", "cannot end inside"],
     ["an invalid U& escape", "postgres", `SELECT U&"\\0000"(1)`, "reads differently"],

@@ -197,7 +197,8 @@ function isNoCall(tokens: readonly SqlToken[], k: number, dialect: Dialect, cteN
   // After ")" or AS: an alias's column list, OVER, FILTER, WITHIN GROUP, a CAST's type; after "::" a type.
   if (isPunct(previous, ")") || isKeyword(previous, "AS")) return true;
   if (dialect === "postgres" && isPunct(previous, ":") && isPunct(tokens[k - 2], ":")) return true;
-  return wordOf(previous) === "TABLESAMPLE";
+  // The built-in sampling methods; any other runs a handler of its own.
+  return wordOf(previous) === "TABLESAMPLE" && (word === "SYSTEM" || word === "BERNOULLI");
 }
 
 /** The UESCAPE character after a U& token at `k`, and the position after it. */
@@ -351,6 +352,8 @@ function checkExplain(tokens: readonly SqlToken[], dialect: Dialect): number {
 
 /** The text's statements' significant tokens; refuses what the server would read differently or not run. */
 function statementsOf(sql: string, dialect: Dialect): SqlToken[][] {
+  // The servers read a NUL as the end of the text or refuse it; the analysis would read past it.
+  if (sql.includes("\0")) refuse("An agent's read cannot hold a NUL character.");
   const list = scanTokens(sql, dialect);
   // A string, name or comment left open swallows what follows; the server would refuse it anyway.
   const extended = scanTokens(`${sql}\n`, dialect);
