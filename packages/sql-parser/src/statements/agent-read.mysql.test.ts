@@ -3,6 +3,7 @@
 // "FUNCTION … does not exist" names what it read.
 import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { seededRandom } from "../testing/seeded-random";
 import { READ_ONLY_FUNCTIONS } from "../tokens";
 import { AGENT_READ_CLAUSE_WORDS, AGENT_READ_MYSQL_CLAUSE_WORDS, judgeAgentRead } from "./agent-read";
 
@@ -109,6 +110,63 @@ describe("the agents' read judge lexes as MariaDB does", () => {
     const [results] = await connection.query(sql);
     expect(results as unknown[]).toHaveLength(2);
     expect(judgeAgentRead(sql, "mysql")).toMatchObject({ reason: expect.stringContaining("2 statements") });
+  });
+});
+
+describe("the agents' read judge and MariaDB on random texts", () => {
+  // Pieces where MariaDB's lexing differs from the other servers', joined at random.
+  const PIECES = [
+    " ",
+    "\n",
+    "\r",
+    "\t",
+    "\u00a0",
+    "--",
+    "-- ",
+    "#",
+    "/*",
+    "*/",
+    "/*!",
+    "/*M!",
+    "'",
+    "''",
+    "\\",
+    "\\'",
+    '"',
+    "`",
+    "1",
+    "0x",
+    "e",
+    "$",
+    "@",
+    ",",
+    "(",
+    ")",
+    "+",
+    "-",
+    "lower('a')",
+    PROBE,
+    `${PROBE}(1)`,
+    "(1)",
+  ];
+
+  it("never reads as a read a text in which the server calls a function it does not know", async () => {
+    const random = seededRandom(41);
+    const outcomes = { called: 0, ran: 0, refused: 0 };
+    for (let round = 0; round < 4000; round++) {
+      let sql = "SELECT ";
+      const pieces = 2 + Math.floor(random() * 8);
+      for (let p = 0; p < pieces; p++) sql += PIECES[Math.floor(random() * PIECES.length)];
+      const error = await errorOf(sql);
+      const verdict = judgeAgentRead(sql, "mysql");
+      if (error?.errno === ER_SP_DOES_NOT_EXIST) {
+        outcomes.called++;
+        expect(verdict.kind, `${sql}: ${error.message}`).toBe("write");
+      } else if (error === null) outcomes.ran++;
+      else outcomes.refused++;
+    }
+    expect(outcomes.called).toBeGreaterThan(30);
+    expect(outcomes.ran).toBeGreaterThan(80);
   });
 });
 
