@@ -3,7 +3,7 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { POSTGRES_HARMLESS_VOLATILE, POSTGRES_SYNTAX_CALLS, READ_ONLY_FUNCTIONS } from "../tokens";
-import { judgeAgentRead } from "./agent-read";
+import { AGENT_READ_CLAUSE_WORDS, AGENT_READ_POSTGRES_CLAUSE_WORDS, judgeAgentRead } from "./agent-read";
 
 const PROBE = "tavrin_probe_fn";
 let client: pg.Client;
@@ -68,6 +68,8 @@ describe("the agents' read judge lexes as PostgreSQL does", () => {
     ["a nested block comment", `/* a /* b */ ${PROBE}(1) */ SELECT 1`, null],
     ["a comment right after an operator", `SELECT 1 +-- x\n${PROBE}(1)`, PROBE],
     ["a block comment right after an operator", `SELECT 1 */* x */ ${PROBE}(1)`, PROBE],
+    ["a call in an array slice", `SELECT ('{1}'::int[])[1:${PROBE}(1)]`, PROBE],
+    ["a function called by", `SELECT by(1)`, "by"],
   ])("%s", async (_, sql, called) => {
     expect(await missingFunction(sql)).toBe(called);
     expect(judgedCall(sql)).toBe(called);
@@ -140,11 +142,13 @@ describe("the agents' PostgreSQL function list holds to the catalogue", () => {
     expect(passed).toEqual([]);
   });
 
-  it("takes the grammar's own forms only for words no function of a user's can be called by unquoted", async () => {
+  it("takes the grammar's own forms and clause words only where no function of a user's can be called unquoted", async () => {
     const result = await client.query<{ word: string }>(
       "SELECT word FROM pg_get_keywords() WHERE catcode IN ('C', 'R')",
     );
     const keywords = new Set(result.rows.map((row) => row.word));
     expect([...POSTGRES_SYNTAX_CALLS].filter((word) => !keywords.has(word))).toEqual([]);
+    const clauseWords = [...AGENT_READ_CLAUSE_WORDS, ...AGENT_READ_POSTGRES_CLAUSE_WORDS];
+    expect(clauseWords.filter((word) => !keywords.has(word.toLowerCase()))).toEqual([]);
   });
 });

@@ -34,14 +34,15 @@ const FUNCTIONS_RULE = "An agent's read can call only built-in functions that ch
 
 /** Words that open a query an agent may read with. */
 const QUERY_HEADS: ReadonlySet<string> = new Set(["SELECT", "WITH", "VALUES", "TABLE"]);
-/** Words followed by a parenthesis that no server reads as a function call. */
-const NEVER_CALLS: ReadonlySet<string> = new Set([
+/**
+ * Words followed by a parenthesis that no server reads as a function call: reserved on PostgreSQL
+ * (or kept from function names) and on MariaDB.
+ */
+export const AGENT_READ_CLAUSE_WORDS: ReadonlySet<string> = new Set([
   "ALL",
   "AND",
   "ANY",
-  "ARRAY",
   "AS",
-  "BY",
   "CASE",
   "DISTINCT",
   "ELSE",
@@ -55,7 +56,6 @@ const NEVER_CALLS: ReadonlySet<string> = new Set([
   "IN",
   "INTERSECT",
   "INTO",
-  "LATERAL",
   "LIMIT",
   "NOT",
   "OFFSET",
@@ -77,8 +77,15 @@ const NEVER_CALLS: ReadonlySet<string> = new Set([
   "WINDOW",
   "WITH",
 ]);
+/** PostgreSQL's reserved words before a parenthesis that MariaDB takes for a function's name. */
+export const AGENT_READ_POSTGRES_CLAUSE_WORDS: ReadonlySet<string> = new Set(["ARRAY", "LATERAL"]);
 /** MySQL's reserved words before a parenthesis in index hints, partitions and full-text search. */
-const MYSQL_NEVER_CALLS: ReadonlySet<string> = new Set(["INDEX", "KEY", "PARTITION", "MATCH"]);
+export const AGENT_READ_MYSQL_CLAUSE_WORDS: ReadonlySet<string> = new Set([
+  "INDEX",
+  "KEY",
+  "PARTITION",
+  "MATCH",
+]);
 /** Operator words whose right operand may be parenthesised: no call after an operand. */
 const OPERATOR_WORDS: ReadonlySet<string> = new Set([
   "LIKE",
@@ -104,6 +111,7 @@ const JOIN_WORDS: ReadonlySet<string> = new Set([
   "OUTER",
   "NATURAL",
 ]);
+const BY_WORDS: ReadonlySet<string> = new Set(["ORDER", "GROUP", "PARTITION"]);
 const LOCKING_WORDS: ReadonlySet<string> = new Set(["UPDATE", "SHARE", "NO", "KEY"]);
 const DATA_CHANGES: ReadonlySet<string> = new Set(["INSERT", "UPDATE", "DELETE", "MERGE"]);
 const ANALYZE_WORDS: ReadonlySet<string> = new Set(["ANALYZE", "ANALYSE"]);
@@ -174,7 +182,11 @@ function isNoCall(tokens: readonly SqlToken[], k: number, dialect: Dialect, cteN
   const previous = tokens[k - 1];
   const word = token.type === "quotedIdentifier" ? undefined : token.value.toUpperCase();
   if (word !== undefined) {
-    if (NEVER_CALLS.has(word) || (dialect === "mysql" && MYSQL_NEVER_CALLS.has(word))) return true;
+    if (AGENT_READ_CLAUSE_WORDS.has(word)) return true;
+    const own = dialect === "mysql" ? AGENT_READ_MYSQL_CLAUSE_WORDS : AGENT_READ_POSTGRES_CLAUSE_WORDS;
+    if (dialect !== "mssql" && own.has(word)) return true;
+    // BY is no reserved word on PostgreSQL: a function may be called by.
+    if (word === "BY" && BY_WORDS.has(wordOf(previous) ?? "")) return true;
     if (OPERATOR_WORDS.has(word) && (isOperand(previous) || isKeyword(previous, "NOT"))) return true;
     if (word === "JOIN" && (isOperand(previous) || JOIN_WORDS.has(wordOf(previous) ?? ""))) return true;
     if (word === "SETS" && wordOf(previous) === "GROUPING") return true;
@@ -183,8 +195,10 @@ function isNoCall(tokens: readonly SqlToken[], k: number, dialect: Dialect, cteN
   }
   if (cteNames.has(k)) return true;
   // After ")" or AS: an alias's column list, OVER, FILTER, WITHIN GROUP, a CAST's type; after "::" a type.
-  if (isPunct(previous, ")") || isKeyword(previous, "AS") || isPunct(previous, ":")) return true;
-  return wordOf(previous) === "TABLESAMPLE";
+  if (isPunct(previous, ")") || isKeyword(previous, "AS")) return true;
+  if (dialect === "postgres" && isPunct(previous, ":") && isPunct(tokens[k - 2], ":")) return true;
+  // The built-in sampling methods; any other runs a handler of its own.
+  return wordOf(previous) === "TABLESAMPLE" && (word === "SYSTEM" || word === "BERNOULLI");
 }
 
 /** The UESCAPE character after a U& token at `k`, and the position after it. */
@@ -338,6 +352,8 @@ function checkExplain(tokens: readonly SqlToken[], dialect: Dialect): number {
 
 /** The text's statements' significant tokens; refuses what the server would read differently or not run. */
 function statementsOf(sql: string, dialect: Dialect): SqlToken[][] {
+  // The servers read a NUL as the end of the text or refuse it; the analysis would read past it.
+  if (sql.includes("\0")) refuse("An agent's read cannot hold a NUL character.");
   const list = scanTokens(sql, dialect);
   // A string, name or comment left open swallows what follows; the server would refuse it anyway.
   const extended = scanTokens(`${sql}\n`, dialect);

@@ -103,6 +103,8 @@ function startClasses(dialect: Dialect): Uint8Array {
   if (dialect === "mysql") {
     classes[HASH] = LINE_COMMENT;
     classes[BACKTICK] = NAME_QUOTE;
+    // MySQL's names may begin with a dollar sign.
+    classes[DOLLAR] = WORD;
   }
   if (dialect === "mssql") classes[OPEN_BRACKET] = NAME_QUOTE;
   // On PostgreSQL the number sign and the at sign are operators (xor, absolute value, @>, #>>).
