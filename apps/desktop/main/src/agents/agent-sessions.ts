@@ -28,6 +28,8 @@ interface Held {
   session: EngineSession;
   /** Gives back the tunnel reference the session holds; none without SSH. */
   releaseTunnel: (() => Promise<void>) | null;
+  /** Set once it is closed, so that its tunnel reference is given back only once. */
+  closed: boolean;
 }
 
 /**
@@ -90,6 +92,8 @@ export class AgentSessions {
   }
 
   async #afterCall(profileId: string, held: Held, home: string, discard: boolean): Promise<void> {
+    // Released while the call ran (the profile's session closed): nothing is left to reset.
+    if (held.closed) return;
     const { session } = held;
     // The reset first, also before a close: the server gives locks back at once, not when it notices the close.
     let reset = false;
@@ -100,7 +104,7 @@ export class AgentSessions {
         if (home !== "" && session.currentDatabase() !== home) await session.useDatabase(home);
         reset = true;
       } catch (error) {
-        this.#options.logger.warn(AGENT_RESET_FAILED, toErrorMessage(error));
+        if (!held.closed) this.#options.logger.warn(AGENT_RESET_FAILED, toErrorMessage(error));
       }
     }
     if (reset && !discard) return;
@@ -143,7 +147,11 @@ export class AgentSessions {
       // The profile's session may have closed while this one opened.
       if (!this.#options.connections.isConnected(profileId))
         throw new Error(NOT_CONNECTED_FOR_AGENTS_MESSAGE);
-      const held: Held = { session, releaseTunnel: profile.sshEnabled ? target.releaseTunnel : null };
+      const held: Held = {
+        session,
+        releaseTunnel: profile.sshEnabled ? target.releaseTunnel : null,
+        closed: false,
+      };
       this.#held.set(profileId, held);
       logger.info(agentSessionOpenedMessage(profile.name));
       return held;
@@ -159,7 +167,10 @@ export class AgentSessions {
   }
 }
 
-async function closeQuietly({ session, releaseTunnel }: Held): Promise<void> {
+async function closeQuietly(held: Held): Promise<void> {
+  if (held.closed) return;
+  held.closed = true;
+  const { session, releaseTunnel } = held;
   try {
     await session.close();
   } catch {
