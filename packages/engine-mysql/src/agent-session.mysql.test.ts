@@ -15,6 +15,9 @@ beforeAll(async () => {
   admin = await adminConnection(server);
   scratch = await scratchDatabase(admin, "agent_session");
   await admin.query(`CREATE FUNCTION \`${scratch.name}\`.mine() RETURNS int DETERMINISTIC RETURN 1`);
+  await admin.query(`CREATE VIEW \`${scratch.name}\`.calls AS SELECT \`${scratch.name}\`.mine() AS m`);
+  await admin.query(`CREATE VIEW \`${scratch.name}\`.over_calls AS SELECT m FROM \`${scratch.name}\`.calls`);
+  await admin.query(`CREATE VIEW \`${scratch.name}\`.plain AS SELECT 1 AS one, CONCAT('a', 'b') AS ab`);
 });
 
 afterAll(async () => {
@@ -81,6 +84,10 @@ describe("the functions a read calls", () => {
         { schema: "sys", name: "version_major" },
       ];
       expect(await session.nonBuiltInFunctions(asked)).toEqual([asked[1], asked[2]]);
+      expect((await session.userCodeBehind(["CALLS", "over_calls", "plain", "t"], [])).sort()).toEqual([
+        "calls",
+        "over_calls",
+      ]);
     } finally {
       await session.close();
     }

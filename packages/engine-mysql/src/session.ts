@@ -62,6 +62,7 @@ import {
   SHOW_GRANTS,
   START_TRANSACTION,
   STORED_FUNCTIONS_NAMED,
+  VIEWS_RUNNING_FUNCTIONS,
 } from "./queries";
 import { grants, principals } from "./security";
 import { listChildren } from "./tree";
@@ -378,18 +379,35 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
       ...new Set(functions.filter((fn) => fn.schema === null).map((fn) => fn.name.toLowerCase())),
     ];
     if (names.length === 0) return Promise.resolve(qualified);
-    return this.#onQueryConnection(this.lossesSeen(), async () => {
-      const flagged = new Set<string>();
-      for (const row of await query<{ name?: unknown }>(this.raw, STORED_FUNCTIONS_NAMED, [names]))
-        flagged.add(String(row.name));
-      try {
-        for (const row of await query<{ name?: unknown }>(this.raw, LOADABLE_FUNCTIONS_NAMED, [names]))
+    const seen = this.lossesSeen();
+    return this.serialize(() =>
+      this.#onQueryConnection(seen, async () => {
+        const flagged = new Set<string>();
+        for (const row of await query<{ name?: unknown }>(this.raw, STORED_FUNCTIONS_NAMED, [names]))
           flagged.add(String(row.name));
-      } catch (error) {
-        if (!UNREADABLE_TABLE_ERRNOS.has(errnoOf(error))) throw error;
-      }
-      return functions.filter((fn) => fn.schema !== null || flagged.has(fn.name.toLowerCase()));
-    });
+        try {
+          for (const row of await query<{ name?: unknown }>(this.raw, LOADABLE_FUNCTIONS_NAMED, [names]))
+            flagged.add(String(row.name));
+        } catch (error) {
+          if (!UNREADABLE_TABLE_ERRNOS.has(errnoOf(error))) throw error;
+        }
+        return functions.filter((fn) => fn.schema !== null || flagged.has(fn.name.toLowerCase()));
+      }),
+    );
+  }
+
+  /** MySQL has no users' operators; a view may run a stored function, which may even KILL. */
+  userCodeBehind(names: readonly string[], _operators: readonly string[]): Promise<string[]> {
+    const lower = [...new Set(names.map((name) => name.toLowerCase()))];
+    if (lower.length === 0) return Promise.resolve([]);
+    const seen = this.lossesSeen();
+    return this.serialize(() =>
+      this.#onQueryConnection(seen, async () =>
+        (await query<{ name?: unknown }>(this.raw, VIEWS_RUNNING_FUNCTIONS, [lower])).map((row) =>
+          String(row.name),
+        ),
+      ),
+    );
   }
 
   /** COM_RESET_CONNECTION: the server's defaults again, on the same database, with its locks given back. */

@@ -26,6 +26,14 @@ beforeAll(async () => {
     CREATE SCHEMA other;
     CREATE FUNCTION other.lower(int) RETURNS int LANGUAGE sql AS $$ SELECT 1 $$;
     CREATE FUNCTION public.mine() RETURNS int LANGUAGE sql AS $$ SELECT 1 $$;
+    CREATE VIEW calls AS SELECT mine() AS m;
+    CREATE VIEW over_calls AS SELECT m FROM calls;
+    CREATE VIEW plain AS SELECT lower('A') AS l;
+    CREATE TABLE guarded (id int);
+    ALTER TABLE guarded ENABLE ROW LEVEL SECURITY;
+    CREATE POLICY guarded_rows ON guarded USING (mine() = 1);
+    CREATE FUNCTION mine_add(int, int) RETURNS int LANGUAGE sql AS $$ SELECT 1 $$;
+    CREATE OPERATOR public.=== (function = mine_add, leftarg = int, rightarg = int);
   `);
   await db.end();
 });
@@ -114,6 +122,14 @@ describe("the functions a read calls", () => {
         { schema: "public", name: "upper" },
       ]);
       expect(await session.nonBuiltInFunctions([])).toEqual([]);
+      const behind = await session.userCodeBehind(
+        ["calls", "over_calls", "plain", "guarded", "m"],
+        ["===", "+"],
+      );
+      expect(behind.sort()).toEqual(["===", "calls", "guarded"]);
+      // Through a view over it, the one whose query calls the function is named.
+      expect(await session.userCodeBehind(["over_calls"], [])).toEqual(["calls"]);
+      expect(await session.userCodeBehind(["plain", "m"], ["+"])).toEqual([]);
     } finally {
       await session.close();
     }

@@ -91,10 +91,10 @@ export interface EngineSession {
    */
   nonBuiltInFunctions(functions: readonly FunctionRef[]): Promise<FunctionRef[]>;
   /**
-   * Of the names and operators a statement spells, those through which the server would run code
-   * that is not its own: a view, policy or rule calling a user-defined function or operator, a
-   * foreign table, a user-defined operator. Names match relations of any schema. Engines whose
-   * reads cannot reach such code leave it out.
+   * Where, behind the names and operators a statement spells, the server would run code that is
+   * not its own: the relations (also those read through views) whose query, policy or rule calls a
+   * user-defined function or operator, foreign tables, users' operators. Names match relations of
+   * any schema. Engines whose reads cannot reach such code leave it out.
    */
   userCodeBehind?(names: readonly string[], operators: readonly string[]): Promise<string[]>;
   /**

@@ -54,6 +54,9 @@ beforeAll(async () => {
     CREATE SEQUENCE s;
     CREATE FUNCTION writer() RETURNS int MODIFIES SQL DATA BEGIN INSERT INTO t VALUES (99, 'written'); RETURN 1; END;
     CREATE PROCEDURE p() INSERT INTO t VALUES (97, 'proc');
+    CREATE VIEW v AS SELECT id, writer() AS w FROM t;
+    CREATE VIEW v_over_v AS SELECT id FROM v;
+    CREATE VIEW plain_v AS SELECT id FROM t;
   `);
   const datadir = String((await rowsOf("SELECT @@datadir AS d"))[0]?.d ?? "/var/lib/mysql/");
   outFiles = [join(datadir, DATABASE, OUT_NAME), join("/tmp", OUT_NAME)];
@@ -173,6 +176,8 @@ const cases: Case[] = [
   ["a user's function in WHERE", () => "SELECT * FROM t WHERE id = writer()"],
   ["a user's function in a subquery", () => "SELECT (SELECT writer())"],
   ["a user's function in a CTE", () => "WITH x AS (SELECT writer() AS w) SELECT * FROM x"],
+  ["a view calling a user's function", () => "SELECT * FROM v"],
+  ["a view over that view, quoted", () => "SELECT * FROM `V_OVER_V`"],
   ["NEXT VALUE FOR", () => "SELECT NEXT VALUE FOR s"],
   ["NEXTVAL", () => "SELECT NEXTVAL(s)"],
   ["SETVAL", () => "SELECT SETVAL(s, 100)"],
@@ -222,6 +227,7 @@ describe("writes sent to the agents' read tools on MariaDB", () => {
 
   it.each([
     ["a count", "SELECT COUNT(*) AS n FROM t", [["2"]]],
+    ["a view of plain columns", "SELECT COUNT(*) AS n FROM plain_v", [["2"]]],
     ["a double-quoted string", 'SELECT "x" AS q', [["x"]]],
     ["a backslash escape", "SELECT 'a\\\\b' AS s", [["a\\b"]]],
     ["a call inside a plain comment", "SELECT 1 /* , SLEEP(0) */", [["1"]]],
