@@ -2,6 +2,7 @@
 // a function that does not exist, and the server's "function … does not exist" names what it read.
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { seededRandom } from "../testing/seeded-random";
 import { POSTGRES_HARMLESS_VOLATILE, POSTGRES_SYNTAX_CALLS, READ_ONLY_FUNCTIONS } from "../tokens";
 import { AGENT_READ_CLAUSE_WORDS, AGENT_READ_POSTGRES_CLAUSE_WORDS, judgeAgentRead } from "./agent-read";
 
@@ -99,6 +100,66 @@ describe("the agents' read judge lexes as PostgreSQL does", () => {
         kind: "write",
         reason: expect.stringContaining(`${statements} statements`),
       });
+  });
+});
+
+describe("the agents' read judge and PostgreSQL on random texts", () => {
+  // Pieces where PostgreSQL's lexing differs from the other servers', joined at random.
+  const PIECES = [
+    " ",
+    "\n",
+    "\r",
+    "\f",
+    "\u00a0",
+    "--",
+    "/*",
+    "*/",
+    "'",
+    "E'",
+    "\\",
+    "$$",
+    "#",
+    "@",
+    'U&"',
+    '"',
+    "\\005f",
+    " UESCAPE '!'",
+    "!005f",
+    ",",
+    "(",
+    ")",
+    "1",
+    "lower('a')",
+    PROBE,
+    `${PROBE}(1)`,
+    "tavrin",
+    "_probe_fn(1)",
+  ];
+
+  it("never reads as a read a text in which the server calls a function it does not know", async () => {
+    const random = seededRandom(41);
+    const outcomes = { called: 0, ran: 0, refused: 0 };
+    for (let round = 0; round < 3000; round++) {
+      let sql = "SELECT ";
+      const pieces = 2 + Math.floor(random() * 8);
+      for (let p = 0; p < pieces; p++) sql += PIECES[Math.floor(random() * PIECES.length)];
+      const verdict = judgeAgentRead(sql, "postgres");
+      await client.query("BEGIN READ ONLY");
+      try {
+        await client.query(sql);
+        outcomes.ran++;
+      } catch (error) {
+        const { code, message } = error as { code?: string; message: string };
+        if (code === "42883" && message.startsWith("function ")) {
+          outcomes.called++;
+          expect(verdict.kind, `${sql}: ${message}`).toBe("write");
+        } else outcomes.refused++;
+      } finally {
+        await client.query("ROLLBACK");
+      }
+    }
+    expect(outcomes.called).toBeGreaterThan(30);
+    expect(outcomes.ran).toBeGreaterThan(30);
   });
 });
 

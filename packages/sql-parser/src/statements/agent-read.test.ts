@@ -23,7 +23,7 @@ describe("judgeAgentRead", () => {
       "window, filter and alias column lists",
       "postgres",
       "SELECT count(*) FILTER (WHERE a > 1) OVER (PARTITION BY b) FROM generate_series(1, 3) AS g(n) LEFT JOIN (SELECT 1) s(a) ON true",
-      [fn("count"), fn("generate_series")],
+      [fn("count"), fn("generate_series"), fn("join")],
     ],
     ["type modifiers", "postgres", "SELECT x::numeric(10,2), CAST(y AS varchar(3)) FROM t", []],
     [
@@ -41,7 +41,19 @@ describe("judgeAgentRead", () => {
       "ORDER BY an expression in parentheses",
       "postgres",
       "SELECT a FROM t ORDER BY (a + 1), lower(b)",
-      [fn("lower")],
+      [fn("by"), fn("lower")],
+    ],
+    [
+      "like() after NOT, for the catalogue check",
+      "postgres",
+      "SELECT 1 WHERE NOT like('a', 'b')",
+      [fn("like")],
+    ],
+    [
+      "x NOT LIKE (…), for the catalogue check",
+      "postgres",
+      "SELECT 1 WHERE 'a' NOT LIKE ('b')",
+      [fn("like")],
     ],
     ["TABLESAMPLE", "postgres", "SELECT 1 FROM t TABLESAMPLE SYSTEM (10) REPEATABLE (1)", []],
     [

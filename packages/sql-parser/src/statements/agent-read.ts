@@ -20,7 +20,10 @@ import {
 } from "../tokens";
 import { scanCommonTableExpressions } from "./common-table-expressions";
 
-/** A function an agent's read calls, named as the server resolves it: unescaped, case-folded. */
+/**
+ * A function an agent's read calls (or may call: a word such as LIKE before a parenthesis), named
+ * as the server resolves it: unescaped, case-folded.
+ */
 export interface AgentReadFunction {
   schema: string | null;
   name: string;
@@ -176,29 +179,42 @@ function isQueryHead(token: SqlToken | undefined): boolean {
   return token?.type === "keyword" && QUERY_HEADS.has(token.value);
 }
 
-/** Whether the name at `k`, followed by a parenthesis, is no call: an alias's columns, a type's modifier, a clause. */
-function isNoCall(tokens: readonly SqlToken[], k: number, dialect: Dialect, cteNames: Set<number>): boolean {
+/**
+ * What the name at `k`, followed by a parenthesis, is: "clause" for a reserved word, an alias's
+ * columns, a type's modifier; "word" for an unreserved word that reads as a clause or an operator
+ * here (ORDER BY (…), x LIKE (…)) and that a function of a user's could still be named; else "call".
+ */
+function callKind(
+  tokens: readonly SqlToken[],
+  k: number,
+  dialect: Dialect,
+  cteNames: Set<number>,
+): "clause" | "word" | "call" {
   const token = tokens[k] as SqlToken;
   const previous = tokens[k - 1];
   const word = token.type === "quotedIdentifier" ? undefined : token.value.toUpperCase();
   if (word !== undefined) {
-    if (AGENT_READ_CLAUSE_WORDS.has(word)) return true;
+    if (AGENT_READ_CLAUSE_WORDS.has(word)) return "clause";
     const own = dialect === "mysql" ? AGENT_READ_MYSQL_CLAUSE_WORDS : AGENT_READ_POSTGRES_CLAUSE_WORDS;
-    if (dialect !== "mssql" && own.has(word)) return true;
-    // BY is no reserved word on PostgreSQL: a function may be called by.
-    if (word === "BY" && BY_WORDS.has(wordOf(previous) ?? "")) return true;
-    if (OPERATOR_WORDS.has(word) && (isOperand(previous) || isKeyword(previous, "NOT"))) return true;
-    if (word === "JOIN" && (isOperand(previous) || JOIN_WORDS.has(wordOf(previous) ?? ""))) return true;
-    if (word === "SETS" && wordOf(previous) === "GROUPING") return true;
-    if (word === "ZONE" && wordOf(previous) === "TIME") return true;
-    if (word === "MATERIALIZED" && (isKeyword(previous, "AS") || isKeyword(previous, "NOT"))) return true;
+    if (dialect !== "mssql" && own.has(word)) return "clause";
+    const negated = isKeyword(previous, "NOT") && isOperand(tokens[k - 2]);
+    if (
+      (word === "BY" && BY_WORDS.has(wordOf(previous) ?? "")) ||
+      (OPERATOR_WORDS.has(word) && (isOperand(previous) || negated)) ||
+      (word === "JOIN" && (isOperand(previous) || JOIN_WORDS.has(wordOf(previous) ?? ""))) ||
+      (word === "SETS" && wordOf(previous) === "GROUPING") ||
+      (word === "ZONE" && wordOf(previous) === "TIME") ||
+      (word === "MATERIALIZED" && (isKeyword(previous, "AS") || isKeyword(previous, "NOT")))
+    )
+      return "word";
   }
-  if (cteNames.has(k)) return true;
+  if (cteNames.has(k)) return "clause";
   // After ")" or AS: an alias's column list, OVER, FILTER, WITHIN GROUP, a CAST's type; after "::" a type.
-  if (isPunct(previous, ")") || isKeyword(previous, "AS")) return true;
-  if (dialect === "postgres" && isPunct(previous, ":") && isPunct(tokens[k - 2], ":")) return true;
+  if (isPunct(previous, ")") || isKeyword(previous, "AS")) return "clause";
+  if (dialect === "postgres" && isPunct(previous, ":") && isPunct(tokens[k - 2], ":")) return "clause";
   // The built-in sampling methods; any other runs a handler of its own.
-  return wordOf(previous) === "TABLESAMPLE" && (word === "SYSTEM" || word === "BERNOULLI");
+  const sampling = wordOf(previous) === "TABLESAMPLE" && (word === "SYSTEM" || word === "BERNOULLI");
+  return sampling ? "clause" : "call";
 }
 
 /** The UESCAPE character after a U& token at `k`, and the position after it. */
@@ -234,10 +250,16 @@ function calledFunctions(tokens: readonly SqlToken[], dialect: Dialect): AgentRe
       k = next - 1;
       continue;
     }
-    if (isNoCall(tokens, k, dialect, cteNames)) continue;
+    const kind = callKind(tokens, k, dialect, cteNames);
+    if (kind === "clause") continue;
     const name = serverNameOf(token, dialect, escapeCharacter);
     if (name === null)
       refuse("An agent's read cannot call a function by a name the server reads differently.");
+    if (kind === "word") {
+      // Listed for the catalogue check, in case a function of a user's bears the word's name.
+      functions.push({ schema: null, name });
+      continue;
+    }
     const called = qualifiedCall(tokens, k, name, dialect);
     if (called !== null) functions.push(called);
   }
