@@ -102,10 +102,17 @@ describe("AgentQueries on a MySQL session without a database", () => {
     expect(run.results[0]?.resultSet?.rowCount).toBe(1);
   });
 
-  it("leaves the user's session where it was: on no database", async () => {
+  it("leaves the user's session where it was, and the next call starts on no database again", async () => {
     const { agent, profile, connections } = setup();
     const user = await connections.require(profile.id);
     await agent.run({ profileId: profile.id, sql: "SELECT 1", database, rowLimit: 10 });
     expect(user.currentDatabase()).toBe("");
+    const next = await agent.run({
+      profileId: profile.id,
+      sql: "SELECT DATABASE()",
+      database: null,
+      rowLimit: 10,
+    });
+    expect(next.results[0]?.resultSet?.rows).toEqual([[null]]);
   });
 });

@@ -96,18 +96,18 @@ export class AgentSessions {
     if (held.closed) return;
     const { session } = held;
     // The reset first, also before a close: the server gives locks back at once, not when it notices the close.
-    let reset = false;
+    let kept = false;
     if (session.resetForAgents !== undefined) {
       try {
         await session.resetForAgents();
-        // A MySQL session opened without a database cannot go back to none; the reset keeps it usable.
-        if (home !== "" && session.currentDatabase() !== home) await session.useDatabase(home);
-        reset = true;
+        // A MySQL session opened without a database cannot go back to none: it is closed instead.
+        if (session.currentDatabase() !== home && home !== "") await session.useDatabase(home);
+        kept = session.currentDatabase() === home;
       } catch (error) {
         if (!held.closed) this.#options.logger.warn(AGENT_RESET_FAILED, toErrorMessage(error));
       }
     }
-    if (reset && !discard) return;
+    if (kept && !discard) return;
     if (this.#held.get(profileId) === held) this.#held.delete(profileId);
     await closeQuietly(held);
   }
