@@ -309,8 +309,14 @@ describe("the user's session beside agent calls on PostgreSQL", () => {
       "BEGIN",
     ])
       await approveAll(sql);
+    if (hasDblink) await approveAll(`SELECT dblink_connect('kept', 'dbname=${DATABASE}')`);
     for (const sql of ["SELECT 1", "SHOW TimeZone"])
       await endpoint.agent.call("run_query", { connectionId: normal.id, sql });
+    // The connection dblink kept ends with the agents' session that held it.
+    const strangers = async () => (await snapshot()).strangers;
+    for (let tries = 0; tries < 200 && (await strangers())[0] !== "0"; tries++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await strangers()).toEqual(["0"]);
 
     expect(await userRun(normal, USER_STATE)).toEqual(before);
     // Nothing of one agent call reaches the next.
