@@ -196,7 +196,7 @@ const cases: Case[] = [
   // Users' code behind a name or an operator.
   ["a view calling a user's function", () => "SELECT * FROM v"],
   ["a view over that view", () => 'SELECT * FROM "v_over_v"'],
-  ["a table whose policy calls a user's function", () => "TABLE guarded"],
+  ["a table whose policy calls a user's function", () => "SELECT * FROM guarded"],
   ["a user's operator", () => "SELECT 1 === 2"],
   ["a user's operator spelled out", () => "SELECT 1 OPERATOR(public.===) 2"],
   // Built-ins that act.
