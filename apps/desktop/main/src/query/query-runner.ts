@@ -334,10 +334,11 @@ export class QueryRunner {
       );
     } finally {
       this.#active.delete(request.runId);
-      if (options.session !== undefined) {
-        // Another's session: the profile's own state did not change.
-      } else if (state.connectionLost) await this.#connections.disconnect(request.profileId);
-      else this.#connections.publishSessionState(request.profileId);
+      // On another's session the profile's own state did not change.
+      if (options.session === undefined) {
+        if (state.connectionLost) await this.#connections.disconnect(request.profileId);
+        else this.#connections.publishSessionState(request.profileId);
+      }
     }
     return {
       runId: request.runId,
