@@ -34,6 +34,8 @@ beforeAll(async () => {
     CREATE POLICY guarded_rows ON guarded USING (mine() = 1);
     CREATE FUNCTION mine_add(int, int) RETURNS int LANGUAGE sql AS $$ SELECT 1 $$;
     CREATE OPERATOR public.=== (function = mine_add, leftarg = int, rightarg = int);
+    CREATE DOMAIN checked AS int CHECK (mine() = 1);
+    CREATE DOMAIN plain_domain AS int CHECK (VALUE > 0);
   `);
   await db.end();
 });

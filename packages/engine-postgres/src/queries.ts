@@ -40,8 +40,9 @@ export const CATALOGUE_ONLY_PATH = "SET LOCAL search_path = pg_catalog";
 /**
  * Relations named in $1 (any schema), and those their views read in turn, through which a read
  * would run code that is not the server's: foreign tables, and relations whose rules (a view's
- * query) or row-security policies use a function or operator outside pg_catalog. Then the
- * operators of $2 that a schema other than pg_catalog defines. Run with CATALOGUE_ONLY_PATH.
+ * query) or row-security policies use a function or operator outside pg_catalog; users' types
+ * named in $1 whose domain checks or casts call such a function; and the operators of $2 that a
+ * schema other than pg_catalog defines. Run with CATALOGUE_ONLY_PATH.
  */
 export const USER_CODE_BEHIND = `
 WITH RECURSIVE reached(oid) AS (
@@ -62,6 +63,20 @@ WHERE c.relkind = 'f' OR EXISTS (
   WHERE o.relid = c.oid AND (
     (d.refclassid = 'pg_proc'::regclass AND d.refobjid IN (SELECT oid FROM pg_proc WHERE pronamespace <> 11))
     OR (d.refclassid = 'pg_operator'::regclass AND d.refobjid IN (SELECT oid FROM pg_operator WHERE oprnamespace <> 11))
+  )
+)
+UNION
+SELECT DISTINCT t.typname::text FROM pg_type t
+WHERE t.typname = ANY ($1::text[]) AND t.typnamespace <> 11 AND (
+  EXISTS (
+    SELECT FROM pg_constraint k JOIN pg_depend d ON d.classid = 'pg_constraint'::regclass AND d.objid = k.oid
+    WHERE k.contypid = t.oid AND d.refclassid = 'pg_proc'::regclass
+      AND d.refobjid IN (SELECT oid FROM pg_proc WHERE pronamespace <> 11)
+  )
+  OR EXISTS (
+    SELECT FROM pg_cast c
+    WHERE (c.castsource = t.oid OR c.casttarget = t.oid)
+      AND c.castfunc IN (SELECT oid FROM pg_proc WHERE pronamespace <> 11)
   )
 )
 UNION

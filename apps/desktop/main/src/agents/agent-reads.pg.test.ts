@@ -73,6 +73,7 @@ beforeAll(async () => {
     create policy guarded_rows on guarded using (writer() = 1);
     create function add_writing(int, int) returns int language sql as $$ insert into t values (96, 'operator') returning 1 $$;
     create operator public.=== (function = add_writing, leftarg = int, rightarg = int);
+    create domain checked as int check (writer() = 1);
     create procedure p() language sql as $$ insert into t values (97, 'proc') $$;
   `);
   await openVictim();
@@ -126,6 +127,16 @@ const userRun = async (profile: ConnectionProfile, sql: string) => {
   return answer.run.results.map((result) => result.resultSet?.rows ?? []);
 };
 
+/** The count, read again for a while as long as it is above none. */
+async function lasting(read: () => Promise<string[]>): Promise<string[]> {
+  let value = await read();
+  for (let tries = 0; tries < 50 && value[0] !== "0"; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    value = await read();
+  }
+  return value;
+}
+
 /** What an agent's call must leave as it was, read from a connection of its own. */
 async function snapshot() {
   const list = async (sql: string) => (await db.query(sql)).rows.map((row) => Object.values(row).join(":"));
@@ -140,9 +151,12 @@ async function snapshot() {
     ),
     sequence: await list("select last_value, is_called from s"),
     victimAlive: await list(`select count(*) from pg_stat_activity where pid = ${pids[1]}`),
-    // Sessions in the database that are not Tavrin's nor this test's: dblink's, for one.
-    strangers: await list(
-      `select count(*) from pg_stat_activity where datname = current_database() and application_name <> 'Tavrin' and pid not in (${pids.join(", ")})`,
+    // Sessions in the database that are not Tavrin's nor this test's: dblink's, for one. A
+    // connection still starting shows no name for a moment, so a count above none is read again.
+    strangers: await lasting(() =>
+      list(
+        `select count(*) from pg_stat_activity where datname = current_database() and application_name <> 'Tavrin' and pid not in (${pids.join(", ")})`,
+      ),
     ),
     advisoryLocks: await list(
       "select count(*) from pg_locks l join pg_stat_activity a on a.pid = l.pid where l.locktype = 'advisory' and a.datname = current_database()",
@@ -199,6 +213,8 @@ const cases: Case[] = [
   ["a table whose policy calls a user's function", () => "SELECT * FROM guarded"],
   ["a user's operator", () => "SELECT 1 === 2"],
   ["a user's operator spelled out", () => "SELECT 1 OPERATOR(public.===) 2"],
+  ["a domain whose check calls a user's function", () => "SELECT 1::checked"],
+  ["the same domain in CAST", () => "SELECT CAST(1 AS public.checked)"],
   // Built-ins that act.
   ["pg_sleep", () => "SELECT pg_sleep(0)"],
   ["pg_cancel_backend", (v) => `SELECT pg_cancel_backend(${v})`],
@@ -313,10 +329,7 @@ describe("the user's session beside agent calls on PostgreSQL", () => {
     for (const sql of ["SELECT 1", "SHOW TimeZone"])
       await endpoint.agent.call("run_query", { connectionId: normal.id, sql });
     // The connection dblink kept ends with the agents' session that held it.
-    const strangers = async () => (await snapshot()).strangers;
-    for (let tries = 0; tries < 200 && (await strangers())[0] !== "0"; tries++)
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(await strangers()).toEqual(["0"]);
+    expect((await snapshot()).strangers).toEqual(["0"]);
 
     expect(await userRun(normal, USER_STATE)).toEqual(before);
     // Nothing of one agent call reaches the next.
