@@ -5,6 +5,7 @@ import {
   CatalogueConnections,
   connectionLostMessage,
   type EngineSession,
+  type FunctionRef,
   type GrantFilter,
   type NodeRef,
   type ObjectTarget,
@@ -459,6 +460,11 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
 
   explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
     return this.serialize(() => this.#onQueryPool(() => explainOn(this, sql, analyze)));
+  }
+
+  /** A user-defined function is called only by a name with its schema; a bare name is the server's own. */
+  nonBuiltInFunctions(functions: readonly FunctionRef[]): Promise<FunctionRef[]> {
+    return Promise.resolve(functions.filter((fn) => fn.schema !== null));
   }
 
   /** A read on the catalogue pool, switched to the database in the same catalogue turn. */

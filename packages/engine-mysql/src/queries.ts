@@ -11,6 +11,31 @@ export const START_TRANSACTION = "START TRANSACTION";
 export const COMMIT = "COMMIT";
 export const ROLLBACK = "ROLLBACK";
 export const READ_ONLY_SESSION = "SET SESSION TRANSACTION READ ONLY";
+export const SELECT_SQL_MODE = "SELECT @@SESSION.sql_mode AS mode";
+/**
+ * Stored functions of the current database, where a call without a database name looks, carrying
+ * one of the names: ? lower-cased names.
+ */
+export const STORED_FUNCTIONS_NAMED = `SELECT DISTINCT LOWER(ROUTINE_NAME) AS name
+FROM information_schema.ROUTINES
+WHERE ROUTINE_TYPE = 'FUNCTION' AND ROUTINE_SCHEMA = DATABASE() AND LOWER(ROUTINE_NAME) IN (?)`;
+/**
+ * Views carrying one of the names (? lower-cased names), in any database, through which a read
+ * would run a stored function: their stored definition calls one (always written as a quoted
+ * name before its parenthesis) or reads another view, or cannot be read.
+ */
+export const VIEWS_RUNNING_FUNCTIONS = `SELECT DISTINCT LOWER(v.TABLE_NAME) AS name
+FROM information_schema.VIEWS v
+WHERE LOWER(v.TABLE_NAME) IN (?) AND (
+  v.VIEW_DEFINITION IS NULL OR v.VIEW_DEFINITION = '' OR LOCATE('\`(', v.VIEW_DEFINITION) > 0
+  OR EXISTS (
+    SELECT 1 FROM information_schema.VIEWS w
+    WHERE LOCATE(CONCAT('\`', w.TABLE_SCHEMA, '\`.\`', w.TABLE_NAME, '\`'), v.VIEW_DEFINITION) > 0
+  )
+)`;
+/** Loadable (UDF) functions carrying one of the names: ? lower-cased names. */
+export const LOADABLE_FUNCTIONS_NAMED =
+  "SELECT DISTINCT LOWER(name) AS name FROM mysql.func WHERE LOWER(name) IN (?)";
 
 // Tree and details
 

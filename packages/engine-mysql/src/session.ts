@@ -4,6 +4,7 @@ import {
   CatalogueConnections,
   connectionLostMessage,
   type EngineSession,
+  type FunctionRef,
   type GrantFilter,
   type NodeRef,
   type ObjectTarget,
@@ -52,12 +53,17 @@ import { quoteIdentifier } from "./identifiers";
 import { jobCommand, jobHistory, jobs } from "./jobs";
 import {
   COMMIT,
+  LOADABLE_FUNCTIONS_NAMED,
   PROBE_SERVER,
+  READ_ONLY_SESSION,
   ROLLBACK,
   SELECT_DATABASE,
+  SELECT_SQL_MODE,
   SELECT_VERSION,
   SHOW_GRANTS,
   START_TRANSACTION,
+  STORED_FUNCTIONS_NAMED,
+  VIEWS_RUNNING_FUNCTIONS,
 } from "./queries";
 import { grants, principals } from "./security";
 import { listChildren } from "./tree";
@@ -117,6 +123,36 @@ export function switchesDatabase(sql: string): boolean {
   return /^use\b/i.test(sql.replace(LEADING_COMMENTS, ""));
 }
 
+/**
+ * Modes that change how the server reads quotes and backslashes, which the agents' analysis
+ * assumes it does not: the two themselves and the combination modes that include ANSI_QUOTES.
+ */
+const LEXING_MODES: ReadonlySet<string> = new Set([
+  "NO_BACKSLASH_ESCAPES",
+  "ANSI_QUOTES",
+  "ANSI",
+  "DB2",
+  "MAXDB",
+  "MSSQL",
+  "ORACLE",
+  "POSTGRESQL",
+]);
+const MODE_NAME = /^[A-Z0-9_]+$/;
+export const AGENT_SQL_MODE_FAILED = "Could not pin the sql_mode that agents' statements are read under.";
+
+/** The sql_mode without the modes that change lexing; the rest kept as the server has it. */
+export function agentSqlMode(mode: string): string {
+  const kept = mode
+    .split(",")
+    .map((name) => name.trim().toUpperCase())
+    .filter((name) => name !== "" && !LEXING_MODES.has(name));
+  if (!kept.every((name) => MODE_NAME.test(name))) throw new AppError("QUERY_FAILED", AGENT_SQL_MODE_FAILED);
+  return kept.join(",");
+}
+
+/** Access to mysql.func refused or the table missing: loadable functions cannot be listed. */
+const UNREADABLE_TABLE_ERRNOS: ReadonlySet<unknown> = new Set([1142, 1146, 1044]);
+
 /** One statement on the query connection, for aiming a cancel at it and nothing after it. */
 interface RunningStatement {
   readonly signal: AbortSignal | undefined;
@@ -168,6 +204,8 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
   /** Losses seen so far: work asked for before the latest one fails as the running work did. */
   #losses = 0;
   #closed = false;
+  /** Set by the first reset for agents: every query connection is pinned from then on. */
+  #agentPins = false;
 
   constructor(profileId: string, connection: ResolvedConnection, raw: MysqlConnection) {
     super(profileId);
@@ -343,6 +381,60 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     return this.serialize(() => explainOn(this, sql, analyze, isMariaDbVersion(this.serverVersion())));
   }
 
+  /** Built-in names are case-insensitive; a stored or loadable function of the name may stand in for one. */
+  nonBuiltInFunctions(functions: readonly FunctionRef[]): Promise<FunctionRef[]> {
+    const qualified = functions.filter((fn) => fn.schema !== null);
+    const names = [
+      ...new Set(functions.filter((fn) => fn.schema === null).map((fn) => fn.name.toLowerCase())),
+    ];
+    if (names.length === 0) return Promise.resolve(qualified);
+    const seen = this.lossesSeen();
+    return this.serialize(() =>
+      this.#onQueryConnection(seen, async () => {
+        const flagged = new Set<string>();
+        for (const row of await query<{ name?: unknown }>(this.raw, STORED_FUNCTIONS_NAMED, [names]))
+          flagged.add(String(row.name));
+        try {
+          for (const row of await query<{ name?: unknown }>(this.raw, LOADABLE_FUNCTIONS_NAMED, [names]))
+            flagged.add(String(row.name));
+        } catch (error) {
+          if (!UNREADABLE_TABLE_ERRNOS.has(errnoOf(error))) throw error;
+        }
+        return functions.filter((fn) => fn.schema !== null || flagged.has(fn.name.toLowerCase()));
+      }),
+    );
+  }
+
+  /** MySQL has no users' operators; a view may run a stored function, which may even KILL. */
+  userCodeBehind(names: readonly string[], _operators: readonly string[]): Promise<string[]> {
+    const lower = [...new Set(names.map((name) => name.toLowerCase()))];
+    if (lower.length === 0) return Promise.resolve([]);
+    const seen = this.lossesSeen();
+    return this.serialize(() =>
+      this.#onQueryConnection(seen, async () =>
+        (await query<{ name?: unknown }>(this.raw, VIEWS_RUNNING_FUNCTIONS, [lower])).map((row) =>
+          String(row.name),
+        ),
+      ),
+    );
+  }
+
+  /** COM_RESET_CONNECTION: the server's defaults again, on the same database, with its locks given back. */
+  resetForAgents(): Promise<void> {
+    return this.serialize(() =>
+      this.#onQueryConnection(this.lossesSeen(), async () => {
+        this.#agentPins = true;
+        const raw = this.raw;
+        await new Promise<void>((resolve, reject) =>
+          raw.reset((error) => (error ? reject(error) : resolve())),
+        );
+        this.transactionOpen = false;
+        if (this.connection.readOnly) await query(raw, READ_ONLY_SESSION);
+        await this.#pinSqlMode(raw);
+      }),
+    );
+  }
+
   /**
    * A read on the catalogue connection, switched to the database first. Both go to the
    * connection at once, so no other catalogue read comes between them. Past its time-out the
@@ -454,12 +546,16 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     let next: MysqlConnection;
     try {
       next = await createConnection(this.connection);
-      if (this.database !== (this.connection.database ?? "")) {
-        await query(next, `USE ${quoteIdentifier(this.database)}`).catch((error: unknown) => {
-          next.destroy();
-          throw error;
-        });
-      }
+      const opened = next;
+      const prepare = async () => {
+        if (this.database !== (this.connection.database ?? ""))
+          await query(opened, `USE ${quoteIdentifier(this.database)}`);
+        if (this.#agentPins) await this.#pinSqlMode(opened);
+      };
+      await prepare().catch((error: unknown) => {
+        opened.destroy();
+        throw error;
+      });
     } catch (error) {
       throw new AppError("NOT_CONNECTED", connectionLostMessage(toErrorMessage(error)));
     }
@@ -472,6 +568,16 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     this.raw = next;
     this.#lost = null;
     previous.destroy();
+  }
+
+  async #pinSqlMode(raw: MysqlConnection): Promise<void> {
+    const read = async () => String((await query<{ mode?: unknown }>(raw, SELECT_SQL_MODE))[0]?.mode ?? "");
+    const mode = agentSqlMode(await read());
+    // Mode names only, checked above: the literal reads the same under every sql_mode.
+    await query(raw, `SET SESSION sql_mode = '${mode}'`);
+    const pinned = await read();
+    if (pinned.split(",").some((name) => LEXING_MODES.has(name)))
+      throw new AppError("QUERY_FAILED", AGENT_SQL_MODE_FAILED);
   }
 
   #watch(raw: MysqlConnection): void {

@@ -29,6 +29,76 @@ export const ROLLBACK = "ROLLBACK";
 /** Every transaction of a read-only profile's connections is read-only by default. */
 export const READ_ONLY_SESSION = "SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY";
 
+/** Back to the server's defaults: settings, prepared statements, cursors, listens, advisory locks, temporary objects. */
+export const DISCARD_ALL = "DISCARD ALL";
+/** What the agents' analysis assumes: a backslash in a plain string literal is an ordinary character. */
+export const AGENT_PINS = "SET SESSION standard_conforming_strings = on";
+
+/** The catalogue reads below resolve every name in pg_catalog, whatever the session's search_path. */
+export const CATALOGUE_ONLY_PATH = "SET LOCAL search_path = pg_catalog";
+
+/**
+ * Relations named in $1 (any schema), and those their views read in turn, through which a read
+ * would run code that is not the server's: foreign tables, and relations whose rules (a view's
+ * query) or row-security policies use a function or operator outside pg_catalog; users' types
+ * named in $1 whose domain checks or casts call such a function; and the operators of $2 that a
+ * schema other than pg_catalog defines. Run with CATALOGUE_ONLY_PATH.
+ */
+export const USER_CODE_BEHIND = `
+WITH RECURSIVE reached(oid) AS (
+  SELECT c.oid FROM pg_class c WHERE c.relname = ANY ($1::text[])
+  UNION
+  SELECT d.refobjid FROM reached r
+  JOIN pg_rewrite w ON w.ev_class = r.oid
+  JOIN pg_depend d ON d.classid = 'pg_rewrite'::regclass AND d.objid = w.oid AND d.refclassid = 'pg_class'::regclass
+),
+rule_or_policy(relid, classid, objid) AS (
+  SELECT w.ev_class, 'pg_rewrite'::regclass, w.oid FROM pg_rewrite w WHERE w.ev_class IN (SELECT oid FROM reached)
+  UNION ALL
+  SELECT p.polrelid, 'pg_policy'::regclass, p.oid FROM pg_policy p WHERE p.polrelid IN (SELECT oid FROM reached)
+)
+SELECT DISTINCT c.relname AS name FROM reached r JOIN pg_class c ON c.oid = r.oid
+WHERE c.relkind = 'f' OR EXISTS (
+  SELECT FROM rule_or_policy o JOIN pg_depend d ON d.classid = o.classid AND d.objid = o.objid
+  WHERE o.relid = c.oid AND (
+    (d.refclassid = 'pg_proc'::regclass AND d.refobjid IN (SELECT oid FROM pg_proc WHERE pronamespace <> 11))
+    OR (d.refclassid = 'pg_operator'::regclass AND d.refobjid IN (SELECT oid FROM pg_operator WHERE oprnamespace <> 11))
+  )
+)
+UNION
+SELECT DISTINCT t.typname::text FROM pg_type t
+WHERE t.typname = ANY ($1::text[]) AND t.typnamespace <> 11 AND (
+  EXISTS (
+    SELECT FROM pg_constraint k JOIN pg_depend d ON d.classid = 'pg_constraint'::regclass AND d.objid = k.oid
+    WHERE k.contypid = t.oid AND d.refclassid = 'pg_proc'::regclass
+      AND d.refobjid IN (SELECT oid FROM pg_proc WHERE pronamespace <> 11)
+  )
+  OR EXISTS (
+    SELECT FROM pg_cast c
+    WHERE (c.castsource = t.oid OR c.casttarget = t.oid)
+      AND c.castfunc IN (SELECT oid FROM pg_proc WHERE pronamespace <> 11)
+  )
+)
+UNION
+SELECT DISTINCT o.oprname::text FROM pg_operator o WHERE o.oprname = ANY ($2::text[]) AND o.oprnamespace <> 11`;
+
+/**
+ * For each function name given ($1): whether no pg_catalog function has it, and whether a function
+ * of another schema has it too. Every name and operator is qualified, so no search_path can lend
+ * this read a user's function. 11 is pg_catalog's fixed oid.
+ */
+export const NON_BUILT_IN_FUNCTIONS = `
+SELECT f.name,
+  NOT EXISTS (
+    SELECT FROM pg_catalog.pg_proc p
+    WHERE p.proname OPERATOR(pg_catalog.=) f.name AND p.pronamespace OPERATOR(pg_catalog.=) 11::pg_catalog.oid
+  ) AS missing,
+  EXISTS (
+    SELECT FROM pg_catalog.pg_proc p
+    WHERE p.proname OPERATOR(pg_catalog.=) f.name AND p.pronamespace OPERATOR(pg_catalog.<>) 11::pg_catalog.oid
+  ) AS shadowed
+FROM pg_catalog.unnest($1::pg_catalog.text[]) AS f(name)`;
+
 export const EXPLAIN_ANALYZE_PREFIX = "EXPLAIN (ANALYZE, BUFFERS, VERBOSE, FORMAT JSON)";
 export const EXPLAIN_PREFIX = "EXPLAIN (VERBOSE, FORMAT JSON)";
 

@@ -5,6 +5,7 @@ import {
   CatalogueConnections,
   connectionLostMessage,
   type EngineSession,
+  type FunctionRef,
   type GrantFilter,
   type NodeRef,
   type ObjectTarget,
@@ -73,7 +74,20 @@ import {
   streamedOutcome,
 } from "./execute";
 import { jobCommand, jobHistory, jobs } from "./jobs";
-import { BEGIN, CANCEL_BACKEND, COMMIT, PROBE_SERVER, ROLLBACK, SELECT_VERSION } from "./queries";
+import {
+  AGENT_PINS,
+  BEGIN,
+  CANCEL_BACKEND,
+  CATALOGUE_ONLY_PATH,
+  COMMIT,
+  DISCARD_ALL,
+  NON_BUILT_IN_FUNCTIONS,
+  PROBE_SERVER,
+  READ_ONLY_SESSION,
+  ROLLBACK,
+  SELECT_VERSION,
+  USER_CODE_BEHIND,
+} from "./queries";
 import { grants, principals } from "./security";
 import { listChildren } from "./tree";
 
@@ -82,6 +96,9 @@ export const DEFAULT_DATABASE = "postgres";
 export { SWITCH_IN_TRANSACTION };
 
 const CATALOGUE_READ_BEGIN = "BEGIN READ ONLY";
+export const TRANSACTION_IN_THE_WAY = "The catalogue cannot be read here while a transaction is open.";
+/** The schema of the server's built-in functions. */
+const BUILT_IN_SCHEMA = "pg_catalog";
 export const SESSION_CLOSED = "The session is closed.";
 /** The reason given when the query client ends without an error before it. */
 export const CONNECTION_ENDED = "connection ended";
@@ -163,6 +180,8 @@ export class PostgresSession extends BaseSession implements EngineSession {
   /** Losses seen so far: work asked for before the latest one fails as the running work did. */
   #losses = 0;
   #closed = false;
+  /** Set by the first reset for agents: every query client is pinned from then on. */
+  #agentPins = false;
 
   constructor(
     profileId: string,
@@ -224,7 +243,7 @@ export class PostgresSession extends BaseSession implements EngineSession {
         async () => {
           if (database === this.database) return;
           if (this.transactionOpen) throw new AppError("QUERY_FAILED", SWITCH_IN_TRANSACTION);
-          const next = await createClient(this.connection, database, this.#driver);
+          const next = await this.#openQueryClient(database);
           const previous = this.client;
           this.#adopt(next, database);
           await endQuietly(previous);
@@ -400,6 +419,71 @@ export class PostgresSession extends BaseSession implements EngineSession {
     return this.serialize(() => this.#onQueryClient(seen, (client) => explainOn(client, sql, analyze)));
   }
 
+  nonBuiltInFunctions(functions: readonly FunctionRef[]): Promise<FunctionRef[]> {
+    const names = [
+      ...new Set(
+        functions.filter((fn) => fn.schema === null || fn.schema === BUILT_IN_SCHEMA).map((fn) => fn.name),
+      ),
+    ];
+    const seen = this.lossesSeen();
+    const looked =
+      names.length === 0
+        ? Promise.resolve(new Map<string, { missing: boolean; shadowed: boolean }>())
+        : this.serialize(() =>
+            this.#onQueryClient(seen, async (client) => {
+              const result = await client.query<{ name: string; missing: boolean; shadowed: boolean }>({
+                text: NON_BUILT_IN_FUNCTIONS,
+                values: [names],
+              });
+              return new Map(result.rows.map((row) => [row.name, row]));
+            }),
+          );
+    return looked.then((found) =>
+      functions.filter((fn) => {
+        if (fn.schema !== null && fn.schema !== BUILT_IN_SCHEMA) return true;
+        const row = found.get(fn.name);
+        // A call naming pg_catalog cannot reach another schema's namesake.
+        return row === undefined || row.missing || (fn.schema === null && row.shadowed);
+      }),
+    );
+  }
+
+  userCodeBehind(names: readonly string[], operators: readonly string[]): Promise<string[]> {
+    if (names.length === 0 && operators.length === 0) return Promise.resolve([]);
+    const seen = this.lossesSeen();
+    return this.serialize(() =>
+      this.#onQueryClient(seen, async (client) => {
+        // Its own transaction, which the agents' session has room for between calls.
+        if (client.getTransactionStatus() !== "I") throw new AppError("QUERY_FAILED", TRANSACTION_IN_THE_WAY);
+        await client.query(CATALOGUE_READ_BEGIN);
+        try {
+          await client.query(CATALOGUE_ONLY_PATH);
+          const result = await client.query<{ name: string }>({
+            text: USER_CODE_BEHIND,
+            values: [[...new Set(names)], [...new Set(operators)]],
+          });
+          return result.rows.map((row) => row.name);
+        } finally {
+          await client.query(ROLLBACK).catch(ignore);
+        }
+      }),
+    );
+  }
+
+  resetForAgents(): Promise<void> {
+    const seen = this.lossesSeen();
+    return this.serialize(() =>
+      this.#onQueryClient(seen, async (client) => {
+        this.#agentPins = true;
+        // DISCARD ALL refuses to run inside a transaction block.
+        if (client.getTransactionStatus() !== "I") await client.query(ROLLBACK);
+        await client.query(DISCARD_ALL);
+        if (this.connection.readOnly) await client.query(READ_ONLY_SESSION);
+        await client.query(AGENT_PINS);
+      }),
+    );
+  }
+
   /** A read on the database's catalogue client, in a read-only transaction of its own. */
   async catalogueStatement(
     database: string,
@@ -525,13 +609,26 @@ export class PostgresSession extends BaseSession implements EngineSession {
     }
     let next: pg.Client;
     try {
-      next = await createClient(this.connection, this.database, this.#driver);
+      next = await this.#openQueryClient(this.database);
     } catch (error) {
       throw new AppError("NOT_CONNECTED", connectionLostMessage(toErrorMessage(error)));
     }
     const previous = this.client;
     this.#adopt(next, this.database);
     void endQuietly(previous);
+  }
+
+  /** A new query client on the database, pinned as the agents' analysis assumes once the session is theirs. */
+  async #openQueryClient(database: string): Promise<pg.Client> {
+    const client = await createClient(this.connection, database, this.#driver);
+    if (!this.#agentPins) return client;
+    try {
+      await client.query(AGENT_PINS);
+    } catch (error) {
+      await endQuietly(client);
+      throw error;
+    }
+    return client;
   }
 
   #followServerTransaction(client: pg.Client): void {

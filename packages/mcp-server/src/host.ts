@@ -18,7 +18,15 @@ export interface AgentRunRequest {
   sql: string;
   database: string | null;
   rowLimit: number;
+  /**
+   * The user approved SQL that is not a read (or the risk ceiling let it pass). Without it the
+   * host runs the SQL only as a read, judged again where it runs.
+   */
+  approved?: boolean;
 }
+
+/** Whether SQL is an agent's read: one reading statement that calls only functions known to change nothing. */
+export type AgentReadJudgement = { kind: "read" } | { kind: "write"; reason: string };
 
 /** What `gated` asks the user about. */
 export interface ApprovalAsk {
@@ -55,8 +63,11 @@ export interface McpHost {
   listDatabases(profileId: string): Promise<string[]>;
   schemaGraph(profileId: string, database: string, schema: string | null): Promise<SchemaGraph>;
   describeTable(profileId: string, database: string, schema: string, table: string): Promise<ObjectDetails>;
+  /** Judges SQL as a read of the connection, checked against its server's catalogue in that database. */
+  judgeRead(profileId: string, sql: string, database: string | null): Promise<AgentReadJudgement>;
   runQuery(request: AgentRunRequest): Promise<QueryRun>;
-  explain(profileId: string, sql: string, database: string | null): Promise<ExplainPlan>;
+  /** The estimated plan; without `approved`, only of a statement that is a read. */
+  explain(profileId: string, sql: string, database: string | null, approved?: boolean): Promise<ExplainPlan>;
   dialectOf(profileId: string): Dialect;
   autoApproveUpTo(profileId: string | null): RiskLevel;
   requestApproval(ask: ApprovalAsk & { clientName: string }): Promise<ApprovalOutcome>;

@@ -2,8 +2,10 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { CreateMessageRequestSchema, type CreateMessageResult } from "@modelcontextprotocol/sdk/types.js";
 import type { Dialect, ExplainPlan, QueryRun, RiskLevel, SchemaGraph } from "@tavrin/shared";
+import { analyzeScript } from "@tavrin/sql-parser";
 import type {
   AgentConnection,
+  AgentReadJudgement,
   AgentRunRequest,
   ApprovalAsk,
   ApprovalOutcome,
@@ -63,6 +65,10 @@ export class ScriptedHost implements McpHost {
   readonly audits: AuditRecordInput[] = [];
   readonly asks: (ApprovalAsk & { clientName: string })[] = [];
   readonly runs: AgentRunRequest[] = [];
+  /** What `judgeRead` answers; by default the offline analysis's verdict. */
+  judgement: AgentReadJudgement | null = null;
+  judgeFailure: string | null = null;
+  readonly explains: { sql: string; approved: boolean }[] = [];
 
   async listConnections(): Promise<AgentConnection[]> {
     return this.connections;
@@ -89,12 +95,24 @@ export class ScriptedHost implements McpHost {
       properties: [],
     };
   }
+  async judgeRead(_profileId: string, sql: string): Promise<AgentReadJudgement> {
+    if (this.judgeFailure !== null) throw new Error(this.judgeFailure);
+    if (this.judgement !== null) return this.judgement;
+    const analysis = analyzeScript(sql, "postgres");
+    return analysis.maxRisk === "read" ? { kind: "read" } : { kind: "write", reason: "It changes data." };
+  }
   async runQuery(request: AgentRunRequest): Promise<QueryRun> {
     this.runs.push(request);
     this.#maybeFail();
     return this.run;
   }
-  async explain(): Promise<ExplainPlan> {
+  async explain(
+    _profileId: string,
+    sql: string,
+    _database: string | null,
+    approved = false,
+  ): Promise<ExplainPlan> {
+    this.explains.push({ sql, approved });
     this.#maybeFail();
     return this.plan;
   }

@@ -9,6 +9,7 @@ import {
   AGENT_SQL_MAX_CHARS,
   ONE_STATEMENT_TO_EXPLAIN,
   readOnlyConnectionMessage,
+  readOnlyNotReadMessage,
   registerTools,
   unknownConnectionMessage,
 } from "./tools";
@@ -129,7 +130,49 @@ describe("run_query", () => {
       sql: "select n from t",
       database: null,
       rowLimit: 200,
+      approved: false,
     });
+  });
+
+  const notRead = { kind: "write", reason: "It calls f, which is not a built-in." } as const;
+
+  it("asks before a SELECT the host judges no read, saying why, and runs it as approved", async () => {
+    const host = new ScriptedHost();
+    host.judgement = notRead;
+    const call = await toolsOver(host);
+    const answer = await call("run_query", { connectionId: SALES.id, sql: "select f()" });
+    expect(answer.isError).toBe(false);
+    expect(host.asks[0]).toMatchObject({
+      risk: "write",
+      summary: `1 statement(s) against Sales: ${notRead.reason}`,
+    });
+    expect(host.runs[0]?.approved).toBe(true);
+  });
+
+  it("refuses such a SELECT on a read-only connection, saying why, without asking", async () => {
+    const host = new ScriptedHost();
+    host.judgement = notRead;
+    const call = await toolsOver(host);
+    expect(await call("run_query", { connectionId: ARCHIVE.id, sql: "select f()" })).toEqual({
+      isError: true,
+      body: readOnlyNotReadMessage("Archive", notRead.reason),
+    });
+    expect(host.asks).toEqual([]);
+    expect(host.runs).toEqual([]);
+  });
+
+  it("records a failed judgement as a failed call and runs nothing", async () => {
+    const host = new ScriptedHost();
+    host.judgeFailure = "Connect to the server first.";
+    const call = await toolsOver(host);
+    expect(await call("run_query", { connectionId: SALES.id, sql: "select 1" })).toEqual({
+      isError: true,
+      body: host.judgeFailure,
+    });
+    expect(host.audits.map((entry) => [entry.outcome, entry.detail])).toEqual([
+      ["failed", host.judgeFailure],
+    ]);
+    expect(host.runs).toEqual([]);
   });
 
   it.each([
@@ -233,6 +276,17 @@ describe("explain_query under the risk rules of a run", () => {
       body: deniedMessage("Explain on Sales"),
     });
     expect(host.asks[0]).toMatchObject({ tool: "explain_query", risk: "write" });
+  });
+
+  it("plans a read unasked, and asks before planning a SELECT the host judges no read", async () => {
+    const host = new ScriptedHost();
+    const call = await toolsOver(host);
+    expect((await call("explain_query", { connectionId: SALES.id, sql: "select 1" })).isError).toBe(false);
+    host.judgement = { kind: "write", reason: "It calls f." };
+    host.outcome = "denied";
+    expect((await call("explain_query", { connectionId: SALES.id, sql: "select f()" })).isError).toBe(true);
+    expect(host.asks).toHaveLength(1);
+    expect(host.explains).toEqual([{ sql: "select 1", approved: false }]);
   });
 });
 

@@ -5,11 +5,12 @@ import {
   dialectSchema,
   type QueryRun,
   RISK_ORDER,
+  type RiskLevel,
   type TransactionOutcome,
 } from "@tavrin/shared";
 import { analyzeScript, buildRelationGraph } from "@tavrin/sql-parser";
 import { z } from "zod";
-import type { McpToolContext } from "./host";
+import type { AgentReadJudgement, McpToolContext } from "./host";
 import { summarizeExplainPlan } from "./plan-summary";
 import { compactRows, failure, messageOf, text, truncatePreview } from "./tool-results";
 import { audited, gated } from "./wrappers";
@@ -21,6 +22,9 @@ export const unknownConnectionMessage = (id: string): string => `No connection w
 export const ONE_STATEMENT_TO_EXPLAIN = "explain_query takes exactly one statement.";
 export const readOnlyConnectionMessage = (name: string): string =>
   `Connection "${name}" is read-only and this query modifies data.`;
+/** A read-only connection, and SQL that the offline analysis took for a read but is not one. */
+export const readOnlyNotReadMessage = (name: string, reason: string): string =>
+  `Connection "${name}" is read-only and this query is not a plain read: ${reason}`;
 
 export const TOOL_DESCRIPTIONS = {
   list_connections:
@@ -255,7 +259,72 @@ export function registerTools(server: McpServer, context: McpToolContext): void 
   );
 }
 
-/** An estimated plan of one statement, under the risk rules of a run: read-only connections and approval. */
+const ANALYSED_AS_WRITE = "It changes data or the server.";
+
+/** Not a read: at least a write, which asks for approval above the risk ceiling. */
+const riskOfNotRead = (analysed: RiskLevel): RiskLevel =>
+  RISK_ORDER[analysed] >= RISK_ORDER.write ? analysed : "write";
+
+/**
+ * Judges the SQL as a read on the connection's server; a failure of the judgement is recorded as
+ * the failed call and answered as the tool's error.
+ */
+async function judged(
+  context: McpToolContext,
+  ask: {
+    tool: string;
+    profileId: string;
+    profileName: string;
+    summary: string;
+    sql: string;
+    risk: RiskLevel;
+  },
+  database: string | null,
+): Promise<AgentReadJudgement | CallToolResult> {
+  // What the offline analysis finds writing needs no server to say so.
+  if (ask.risk !== "read") return { kind: "write", reason: ANALYSED_AS_WRITE };
+  try {
+    return await context.host.judgeRead(ask.profileId, ask.sql, database);
+  } catch (error) {
+    context.host.recordAudit({
+      tool: ask.tool,
+      profileName: ask.profileName,
+      summary: ask.summary,
+      risk: ask.risk,
+      sql: ask.sql,
+      outcome: "failed",
+      clientName: context.clientName(),
+      detail: messageOf(error),
+    });
+    return failure(messageOf(error));
+  }
+}
+
+const isJudgement = (value: AgentReadJudgement | CallToolResult): value is AgentReadJudgement =>
+  "kind" in value && (value.kind === "read" || value.kind === "write");
+
+/** The refusal on a read-only connection of SQL that is not a read, or null where it may go on. */
+function readOnlyRefusal(
+  connection: { name: string; readOnly: boolean },
+  analysed: RiskLevel,
+  judgement: AgentReadJudgement,
+): CallToolResult | null {
+  if (!connection.readOnly || judgement.kind === "read") return null;
+  return failure(
+    RISK_ORDER[analysed] >= RISK_ORDER.write
+      ? readOnlyConnectionMessage(connection.name)
+      : readOnlyNotReadMessage(connection.name, judgement.reason),
+  );
+}
+
+/** What the approval card says: the summary, and why SQL the analysis took for a read is not one. */
+const askSummary = (summary: string, analysed: RiskLevel, judgement: AgentReadJudgement): string =>
+  judgement.kind === "write" && analysed === "read" ? `${summary}: ${judgement.reason}` : summary;
+
+/**
+ * An estimated plan of one statement, under the risk rules of a run: read-only connections and
+ * approval. Planning may call functions, so only a statement judged a read is planned unasked.
+ */
 async function explainQuery(
   context: McpToolContext,
   input: { id: string; sql: string; database: string | null },
@@ -263,7 +332,7 @@ async function explainQuery(
   const { host } = context;
   const connection = (await host.listConnections()).find((entry) => entry.id === input.id);
   const name = connection?.name ?? null;
-  const explain = () =>
+  const explain = (approved: boolean) =>
     answer(() =>
       audited(
         context,
@@ -275,31 +344,37 @@ async function explainQuery(
         },
         async () =>
           summarizeExplainPlan(
-            await host.explain(input.id, input.sql, input.database),
+            await host.explain(input.id, input.sql, input.database, approved),
             host.dialectOf(input.id),
           ),
         (summary) => ({ preview: truncatePreview(summary) }),
       ),
     );
   // A connection the agent cannot see fails in the host, and that failure is recorded.
-  if (connection === undefined) return explain();
+  if (connection === undefined) return explain(false);
   const analysis = analyzeScript(input.sql, host.dialectOf(input.id));
   if (analysis.statements.length !== 1) return failure(ONE_STATEMENT_TO_EXPLAIN);
-  if (connection.readOnly && RISK_ORDER[analysis.maxRisk] >= RISK_ORDER.write) {
-    return failure(readOnlyConnectionMessage(connection.name));
-  }
-  if (analysis.maxRisk === "read") return explain();
+  const ask = {
+    tool: "explain_query",
+    profileId: input.id,
+    profileName: connection.name,
+    summary: `Explain on ${connection.name}`,
+    sql: input.sql,
+    risk: analysis.maxRisk,
+  };
+  const judgement = await judged(context, ask, input.database);
+  if (!isJudgement(judgement)) return judgement;
+  if (judgement.kind === "read") return explain(false);
+  const refusal = readOnlyRefusal(connection, analysis.maxRisk, judgement);
+  if (refusal !== null) return refusal;
   return gated(
     context,
     {
-      tool: "explain_query",
-      profileId: input.id,
-      profileName: connection.name,
-      summary: `Explain on ${connection.name}`,
-      sql: input.sql,
-      risk: analysis.maxRisk,
+      ...ask,
+      summary: askSummary(ask.summary, analysis.maxRisk, judgement),
+      risk: riskOfNotRead(analysis.maxRisk),
     },
-    explain,
+    () => explain(true),
   );
 }
 
@@ -311,26 +386,31 @@ async function runQuery(
   const connection = (await host.listConnections()).find((entry) => entry.id === input.id);
   if (connection === undefined) return failure(unknownConnectionMessage(input.id));
   const analysis = analyzeScript(input.sql, host.dialectOf(input.id));
-  if (connection.readOnly && RISK_ORDER[analysis.maxRisk] >= RISK_ORDER.write) {
-    return failure(readOnlyConnectionMessage(connection.name));
-  }
-  const risk = analysis.maxRisk;
+  const summary = `${analysis.statements.length} statement(s) against ${connection.name}`;
+  const ask = {
+    tool: "run_query",
+    profileId: input.id,
+    profileName: connection.name,
+    summary,
+    sql: input.sql,
+    risk: analysis.maxRisk,
+  };
+  const judgement = await judged(context, ask, input.database);
+  if (!isJudgement(judgement)) return judgement;
+  const refusal = readOnlyRefusal(connection, analysis.maxRisk, judgement);
+  if (refusal !== null) return refusal;
+  const risk = judgement.kind === "read" ? "read" : riskOfNotRead(analysis.maxRisk);
   return gated(
     context,
-    {
-      tool: "run_query",
-      profileId: input.id,
-      profileName: connection.name,
-      summary: `${analysis.statements.length} statement(s) against ${connection.name}`,
-      sql: input.sql,
-      risk,
-    },
+    { ...ask, summary: askSummary(summary, analysis.maxRisk, judgement), risk },
     async () => {
       const run = await host.runQuery({
         profileId: input.id,
         sql: input.sql,
         database: input.database,
         rowLimit: input.rowLimit,
+        // Past the gate: a read is judged again where it runs; anything else was let through.
+        approved: judgement.kind === "write",
       });
       const summary = summarizeRun(run);
       const rowCount = summary.results.reduce((total, result) => total + result.rows.length, 0);

@@ -33,6 +33,12 @@ import type { BatchOutcome, BulkRows, RunStatementOptions, StatementOutcome } fr
 /** What the grants operation filters on. */
 export type GrantFilter = Pick<GrantQuery, "scope" | "principal" | "schema" | "name">;
 
+/** A function as a statement calls it: its schema when the call names one, and its name as the server folds it. */
+export interface FunctionRef {
+  schema: string | null;
+  name: string;
+}
+
 export interface ActivityOptions {
   includeIdle: boolean;
   /** 1 to 1000; caps every list of the snapshot. */
@@ -77,6 +83,29 @@ export interface EngineSession {
    */
   catalogueStatement?(database: string, sql: string, options: RunStatementOptions): Promise<StatementOutcome>;
   explain(sql: string, analyze: boolean): Promise<ExplainPlan>;
+  /**
+   * Of the functions a statement calls, those the server may resolve to anything but one of its
+   * own built-ins in the query connection's database: a call naming another schema, a name no
+   * built-in has, or a name that a user-defined function also carries (which could shadow or
+   * overload it). Read on the query connection; a failed read fails the call.
+   */
+  nonBuiltInFunctions(functions: readonly FunctionRef[]): Promise<FunctionRef[]>;
+  /**
+   * Where, behind the names and operators a statement spells, the server would run code that is
+   * not its own: the relations (also those read through views) whose query, policy or rule calls a
+   * user-defined function or operator, foreign tables, users' operators. Names match relations of
+   * any schema. Engines whose reads cannot reach such code leave it out.
+   */
+  userCodeBehind?(names: readonly string[], operators: readonly string[]): Promise<string[]>;
+  /**
+   * Returns the query connection to the server's defaults: the transaction rolled back, and no
+   * setting, variable, session lock, prepared statement or temporary object left from earlier
+   * work. Then pins what the agents' analysis of SQL assumes (how the server reads quotes and
+   * backslashes) and the profile's read-only mark; every query connection the session opens from
+   * then on is pinned the same way. Engines without a reset leave it out: their sessions are
+   * closed instead.
+   */
+  resetForAgents?(): Promise<void>;
 
   listChildren(node: NodeRef | null): Promise<TreeNode[]>;
   describeObject(target: ObjectTarget): Promise<ObjectDetails>;

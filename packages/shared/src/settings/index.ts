@@ -1,3 +1,4 @@
+export * from "./agent-exposure";
 export * from "./agent-token";
 export * from "./appearance-settings";
 export * from "./browser-settings";

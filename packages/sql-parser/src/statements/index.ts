@@ -1,3 +1,4 @@
+export * from "./agent-read";
 export * from "./common-table-expressions";
 export * from "./script-analysis";
 export * from "./statement-classifier";

@@ -6,8 +6,10 @@ import {
   isName,
   isPunct,
   isSideEffectFunction,
+  isUnicodeEscaped,
   REMOTE_QUERY_FUNCTIONS,
   type SqlToken,
+  serverNameOf,
   wordOf,
 } from "../tokens";
 
@@ -36,6 +38,22 @@ function lastStringArgument(tokens: readonly SqlToken[], open: number): SqlToken
 }
 
 /**
+ * The name a call at `k` resolves to on the server (a PostgreSQL U&"…" name unescaped, with the
+ * UESCAPE that may follow) and the position of its parenthesis.
+ */
+function callAt(tokens: readonly SqlToken[], k: number, dialect: Dialect): { name: string; open: number } {
+  const token = tokens[k] as SqlToken;
+  if (dialect !== "postgres" || !isUnicodeEscaped(token))
+    return { name: token.value.toLowerCase(), open: k + 1 };
+  const uescape = wordOf(tokens[k + 1]) === "UESCAPE" ? tokens[k + 2]?.raw : undefined;
+  const escapeCharacter = uescape?.length === 3 ? uescape.slice(1, 2) : "\\";
+  return {
+    name: serverNameOf(token, dialect, escapeCharacter) ?? token.value,
+    open: uescape === undefined ? k + 1 : k + 3,
+  };
+}
+
+/**
  * Whether the statement's tokens call something with side effects. `writes` rates the query text
  * that a remote-query function passes on.
  */
@@ -54,10 +72,10 @@ export function callsSideEffect(
       isKeyword(tokens[k + 2], "FOR")
     )
       return true;
-    if (!isPunct(tokens[k + 1], "(") || !isSideEffectFunction(token.value, dialect)) continue;
-    const name = token.value.toLowerCase();
+    const { name, open } = callAt(tokens, k, dialect);
+    if (!isPunct(tokens[open], "(") || !isSideEffectFunction(name, dialect)) continue;
     if (!REMOTE_QUERY_FUNCTIONS.has(name)) return true;
-    const query = lastStringArgument(tokens, k + 1);
+    const query = lastStringArgument(tokens, open);
     const text = query === undefined ? null : literalText(query);
     // OPENROWSET(BULK 'file', ...) reads a file; a query that cannot be read is taken as a write.
     if (name === "openrowset" && wordOf(tokens[k + 2]) === "BULK") continue;

@@ -377,6 +377,9 @@ describe("statements that would pass as reads", () => {
 
     it.each<[string, Dialect, string]>([
       ["SELECT pg_catalog.pg_terminate_backend(pid) FROM pg_stat_activity", "postgres", "write"],
+      ['SELECT U&"pg\\005fterminate\\005fbackend"(pid) FROM pg_stat_activity', "postgres", "write"],
+      [`SELECT U&"pg!005fcancel!005fbackend" UESCAPE '!' (1)`, "postgres", "write"],
+      ["SELECT 1 --\r, pg_terminate_backend(1)", "postgres", "write"],
       ["SELECT * FROM dblink('db', 'SELECT a FROM t') AS x(a int)", "postgres", "read"],
       ["SELECT * FROM dblink('db', $q$UPDATE t SET a = 1$q$) AS x(a text)", "postgres", "write"],
       ["SELECT dblink('db', some_query)", "postgres", "write"],

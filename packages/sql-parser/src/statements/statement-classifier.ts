@@ -76,7 +76,8 @@ export function isSecurityStatement(head: readonly SqlToken[]): boolean {
 }
 
 export function isJobProcedure(head: readonly SqlToken[]): boolean {
-  for (let k = 1; k < 8 && k < head.length; k++) {
+  // Far enough for EXEC @rc = server.database.schema.procedure, with @ an operator on PostgreSQL.
+  for (let k = 1; k < 12 && k < head.length; k++) {
     const token = head[k] as SqlToken;
     if (token.type !== "string" && JOB_PROCEDURE_SET.has(token.value.toLowerCase())) return true;
   }

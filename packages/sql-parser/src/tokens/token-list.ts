@@ -40,6 +40,7 @@ const DOUBLE_QUOTE = 34;
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 const BACKSLASH = 92;
+const AMPERSAND = 38;
 
 /** End of the name that a quote at `pos` opens: the closing character's offset, or the text's length. */
 export function quotedNameEnd(sql: string, pos: number, close: number, backslashEscapes: boolean): number {
@@ -143,8 +144,10 @@ export class TokenList {
     return out;
   }
 
-  #quotedValue(start: number): string {
+  #quotedValue(token: number): string {
     const sql = this.sql;
+    // PostgreSQL's U&"..." keeps its escapes here: they are undone with the UESCAPE that may follow.
+    const start = sql.charCodeAt(token + 1) === AMPERSAND ? token + 2 : token;
     const open = sql.charCodeAt(start);
     const close = open === OPEN_BRACKET ? CLOSE_BRACKET : open;
     const backslashes = this.dialect === "mysql" && open === DOUBLE_QUOTE;

@@ -26,12 +26,15 @@ const {
 } = list;
 
 const TAB = 9;
+const VERTICAL_TAB = 11;
+const FORM_FEED = 12;
 const LF = 10;
 const CR = 13;
 const SPACE = 32;
 const BANG = 33;
 const DOUBLE_QUOTE = 34;
 const HASH = 35;
+const AT_SIGN = 64;
 const DOLLAR = 36;
 const QUOTE = 39;
 const STAR = 42;
@@ -48,6 +51,8 @@ const CLOSE_BRACKET = 93;
 const UNDERSCORE = 95;
 const BACKTICK = 96;
 const LOWER_E = 101;
+const LOWER_U = 117;
+const AMPERSAND = 38;
 const DELETE_CHAR = 127;
 
 // Character classes of ASCII code units for the hot loop.
@@ -83,6 +88,8 @@ function startClasses(dialect: Dialect): Uint8Array {
     else if (ASCII_CLASS[code] === PUNCTUATION) classes[code] = PUNCTUATION_MARK;
   }
   for (const code of [SPACE, LF, TAB, CR]) classes[code] = BLANK;
+  // PostgreSQL and MySQL take the form feed and the vertical tab for white space too.
+  if (dialect !== "mssql") for (const code of [VERTICAL_TAB, FORM_FEED]) classes[code] = BLANK;
   for (let code = 48; code <= 57; code++) classes[code] = DIGIT;
   classes[DOT] = FULL_STOP;
   classes[SEMICOLON] = SEMICOLON_MARK;
@@ -96,8 +103,12 @@ function startClasses(dialect: Dialect): Uint8Array {
   if (dialect === "mysql") {
     classes[HASH] = LINE_COMMENT;
     classes[BACKTICK] = NAME_QUOTE;
+    // MySQL's names may begin with a dollar sign.
+    classes[DOLLAR] = WORD;
   }
   if (dialect === "mssql") classes[OPEN_BRACKET] = NAME_QUOTE;
+  // On PostgreSQL the number sign and the at sign are operators (xor, absolute value, @>, #>>).
+  if (dialect === "postgres") for (const code of [HASH, AT_SIGN, BACKTICK]) classes[code] = OPERATOR_SIGN;
   return classes;
 }
 
@@ -107,20 +118,34 @@ const START_CLASSES: Record<Dialect, Uint8Array> = {
   postgres: startClasses("postgres"),
 };
 
-/** 1 for the ASCII code units that continue a word; on MySQL a number sign ends it. */
-function wordParts(numberSignIsWord: boolean): Uint8Array {
+/** 1 for the ASCII code units that continue a word; a number sign ends one on MySQL, it and the at sign on PostgreSQL. */
+function wordParts(dialect: Dialect): Uint8Array {
   const parts = new Uint8Array(128);
   for (let code = 0; code < 128; code++) if (isIdentifierPart(code)) parts[code] = 1;
-  if (!numberSignIsWord) parts[HASH] = 0;
+  if (dialect !== "mssql") parts[HASH] = 0;
+  if (dialect === "postgres") parts[AT_SIGN] = 0;
   return parts;
 }
 
-const WORD_PARTS = wordParts(true);
-const MYSQL_WORD_PARTS = wordParts(false);
+const WORD_PARTS: Record<Dialect, Uint8Array> = {
+  mssql: wordParts("mssql"),
+  mysql: wordParts("mysql"),
+  postgres: wordParts("postgres"),
+};
 
-function isOperatorCode(code: number): boolean {
-  return code < 128 && ASCII_CLASS[code] === OPERATOR;
+/** 1 for the ASCII code units that continue an operator; PostgreSQL's operators also take # @ ` and ?. */
+function operatorParts(dialect: Dialect): Uint8Array {
+  const parts = new Uint8Array(128);
+  for (let code = 0; code < 128; code++) if (ASCII_CLASS[code] === OPERATOR) parts[code] = 1;
+  if (dialect === "postgres") for (const code of [HASH, AT_SIGN, BACKTICK, QUESTION]) parts[code] = 1;
+  return parts;
 }
+
+const OPERATOR_PARTS: Record<Dialect, Uint8Array> = {
+  mssql: operatorParts("mssql"),
+  mysql: operatorParts("mysql"),
+  postgres: operatorParts("postgres"),
+};
 
 function isAsciiLetter(code: number): boolean {
   const lower = code | 32;
@@ -218,13 +243,14 @@ function operatorEnd(
   pos: number,
   mysql: boolean,
   inExecutableComment: boolean,
-  delimiter: string | null = null,
+  delimiter: string | null,
+  parts: Uint8Array,
 ): number {
   const n = sql.length;
   let i = pos + 1;
   while (i < n) {
     const code = sql.charCodeAt(i);
-    if (!isOperatorCode(code)) break;
+    if (code >= 128 || parts[code] === 0) break;
     if (delimiter !== null && sql.startsWith(delimiter, i)) break;
     const after = sql.charCodeAt(i + 1);
     if (code === MINUS && after === MINUS && (!mysql || startsMysqlDashComment(sql, i + 2))) break;
@@ -233,6 +259,18 @@ function operatorEnd(
     i++;
   }
   return i;
+}
+
+/**
+ * PostgreSQL's rule for an operator of several characters: one that ends in + or - loses those
+ * unless it holds one of ~ ! @ # % ^ & | ` ?, so that 1*-2 reads as 1 * -2.
+ */
+function postgresOperatorEnd(sql: string, pos: number, end: number): number {
+  if (end - pos < 2) return end;
+  for (let i = pos; i < end; i++) if ("~!@#%^&|`?".includes(sql[i] as string)) return end;
+  let cut = end;
+  while (cut > pos + 1 && (sql.charCodeAt(cut - 1) === PLUS || sql.charCodeAt(cut - 1) === MINUS)) cut--;
+  return cut;
 }
 
 function numberEnd(sql: string, pos: number): number {
@@ -256,6 +294,52 @@ function numberEnd(sql: string, pos: number): number {
 function lineCommentEnd(sql: string, pos: number): number {
   const lineEnd = sql.indexOf("\n", pos);
   return lineEnd < 0 ? sql.length : lineEnd;
+}
+
+/** PostgreSQL ends a -- comment at a carriage return as at a line feed. */
+function postgresCommentEnd(sql: string, pos: number): number {
+  for (let i = pos; i < sql.length; i++) {
+    const code = sql.charCodeAt(i);
+    if (code === LF || code === CR) return i;
+  }
+  return sql.length;
+}
+
+// PostgreSQL joins string literals separated by white space holding a line break (-- comments
+// allowed); an E'' string's continuation keeps reading backslash escapes.
+const STRING_CONTINUATION = /(?:[ \t\f]|--[^\n\r]*)*[\n\r](?:[ \t\n\r\f]+|--[^\n\r]*[\n\r])*'/y;
+
+function escapeStringEnd(sql: string, from: number): number {
+  let end = stringEnd(sql, from, true);
+  for (;;) {
+    STRING_CONTINUATION.lastIndex = end;
+    if (end >= sql.length || !STRING_CONTINUATION.test(sql)) return end;
+    end = stringEnd(sql, STRING_CONTINUATION.lastIndex, true);
+  }
+}
+
+/**
+ * End of a MySQL word that starts with a digit: MySQL reads 12abc and 1e5x as names and 0x1F, 0b101,
+ * 12, 1.5 and 1e-3 as numbers. Zero when it is a number, which numberEnd then reads.
+ */
+function mysqlDigitWordEnd(sql: string, pos: number, parts: Uint8Array, delimiter: string | null): number {
+  let end = pos;
+  while (end < sql.length) {
+    const c = sql.charCodeAt(end);
+    if (c < 128 && parts[c] === 0) break;
+    if (delimiter !== null && sql.startsWith(delimiter, end)) break;
+    end++;
+  }
+  const word = sql.slice(pos, end);
+  if (/^[0-9]+$/.test(word)) return 0;
+  if (/^0x[0-9a-fA-F]+$/.test(word) || /^0b[01]+$/.test(word)) return -end;
+  if (/^[0-9]+[eE][0-9]*$/.test(word)) {
+    // 1e5 and 1e+5 are numbers; 1e alone before anything else is a name.
+    const sign = sql.charCodeAt(end);
+    if (/[eE][0-9]+$/.test(word)) return 0;
+    if ((sign === PLUS || sign === MINUS) && isDigit(sql.charCodeAt(end + 1))) return 0;
+  }
+  return end;
 }
 
 const DELIMITER_WORD = "delimiter";
@@ -349,7 +433,9 @@ export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.Tok
   // PostgreSQL and SQL Server nest block comments; MySQL does not.
   const nestedComments = !mysql;
   const classes = START_CLASSES[mysql ? "mysql" : mssql ? "mssql" : "postgres"];
-  const partOfWord = mysql ? MYSQL_WORD_PARTS : WORD_PARTS;
+  const partOfWord = WORD_PARTS[dialect === "mysql" || dialect === "mssql" ? dialect : "postgres"];
+  const operatorPart = OPERATOR_PARTS[dialect === "mysql" || dialect === "mssql" ? dialect : "postgres"];
+  const commentEnd = postgres ? postgresCommentEnd : lineCommentEnd;
   const n = sql.length;
   // A typical script has one token per four or five code units.
   const sink = new TokenSink((n >> 2) + 16);
@@ -384,7 +470,8 @@ export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.Tok
         let lineFeed = code === LF;
         while (end < n) {
           const c = sql.charCodeAt(end);
-          if (c > SPACE ? !isWhitespaceCode(c) : c !== SPACE && (c < TAB || c > CR)) break;
+          // PostgreSQL and MySQL read the Unicode blanks as letters of a name.
+          if (c > SPACE ? (mssql ? !isWhitespaceCode(c) : true) : c !== SPACE && (c < TAB || c > CR)) break;
           if (c === LF) lineFeed = true;
           end++;
         }
@@ -422,6 +509,22 @@ export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.Tok
             continue;
           }
         }
+        if (postgres && end === start + 1 && (code | 32) === LOWER_U && next === AMPERSAND) {
+          // U&"..." and U&'...': a name and a string with Unicode escapes, each one token.
+          const quote = sql.charCodeAt(end + 1);
+          if (quote === DOUBLE_QUOTE || quote === QUOTE) {
+            const closing =
+              quote === QUOTE
+                ? stringEnd(sql, end + 2, false)
+                : quotedNameEnd(sql, end + 1, quote, false) + 1;
+            sink.starts[sink.count] = start;
+            sink.codes[sink.count++] = quote === QUOTE ? T_STRING : T_QUOTED;
+            pos = Math.min(closing, n);
+            lineStart = false;
+            codeSinceTerminator = true;
+            continue;
+          }
+        }
         let word = T_IDENTIFIER;
         if (mssql && lineStart && isBatchSeparatorWord(sql, start, end)) word = T_BATCH;
         else if (letters) {
@@ -449,10 +552,13 @@ export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.Tok
       case SEMICOLON_MARK:
         type = T_SEMICOLON;
         break;
-      case DIGIT:
+      case DIGIT: {
         type = T_NUMBER;
-        end = numberEnd(sql, pos);
+        const wordEnd = mysql ? mysqlDigitWordEnd(sql, pos, partOfWord, delimiter) : 0;
+        if (wordEnd > 0) type = T_IDENTIFIER;
+        end = wordEnd > 0 ? wordEnd : wordEnd < 0 ? -wordEnd : numberEnd(sql, pos);
         break;
+      }
       case QUOTE_MARK: {
         type = T_STRING;
         // A bare E or e right before the quote makes a PostgreSQL escape string.
@@ -463,7 +569,7 @@ export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.Tok
           sink.codes[previous] === T_IDENTIFIER &&
           sink.starts[previous] === pos - 1 &&
           (sql.charCodeAt(pos - 1) | 32) === LOWER_E;
-        end = stringEnd(sql, pos + 1, mysql || escapePrefix);
+        end = escapePrefix ? escapeStringEnd(sql, pos + 1) : stringEnd(sql, pos + 1, mysql);
         break;
       }
       case NAME_QUOTE: {
@@ -477,9 +583,9 @@ export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.Tok
       case MINUS_SIGN:
         if (next === MINUS && (!mysql || startsMysqlDashComment(sql, pos + 2))) {
           type = T_COMMENT;
-          end = lineCommentEnd(sql, pos);
+          end = commentEnd(sql, pos);
         } else {
-          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
+          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter, operatorPart);
         }
         break;
       case LINE_COMMENT:
@@ -494,7 +600,7 @@ export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.Tok
           if (opener > 0) inExecutableComment = true;
           end = opener > 0 ? opener : blockCommentEnd(sql, pos, nestedComments);
         } else {
-          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
+          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter, operatorPart);
         }
         break;
       case STAR_SIGN:
@@ -503,7 +609,7 @@ export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.Tok
           type = T_COMMENT;
           end = pos + 2;
         } else {
-          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
+          end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter, operatorPart);
         }
         break;
       case DOLLAR_SIGN: {
@@ -523,12 +629,13 @@ export function scanTokens(sql: string, dialect: Dialect = "postgres"): list.Tok
         end = digitsEnd(sql, pos + 1);
         break;
       case OPERATOR_SIGN:
-        end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter);
+        end = operatorEnd(sql, pos, mysql, inExecutableComment, delimiter, operatorPart);
         break;
       default:
         // Any other character is an operator of its own.
         break;
     }
+    if (postgres && type === T_OPERATOR) end = postgresOperatorEnd(sql, pos, end);
     sink.starts[sink.count] = start;
     sink.codes[sink.count++] = type;
     pos = end;

@@ -16,6 +16,7 @@ import { QueryRunner } from "../query/query-runner";
 import { HistoryStore } from "../stores/history-store";
 import { SettingsStore } from "../stores/settings-store";
 import { AgentQueries } from "./agent-queries";
+import { AgentSessions } from "./agent-sessions";
 
 // Agent calls on a MySQL profile whose connection names no database.
 const { mysql: server } = inject("services");
@@ -30,12 +31,9 @@ function setup() {
   const stores = profileStores(folders);
   const logger = new RecordingLogger();
   const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
-  const connections = new ConnectionManager({
-    profiles: stores.profiles,
-    tunnels: new FakeTunnels(),
-    deviceAuth,
-    logger,
-  });
+  const tunnels = new FakeTunnels();
+  const connections = new ConnectionManager({ profiles: stores.profiles, tunnels, deviceAuth, logger });
+  const sessions = new AgentSessions({ profiles: stores.profiles, connections, tunnels, logger });
   const settings = new SettingsStore({ folder: folders.make("tavrin-settings-"), logger });
   const history = new HistoryStore({ folder: folders.make("tavrin-history-"), logger });
   const queryRunner = new QueryRunner({
@@ -57,11 +55,16 @@ function setup() {
     }),
   );
   cleanups.push(async () => {
+    await sessions.closeAll();
     await connections.closeAll();
     history.flush();
     settings.flush();
   });
-  return { agent: new AgentQueries({ connections, profiles: stores.profiles, queryRunner }), profile };
+  return {
+    agent: new AgentQueries({ connections, profiles: stores.profiles, queryRunner, sessions }),
+    profile,
+    connections,
+  };
 }
 
 beforeAll(async () => {
@@ -97,5 +100,19 @@ describe("AgentQueries on a MySQL session without a database", () => {
     });
     expect(run.error).toBeNull();
     expect(run.results[0]?.resultSet?.rowCount).toBe(1);
+  });
+
+  it("leaves the user's session where it was, and the next call starts on no database again", async () => {
+    const { agent, profile, connections } = setup();
+    const user = await connections.require(profile.id);
+    await agent.run({ profileId: profile.id, sql: "SELECT 1", database, rowLimit: 10 });
+    expect(user.currentDatabase()).toBe("");
+    const next = await agent.run({
+      profileId: profile.id,
+      sql: "SELECT DATABASE()",
+      database: null,
+      rowLimit: 10,
+    });
+    expect(next.results[0]?.resultSet?.rows).toEqual([[null]]);
   });
 });

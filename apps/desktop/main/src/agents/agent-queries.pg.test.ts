@@ -1,17 +1,14 @@
 import { registerEngine } from "@tavrin/engine-core";
 import { postgresEngine } from "@tavrin/engine-postgres";
 import { deniedMessage, ONE_STATEMENT_TO_EXPLAIN, timedOutMessage } from "@tavrin/mcp-server";
-import type { ApprovalRequest, ConnectionProfile } from "@tavrin/shared";
+import type { ConnectionProfile } from "@tavrin/shared";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import type { AppContext } from "../app/app-context";
 import { registerConnections } from "../ipc/registerConnections";
 import { ipcTestContext, saveTestServer } from "../ipc/test-support";
-import { OPEN_TRANSACTION_REFUSED } from "../query/query-runner";
 import { TempFolders } from "../stores/test-support";
-import { TRANSACTION_CONTROL_REFUSED } from "./agent-queries";
-import type { McpHostService } from "./mcp-host-service";
-import { agentEndpoint } from "./test-support";
+import { agentEndpoint, decideNext } from "./test-support";
 
 // Agent calls through the real endpoint, the application's runner and the test PostgreSQL.
 
@@ -54,17 +51,6 @@ async function setup(approvalTimeoutMs?: number) {
 }
 
 const rows = async () => (await admin.query(`select id, note from ${TABLE} order by id`)).rows;
-
-/** Decides the next approval request as soon as it arrives. */
-function decideNext(service: McpHostService, requested: ApprovalRequest[], approved: boolean) {
-  const wait = async () => {
-    while (requested.length === 0) await new Promise((resolve) => setImmediate(resolve));
-    const request = requested.shift() as ApprovalRequest;
-    service.decide({ id: request.id, approved, remember: false });
-    return request;
-  };
-  return wait();
-}
 
 const userSession = (context: AppContext, profile: ConnectionProfile) =>
   context.connections.require(profile.id);
@@ -124,16 +110,27 @@ describe("run_query on PostgreSQL", () => {
     expect(service.pendingApprovals()).toEqual([]);
   });
 
-  it("runs a statement rated as reading inside a read-only transaction, so it cannot write", async () => {
-    const { agent, profile } = await setup();
+  it("asks before a SELECT that calls a user's function, and leaves the table alone when denied", async () => {
+    const { agent, profile, service, requested } = await setup();
+    const decided = decideNext(service, requested, false);
     const answer = await agent.call("run_query", {
       connectionId: profile.id,
       sql: "select agent_sneaky_write()",
     });
-    const summary = JSON.parse(answer.text);
-    expect(summary.error).toMatch(/read-only transaction/);
-    expect(summary.transaction).toBe("none");
+    expect((await decided).risk).toBe("write");
+    expect(answer.isError).toBe(true);
     expect(await rows()).toEqual([]);
+  });
+
+  it("runs a read inside a read-only transaction, so not even a misjudged read can write", async () => {
+    const { agent, profile } = await setup();
+    const answer = await agent.call("run_query", {
+      connectionId: profile.id,
+      sql: "select current_setting('transaction_read_only')",
+    });
+    const summary = JSON.parse(answer.text);
+    expect(summary.results[0].rows).toEqual([["on"]]);
+    expect(summary.transaction).toBe("none");
   });
 
   it.each([["SET TRANSACTION READ WRITE", `set transaction read write; select agent_sneaky_write()`]])(
@@ -147,13 +144,15 @@ describe("run_query on PostgreSQL", () => {
     },
   );
 
-  it("refuses BEGIN, COMMIT or ROLLBACK in a reading script", async () => {
-    const { agent, profile } = await setup();
+  it("asks before BEGIN, COMMIT or ROLLBACK in a script", async () => {
+    const { agent, profile, service, requested } = await setup();
+    const decided = decideNext(service, requested, false);
     const answer = await agent.call("run_query", {
       connectionId: profile.id,
       sql: "commit; select agent_sneaky_write()",
     });
-    expect(answer).toEqual({ isError: true, text: TRANSACTION_CONTROL_REFUSED });
+    expect((await decided).risk).not.toBe("read");
+    expect(answer.isError).toBe(true);
     expect(await rows()).toEqual([]);
   });
 
@@ -162,12 +161,15 @@ describe("run_query on PostgreSQL", () => {
     const session = await userSession(context, profile);
     await session.beginTransaction();
     await session.runStatement(`insert into ${TABLE} values (5, 'user')`, { rowLimit: 1, timeoutMs: 5000 });
-    for (const [tool, args] of [
-      ["run_query", { connectionId: profile.id, sql: "select 1" }],
-      ["explain_query", { connectionId: profile.id, sql: "select 1" }],
-    ] as const) {
-      expect(await agent.call(tool, args)).toEqual({ isError: true, text: OPEN_TRANSACTION_REFUSED });
-    }
+    const read = await agent.call("run_query", {
+      connectionId: profile.id,
+      sql: `select count(*) from ${TABLE}`,
+    });
+    // The agents' session does not see the user's uncommitted row.
+    expect(JSON.parse(read.text).results[0].rows).toEqual([["0"]]);
+    expect((await agent.call("explain_query", { connectionId: profile.id, sql: "select 1" })).isError).toBe(
+      false,
+    );
     expect(session.inTransaction()).toBe(true);
     await session.commit();
     expect(await rows()).toEqual([{ id: 5, note: "user" }]);
@@ -190,6 +192,29 @@ describe("run_query on PostgreSQL", () => {
     });
     expect(plan.isError).toBe(false);
     expect(session.currentDatabase()).toBe(postgres.database);
+  });
+});
+
+describe("the agents' own session on PostgreSQL", () => {
+  const backendOfAgents = async (agent: Awaited<ReturnType<typeof setup>>["agent"], id: string) =>
+    JSON.parse((await agent.call("run_query", { connectionId: id, sql: "select pg_backend_pid()" })).text)
+      .results[0].rows[0][0] as number;
+  const alive = async (pid: number) =>
+    (await admin.query("select count(*)::int as n from pg_stat_activity where pid = $1", [pid])).rows[0].n ===
+    1;
+
+  it("is not the user's session, and closes with it", async () => {
+    const { agent, profile, context } = await setup();
+    const session = await userSession(context, profile);
+    const user = (await session.runStatement("select pg_backend_pid()", { rowLimit: 1, timeoutMs: 0 }))
+      .resultSets[0]?.rows[0]?.[0];
+    const agents = await backendOfAgents(agent, profile.id);
+    expect(agents).not.toBe(user);
+    expect(await backendOfAgents(agent, profile.id)).toBe(agents);
+    await context.connections.disconnect(profile.id);
+    for (let tries = 0; tries < 200 && (await alive(agents)); tries++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await alive(agents)).toBe(false);
   });
 });
 

@@ -47,8 +47,13 @@ function setup(options: { storage?: MemoryProtectedStorage; settingsDocument?: u
     connections: {
       require: async () => Promise.reject(new Error("no sessions here")),
       isConnected: () => false,
+      onStateChange: () => () => {},
     },
     profiles,
+    tunnels: {
+      acquire: async () => Promise.reject(new Error("no tunnels here")),
+      release: async () => {},
+    },
     settings,
     queryRunner: { execute: async () => Promise.reject(new Error("no runs here")) },
     vault,

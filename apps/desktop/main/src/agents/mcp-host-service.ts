@@ -23,6 +23,7 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import type { AgentHost, AgentHostEvents } from "../app/agent-host";
+import type { TunnelSource } from "../connections/connect-target";
 import type { ConnectionManager } from "../connections/connection-manager";
 import type { Logger } from "../logging/logger";
 import type { QueryRunner } from "../query/query-runner";
@@ -30,6 +31,7 @@ import type { CredentialVault } from "../stores/credential-vault";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
 import { AgentQueries } from "./agent-queries";
+import { AgentSessions } from "./agent-sessions";
 import { AgentTokens } from "./agent-tokens";
 import { Approvals } from "./approvals";
 import { defaultBridgeLocation } from "./bridge-location";
@@ -41,8 +43,10 @@ export const listeningMessage = (url: string): string => `MCP server listening o
 export const endpointUrl = (port: number): string => `http://127.0.0.1:${port}/mcp`;
 
 export interface McpHostServiceOptions {
-  connections: Pick<ConnectionManager, "require" | "isConnected">;
-  profiles: Pick<ProfileStore, "list" | "require">;
+  connections: Pick<ConnectionManager, "require" | "isConnected" | "onStateChange">;
+  profiles: Pick<ProfileStore, "list" | "require" | "passwordFor" | "sshPasswordFor" | "sshPassphraseFor">;
+  /** Where the agents' own sessions get the profile's SSH tunnel. */
+  tunnels: TunnelSource;
   settings: Pick<SettingsStore, "get" | "update">;
   queryRunner: Pick<QueryRunner, "execute">;
   vault: Pick<CredentialVault, "setAgentToken" | "getAgentToken" | "matchesAgentToken" | "deleteAgentToken">;
@@ -63,6 +67,7 @@ export class McpHostService implements AgentHost {
   readonly #tokens: AgentTokens;
   readonly #approvals: Approvals;
   readonly #queries: AgentQueries;
+  readonly #sessions: AgentSessions;
   #server: McpServerHandle | null = null;
   #starting: Promise<McpServerStatus> | null = null;
   #error: string | null = null;
@@ -77,7 +82,8 @@ export class McpHostService implements AgentHost {
       onResolved: (id, approved) => options.events.onApprovalResolved(id, approved),
       timeoutMs: options.approvalTimeoutMs,
     });
-    this.#queries = new AgentQueries(options);
+    this.#sessions = new AgentSessions(options);
+    this.#queries = new AgentQueries({ ...options, sessions: this.#sessions });
   }
 
   status(): McpServerStatus {
@@ -133,6 +139,8 @@ export class McpHostService implements AgentHost {
     } catch {
       // The endpoint is dropped either way.
     }
+    // No agent reaches them any more; a later start opens new ones on demand.
+    await this.#sessions.closeAll();
     return this.#report();
   }
 
@@ -271,13 +279,17 @@ export class McpHostService implements AgentHost {
         (await session(profileId)).schemaGraph(database, schema ?? undefined),
       describeTable: async (profileId, database, schema, table) =>
         (await session(profileId)).describeObject({ database, schema, name: table, kind: "table" }),
+      judgeRead: async (profileId, sql, database) => {
+        this.assertVisible(profileId);
+        return this.#queries.judge(profileId, sql, database);
+      },
       runQuery: async (request) => {
         this.assertVisible(request.profileId);
         return this.#queries.run(request);
       },
-      explain: async (profileId, sql, database) => {
+      explain: async (profileId, sql, database, approved) => {
         this.assertVisible(profileId);
-        return this.#queries.explain(profileId, sql, database);
+        return this.#queries.explain(profileId, sql, database, approved);
       },
       dialectOf: (profileId) => profiles.require(profileId).dialect,
       autoApproveUpTo: (profileId) => this.effectiveAutoApproveUpTo(profileId),

@@ -5,8 +5,7 @@ import { readOnlyConnectionMessage } from "@tavrin/mcp-server";
 import mysql from "mysql2/promise";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { TempFolders } from "../stores/test-support";
-import { TRANSACTION_CONTROL_REFUSED } from "./agent-queries";
-import { agentProfileSetup } from "./test-support";
+import { agentProfileSetup, decideNext } from "./test-support";
 
 // A read-only MariaDB profile against the statements that would talk past its read-only setting,
 // through the application's runner and the agents' run_query; checked from a connection of its own.
@@ -108,22 +107,21 @@ describe("a read-only MariaDB profile", () => {
     expect(await tableExists()).toBe(true);
   });
 
-  it.each<[string, "control" | "write"]>([
-    ["COMMIT", "control"],
-    ["ROLLBACK", "control"],
-    ["BEGIN", "control"],
-    ["SAVEPOINT s", "write"],
-    ["SET TRANSACTION ISOLATION LEVEL SERIALIZABLE", "control"],
-    ["SET autocommit = 1", "control"],
-  ])("refuses %s in an agent's read before anything runs (%s)", async (statement, refusal) => {
+  it.each([
+    "COMMIT",
+    "ROLLBACK",
+    "BEGIN",
+    "SAVEPOINT s",
+    "SET TRANSACTION ISOLATION LEVEL SERIALIZABLE",
+    "SET autocommit = 1",
+  ])("refuses %s in an agent's script before anything runs", async (statement) => {
     const { agent, profile } = await setup(true);
     const answer = await agent.call("run_query", {
       connectionId: profile.id,
       sql: `SELECT 1; ${statement}; SELECT 2`,
     });
-    const text =
-      refusal === "control" ? TRANSACTION_CONTROL_REFUSED : readOnlyConnectionMessage(profile.name);
-    expect(answer).toEqual({ isError: true, text });
+    expect(answer.isError).toBe(true);
+    expect(answer.text.startsWith(`Connection "${profile.name}" is read-only`)).toBe(true);
   });
 });
 
@@ -133,24 +131,33 @@ describe("user locks of an agent's read", () => {
     return Number((rows as { free: number }[])[0]?.free) === 1;
   };
 
-  it("gives back the locks the read took, also one taken twice", async () => {
-    const { agent, profile } = await setup(true);
+  it("gives back the locks an approved call took, also one taken twice", async () => {
+    const { agent, profile, service, requested } = await setup(false);
+    const decided = decideNext(service, requested, true);
     const answer = await agent.call("run_query", {
       connectionId: profile.id,
       sql: `SELECT GET_LOCK('${LOCK}', 0); SELECT GET_LOCK('${LOCK}', 0)`,
     });
+    await decided;
     expect(JSON.parse(answer.text).error).toBeNull();
     expect(await freeFromElsewhere(LOCK)).toBe(true);
   });
 
-  it("leaves a lock the user's session held before", async () => {
-    const { agent, profile, run } = await setup(false);
+  it("leaves a lock the user's session held before, which the agents' own session cannot take", async () => {
+    const { agent, profile, run, service, requested } = await setup(false);
     await run(`SELECT GET_LOCK('${LOCK}_user', 0)`);
-    await agent.call("run_query", { connectionId: profile.id, sql: `SELECT GET_LOCK('${LOCK}_user', 0)` });
+    const decided = decideNext(service, requested, true);
+    const answer = await agent.call("run_query", {
+      connectionId: profile.id,
+      sql: `SELECT GET_LOCK('${LOCK}_user', 0)`,
+    });
+    await decided;
+    expect(JSON.parse(answer.text).results[0].rows).toEqual([[0]]);
     expect(await freeFromElsewhere(`${LOCK}_user`)).toBe(false);
+    await run(`SELECT RELEASE_LOCK('${LOCK}_user')`);
   });
 
-  it("refuses a read whose lock name it cannot read", async () => {
+  it("refuses a lock on a read-only profile, whatever names it", async () => {
     const { agent, profile } = await setup(true);
     const answer = await agent.call("run_query", {
       connectionId: profile.id,

@@ -5,8 +5,7 @@ import { readOnlyConnectionMessage } from "@tavrin/mcp-server";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { TempFolders } from "../stores/test-support";
-import { TRANSACTION_CONTROL_REFUSED } from "./agent-queries";
-import { agentProfileSetup } from "./test-support";
+import { agentProfileSetup, decideNext } from "./test-support";
 
 // A read-only PostgreSQL profile against the statements that would talk past its read-only
 // setting, through the application's runner and the agents' run_query; checked from a connection
@@ -93,21 +92,20 @@ describe("a read-only PostgreSQL profile", () => {
     expect((await admin.query(`select last_value from ${SEQUENCE}`)).rows[0].last_value).toBe("1");
   });
 
-  it.each<[string, "control" | "write"]>([
-    ["COMMIT", "control"],
-    ["ROLLBACK", "control"],
-    ["START TRANSACTION", "control"],
-    ["SAVEPOINT s", "write"],
-    ["SET TRANSACTION ISOLATION LEVEL SERIALIZABLE", "control"],
-  ])("refuses %s in an agent's read before anything runs (%s)", async (statement, refusal) => {
+  it.each([
+    "COMMIT",
+    "ROLLBACK",
+    "START TRANSACTION",
+    "SAVEPOINT s",
+    "SET TRANSACTION ISOLATION LEVEL SERIALIZABLE",
+  ])("refuses %s in an agent's script before anything runs", async (statement) => {
     const { agent, profile } = await setup(true);
     const answer = await agent.call("run_query", {
       connectionId: profile.id,
       sql: `SELECT 1; ${statement}; SELECT 2`,
     });
-    const text =
-      refusal === "control" ? TRANSACTION_CONTROL_REFUSED : readOnlyConnectionMessage(profile.name);
-    expect(answer).toEqual({ isError: true, text });
+    expect(answer.isError).toBe(true);
+    expect(answer.text.startsWith(`Connection "${profile.name}" is read-only`)).toBe(true);
   });
 });
 
@@ -124,12 +122,27 @@ describe("session locks of an agent's read", () => {
     }
   };
 
-  it("gives back the advisory locks the read took, twice over and by two keys", async () => {
-    const { agent, profile } = await setup(true);
+  it("refuses them on a read-only profile and asks for them elsewhere", async () => {
+    const sql = `SELECT pg_advisory_lock(${LOCK_KEY})`;
+    const replica = await setup(true);
+    expect((await replica.agent.call("run_query", { connectionId: replica.profile.id, sql })).isError).toBe(
+      true,
+    );
+    const { agent, profile, service, requested } = await setup(false);
+    const decided = decideNext(service, requested, false);
+    expect((await agent.call("run_query", { connectionId: profile.id, sql })).isError).toBe(true);
+    expect((await decided).risk).not.toBe("read");
+    expect(await freeFromElsewhere(LOCK_KEY)).toBe(true);
+  });
+
+  it("gives back the advisory locks an approved call took, twice over and by two keys", async () => {
+    const { agent, profile, service, requested } = await setup(false);
+    const decided = decideNext(service, requested, true);
     const answer = await agent.call("run_query", {
       connectionId: profile.id,
       sql: `SELECT pg_advisory_lock(${LOCK_KEY}), pg_advisory_lock(${LOCK_KEY}), pg_advisory_lock_shared(-5, 9)`,
     });
+    await decided;
     expect(JSON.parse(answer.text).error).toBeNull();
     expect(await freeFromElsewhere(LOCK_KEY)).toBe(true);
     const other = new pg.Client({ ...postgres });
@@ -140,13 +153,17 @@ describe("session locks of an agent's read", () => {
     expect(pair).toBe(true);
   });
 
-  it("leaves a lock the user's session held before", async () => {
-    const { agent, profile, run } = await setup(false);
+  it("leaves a lock the user's session held before, which the agents' own session cannot take", async () => {
+    const { agent, profile, run, service, requested } = await setup(false);
     await run(`SELECT pg_advisory_lock(${LOCK_KEY + 1})`);
-    await agent.call("run_query", {
+    const decided = decideNext(service, requested, true);
+    const answer = await agent.call("run_query", {
       connectionId: profile.id,
-      sql: `SELECT pg_advisory_lock(${LOCK_KEY + 1})`,
+      sql: `SELECT pg_try_advisory_lock(${LOCK_KEY + 1})`,
     });
+    await decided;
+    expect(JSON.parse(answer.text).results[0].rows).toEqual([[false]]);
     expect(await freeFromElsewhere(LOCK_KEY + 1)).toBe(false);
+    await run(`SELECT pg_advisory_unlock(${LOCK_KEY + 1})`);
   });
 });

@@ -69,6 +69,7 @@ export async function agentEndpoint(context: AppContext, approvalTimeoutMs?: num
   const service = new McpHostService({
     connections: context.connections,
     profiles: context.profiles,
+    tunnels: context.tunnels,
     settings: context.settings,
     queryRunner: context.queryRunner,
     vault: context.vault,
@@ -114,5 +115,40 @@ export async function agentProfileSetup(folder: string, draft: Record<string, un
     await endpoint.close();
     await context.shutdown();
   };
-  return { profile, agent: endpoint.agent, run, close };
+  return {
+    profile,
+    agent: endpoint.agent,
+    service: endpoint.service,
+    requested: endpoint.requested,
+    context,
+    run,
+    close,
+  };
+}
+
+/**
+ * Denies every approval request as it arrives, until stopped; counts them. The card is decided
+ * through the service, as the Agents view decides it.
+ */
+export function denyEveryApproval(service: McpHostService, requested: ApprovalRequest[]) {
+  let asked = 0;
+  const timer = setInterval(() => {
+    for (const request of requested.splice(0)) {
+      asked += 1;
+      service.decide({ id: request.id, approved: false, remember: false });
+    }
+  }, 2);
+  return { asked: () => asked, stop: () => clearInterval(timer) };
+}
+
+/** Decides the next approval request as soon as it arrives, and answers it. */
+export async function decideNext(
+  service: McpHostService,
+  requested: ApprovalRequest[],
+  approved: boolean,
+): Promise<ApprovalRequest> {
+  while (requested.length === 0) await new Promise((resolve) => setImmediate(resolve));
+  const request = requested.shift() as ApprovalRequest;
+  service.decide({ id: request.id, approved, remember: false });
+  return request;
 }

@@ -147,6 +147,7 @@ export function createAppContext(deps: AppContextDeps): AppContext {
   const mcp = new McpHostService({
     connections,
     profiles,
+    tunnels,
     settings,
     queryRunner,
     vault,

@@ -134,6 +134,7 @@ export class FakeSession extends BaseSession implements EngineSession {
   }
 
   explain = (..._args: unknown[]) => notUsed("explain");
+  nonBuiltInFunctions = (..._args: unknown[]) => notUsed("nonBuiltInFunctions");
   listChildren = (..._args: unknown[]) => notUsed("listChildren");
   describeObject = (..._args: unknown[]) => notUsed("describeObject");
   tableModel = (..._args: unknown[]) => notUsed("tableModel");

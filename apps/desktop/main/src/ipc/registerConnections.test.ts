@@ -105,6 +105,23 @@ describe("connecting and disconnecting", () => {
     expect(await call("connections:list")).toEqual([]);
     expect(context.vault.has(orders.id, "db")).toBe(false);
   });
+
+  it.each([
+    ["drops its id from the exposed and unrestricted lists", ["A", "X"], ["A"], ["X", "A"], ["A"]],
+    ["keeps the id of the only exposed profile, so no other becomes exposed", ["X"], ["X"], [], []],
+  ])("%s", async (_label, exposed, expectedExposed, unrestricted, expectedUnrestricted) => {
+    const { call, save, context } = setup();
+    const deleted = await save();
+    const swap = (ids: string[]) => ids.map((id) => (id === "X" ? deleted.id : id));
+    context.settings.update({
+      mcp: { exposedProfileIds: swap(exposed), unrestrictedProfileIds: swap(unrestricted) },
+    });
+    await call("connections:delete", { id: deleted.id });
+    expect(context.settings.get().mcp).toMatchObject({
+      exposedProfileIds: swap(expectedExposed),
+      unrestrictedProfileIds: swap(expectedUnrestricted),
+    });
+  });
 });
 
 describe("connection tests", () => {

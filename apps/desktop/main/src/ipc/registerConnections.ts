@@ -1,4 +1,4 @@
-import { AppError, type ConnectionDraft } from "@tavrin/shared";
+import { AppError, type ConnectionDraft, exposedProfileIdsWithout } from "@tavrin/shared";
 import type { AppContext } from "../app/app-context";
 import type { DialogParent } from "../stores/file-dialogs";
 import { weakensDeviceAuth } from "../stores/profile-store";
@@ -18,6 +18,16 @@ function assertMaySave(
     throw new AppError("DEVICE_AUTH_REQUIRED", SAVE_NEEDS_UNLOCK_MESSAGE);
 }
 
+/** Drops a deleted profile's id from the agent settings, so that no later profile list counts it. */
+function forgetAgentAccess({ settings }: Pick<AppContext, "settings">, id: string): void {
+  const { exposedProfileIds, unrestrictedProfileIds } = settings.get().mcp;
+  const exposed = exposedProfileIdsWithout(exposedProfileIds, id);
+  const unrestricted = unrestrictedProfileIds.filter((entry) => entry !== id);
+  if (exposed.length === exposedProfileIds.length && unrestricted.length === unrestrictedProfileIds.length)
+    return;
+  settings.update({ mcp: { exposedProfileIds: exposed, unrestrictedProfileIds: unrestricted } });
+}
+
 /** The connection and device-auth channels. */
 export function registerConnections<W extends DialogParent>(ipc: IpcHost<W>, context: AppContext): void {
   const { profiles, hostKeys, connections, connectionTransfer, deviceAuth, activity, catalogue } = context;
@@ -34,6 +44,7 @@ export function registerConnections<W extends DialogParent>(ipc: IpcHost<W>, con
     // The disconnect publishes the disconnected state before the profile disappears.
     await connections.disconnect(id);
     profiles.delete(id);
+    forgetAgentAccess(context, id);
   });
   ipc.handle("connections:test", (draft) => connections.test(draft));
   ipc.handle("connections:connect", ({ id }) => connections.connect(id));

@@ -38,7 +38,6 @@ import type { SettingsStore } from "../stores/settings-store";
 import { runBatches } from "./mssql-batches";
 import { progressPacer, RunResults } from "./run-results";
 import { ScriptSecrets } from "./script-secrets";
-import { guardSessionLocks } from "./session-locks";
 
 export const NOTHING_TO_RUN = "There is nothing to run.";
 export const CANCEL_FAILED = "Cancel failed.";
@@ -57,12 +56,11 @@ export interface RunOptions {
    * that have one (PostgreSQL, MySQL); a statement misjudged as reading then cannot write.
    */
   readOnlyTransaction?: boolean;
-  /** Switches the session back to the database it was on, in the same turn of its queue. */
-  restoreDatabase?: boolean;
-  /** Refuses to run inside a transaction that the user left open on the session. */
-  refuseOpenTransaction?: boolean;
-  /** Gives back the session-level locks (advisory, user locks) that the run takes. */
-  releaseSessionLocks?: boolean;
+  /**
+   * Runs on this session instead of the profile's own (the agents' session); its state is not
+   * published and a connection it loses is left to its owner.
+   */
+  session?: EngineSession;
   /**
    * Sees the rows of the run's results as they are read, with a key that names the statement and
    * the result set they belong to.
@@ -70,14 +68,7 @@ export interface RunOptions {
   onRow?: (row: CellValue[], key: string) => void;
 }
 
-export const OPEN_TRANSACTION_REFUSED =
-  "A transaction is open on this connection in Tavrin. Commit or roll it back there before an agent runs SQL on it.";
-
-export const restoreFailedMessage = (database: string): string =>
-  `Could not switch the session back to ${database}.`;
 export const READ_ONLY_BEGIN = "START TRANSACTION READ ONLY";
-export const LOCK_RELEASE_FAILED = "Could not give back the session locks a read took.";
-const MAX_LOCK_ROWS = 10_000;
 // A first query fixes the transaction's mode, so a later SET TRANSACTION READ WRITE is refused.
 const READ_ONLY_PIN = "SELECT 1";
 
@@ -258,7 +249,7 @@ export class QueryRunner {
   async execute(request: ExecuteRequest, options: RunOptions = {}): Promise<ExecuteResponse> {
     const profile = this.#profiles.require(request.profileId);
     // Connects even for a script that turns out to be gated or empty.
-    const session = await this.#connections.require(profile.id);
+    const session = options.session ?? (await this.#connections.require(profile.id));
     const settings = this.#settings.get();
     const analysis = await inputWorker.analyze(request.sql, profile.dialect);
     if (analysis.statements.length === 0) throw new AppError("VALIDATION_FAILED", NOTHING_TO_RUN);
@@ -352,12 +343,15 @@ export class QueryRunner {
       // Every run holds the query connection from its database switch to its last statement and
       // its COMMIT or ROLLBACK, so runs of one profile follow each other, each in its own database.
       await holding(session, active, (call) =>
-        this.#runInSession(request, session, analysis, wrap, controller.signal, state, call, options),
+        this.#runOnDatabase(request, session, analysis, wrap, controller.signal, state, call, options),
       );
     } finally {
       this.#active.delete(request.runId);
-      if (state.connectionLost) await this.#connections.disconnect(request.profileId);
-      else this.#connections.publishSessionState(request.profileId);
+      // On another's session the profile's own state did not change.
+      if (options.session === undefined) {
+        if (state.connectionLost) await this.#connections.disconnect(request.profileId);
+        else this.#connections.publishSessionState(request.profileId);
+      }
     }
     const run: QueryRun = {
       runId: request.runId,
@@ -410,34 +404,6 @@ export class QueryRunner {
     return this.#history.append(entry, { masked: true });
   }
 
-  async #runInSession(
-    request: ExecuteRequest,
-    session: EngineSession,
-    analysis: ScriptAnalysis,
-    wrap: boolean,
-    signal: AbortSignal,
-    state: RunState,
-    call: SessionCall,
-    options: RunOptions,
-  ): Promise<void> {
-    // Checked in the run's own turn, so no statement of the user's can open one in between.
-    if (options.refuseOpenTransaction && session.inTransaction()) {
-      throw new AppError("QUERY_FAILED", OPEN_TRANSACTION_REFUSED);
-    }
-    const original = session.currentDatabase();
-    try {
-      await this.#runOnDatabase(request, session, analysis, wrap, signal, state, call, options);
-    } finally {
-      if (options.restoreDatabase && session.currentDatabase() !== original) {
-        try {
-          await call(() => session.useDatabase(original));
-        } catch (error) {
-          this.#logger.warn(restoreFailedMessage(original), error);
-        }
-      }
-    }
-  }
-
   async #runOnDatabase(
     request: ExecuteRequest,
     session: EngineSession,
@@ -454,14 +420,6 @@ export class QueryRunner {
     }
     let wrapping = false;
     let readOnly = false;
-    // Locks are given back also after a cancelled read, so the signal stays out.
-    const lockSetup = { rowLimit: MAX_LOCK_ROWS, timeoutMs: this.#settings.get().safety.queryTimeoutMs };
-    const release = options.releaseSessionLocks
-      ? await guardSessionLocks(session.dialect, request.sql, async (text) => {
-          const outcome = await call(() => session.runStatement(text, lockSetup));
-          return outcome.resultSets[0]?.rows ?? [];
-        })
-      : null;
     try {
       if (options.readOnlyTransaction) {
         const setup = { rowLimit: 1, timeoutMs: this.#settings.get().safety.queryTimeoutMs, signal };
@@ -501,14 +459,6 @@ export class QueryRunner {
       } else if (wrapping) {
         // A failed COMMIT has ended the transaction on the server.
         state.transaction = "rolledBack";
-      }
-    } finally {
-      if (release !== null) {
-        try {
-          await release();
-        } catch (error) {
-          this.#logger.warn(LOCK_RELEASE_FAILED, error);
-        }
       }
     }
   }

@@ -1,4 +1,4 @@
-import type { AuditEntry, AuditOutcome, RiskLevel } from "@tavrin/shared";
+import { type AuditEntry, type AuditOutcome, nextExposedProfileIds, type RiskLevel } from "@tavrin/shared";
 import type { BadgeTone } from "@tavrin/ui";
 
 export const RISK_BADGE_TONES: Readonly<Record<RiskLevel, BadgeTone>> = Object.freeze({
@@ -75,21 +75,4 @@ export function withProfile(ids: readonly string[], profileId: string, on: boole
   return on ? [...rest, profileId] : rest;
 }
 
-/**
- * The exposed-profile list after one profile's switch changes, or null when nothing may be stored
- * (the last exposed profile cannot be hidden: an empty list would expose every profile). Ids of
- * deleted profiles are ignored, and "every profile" is decided by comparing sets of ids.
- */
-export function nextExposedProfileIds(
-  stored: readonly string[],
-  savedProfileIds: readonly string[],
-  profileId: string,
-  on: boolean,
-): string[] | null {
-  const saved = new Set(savedProfileIds);
-  const current = stored.length === 0 ? [...saved] : stored.filter((id) => saved.has(id));
-  const next = withProfile(current, profileId, on).filter((id) => saved.has(id));
-  if (next.length === 0) return null;
-  const everyProfile = saved.size > 0 && [...saved].every((id) => next.includes(id));
-  return everyProfile ? [] : next;
-}
+export { nextExposedProfileIds };

@@ -133,6 +133,9 @@ describe("agent exposure and unrestricted connections", () => {
     ["unticking B with nothing stored", [], "B", false, ["A"]],
     ["unticking the last exposed one", ["A"], "A", false, null],
     ["ticking one that is already exposed", ["A"], "A", true, ["A"]],
+    ["ticking the other beside a deleted profile's id", ["A", "gone"], "B", true, []],
+    ["a deleted id and one ticked are not every profile", ["gone"], "A", true, ["A"]],
+    ["unticking the last saved one beside a deleted id", ["A", "gone"], "A", false, null],
   ])("%s", (_case, stored, id, on, expected) => {
     expect(nextExposedProfileIds(stored, all, id, on)).toEqual(expected);
   });

@@ -5,7 +5,9 @@ import {
   type ConnectionStatus,
   DEFAULT_MCP_PORT,
   IDLE_DISCONNECT_MINUTES_MAX,
+  isExposedProfile,
   type McpSettings,
+  nextExposedProfileIds,
   type RiskLevel,
   type RunShortcut,
   type SettingsPatch,
@@ -281,28 +283,9 @@ export const UNRESTRICTED_PROFILE_REQUEST: ConfirmRequest = Object.freeze({
 
 /** An empty stored list exposes every profile. */
 export const isExposed = (mcp: McpSettings, profileId: string) =>
-  mcp.exposedProfileIds.length === 0 || mcp.exposedProfileIds.includes(profileId);
+  isExposedProfile(mcp.exposedProfileIds, profileId);
 
-/**
- * The list to store after one profile's exposure switch changed, or null to store nothing: turning
- * off the last exposed profile would leave an empty list, which exposes every profile again.
- */
-export function nextExposedProfileIds(
-  stored: readonly string[],
-  profileIds: readonly string[],
-  profileId: string,
-  exposed: boolean,
-): string[] | null {
-  const current = stored.length === 0 ? [...profileIds] : [...stored];
-  const next = exposed
-    ? current.includes(profileId)
-      ? current
-      : [...current, profileId]
-    : current.filter((id) => id !== profileId);
-  if (next.length === 0) return null;
-  if (profileIds.length > 0 && next.length === profileIds.length) return [];
-  return next;
-}
+export { nextExposedProfileIds };
 
 export function nextUnrestrictedProfileIds(
   stored: readonly string[],
