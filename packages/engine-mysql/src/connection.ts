@@ -13,8 +13,9 @@ const DATE_TYPES = new Set(["DATE", "DATETIME", "TIMESTAMP", "NEWDATE"]);
 export const DATE_STRINGS: ("DATE" | "DATETIME" | "TIMESTAMP")[] = ["DATE", "DATETIME", "TIMESTAMP"];
 
 /**
- * Dates arrive as instants read in the desktop's clock; a value no instant can hold (a zero date,
- * a zero day) keeps the server's text instead of becoming null.
+ * Catalogue reads (event starts, object times): dates arrive as instants read in the desktop's
+ * clock, and a value no instant can hold (a zero date, a zero day) keeps the server's text
+ * instead of becoming null. Statement results keep every date as text (`streamStatement`).
  */
 const keepInvalidDates: mysql.TypeCast = (field, next) => {
   if (!DATE_TYPES.has(field.type)) return next();

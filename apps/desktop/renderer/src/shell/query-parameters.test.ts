@@ -117,7 +117,7 @@ describe("extractQueryParameters", () => {
     expect(names(sql, true)).toEqual(expected);
   });
 
-  it.each([
+  it.each<[string, string, string[]]>([
     // MySQL and MariaDB: a backslash escapes the next character in a string or quoted name.
     ["mysql", "SELECT 'it\\'s :x', :y", [":y"]],
     ["mysql", 'SELECT "say \\"hi :x", @y', ["@y"]],
@@ -136,7 +136,7 @@ describe("extractQueryParameters", () => {
     // A snippet's own placeholders are no parameters in any dialect.
     ...(["postgres", "mysql", "mssql"] as const).map(
       // biome-ignore lint/suspicious/noTemplateCurlyInString: a snippet's own placeholder syntax
-      (dialect) => [dialect, "SELECT ${1:name} FROM t", []] as const,
+      (dialect): [string, string, string[]] => [dialect, "SELECT ${1:name} FROM t", []],
     ),
   ])("on %s, %j asks for %j", (dialect, sql, expected) => {
     expect(extractQueryParameters(sql, { dialect }).map((param) => param.placeholder)).toEqual(expected);
