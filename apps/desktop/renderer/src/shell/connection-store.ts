@@ -323,6 +323,11 @@ export const useConnectionStore = create<ConnectionStoreState>()((set, get) => (
 
   invalidateProfile(profileId) {
     set((state) => ({ tree: dropProfileTreeKeys(state.tree, profileId) }));
+    // The pickers' list of databases is read again with the tree: a created or dropped database
+    // shows in both.
+    if (get().databases[profileId] !== undefined && get().stateOf(profileId).status === "connected") {
+      void get().loadDatabases(profileId);
+    }
   },
 
   setFilter(profileId, nodeId, text) {
