@@ -16,6 +16,8 @@ export const connectionStateSchema = z.object({
   currentDatabase: z.string().optional(),
   /** Why the last connect failed. */
   error: z.string().optional(),
+  /** The connect failed on its login with no password at hand: the user is to give one. */
+  needsPassword: z.boolean().optional(),
   connectedAt: epochMs().optional(),
   /** Inside a transaction that the user's own script opened. */
   inTransaction: z.boolean().default(false),

@@ -12,6 +12,11 @@ import { ID_MAX_CHARS } from "./length-limits";
 
 const profileIdRequest = z.object({ id: z.string().max(ID_MAX_CHARS) });
 const currentPin = text({ min: 1, max: 64 });
+/** A connect with the password the user typed for it, kept for the session or saved. */
+const connectRequest = profileIdRequest.extend({
+  password: z.string().max(4096).optional(),
+  savePassword: z.boolean().optional(),
+});
 
 export const connectionChannels = {
   "connections:list": ipcChannel(emptySchema, z.array(connectionProfileSchema)),
@@ -22,7 +27,7 @@ export const connectionChannels = {
     z.array(connectionProfileSchema),
   ),
   "connections:test": ipcChannel(connectionDraftSchema, testConnectionResultSchema),
-  "connections:connect": ipcChannel(profileIdRequest, connectionStateSchema),
+  "connections:connect": ipcChannel(connectRequest, connectionStateSchema),
   "connections:disconnect": ipcChannel(profileIdRequest, connectionStateSchema),
   "connections:states": ipcChannel(emptySchema, z.array(connectionStateSchema)),
   // With passwords, locked profiles cannot give theirs: the first answer names them and writes

@@ -10,6 +10,7 @@ import type {
 import { create } from "zustand";
 import { unlockConnection } from "./device-auth";
 import { errorMessage, invokeMain, onMainEvent } from "./ipc-client";
+import { askPassword, tellOnceWithoutKeyring } from "./password-request";
 import { useSettingsStore } from "./settings-store";
 import { notify } from "./toast";
 import { descendantTreeKeys, dropProfileTreeKeys, omitKeys, treeKey } from "./tree-keys";
@@ -242,7 +243,18 @@ export const useConnectionStore = create<ConnectionStoreState>()((set, get) => (
     const profile = get().profile(id);
     if (profile?.requireDeviceAuth && !(await unlockConnection(id, profile.name))) return;
     try {
-      const state = await invokeMain("connections:connect", { id });
+      let state = await invokeMain("connections:connect", { id });
+      if (state.status === "error" && state.needsPassword) {
+        // The vault holds no password (saved where no keyring keeps it): the user gives it.
+        const answer = await askPassword(profile?.name ?? "this connection");
+        if (!answer) return;
+        state = await invokeMain("connections:connect", {
+          id,
+          password: answer.password,
+          savePassword: answer.save,
+        });
+        if (answer.save) void tellOnceWithoutKeyring();
+      }
       if (state.status === "error") {
         notify("error", "Could not connect", state.error || "Unknown error");
         return;
