@@ -203,7 +203,6 @@ describe("connect, disconnect and transactions", () => {
         : state("p1", { status: "error", error: "No password", needsPassword: true });
     });
     bridge.handle("metadata:children", () => []);
-    bridge.handle("app:info", () => ({ secretStorage: true }));
     const asked = () => usePasswordRequestStore.getState().request;
 
     const connecting = store().connect("p1");
