@@ -25,8 +25,13 @@ import { parseArgs } from "node:util";
 const root = realpathSync(join(dirname(new URL(import.meta.url).pathname), ".."));
 const BUILD_ASSETS = join(root, "apps", "desktop", "build");
 const MAIN_PACKAGE = join(root, "apps", "desktop", "main");
-const DEB_DEPENDS =
-  "chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable | brave-browser";
+const DEB_DEPENDS = [
+  "chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable | brave-browser",
+  // The open and save dialogs.
+  "zenity | kdialog",
+].join(", ");
+// Saved passwords outlive the session only with a Secret Service keyring.
+const DEB_RECOMMENDS = "gnome-keyring";
 
 const { values } = parseArgs({
   options: {
@@ -197,6 +202,7 @@ writeFileSync(
     "Maintainer: Tavrin maintainers <maintainers@tavrin.invalid>",
     `Installed-Size: ${installedKb}`,
     `Depends: ${DEB_DEPENDS}`,
+    `Recommends: ${DEB_RECOMMENDS}`,
     "Section: database",
     "Priority: optional",
     `Description: ${manifest.description}`,

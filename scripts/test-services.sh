@@ -21,7 +21,7 @@ SSH_USER=${TAVRIN_SSH_USER:-tavrin-ssh}
 SSH_PASSWORD=${TAVRIN_SSH_PASSWORD:-tavrin-ssh-test}
 XVFB_DISPLAY=${TAVRIN_XVFB_DISPLAY:-:99}
 PACKAGES=(postgresql-15 postgresql-15-cron pgagent mariadb-server openssh-server gnome-keyring dbus libsecret-tools
-  chromium xvfb)
+  chromium xvfb x11-utils zenity)
 
 log() { printf '[test-services] %s\n' "$*"; }
 as_root() { if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi; }

@@ -349,3 +349,99 @@ describe("packaged build", () => {
     await expect(run("dpkg", ["-s", "tavrin"])).rejects.toThrow();
   });
 });
+
+/** The output and exit code of a packaged command, ended after the time given. */
+function runCommand(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
+    started.push(child);
+    let stdout = "";
+    let stderr = "";
+    child.stdout?.on("data", (chunk) => {
+      stdout += chunk;
+    });
+    child.stderr?.on("data", (chunk) => {
+      stderr += chunk;
+    });
+    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    child.once("close", (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+/** The X windows of these processes on the display, with their WM_CLASS. */
+async function windowClassesOf(pids: readonly number[], display: string): Promise<string[]> {
+  const env = { ...process.env, DISPLAY: display };
+  const { stdout: tree } = await run("xwininfo", ["-root", "-tree"], { env, maxBuffer: 16 * 1024 * 1024 });
+  const ids = [...tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)].map((match) => match[1] as string);
+  const classes: string[] = [];
+  for (const id of ids) {
+    const { stdout } = await run("xprop", ["-id", id, "_NET_WM_PID", "WM_CLASS"], { env }).catch(() => ({
+      stdout: "",
+    }));
+    const pid = Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(stdout)?.[1]);
+    const wmClass = /WM_CLASS\(STRING\) = (.*)/.exec(stdout)?.[1];
+    if (wmClass && pids.includes(pid)) classes.push(wmClass);
+  }
+  return classes;
+}
+
+describe("packaged command line and window", () => {
+  it("prints its version and help, refuses cleanly without a display, and its window's class matches its desktop entry", async () => {
+    const folder = join(work, "command-line-install");
+    mkdirSync(folder, { recursive: true });
+    await run("tar", ["-xzf", join(work, "dist-1.0.0", "tavrin-1.0.0-linux-x64.tar.gz"), "-C", folder]);
+    const install = join(folder, "tavrin");
+    const launcher = join(install, "tavrin");
+    const port = await freePort();
+    const { env } = userHome("command-line-user", port);
+    const { DISPLAY: display, WAYLAND_DISPLAY: _wayland, ...withoutDisplay } = env;
+
+    expect(await runCommand(launcher, ["--version"], withoutDisplay)).toEqual({
+      code: 0,
+      stdout: "Tavrin 1.0.0\n",
+      stderr: "",
+    });
+    const help = await runCommand(launcher, ["--help"], withoutDisplay);
+    expect(help.code).toBe(0);
+    expect(help.stdout).toMatch(/^Usage: tavrin /);
+    const refused = await runCommand(launcher, [], withoutDisplay);
+    expect(refused.code).toBe(1);
+    expect(refused.stdout).toBe("");
+    expect(refused.stderr.trimEnd().split("\n")).toEqual([expect.stringContaining("DISPLAY")]);
+    expect(refused.stderr).not.toContain("Unhandled rejection");
+    expect(processesUsing(install)).toEqual([]);
+
+    const deb = join(work, "dist-1.0.0", "tavrin_1.0.0_amd64.deb");
+    const { stdout: fields } = await run("dpkg-deb", ["--field", deb, "Depends", "Recommends"]);
+    expect(fields).toContain("zenity | kdialog");
+    expect(fields).toContain("Recommends: gnome-keyring");
+    const unpacked = join(work, "command-line-deb");
+    await run("dpkg-deb", ["-x", deb, unpacked]);
+    const entry = readFileSync(join(unpacked, "usr", "share", "applications", "tavrin.desktop"), "utf8");
+    const startupClass = /^StartupWMClass=(.+)$/m.exec(entry)?.[1];
+    expect(startupClass).toBe("tavrin");
+
+    // A real window on the test display: the browser shows it, with a debugging port to attach to.
+    if (!display) throw new Error("The test services set no DISPLAY for a real window.");
+    const home = join(work, "command-line-user");
+    const wrapper = join(home, "browser.sh");
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\nexec ${inject("services").chromium.executablePath} --remote-debugging-port=${port} "$@"\n`,
+    );
+    start(launcher, env);
+    const { browser } = await attach(port);
+    await expect
+      .poll(() => windowClassesOf(processesUsing(home), display), { timeout: 20_000, interval: 500 })
+      .toContainEqual(expect.stringMatching(new RegExp(`^"[^"]*", "${startupClass}"$`)));
+    await closeWindow(browser);
+    await expect.poll(() => processesUsing(install), { timeout: 30_000, interval: 250 }).toEqual([]);
+  });
+});

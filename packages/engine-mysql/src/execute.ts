@@ -2,6 +2,7 @@ import { type StatementOutcome, toCellValue, turnBudget } from "@tavrin/engine-c
 import type { CellValue, ResultColumn, ResultSet } from "@tavrin/shared";
 import type { FieldPacket, ResultSetHeader } from "mysql2";
 import { DATE_STRINGS, type MysqlConnection } from "./connection";
+import { followWarnings } from "./warnings";
 
 /** The server's status bit for an open transaction, carried by every OK packet. */
 export const SERVER_STATUS_IN_TRANS = 1;
@@ -75,6 +76,8 @@ function isOkPacket(row: unknown): row is ResultSetHeader {
 /** What one streamed statement yields, with the server status of its last OK packet. */
 export interface StreamedOutcome extends StatementOutcome {
   serverStatus: number | null;
+  /** The warnings and notes the server counted for the statement. */
+  warningCount: number;
 }
 
 /**
@@ -122,6 +125,7 @@ export function streamStatement(
     // Dates, times and timestamps stay the server's text: every fraction digit, and no clock of
     // this desktop's moves them (a TIMESTAMP is in the session's time zone, as the server gives it).
     const query = connection.query({ sql, rowsAsArray: true, dateStrings: DATE_STRINGS });
+    const warningCount = followWarnings(query);
     query.on("fields", (fields: FieldPacket[] | undefined) => {
       closeResultSet();
       if (fields && fields.length > 0) {
@@ -153,7 +157,7 @@ export function streamStatement(
       settled = true;
       connection.off("error", onConnectionError);
       closeResultSet();
-      resolve({ rowsAffected, resultSets, messages, serverStatus });
+      resolve({ rowsAffected, resultSets, messages, serverStatus, warningCount: warningCount() });
     });
   });
 }

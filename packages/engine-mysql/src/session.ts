@@ -67,6 +67,7 @@ import {
 } from "./queries";
 import { grants, principals } from "./security";
 import { listChildren } from "./tree";
+import { readWarnings } from "./warnings";
 
 export const SESSION_CLOSED = "The session is closed.";
 
@@ -303,13 +304,15 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
         const watch = watchStatement(options, () => this.#killStatement(statement));
         this.#running = statement;
         try {
-          const { serverStatus, ...outcome } = await streamStatement(
+          const { serverStatus, warningCount, ...outcome } = await streamStatement(
             this.raw,
             sql,
             options.rowLimit,
             options.onRow,
           );
           this.#followServer(serverStatus);
+          // Read before any other statement, which would clear them.
+          if (warningCount > 0) outcome.messages = [...outcome.messages, ...(await readWarnings(this.raw))];
           if (switchesDatabase(sql)) await this.#readDatabaseBack();
           return outcome;
         } catch (error) {
@@ -452,7 +455,10 @@ export class MysqlSession extends BaseSession implements EngineSession, Catalogu
     const watch = watchStatement(options, () => this.kill(`KILL QUERY ${Number(meta.threadId)}`));
     try {
       // A refused switch fails the read too, whatever it returned from the database before.
-      const [, { serverStatus: _status, ...outcome }] = await Promise.all([switched, read]);
+      const [, { serverStatus: _status, warningCount: _warnings, ...outcome }] = await Promise.all([
+        switched,
+        read,
+      ]);
       return outcome;
     } catch (error) {
       if (watch.timedOut && isInterrupted(error)) {

@@ -3,6 +3,7 @@ import "./editor/register";
 import "./browser/register";
 import "./agents/register";
 import "./shell/run-dialogs";
+import "./shell/password-prompt";
 import "./admin/activity-monitor/register";
 import "./admin/jobs/register";
 import "./admin/security/register";

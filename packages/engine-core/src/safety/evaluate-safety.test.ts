@@ -277,14 +277,26 @@ describe("gate messages", () => {
     [
       "destructive",
       script(CREATE_TABLE, DELETE_ALL, DROP_TABLE),
-      { settings: { blockUnboundedMutations: false } },
+      { settings: { blockUnboundedMutations: false, autoTransaction: false } },
       "A DELETE is running without an explicit transaction.",
+    ],
+    [
+      "destructive, in the run's transaction",
+      script(CREATE_TABLE, DELETE_ALL, DROP_TABLE),
+      { settings: { blockUnboundedMutations: false } },
+      "A DELETE will run in the transaction that Tavrin opens for this script; once the script succeeds, it is committed and cannot be undone.",
     ],
     [
       "schema change",
       script(INSERT, ALTER_TABLE, CREATE_TABLE),
-      {},
+      { transactionMode: "off" },
       "A schema change (ALTER) is running without an explicit transaction.",
+    ],
+    [
+      "schema change, in the run's transaction",
+      script(INSERT, ALTER_TABLE, CREATE_TABLE),
+      {},
+      "A schema change (ALTER) will run in the transaction that Tavrin opens for this script; once the script succeeds, it is committed and cannot be undone.",
     ],
   ])("%s", (_case, analysis, changes, message) => {
     expect(evaluateSafety(input(analysis, changes)).gate?.message).toBe(message);
@@ -323,5 +335,49 @@ describe("statements that cannot be wrapped", () => {
     expect(shouldWrap(input(script(DELETE_ALL), mysql), true)).toBe(true);
     expect(shouldWrap(input(script(temporary, INSERT), mysql), true)).toBe(true);
     expect(shouldWrap(input(script(CREATE_TABLE, INSERT)), true)).toBe(true);
+  });
+});
+
+describe("why a gated run is not wrapped", () => {
+  const createDatabase = statement("CREATE DATABASE sales", "create", "ddl");
+  it.each<[string, ScriptAnalysis, InputChanges, unknown]>([
+    ["wrapped", script(DROP_TABLE), {}, undefined],
+    ["mode off", script(DROP_TABLE), { transactionMode: "off" }, { cause: "runWithoutTransaction" }],
+    [
+      "auto-transactions off",
+      script(DROP_TABLE),
+      { settings: { autoTransaction: false } },
+      { cause: "autoTransactionOff" },
+    ],
+    [
+      "below the threshold",
+      script(CREATE_TABLE),
+      { settings: { autoTransactionThreshold: "destructive" } },
+      { cause: "belowThreshold", threshold: "destructive" },
+    ],
+    [
+      "CREATE DATABASE on PostgreSQL, auto-transactions on",
+      script(createDatabase),
+      {},
+      { cause: "cannotBeWrapped", statement: "CREATE DATABASE", dialect: "postgres" },
+    ],
+    [
+      "CREATE TABLE on MySQL",
+      script(CREATE_TABLE, INSERT),
+      { profile: { dialect: "mysql" }, supportsTransactionalDdl: false },
+      { cause: "cannotBeWrapped", statement: "CREATE TABLE", dialect: "mysql" },
+    ],
+    [
+      "schema changes the server cannot undo",
+      script(CREATE_TABLE),
+      noTransactionalDdl,
+      { cause: "noTransactionalDdl" },
+    ],
+    ["its own transaction", script(BEGIN, DELETE_ALL, COMMIT), {}, { cause: "explicitTransaction" }],
+  ])("%s", (_case, analysis, changes, notWrapped) => {
+    const gate = evaluateSafety(input(analysis, changes)).gate;
+    expect(gate).not.toBeNull();
+    if (notWrapped === undefined) expect(gate?.notWrapped).toBeUndefined();
+    else expect(gate?.notWrapped).toMatchObject(notWrapped as object);
   });
 });

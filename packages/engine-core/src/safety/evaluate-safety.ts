@@ -1,5 +1,6 @@
 import {
   type ConnectionProfile,
+  type NotWrapped,
   RISK_ORDER,
   type RiskLevel,
   type SafetyGate,
@@ -10,14 +11,16 @@ import {
   type TransactionMode,
 } from "@tavrin/shared";
 import {
+  ddlInRunTransactionMessage,
   ddlWithoutTransactionMessage,
   describeUnboundedMutation,
+  destructiveInRunTransactionMessage,
   destructiveWithoutTransactionMessage,
   firstKindAtRisk,
   productionWriteMessage,
   readOnlyConnectionMessage,
 } from "./gate-messages";
-import { cannotBeWrapped } from "./non-transactional-statements";
+import { unwrappableStatement } from "./non-transactional-statements";
 
 /** The safety settings the gate reads. */
 export type GateSettings = Pick<
@@ -48,6 +51,12 @@ export interface SafetyDecision {
   wrapInTransaction: boolean;
 }
 
+/** Whether the run is wrapped and, for a writing script that is not, why not. */
+export interface WrapDecision {
+  wrap: boolean;
+  notWrapped: NotWrapped | null;
+}
+
 const SCHEMA_CHANGE_KINDS: ReadonlySet<StatementKind> = new Set<StatementKind>(["create", "alter", "drop"]);
 
 /** A script that changes anything: its risk is above "read". */
@@ -65,7 +74,7 @@ function gateOf(
   input: SafetyInput,
   reason: SafetyGateReason,
   message: string,
-  wrap: boolean,
+  wrapping: WrapDecision,
   blocking = false,
 ): SafetyGate {
   return {
@@ -75,30 +84,43 @@ function gateOf(
     message,
     risk: input.analysis.maxRisk,
     analysis: input.analysis,
-    willWrapInTransaction: wrap,
+    willWrapInTransaction: wrapping.wrap,
+    ...(wrapping.notWrapped ? { notWrapped: wrapping.notWrapped } : {}),
     blocking,
   };
 }
 
-/** Whether the run is wrapped in a transaction that the runner opens and ends. */
-export function shouldWrap(input: SafetyInput, mutation: boolean): boolean {
+/** Whether the run is wrapped in a transaction that the runner opens and ends, and why not. */
+export function wrapDecision(input: SafetyInput, mutation: boolean): WrapDecision {
   const { analysis, settings, transactionMode } = input;
-  if (transactionMode === "off") return false;
-  if (analysis.hasExplicitTransaction) return false;
-  if (transactionMode === "force") return mutation && !hasUnwrappable(input);
-  if (!settings.autoTransaction) return false;
-  if (!mutation) return false;
-  if (RISK_ORDER[analysis.maxRisk] < RISK_ORDER[settings.autoTransactionThreshold]) return false;
-  if (isDdlOnly(analysis) && !input.supportsTransactionalDdl) return false;
-  return !hasUnwrappable(input);
+  const dialect = input.profile.dialect;
+  const unwrapped = (cause: NotWrapped["cause"], extra: Partial<NotWrapped> = {}): WrapDecision => ({
+    wrap: false,
+    notWrapped: mutation ? { cause, dialect, ...extra } : null,
+  });
+  if (transactionMode === "off") return unwrapped("runWithoutTransaction");
+  if (analysis.hasExplicitTransaction) return unwrapped("explicitTransaction");
+  if (!mutation) return { wrap: false, notWrapped: null };
+  // Such a statement would fail inside the transaction or commit it halfway. An analysis that
+  // has looked already spares the scan of a long script.
+  if (analysis.hasUnwrappableStatement !== false) {
+    for (const statement of analysis.statements) {
+      const words = unwrappableStatement(dialect, statement);
+      if (words !== null) return unwrapped("cannotBeWrapped", { statement: words });
+    }
+  }
+  if (transactionMode === "force") return { wrap: true, notWrapped: null };
+  if (!settings.autoTransaction) return unwrapped("autoTransactionOff");
+  if (RISK_ORDER[analysis.maxRisk] < RISK_ORDER[settings.autoTransactionThreshold]) {
+    return unwrapped("belowThreshold", { threshold: settings.autoTransactionThreshold });
+  }
+  if (isDdlOnly(analysis) && !input.supportsTransactionalDdl) return unwrapped("noTransactionalDdl");
+  return { wrap: true, notWrapped: null };
 }
 
-/** A statement that would fail inside the transaction or commit it halfway. */
-function hasUnwrappable({ analysis, profile }: SafetyInput): boolean {
-  return (
-    analysis.hasUnwrappableStatement ??
-    analysis.statements.some((statement) => cannotBeWrapped(profile.dialect, statement))
-  );
+/** Whether the run is wrapped in a transaction that the runner opens and ends. */
+export function shouldWrap(input: SafetyInput, mutation: boolean): boolean {
+  return wrapDecision(input, mutation).wrap;
 }
 
 /** The first gate that does not block and applies, or null; the gate carries the script's own risk. */
@@ -106,14 +128,15 @@ export function firstGate(
   input: SafetyInput,
   _risk: RiskLevel,
   mutation: boolean,
-  wrap: boolean,
+  wrap: boolean | WrapDecision,
 ): SafetyGate | null {
+  const wrapping = typeof wrap === "boolean" ? { wrap, notWrapped: null } : wrap;
   const { analysis, profile, settings } = input;
   if (settings.blockUnboundedMutations && analysis.hasUnboundedMutation) {
-    return gateOf(input, "unboundedMutation", describeUnboundedMutation(analysis), wrap);
+    return gateOf(input, "unboundedMutation", describeUnboundedMutation(analysis), wrapping);
   }
   if (settings.confirmProductionWrites && profile.isProduction && mutation) {
-    return gateOf(input, "productionWrite", productionWriteMessage(profile.name), wrap);
+    return gateOf(input, "productionWrite", productionWriteMessage(profile.name), wrapping);
   }
   // The script opens its own transaction: the transaction warnings do not apply.
   if (analysis.hasExplicitTransaction) return null;
@@ -122,13 +145,20 @@ export function firstGate(
     return gateOf(
       input,
       "destructiveWithoutTransaction",
-      destructiveWithoutTransactionMessage(destructive),
-      wrap,
+      wrapping.wrap
+        ? destructiveInRunTransactionMessage(destructive)
+        : destructiveWithoutTransactionMessage(destructive),
+      wrapping,
     );
   }
   const schemaChange = firstKindAtRisk(analysis.statements, "ddl");
   if (schemaChange !== null && settings.warnOnDdlWithoutTransaction) {
-    return gateOf(input, "ddlWithoutTransaction", ddlWithoutTransactionMessage(schemaChange), wrap);
+    return gateOf(
+      input,
+      "ddlWithoutTransaction",
+      wrapping.wrap ? ddlInRunTransactionMessage(schemaChange) : ddlWithoutTransactionMessage(schemaChange),
+      wrapping,
+    );
   }
   return null;
 }
@@ -142,9 +172,10 @@ export function evaluateSafety(input: SafetyInput): SafetyDecision {
   const mutation = isMutation(risk);
   if (input.profile.readOnly && mutation) {
     const message = readOnlyConnectionMessage(input.profile.name);
-    return { gate: gateOf(input, "readOnlyConnection", message, false, true), wrapInTransaction: false };
+    const blocked = { wrap: false, notWrapped: null };
+    return { gate: gateOf(input, "readOnlyConnection", message, blocked, true), wrapInTransaction: false };
   }
-  const wrap = shouldWrap(input, mutation);
-  if (input.confirmed) return { gate: null, wrapInTransaction: wrap };
-  return { gate: firstGate(input, risk, mutation, wrap), wrapInTransaction: wrap };
+  const wrapping = wrapDecision(input, mutation);
+  if (input.confirmed) return { gate: null, wrapInTransaction: wrapping.wrap };
+  return { gate: firstGate(input, risk, mutation, wrapping), wrapInTransaction: wrapping.wrap };
 }

@@ -11,6 +11,11 @@ export const destructiveWithoutTransactionMessage = (kind: string): string =>
   `A ${kind} is running without an explicit transaction.`;
 export const ddlWithoutTransactionMessage = (kind: string): string =>
   `A schema change (${kind}) is running without an explicit transaction.`;
+// The same warnings where the run opens the transaction: it undoes the script only when a statement fails.
+export const destructiveInRunTransactionMessage = (kind: string): string =>
+  `A ${kind} will run in the transaction that Tavrin opens for this script; once the script succeeds, it is committed and cannot be undone.`;
+export const ddlInRunTransactionMessage = (kind: string): string =>
+  `A schema change (${kind}) will run in the transaction that Tavrin opens for this script; once the script succeeds, it is committed and cannot be undone.`;
 export const readOnlyConnectionMessage = (profileName: string): string =>
   `"${profileName}" is marked read-only. This script would modify data.`;
 

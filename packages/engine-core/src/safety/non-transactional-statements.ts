@@ -55,38 +55,81 @@ function statementStarts(dialect: string, tokens: readonly string[]): number[] {
   return starts;
 }
 
-/** Whether the statement that begins at `start` cannot run inside a transaction; `kind` only for the first. */
-function cannotWrapAt(
+// Words after the verb that name what a statement works on, kept when the statement is named.
+const OBJECT_WORDS: ReadonlySet<string> = new Set([
+  "DATABASE",
+  "SCHEMA",
+  "TABLE",
+  "INDEX",
+  "UNIQUE",
+  "VIEW",
+  "SEQUENCE",
+  "PROCEDURE",
+  "FUNCTION",
+  "TRIGGER",
+  "EVENT",
+  "USER",
+  "ROLE",
+  "SYSTEM",
+  "TABLESPACE",
+]);
+
+/** A statement's opening words as the user reads them: "CREATE DATABASE", "VACUUM". */
+function openingWords(first: string, second: string, concurrently = false): string {
+  const words = [first];
+  if (OBJECT_WORDS.has(second)) words.push(second);
+  if (concurrently && second !== "CONCURRENTLY") words.push("CONCURRENTLY");
+  else if (second === "CONCURRENTLY") words.push(second);
+  return words.join(" ");
+}
+
+/**
+ * The opening words of the statement that begins at `start` when it cannot run inside a
+ * transaction, else null; `kind` only for the first.
+ */
+function unwrappableAt(
   dialect: string,
   tokens: readonly string[],
   start: number,
   kind: StatementKind | null,
-): boolean {
+): string | null {
   const first = tokens[start] ?? "";
-  const second = isWord(tokens[start + 1]) ? tokens[start + 1] : "";
+  const second = isWord(tokens[start + 1]) ? (tokens[start + 1] as string) : "";
   if (dialect === "mysql") {
     const ddl =
       (kind !== null && MYSQL_IMPLICIT_COMMIT_KINDS.has(kind)) || MYSQL_IMPLICIT_COMMIT_VERBS.has(first);
-    return ddl && second !== "TEMPORARY";
+    return ddl && second !== "TEMPORARY" ? openingWords(first, second) : null;
   }
-  if (DATABASE_VERBS.has(first) && second === "DATABASE") return true;
-  if (dialect === "mssql") return false;
-  if (first === "VACUUM") return true;
-  if (first === "ALTER" && second === "SYSTEM") return true;
-  if (!CONCURRENT_VERBS.has(first)) return false;
+  if (DATABASE_VERBS.has(first) && second === "DATABASE") return openingWords(first, second);
+  if (dialect === "mssql") return null;
+  if (first === "VACUUM") return first;
+  if (first === "ALTER" && second === "SYSTEM") return openingWords(first, second);
+  if (!CONCURRENT_VERBS.has(first)) return null;
   const end = tokens.indexOf(";", start);
-  return tokens.slice(start, end === -1 ? undefined : end).includes("CONCURRENTLY");
+  const concurrent = tokens.slice(start, end === -1 ? undefined : end).includes("CONCURRENTLY");
+  return concurrent ? openingWords(first, second, true) : null;
 }
 
 /**
- * Whether the dialect can neither run nor undo the statement inside a transaction that the run
- * opens around it: database-level DDL on PostgreSQL and SQL Server; VACUUM, CONCURRENTLY and
- * ALTER SYSTEM on PostgreSQL; DDL on MySQL, which commits implicitly (temporary tables aside).
- * Each place where a statement may begin counts, such as inside a block or after a semicolon.
+ * The opening words of the first statement (or the first place a statement may begin in it) that
+ * the dialect can neither run nor undo inside a transaction that the run opens around it, else
+ * null: database-level DDL on PostgreSQL and SQL Server; VACUUM, CONCURRENTLY and ALTER SYSTEM on
+ * PostgreSQL; DDL on MySQL, which commits implicitly (temporary tables aside). Each place where a
+ * statement may begin counts, such as inside a block or after a semicolon.
  */
-export function cannotBeWrapped(dialect: string, statement: Pick<ParsedStatement, "kind" | "text">): boolean {
+export function unwrappableStatement(
+  dialect: string,
+  statement: Pick<ParsedStatement, "kind" | "text">,
+): string | null {
   const tokens = tokensOf(dialect, statement.text);
-  return statementStarts(dialect, tokens).some((start, order) =>
-    cannotWrapAt(dialect, tokens, start, order === 0 ? statement.kind : null),
-  );
+  for (const [order, start] of statementStarts(dialect, tokens).entries()) {
+    const words = unwrappableAt(dialect, tokens, start, order === 0 ? statement.kind : null);
+    if (words !== null) return words;
+  }
+  return null;
+}
+
+/** Whether the dialect can neither run nor undo the statement inside a transaction (above). */
+export function cannotBeWrapped(dialect: string, statement: Pick<ParsedStatement, "kind" | "text">): boolean {
+  return unwrappableStatement(dialect, statement) !== null;
 }

@@ -31,6 +31,8 @@ export const connectionStateSchema = z.object({
   error: z.string().optional(),
   /** The last connect failed because the SSH server's key is not the one trusted for it. */
   sshHostKeyRefused: sshHostKeyRefusalSchema.optional(),
+  /** The connect failed on its login with no password at hand: the user is to give one. */
+  needsPassword: z.boolean().optional(),
   connectedAt: epochMs().optional(),
   /** Inside a transaction that the user's own script opened. */
   inTransaction: z.boolean().default(false),

@@ -13,5 +13,7 @@ export const appInfoSchema = z.object({
   isPackaged: z.boolean(),
   /** Full path of the log file. */
   logPath: z.string(),
+  /** False where no OS keyring keeps saved secrets past the session; absent counts as true. */
+  secretStorage: z.boolean().optional(),
 });
 export type AppInfo = z.infer<typeof appInfoSchema>;

@@ -14,6 +14,11 @@ const profileIdRequest = z.object({ id: z.string().max(ID_MAX_CHARS) });
 /** "SHA256:" and the 43 characters of an unpadded Base64 SHA-256 digest. */
 const SSH_FINGERPRINT = /^SHA256:[A-Za-z0-9+/]{43}$/;
 const currentPin = text({ min: 1, max: 64 });
+/** A connect with the password the user typed for it, kept for the session or saved. */
+const connectRequest = profileIdRequest.extend({
+  password: z.string().max(4096).optional(),
+  savePassword: z.boolean().optional(),
+});
 
 export const connectionChannels = {
   "connections:list": ipcChannel(emptySchema, z.array(connectionProfileSchema)),
@@ -24,7 +29,7 @@ export const connectionChannels = {
     z.array(connectionProfileSchema),
   ),
   "connections:test": ipcChannel(connectionDraftSchema, testConnectionResultSchema),
-  "connections:connect": ipcChannel(profileIdRequest, connectionStateSchema),
+  "connections:connect": ipcChannel(connectRequest, connectionStateSchema),
   "connections:disconnect": ipcChannel(profileIdRequest, connectionStateSchema),
   "connections:states": ipcChannel(emptySchema, z.array(connectionStateSchema)),
   // The user trusts the key an SSH server presents now, in place of the one stored for it.

@@ -4,6 +4,7 @@ import type { Logger } from "../logging/logger";
 import type { PageErrorReport } from "../shell/bridge-host";
 import type { DesktopShell, QuitEvent } from "../shell/desktop-shell";
 import type { AppContext } from "./app-context";
+import { windowlessStartMessage } from "./command-line";
 
 export type { CrashKind } from "../crash/crash-reports";
 
@@ -164,8 +165,12 @@ export class AppLifecycle {
 
   /** Start-up stopped: logged like any rejection; a process left without a window ends. */
   onStartupFailure(error: unknown): void {
-    this.#onFailure("Unhandled rejection in main.", "unhandledRejection", error);
-    const { shell } = this.#options;
+    const { shell, logger } = this.#options;
+    // A browser that could not use the display is no crash of Tavrin's: one line says so.
+    const noWindow =
+      shell.windows().length === 0 ? windowlessStartMessage(error, shell.platform, process.env) : null;
+    if (noWindow !== null) logger.error(noWindow);
+    else this.#onFailure("Unhandled rejection in main.", "unhandledRejection", error);
     if (shell.windows().length > 0) return;
     this.flushStores();
     shell.exit(1);

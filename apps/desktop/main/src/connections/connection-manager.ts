@@ -21,7 +21,11 @@ import {
 } from "./connect-target";
 import type { DeviceAuthService } from "./device-auth";
 import { trackSessionWork } from "./engine-session";
+import { needsPassword, TypedPasswords } from "./missing-password";
 import { hostKeyRefusalOf } from "./ssh-tunnels";
+
+export const passwordNeededMessage = (name: string): string =>
+  `No password is stored for ${name}. Enter it to connect.`;
 
 /** How often the idle sweep runs. */
 export const IDLE_CHECK_MS = 30_000;
@@ -134,6 +138,7 @@ export class ConnectionManager {
   readonly #live = new Map<string, LiveSession>();
   readonly #states = new Map<string, ConnectionState>();
   readonly #pending = new Map<string, OpenAttempt>();
+  readonly #typedPasswords = new TypedPasswords();
   readonly #listeners = new Set<StateListener>();
   /** Closes of sessions whose connection was lost, still running. */
   readonly #lostClosing = new Set<Promise<void>>();
@@ -188,6 +193,11 @@ export class ConnectionManager {
 
   isConnected(profileId: string): boolean {
     return this.#live.has(profileId);
+  }
+
+  /** A password the user typed for the profile, used in place of a stored one for this session. */
+  usePassword(profileId: string, password: string): void {
+    this.#typedPasswords.set(profileId, password);
   }
 
   /** Opens the session unless one is open or opening; concurrent callers share one attempt. */
@@ -365,8 +375,11 @@ export class ConnectionManager {
     const stillWanted = (): void => {
       if (attempt.cancelled || !this.#exists(profileId)) throw new OpenCancelled();
     };
+    let password = "";
     try {
       const secrets: ProfileSecrets = secretsForProfile(this.#profiles, profileId);
+      if (secrets.password === "") secrets.password = this.#typedPasswords.get(profileId);
+      password = secrets.password;
       target = await resolveConnectTarget({ profile, secrets, tunnels: this.#tunnels, tunnelKey: profileId });
       stillWanted();
       session = await getEngine(profile.dialect).connect(target.resolved);
@@ -402,6 +415,18 @@ export class ConnectionManager {
       if (attempt.cancelled) return this.stateOf(profileId);
       if (error instanceof OpenCancelled) return this.#setState(disconnectedState(profileId));
       const message = toErrorMessage(error);
+      // A typed password that the server refused is not tried again.
+      this.#typedPasswords.forget(profileId);
+      if (needsPassword(profile, password, message)) {
+        this.#logger.info(passwordNeededMessage(profile.name));
+        return this.#setState({
+          profileId,
+          status: "error",
+          error: passwordNeededMessage(profile.name),
+          needsPassword: true,
+          inTransaction: false,
+        });
+      }
       this.#logger.warn(connectFailedMessage(profile.name, message));
       return this.#setState({
         profileId,

@@ -19,6 +19,8 @@ export interface AppHandlerDeps {
   shell: AppShell;
   logFilePath(): string;
   logger: Logger;
+  /** Whether saved secrets outlive the session (an OS keyring holds their key). */
+  secretStorage?: () => boolean;
 }
 
 export const clampZoomFactor = (factor: number): number =>
@@ -27,7 +29,7 @@ export const clampZoomFactor = (factor: number): number =>
 /** The app, window and clipboard channels; they need no application context. */
 export function registerApp<W extends AppWindow>(
   ipc: IpcHost<W>,
-  { shell, logFilePath, logger }: AppHandlerDeps,
+  { shell, logFilePath, logger, secretStorage }: AppHandlerDeps,
 ) {
   ipc.handle("app:info", () => ({
     version: shell.version,
@@ -36,6 +38,7 @@ export function registerApp<W extends AppWindow>(
     runtimeVersion: shell.runtimeVersion,
     isPackaged: shell.isPackaged,
     logPath: logFilePath(),
+    ...(secretStorage ? { secretStorage: secretStorage() } : {}),
   }));
 
   ipc.handle("app:revealLogs", () => {

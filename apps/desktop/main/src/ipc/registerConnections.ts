@@ -30,7 +30,8 @@ function forgetAgentAccess({ settings }: Pick<AppContext, "settings">, id: strin
 
 /** The connection and device-auth channels. */
 export function registerConnections<W extends DialogParent>(ipc: IpcHost<W>, context: AppContext): void {
-  const { profiles, hostKeys, connections, connectionTransfer, deviceAuth, activity, catalogue } = context;
+  const { profiles, hostKeys, connections, connectionTransfer, deviceAuth, activity, catalogue, vault } =
+    context;
   ipc.handle("connections:list", () => profiles.list());
   ipc.handle("connections:save", (draft) => {
     assertMaySave(context, draft);
@@ -47,7 +48,16 @@ export function registerConnections<W extends DialogParent>(ipc: IpcHost<W>, con
     forgetAgentAccess(context, id);
   });
   ipc.handle("connections:test", (draft) => connections.test(draft));
-  ipc.handle("connections:connect", ({ id }) => connections.connect(id));
+  ipc.handle("connections:connect", ({ id, password, savePassword }) => {
+    if (password !== undefined && password !== "") {
+      profiles.require(id);
+      // Saved, it goes to the vault (for this session only where no keyring exists); else it is
+      // kept for this session's connects.
+      if (savePassword) vault.set(id, "db", password);
+      else connections.usePassword(id, password);
+    }
+    return connections.connect(id);
+  });
   ipc.handle("connections:disconnect", async ({ id }) => {
     // First the activity monitor's release of the monitor session (awaited), then the catalogue
     // cache's drop of the profile's snapshots.

@@ -90,6 +90,7 @@ describe("app and window handlers", () => {
       runtimeVersion: "20.19.0",
       isPackaged: false,
       logPath: "/data/logs/tavrin.log",
+      secretStorage: expect.any(Boolean),
     });
   });
 

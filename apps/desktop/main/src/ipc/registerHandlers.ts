@@ -24,7 +24,7 @@ export function registerHandlers<W extends AppWindow>(
   context: AppContext,
   appDeps: AppHandlerDeps,
 ): void {
-  registerApp(ipc, appDeps);
+  registerApp(ipc, { secretStorage: () => context.vault.available, ...appDeps });
   registerSettings(ipc, context);
   registerConnections(ipc, context);
   registerMetadata(ipc, context);

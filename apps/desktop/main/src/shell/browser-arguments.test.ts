@@ -43,6 +43,8 @@ describe("buildBrowserArguments", () => {
     ["root", { runningAsRoot: true }, ["--no-sandbox"], ["--headless=new"]],
     ["test mode", { headless: true }, ["--headless=new", "--remote-debugging-port=0"], ["--no-sandbox"]],
     ["a started crash reporter", { crashDumpsFolder: "/d" }, ["--crash-dumps-dir=/d"], []],
+    ["Linux, whose window class names the desktop entry", {}, ["--class=tavrin"], []],
+    ["macOS", { platform: "darwin" as const }, ["--use-mock-keychain"], ["--class=tavrin"]],
   ])("for %s", (_, change, present, absent) => {
     const args = buildBrowserArguments({ ...BASE, ...change });
     for (const flag of present) expect(args).toContain(flag);

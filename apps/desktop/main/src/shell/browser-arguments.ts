@@ -1,3 +1,6 @@
+/** The window's X11 class (Wayland app id), named by the desktop entry's StartupWMClass. */
+export const WINDOW_CLASS = "tavrin";
+
 export interface BrowserLaunchOptions {
   /** The page the application window opens with. */
   appUrl: string;
@@ -43,7 +46,8 @@ export function buildBrowserArguments(options: BrowserLaunchOptions): string[] {
     `--window-size=${Math.round(options.width)},${Math.round(options.height)}`,
   ];
   // The window's own profile stores no passwords; keep the browser away from the OS keychain.
-  if (options.platform === "linux") args.push("--password-store=basic");
+  // Its window class is the desktop entry's StartupWMClass, so docks show the app's own icon.
+  if (options.platform === "linux") args.push("--password-store=basic", `--class=${WINDOW_CLASS}`);
   if (options.platform === "darwin") args.push("--use-mock-keychain");
   if (options.crashDumpsFolder) args.push(`--crash-dumps-dir=${options.crashDumpsFolder}`);
   if (options.runningAsRoot) args.push("--no-sandbox");

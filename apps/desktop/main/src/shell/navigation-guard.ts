@@ -10,6 +10,9 @@ interface RequestPaused {
   frameId: string;
   request: { url: string };
 }
+interface TargetCreated {
+  targetInfo: { targetId: string; type: string };
+}
 interface AttachedToTarget {
   sessionId: string;
   targetInfo: { targetId: string; type: string };
@@ -39,6 +42,11 @@ export class NavigationGuard {
     options.page.on<{ url: string }>("Page.windowOpen", ({ url }) => this.#handleNewWindow(url));
     options.connection.browser.on<AttachedToTarget>("Target.attachedToTarget", (attached) =>
       this.#closeNewWindow(attached),
+    );
+    // A window opened with "noopener" starts in a browsing context of its own, which auto-attach
+    // does not reach: it is closed from its discovery instead.
+    options.connection.browser.on<TargetCreated>("Target.targetCreated", ({ targetInfo }) =>
+      this.#closeUnrelatedPage(targetInfo),
     );
   }
 
@@ -94,6 +102,12 @@ export class NavigationGuard {
       await session?.send("Runtime.runIfWaitingForDebugger").catch(() => {});
       await connection.browser.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
     })();
+  }
+
+  #closeUnrelatedPage({ targetId, type }: TargetCreated["targetInfo"]): void {
+    const { connection, mainTargetId } = this.#options;
+    if (type !== "page" || targetId === mainTargetId) return;
+    connection.browser.send("Target.closeTarget", { targetId }).catch(() => {});
   }
 
   #openExternally(url: string): void {

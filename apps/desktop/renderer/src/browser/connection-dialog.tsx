@@ -18,11 +18,17 @@ import {
   Spinner,
 } from "@tavrin/ui";
 import { KeyRound } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { shortServerVersion } from "../shell/connection-hover-card";
 import { useConnectionStore } from "../shell/connection-store";
 import { applyDeviceAuth } from "../shell/device-auth";
 import { errorMessage, invokeMain } from "../shell/ipc-client";
+import {
+  NO_KEYRING_TEXT,
+  NO_KEYRING_TITLE,
+  secretStorageAvailable,
+  tellOnceWithoutKeyring,
+} from "../shell/password-request";
 import {
   hostKeyChangedTitle,
   LOST_STORED_KEY,
@@ -97,12 +103,31 @@ export function describeTestResult(result: TestConnectionResult): TestOutcome {
   return { ok: false, message: result.error || "Connection failed", ...hostKey };
 }
 
-function descriptionFor(method: string): string {
+function descriptionFor(method: string, keyring: boolean): string {
   if (method === "windows")
     return "Windows Authentication uses your signed-in Windows account. No password is stored.";
   if (method === "entra-interactive")
     return "Microsoft Entra ID opens a browser for sign-in. No password is stored in the app.";
+  if (!keyring)
+    return "No system keyring was found: passwords are kept only until Tavrin quits, and asked for again on the next connect.";
   return "Credentials are encrypted with your operating system keychain and stored separately from the connection profile.";
+}
+
+const takesPassword = (method: string) => method !== "windows" && method !== "entra-interactive";
+
+/** Whether saved passwords outlive the session; true until the main process says otherwise. */
+function useSecretStorage(): boolean {
+  const [available, setAvailable] = useState(true);
+  useEffect(() => {
+    let current = true;
+    void secretStorageAvailable().then((answer) => {
+      if (current) setAvailable(answer);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return available;
 }
 
 export interface ConnectionDialogProps {
@@ -118,6 +143,7 @@ export function ConnectionDialog({ open, profile, onOpenChange }: ConnectionDial
   const [saving, setSaving] = useState(false);
   const [outcome, setOutcome] = useState<TestOutcome | null>(null);
   const [trusting, setTrusting] = useState(false);
+  const keyring = useSecretStorage();
 
   const test = async () => {
     setOutcome(null);
@@ -161,6 +187,7 @@ export function ConnectionDialog({ open, profile, onOpenChange }: ConnectionDial
     try {
       const store = connections();
       const saved = await store.save(draft);
+      if (draft.password && takesPassword(draft.authMethod)) void tellOnceWithoutKeyring();
       // A retry after a later step failed saves this profile again rather than a second one.
       if (draft.id !== saved.id) controller.patch({ id: saved.id });
       await applyDeviceAuth({
@@ -184,7 +211,7 @@ export function ConnectionDialog({ open, profile, onOpenChange }: ConnectionDial
       <DialogContent data-slot="connection-dialog" className="w-[min(40rem,calc(100vw-2rem))]">
         <DialogHeader>
           <DialogTitle>{profile ? `Edit ${profile.name}` : "New connection"}</DialogTitle>
-          <DialogDescription>{descriptionFor(draft.authMethod)}</DialogDescription>
+          <DialogDescription>{descriptionFor(draft.authMethod, keyring)}</DialogDescription>
         </DialogHeader>
         <div className="flex max-h-[60vh] flex-col gap-3 overflow-auto pr-1">
           <ConnectionForm
@@ -198,6 +225,12 @@ export function ConnectionDialog({ open, profile, onOpenChange }: ConnectionDial
             pickPrivateKey={controller.pickPrivateKey}
             setPendingPin={controller.setPendingPin}
           />
+          {!keyring && takesPassword(draft.authMethod) ? (
+            <Alert variant="warning" data-slot="no-keyring-notice">
+              <AlertTitle>{NO_KEYRING_TITLE}</AlertTitle>
+              <AlertDescription>{NO_KEYRING_TEXT}</AlertDescription>
+            </Alert>
+          ) : null}
           {outcome?.hostKey?.firstSeen ? (
             <Alert data-slot="ssh-host-key-notice">
               <KeyRound />

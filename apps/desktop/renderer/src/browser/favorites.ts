@@ -45,11 +45,24 @@ export function isFavorite(
 const byLabel = (a: TreeNode, b: TreeNode) =>
   a.label.localeCompare(b.label, undefined, { sensitivity: "base" });
 
-/** Favourite objects, favourite folders, other objects, other folders; objects by label, folders as listed. */
+/**
+ * Whether a node's children are sorted by label: the objects of a folder (tables, views, routines)
+ * are; a table's own parts (columns, indexes, keys, partitions) and what a server or database lists
+ * keep the server's order.
+ */
+export function sortsChildrenByName(parent: TreeNode | null): boolean {
+  return parent !== null && parent.kind === "folder" && parent.name === undefined;
+}
+
+/**
+ * Favourite objects, favourite folders, other objects, other folders; folders as listed, objects by
+ * label when `byName`, else as listed.
+ */
 export function sortBrowserChildren(
   children: readonly TreeNode[],
   favorites: readonly BrowserFavorite[],
   profileId: string,
+  byName = true,
 ): TreeNode[] {
   const favouriteObjects: TreeNode[] = [];
   const favouriteFolders: TreeNode[] = [];
@@ -60,7 +73,11 @@ export function sortBrowserChildren(
     if (child.kind === "folder") (favourite ? favouriteFolders : folders).push(child);
     else (favourite ? favouriteObjects : objects).push(child);
   }
-  return [...favouriteObjects.sort(byLabel), ...favouriteFolders, ...objects.sort(byLabel), ...folders];
+  if (byName) {
+    favouriteObjects.sort(byLabel);
+    objects.sort(byLabel);
+  }
+  return [...favouriteObjects, ...favouriteFolders, ...objects, ...folders];
 }
 
 /** The favourites after toggling the node: a favourite is removed, any other node appended. */

@@ -55,6 +55,58 @@ function rows(fields: Partial<TreeRowSources>) {
 }
 
 describe("buildBrowserRows", () => {
+  it("sorts a folder's objects by name, and keeps a table's parts and a server's list in their order", () => {
+    const column = (name: string): TreeNode => ({
+      id: `c:${name}`,
+      kind: "column",
+      label: name,
+      hasChildren: false,
+    });
+    const index = (name: string): TreeNode => ({
+      id: `i:${name}`,
+      kind: "index",
+      label: name,
+      hasChildren: false,
+    });
+    const indexes: TreeNode = {
+      id: "f:indexes",
+      kind: "folder",
+      label: "Indexes",
+      name: "b",
+      hasChildren: true,
+    };
+    const database = (name: string): TreeNode => ({
+      id: `d:${name}`,
+      kind: "database",
+      label: name,
+      hasChildren: true,
+    });
+    const shown = rows({
+      tree: {
+        "p:#root": entry([database("zeta"), database("alpha"), folderNode]),
+        "p:f:tables": entry([tableNode("b"), tableNode("a")]),
+        "p:t:b": entry([column("id"), column("name"), column("city"), column("joined"), indexes]),
+        "p:f:indexes": entry([index("users_pkey"), index("by_city")]),
+      },
+      expanded: new Set(["p:#root", "p:f:tables", "p:t:b", "p:f:indexes"]),
+    });
+    expect(shown).toEqual([
+      "server Prod open",
+      "  zeta",
+      "  alpha",
+      "  Tables open",
+      "    a",
+      "    b open",
+      "      id",
+      "      name",
+      "      city",
+      "      joined",
+      "      Indexes open",
+      "        users_pkey",
+      "        by_city",
+    ]);
+  });
+
   it("shows a loading line for an opened node without an entry, and only open servers' children", () => {
     expect(rows({})).toEqual(["server Prod open", "  loading (missing)"]);
     expect(rows({ expanded: new Set() })).toEqual(["server Prod"]);

@@ -1,7 +1,7 @@
 import type { BrowserFavorite, ConnectionProfile, ConnectionState, TreeNode } from "@tavrin/shared";
 import type { TreeCacheEntry } from "../shell/connection-store";
 import { treeKey } from "../shell/tree-keys";
-import { sortBrowserChildren } from "./favorites";
+import { sortBrowserChildren, sortsChildrenByName } from "./favorites";
 
 /** One line of the flattened, virtualised server tree. */
 export type BrowserRow =
@@ -48,10 +48,15 @@ const sortedCache = new WeakMap<
   { favorites: readonly BrowserFavorite[]; sorted: TreeNode[] }
 >();
 
-function sortedChildren(entry: TreeCacheEntry, favorites: readonly BrowserFavorite[], profileId: string) {
+function sortedChildren(
+  entry: TreeCacheEntry,
+  favorites: readonly BrowserFavorite[],
+  profileId: string,
+  parent: TreeNode | null,
+) {
   const cached = sortedCache.get(entry);
   if (cached && cached.favorites === favorites) return cached.sorted;
-  const sorted = sortBrowserChildren(entry.children, favorites, profileId);
+  const sorted = sortBrowserChildren(entry.children, favorites, profileId, sortsChildrenByName(parent));
   sortedCache.set(entry, { favorites, sorted });
   return sorted;
 }
@@ -60,7 +65,8 @@ export function buildBrowserRows(sources: TreeRowSources): BrowserRow[] {
   const rows: BrowserRow[] = [];
   const { tree, expanded, filters, favorites } = sources;
 
-  const addChildren = (profileId: string, nodeId: string | null, depth: number) => {
+  const addChildren = (profileId: string, parent: TreeNode | null, depth: number) => {
+    const nodeId = parent?.id ?? null;
     const key = treeKey(profileId, nodeId);
     const entry = tree[key];
     if (!entry || entry.loading) {
@@ -80,13 +86,13 @@ export function buildBrowserRows(sources: TreeRowSources): BrowserRow[] {
     }
     const needle = (filter ?? "").trim().toLowerCase();
     let shown = 0;
-    for (const child of sortedChildren(entry, favorites, profileId)) {
+    for (const child of sortedChildren(entry, favorites, profileId, parent)) {
       if (needle !== "" && !child.label.toLowerCase().includes(needle)) continue;
       shown += 1;
       const childKey = treeKey(profileId, child.id);
       const open = child.hasChildren && expanded.has(childKey);
       rows.push({ type: "node", key: childKey, profileId, node: child, depth, open });
-      if (open) addChildren(profileId, child.id, depth + 1);
+      if (open) addChildren(profileId, child, depth + 1);
     }
     if (shown === 0) rows.push({ type: "noMatch", key: `${key}#nomatch`, depth, text: filter ?? "" });
   };

@@ -1,25 +1,22 @@
 import {
   type AppearanceSettings,
   BUILTIN_THEMES,
-  type CellStyles,
   type ColorScheme,
-  DEFAULT_CELL_STYLES,
   DEFAULT_THEME_ID,
   type FileFilter,
   resolveTheme,
   resolveThemeId,
-  resultCategoryKeys,
   type SettingsPatch,
   THEME_ID_MAX_LENGTH,
   type ThemeAppearance,
   type ThemeColors,
   type ThemeDefinition,
-  type ThemeResultsStyles,
   themeDefinitionSchema,
   themeIdFromName,
   themeResults,
   themeVariant,
 } from "@tavrin/shared";
+import { mergeResultStyles } from "../shell/result-look";
 
 export interface ColorSchemeOption {
   value: ColorScheme;
@@ -98,18 +95,7 @@ export function themeSwatchBackground(colors: ThemeSwatchColors, half: ThemeAppe
 
 // Result styles and ids.
 
-/** Every category's style: the given colour, font and italic over the default style. */
-export function mergeResultStyles(styles: ThemeResultsStyles | undefined): CellStyles {
-  const merged = {} as CellStyles;
-  for (const key of resultCategoryKeys) {
-    const base = DEFAULT_CELL_STYLES[key];
-    const given = styles?.[key];
-    merged[key] = given
-      ? { color: given.color, font: given.font ?? base.font, italic: given.italic ?? base.italic }
-      : { ...base };
-  }
-  return merged;
-}
+export { mergeResultStyles };
 
 /**
  * The slug of the name when it is free, else the slug with "-2", "-3" and so on; the slug is

@@ -11,6 +11,7 @@ const { useSettingsStore } = await import("./settings-store");
 const { installFakeBridge, removeBridge } = await import("./testing/fake-bridge");
 const { deferred, profileFixture } = await import("./testing/run-fixtures");
 const { useUiStore } = await import("./ui-store");
+const { usePasswordRequestStore } = await import("./password-request");
 
 type FakeBridge = ReturnType<typeof installFakeBridge>;
 
@@ -222,6 +223,36 @@ describe("connect, disconnect and transactions", () => {
       fingerprint: refusal.presented,
     });
     expect(shownToasts).toHaveLength(1);
+  });
+
+  it("asks for a password the vault lacks, connects with it, and does nothing when the user cancels", async () => {
+    useConnectionStore.setState({ profiles: [profileFixture("p1")] });
+    const requests: unknown[] = [];
+    bridge.handle("connections:connect", (request) => {
+      requests.push(request);
+      const typed = (request as { password?: string }).password;
+      return typed
+        ? state("p1")
+        : state("p1", { status: "error", error: "No password", needsPassword: true });
+    });
+    bridge.handle("metadata:children", () => []);
+    const asked = () => usePasswordRequestStore.getState().request;
+
+    const connecting = store().connect("p1");
+    await vi.waitFor(() => expect(asked()).not.toBeNull());
+    expect(asked()?.profileName).toBe(profileFixture("p1").name);
+    asked()?.answer({ password: "s3cret", save: true });
+    await connecting;
+    expect(requests).toEqual([{ id: "p1" }, { id: "p1", password: "s3cret", savePassword: true }]);
+    expect(store().expanded.has("p1:#root")).toBe(true);
+
+    requests.length = 0;
+    const cancelled = store().connect("p1");
+    await vi.waitFor(() => expect(asked()).not.toBeNull());
+    asked()?.answer(null);
+    await cancelled;
+    expect(requests).toEqual([{ id: "p1" }]);
+    expect(toasts()).toEqual([]);
   });
 
   it("disconnecting with an open transaction asks first and does nothing when declined", async () => {

@@ -10,6 +10,7 @@ import type {
 import { create } from "zustand";
 import { unlockConnection } from "./device-auth";
 import { errorMessage, invokeMain, onMainEvent } from "./ipc-client";
+import { askPassword, tellOnceWithoutKeyring } from "./password-request";
 import { useSettingsStore } from "./settings-store";
 import {
   hostKeyRefusalText,
@@ -263,7 +264,7 @@ export const useConnectionStore = create<ConnectionStoreState>()((set, get) => (
     const profile = get().profile(id);
     if (profile?.requireDeviceAuth && !(await unlockConnection(id, profile.name))) return;
     try {
-      const state = await invokeMain("connections:connect", { id });
+      let state = await invokeMain("connections:connect", { id });
       const refusal = state.sshHostKeyRefused;
       if (state.status === "error" && refusal) {
         // The user decides about a changed SSH host key here, and the connect is tried again.
@@ -282,6 +283,17 @@ export const useConnectionStore = create<ConnectionStoreState>()((set, get) => (
           },
         });
         return;
+      }
+      if (state.status === "error" && state.needsPassword) {
+        // The vault holds no password (saved where no keyring keeps it): the user gives it.
+        const answer = await askPassword(profile?.name ?? "this connection");
+        if (!answer) return;
+        state = await invokeMain("connections:connect", {
+          id,
+          password: answer.password,
+          savePassword: answer.save,
+        });
+        if (answer.save) void tellOnceWithoutKeyring();
       }
       if (state.status === "error") {
         notify("error", "Could not connect", state.error || "Unknown error");
@@ -363,6 +375,11 @@ export const useConnectionStore = create<ConnectionStoreState>()((set, get) => (
 
   invalidateProfile(profileId) {
     set((state) => ({ tree: dropProfileTreeKeys(state.tree, profileId) }));
+    // The pickers' list of databases is read again with the tree: a created or dropped database
+    // shows in both.
+    if (get().databases[profileId] !== undefined && get().stateOf(profileId).status === "connected") {
+      void get().loadDatabases(profileId);
+    }
   },
 
   setFilter(profileId, nodeId, text) {

@@ -91,6 +91,60 @@ describe("SafetyGateDialog", () => {
     expect(button("Run anyway")?.dataset.variant ?? null).toBe(runVariant);
   });
 
+  it.each([
+    {
+      case: "a wrapped schema change",
+      shown: { reason: "ddlWithoutTransaction", risk: "ddl", willWrapInTransaction: true },
+      title: "Schema change in an automatic transaction",
+      note: "Tavrin will wrap this script in a transaction",
+    },
+    {
+      case: "CREATE DATABASE on PostgreSQL",
+      shown: {
+        reason: "ddlWithoutTransaction",
+        risk: "ddl",
+        willWrapInTransaction: false,
+        notWrapped: { cause: "cannotBeWrapped", dialect: "postgres", statement: "CREATE DATABASE" },
+      },
+      title: "Schema change without a transaction",
+      note: "PostgreSQL cannot run CREATE DATABASE inside a transaction, so this script runs without one and cannot be undone.",
+    },
+    {
+      case: "auto-transactions off",
+      shown: {
+        reason: "ddlWithoutTransaction",
+        risk: "ddl",
+        willWrapInTransaction: false,
+        notWrapped: { cause: "autoTransactionOff", dialect: "postgres" },
+      },
+      title: "Schema change without a transaction",
+      note: "This runs without a transaction, so it cannot be undone. Turn on auto-transactions in Settings to change that.",
+    },
+    {
+      case: "a script below the auto-transaction threshold",
+      shown: {
+        reason: "productionWrite",
+        risk: "write",
+        willWrapInTransaction: false,
+        notWrapped: { cause: "belowThreshold", dialect: "mysql", threshold: "ddl" },
+      },
+      title: "Write against production",
+      note: "Auto-transactions wrap only scripts of risk ddl and above, so this runs without a transaction and cannot be undone.",
+    },
+  ] as const)("says what happens to $case", ({ shown, title, note }) => {
+    render(
+      <SafetyGateDialog
+        gate={gate(shown as Partial<SafetyGate>)}
+        onConfirm={() => undefined}
+        onCancel={() => undefined}
+      />,
+    );
+    expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+    const shownNote = document.querySelector("[data-gate-note]")?.textContent ?? "";
+    expect(shownNote).toContain(note);
+    if (!note.includes("Turn on")) expect(shownNote).not.toContain("Turn on auto-transactions");
+  });
+
   it("marks an unbounded statement with no where", () => {
     render(
       <SafetyGateDialog

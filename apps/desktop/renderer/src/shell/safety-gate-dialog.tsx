@@ -1,4 +1,10 @@
-import type { RiskLevel, SafetyGate, SafetyGateReason } from "@tavrin/shared";
+import {
+  DIALECT_LABELS,
+  type NotWrapped,
+  type RiskLevel,
+  type SafetyGate,
+  type SafetyGateReason,
+} from "@tavrin/shared";
 import {
   Alert,
   AlertDescription,
@@ -25,6 +31,62 @@ export const SAFETY_GATE_TITLES: Readonly<Record<SafetyGateReason, string>> = Ob
   destructiveWithoutTransaction: "Destructive statement without a transaction",
   ddlWithoutTransaction: "Schema change without a transaction",
 });
+
+/** The transaction warnings' titles where the run opens the transaction around the script. */
+export const SAFETY_GATE_WRAPPED_TITLES: Readonly<Partial<Record<SafetyGateReason, string>>> = Object.freeze({
+  destructiveWithoutTransaction: "Destructive statement in an automatic transaction",
+  ddlWithoutTransaction: "Schema change in an automatic transaction",
+});
+
+/** The title that holds for this gate: a transaction warning says whether the run wraps the script. */
+export function safetyGateTitle(gate: Pick<SafetyGate, "reason" | "willWrapInTransaction">): string {
+  const wrapped = gate.willWrapInTransaction ? SAFETY_GATE_WRAPPED_TITLES[gate.reason] : undefined;
+  return wrapped ?? SAFETY_GATE_TITLES[gate.reason];
+}
+
+export const CANNOT_BE_UNDONE = "This runs without a transaction, so it cannot be undone.";
+export const TURN_ON_AUTO_TRANSACTIONS = "Turn on auto-transactions in Settings to change that.";
+
+/** What happens to a script that runs outside a transaction of Tavrin's, and why. */
+export function unwrappedNote(notWrapped: NotWrapped | undefined): { title: string; text: string } {
+  const server = notWrapped ? DIALECT_LABELS[notWrapped.dialect] : "";
+  switch (notWrapped?.cause) {
+    case "autoTransactionOff":
+      return { title: "Cannot be undone", text: `${CANNOT_BE_UNDONE} ${TURN_ON_AUTO_TRANSACTIONS}` };
+    case "runWithoutTransaction":
+      return {
+        title: "Cannot be undone",
+        text: "This run was asked to go without a transaction, so it cannot be undone.",
+      };
+    case "cannotBeWrapped": {
+      const statement = notWrapped.statement ?? "this statement";
+      return {
+        title: "Cannot be undone",
+        text:
+          notWrapped.dialect === "mysql"
+            ? `${server} commits ${statement} at once, even inside a transaction, so this script runs without one and cannot be undone.`
+            : `${server} cannot run ${statement} inside a transaction, so this script runs without one and cannot be undone.`,
+      };
+    }
+    case "belowThreshold":
+      return {
+        title: "Cannot be undone",
+        text: `Auto-transactions wrap only scripts of risk ${notWrapped.threshold ?? "write"} and above, so this runs without a transaction and cannot be undone.`,
+      };
+    case "noTransactionalDdl":
+      return {
+        title: "Cannot be undone",
+        text: `${server} cannot roll back schema changes, so this runs without a transaction and cannot be undone.`,
+      };
+    case "explicitTransaction":
+      return {
+        title: "The script's own transaction",
+        text: "The script opens and ends its own transaction; Tavrin adds none, and what it commits cannot be undone.",
+      };
+    default:
+      return { title: "Cannot be undone", text: CANNOT_BE_UNDONE };
+  }
+}
 
 type SafetyOptOut = "warnOnImplicitTransaction" | "warnOnDdlWithoutTransaction";
 
@@ -56,7 +118,7 @@ export function statementPreview(text: string): string {
 function GateNote({ gate }: { gate: SafetyGate }) {
   if (gate.willWrapInTransaction) {
     return (
-      <Alert>
+      <Alert data-gate-note="">
         <ShieldCheckIcon />
         <AlertTitle>Protected by a transaction</AlertTitle>
         <AlertDescription>
@@ -67,7 +129,7 @@ function GateNote({ gate }: { gate: SafetyGate }) {
   }
   if (gate.blocking) {
     return (
-      <Alert variant="destructive">
+      <Alert variant="destructive" data-gate-note="">
         <AlertTitle>Blocked</AlertTitle>
         <AlertDescription>
           This connection or rule prevents the script from running. Close this dialog and adjust the
@@ -76,13 +138,11 @@ function GateNote({ gate }: { gate: SafetyGate }) {
       </Alert>
     );
   }
+  const note = unwrappedNote(gate.notWrapped);
   return (
-    <Alert variant="warning">
-      <AlertTitle>Cannot be undone</AlertTitle>
-      <AlertDescription>
-        This runs without a transaction, so it cannot be undone. Turn on auto-transactions in Settings to
-        change that.
-      </AlertDescription>
+    <Alert variant="warning" data-gate-note="">
+      <AlertTitle>{note.title}</AlertTitle>
+      <AlertDescription>{note.text}</AlertDescription>
     </Alert>
   );
 }
@@ -135,7 +195,7 @@ export function SafetyGateDialog({ gate, onConfirm, onCancel }: SafetyGateDialog
               ) : (
                 <TriangleAlertIcon aria-hidden className="size-4 text-warning" />
               )}
-              <DialogTitle>{SAFETY_GATE_TITLES[gate.reason]}</DialogTitle>
+              <DialogTitle>{safetyGateTitle(gate)}</DialogTitle>
               <Badge tone={GATE_RISK_TONES[gate.risk]}>{gate.risk}</Badge>
             </div>
             <DialogDescription>{gate.message}</DialogDescription>

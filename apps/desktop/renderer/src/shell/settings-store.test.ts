@@ -1,4 +1,11 @@
-import { DEFAULT_SETTINGS, mergeSettings, type Settings, type SettingsPatch } from "@tavrin/shared";
+import {
+  DARK_RESULT_STYLES,
+  DEFAULT_SETTINGS,
+  LIGHT_RESULT_STYLES,
+  mergeSettings,
+  type Settings,
+  type SettingsPatch,
+} from "@tavrin/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearToasts, recordingNotify, shownToasts } from "./testing/toast-recorder";
 
@@ -271,5 +278,44 @@ describe("reset and zoom", () => {
   it("keeps a factor within the window's range", async () => {
     await store().setZoom(4);
     expect(bridge.calls.find((call) => call.channel === "window:setZoom")?.request).toEqual({ factor: 2.5 });
+  });
+});
+
+describe("result styles that follow the system's preference", () => {
+  /** A system preference the test turns, as the web view reports it. */
+  function systemPreference(dark: boolean) {
+    const listeners = new Set<() => void>();
+    const query = {
+      matches: dark,
+      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    };
+    vi.spyOn(window, "matchMedia").mockImplementation(() => query as unknown as MediaQueryList);
+    return (next: boolean) => {
+      query.matches = next;
+      for (const listener of listeners) listener();
+    };
+  }
+
+  it("take the light or dark styles as the preference turns while the scheme is system, and keep the user's own", async () => {
+    // jsdom has no matchMedia of its own: one is put in place to be replaced.
+    if (typeof window.matchMedia !== "function") window.matchMedia = (() => null) as never;
+    const turn = systemPreference(true);
+    serveSettings(
+      settingsWith({ onboarding: { setupCompleted: true }, appearance: { colorScheme: "system" } }),
+    );
+    await store().load();
+    expect(store().settings.results.styles.text.color).toBe(DARK_RESULT_STYLES.text.color);
+
+    turn(false);
+    await vi.waitFor(() => expect(stored.results.styles.text.color).toBe(LIGHT_RESULT_STYLES.text.color));
+    turn(true);
+    await vi.waitFor(() => expect(stored.results.styles.text.color).toBe(DARK_RESULT_STYLES.text.color));
+
+    const own = { color: "#123456", font: "ui" as const, italic: true };
+    await store().update({ results: { styles: { text: own } } });
+    turn(false);
+    await store().update({ appearance: { colorScheme: "light" } });
+    expect(stored.results.styles.text).toEqual(own);
   });
 });

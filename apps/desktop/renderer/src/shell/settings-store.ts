@@ -1,7 +1,9 @@
 import { DEFAULT_SETTINGS, mergeSettings, type Settings, type SettingsPatch } from "@tavrin/shared";
 import { create } from "zustand";
 import { applyAppearance } from "./appearance";
+import { darkSchemeQuery, isDarkScheme } from "./color-scheme";
 import { errorMessage, invokeMain, onMainEvent } from "./ipc-client";
+import { lateResultStyles, withFollowingResultStyles } from "./result-look";
 import { notify } from "./toast";
 import { clampZoomFactor, nearestZoomStep, stepZoom } from "./zoom";
 
@@ -28,6 +30,9 @@ export interface SettingsState {
 }
 
 let unsubscribeChanges: (() => void) | null = null;
+let schemeFollow: { query: MediaQueryList; listener: () => void } | null = null;
+
+const systemPrefersDark = () => isDarkScheme({ colorScheme: "system" });
 
 export const useSettingsStore = create<SettingsState>()((set, get) => {
   /** Every document the store keeps is applied to the page first. */
@@ -64,6 +69,15 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
     }
   };
 
+  /** Writes the result styles of the half in use when the stored ones lag behind it. */
+  const followHalfInUse = () => {
+    const styles = lateResultStyles(get().settings, systemPrefersDark());
+    if (!styles) return;
+    get()
+      .update({ results: { styles } })
+      .catch((error) => console.error("Could not store the result styles of the theme in use.", error));
+  };
+
   return {
     settings: DEFAULT_SETTINGS,
     loaded: false,
@@ -86,10 +100,22 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
         notify("warning", ZOOM_FAILED_TITLE, errorMessage(error));
       }
       if (!unsubscribeChanges) unsubscribeChanges = onMainEvent("event:settingsChanged", adopt);
+      if (!schemeFollow) {
+        const query = darkSchemeQuery();
+        if (query) {
+          const listener = () => {
+            if (get().settings.appearance.colorScheme === "system") followHalfInUse();
+          };
+          query.addEventListener("change", listener);
+          schemeFollow = { query, listener };
+        }
+      }
+      followHalfInUse();
     },
 
-    async update(patch) {
+    async update(given) {
       const before = get().settings;
+      const patch = withFollowingResultStyles(before, given, systemPrefersDark());
       adopt(mergeSettingsPatch(before, patch));
       try {
         adopt(await invokeMain("settings:update", patch));
@@ -123,4 +149,6 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
 export function stopFollowingSettings(): void {
   unsubscribeChanges?.();
   unsubscribeChanges = null;
+  schemeFollow?.query.removeEventListener("change", schemeFollow.listener);
+  schemeFollow = null;
 }
