@@ -1,6 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findDialectSql } from "./dialect-sql";
 import { findImportLoops, findLayeringViolations, type SourceFile } from "./layering";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -27,8 +28,13 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   for (const v of violations) console.error(`${v.path}: "${v.specifier}": ${v.reason}`);
   const loops = findImportLoops(sources);
   for (const loop of loops) console.error(`import loop: ${loop.join(" <-> ")}`);
+  const dialectSql = findDialectSql(sources);
+  for (const f of dialectSql) {
+    console.error(`${f.path}:${f.line}: ${f.dialect} SQL ("${f.mark}") belongs in its engine package`);
+  }
   if (violations.length > 0) console.error(`${violations.length} layering violation(s)`);
   if (loops.length > 0) console.error(`${loops.length} import loop(s)`);
-  if (violations.length > 0 || loops.length > 0) process.exit(1);
-  console.log("layering: no violations, no import loops");
+  if (dialectSql.length > 0) console.error(`${dialectSql.length} dialect SQL text(s) in the main process`);
+  if (violations.length > 0 || loops.length > 0 || dialectSql.length > 0) process.exit(1);
+  console.log("layering: no violations, no import loops, no dialect SQL in the main process");
 }

@@ -35,7 +35,6 @@ import type { HistoryStore } from "../stores/history-store";
 import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
-import { runBatches } from "./mssql-batches";
 import { guardSessionLocks } from "./session-locks";
 
 export const NOTHING_TO_RUN = "There is nothing to run.";
@@ -491,13 +490,11 @@ export class QueryRunner {
   ): Promise<void> {
     const timeoutMs = this.#settings.get().safety.queryTimeoutMs;
     const total = analysis.statements.length;
-    if (session.runBatch !== undefined) {
-      // SQL Server takes a script as its GO batches, each one request.
-      await runBatches({
+    if (session.runScript !== undefined) {
+      // A server that takes scripts in batches of its own runs the whole script itself.
+      await session.runScript({
         sql: request.sql,
         analysis,
-        session,
-        runBatch: session.runBatch.bind(session),
         options: { rowLimit: request.rowLimit, timeoutMs, signal },
         state,
         call,
