@@ -24,7 +24,7 @@ await build({
   entryPoints: {
     "main/main": "apps/desktop/main/src/app/entry.ts",
     // The thread for heavy work on user input, which the main bundle starts from beside itself.
-    "main/input-worker-thread": "apps/desktop/main/src/language-server/input-worker-thread.ts",
+    "main/input-worker-thread": "apps/desktop/main/src/input-work/input-worker-thread.ts",
     // The thread that draws the window's first frame while the browser starts.
     "main/frame-worker-thread": "apps/desktop/main/src/app/frame-worker-thread.ts",
   },

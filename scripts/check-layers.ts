@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findDialectSql } from "./dialect-sql";
+import { findFloorViolations } from "./folder-floors";
 import { findImportLoops, findLayeringViolations, type SourceFile } from "./layering";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -24,7 +25,7 @@ export async function readWorkspaceSources(root = ROOT): Promise<SourceFile[]> {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const sources = await readWorkspaceSources();
-  const violations = findLayeringViolations(sources);
+  const violations = [...findLayeringViolations(sources), ...findFloorViolations(sources)];
   for (const v of violations) console.error(`${v.path}: "${v.specifier}": ${v.reason}`);
   const loops = findImportLoops(sources);
   for (const loop of loops) console.error(`import loop: ${loop.join(" <-> ")}`);

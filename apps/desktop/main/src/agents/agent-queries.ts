@@ -8,7 +8,7 @@ import {
 import { AppError, type Dialect, type ExplainPlan, type QueryRun, RISK_ORDER } from "@tavrin/shared";
 import { significant, tokenize, touchesTransaction } from "@tavrin/sql-parser";
 import type { ConnectionManager } from "../connections/connection-manager";
-import { inputWorker } from "../language-server/input-worker";
+import { inputWorker } from "../input-work/input-worker";
 import { OPEN_TRANSACTION_REFUSED, type QueryRunner } from "../query/query-runner";
 import type { ProfileStore } from "../stores/profile-store";
 

@@ -22,7 +22,7 @@ import {
   type RiskLevel,
   toErrorMessage,
 } from "@tavrin/shared";
-import type { AgentHost, AgentHostEvents } from "../app/agent-host";
+import type { AgentHost, AgentHostEvents } from "./agent-host";
 import type { ConnectionManager } from "../connections/connection-manager";
 import type { Logger } from "../logging/logger";
 import type { QueryRunner } from "../query/query-runner";

@@ -21,7 +21,7 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import type { ConnectionManager } from "../connections/connection-manager";
-import { inputWorker } from "../language-server/input-worker";
+import { inputWorker } from "../input-work/input-worker";
 import type { ProfileStore } from "../stores/profile-store";
 import {
   checkDelimited,
@@ -29,7 +29,7 @@ import {
   type FlatFileTable,
   splitHeaderAndRows,
   stripBom,
-} from "./flat-file-parse";
+} from "../input-work/flat-file-parse";
 import { suggestedTableNameFromFile } from "./identifier-names";
 import { NOTHING_MAPPED_MESSAGE, rowMapper, suggestMapping, tableColumnsOf } from "./import-mapping";
 import { buildNewTableModel } from "./new-table-model";

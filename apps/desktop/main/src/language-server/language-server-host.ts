@@ -13,7 +13,7 @@ import type {
 } from "@tavrin/shared";
 import { CATALOGUE_NOT_LOADED, SqlLanguageService } from "@tavrin/sql-language-server";
 import { MCP_NOT_RUNNING_DETAIL } from "../agents/mcp-host-service";
-import type { AgentHost } from "../app/agent-host";
+import type { AgentHost } from "../agents/agent-host";
 import type { CatalogueCache } from "../catalogue/catalogue-cache";
 import type { SettingsStore } from "../stores/settings-store";
 

@@ -30,7 +30,7 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import type { ConnectionManager } from "../connections/connection-manager";
-import { inputWorker } from "../language-server/input-worker";
+import { inputWorker } from "../input-work/input-worker";
 import type { HistoryStore } from "../stores/history-store";
 import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";

@@ -1,7 +1,7 @@
 import { parentPort } from "node:worker_threads";
 import { AppError } from "@tavrin/shared";
 import { analyzeScript } from "@tavrin/sql-parser";
-import { parseDelimited } from "../data/flat-file-parse";
+import { parseDelimited } from "./flat-file-parse";
 import { INPUT_BATCH, type InputJob, type InputReply } from "./input-worker-protocol";
 
 // The input thread: analyses scripts and parses delimited files. Each job's statements or rows go

@@ -7,8 +7,8 @@ import {
   type ScriptAnalysis,
 } from "@tavrin/shared";
 import { analyzeScript } from "@tavrin/sql-parser";
-import { type FlatFileTable, parseDelimited } from "../data/flat-file-parse";
 import { startThread } from "../shell/thread-start";
+import { type FlatFileTable, parseDelimited } from "./flat-file-parse";
 import type { InputJob, InputReply } from "./input-worker-protocol";
 
 /** Scripts up to this length are analysed at once: a few milliseconds of work. */
