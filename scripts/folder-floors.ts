@@ -43,7 +43,19 @@ export const MAIN_FLOORS: FolderFloors = {
   ],
 };
 
-export const FOLDER_FLOORS: readonly FolderFloors[] = [MAIN_FLOORS];
+export const RENDERER_FLOORS: FolderFloors = {
+  root: "apps/desktop/renderer/src",
+  floors: [
+    ["onboarding", "theme-editor", "about", "agents"],
+    ["settings"],
+    ["browser"],
+    ["admin"],
+    ["editor"],
+    ["shell"],
+  ],
+};
+
+export const FOLDER_FLOORS: readonly FolderFloors[] = [MAIN_FLOORS, RENDERER_FLOORS];
 
 export const FLOOR_EXCEPTIONS: readonly FloorException[] = [
   {

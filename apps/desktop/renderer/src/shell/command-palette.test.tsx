@@ -9,6 +9,8 @@ import {
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+// The browser tells the palette how to read the catalogue's objects.
+import "../browser/register";
 import { CommandPalette } from "./command-palette";
 import { useConnectionStore } from "./connection-store";
 import { useSettingsStore } from "./settings-store";
