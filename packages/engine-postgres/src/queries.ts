@@ -1,3 +1,4 @@
+// Long file: the engine's catalogue SQL texts, each a named constant, as in every engine.
 /** The server's version text, read once when a session opens. */
 export const SELECT_VERSION = "SELECT version() AS v";
 

@@ -1,3 +1,4 @@
+// Long file: the session class composes the feature files; lifecycle, clients and transactions share its state.
 import {
   type ActivityOptions,
   BaseSession,

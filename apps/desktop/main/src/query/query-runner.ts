@@ -1,3 +1,4 @@
+// Long file: one run's whole course (gate, transaction, statements, history) reads in order in one class.
 import { randomUUID } from "node:crypto";
 import {
   type EngineSession,

@@ -1,3 +1,4 @@
+// Long file: the command table, one short handler per command id.
 import type { QueryEditorTool, RightPanelView } from "@tavrin/shared";
 import { activeEditor } from "./active-editor";
 import { useConnectionStore } from "./connection-store";
