@@ -45,66 +45,81 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
 }, 30_000);
 
-it("serves the page from the development server and applies a page change without a restart", async () => {
-  const [debugPort, pagePort] = [await freePort(), await freePort()];
-  const config = join(home, "config");
-  mkdirSync(config, { recursive: true });
-  const wrapper = join(home, "browser.sh");
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\nexec ${inject("services").chromium.executablePath} --headless=new --remote-debugging-port=${debugPort} "$@"\n`,
-  );
-  chmodSync(wrapper, 0o755);
-  // What `npm run dev` runs, without npm between: the test's stop reaches the script itself.
-  dev = spawn(process.execPath, ["scripts/dev.mjs"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: config,
-      TAVRIN_BROWSER: wrapper,
-      TAVRIN_DEV_PORT: String(pagePort),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  // Kept for the failure message; a passing run prints none of it.
-  dev.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  dev.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+/** A failure says what the development run printed. */
+async function withRunOutput(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (error instanceof Error) error.message += `\n--- the development run printed:\n${output}`;
+    throw error;
+  }
+}
 
-  await expect
-    .poll(
-      async () => {
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null);
-        return browser !== null;
-      },
-      { timeout: 90_000, interval: 500, message: () => output },
-    )
-    .toBe(true);
-  const connected = browser as unknown as Browser;
-  const pageUrl = `http://127.0.0.1:${pagePort}/`;
-  const appPage = () =>
-    connected
-      .contexts()[0]
-      ?.pages()
-      .find((candidate) => candidate.url().startsWith(pageUrl));
-  await expect.poll(() => appPage() !== undefined, { timeout: 60_000, message: () => output }).toBe(true);
-  const page = appPage() as Page;
-  await page.waitForSelector("[data-slot=shell]", { timeout: 60_000 });
-  // The bridge reaches the main process from the development server's page.
-  expect(await page.evaluate(() => typeof (globalThis as { tavrin?: unknown }).tavrin)).toBe("object");
+it(
+  "serves the page from the development server and applies a page change without a restart",
+  () =>
+    withRunOutput(async () => {
+      const [debugPort, pagePort] = [await freePort(), await freePort()];
+      const config = join(home, "config");
+      mkdirSync(config, { recursive: true });
+      const wrapper = join(home, "browser.sh");
+      writeFileSync(
+        wrapper,
+        `#!/bin/sh\nexec ${inject("services").chromium.executablePath} --headless=new --remote-debugging-port=${debugPort} "$@"\n`,
+      );
+      chmodSync(wrapper, 0o755);
+      // What `npm run dev` runs, without npm between: the test's stop reaches the script itself.
+      dev = spawn(process.execPath, ["scripts/dev.mjs"], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          HOME: home,
+          XDG_CONFIG_HOME: config,
+          TAVRIN_BROWSER: wrapper,
+          TAVRIN_DEV_PORT: String(pagePort),
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      // Kept for the failure message; a passing run prints none of it.
+      dev.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+      dev.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
 
-  // A mark on the page itself: a reload or a new window would lose it.
-  await page.evaluate(() => Object.assign(globalThis, { devLoopMark: true }));
-  writeFileSync(STYLES, `${original}\n:root {\n  ${PROBE}: 42;\n}\n`);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          (name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim(),
-          PROBE,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe("42");
-  expect(await page.evaluate(() => (globalThis as { devLoopMark?: boolean }).devLoopMark)).toBe(true);
-}, 180_000);
+      await expect
+        .poll(
+          async () => {
+            browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null);
+            return browser !== null;
+          },
+          { timeout: 90_000, interval: 500 },
+        )
+        .toBe(true);
+      const connected = browser as unknown as Browser;
+      const pageUrl = `http://127.0.0.1:${pagePort}/`;
+      const appPage = () =>
+        connected
+          .contexts()[0]
+          ?.pages()
+          .find((candidate) => candidate.url().startsWith(pageUrl));
+      await expect.poll(() => appPage() !== undefined, { timeout: 60_000 }).toBe(true);
+      const page = appPage() as Page;
+      await page.waitForSelector("[data-slot=shell]", { timeout: 60_000 });
+      // The bridge reaches the main process from the development server's page.
+      expect(await page.evaluate(() => typeof (globalThis as { tavrin?: unknown }).tavrin)).toBe("object");
+
+      // A mark on the page itself: a reload or a new window would lose it.
+      await page.evaluate(() => Object.assign(globalThis, { devLoopMark: true }));
+      writeFileSync(STYLES, `${original}\n:root {\n  ${PROBE}: 42;\n}\n`);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              (name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim(),
+              PROBE,
+            ),
+          { timeout: 30_000 },
+        )
+        .toBe("42");
+      expect(await page.evaluate(() => (globalThis as { devLoopMark?: boolean }).devLoopMark)).toBe(true);
+    }),
+  180_000,
+);
