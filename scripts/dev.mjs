@@ -100,4 +100,8 @@ async function shutDown(code = 0) {
   process.exit(code);
 }
 
+// Vite's own handler would end the process at once and leave the main process running: the run
+// stops the main process first, then the page server.
+process.removeAllListeners("SIGTERM");
+process.stdin.removeAllListeners("end");
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => void shutDown(0));

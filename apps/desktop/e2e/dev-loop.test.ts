@@ -120,6 +120,18 @@ it(
         )
         .toBe("42");
       expect(await page.evaluate(() => (globalThis as { devLoopMark?: boolean }).devLoopMark)).toBe(true);
+
+      // Stopping the run stops the main process with it, which closes its window.
+      const running = dev as ChildProcess;
+      const exited = new Promise((resolve) => running.once("exit", resolve));
+      running.kill("SIGTERM");
+      await exited;
+      const windowOpen = () =>
+        fetch(`http://127.0.0.1:${debugPort}/json/version`).then(
+          () => true,
+          () => false,
+        );
+      await expect.poll(windowOpen, { timeout: 20_000 }).toBe(false);
     }),
   180_000,
 );
