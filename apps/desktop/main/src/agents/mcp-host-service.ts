@@ -22,13 +22,13 @@ import {
   type RiskLevel,
   toErrorMessage,
 } from "@tavrin/shared";
-import type { AgentHost, AgentHostEvents } from "./agent-host";
 import type { ConnectionManager } from "../connections/connection-manager";
 import type { Logger } from "../logging/logger";
 import type { QueryRunner } from "../query/query-runner";
 import type { CredentialVault } from "../stores/credential-vault";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
+import type { AgentHost, AgentHostEvents } from "./agent-host";
 import { AgentQueries } from "./agent-queries";
 import { AgentTokens } from "./agent-tokens";
 import { Approvals } from "./approvals";

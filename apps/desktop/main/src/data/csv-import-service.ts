@@ -21,8 +21,6 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import type { ConnectionManager } from "../connections/connection-manager";
-import { inputWorker } from "../input-work/input-worker";
-import type { ProfileStore } from "../stores/profile-store";
 import {
   checkDelimited,
   delimitedRowBatches,
@@ -30,6 +28,8 @@ import {
   splitHeaderAndRows,
   stripBom,
 } from "../input-work/flat-file-parse";
+import { inputWorker } from "../input-work/input-worker";
+import type { ProfileStore } from "../stores/profile-store";
 import { suggestedTableNameFromFile } from "./identifier-names";
 import { NOTHING_MAPPED_MESSAGE, rowMapper, suggestMapping, tableColumnsOf } from "./import-mapping";
 import { buildNewTableModel } from "./new-table-model";
