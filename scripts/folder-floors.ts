@@ -1,5 +1,5 @@
 import { posix } from "node:path";
-import type { SourceFile } from "./layering";
+import { importSpecifiers, type SourceFile } from "./layering";
 
 /**
  * The folders of one source root in floors, the top first: a file imports its own folder and the
@@ -68,14 +68,6 @@ export const FLOOR_EXCEPTIONS: readonly FloorException[] = [
 /** Tests and their helpers may wire any floors together. */
 const TEST_FILE = /(\.test\.tsx?|\.scenarios\.tsx?|(^|\/)test-support\.tsx?)$/;
 
-const IMPORT_PATTERN =
-  /(?:^|[^\w.$])(?:import|export)\s+(?:type\s+)?[^'"`;]*?\bfrom\s*["'](\.[^"']*)["']|(?:^|[^\w.$])import\s*\(\s*["'](\.[^"']*)["']\s*\)|(?:^|[^\w.$])import\s+["'](\.[^"']*)["']/g;
-
-function relativeImports(source: string): string[] {
-  const withoutComments = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`\\])\/\/.*$/gm, "$1");
-  return [...withoutComments.matchAll(IMPORT_PATTERN)].map((match) => match[1] ?? match[2] ?? match[3] ?? "");
-}
-
 /** The folder right under the root that a path lies in, or null for the root's own files. */
 function folderOf(root: string, path: string): string | null {
   if (!path.startsWith(`${root}/`)) return null;
@@ -106,7 +98,7 @@ export function findFloorViolations(
         });
         continue;
       }
-      for (const specifier of relativeImports(file.source)) {
+      for (const specifier of importSpecifiers(file.source).filter((found) => found.startsWith("."))) {
         const target = folderOf(
           layout.root,
           posix.normalize(posix.join(posix.dirname(file.path), specifier)),

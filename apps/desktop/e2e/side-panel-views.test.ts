@@ -2,7 +2,14 @@ import pg from "pg";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
-import { connectInTree, openWorkspaceWith, postgresProfile, saveProfile } from "./workspace-harness";
+import {
+  connectInTree,
+  openRow,
+  openWorkspaceWith,
+  postgresProfile,
+  saveProfile,
+  treeRow,
+} from "./workspace-harness";
 
 // The side panel's Object, Depends and schema diagram views in the real page, fed by the real main
 // process from the test PostgreSQL: a table picked in the server browser, then its menu's actions.
@@ -39,20 +46,6 @@ afterAll(async () => {
   await client.end();
   await removeRenderer();
 });
-
-/** A tree row of the given level whose label is exactly the text. */
-const treeRow = (page: Page, level: number, label: string) =>
-  page
-    .locator(`[role=treeitem][aria-level="${level}"]`)
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .first();
-
-async function openRow(page: Page, level: number, label: string): Promise<Locator> {
-  const row = treeRow(page, level, label);
-  await row.click();
-  await expect.poll(() => row.getAttribute("aria-expanded")).toBe("true");
-  return row;
-}
 
 const panel = (page: Page) => page.locator("[data-slot=right-panel-frame]");
 const shownView = (page: Page) =>
