@@ -32,6 +32,10 @@ export const READ_ONLY_SESSION = "SET SESSION CHARACTERISTICS AS TRANSACTION REA
 
 export const EXPLAIN_ANALYZE_PREFIX = "EXPLAIN (ANALYZE, BUFFERS, VERBOSE, FORMAT JSON)";
 export const EXPLAIN_PREFIX = "EXPLAIN (VERBOSE, FORMAT JSON)";
+/** Marks the user's own transaction while a plan is asked for, so that a failing plan leaves it usable. */
+export const EXPLAIN_SAVEPOINT = "SAVEPOINT tavrin_explain";
+export const EXPLAIN_ROLLBACK_TO_SAVEPOINT = "ROLLBACK TO SAVEPOINT tavrin_explain";
+export const EXPLAIN_RELEASE_SAVEPOINT = "RELEASE SAVEPOINT tavrin_explain";
 
 /** A relation that an installed extension owns. */
 const EXTENSION_RELATION = `EXISTS (

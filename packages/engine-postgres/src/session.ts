@@ -48,7 +48,7 @@ import {
 import { analyzeScript } from "@tavrin/sql-parser";
 import type pg from "pg";
 import type Cursor from "pg-cursor";
-import { activitySnapshot, explainOn, killSession } from "./activity";
+import { activitySnapshot, explainInTransaction, explainOn, killSession } from "./activity";
 import { POSTGRES_CAPABILITIES } from "./capabilities";
 import {
   createClient,
@@ -398,7 +398,11 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
     const seen = this.lossesSeen();
-    return this.serialize(() => this.#onQueryClient(seen, (client) => explainOn(client, sql, analyze)));
+    return this.serialize(() =>
+      this.#onQueryClient(seen, (client) =>
+        (this.inTransaction() ? explainInTransaction : explainOn)(client, sql, analyze),
+      ),
+    );
   }
 
   /** A read on the database's catalogue client, in a read-only transaction of its own. */

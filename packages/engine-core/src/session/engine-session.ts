@@ -76,6 +76,7 @@ export interface EngineSession {
    * connection, so that a transaction open there is left alone.
    */
   catalogueStatement?(database: string, sql: string, options: RunStatementOptions): Promise<StatementOutcome>;
+  /** The statement's plan; inside the user's open transaction, a failing plan leaves it usable. */
   explain(sql: string, analyze: boolean): Promise<ExplainPlan>;
 
   listChildren(node: NodeRef | null): Promise<TreeNode[]>;

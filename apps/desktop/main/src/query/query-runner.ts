@@ -101,9 +101,6 @@ interface ActiveRun {
 /** Makes one session call in the held turn of the session's queue. */
 type SessionCall = <T>(call: () => Promise<T>) => Promise<T>;
 
-/** Marks the user's own transaction while a plan is asked for, so that a failing plan leaves it usable. */
-const EXPLAIN_SAVEPOINT = "tavrin_explain";
-
 const leaseCall =
   (lease: SessionLease): SessionCall =>
   (call) =>
@@ -159,27 +156,6 @@ async function holding(
     signal.addEventListener("abort", onAbort, { once: true });
     held.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
   });
-}
-
-/**
- * Runs the work inside the user's open PostgreSQL transaction behind a savepoint, so that a
- * failing statement does not leave that transaction aborted.
- */
-async function withSavepoint<T>(
-  session: EngineSession,
-  call: SessionCall,
-  work: () => Promise<T>,
-): Promise<T> {
-  const mark = (text: string) => call(() => session.runStatement(text, { rowLimit: 1, timeoutMs: 0 }));
-  await mark(`SAVEPOINT ${EXPLAIN_SAVEPOINT}`);
-  try {
-    return await work();
-  } catch (error) {
-    await mark(`ROLLBACK TO SAVEPOINT ${EXPLAIN_SAVEPOINT}`);
-    throw error;
-  } finally {
-    await mark(`RELEASE SAVEPOINT ${EXPLAIN_SAVEPOINT}`).catch(() => {});
-  }
 }
 
 /** Refuses to move the query connection away from the database of the user's open transaction. */
@@ -316,10 +292,8 @@ export class QueryRunner {
     // The switch and the plan share one turn: no other run's statement lands between them.
     return session.exclusive(async (lease) => {
       if (assertMayLeave(session, database)) await lease.run(() => session.useDatabase(database as string));
-      const plan = () => lease.run(() => session.explain(sql, analyze));
-      return session.inTransaction() && session.dialect === "postgres"
-        ? withSavepoint(session, leaseCall(lease), plan)
-        : plan();
+      // An engine asked for a plan inside the user's transaction keeps that transaction usable.
+      return lease.run(() => session.explain(sql, analyze));
     });
   }
 
