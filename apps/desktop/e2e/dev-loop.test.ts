@@ -14,9 +14,13 @@ import { afterAll, expect, inject, it } from "vitest";
 const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
 const STYLES = join(ROOT, "apps/desktop/renderer/src/styles.css");
 const PROBE = "--dev-loop-probe";
+// A text of the main process's entry that changes its bundle and nothing a test looks at.
+const ENTRY = join(ROOT, "apps/desktop/main/src/app/entry.ts");
+const ENTRY_TEXT = "Tavrin could not start.";
 
 const home = mkdtempSync(join(tmpdir(), "tavrin-dev-loop-"));
 const original = readFileSync(STYLES, "utf8");
+const entryOriginal = readFileSync(ENTRY, "utf8");
 let dev: ChildProcess | null = null;
 let browser: Browser | null = null;
 let output = "";
@@ -34,6 +38,7 @@ function freePort(): Promise<number> {
 
 afterAll(async () => {
   writeFileSync(STYLES, original);
+  writeFileSync(ENTRY, entryOriginal);
   await browser?.close().catch(() => {});
   const running = dev;
   if (running && running.exitCode === null) {
@@ -44,6 +49,29 @@ afterAll(async () => {
   // The browser may still be writing its profile as it goes.
   rmSync(home, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
 }, 30_000);
+
+/** The window's page on the development server, once its shell is drawn. */
+async function attachShell(debugPort: number, pageUrl: string): Promise<Page> {
+  await expect
+    .poll(
+      async () => {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null);
+        return browser !== null;
+      },
+      { timeout: 90_000, interval: 500 },
+    )
+    .toBe(true);
+  const connected = browser as unknown as Browser;
+  const appPage = () =>
+    connected
+      .contexts()[0]
+      ?.pages()
+      .find((candidate) => candidate.url().startsWith(pageUrl));
+  await expect.poll(() => appPage() !== undefined, { timeout: 60_000 }).toBe(true);
+  const page = appPage() as Page;
+  await page.waitForSelector("[data-slot=shell]", { timeout: 60_000 });
+  return page;
+}
 
 /** A failure says what the development run printed. */
 async function withRunOutput(work: () => Promise<void>): Promise<void> {
@@ -56,7 +84,7 @@ async function withRunOutput(work: () => Promise<void>): Promise<void> {
 }
 
 it(
-  "serves the page from the development server and applies a page change without a restart",
+  "serves the page from the development server, applies a page change in place and restarts on a main change",
   () =>
     withRunOutput(async () => {
       const [debugPort, pagePort] = [await freePort(), await freePort()];
@@ -84,25 +112,8 @@ it(
       dev.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
       dev.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
 
-      await expect
-        .poll(
-          async () => {
-            browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null);
-            return browser !== null;
-          },
-          { timeout: 90_000, interval: 500 },
-        )
-        .toBe(true);
-      const connected = browser as unknown as Browser;
       const pageUrl = `http://127.0.0.1:${pagePort}/`;
-      const appPage = () =>
-        connected
-          .contexts()[0]
-          ?.pages()
-          .find((candidate) => candidate.url().startsWith(pageUrl));
-      await expect.poll(() => appPage() !== undefined, { timeout: 60_000 }).toBe(true);
-      const page = appPage() as Page;
-      await page.waitForSelector("[data-slot=shell]", { timeout: 60_000 });
+      let page = await attachShell(debugPort, pageUrl);
       // The bridge reaches the main process from the development server's page.
       expect(await page.evaluate(() => typeof (globalThis as { tavrin?: unknown }).tavrin)).toBe("object");
 
@@ -121,6 +132,16 @@ it(
         .toBe("42");
       expect(await page.evaluate(() => (globalThis as { devLoopMark?: boolean }).devLoopMark)).toBe(true);
 
+      // A change to the main process starts it again, with a new window on the same page server.
+      const closed = new Promise((resolve) => (browser as Browser).once("disconnected", resolve));
+      writeFileSync(ENTRY, entryOriginal.replace(ENTRY_TEXT, "Tavrin could not start!"));
+      await closed;
+      page = await attachShell(debugPort, pageUrl);
+      expect(
+        await page.evaluate(() => (globalThis as { devLoopMark?: boolean }).devLoopMark),
+      ).toBeUndefined();
+      expect(output).toContain("the main process changed; starting it again");
+
       // Stopping the run stops the main process with it, which closes its window.
       const running = dev as ChildProcess;
       const exited = new Promise((resolve) => running.once("exit", resolve));
@@ -132,6 +153,7 @@ it(
           () => false,
         );
       await expect.poll(windowOpen, { timeout: 20_000 }).toBe(false);
+      writeFileSync(ENTRY, entryOriginal);
     }),
   180_000,
 );
