@@ -64,7 +64,8 @@ function devServerHost() {
 /** Packed rows that do not add up: two letters of text for a text of one character. */
 const BROKEN_ROWS = { k: "%|", v: [], l: [], q: "a" };
 
-describe("calls the page forwards through the development server's binding", () => {
+// The page's own bridge never sends a malformed message, so a scripted DevTools session stands in for the window.
+describe("calls the page forwards through the development server's binding, over a scripted DevTools session", () => {
   it("end with an error when the relayed message of a large call is malformed", async () => {
     const { call, delivered, warnings, invoked } = devServerHost();
     call({ type: "invoke", id: 1, channel: "test:echo", upload: true });
