@@ -1,7 +1,7 @@
 // Parsing a large CSV text with parseDelimited against papaparse, with the peak resident memory.
 import { Worker } from "node:worker_threads";
 import Papa from "papaparse";
-import { parseDelimited } from "../apps/desktop/main/src/data";
+import { parseDelimited } from "../apps/desktop/main/src/input-work";
 
 const ROWS = 1_000_000;
 const COLUMNS = 10;

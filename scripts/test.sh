@@ -19,10 +19,14 @@ echo "== tests"
 mkdir -p .tmp
 report=.tmp/vitest-report.json
 rm -f "$report"
-dbus-run-session -- bash scripts/with-keyring.sh \
-  npx vitest run --reporter=default --reporter=json --outputFile.json="$report" "$@" \
-  2> >(grep -v '^dbus-daemon\[' >&2)
-vitest_status=$?
+# The D-Bus daemon's own lines leave stderr through a filter in the same pipeline, which is waited
+# for, so that nothing of the run arrives after the summary below.
+{
+  dbus-run-session -- bash scripts/with-keyring.sh \
+    npx vitest run --reporter=default --reporter=json --outputFile.json="$report" "$@" \
+    2>&1 1>&3 3>&- | grep --line-buffered -v '^dbus-daemon\[' >&2
+  vitest_status=${PIPESTATUS[0]}
+} 3>&1
 node scripts/test-summary.mjs "$report" "$vitest_status" || status=1
 [ $vitest_status -eq 0 ] || status=1
 exit $status

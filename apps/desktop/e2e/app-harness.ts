@@ -9,6 +9,7 @@ import {
   type ExternalOpener,
   type RunningApp,
   type StartOptions,
+  setLogConsole,
   startApp,
   startFirstFrame,
 } from "@tavrin/main";
@@ -19,6 +20,8 @@ import { expect, inject } from "vitest";
 import { buildServerFrame } from "../../../scripts/build-server-frame.mjs";
 
 const RENDERER_CONFIG = fileURLToPath(new URL("../renderer/vite.config.ts", import.meta.url));
+// The app under test writes its log to its user-data folder only; a test reads it with `logLines()`.
+setLogConsole(null);
 
 /** Records what the app hands to the system browser. */
 export class RecordingOpener implements ExternalOpener {

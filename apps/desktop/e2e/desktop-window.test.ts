@@ -103,7 +103,6 @@ it("opens a real window on the X display that draws the empty workbench in the d
       .toEqual(expectedLayout(half));
     const file = join(SCREENSHOTS, `empty-workbench-${half}.png`);
     writeFileSync(file, encodePng(picture));
-    console.log(`${half} workbench screenshot: ${file}`);
     return picture;
   };
 

@@ -5,7 +5,7 @@ import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
 import {
   activeScreen,
   connectInTree,
-  openTreeRow,
+  openRow,
   pageReady,
   saveProfile,
   serverProfile,
@@ -84,9 +84,9 @@ describe("PostgreSQL objects in the desktop", () => {
   it("pages a keyless table with json[], domain and composite columns forward and back", async () => {
     const { page } = await startAttachedApp({ settings: SETTINGS });
     await connectPostgres(page);
-    await openTreeRow(page, 2, postgres.database);
-    await openTreeRow(page, 3, SCHEMA);
-    await openTreeRow(page, 4, "Tables");
+    await openRow(page, 2, postgres.database);
+    await openRow(page, 3, SCHEMA);
+    await openRow(page, 4, "Tables");
     const table = treeRow(page, 5, KEYLESS);
     await table.click({ button: "right" });
     await page.getByRole("menuitem", { name: "Edit data…", exact: true }).click();

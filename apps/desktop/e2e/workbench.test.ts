@@ -139,6 +139,5 @@ describe("the workbench in the real application", () => {
     const file = join(SCREENSHOTS, "workbench-two-panes-group-side-panel.png");
     await page.mouse.move(0, 0);
     await page.screenshot({ path: file });
-    console.log(`workbench screenshot: ${file}`);
   });
 });

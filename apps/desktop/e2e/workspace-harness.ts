@@ -45,6 +45,21 @@ export async function connectInTree(page: Page, name: string): Promise<Locator> 
   return server;
 }
 
+/** A tree row of the given level whose label is exactly the text. */
+export const treeRow = (page: Page, level: number, label: string): Locator =>
+  page
+    .locator(`[role=treeitem][aria-level="${level}"]`)
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .first();
+
+/** Opens a tree row by a click and waits for it to show its children. */
+export async function openRow(page: Page, level: number, label: string): Promise<Locator> {
+  const row = treeRow(page, level, label);
+  await row.click();
+  await expect.poll(() => row.getAttribute("aria-expanded")).toBe("true");
+  return row;
+}
+
 /** Saves a profile through the bridge without connecting it; returns its id. */
 export async function saveProfile(page: Page, fields: ProfileFields): Promise<string> {
   const saved = (await page.evaluate((draft) => tavrin.invoke("connections:save", draft), fields)) as {
@@ -96,21 +111,6 @@ export async function openWorkspaceWith(page: Page, tabs: StoredTab[]): Promise<
 
 /** The shown screen of the first pane. */
 export const activeScreen = (page: Page) => page.locator("[data-slot=workbench-pane]").first();
-
-/** A tree row of the given level whose label is exactly the text. */
-export const treeRow = (page: Page, level: number, label: string) =>
-  page
-    .locator(`[role=treeitem][aria-level="${level}"]`)
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .first();
-
-/** Opens the tree row and waits until it shows as open. */
-export async function openTreeRow(page: Page, level: number, label: string): Promise<Locator> {
-  const row = treeRow(page, level, label);
-  await row.click();
-  await expect.poll(() => row.getAttribute("aria-expanded")).toBe("true");
-  return row;
-}
 
 /** The visible cell texts of a grid's body rows, row by row. */
 export async function gridRows(target: Locator): Promise<string[][]> {

@@ -1,4 +1,5 @@
 export * from "./activity";
+export * from "./batches";
 export * from "./capabilities";
 export * from "./catalogue";
 export * from "./dependencies";

@@ -1,3 +1,4 @@
+// Long file: the engine's catalogue SQL texts, each a named constant, as in every engine.
 // Every catalogue, activity, security and job query of the engine. Names, principals and filters
 // reach them only as bound @parameters, never spliced into the text.
 

@@ -1,3 +1,4 @@
+// Long file: the session class composes the feature files; lifecycle, pools and transactions share its state.
 import {
   type ActivityOptions,
   BaseSession,
@@ -12,6 +13,7 @@ import {
   QUERY_CANCELLED_BEFORE_START,
   type ResolvedConnection,
   type RunStatementOptions,
+  type ScriptRun,
   type StatementOutcome,
   TurnQueue,
   toNumberOrNull,
@@ -43,6 +45,7 @@ import {
 } from "@tavrin/shared";
 import mssql from "mssql";
 import { activitySnapshot, explainOn, killSession } from "./activity";
+import { runBatches } from "./batches";
 import { MSSQL_CAPABILITIES } from "./capabilities";
 import { bindInputs, type CatalogueReader, type CatalogueSession, type Row } from "./catalogue";
 import { dependencies, describeRoutine, schemaGraph } from "./dependencies";
@@ -345,6 +348,11 @@ export class MssqlSession extends BaseSession implements EngineSession, Catalogu
       if (run.settledBy !== "watchdog") await this.#followServerTransaction();
       return { ...read, transactionBefore, transactionAfter: this.transactionOpen };
     });
+  }
+
+  /** Runs a script as its GO batches, each one request, its transaction flag following the server. */
+  runScript(run: ScriptRun): Promise<void> {
+    return runBatches({ ...run, session: this, runBatch: (sql, options) => this.runBatch(sql, options) });
   }
 
   /** Reads @@TRANCOUNT on the query connection and sets the transaction flag from it. */

@@ -1,3 +1,4 @@
+// Long file: a table's model is read from several catalogue queries whose rows are joined here.
 import { type ObjectTarget, toNumberOrNull } from "@tavrin/engine-core";
 import {
   type ColumnMeta,

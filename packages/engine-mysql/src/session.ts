@@ -1,3 +1,4 @@
+// Long file: the session class composes the feature files; lifecycle, connections and transactions share its state.
 import {
   type ActivityOptions,
   BaseSession,

@@ -24,6 +24,9 @@ import {
   ACTIVITY_WAITS,
   EXPLAIN_ANALYZE_PREFIX,
   EXPLAIN_PREFIX,
+  EXPLAIN_RELEASE_SAVEPOINT,
+  EXPLAIN_ROLLBACK_TO_SAVEPOINT,
+  EXPLAIN_SAVEPOINT,
   KILL_CANCEL,
   KILL_TERMINATE,
 } from "./queries";
@@ -57,6 +60,26 @@ export async function explainOn(client: pg.Client, sql: string, analyze: boolean
   const result = await client.query(extendedQuery(explainText(sql, analyze)));
   const plan: unknown = result.rows[0]?.[0];
   return { format: "json", content: JSON.stringify(plan === undefined ? [] : plan, null, 2) };
+}
+
+/**
+ * The plan asked for inside the user's open transaction, behind a savepoint, so that a failing
+ * statement does not leave that transaction aborted.
+ */
+export async function explainInTransaction(
+  client: pg.Client,
+  sql: string,
+  analyze: boolean,
+): Promise<ExplainPlan> {
+  await client.query(EXPLAIN_SAVEPOINT);
+  try {
+    return await explainOn(client, sql, analyze);
+  } catch (error) {
+    await client.query(EXPLAIN_ROLLBACK_TO_SAVEPOINT);
+    throw error;
+  } finally {
+    await client.query(EXPLAIN_RELEASE_SAVEPOINT).catch(() => {});
+  }
 }
 
 const trimmedOrNull = (value: unknown): string | null => {

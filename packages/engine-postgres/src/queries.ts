@@ -1,3 +1,4 @@
+// Long file: the engine's catalogue SQL texts, each a named constant, as in every engine.
 /** The server's version text, read once when a session opens. */
 export const SELECT_VERSION = "SELECT version() AS v";
 
@@ -101,6 +102,10 @@ FROM pg_catalog.unnest($1::pg_catalog.text[]) AS f(name)`;
 
 export const EXPLAIN_ANALYZE_PREFIX = "EXPLAIN (ANALYZE, BUFFERS, VERBOSE, FORMAT JSON)";
 export const EXPLAIN_PREFIX = "EXPLAIN (VERBOSE, FORMAT JSON)";
+/** Marks the user's own transaction while a plan is asked for, so that a failing plan leaves it usable. */
+export const EXPLAIN_SAVEPOINT = "SAVEPOINT tavrin_explain";
+export const EXPLAIN_ROLLBACK_TO_SAVEPOINT = "ROLLBACK TO SAVEPOINT tavrin_explain";
+export const EXPLAIN_RELEASE_SAVEPOINT = "RELEASE SAVEPOINT tavrin_explain";
 
 /** A relation that an installed extension owns. */
 const EXTENSION_RELATION = `EXISTS (

@@ -1,3 +1,4 @@
+// Long file: the session class composes the feature files; lifecycle, clients and transactions share its state.
 import {
   type ActivityOptions,
   BaseSession,
@@ -48,7 +49,7 @@ import {
 import { analyzeScript } from "@tavrin/sql-parser";
 import type pg from "pg";
 import type Cursor from "pg-cursor";
-import { activitySnapshot, explainOn, killSession } from "./activity";
+import { activitySnapshot, explainInTransaction, explainOn, killSession } from "./activity";
 import { POSTGRES_CAPABILITIES } from "./capabilities";
 import {
   createClient,
@@ -416,7 +417,11 @@ export class PostgresSession extends BaseSession implements EngineSession {
 
   explain(sql: string, analyze: boolean): Promise<ExplainPlan> {
     const seen = this.lossesSeen();
-    return this.serialize(() => this.#onQueryClient(seen, (client) => explainOn(client, sql, analyze)));
+    return this.serialize(() =>
+      this.#onQueryClient(seen, (client) =>
+        (this.inTransaction() ? explainInTransaction : explainOn)(client, sql, analyze),
+      ),
+    );
   }
 
   nonBuiltInFunctions(functions: readonly FunctionRef[]): Promise<FunctionRef[]> {

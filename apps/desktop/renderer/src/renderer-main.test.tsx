@@ -1,5 +1,4 @@
 import { DEFAULT_SETTINGS, mergeSettings } from "@tavrin/shared";
-import { act } from "react";
 import { afterAll, expect, it, vi } from "vitest";
 import { installFakeBridge, removeBridge } from "./shell/testing/fake-bridge";
 
@@ -20,6 +19,12 @@ it("mounts the root, draws the shell once the settings arrive and marks both mom
   bridge.handle("window:setZoom", ({ factor }) => ({ factor }));
   bridge.handle("files:recent", () => []);
   bridge.handle("updates:status", () => ({ state: "idle" }));
+  bridge.handle("connections:list", () => []);
+  bridge.handle("connections:states", () => []);
+  bridge.handle("mcp:status", () => ({ running: false }) as never);
+  bridge.handle("mcp:approvals", () => []);
+  bridge.handle("mcp:audit", () => []);
+  bridge.handle("mcp:clientConfig", () => ({ clients: [] }) as never);
 
   const { SHELL_SHOWN_MARK, STARTUP_DONE_MARK, rendererRoot } = await import("./renderer-main");
   const marked = (name: string) => performance.getEntriesByName(name, "mark").length;
@@ -30,5 +35,5 @@ it("mounts the root, draws the shell once the settings arrive and marks both mom
   expect(document.querySelector("#root [data-slot=shell]")).not.toBeNull();
   expect(bridge.channelsCalled()[0]).toBe("settings:get");
   // Nothing of the root may still run once the test DOM is gone.
-  await act(async () => rendererRoot.unmount());
+  rendererRoot.unmount();
 }, 30_000);

@@ -28,7 +28,7 @@ import type {
 import type { NodeRef } from "../tree";
 import type { ConnectionLostListener, SessionLease } from "./base-session";
 import type { ObjectTarget } from "./object-target";
-import type { BatchOutcome, BulkRows, RunStatementOptions, StatementOutcome } from "./run-statement";
+import type { BulkRows, RunStatementOptions, ScriptRun, StatementOutcome } from "./run-statement";
 
 /** What the grants operation filters on. */
 export type GrantFilter = Pick<GrantQuery, "scope" | "principal" | "schema" | "name">;
@@ -67,10 +67,10 @@ export interface EngineSession {
   useDatabase(database: string): Promise<void>;
   runStatement(sql: string, options: RunStatementOptions): Promise<StatementOutcome>;
   /**
-   * Sends a batch of several statements as one request, where the server takes scripts in batches;
-   * the transaction flag then follows what the server reports after it.
+   * Runs a whole script where the server takes scripts in batches of its own, filling the run's
+   * results and transaction outcome; absent, the caller runs the script statement by statement.
    */
-  runBatch?(sql: string, options: RunStatementOptions): Promise<BatchOutcome>;
+  runScript?(run: ScriptRun): Promise<void>;
   /** Loads rows in bulk where the server has a fast path for it; resolves with the rows loaded. */
   loadRows?(rows: BulkRows, options: RunStatementOptions): Promise<number>;
   beginTransaction(): Promise<void>;
@@ -82,6 +82,7 @@ export interface EngineSession {
    * connection, so that a transaction open there is left alone.
    */
   catalogueStatement?(database: string, sql: string, options: RunStatementOptions): Promise<StatementOutcome>;
+  /** The statement's plan; inside the user's open transaction, a failing plan leaves it usable. */
   explain(sql: string, analyze: boolean): Promise<ExplainPlan>;
   /**
    * Of the functions a statement calls, those the server may resolve to anything but one of its

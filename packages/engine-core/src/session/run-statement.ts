@@ -1,4 +1,10 @@
-import type { CellValue, ResultSet } from "@tavrin/shared";
+import type {
+  CellValue,
+  ResultSet,
+  ScriptAnalysis,
+  StatementResult,
+  TransactionOutcome,
+} from "@tavrin/shared";
 
 /** What one statement run takes. */
 export interface RunStatementOptions {
@@ -45,6 +51,28 @@ export interface BatchOutcome {
   /** The server had a transaction open when the batch began, and when it ended. */
   transactionBefore: boolean;
   transactionAfter: boolean;
+}
+
+/** One run's state as the query runner keeps it; a script runner adds its results and outcome. */
+export interface ScriptRunState {
+  /** Where results go: a long run keeps only some of them. */
+  results: Pick<StatementResult[], "push" | "at">;
+  transaction: TransactionOutcome;
+  failure: string | null;
+}
+
+/** A whole script handed to a session that runs scripts its own way (SQL Server's GO batches). */
+export interface ScriptRun {
+  sql: string;
+  analysis: ScriptAnalysis;
+  options: RunStatementOptions;
+  state: ScriptRunState;
+  /** Makes one session call in the run's turn. */
+  call: <T>(call: () => Promise<T>) => Promise<T>;
+  progress: (statementIndex: number) => void;
+  now: () => number;
+  /** Told of each failure: the time it took, the formatted text and the raw error. */
+  onFailure: (durationMs: number, text: string, error: unknown) => void;
 }
 
 /**

@@ -1,3 +1,4 @@
+// Long file: every clause of a table's CREATE script, per dialect, in one place so the dialects stay side by side.
 import type {
   CheckConstraintModel,
   ColumnModel,

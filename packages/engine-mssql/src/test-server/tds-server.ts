@@ -1,3 +1,4 @@
+// Long file: the TDS stand-in's one protocol loop: login, batches, attention and the answers it scripts.
 import { createServer, type Server, type Socket } from "node:net";
 import {
   COLLATION,

@@ -1,3 +1,4 @@
+// Long file: the secret forms of every connection string and URL kept together, so that none is missed.
 /** What a masked secret reads as. */
 export const SECRET_MASK = "***";
 

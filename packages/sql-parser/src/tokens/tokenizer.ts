@@ -1,3 +1,4 @@
+// Long file: one scanner loop, a branch per token kind of the three dialects.
 import type { Dialect } from "@tavrin/shared";
 import * as characterClasses from "./character-classes";
 import * as keywords from "./keywords";

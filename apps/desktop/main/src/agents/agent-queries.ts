@@ -16,7 +16,7 @@ import {
   tokenize,
 } from "@tavrin/sql-parser";
 import type { ConnectionManager } from "../connections/connection-manager";
-import { inputWorker } from "../language-server/input-worker";
+import { inputWorker } from "../input-work/input-worker";
 import type { QueryRunner } from "../query/query-runner";
 import type { ProfileStore } from "../stores/profile-store";
 import type { AgentSessions } from "./agent-sessions";

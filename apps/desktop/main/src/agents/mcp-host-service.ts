@@ -22,7 +22,6 @@ import {
   type RiskLevel,
   toErrorMessage,
 } from "@tavrin/shared";
-import type { AgentHost, AgentHostEvents } from "../app/agent-host";
 import type { TunnelSource } from "../connections/connect-target";
 import type { ConnectionManager } from "../connections/connection-manager";
 import type { Logger } from "../logging/logger";
@@ -30,6 +29,7 @@ import type { QueryRunner } from "../query/query-runner";
 import type { CredentialVault } from "../stores/credential-vault";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
+import type { AgentHost, AgentHostEvents } from "./agent-host";
 import { AgentQueries } from "./agent-queries";
 import { AgentSessions } from "./agent-sessions";
 import { AgentTokens } from "./agent-tokens";

@@ -1,4 +1,3 @@
-export * from "./agent-host";
 export * from "./app-context";
 export * from "./bridge-script";
 export * from "./engines";

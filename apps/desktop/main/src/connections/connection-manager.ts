@@ -1,3 +1,4 @@
+// Long file: one manager owns the profiles' sessions, their opening, loss and idle close, and the states it publishes.
 import { type EngineSession, getEngine } from "@tavrin/engine-core";
 import {
   AppError,

@@ -21,15 +21,15 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import type { ConnectionManager } from "../connections/connection-manager";
-import { inputWorker } from "../language-server/input-worker";
-import type { ProfileStore } from "../stores/profile-store";
 import {
   checkDelimited,
   delimitedRowBatches,
   type FlatFileTable,
   splitHeaderAndRows,
   stripBom,
-} from "./flat-file-parse";
+} from "../input-work/flat-file-parse";
+import { inputWorker } from "../input-work/input-worker";
+import type { ProfileStore } from "../stores/profile-store";
 import { suggestedTableNameFromFile } from "./identifier-names";
 import { NOTHING_MAPPED_MESSAGE, rowMapper, suggestMapping, tableColumnsOf } from "./import-mapping";
 import { buildNewTableModel } from "./new-table-model";

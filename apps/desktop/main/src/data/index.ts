@@ -1,6 +1,5 @@
 export * from "./cell-coercion";
 export * from "./cell-patterns";
-export * from "./flat-file-parse";
 export * from "./identifier-names";
 export * from "./import-mapping";
 export * from "./new-table-model";

@@ -1,6 +1,6 @@
 import type { AppContext } from "../app/app-context";
 import { dialogParentOf, exportResultSet } from "../data/result-export";
-import { inputWorker } from "../language-server/input-worker";
+import { inputWorker } from "../input-work/input-worker";
 import { currentRowTap } from "../shell/answer-stream";
 import type { IpcHost } from "./ipc-host";
 

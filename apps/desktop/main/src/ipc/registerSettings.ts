@@ -1,5 +1,5 @@
 import type { McpSettings, Settings } from "@tavrin/shared";
-import type { AgentHost } from "../app/agent-host";
+import type { AgentHost } from "../agents/agent-host";
 import type { AppContext } from "../app/app-context";
 import type { IpcHost } from "./ipc-host";
 

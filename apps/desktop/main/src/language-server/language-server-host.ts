@@ -12,8 +12,8 @@ import type {
   Snippet,
 } from "@tavrin/shared";
 import { CATALOGUE_NOT_LOADED, SqlLanguageService } from "@tavrin/sql-language-server";
+import type { AgentHost } from "../agents/agent-host";
 import { MCP_NOT_RUNNING_DETAIL } from "../agents/mcp-host-service";
-import type { AgentHost } from "../app/agent-host";
 import type { CatalogueCache } from "../catalogue/catalogue-cache";
 import type { SettingsStore } from "../stores/settings-store";
 

@@ -2,7 +2,7 @@ import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createScopedLogger, type Logger, type LogLevel, minimumLogLevel } from "@tavrin/engine-core";
 import { readAppMetadata } from "../shell/app-metadata";
-import { createLogWriter } from "./log-writer";
+import { createLogWriter, type LogConsole } from "./log-writer";
 
 export type { Logger } from "@tavrin/engine-core";
 
@@ -13,7 +13,22 @@ export const MINIMUM_LOG_LEVEL: LogLevel = minimumLogLevel(
 
 let userDataFolder: string | null = null;
 
-const writer = createLogWriter({ minimum: MINIMUM_LOG_LEVEL, userDataFolder: () => userDataFolder });
+let logConsole: LogConsole | null = console;
+
+const writer = createLogWriter({
+  minimum: MINIMUM_LOG_LEVEL,
+  userDataFolder: () => userDataFolder,
+  console: {
+    log: (line) => logConsole?.log(line),
+    warn: (line) => logConsole?.warn(line),
+    error: (line) => logConsole?.error(line),
+  },
+});
+
+/** Where lines go besides the log file; null keeps them to the file (tests that read the file). */
+export function setLogConsole(next: LogConsole | null): void {
+  logConsole = next;
+}
 
 /** Points the log file at `logs/tavrin.log` in this user-data folder; until then lines reach the console only. */
 export function setLogUserDataFolder(folder: string): void {

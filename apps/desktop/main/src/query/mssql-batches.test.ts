@@ -8,6 +8,8 @@ import {
   type ScriptedColumn,
   SELECT_TRANCOUNT,
   SELECT_VERSION,
+  SERVER_ROLLED_BACK,
+  scriptBatches,
   TdsTestServer,
 } from "@tavrin/engine-mssql";
 import {
@@ -23,7 +25,6 @@ import { draftOf, managerOver, profileStores, TempFolders } from "../connections
 import { renderExport } from "../data/result-export";
 import { HistoryStore } from "../stores/history-store";
 import { SettingsStore } from "../stores/settings-store";
-import { SERVER_ROLLED_BACK, scriptBatches } from "./mssql-batches";
 import { QueryRunner } from "./query-runner";
 
 registerEngine(mssqlEngine);

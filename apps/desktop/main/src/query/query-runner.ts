@@ -1,3 +1,4 @@
+// Long file: one run's whole course (gate, transaction, statements, history) reads in order in one class.
 import { randomUUID } from "node:crypto";
 import {
   type EngineSession,
@@ -30,12 +31,11 @@ import {
   toErrorMessage,
 } from "@tavrin/shared";
 import type { ConnectionManager } from "../connections/connection-manager";
-import { inputWorker } from "../language-server/input-worker";
+import { inputWorker } from "../input-work/input-worker";
 import type { HistoryStore } from "../stores/history-store";
 import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
-import { runBatches } from "./mssql-batches";
 import { progressPacer, RunResults } from "./run-results";
 import { ScriptSecrets } from "./script-secrets";
 
@@ -94,9 +94,6 @@ interface ActiveRun {
 /** Makes one session call in the held turn of the session's queue. */
 type SessionCall = <T>(call: () => Promise<T>) => Promise<T>;
 
-/** Marks the user's own transaction while a plan is asked for, so that a failing plan leaves it usable. */
-const EXPLAIN_SAVEPOINT = "tavrin_explain";
-
 const leaseCall =
   (lease: SessionLease): SessionCall =>
   (call) =>
@@ -152,27 +149,6 @@ async function holding(
     signal.addEventListener("abort", onAbort, { once: true });
     held.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
   });
-}
-
-/**
- * Runs the work inside the user's open PostgreSQL transaction behind a savepoint, so that a
- * failing statement does not leave that transaction aborted.
- */
-async function withSavepoint<T>(
-  session: EngineSession,
-  call: SessionCall,
-  work: () => Promise<T>,
-): Promise<T> {
-  const mark = (text: string) => call(() => session.runStatement(text, { rowLimit: 1, timeoutMs: 0 }));
-  await mark(`SAVEPOINT ${EXPLAIN_SAVEPOINT}`);
-  try {
-    return await work();
-  } catch (error) {
-    await mark(`ROLLBACK TO SAVEPOINT ${EXPLAIN_SAVEPOINT}`);
-    throw error;
-  } finally {
-    await mark(`RELEASE SAVEPOINT ${EXPLAIN_SAVEPOINT}`).catch(() => {});
-  }
 }
 
 /** Refuses to move the query connection away from the database of the user's open transaction. */
@@ -313,10 +289,8 @@ export class QueryRunner {
     // The switch and the plan share one turn: no other run's statement lands between them.
     return session.exclusive(async (lease) => {
       if (assertMayLeave(session, database)) await lease.run(() => session.useDatabase(database as string));
-      const plan = () => lease.run(() => session.explain(sql, analyze));
-      return session.inTransaction() && session.dialect === "postgres"
-        ? withSavepoint(session, leaseCall(lease), plan)
-        : plan();
+      // An engine asked for a plan inside the user's transaction keeps that transaction usable.
+      return lease.run(() => session.explain(sql, analyze));
     });
   }
 
@@ -484,13 +458,11 @@ export class QueryRunner {
         message: progressMessage(index, total),
       });
     };
-    if (session.runBatch !== undefined) {
-      // SQL Server takes a script as its GO batches, each one request.
-      await runBatches({
+    if (session.runScript !== undefined) {
+      // A server that takes scripts in batches of its own runs the whole script itself.
+      await session.runScript({
         sql: request.sql,
         analysis,
-        session,
-        runBatch: session.runBatch.bind(session),
         options: { rowLimit: request.rowLimit, timeoutMs, signal },
         state,
         call,

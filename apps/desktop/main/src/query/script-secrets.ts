@@ -1,7 +1,7 @@
 import { type Dialect, redactSecrets } from "@tavrin/shared";
 import { maskTextAbout, SecretValues } from "@tavrin/sql-parser";
-import { inputWorker } from "../language-server/input-worker";
-import { maskScript, type ScriptMasking } from "../language-server/mask-script";
+import { inputWorker } from "../input-work/input-worker";
+import { maskScript, type ScriptMasking } from "../input-work/mask-script";
 import { rememberSecrets } from "../logging/remembered-secrets";
 
 /**

@@ -7,7 +7,13 @@ import {
 } from "@tavrin/bridge";
 import type { AnswerChannel } from "./answer-channel";
 import { AnswerStream, withRowTap, writeAnswerLine } from "./answer-stream";
-import { type ExecutionContextInfo, failureText, isTrustedSender, parsePageMessage } from "./bridge-sender";
+import {
+  type ExecutionContextInfo,
+  failureText,
+  invokeIdOf,
+  isTrustedSender,
+  parsePageMessage,
+} from "./bridge-sender";
 import type { CdpSession } from "./cdp-connection";
 import { isInternalUrl, type OriginRules } from "./navigation-rules";
 import type { ShellLogger } from "./shell-logger";
@@ -18,6 +24,8 @@ import { UPLOAD_FAILURE, type UploadChannel } from "./upload-channel";
 export const SLICE_LENGTH = 512 * 1024;
 /** A result holding more values than this is fetched by the page from the answer channel. */
 export const STREAMED_ANSWER_VALUES = 20_000;
+/** What a call whose message was refused as malformed ends with. */
+export const MALFORMED_CALL = "The main process refused the call: its message was malformed.";
 
 export interface PageErrorReport {
   kind: "error" | "unhandledRejection";
@@ -64,7 +72,7 @@ export class BridgeHost {
   #nextDelivery = 1;
   #arrived: Promise<void> = Promise.resolve();
   /** Announced calls whose message follows through the binding, by context and id. */
-  readonly #relayed = new Map<string, (message: BridgePageMessage) => void>();
+  readonly #relayed = new Map<string, (message: BridgePageMessage | null) => void>();
 
   constructor(options: BridgeHostOptions) {
     this.#options = options;
@@ -123,6 +131,7 @@ export class BridgeHost {
     const message = parsePageMessage(call.payload);
     if (!message) {
       logger.warn("Refused a malformed bridge message.");
+      this.#endMalformed(call.payload, call.executionContextId);
       return;
     }
     if (message.type === "pageError") {
@@ -174,6 +183,26 @@ export class BridgeHost {
         if (stream?.open) stream.finish(answer);
         else this.#deliver(answer, contextId);
       });
+  }
+
+  /**
+   * A refused message that still names its call ends that call with an error, so that the page
+   * does not wait for ever: the announced call it was the relayed message of, or the call itself.
+   */
+  #endMalformed(payload: string, contextId: number): void {
+    const id = invokeIdOf(payload);
+    if (id === null) return;
+    const relayKey = `${contextId}:${id}`;
+    const relayed = this.#relayed.get(relayKey);
+    if (relayed) {
+      this.#relayed.delete(relayKey);
+      relayed(null);
+      return;
+    }
+    this.#deliver(
+      { type: "result", id, ok: false, error: failureText(new Error(MALFORMED_CALL)) },
+      contextId,
+    );
   }
 
   /**

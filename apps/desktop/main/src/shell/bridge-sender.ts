@@ -57,6 +57,18 @@ export function parsePageMessage(payload: string): BridgePageMessage | null {
   return null;
 }
 
+/** The id of a call in a message refused as malformed, when it still names one. */
+export function invokeIdOf(payload: string): number | null {
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (typeof value !== "object" || value === null) return null;
+    const { type, id } = value as Record<string, unknown>;
+    return type === "invoke" && Number.isSafeInteger(id) ? (id as number) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The text a failed request carries to the page: "Name: message", as the bridge expects it. */
 export function failureText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;

@@ -1,3 +1,4 @@
+// Long file: every window operation goes over the window's one DevTools session, which this class owns.
 import { readFile } from "node:fs/promises";
 import type { AnswerChannel } from "./answer-channel";
 import { BridgeHost, type PageErrorReport } from "./bridge-host";

@@ -10,7 +10,6 @@ import {
   parseConnectionImportText,
 } from "@tavrin/shared";
 import { parse as readAdoPairs } from "@tediousjs/connection-string";
-import type { DeviceAuthService } from "../connections/device-auth";
 import { replaceFileAtomic } from "./atomic-write";
 import type { DialogParent, FileDialogs, FileFilter } from "./file-dialogs";
 import type { ProfileStore } from "./profile-store";
@@ -69,7 +68,7 @@ export interface ConnectionTransferOptions {
   profiles: TransferProfiles;
   dialogs: FileDialogs;
   /** Without it, every profile that demands a device unlock counts as locked. */
-  deviceAuth?: Pick<DeviceAuthService, "hasFreshToken">;
+  deviceAuth?: { hasFreshToken(profileId: string): boolean };
 }
 
 // Cuts to a length in UTF-16 code units without leaving half of a surrogate pair behind.

@@ -1,5 +1,6 @@
 // Registers this folder's views with the shell; their code loads when they are first shown.
 import { lazy } from "react";
+import { registerCatalogueObjects } from "../shell/catalogue-objects";
 import { registerRootDialog, registerSidebarView } from "../shell/view-registry";
 
 const BrowserSidebar = lazy(() =>
@@ -15,3 +16,6 @@ const RootConnectionDialog = lazy(() =>
 registerSidebarView("browser", BrowserSidebar);
 registerSidebarView("search", SearchSidebar);
 registerRootDialog("connection-dialog", RootConnectionDialog);
+registerCatalogueObjects(async (profileId, database, dialect) =>
+  (await import("./palette-objects")).paletteObjects(profileId, database, dialect),
+);

@@ -1,23 +1,9 @@
 import type { CatalogueSnapshot, ConnectionProfile, Dialect, ObjectKind, SchemaGraph } from "@tavrin/shared";
+import type { SearchItem } from "../shell/search-item";
 import { compilePathFilter, splitGlobList } from "./search-globs";
 
 /** One object power search can find and reveal. */
-export interface SearchItem {
-  id: string;
-  kind: ObjectKind;
-  label: string;
-  detail?: string;
-  path?: string;
-  profileId: string;
-  database?: string;
-  schema?: string;
-  name: string;
-  /** The table of a column. */
-  table?: string;
-  /** A routine's identity arguments, where its engine has overloads. */
-  signature?: string;
-  dialect: Dialect;
-}
+export type { SearchItem };
 
 export interface SearchGroup {
   kind: ObjectKind;

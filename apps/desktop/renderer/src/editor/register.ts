@@ -1,6 +1,11 @@
 // Registers this folder's views with the shell; their code loads when they are first shown.
 import { lazy } from "react";
-import { registerRootDialog, registerSidebarView, registerTabView } from "../shell/view-registry";
+import {
+  registerRootDialog,
+  registerSidebarView,
+  registerSidePanelView,
+  registerTabView,
+} from "../shell/view-registry";
 
 registerTabView(
   "query",
@@ -19,4 +24,8 @@ registerRootDialog(
   lazy(() =>
     import("./library/save-to-library-dialog").then((module) => ({ default: module.SaveToLibraryDialog })),
   ),
+);
+registerSidePanelView(
+  "plan",
+  lazy(() => import("./plan/plan-panel").then((module) => ({ default: module.PlanPanel }))),
 );

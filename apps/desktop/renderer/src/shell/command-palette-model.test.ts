@@ -1,6 +1,5 @@
 import { DEFAULT_SETTINGS, type HistoryEntry, mergeSettings, type Snippet } from "@tavrin/shared";
 import { afterEach, describe, expect, it } from "vitest";
-import type { SearchItem } from "../browser/search-index";
 import {
   expandSnippetText,
   filterPalette,
@@ -12,6 +11,7 @@ import {
   paletteCommands,
   parsePaletteQuery,
 } from "./command-palette-model";
+import type { SearchItem } from "./search-item";
 import { useSettingsStore } from "./settings-store";
 
 const initialSettings = useSettingsStore.getState();

@@ -1,7 +1,7 @@
 import { type Dialect, type HistoryEntry, type Snippet, snippetsFor } from "@tavrin/shared";
-import type { SearchItem } from "../browser/search-index";
 import { COMMANDS, type Command, type CommandGroup } from "./commands";
 import { paletteShortcut } from "./keybindings";
+import type { SearchItem } from "./search-item";
 import type { CommandPaletteMode } from "./ui-store";
 
 export interface PaletteCommand {

@@ -8,7 +8,9 @@ import {
 } from "@tavrin/shared";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// The browser tells the palette how to read the catalogue's objects.
+import "../browser/register";
 import { CommandPalette } from "./command-palette";
 import { useConnectionStore } from "./connection-store";
 import { useSettingsStore } from "./settings-store";
@@ -145,12 +147,15 @@ describe("the command palette", () => {
   });
 
   it("leaves the objects empty without a message when the catalogue cannot be read", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     bridge.fail("catalogue:get", "no cache");
     connectTab();
     render(<CommandPalette />);
     act(() => useUiStore.getState().openCommandPalette("objects"));
     expect(await screen.findByText("No matching objects in sales")).toBeTruthy();
     expect(screen.queryByText("no cache")).toBeNull();
+    expect(warn).toHaveBeenCalledWith("The palette could not read the catalogue.", expect.any(Error));
+    warn.mockRestore();
   });
 
   it("says so when no object of a known database matches", async () => {

@@ -11,9 +11,8 @@ import {
 } from "@tavrin/ui";
 import { Columns3, FunctionSquare, Table2, Workflow } from "lucide-react";
 import { useEffect, useState } from "react";
-import { catalogueObjectItems, type SearchItem } from "../browser/search-index";
-import { prefetchCatalogue } from "../editor/language-client/language-state";
 import { activeEditor } from "./active-editor";
+import { catalogueObjects } from "./catalogue-objects";
 import {
   expandSnippetText,
   filterPalette,
@@ -26,6 +25,7 @@ import {
 import { setRightPanelViewEnabled } from "./commands";
 import { useConnectionStore } from "./connection-store";
 import { invokeMain } from "./ipc-client";
+import type { SearchItem } from "./search-item";
 import { useSettingsStore } from "./settings-store";
 import { routinePayload, tabPayload } from "./tab-kinds";
 import { useUiStore } from "./ui-store";
@@ -78,10 +78,8 @@ function usePaletteObjects(open: boolean, connection: PaletteConnection) {
     setLoading(true);
     void (async () => {
       try {
-        let snapshot = await invokeMain("catalogue:get", { profileId, database });
-        if (!snapshot.graph) snapshot = await prefetchCatalogue(profileId, database);
-        if (current && snapshot.graph)
-          setObjects(catalogueObjectItems(profileId, database, dialect, snapshot.graph));
+        const items = await catalogueObjects(profileId, database, dialect);
+        if (current) setObjects(items);
       } catch (error) {
         console.warn("The palette could not read the catalogue.", error);
       } finally {

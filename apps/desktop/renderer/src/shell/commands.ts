@@ -1,11 +1,12 @@
+// Long file: the command table, one short handler per command id.
 import type { QueryEditorTool, RightPanelView } from "@tavrin/shared";
-import { requestSaveToLibrary } from "../editor/library/save-to-library-store";
 import { activeEditor } from "./active-editor";
 import { useConnectionStore } from "./connection-store";
 import { focusRegion } from "./focus-region";
 import { errorMessage, invokeMain } from "./ipc-client";
 import { pickEnabledView } from "./layout-presets";
 import { reloadRecentFiles } from "./recent-files-store";
+import { requestSaveToLibrary } from "./save-to-library-store";
 import { useSettingsStore } from "./settings-store";
 import {
   activityMonitorPayload,

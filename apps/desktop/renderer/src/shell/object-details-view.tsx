@@ -2,7 +2,7 @@ import type { ObjectDetails } from "@tavrin/shared";
 import { Badge, cn, EmptyState } from "@tavrin/ui";
 import { KeyRound, Link2, TableProperties } from "lucide-react";
 import type { ReactNode } from "react";
-import { formatCount } from "../editor/text-formats";
+import { formatCount } from "./durations";
 import { useSettingsStore } from "./settings-store";
 import { useWorkspaceStore } from "./workspace-store";
 

@@ -2,7 +2,6 @@ import { RIGHT_PANEL_VIEW_IDS, RIGHT_PANEL_VIEW_LABELS, type RightPanelView } fr
 import { Button, cn, EmptyState, Tooltip } from "@tavrin/ui";
 import { Bot, Gauge, GitFork, Network, TableProperties, Waypoints, X } from "lucide-react";
 import { Suspense, useEffect } from "react";
-import { PlanView } from "../editor/plan";
 import { pickEnabledView } from "./layout-presets";
 import { ObjectDetailsView } from "./object-details-view";
 import { useSettingsStore } from "./settings-store";
@@ -69,9 +68,7 @@ function PanelBody({ view }: { view: RightPanelView }) {
       return <ObjectDetailsView details={details} />;
     case "plan":
       return plan ? (
-        <div className="h-full overflow-auto">
-          <PlanView plan={plan} />
-        </div>
+        <RegisteredView view="plan" />
       ) : (
         <EmptyState icon={<Gauge />} title={NO_PLAN_TITLE} description={NO_PLAN_TEXT} />
       );

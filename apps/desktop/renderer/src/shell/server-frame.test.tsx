@@ -1,5 +1,4 @@
 import { settingsSchema, startupSettingsMarkup, startupSettingsText } from "@tavrin/shared";
-import { act } from "react";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { installFakeBridge, removeBridge } from "./testing/fake-bridge";
 
@@ -52,13 +51,12 @@ describe("the first frame drawn ahead of the page", () => {
 
     const errors = vi.spyOn(console, "error");
     const root = mountApp(document);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    });
+    // React schedules the page's render as it would in the page itself, outside act().
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(document.querySelector("[data-slot=shell]")).toBe(shell);
     expect(performance.getEntriesByName(SERVER_FRAME_REPLACED_MARK)).toHaveLength(0);
     expect(errors.mock.calls.filter((call) => /hydrat/i.test(String(call[0])))).toEqual([]);
-    await act(async () => root.unmount());
+    root.unmount();
   }, 30_000);
 
   it.each([

@@ -1,6 +1,6 @@
 import { DIALECT_DEFAULT_PORT, type Dialect, type QueryRun } from "@tavrin/shared";
-import { formatCount, formatDuration } from "../editor/text-formats";
 import type { CursorInfo } from "./cursor-store";
+import { formatCount, formatDuration } from "./durations";
 
 /** The port each dialect listens on unless told otherwise. */
 export const DEFAULT_PORTS: Readonly<Record<Dialect, number>> = DIALECT_DEFAULT_PORT;

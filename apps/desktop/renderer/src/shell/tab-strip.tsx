@@ -1,3 +1,4 @@
+// Long file: the strip, its drag order and its overflow share the tab list's layout.
 import { Button, ContextMenu, ContextMenuContent, ContextMenuTrigger, cn, Tooltip } from "@tavrin/ui";
 import {
   Activity,

@@ -1,3 +1,4 @@
+// Long file: the workspace's one state shape with the actions over it.
 import type {
   DependencyDirection,
   DependencyGraph,

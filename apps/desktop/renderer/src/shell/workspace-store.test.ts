@@ -303,7 +303,12 @@ describe("panes", () => {
 });
 
 describe("persistence", () => {
-  beforeEach(resetTabs);
+  beforeEach(() => {
+    resetTabs();
+    // Opening the workspace loads the connections too; none are stored here.
+    bridge.handle("connections:list", () => []);
+    bridge.handle("connections:states", () => []);
+  });
   afterEach(() => {
     detachWorkspaceSync();
     vi.useRealTimers();

@@ -1,3 +1,4 @@
+// Long file: the import wizard's steps side by side, sharing one set of props.
 import type {
   Dialect,
   ImportColumnMapping,

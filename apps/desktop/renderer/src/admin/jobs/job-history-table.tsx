@@ -1,6 +1,6 @@
 import type { JobRun } from "@tavrin/shared";
 import { cn, EmptyState, Spinner } from "@tavrin/ui";
-import { formatDuration, formatTimestamp } from "../../editor/text-formats/durations";
+import { formatDuration, formatTimestamp } from "../../shell/durations";
 import { outcomeTone, runStepLabel } from "./jobs-model";
 
 const OUTCOME_CLASSES = { danger: "text-danger", success: "text-success" } as const;

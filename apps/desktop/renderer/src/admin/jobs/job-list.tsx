@@ -1,6 +1,6 @@
 import type { Job } from "@tavrin/shared";
 import { cn } from "@tavrin/ui";
-import { formatTimestamp } from "../../editor/text-formats/durations";
+import { formatTimestamp } from "../../shell/durations";
 import { jobStatusLine, jobStatusTone, type StatusTone } from "./jobs-model";
 
 const DOT_CLASSES: Record<StatusTone, string> = {

@@ -18,11 +18,11 @@ import {
 } from "@tavrin/ui";
 import { CircleCheck, CircleX, History, Pin, PinOff, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
+import { formatDuration, formatTimestamp } from "../../shell/durations";
 import { invokeMain, onMainEvent } from "../../shell/ipc-client";
 import { type ConfirmRequest, useUiStore } from "../../shell/ui-store";
 import { copySqlWithToast, requestSaveToLibrary, singleLineSql } from "../library";
 import { openQueryTab } from "../query-tab/open-query-tab";
-import { formatDuration, formatTimestamp } from "../text-formats/durations";
 import {
   ALL_CONNECTIONS,
   filterHistory,

@@ -10,7 +10,7 @@ vi.mock("../../shell/toast", () => ({ notify: recordingNotify }));
 const { installFakeBridge, removeBridge } = await import("../../shell/testing/fake-bridge");
 const { useWorkspaceStore } = await import("../../shell/workspace-store");
 const { LibraryPanel } = await import("./library-panel");
-const { useSaveToLibraryStore } = await import("./save-to-library-store");
+const { useSaveToLibraryStore } = await import("../../shell/save-to-library-store");
 
 const LIBRARY: LibrarySnapshot = {
   folders: [{ id: "f1", name: "Reports", sortOrder: 0 }],

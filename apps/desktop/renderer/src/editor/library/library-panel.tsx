@@ -16,11 +16,11 @@ import { ChevronRight, FileCode, FolderPlus, Library, Pin, PinOff, Save, Trash2 
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { writeClipboardText } from "../../shell/clipboard";
 import { errorMessage, invokeMain } from "../../shell/ipc-client";
+import { requestSaveToLibrary } from "../../shell/save-to-library-store";
 import { notify } from "../../shell/toast";
 import { useWorkspaceStore } from "../../shell/workspace-store";
 import { openQueryTab } from "../query-tab/open-query-tab";
 import { type LibraryGroup, libraryGroups, reorderedGroupIds, singleLineSql } from "./library-groups";
-import { requestSaveToLibrary } from "./save-to-library-store";
 
 const EMPTY_LIBRARY: LibrarySnapshot = { folders: [], queries: [] };
 

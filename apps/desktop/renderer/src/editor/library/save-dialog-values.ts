@@ -1,7 +1,7 @@
 import type { LibraryUpsertQuery } from "@tavrin/shared";
+import type { SaveToLibraryRequest } from "../../shell/save-to-library-store";
 import type { WorkspaceTab } from "../../shell/workspace-tabs";
 import { UNFILED_KEY } from "./library-groups";
-import type { SaveToLibraryRequest } from "./save-to-library-store";
 
 export const DEFAULT_QUERY_NAME = "Saved query";
 

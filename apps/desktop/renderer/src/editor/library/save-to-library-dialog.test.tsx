@@ -10,7 +10,7 @@ const { useWorkspaceStore } = await import("../../shell/workspace-store");
 const { useUiStore } = await import("../../shell/ui-store");
 const { useSettingsStore } = await import("../../shell/settings-store");
 const { SaveToLibraryDialog } = await import("./save-to-library-dialog");
-const { requestSaveToLibrary, useSaveToLibraryStore } = await import("./save-to-library-store");
+const { requestSaveToLibrary, useSaveToLibraryStore } = await import("../../shell/save-to-library-store");
 
 const workspace = useWorkspaceStore.getState();
 const ui = useUiStore.getState();

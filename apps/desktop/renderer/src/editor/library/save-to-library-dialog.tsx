@@ -17,6 +17,7 @@ import {
 } from "@tavrin/ui";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { errorMessage, invokeMain } from "../../shell/ipc-client";
+import { useSaveToLibraryStore } from "../../shell/save-to-library-store";
 import { notify } from "../../shell/toast";
 import { useUiStore } from "../../shell/ui-store";
 import { useWorkspaceStore } from "../../shell/workspace-store";
@@ -27,7 +28,6 @@ import {
   saveDialogValues,
   upsertRequestOf,
 } from "./save-dialog-values";
-import { useSaveToLibraryStore } from "./save-to-library-store";
 
 /** The one dialog that creates or updates a saved query; open while a request is pending. */
 export function SaveToLibraryDialog() {

@@ -2,6 +2,7 @@
 // biome-ignore-all lint/a11y/useSemanticElements: a virtualised grid is drawn with ARIA grid roles on divs.
 // biome-ignore-all lint/a11y/useFocusableInteractive: the grid itself takes the focus, not each cell.
 // biome-ignore-all lint/suspicious/noArrayIndexKey: columns are identified by their position.
+// Long file: the virtualised grid's drawing, keys and selection work on one set of refs.
 import { defaultRangeExtractor, type Range, useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import type { CellValue, EditorColumn, ResultSet } from "@tavrin/shared";
 import {

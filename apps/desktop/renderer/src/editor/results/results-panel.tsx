@@ -1,3 +1,4 @@
+// Long file: the result tabs, messages and text views share the run's state and its toolbar.
 import type { CellValue, QueryRun, ResultSet, TransactionOutcome } from "@tavrin/shared";
 import { runShortcutLabel } from "@tavrin/shared";
 import {

@@ -4,7 +4,7 @@ export {
   formatDuration,
   formatTimestamp,
   formatTotalDuration,
-} from "./durations";
+} from "../../shell/durations";
 export { mergeDuplicateResultColumns, mergedCellText } from "./merge-columns";
 export {
   CANCELLED_LINE,

@@ -1,5 +1,5 @@
 import type { QueryRun, StatementResult, TransactionOutcome } from "@tavrin/shared";
-import { completionTimeText, formatCount, formatTotalDuration } from "./durations";
+import { completionTimeText, formatCount, formatTotalDuration } from "../../shell/durations";
 
 export const CANCELLED_LINE = "Query was cancelled.";
 export const STATEMENT_FAILED = "Statement failed.";

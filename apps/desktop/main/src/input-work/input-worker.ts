@@ -7,8 +7,8 @@ import {
   type ScriptAnalysis,
 } from "@tavrin/shared";
 import { analyzeScript } from "@tavrin/sql-parser";
-import { type FlatFileTable, parseDelimited } from "../data/flat-file-parse";
 import { startThread } from "../shell/thread-start";
+import { type FlatFileTable, parseDelimited } from "./flat-file-parse";
 import type { InputJob, InputReply } from "./input-worker-protocol";
 import { maskScript, type ScriptMasking } from "./mask-script";
 import { fromWire, type StatementWire } from "./statement-wire";

@@ -6,14 +6,9 @@ import {
   normalizeQueryError,
   offsetToLineColumn,
   type RunStatementOptions,
+  type ScriptRun,
 } from "@tavrin/engine-core";
-import type {
-  ParsedStatement,
-  QueryErrorInfo,
-  ScriptAnalysis,
-  StatementResult,
-  TransactionOutcome,
-} from "@tavrin/shared";
+import type { ParsedStatement, QueryErrorInfo, StatementResult, TransactionOutcome } from "@tavrin/shared";
 import { tokenize } from "@tavrin/sql-parser";
 
 export const SERVER_ROLLED_BACK = "The server rolled back the transaction.";
@@ -83,26 +78,9 @@ export function statementAtLine(
   return found;
 }
 
-/** One run's state, as the query runner keeps it. */
-export interface BatchRunState {
-  results: Pick<StatementResult[], "push" | "at">;
-  transaction: TransactionOutcome;
-  failure: string | null;
-}
-
-export interface BatchRunContext {
-  sql: string;
-  analysis: ScriptAnalysis;
+export interface BatchRunContext extends ScriptRun {
   session: EngineSession;
   runBatch: (sql: string, options: RunStatementOptions) => Promise<BatchOutcome>;
-  options: RunStatementOptions;
-  state: BatchRunState;
-  /** Makes one session call in the run's turn. */
-  call: <T>(call: () => Promise<T>) => Promise<T>;
-  progress: (statementIndex: number) => void;
-  now: () => number;
-  /** Told of each failure: the time it took, the formatted text and the raw error. */
-  onFailure: (durationMs: number, text: string, error: unknown) => void;
 }
 
 /** The transaction outcome of the run once a batch moved the server's transaction state. */

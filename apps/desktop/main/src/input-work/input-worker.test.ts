@@ -1,7 +1,7 @@
 import { Worker } from "node:worker_threads";
 import { analyzeScript } from "@tavrin/sql-parser";
 import { afterEach, describe, expect, it } from "vitest";
-import { parseDelimited } from "../data/flat-file-parse";
+import { parseDelimited } from "./flat-file-parse";
 import {
   INLINE_ANALYSIS_MAX_CHARS,
   INLINE_PARSE_MAX_CHARS,

@@ -1,6 +1,6 @@
 import { parentPort } from "node:worker_threads";
 import { AppError } from "@tavrin/shared";
-import { parseDelimited } from "../data/flat-file-parse";
+import { parseDelimited } from "./flat-file-parse";
 import { INPUT_BATCH, type InputJob, type InputReply } from "./input-worker-protocol";
 import { maskScript } from "./mask-script";
 import { analyzeInWindows } from "./script-windows";

@@ -1,0 +1,2 @@
+export * from "./flat-file-parse";
+export * from "./input-worker";
