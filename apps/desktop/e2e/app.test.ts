@@ -25,6 +25,8 @@ describe("the application in a real browser", () => {
       runtimeVersion: process.versions.node,
       isPackaged: false,
       logPath: join(userData, "logs", "tavrin.log"),
+      // The tests run with a Secret Service on the session bus.
+      secretStorage: true,
     });
     expect(app.shell.shellVersion).toMatch(/^(Headless)?Chrome\/\d+/);
     await expect

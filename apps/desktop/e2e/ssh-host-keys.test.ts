@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, expect, inject, it, vi } from "vitest";
+import { afterAll, afterEach, expect, inject, it } from "vitest";
 import { cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
 
 // A changed SSH host key in the real page, through the real main process and the test OpenSSH
@@ -17,19 +17,6 @@ const FINGERPRINT = /SHA256:[A-Za-z0-9+/]{43}/;
 const OTHER_NAME = "localhost";
 
 const userDataFolders: string[] = [];
-// The main process runs in this process: its log lines, refusals included, are kept and checked.
-const printed: string[] = [];
-beforeEach(() => {
-  for (const method of ["log", "warn", "error"] as const)
-    vi.spyOn(console, method).mockImplementation((line: unknown) => {
-      printed.push(String(line));
-    });
-});
-// Hooks run last-registered first: the app is stopped while its lines are still kept.
-afterEach(() => {
-  vi.restoreAllMocks();
-  printed.length = 0;
-});
 afterEach(cleanUp);
 afterAll(async () => {
   for (const folder of userDataFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -56,7 +43,7 @@ function userDataWithStaleKeys(): string {
 
 it("shows a changed SSH host key with both fingerprints in the dialog's test and on a failed connect, and trusts the new key there", async () => {
   const userData = userDataWithStaleKeys();
-  const { page } = await startAttachedApp({ settings: SETTINGS, userData });
+  const { page, logLines } = await startAttachedApp({ settings: SETTINGS, userData });
 
   await page.getByRole("button", { name: "Add connection" }).click();
   const form = dialog(page);
@@ -103,7 +90,8 @@ it("shows a changed SSH host key with both fingerprints in the dialog's test and
   };
   expect(stored.hosts[`${ssh.host}:${ssh.port}`]?.fingerprint).toBe(presented);
   expect(stored.hosts[`${OTHER_NAME}:${ssh.port}`]?.fingerprint).toBe(presented);
-  const refusals = printed.filter((line) => line.includes("[ssh-tunnel] The SSH host key of"));
+  // The refusals are in the app's log.
+  const refusals = logLines().filter((line) => line.includes("[ssh-tunnel] The SSH host key of"));
   expect(refusals.some((line) => line.includes(`${ssh.host}:${ssh.port} has changed`))).toBe(true);
   expect(refusals.some((line) => line.includes(`${OTHER_NAME}:${ssh.port} has changed`))).toBe(true);
 });
