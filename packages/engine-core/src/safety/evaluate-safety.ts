@@ -140,7 +140,9 @@ export function firstGate(
   }
   // The script opens its own transaction: the transaction warnings do not apply.
   if (analysis.hasExplicitTransaction) return null;
-  const destructive = firstKindAtRisk(analysis.statements, "destructive");
+  // No statement reaches a risk above the script's own: a long script is not looked through for it.
+  const reaches = (risk: RiskLevel): boolean => RISK_ORDER[analysis.maxRisk] >= RISK_ORDER[risk];
+  const destructive = reaches("destructive") ? firstKindAtRisk(analysis.statements, "destructive") : null;
   if (destructive !== null && settings.warnOnImplicitTransaction) {
     return gateOf(
       input,
@@ -151,7 +153,7 @@ export function firstGate(
       wrapping,
     );
   }
-  const schemaChange = firstKindAtRisk(analysis.statements, "ddl");
+  const schemaChange = reaches("ddl") ? firstKindAtRisk(analysis.statements, "ddl") : null;
   if (schemaChange !== null && settings.warnOnDdlWithoutTransaction) {
     return gateOf(
       input,

@@ -11,6 +11,7 @@ import { startThread } from "../shell/thread-start";
 import { type FlatFileTable, parseDelimited } from "./flat-file-parse";
 import type { InputJob, InputReply } from "./input-worker-protocol";
 import { maskScript, type ScriptMasking } from "./mask-script";
+import { StatementStore } from "./statement-store";
 import { fromWire, type StatementWire } from "./statement-wire";
 
 /** Scripts up to this length are analysed at once: a few milliseconds of work. */
@@ -29,6 +30,9 @@ export const inputWorkStoppedMessage = (reason: string): string => `The work on 
 export function startInputThread(): Worker {
   return startThread("input-worker-thread", import.meta.url);
 }
+
+/** What `keep` gives for an item it has put away itself. */
+const DROPPED = Symbol("dropped");
 
 interface PendingJob {
   items: unknown[];
@@ -70,14 +74,25 @@ export class InputWorker {
 
   analyze(sql: string, dialect: Dialect): Promise<ScriptAnalysis> {
     if (sql.length <= INLINE_ANALYSIS_MAX_CHARS) return inline(() => analyzeScript(sql, dialect));
+    const summaryOf = (reply: InputReply) => (reply as Extract<InputReply, { kind: "analysed" }>).summary;
+    if (sql.length < LARGE_INPUT_CHARS) {
+      return this.#send(
+        { id: 0, kind: "analyze", sql, dialect },
+        sql.length,
+        (items, reply) => ({ statements: items as ParsedStatement[], ...summaryOf(reply) }),
+        (item) => fromWire(sql, item as StatementWire),
+      );
+    }
+    // A long script's statements are kept in a compact store, not as an object each.
+    const store = new StatementStore(sql);
     return this.#send(
       { id: 0, kind: "analyze", sql, dialect },
       sql.length,
-      (items, reply) => ({
-        statements: items as ParsedStatement[],
-        ...(reply as Extract<InputReply, { kind: "analysed" }>).summary,
-      }),
-      (item) => fromWire(sql, item as StatementWire),
+      (_items, reply) => ({ statements: store.list(), ...summaryOf(reply) }),
+      (item) => {
+        store.add(item as StatementWire);
+        return DROPPED;
+      },
     );
   }
 
@@ -145,7 +160,10 @@ export class InputWorker {
     const job = this.#jobs.get(reply.id);
     if (job === undefined) return;
     if (reply.kind === "items") {
-      for (const item of reply.items) job.items.push(job.keep(item));
+      for (const item of reply.items) {
+        const kept = job.keep(item);
+        if (kept !== DROPPED) job.items.push(kept);
+      }
       return;
     }
     this.#jobs.delete(reply.id);

@@ -443,6 +443,20 @@ describe("a long script", () => {
     expect(progress.length).toBeLessThan(statements);
     expect(progress.at(-1)).toMatchObject({ statementIndex: statements, total: statements + 1 });
   });
+
+  it("of over a million characters runs from its compact analysis to its failing statement", async () => {
+    const { run } = setup();
+    const padding = `/* ${"x".repeat(600)} */`;
+    const statements = 1_800;
+    const lines = Array.from({ length: statements }, (_, index) => `SELECT ${index} AS n ${padding};`);
+    const sql = `${lines.join("\n")}\nSELECT 1/0;`;
+    expect(sql.length).toBeGreaterThan(1_000_000);
+    const result = await run(sql);
+    expect(result.results[1]?.resultSet?.rows).toEqual([[1]]);
+    expect(result.results.at(-1)).toMatchObject({ statementIndex: statements });
+    expect(result.results.at(-1)?.text).toBe("SELECT 1/0;");
+    expect(result.error).toContain("division by zero");
+  });
 });
 
 describe("explain", () => {
