@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PageFrame, SERVER_FRAME_ATTRIBUTE } from "./page-frame";
 import { readPagePort, writePagePort } from "./page-port";
-import { consoleShellLogger } from "./shell-logger";
+import { consoleShellLogger, type ShellLogger } from "./shell-logger";
 import { CONTENT_SECURITY_POLICY, StaticPageServer, withHead } from "./static-page-server";
 
 interface Answer {
@@ -266,7 +266,11 @@ describe("pages held back for a window that is not set up yet", () => {
   it("lets a held page go when the server closes", async () => {
     const base = mkdtempSync(join(tmpdir(), "tavrin-pages-"));
     writeFileSync(join(base, "index.html"), "<p>page</p>");
-    const server = new StaticPageServer(base, consoleShellLogger);
+    // A page released by the close may still be read after its folder is gone: that failure is
+    // the server's to log, and the test keeps it.
+    const errors: string[] = [];
+    const logger: ShellLogger = { ...consoleShellLogger, error: (message) => errors.push(message) };
+    const server = new StaticPageServer(base, logger);
     const port = Number(new URL(await server.start()).port);
     server.holdPages();
     const page = get(port, "/").catch((error: Error) => error);
@@ -275,5 +279,6 @@ describe("pages held back for a window that is not set up yet", () => {
     // Either answered on release or cut by the closing server; never left waiting.
     expect(await page).toBeDefined();
     rmSync(base, { recursive: true, force: true });
+    expect(errors.every((message) => message === "Page server failed on a request.")).toBe(true);
   });
 });
