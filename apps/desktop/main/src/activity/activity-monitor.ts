@@ -14,6 +14,7 @@ import {
   type TunnelSource,
 } from "../connections/connect-target";
 import type { ConnectionManager } from "../connections/connection-manager";
+import { SingleOpening } from "../connections/single-opening";
 import { readOnlyProfileMessage } from "../data/table-session";
 import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
@@ -43,7 +44,7 @@ export class ActivityMonitor {
   readonly #tunnels: TunnelSource;
   readonly #logger: Logger;
   readonly #sessions = new Map<string, EngineSession>();
-  readonly #opening = new Map<string, Promise<EngineSession>>();
+  readonly #opening = new SingleOpening<EngineSession>();
   /** The tunnel reference each open monitor session holds, given back through the handle that took it. */
   readonly #tunnelHeld = new Map<string, () => Promise<void>>();
 
@@ -98,17 +99,9 @@ export class ActivityMonitor {
   #require(profileId: string): Promise<EngineSession> {
     const open = this.#sessions.get(profileId);
     if (open !== undefined) return Promise.resolve(open);
-    const opening = this.#opening.get(profileId);
-    if (opening !== undefined) return opening;
-    if (!this.#connections.isConnected(profileId))
+    if (!this.#opening.has(profileId) && !this.#connections.isConnected(profileId))
       return Promise.reject(new AppError("NOT_CONNECTED", NOT_CONNECTED_FOR_MONITOR_MESSAGE));
-    const attempt = this.#open(profileId);
-    this.#opening.set(profileId, attempt);
-    const settle = (): void => {
-      if (this.#opening.get(profileId) === attempt) this.#opening.delete(profileId);
-    };
-    attempt.then(settle, settle);
-    return attempt;
+    return this.#opening.open(profileId, () => this.#open(profileId));
   }
 
   async #open(profileId: string): Promise<EngineSession> {

@@ -7,6 +7,7 @@ import {
   type TunnelSource,
 } from "../connections/connect-target";
 import type { ConnectionManager } from "../connections/connection-manager";
+import { SingleOpening } from "../connections/single-opening";
 import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
 
@@ -41,7 +42,7 @@ interface Held {
 export class AgentSessions {
   readonly #options: AgentSessionsOptions;
   readonly #held = new Map<string, Held>();
-  readonly #opening = new Map<string, Promise<Held>>();
+  readonly #opening = new SingleOpening<Held>();
   readonly #turns = new Map<string, TurnQueue>();
 
   constructor(options: AgentSessionsOptions) {
@@ -115,17 +116,9 @@ export class AgentSessions {
   #require(profileId: string): Promise<Held> {
     const open = this.#held.get(profileId);
     if (open !== undefined) return Promise.resolve(open);
-    const opening = this.#opening.get(profileId);
-    if (opening !== undefined) return opening;
-    if (!this.#options.connections.isConnected(profileId))
+    if (!this.#opening.has(profileId) && !this.#options.connections.isConnected(profileId))
       return Promise.reject(new AppError("NOT_CONNECTED", NOT_CONNECTED_FOR_AGENTS_MESSAGE));
-    const attempt = this.#open(profileId);
-    this.#opening.set(profileId, attempt);
-    const settle = (): void => {
-      if (this.#opening.get(profileId) === attempt) this.#opening.delete(profileId);
-    };
-    attempt.then(settle, settle);
-    return attempt;
+    return this.#opening.open(profileId, () => this.#open(profileId));
   }
 
   async #open(profileId: string): Promise<Held> {
