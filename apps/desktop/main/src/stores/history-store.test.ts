@@ -2,7 +2,12 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { HistoryEntry } from "@tavrin/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HISTORY_FILE, HistoryStore, MAX_ENTRIES } from "./history-store";
+import {
+  HISTORY_FILE,
+  HISTORY_SQL_MAX_CHARS,
+  HistoryStore,
+  MAX_ENTRIES,
+} from "./history-store";
 import { WRITE_DELAY_MS } from "./json-store";
 import { RecordingLogger, TempFolders } from "./test-support";
 
@@ -94,6 +99,25 @@ describe("history", () => {
     remove();
     store.append(entry("e2"));
     expect(seen).toEqual([["e1"], ["second"], ["e2", "e1"]]);
+  });
+});
+
+describe("a long script in history", () => {
+  it("is kept to its first characters with a note of the rest, masked before the cut, also when loaded", () => {
+    const tail = "x".repeat(HISTORY_SQL_MAX_CHARS);
+    const sql = `CREATE USER u PASSWORD 'hunter2';\n-- ${tail}`;
+    const store = open();
+    const kept = store.append(entry("long", { sql }));
+    expect(kept.sql.startsWith("CREATE USER u PASSWORD")).toBe(true);
+    expect(kept.sql.length).toBeLessThan(HISTORY_SQL_MAX_CHARS + 100);
+    expect(kept.sql).toMatch(/\n-- The rest of this script \([\d,]+ characters\) is not kept in history\.$/);
+    expect(kept.sql).not.toContain("hunter2");
+    store.flush();
+    writeFileSync(
+      join(folder, HISTORY_FILE),
+      JSON.stringify({ entries: [entry("old", { sql: `${sql}${tail}` })] }),
+    );
+    expect(open().list(1)[0]?.sql.length).toBeLessThan(HISTORY_SQL_MAX_CHARS + 100);
   });
 });
 

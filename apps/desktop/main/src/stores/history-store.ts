@@ -18,6 +18,18 @@ export interface HistoryStoreOptions {
   logger: Logger;
 }
 
+/** The longest script text an entry keeps: the file and the page's list stay small to rewrite and send. */
+export const HISTORY_SQL_MAX_CHARS = 1_000_000;
+export const historyCutNote = (left: number): string =>
+  `\n-- The rest of this script (${left.toLocaleString("en-US")} characters) is not kept in history.`;
+
+/** The entry with its script cut to what history keeps. */
+export function cutHistoryEntry(entry: HistoryEntry): HistoryEntry {
+  if (entry.sql.length <= HISTORY_SQL_MAX_CHARS) return entry;
+  const left = entry.sql.length - HISTORY_SQL_MAX_CHARS;
+  return { ...entry, sql: entry.sql.slice(0, HISTORY_SQL_MAX_CHARS) + historyCutNote(left) };
+}
+
 /** The entry with passwords in its SQL and error text masked, so history never holds a secret. */
 export function maskHistoryEntry(entry: HistoryEntry): HistoryEntry {
   const sql = redactSecrets(entry.sql);
@@ -28,7 +40,7 @@ export function maskHistoryEntry(entry: HistoryEntry): HistoryEntry {
 /** The stored entries; entries an earlier version wrote with a secret in clear are masked on the way in. */
 export function parseHistoryFile(raw: unknown, issues: DocumentIssues): HistoryFile {
   const entries = validEntries(documentMembers(raw), "entries", historyEntrySchema, issues);
-  return { entries: entries.map(maskHistoryEntry) };
+  return { entries: entries.map((entry) => maskHistoryEntry(cutHistoryEntry(entry))) };
 }
 
 /** Owns `history.json`: the scripts the user ran, newest first, at most 500, with pins. */
@@ -59,7 +71,8 @@ export class HistoryStore {
    * entry its maker has masked already is not masked again.
    */
   append(entry: HistoryEntry, { masked: done = false }: { masked?: boolean } = {}): HistoryEntry {
-    const masked = done ? entry : maskHistoryEntry(entry);
+    // Masked whole, so that a secret is hidden before any cut.
+    const masked = cutHistoryEntry(done ? entry : maskHistoryEntry(entry));
     this.#store.set({ entries: [masked, ...this.#store.get().entries].slice(0, MAX_ENTRIES) });
     for (const listener of [...this.#listeners]) listener(masked);
     return masked;
