@@ -215,7 +215,8 @@ export class BridgeHost {
     return new Promise((resolve, reject) => {
       const take = (message: BridgePageMessage | null) => {
         if (message?.type === "invoke" && message.id === id && message.channel === channel && !message.upload)
-          resolve(message.request);
+          // The call goes on in a turn of its own: reading a large message took this one.
+          setImmediate(() => resolve(message.request));
         else reject(new Error(`${UPLOAD_FAILURE}: it was malformed.`));
       };
       let path: string | null = null;

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { StringDecoder } from "node:string_decoder";
 import { fromPageOrigin, OneTimePaths } from "./one-time-paths";
 
 /** Where the page posts the text of a large request on its own origin. */
@@ -84,7 +85,10 @@ export class UploadChannel {
       refuse(413, "Payload Too Large", "it is too large.");
       return true;
     }
-    const chunks: Buffer[] = [];
+    // Decoded as the pieces arrive, so that no one turn of the event loop copies and decodes a
+    // large text whole.
+    const decoder = new StringDecoder("utf8");
+    const parts: string[] = [];
     let total = 0;
     let done = false;
     request.on("data", (chunk: Buffer) => {
@@ -92,29 +96,31 @@ export class UploadChannel {
       total += chunk.length;
       if (total > pending.maxBytes) {
         done = true;
-        chunks.length = 0;
+        parts.length = 0;
         refuse(413, "Payload Too Large", "it is too large.");
         return;
       }
-      chunks.push(chunk);
+      parts.push(decoder.write(chunk));
     });
     request.on("end", () => {
       if (done) return;
       done = true;
-      const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, total);
-      chunks.length = 0;
+      parts.push(decoder.end());
+      const text = parts.join("");
+      parts.length = 0;
       if (!this.#pending.take(token)) {
         // Too late: the call has failed already.
         response.writeHead(410, PLAIN).end("Gone");
         return;
       }
       response.writeHead(204, { "Cache-Control": "no-store" }).end();
-      pending.receive(body.toString("utf8"));
+      // Read in a turn of its own, after what waits meanwhile.
+      setImmediate(() => pending.receive(text));
     });
     request.on("close", () => {
       if (done) return;
       done = true;
-      chunks.length = 0;
+      parts.length = 0;
       refuse(400, "Bad Request", "its text was cut short.");
     });
     return true;
