@@ -18,7 +18,6 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
   // Taken before any page script runs, so that page code cannot stand in for it.
   var fetchAnswer = typeof root.fetch === "function" ? root.fetch.bind(root) : null;
   var TextBlob = typeof root.Blob === "function" ? root.Blob : null;
-  var later = typeof root.setTimeout === "function" ? root.setTimeout.bind(root) : null;
   var Latin1 = typeof root.TextDecoder === "function" ? new root.TextDecoder("latin1") : null;
   var channels = new Set(config.channels);
   var events = new Set(config.events);
@@ -105,65 +104,6 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       ',"q":' + JSON.stringify(texts) + "}}";
   }
 
-  // A request that holds a long text (a script) is written in pieces, each in a turn of the page's
-  // event loop of its own, so that escaping it never holds the page for long. The pieces make the
-  // same text JSON would give; a piece may end inside a surrogate pair, whose halves JSON then
-  // writes as escapes that read back as the same pair.
-  var PIECE = 1048576;
-  function longTexts(request) {
-    if (request === null || typeof request !== "object") return null;
-    if (Object.getPrototypeOf(request) !== Object.prototype || request.toJSON !== undefined) return null;
-    var keys = Object.keys(request);
-    var long = [];
-    for (var index = 0; index < keys.length; index++) {
-      var value = request[keys[index]];
-      if (typeof value === "string" && value.length > config.uploadChars) long.push(keys[index]);
-    }
-    return long.length === 0 ? null : long;
-  }
-
-  function inPieces(id, channel, request, long) {
-    var rest = Object.create(null);
-    var keys = Object.keys(request);
-    for (var index = 0; index < keys.length; index++) {
-      if (long.indexOf(keys[index]) < 0) rest[keys[index]] = request[keys[index]];
-    }
-    var head = JSON.stringify({ type: "invoke", id: id, channel: channel, request: rest });
-    // The message ends with the request's "}" and its own: the long texts go in before them.
-    var parts = [head.slice(0, -2)];
-    var first = head.charAt(head.length - 3) === "{";
-    var field = 0;
-    var at = 0;
-    return new Promise(function (resolve, reject) {
-      function step() {
-        try {
-          var text = request[long[field]];
-          if (at === 0) {
-            parts.push((first ? "" : ",") + JSON.stringify(long[field]) + ':"');
-            first = false;
-          }
-          var piece = JSON.stringify(text.slice(at, at + PIECE));
-          parts.push(piece.slice(1, -1));
-          at += PIECE;
-          if (at >= text.length) {
-            parts.push('"');
-            field++;
-            at = 0;
-          }
-          if (field < long.length) {
-            later(step, 0);
-            return;
-          }
-          parts.push("}}");
-          resolve(parts);
-        } catch (failure) {
-          reject(failure);
-        }
-      }
-      step();
-    });
-  }
-
   function invoke(channel, request) {
     if (typeof channel !== "string" || !channels.has(channel)) {
       return Promise.reject(new Error("Unknown IPC channel \"" + textOf(channel) + "\"."));
@@ -171,28 +111,6 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     return new Promise(function (resolve, reject) {
       var id = nextId++;
       pending.set(id, { resolve: resolve, reject: reject });
-      var long = fetchAnswer && TextBlob && later ? longTexts(request) : null;
-      if (long !== null) {
-        // Announced at once, so that calls start in the order the page made them; the message
-        // is sent once written, wherever the main process says.
-        var written = inPieces(id, channel, request, long).then(function (parts) {
-          return { text: null, parts: parts, body: new TextBlob(parts, { type: "text/plain;charset=utf-8" }) };
-        });
-        written.catch(function (failure) {
-          uploads.delete(id);
-          pending.delete(id);
-          reject(unwrap(failure));
-        });
-        uploads.set(id, { written: written });
-        try {
-          post({ type: "invoke", id: id, channel: channel, upload: true });
-        } catch (failure) {
-          uploads.delete(id);
-          pending.delete(id);
-          reject(unwrap(failure));
-        }
-        return;
-      }
       try {
         var text = fetchAnswer ? packedMessage(id, channel, request) : null;
         if (text === null || text.length <= config.uploadChars)
@@ -286,19 +204,9 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
 
   // The announced request goes to the path the main process gave, or through the binding without one.
   function upload(id, path) {
-    var waiting = uploads.get(id);
-    if (waiting === undefined) return;
+    var held = uploads.get(id);
+    if (held === undefined) return;
     uploads.delete(id);
-    if (waiting.written) {
-      waiting.written.then(function (held) {
-        sendUpload(id, path, held);
-      }, function () {});
-      return;
-    }
-    sendUpload(id, path, waiting);
-  }
-
-  function sendUpload(id, path, held) {
     var failed = function (failure) {
       var call = pending.get(id);
       if (!call) return;
@@ -307,7 +215,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     };
     if (typeof path !== "string") {
       try {
-        send(held.text !== null ? held.text : held.parts.join(""));
+        send(held.text);
       } catch (failure) {
         failed(failure);
       }

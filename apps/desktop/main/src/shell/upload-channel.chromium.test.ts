@@ -139,37 +139,6 @@ describe("large requests from the page in the real browser", () => {
     expect(received).toEqual([digest(makeRows(100_000))]);
   });
 
-  it.each([
-    ["by a post to a one-time path", false],
-    ["through the binding, with a development server", true],
-  ])(
-    "with long texts arrive whole and equal %s, written in pieces that split no character",
-    async (_case, devServer) => {
-      const received: unknown[] = [];
-      const { page } = await startShell(
-        async (_channel, request) => {
-          received.push(request);
-          return { ok: true };
-        },
-        { devServer },
-      );
-      // The first text's pair of surrogates straddles the end of the first piece (2^20 units).
-      const build = (): Record<string, unknown> => ({
-        runId: "r",
-        sql: `${"a".repeat(1_048_575)}😀 "quoted" \\ \n${"SELECT 1;\n".repeat(200_000)}`,
-        note: "é",
-        text: "x".repeat(300_000),
-      });
-      const answer = await page.evaluate(
-        (source) => tavrin.invoke("test:echo", (new Function(`return (${source})()`) as () => unknown)()),
-        build.toString(),
-      );
-      expect(answer).toEqual({ ok: true });
-      // The long texts come last in the message; the request is the same.
-      expect(received).toEqual([build()]);
-    },
-  );
-
   it("refuses the path to a page of another origin, fails the call and never runs it", async () => {
     let calls = 0;
     const { page, otherOrigin, appOrigin } = await startShell(async () => {
