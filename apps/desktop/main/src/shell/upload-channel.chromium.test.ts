@@ -139,6 +139,35 @@ describe("large requests from the page in the real browser", () => {
     expect(received).toEqual([digest(makeRows(100_000))]);
   });
 
+  it.each([
+    ["by a post to a one-time path", false],
+    ["through the binding, with a development server", true],
+  ])(
+    "with long texts and characters beyond the first plane arrive whole and equal %s",
+    async (_case, devServer) => {
+      const received: unknown[] = [];
+      const { page } = await startShell(
+        async (_channel, request) => {
+          received.push(request);
+          return { ok: true };
+        },
+        { devServer },
+      );
+      const build = (): Record<string, unknown> => ({
+        runId: "r",
+        sql: `${"a".repeat(1_048_575)}😀 "quoted" \\ \n${"SELECT 1;\n".repeat(200_000)}`,
+        note: "é",
+        text: "x".repeat(300_000),
+      });
+      const answer = await page.evaluate(
+        (source) => tavrin.invoke("test:echo", (new Function(`return (${source})()`) as () => unknown)()),
+        build.toString(),
+      );
+      expect(answer).toEqual({ ok: true });
+      expect(received).toEqual([build()]);
+    },
+  );
+
   it("refuses the path to a page of another origin, fails the call and never runs it", async () => {
     let calls = 0;
     const { page, otherOrigin, appOrigin } = await startShell(async () => {
