@@ -2,12 +2,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { HistoryEntry } from "@tavrin/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  HISTORY_FILE,
-  HISTORY_SQL_MAX_CHARS,
-  HistoryStore,
-  MAX_ENTRIES,
-} from "./history-store";
+import { HISTORY_FILE, HISTORY_SQL_MAX_CHARS, HistoryStore, MAX_ENTRIES } from "./history-store";
 import { WRITE_DELAY_MS } from "./json-store";
 import { RecordingLogger, TempFolders } from "./test-support";
 
