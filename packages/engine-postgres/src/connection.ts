@@ -18,8 +18,6 @@ export const PG_DRIVER: PostgresDriver = {
 
 export const ignore = (): void => {};
 
-// Settles when the client's connection has ended, whoever ended it.
-const clientEnds = new WeakMap<pg.Client, Promise<void>>();
 // The clients opened here whose connection has ended.
 const endedClients = new WeakSet<pg.Client>();
 const clientTurns = new WeakMap<pg.Client, TurnQueue>();
@@ -45,15 +43,7 @@ export async function createClient(
 ): Promise<pg.Client> {
   const client = driver.client(clientOptions(connection, database));
   client.on("error", ignore);
-  clientEnds.set(
-    client,
-    new Promise((resolve) =>
-      client.once("end", () => {
-        endedClients.add(client);
-        resolve();
-      }),
-    ),
-  );
+  client.once("end", () => endedClients.add(client));
   await client.connect();
   if (connection.readOnly) {
     // The server itself refuses writes, also those a SELECT makes through a function.
@@ -65,11 +55,6 @@ export async function createClient(
     }
   }
   return client;
-}
-
-/** Settles when the client's connection has ended; never, for a client not opened here. */
-export function whenEnded(client: pg.Client): Promise<void> {
-  return clientEnds.get(client) ?? new Promise<void>(ignore);
 }
 
 export async function endQuietly(client: pg.Client): Promise<void> {

@@ -1,18 +1,12 @@
 import type { Worker } from "node:worker_threads";
-import {
-  AppError,
-  appErrorCodeSchema,
-  type Dialect,
-  type ParsedStatement,
-  type ScriptAnalysis,
-} from "@tavrin/shared";
+import { AppError, appErrorCodeSchema, type Dialect, type ScriptAnalysis } from "@tavrin/shared";
 import { analyzeScript } from "@tavrin/sql-parser";
 import { startThread } from "../shell/thread-start";
 import { type FlatFileTable, parseDelimited } from "./flat-file-parse";
 import type { InputJob, InputReply } from "./input-worker-protocol";
 import { maskScript, type ScriptMasking } from "./mask-script";
 import { StatementStore } from "./statement-store";
-import { fromWire, type StatementWire } from "./statement-wire";
+import type { StatementWire } from "./statement-wire";
 
 /** Scripts up to this length are analysed at once: a few milliseconds of work. */
 export const INLINE_ANALYSIS_MAX_CHARS = 20_000;
@@ -31,14 +25,10 @@ export function startInputThread(): Worker {
   return startThread("input-worker-thread", import.meta.url);
 }
 
-/** What `keep` gives for an item it has put away itself. */
-const DROPPED = Symbol("dropped");
-
 interface PendingJob {
-  items: unknown[];
-  /** What is kept of each item as it arrives. */
-  keep: (item: unknown) => unknown;
-  resolve(items: unknown[], reply: InputReply): void;
+  /** Puts away each item as it arrives. */
+  take(items: readonly unknown[]): void;
+  resolve(reply: InputReply): void;
   reject(error: unknown): void;
 }
 
@@ -74,24 +64,17 @@ export class InputWorker {
 
   analyze(sql: string, dialect: Dialect): Promise<ScriptAnalysis> {
     if (sql.length <= INLINE_ANALYSIS_MAX_CHARS) return inline(() => analyzeScript(sql, dialect));
-    const summaryOf = (reply: InputReply) => (reply as Extract<InputReply, { kind: "analysed" }>).summary;
-    if (sql.length < LARGE_INPUT_CHARS) {
-      return this.#send(
-        { id: 0, kind: "analyze", sql, dialect },
-        sql.length,
-        (items, reply) => ({ statements: items as ParsedStatement[], ...summaryOf(reply) }),
-        (item) => fromWire(sql, item as StatementWire),
-      );
-    }
-    // A long script's statements are kept in a compact store, not as an object each.
+    // The statements are put away compactly as they come; a long script's stay that way.
     const store = new StatementStore(sql);
     return this.#send(
       { id: 0, kind: "analyze", sql, dialect },
       sql.length,
-      (_items, reply) => ({ statements: store.list(), ...summaryOf(reply) }),
-      (item) => {
-        store.add(item as StatementWire);
-        return DROPPED;
+      (reply) => ({
+        statements: sql.length < LARGE_INPUT_CHARS ? [...store.list()] : store.list(),
+        ...(reply as Extract<InputReply, { kind: "analysed" }>).summary,
+      }),
+      (items) => {
+        for (const item of items) store.add(item as StatementWire);
       },
     );
   }
@@ -102,17 +85,22 @@ export class InputWorker {
     return this.#send(
       { id: 0, kind: "mask", text: sql, dialect },
       sql.length,
-      (_items, reply) => (reply as Extract<InputReply, { kind: "masked" }>).masking,
+      (reply) => (reply as Extract<InputReply, { kind: "masked" }>).masking,
     );
   }
 
   /** The rows of a delimited text, as `parseDelimited` gives them. */
   parseDelimited(text: string, delimiter: string): Promise<FlatFileTable> {
     if (text.length <= INLINE_PARSE_MAX_CHARS) return inline(() => parseDelimited(text, delimiter));
-    return this.#send({ id: 0, kind: "parseDelimited", text, delimiter }, text.length, (items) => ({
-      headers: [],
-      rows: items as string[][],
-    }));
+    const rows: string[][] = [];
+    return this.#send(
+      { id: 0, kind: "parseDelimited", text, delimiter },
+      text.length,
+      () => ({ headers: [], rows }),
+      (items) => {
+        for (const row of items) rows.push(row as string[]);
+      },
+    );
   }
 
   /** Ends the thread; work still waiting fails. */
@@ -126,18 +114,13 @@ export class InputWorker {
   #send<T>(
     job: InputJob,
     size: number,
-    finish: (items: unknown[], reply: InputReply) => T,
-    keep: (item: unknown) => unknown = (item) => item,
+    finish: (reply: InputReply) => T,
+    take: (items: readonly unknown[]) => void = () => {},
   ): Promise<T> {
     return new Promise((resolve, reject) => {
       const worker = this.#ensureWorker();
       const id = this.#nextId++;
-      this.#jobs.set(id, {
-        items: [],
-        keep,
-        resolve: (items, reply) => resolve(finish(items, reply)),
-        reject,
-      });
+      this.#jobs.set(id, { take, resolve: (reply) => resolve(finish(reply)), reject });
       this.#large ||= size >= LARGE_INPUT_CHARS;
       if (this.#idle !== null) clearTimeout(this.#idle);
       this.#idle = null;
@@ -160,15 +143,12 @@ export class InputWorker {
     const job = this.#jobs.get(reply.id);
     if (job === undefined) return;
     if (reply.kind === "items") {
-      for (const item of reply.items) {
-        const kept = job.keep(item);
-        if (kept !== DROPPED) job.items.push(kept);
-      }
+      job.take(reply.items);
       return;
     }
     this.#jobs.delete(reply.id);
     if (reply.kind !== "failed") {
-      job.resolve(job.items, reply);
+      job.resolve(reply);
     } else {
       // The parsers' own refusals keep their code and text.
       const code = appErrorCodeSchema.safeParse(reply.code);

@@ -36,7 +36,7 @@ import type { HistoryStore } from "../stores/history-store";
 import type { Logger } from "../stores/logger";
 import type { ProfileStore } from "../stores/profile-store";
 import type { SettingsStore } from "../stores/settings-store";
-import { progressPacer, RunResults } from "./run-results";
+import { progressPacer, RunResults, rowsOf } from "./run-results";
 import { ScriptSecrets } from "./script-secrets";
 
 export const NOTHING_TO_RUN = "There is nothing to run.";
@@ -120,8 +120,8 @@ function outcomeAfter(control: TransactionControl, stillOpen: boolean): Transact
 export function historyRowCount(results: readonly StatementResult[]): number | null {
   let total: number | null = null;
   for (const result of results) {
-    const count = result.resultSet !== null ? result.resultSet.rowCount : result.rowsAffected;
-    if (count !== null && count !== undefined) total = (total ?? 0) + count;
+    const count = rowsOf(result);
+    if (count !== null) total = (total ?? 0) + count;
   }
   return total;
 }

@@ -7,6 +7,12 @@ export const PROGRESS_EVERY_MS = 100;
 /** Statements of a run whose progress always goes out. */
 export const PROGRESS_EACH_FIRST = 100;
 
+/** The rows a result read or affected, if it says. */
+export function rowsOf(result: StatementResult): number | null {
+  const count = result.resultSet !== null ? result.resultSet.rowCount : result.rowsAffected;
+  return count ?? null;
+}
+
 /**
  * The results of one run, in memory that does not grow with the script's length: the first
  * results and the latest one are kept, the others only counted, with their rows.
@@ -24,8 +30,8 @@ export class RunResults {
 
   push(...results: StatementResult[]): number {
     for (const result of results) {
-      const count = result.resultSet !== null ? result.resultSet.rowCount : result.rowsAffected;
-      if (count !== null && count !== undefined) this.#rowCount = (this.#rowCount ?? 0) + count;
+      const count = rowsOf(result);
+      if (count !== null) this.#rowCount = (this.#rowCount ?? 0) + count;
       if (this.#kept.length < this.#limit) {
         this.#kept.push(result);
         continue;
