@@ -1,7 +1,7 @@
 // A script of 2,400,000 short statements (about 24 MB, under the 25,000,000-character limit) run from
 // the page of the built app, started in its own process as `npm start` starts it, on the test
 // PostgreSQL. Prints the main process's peak resident memory over the whole run and the slowest
-// answer to a small request the page sent every 50 ms meanwhile.
+// answer to a small request the page sent every 50 ms meanwhile, from the moment the run was asked for.
 import { readFileSync } from "node:fs";
 import {
   appPage,
@@ -18,9 +18,10 @@ const STATEMENTS = Number(process.env.TAVRIN_BENCH_STATEMENTS ?? 2_400_000);
 const MEMORY_TARGET_MB = 1024;
 const ANSWER_TARGET_MS = 100;
 const PING_EVERY_MS = 50;
+const QUIET_MS = 1000;
 
 declare const tavrin: { invoke(channel: string, request?: unknown): Promise<unknown> };
-declare const window: { pings?: { slowest: number; count: number; stop: boolean } };
+declare const window: { pings?: { slowest: number; count: number; stop: boolean }; script?: string };
 
 function residentMb(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/^VmRSS:\s+(\d+) kB/m);
@@ -42,6 +43,24 @@ try {
     (profileId) => tavrin.invoke("query:execute", { runId: "warm-up", profileId, sql: "SELECT 1" }),
     profileId,
   );
+  // The script is in the page before the run, as an editor holds it; the page's own start-up work
+  // (its first long tasks) is over before the figures start.
+  await page.evaluate(
+    async ({ statements, quietMs }) => {
+      window.script = "SELECT 1;\n".repeat(statements);
+      window.script.charCodeAt(0);
+      let lastLong = performance.now();
+      const observer = new PerformanceObserver(() => {
+        lastLong = performance.now();
+      });
+      observer.observe({ type: "longtask" });
+      const started = performance.now();
+      while (performance.now() - lastLong < quietMs && performance.now() - started < 30_000)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      observer.disconnect();
+    },
+    { statements: STATEMENTS, quietMs: QUIET_MS },
+  );
   // The pings run in the page beside the long run, each waiting for the one before.
   await page.evaluate((every) => {
     const pings = { slowest: 0, count: 0, stop: false };
@@ -58,8 +77,8 @@ try {
   }, PING_EVERY_MS);
   const started = performance.now();
   const run = await page.evaluate(
-    async ({ profileId, statements }) => {
-      const sql = "SELECT 1;\n".repeat(statements);
+    async ({ profileId }) => {
+      const sql = window.script ?? "";
       const answer = (await tavrin.invoke("query:execute", { runId: "long-script", profileId, sql })) as {
         kind: string;
         run?: { results: unknown[]; omittedResults?: number; error: string | null };
@@ -71,7 +90,7 @@ try {
         error: answer.run?.error ?? null,
       };
     },
-    { profileId, statements: STATEMENTS },
+    { profileId },
   );
   const seconds = (performance.now() - started) / 1000;
   await pause(2 * PING_EVERY_MS);

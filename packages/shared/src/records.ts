@@ -28,3 +28,12 @@ export const text = (limits: { min?: number; max?: number } = {}) => {
     .refine((value) => value.length >= min, { message: `Must be at least ${min} characters long` })
     .refine((value) => value.length <= max, { message: `Must be at most ${max} characters long` });
 };
+
+/**
+ * A whole number with its thousands grouped by commas ("12,345,678"), as the "en-US" locale writes
+ * it, without the cost of loading a locale; other numbers as `String` writes them.
+ */
+export function groupedCount(value: number | bigint): string {
+  const digits = String(value);
+  return /^-?\d+$/.test(digits) ? digits.replace(/\B(?=(\d{3})+$)/g, ",") : digits;
+}

@@ -13,6 +13,11 @@ export const BRIDGE_GLOBAL_NAME = "tavrin";
 /** Requests whose message text is longer than this are posted to the main process, not sent. */
 export const BRIDGE_UPLOAD_MIN_CHARS = 256 * 1024;
 
+/** Texts of a posted request at least this long travel after its JSON as they are. */
+export const BRIDGE_RAW_MIN_CHARS = 64 * 1024;
+/** The page makes the body of a posted request from pieces of its long texts this long, one a turn. */
+export const BRIDGE_UPLOAD_PIECE_CHARS = 512 * 1024;
+
 /** Requests holding fewer row cells than this keep their rows in the request when posted. */
 export const BRIDGE_PACK_MIN_CELLS = 4096;
 /** Texts of packed rows shorter than this carry their length in their letter. */
@@ -31,6 +36,11 @@ export const BRIDGE_PACK_SHORT_TEXT = 56;
  * ... "Z"), else "s" with the next of the lengths `l`. The letters stay plain ASCII, so that the
  * message stays quick to decode. The main process puts the rows back before anything else sees
  * the request.
+ *
+ * A posted message's long texts (members of the request, and `q` of packed rows, when they are at
+ * least `BRIDGE_RAW_MIN_CHARS` long and hold no lone surrogate) are null in its JSON and follow
+ * it, after a NUL, one after another as they are; its member `texts` places them, in that order,
+ * as `["request" | "rows", member, length in UTF-16 units]`.
  */
 export interface BridgeInvokeMessage {
   type: "invoke";
@@ -56,11 +66,15 @@ export type BridgeResultMessage =
   | { type: "result"; id: number; ok: true; value?: unknown; stream?: string }
   | { type: "result"; id: number; ok: false; error: string };
 
-/** Main to page: one broadcast event. */
+/**
+ * Main to page: one broadcast event. A large payload is not in the message: the page fetches it
+ * from `stream` on its own origin, as a large answer's value, and later events wait for it.
+ */
 export interface BridgeEventMessage {
   type: "event";
   event: string;
   payload?: unknown;
+  stream?: string;
 }
 
 /** Main to page: where to post the announced request, or null to send it through the binding. */

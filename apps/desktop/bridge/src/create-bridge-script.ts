@@ -3,8 +3,10 @@ import {
   BRIDGE_GLOBAL_NAME,
   BRIDGE_PACK_MIN_CELLS,
   BRIDGE_PACK_SHORT_TEXT,
+  BRIDGE_RAW_MIN_CHARS,
   BRIDGE_RECEIVER_NAME,
   BRIDGE_UPLOAD_MIN_CHARS,
+  BRIDGE_UPLOAD_PIECE_CHARS,
 } from "./bridge-protocol";
 import { PAGE_BRIDGE_SOURCE } from "./page-bridge-source";
 
@@ -27,6 +29,8 @@ export function createBridgeScript({ channels, events, platform }: BridgeScriptO
     events: [...events],
     platform,
     uploadChars: BRIDGE_UPLOAD_MIN_CHARS,
+    rawChars: BRIDGE_RAW_MIN_CHARS,
+    pieceChars: BRIDGE_UPLOAD_PIECE_CHARS,
     packCells: BRIDGE_PACK_MIN_CELLS,
     packLength: BRIDGE_PACK_SHORT_TEXT,
   };

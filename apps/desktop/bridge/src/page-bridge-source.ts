@@ -1,3 +1,4 @@
+// Long file: the page's side of the bridge is one script text, injected whole before any page script.
 /**
  * The page side of the bridge, as plain script text: it runs in the page before any page script,
  * so it must not depend on the bundler or on anything else loaded into the page. It is called with
@@ -19,6 +20,23 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
   var fetchAnswer = typeof root.fetch === "function" ? root.fetch.bind(root) : null;
   var TextBlob = typeof root.Blob === "function" ? root.Blob : null;
   var Latin1 = typeof root.TextDecoder === "function" ? new root.TextDecoder("latin1") : null;
+  var wellFormed = typeof String.prototype.isWellFormed === "function" ? String.prototype.isWellFormed : null;
+  // A turn of its own for each piece of work, sooner than a timer gives one.
+  var turns = typeof root.MessageChannel === "function" ? new root.MessageChannel() : null;
+  var waiting = [];
+  if (turns) {
+    turns.port1.onmessage = function () {
+      var job = waiting.shift();
+      if (job) job();
+    };
+  }
+  function later(job) {
+    if (turns) {
+      waiting.push(job);
+      turns.port2.postMessage(0);
+    } else if (typeof root.setTimeout === "function") root.setTimeout(job, 0);
+    else job();
+  }
   var channels = new Set(config.channels);
   var events = new Set(config.events);
   var pending = new Map();
@@ -53,12 +71,10 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
 
   // A large request's rows travel packed beside it (see bridge-protocol.ts), the way rows of
   // answers come (see rowsOf): the main process parses one long text and its lengths many times
-  // faster than as many short texts. The same message as JSON would give, or null when the
-  // request holds no plain array of rows worth packing.
-  function packedMessage(id, channel, request) {
-    if (!Latin1 || request === null || typeof request !== "object") return null;
-    if (Object.getPrototypeOf(request) !== Object.prototype || request.toJSON !== undefined) return null;
-    if (!Object.prototype.propertyIsEnumerable.call(request, "rows")) return null;
+  // faster than as many short texts. The rows as { kinds, values, lengths, texts }, or null when
+  // the request holds no plain array of rows worth packing.
+  function packedRows(request) {
+    if (!Latin1 || !Object.prototype.propertyIsEnumerable.call(request, "rows")) return null;
     var rows = request.rows;
     if (!Array.isArray(rows) || rows.toJSON !== undefined) return null;
     var size = 0;
@@ -92,16 +108,59 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       kinds[at++] = 124;
     }
     if (at !== size) return null;
-    var rest = Object.create(null);
-    var keys = Object.keys(request);
-    for (var index = 0; index < keys.length; index++) {
-      var key = keys[index];
-      rest[key] = key === "rows" ? null : request[key];
+    return { kinds: Latin1.decode(kinds), values: values, lengths: lengths, texts: texts };
+  }
+
+  // A text that may travel as it is, outside the JSON: long, and with no lone surrogate, which
+  // UTF-8 cannot carry.
+  function rawText(value) {
+    return typeof value === "string" && value.length >= config.rawChars && wellFormed !== null && wellFormed.call(value);
+  }
+
+  // A large request as its message's JSON (head) and the long texts that follow it as they are
+  // (texts), which the head's "texts" member places: neither side escapes or parses them. With raw
+  // false the head is the whole message.
+  function framed(id, channel, request, raw) {
+    var texts = [];
+    var places = [];
+    var rows = null;
+    var rest = request;
+    var plain = request !== null && typeof request === "object" &&
+      Object.getPrototypeOf(request) === Object.prototype && request.toJSON === undefined;
+    if (plain) {
+      rows = packedRows(request);
+      var keys = Object.keys(request);
+      var copy = null;
+      for (var index = 0; index < keys.length; index++) {
+        var key = keys[index];
+        var value = request[key];
+        var held = (key === "rows" && rows !== null) || (raw && rawText(value));
+        if (held && copy === null) {
+          copy = Object.create(null);
+          for (var before = 0; before < index; before++) copy[keys[before]] = request[keys[before]];
+        }
+        if (copy !== null) copy[key] = held ? null : value;
+        if (held && key !== "rows") {
+          places.push(["request", key, value.length]);
+          texts.push(value);
+        }
+      }
+      if (copy !== null) rest = copy;
     }
-    return '{"type":"invoke","id":' + id + ',"channel":' + JSON.stringify(channel) +
-      ',"request":' + JSON.stringify(rest) + ',"rows":{"k":"' + Latin1.decode(kinds) +
-      '","v":' + JSON.stringify(values) + ',"l":' + JSON.stringify(lengths) +
-      ',"q":' + JSON.stringify(texts) + "}}";
+    var body = JSON.stringify(rest);
+    var head = '{"type":"invoke","id":' + id + ',"channel":' + JSON.stringify(channel) +
+      (body === undefined ? "" : ',"request":' + body);
+    if (rows !== null) {
+      var rawRows = raw && rawText(rows.texts);
+      head += ',"rows":{"k":"' + rows.kinds + '","v":' + JSON.stringify(rows.values) +
+        ',"l":' + JSON.stringify(rows.lengths) + ',"q":' + (rawRows ? "null" : JSON.stringify(rows.texts)) + "}";
+      if (rawRows) {
+        places.push(["rows", "q", rows.texts.length]);
+        texts.push(rows.texts);
+      }
+    }
+    if (places.length > 0) head += ',"texts":' + JSON.stringify(places);
+    return { head: head + "}", texts: texts };
   }
 
   function invoke(channel, request) {
@@ -112,24 +171,72 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       var id = nextId++;
       pending.set(id, { resolve: resolve, reject: reject });
       try {
-        var text = fetchAnswer ? packedMessage(id, channel, request) : null;
-        if (text === null || text.length <= config.uploadChars)
-          text = JSON.stringify({ type: "invoke", id: id, channel: channel, request: request });
-        if (fetchAnswer && text.length > config.uploadChars) {
-          // A blob goes to the network side in one piece, much faster than a long text body; made
-          // now, it is on its way there while the path is asked for.
-          var body = TextBlob ? new TextBlob([text], { type: "text/plain;charset=utf-8" }) : text;
-          uploads.set(id, { text: text, body: body });
-          post({ type: "invoke", id: id, channel: channel, upload: true });
-        } else {
-          send(text);
+        var message = fetchAnswer ? framed(id, channel, request, true) : null;
+        var size = 0;
+        if (message !== null) {
+          size = message.head.length;
+          for (var index = 0; index < message.texts.length; index++) size += message.texts[index].length;
         }
+        if (message === null || size <= config.uploadChars) {
+          send(JSON.stringify({ type: "invoke", id: id, channel: channel, request: request }));
+          return;
+        }
+        var held = { channel: channel, request: request, body: null, path: undefined, done: false };
+        uploads.set(id, held);
+        post({ type: "invoke", id: id, channel: channel, upload: true });
+        build(id, held, message);
       } catch (failure) {
         uploads.delete(id);
         pending.delete(id);
         reject(unwrap(failure));
       }
     });
+  }
+
+  // The body of a posted request, made a piece a turn: making a blob of a long text at once
+  // would hold up the page for as long as its encoding takes.
+  function build(id, held, message) {
+    var parts = message.texts.length > 0 ? [message.head, "\u0000"] : [message.head];
+    var texts = message.texts;
+    var text = 0;
+    var at = 0;
+    function step() {
+      if (held.done) return;
+      try {
+        if (text < texts.length) {
+          var whole = texts[text];
+          var end = Math.min(at + config.pieceChars, whole.length);
+          // A piece never ends between the two halves of a surrogate pair.
+          var last = whole.charCodeAt(end - 1);
+          if (end < whole.length && last >= 0xd800 && last < 0xdc00) end--;
+          var piece = whole.slice(at, end);
+          parts.push(TextBlob ? new TextBlob([piece]) : piece);
+          at = end;
+          if (at >= whole.length) {
+            text++;
+            at = 0;
+          }
+        }
+        if (text < texts.length) {
+          later(step);
+          return;
+        }
+        held.body = TextBlob ? new TextBlob(parts, { type: "text/plain;charset=utf-8" }) : parts.join("");
+        parts = null;
+        if (held.path !== undefined) postBody(id, held);
+      } catch (failure) {
+        held.done = true;
+        failUpload(id, failure);
+      }
+    }
+    later(step);
+  }
+
+  function failUpload(id, failure) {
+    var call = pending.get(id);
+    if (!call) return;
+    pending.delete(id);
+    call.reject(new Error("The request could not reach the main process: " + textOf(failure && failure.message ? failure.message : failure)));
   }
 
   function on(event, listener) {
@@ -167,6 +274,42 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
   }
 
   var partial = new Map();
+  // Events that came while the payload of an earlier one is fetched: they wait for it, in order.
+  var heldEvents = null;
+
+  function eventArrived(item) {
+    if (heldEvents !== null) {
+      heldEvents.push(item);
+      return;
+    }
+    if (typeof item[2] !== "string") {
+      deliverEvent(item[0], item[1]);
+      return;
+    }
+    heldEvents = [];
+    fetchStreamed({
+      resolve: function (payload) {
+        deliverEvent(item[0], payload);
+        releaseEvents();
+      },
+      reject: function (failure) {
+        report("error", failure);
+        releaseEvents();
+      },
+    }, item[2]);
+  }
+
+  function releaseEvents() {
+    var held = heldEvents;
+    heldEvents = null;
+    for (var index = 0; index < held.length; index++) {
+      eventArrived(held[index]);
+      if (heldEvents !== null) {
+        heldEvents = heldEvents.concat(held.slice(index + 1));
+        return;
+      }
+    }
+  }
 
   // A large message comes in slices with the same delivery number; the last one completes it.
   function receive(text, delivery, last) {
@@ -196,7 +339,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       else if (message.ok) call.resolve(message.value);
       else call.reject(unwrap(new Error(textOf(message.error))));
     } else if (message.type === "event" && typeof message.event === "string") {
-      deliverEvent(message.event, message.payload);
+      eventArrived([message.event, message.payload, message.stream]);
     } else if (message.type === "upload") {
       upload(message.id, message.path);
     }
@@ -207,31 +350,36 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
     var held = uploads.get(id);
     if (held === undefined) return;
     uploads.delete(id);
-    var failed = function (failure) {
-      var call = pending.get(id);
-      if (!call) return;
-      pending.delete(id);
-      call.reject(new Error("The request could not reach the main process: " + textOf(failure && failure.message ? failure.message : failure)));
-    };
     if (typeof path !== "string") {
+      held.done = true;
       try {
-        send(held.text);
+        send(framed(id, held.channel, held.request, false).head);
       } catch (failure) {
-        failed(failure);
+        failUpload(id, failure);
       }
       return;
     }
-    fetchAnswer(path, {
+    held.path = path;
+    if (held.body !== null) postBody(id, held);
+  }
+
+  function postBody(id, held) {
+    var body = held.body;
+    held.body = null;
+    held.done = true;
+    fetchAnswer(held.path, {
       method: "POST",
-      body: held.body,
+      body: body,
       headers: { "Content-Type": "text/plain;charset=UTF-8" },
       mode: "same-origin",
       credentials: "omit",
       cache: "no-store",
       redirect: "error",
     }).then(function (response) {
-      if (!response.ok) failed("HTTP " + response.status);
-    }, failed);
+      if (!response.ok) failUpload(id, "HTTP " + response.status);
+    }, function (failure) {
+      failUpload(id, failure);
+    });
   }
 
   // One line of rows: a letter per cell ("s" the next text, cut from q by its length; "v" the

@@ -68,16 +68,36 @@ describe("bridge requests too large for the binding", () => {
       cache: "no-store",
       mode: "same-origin",
     });
-    expect(JSON.parse(posted?.init.body ?? "")).toEqual({
+    // The long text follows the message's JSON as it is, after a NUL.
+    const body = posted?.init.body ?? "";
+    const end = body.indexOf("\u0000");
+    expect(JSON.parse(body.slice(0, end))).toEqual({
       type: "invoke",
       id: 1,
       channel: "data:importExecute",
-      request: large,
+      request: { content: null },
+      texts: [["request", "content", large.content.length]],
     });
+    expect(body.slice(end + 1) === large.content).toBe(true);
     await flush();
     page.answer({ type: "result", id: 1, ok: true, value: { rows: 2 } });
     await flush();
     expect(page.outcome()).toEqual({ ok: true, value: { rows: 2 } });
+  });
+
+  it("keeps a long text with a lone surrogate in the JSON, where it survives", () => {
+    const page = loadBridge(ok);
+    const broken = { content: `${large.content}\ud800`, name: "x" };
+    call(page, broken);
+    page.answer({ type: "upload", id: 1, path: "/.tavrin/uploads/abc" });
+    const body = page.posted[0]?.init.body ?? "";
+    expect(body.includes("\u0000")).toBe(false);
+    expect(JSON.parse(body)).toEqual({
+      type: "invoke",
+      id: 1,
+      channel: "data:importExecute",
+      request: broken,
+    });
   });
 
   it("sends the announced request through the binding when the main process gives no path", () => {

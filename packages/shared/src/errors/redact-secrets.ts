@@ -258,7 +258,11 @@ function startsPair(text: string, start: number, name: string): boolean {
 class SecretScanner {
   readonly #text: string;
   readonly #depth: number;
-  #out = "";
+  // What is written so far: pieces, then the stretch of the text copied since the last of them.
+  // Copies of the text go by offsets, so that a long text without secrets costs a slice or two.
+  readonly #pieces: string[] = [];
+  #copyStart = 0;
+  #copyEnd = 0;
   #index = 0;
 
   constructor(text: string, depth: number) {
@@ -289,17 +293,50 @@ class SecretScanner {
         else this.#nested(inside, end, delimiter, "");
       } else if (isWordStart(char)) this.#word(at);
       else {
-        this.#out += char;
+        this.#copy(at, at + 1);
         this.#index = at + 1;
       }
     }
-    return this.#out;
+    this.#flush();
+    return this.#pieces.length === 1 ? (this.#pieces[0] as string) : this.#pieces.join("");
+  }
+
+  /** Writes the text's stretch from `start` to `end`. */
+  #copy(start: number, end: number): void {
+    if (end <= start) return;
+    if (start !== this.#copyEnd) {
+      this.#flush();
+      this.#copyStart = start;
+    }
+    this.#copyEnd = end;
+  }
+
+  /** Writes a text of its own. */
+  #put(piece: string): void {
+    if (piece === "") return;
+    this.#flush();
+    this.#pieces.push(piece);
+  }
+
+  #flush(): void {
+    if (this.#copyEnd > this.#copyStart) this.#pieces.push(this.#text.slice(this.#copyStart, this.#copyEnd));
+    this.#copyStart = this.#copyEnd;
+  }
+
+  /** Writes the text's stretch from `start` to `end` searched one level deeper. */
+  #copyDeeper(start: number, end: number): void {
+    const piece = this.#text.slice(start, end);
+    const searched = this.#deeper(piece);
+    if (searched === piece) this.#copy(start, end);
+    else this.#put(searched);
   }
 
   /** Copies a string or comment, its inside searched for secrets of its own. */
   #nested(start: number, end: number, open: string, close: string, after = end + close.length): void {
-    this.#out += open + this.#deeper(this.#text.slice(start, end));
-    this.#out += this.#text.slice(end, after);
+    if (this.#text.startsWith(open, start - open.length)) this.#copy(start - open.length, start);
+    else this.#put(open);
+    this.#copyDeeper(start, end);
+    this.#copy(end, after);
     this.#index = after;
   }
 
@@ -311,7 +348,7 @@ class SecretScanner {
   /** Copies the value at `at`, its inside searched one level deeper. */
   #copyValue(at: number): void {
     const end = valueEnd(this.#text, at);
-    this.#out += this.#deeper(this.#text.slice(at, end));
+    this.#copyDeeper(at, end);
     this.#index = end;
   }
 
@@ -331,7 +368,7 @@ class SecretScanner {
     const end = wordEnd(text, start);
     const word = text.slice(start, end);
     const lower = word.toLowerCase();
-    this.#out += word;
+    this.#copy(start, end);
     this.#index = end;
     const procedure = SECRET_PROCEDURES[lower];
     if (procedure) this.#procedureArguments(procedure);
@@ -342,7 +379,7 @@ class SecretScanner {
 
   /** Copies the text up to `index` unchanged. */
   #copyTo(index: number): void {
-    this.#out += this.#text.slice(this.#index, index);
+    this.#copy(this.#index, index);
     this.#index = index;
   }
 
@@ -377,7 +414,7 @@ class SecretScanner {
     while (start < text.length && /\s/.test(text[start] as string)) start += 1;
     const end = adoValueEnd(text, this.#index);
     this.#copyTo(start);
-    if (end > start) this.#out += SECRET_MASK;
+    if (end > start) this.#put(SECRET_MASK);
     this.#index = Math.max(end, start);
   }
 
@@ -387,14 +424,15 @@ class SecretScanner {
     const at = this.#index;
     const literal = literalAt(text, at);
     if (literal) {
-      this.#out += text.slice(at, literal.open + literal.delimiter.length) + SECRET_MASK;
-      if (literal.closed) this.#out += literal.delimiter;
+      this.#copy(at, literal.open + literal.delimiter.length);
+      this.#put(SECRET_MASK);
+      if (literal.closed) this.#put(literal.delimiter);
       this.#index = literal.end;
       return;
     }
     const char = text[at];
     if (char === "{") {
-      this.#out += SECRET_MASK;
+      this.#put(SECRET_MASK);
       this.#index = adoQuotedEnd(text, at);
     } else if (char === "`" || char === "[") this.#copyTo(valueEnd(text, at));
     else if (char !== undefined && isWordStart(char)) {
@@ -418,7 +456,7 @@ class SecretScanner {
       const semicolon = text.indexOf(";", at);
       end = semicolon === -1 ? text.length : semicolon;
     }
-    if (end > at) this.#out += SECRET_MASK;
+    if (end > at) this.#put(SECRET_MASK);
     this.#index = end;
   }
 

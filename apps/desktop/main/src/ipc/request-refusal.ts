@@ -1,3 +1,4 @@
+import { groupedCount } from "@tavrin/shared";
 import type { z } from "zod";
 
 /** What the page is told of a request that does not fit its channel. */
@@ -7,7 +8,7 @@ export const invalidRequestMessage = (channel: string): string => `Invalid reque
 const FIELD_WORDS: Readonly<Record<string, string>> = { sql: "script", text: "text", id: "id" };
 
 const number = (value: unknown): string =>
-  typeof value === "bigint" || typeof value === "number" ? value.toLocaleString("en-US") : String(value);
+  typeof value === "bigint" || typeof value === "number" ? groupedCount(value) : String(value);
 
 function fieldOf(path: readonly PropertyKey[]): string | null {
   const name = [...path].reverse().find((part): part is string => typeof part === "string");

@@ -13,6 +13,7 @@ import {
   invokeIdOf,
   isTrustedSender,
   parsePageMessage,
+  parsePostedMessage,
 } from "./bridge-sender";
 import type { CdpSession } from "./cdp-connection";
 import { isInternalUrl, type OriginRules } from "./navigation-rules";
@@ -70,7 +71,8 @@ export class BridgeHost {
   #mainFrameUrl = "";
   #queue: Promise<void> = Promise.resolve();
   #nextDelivery = 1;
-  #arrived: Promise<void> = Promise.resolve();
+  /** By channel group: when the last call made on it has its request. */
+  readonly #arrived = new Map<string, Promise<void>>();
   /** Announced calls whose message follows through the binding, by context and id. */
   readonly #relayed = new Map<string, (message: BridgePageMessage | null) => void>();
 
@@ -148,13 +150,19 @@ export class BridgeHost {
       return;
     }
     const request = message.upload ? this.#upload(id, channel, contextId) : message.request;
-    // Calls start in the order the page made them, as over the binding alone, though a posted one
-    // arrives later; a failed post holds up nobody.
-    const ready = this.#arrived.then(() => request);
-    this.#arrived = ready.then(
+    // Calls of one group start in the order the page made them, as over the binding alone, though
+    // a posted one arrives later; a request on its way holds up no other group, and a failed post
+    // holds up nobody.
+    const group = channelGroup(channel);
+    const ready = (this.#arrived.get(group) ?? Promise.resolve()).then(() => request);
+    const arrived = ready.then(
       () => {},
       () => {},
     );
+    this.#arrived.set(group, arrived);
+    void arrived.then(() => {
+      if (this.#arrived.get(group) === arrived) this.#arrived.delete(group);
+    });
     const { answers } = this.#options;
     // Rows read for this call may start towards the page before its answer is made.
     const stream = answers
@@ -220,7 +228,7 @@ export class BridgeHost {
         else reject(new Error(`${UPLOAD_FAILURE}: it was malformed.`));
       };
       let path: string | null = null;
-      if (uploads) path = uploads.register((text) => take(parsePageMessage(text)), reject);
+      if (uploads) path = uploads.register((text) => take(parsePostedMessage(text)), reject);
       else this.#relayed.set(`${contextId}:${id}`, take);
       // Not queued behind answers on their way: the path only matters to the call that waits for it.
       this.#transmit(JSON.stringify({ type: "upload", id, path }), contextId).catch(reject);
@@ -230,7 +238,8 @@ export class BridgeHost {
   /**
    * Answers go to the context that asked; if it is gone (the page reloaded), they are dropped.
    * Messages leave in the order they were made; a large one is written in slices that keep the
-   * event loop free and travels in pieces the page puts back together.
+   * event loop free and, where the page can fetch it, waits there for the page to fetch it, or
+   * else travels in pieces the page puts back together.
    */
   #deliver(message: BridgeMainMessage, contextId: number | undefined): void {
     this.#queue = this.#queue
@@ -265,6 +274,28 @@ export class BridgeHost {
       this.#options.logger.error("Could not serialise a message for the page.", error);
       if (message.type !== "result") return;
       text = JSON.stringify({ type: "result", id: message.id, ok: false, error: failureText(error) });
+    }
+    if (answers && text.length > SLICE_LENGTH) {
+      // Fetched by the page, a long text costs it a fraction of what the protocol pipe does.
+      const notice =
+        message.type === "event"
+          ? {
+              type: "event",
+              event: message.event,
+              stream: answers.register((sink) => writeAnswerLine(message.payload, sink)),
+            }
+          : message.type === "result" && message.ok
+            ? {
+                type: "result",
+                id: message.id,
+                ok: true,
+                stream: answers.register((sink) => writeAnswerLine(message.value, sink)),
+              }
+            : null;
+      if (notice !== null) {
+        await this.#transmit(JSON.stringify(notice), contextId);
+        return;
+      }
     }
     try {
       await this.#transmit(text, contextId);
@@ -321,4 +352,10 @@ export class BridgeHost {
     }
     return undefined;
   }
+}
+
+/** Calls are ordered within a group: the channel's name up to its colon ("query" of "query:execute"). */
+function channelGroup(channel: string): string {
+  const colon = channel.indexOf(":");
+  return colon === -1 ? channel : channel.slice(0, colon);
 }

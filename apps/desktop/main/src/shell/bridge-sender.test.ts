@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { type ExecutionContextInfo, failureText, isTrustedSender, parsePageMessage } from "./bridge-sender";
+import {
+  type ExecutionContextInfo,
+  failureText,
+  isTrustedSender,
+  parsePageMessage,
+  parsePostedMessage,
+} from "./bridge-sender";
 
 const RULES = { appOrigin: "http://127.0.0.1:4000" };
 const MAIN: ExecutionContextInfo = {
@@ -42,6 +48,47 @@ describe("parsePageMessage", () => {
     ["not json", null],
   ])("%s", (payload, expected) => {
     expect(parsePageMessage(payload)).toEqual(expected);
+  });
+});
+
+describe("parsePostedMessage", () => {
+  const head = (texts: unknown, request: unknown = { sql: null, name: "a" }, rows?: unknown) =>
+    JSON.stringify({ type: "invoke", id: 3, channel: "query:execute", request, rows, texts });
+  const sql = "SELECT '😀é';\n".repeat(3);
+
+  it.each([
+    [
+      "a long text after the JSON",
+      `${head([["request", "sql", sql.length]])}\u0000${sql}`,
+      { sql, name: "a" },
+    ],
+    [
+      "two texts, one of them packed rows' texts",
+      `${head(
+        [
+          ["request", "sql", 2],
+          ["rows", "q", 3],
+        ],
+        { sql: null, rows: null },
+        { k: "$#%|", v: [], l: [], q: null },
+      )}\u0000abxyz`,
+      { sql: "ab", rows: [["x", "", "yz"]] },
+    ],
+    ["a message without texts", head(undefined, { sql: "x" }), { sql: "x" }],
+  ])("puts back %s", (_case, body, request) => {
+    expect(parsePostedMessage(body)).toEqual({ type: "invoke", id: 3, channel: "query:execute", request });
+  });
+
+  it.each([
+    ["texts that do not add up to the rest", `${head([["request", "sql", 4]])}\u0000abc`],
+    ["a rest that the texts leave over", `${head([["request", "sql", 2]])}\u0000abc`],
+    ["a NUL without texts", `${head(undefined)}\u0000abc`],
+    ["a place outside the request and rows", `${head([["type", "sql", 3]])}\u0000abc`],
+    ["a place on the prototype", `${head([["request", "__proto__", 3]])}\u0000abc`],
+    ["a length that is not a count", `${head([["request", "sql", -1]])}\u0000abc`],
+    ["a place in a request that is no record", `${head([["request", "0", 3]], ["x"])}\u0000abc`],
+  ])("refuses %s", (_case, body) => {
+    expect(parsePostedMessage(body)).toBeNull();
   });
 });
 

@@ -25,16 +25,53 @@ export function isTrustedSender({ context, mainFrameId, mainFrameUrl, rules }: S
   return isInternalUrl(`${context.origin}/`, rules) && isInternalUrl(mainFrameUrl, rules);
 }
 
-/** The page's message, when it has the shape of one. */
-export function parsePageMessage(payload: string): BridgePageMessage | null {
-  let value: Record<string, unknown>;
+function parsedObject(text: string): Record<string, unknown> | null {
   try {
-    const parsed: unknown = JSON.parse(payload);
-    if (typeof parsed !== "object" || parsed === null) return null;
-    value = parsed as Record<string, unknown>;
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : null;
   } catch {
     return null;
   }
+}
+
+/** The page's message, when it has the shape of one. */
+export function parsePageMessage(payload: string): BridgePageMessage | null {
+  const value = parsedObject(payload);
+  return value ? pageMessageOf(value) : null;
+}
+
+/**
+ * A message the page posted: its JSON, then, after a NUL (which JSON text never holds), the long
+ * texts that its `texts` member places, one after another as they are (see the bridge's protocol).
+ */
+export function parsePostedMessage(body: string): BridgePageMessage | null {
+  const end = body.indexOf("\u0000");
+  if (end === -1) return parsePageMessage(body);
+  const value = parsedObject(body.slice(0, end));
+  if (!value || !Array.isArray(value.texts)) return null;
+  let at = end + 1;
+  for (const place of value.texts as unknown[]) {
+    if (!Array.isArray(place) || place.length !== 3) return null;
+    const [where, key, length] = place as unknown[];
+    if (where !== "request" && where !== "rows") return null;
+    const target = value[where];
+    if (typeof target !== "object" || target === null || Array.isArray(target)) return null;
+    if (typeof key !== "string" || key === "__proto__") return null;
+    if (typeof length !== "number" || !Number.isSafeInteger(length) || length < 0) return null;
+    if (at + length > body.length) return null;
+    Object.defineProperty(target, key, {
+      value: body.slice(at, at + length),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    at += length;
+  }
+  if (at !== body.length) return null;
+  return pageMessageOf(value);
+}
+
+function pageMessageOf(value: Record<string, unknown>): BridgePageMessage | null {
   if (value.type === "invoke") {
     if (!Number.isSafeInteger(value.id) || typeof value.channel !== "string") return null;
     const message = { type: "invoke" as const, id: value.id as number, channel: value.channel };

@@ -200,11 +200,15 @@ describe("desktop shell in the real browser", () => {
     });
     harness = await startShell(async (_channel, request) => big(String((request as { tag: string }).tag)));
     const { shell, page } = harness;
+    const fetched: string[] = [];
+    page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
     shell.sendToAllWindows("event:ping", big("first"));
     shell.sendToAllWindows("event:ping", { n: 2 });
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen.length))
       .toBe(2);
+    // The large event's payload was fetched by the page, and the small one after it waited.
+    expect(fetched.filter((path) => path.startsWith("/.tavrin/answers/"))).toHaveLength(1);
     const summary = (value: { tag: string; rows: [number, string][] }) => ({
       tag: value.tag,
       count: value.rows.length,

@@ -1,7 +1,7 @@
 import { createContext, runInContext } from "node:vm";
 import { BRIDGE_BINDING_NAME, BRIDGE_RECEIVER_NAME, createBridgeScript } from "@tavrin/bridge";
 import { describe, expect, it } from "vitest";
-import { parsePageMessage } from "./bridge-sender";
+import { parsePageMessage, parsePostedMessage } from "./bridge-sender";
 
 const CHANNEL = "query:exportStream";
 
@@ -79,8 +79,10 @@ describe("rows of a large request packed by the page", () => {
     ["rows deeper in the request", `{ pad: "x".repeat(300000), nested: { rows: ${AWKWARD_ROWS} } }`],
   ])("are left in the request for %s", (_case, source) => {
     const { text, json } = pageMessageOf(source);
-    expect(JSON.parse(text)).not.toHaveProperty("rows");
-    expect(parsePageMessage(text)).toMatchObject({ request: JSON.parse(json) });
+    // A long text of the request may follow the JSON, after a NUL.
+    const end = text.indexOf("\u0000");
+    expect(JSON.parse(end === -1 ? text : text.slice(0, end))).not.toHaveProperty("rows");
+    expect(parsePostedMessage(text)).toMatchObject({ request: JSON.parse(json) });
   });
 });
 

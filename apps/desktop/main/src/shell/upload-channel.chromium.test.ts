@@ -39,7 +39,11 @@ async function startShell(
   const shell = createDesktopShell({
     // The other server stands in for a development server when asked.
     pages: devServer ? { devServerUrl: `${otherOrigin}/` } : { folder },
-    bridgeScript: createBridgeScript({ channels: ["test:echo"], events: [], platform: "linux" }),
+    bridgeScript: createBridgeScript({
+      channels: ["test:echo", "other:echo"],
+      events: [],
+      platform: "linux",
+    }),
     headless: true,
     userDataPath: join(base, "user-data"),
     browserExecutable: inject("services").chromium.executablePath,
@@ -75,6 +79,16 @@ function makeRows(count: number) {
   return { step: "rows", rows };
 }
 
+/**
+ * A script longer than a piece of the page's upload, with a surrogate pair across the pieces'
+ * ends, and rows whose texts travel as they are.
+ */
+function longTexts() {
+  const rows: string[][] = [];
+  for (let n = 0; n < 20_000; n++) rows.push([`𝄞 ${n}`, 'é\n"x"']);
+  return { sql: `abc${"😀é\n".repeat(300_000)}`, rows, name: "long" };
+}
+
 const digest = (value: unknown) => createHash("sha256").update(JSON.stringify(value)).digest("hex");
 
 describe("large requests from the page in the real browser", () => {
@@ -94,29 +108,39 @@ describe("large requests from the page in the real browser", () => {
       return route.continue();
     });
     const answers = await page.evaluate(
-      async ({ source, count }) => {
-        const build = new Function(`return (${source})(${count})`) as () => unknown;
+      async ({ source, count, texts }) => {
+        const build = new Function(`return (${source})`)() as (count: number) => unknown;
         return [
-          await tavrin.invoke("test:echo", build()),
+          await tavrin.invoke("test:echo", build(count)),
           await tavrin.invoke("test:echo", { small: "é😀" }),
+          await tavrin.invoke("test:echo", new Function(`return (${texts})`)()()),
         ];
       },
-      { source: makeRows.toString(), count: 100_000 },
+      { source: makeRows.toString(), count: 100_000, texts: longTexts.toString() },
     );
-    expect(answers).toEqual([{ ok: true }, { ok: true }]);
-    const expected = makeRows(100_000);
-    expect(received).toEqual([
-      { channel: "test:echo", digest: digest(expected), length: JSON.stringify(expected).length },
-      {
+    expect(answers).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
+    const expected = [makeRows(100_000), { small: "é😀" }, longTexts()];
+    expect(received).toEqual(
+      expected.map((request) => ({
         channel: "test:echo",
-        digest: digest({ small: "é😀" }),
-        length: JSON.stringify({ small: "é😀" }).length,
-      },
-    ]);
-    expect(posts).toHaveLength(1);
+        digest: digest(request),
+        length: JSON.stringify(request).length,
+      })),
+    );
+    expect(posts).toHaveLength(2);
     expect(posts[0]?.startsWith(UPLOAD_PATH_PREFIX)).toBe(true);
-    // The rows went packed beside the request.
+    // The rows went packed beside the request; the texts with a lone surrogate stayed in the JSON.
     expect(JSON.parse(bodies[0] ?? "")).toMatchObject({ request: { step: "rows", rows: null } });
+    // The long texts, packed rows' texts among them, followed the JSON as they are.
+    const end = bodies[1]?.indexOf("\u0000") ?? -1;
+    expect(JSON.parse(bodies[1]?.slice(0, end) ?? "")).toMatchObject({
+      request: { sql: null, rows: null, name: "long" },
+      rows: { q: null },
+      texts: [
+        ["request", "sql", longTexts().sql.length],
+        ["rows", "q", expect.any(Number)],
+      ],
+    });
   });
 
   it("arrive whole and equal with their rows sent through the binding after all, with a development server", async () => {
@@ -250,7 +274,7 @@ describe("large requests from the page in the real browser", () => {
   it.each([
     ["posted to the page server", false],
     ["sent through the binding after all, with a development server", true],
-  ])("start in the order the page made them when %s", async (_case, devServer) => {
+  ])("start in the order the page made them within their group when %s", async (_case, devServer) => {
     const order: string[] = [];
     const { page } = await startShell(
       async (_channel, request) => {
@@ -277,12 +301,21 @@ describe("large requests from the page in the real browser", () => {
       const size = (route: Route) => route.request().postDataBuffer()?.length ?? 0;
       const [second, first] = [...held].sort((a, b) => size(a) - size(b));
       expect(size(first as Route)).toBeGreaterThan(size(second as Route));
+      // A call of another group does not wait for them.
+      expect(await page.evaluate(() => tavrin.invoke("other:echo", { tag: "other", text: "" }))).toBe(
+        "other",
+      );
+      expect(order).toEqual(["other 0"]);
       await second?.continue();
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(order).toEqual([]);
+      expect(order).toEqual(["other 0"]);
       await first?.continue();
     }
     expect(await answers).toEqual(["first", "second", "third"]);
-    expect(order).toEqual(["first 800000", "second 300000", "third 5"]);
+    expect(order.filter((entry) => entry !== "other 0")).toEqual([
+      "first 800000",
+      "second 300000",
+      "third 5",
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { type HistoryEntry, historyEntrySchema, redactSecrets } from "@tavrin/shared";
+import { groupedCount, type HistoryEntry, historyEntrySchema, redactSecrets } from "@tavrin/shared";
 import { documentMembers, validEntries } from "./document-parsing";
 import { type DocumentIssues, JsonStore } from "./json-store";
 import type { Logger } from "./logger";
@@ -21,7 +21,7 @@ export interface HistoryStoreOptions {
 /** The longest script text an entry keeps: the file and the page's list stay small to rewrite and send. */
 export const HISTORY_SQL_MAX_CHARS = 1_000_000;
 export const historyCutNote = (left: number): string =>
-  `\n-- The rest of this script (${left.toLocaleString("en-US")} characters) is not kept in history.`;
+  `\n-- The rest of this script (${groupedCount(left)} characters) is not kept in history.`;
 
 /** The entry with its script cut to what history keeps. */
 export function cutHistoryEntry(entry: HistoryEntry): HistoryEntry {
