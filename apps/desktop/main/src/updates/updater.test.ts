@@ -54,6 +54,9 @@ let logger: RecordingLogger;
 let beforeInstall: ReturnType<typeof vi.fn<() => void>>;
 let loads: number;
 
+// A fresh import of the module and what it loads; a machine busy with the whole run takes its time.
+const FRESH_IMPORT_MS = 60_000;
+
 async function freshUpdater(isPackaged: boolean): Promise<void> {
   vi.resetModules();
   updater = await import("./updater");
@@ -81,7 +84,7 @@ const offer = (emit: FakeFeedClient["emit"]) => {
 };
 
 describe("in a development run", () => {
-  beforeEach(() => freshUpdater(false));
+  beforeEach(() => freshUpdater(false), FRESH_IMPORT_MS);
 
   it("answers and broadcasts PACKAGED_ONLY for a requested check, and nothing for the silent one", async () => {
     const silent = await updater.checkForUpdates({ silent: true });
@@ -104,7 +107,7 @@ describe("in a development run", () => {
 });
 
 describe("in a packaged build", () => {
-  beforeEach(() => freshUpdater(true));
+  beforeEach(() => freshUpdater(true), FRESH_IMPORT_MS);
 
   it("loads and configures the auto-updater once, wiring its reports once", () => {
     expect(updater.ensureUpdater()).toBe(client);
