@@ -119,7 +119,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
 
   // A large request as its message's JSON (head) and the long texts that follow it as they are
   // (texts), which the head's "texts" member places: neither side escapes or parses them. With raw
-  // false the head is the whole message.
+  // false the head is the whole message, rows packed.
   function framed(id, channel, request, raw) {
     var texts = [];
     var places = [];
@@ -160,7 +160,8 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
       }
     }
     if (places.length > 0) head += ',"texts":' + JSON.stringify(places);
-    return { head: head + "}", texts: texts };
+    // Whole: the head is the message as JSON would give it.
+    return { head: head + "}", texts: texts, whole: places.length === 0 && rows === null };
   }
 
   function invoke(channel, request) {
@@ -178,7 +179,7 @@ export const PAGE_BRIDGE_SOURCE = String.raw`function installTavrinBridge(config
           for (var index = 0; index < message.texts.length; index++) size += message.texts[index].length;
         }
         if (message === null || size <= config.uploadChars) {
-          send(JSON.stringify({ type: "invoke", id: id, channel: channel, request: request }));
+          send(message !== null && message.whole ? message.head : JSON.stringify({ type: "invoke", id: id, channel: channel, request: request }));
           return;
         }
         var held = { channel: channel, request: request, body: null, path: undefined, done: false };

@@ -1,6 +1,7 @@
 import {
   BRIDGE_BINDING_NAME,
   BRIDGE_RECEIVER_NAME,
+  type BridgeEventMessage,
   type BridgeMainMessage,
   type BridgePageMessage,
   type BridgeResultMessage,
@@ -253,49 +254,46 @@ export class BridgeHost {
 
   async #send(message: BridgeMainMessage, contextId: number | undefined): Promise<void> {
     const { answers } = this.#options;
+    // A successful answer's value or an event's payload may wait for the page to fetch it.
+    const fetchable =
+      (message.type === "event" || (message.type === "result" && message.ok)) && message.stream === undefined
+        ? message
+        : null;
+    const value = fetchable?.type === "event" ? fetchable.payload : fetchable?.value;
     if (
       answers &&
-      message.type === "result" &&
-      message.ok &&
-      countValues(message.value, STREAMED_ANSWER_VALUES) > STREAMED_ANSWER_VALUES
+      fetchable?.type === "result" &&
+      countValues(value, STREAMED_ANSWER_VALUES) > STREAMED_ANSWER_VALUES
     ) {
-      const value = message.value;
-      const path = answers.register((sink) => writeAnswerLine(value, sink));
-      await this.#transmit(
-        JSON.stringify({ type: "result", id: message.id, ok: true, stream: path }),
+      await this.#sendFetched(
+        fetchable,
+        answers.register((sink) => writeAnswerLine(value, sink)),
         contextId,
       );
       return;
     }
     let text: string;
     try {
-      text = (await stringifySliced(message)) ?? "null";
+      if (fetchable === null) text = (await stringifySliced(message)) ?? "null";
+      else {
+        const valueText = await stringifySliced(value);
+        if (answers && valueText !== undefined && valueText.length > SLICE_LENGTH) {
+          // Fetched by the page, a long text costs it a fraction of what the protocol pipe does.
+          const path = answers.register(async (sink) => {
+            await sink(`{"v":${valueText},"p":[]}\n`);
+          });
+          await this.#sendFetched(fetchable, path, contextId);
+          return;
+        }
+        // The rest of the message is small: its JSON takes the value's as made.
+        const key = fetchable.type === "event" ? "payload" : "value";
+        const rest = JSON.stringify({ ...fetchable, [key]: undefined });
+        text = valueText === undefined ? rest : `${rest.slice(0, -1)},"${key}":${valueText}}`;
+      }
     } catch (error) {
       this.#options.logger.error("Could not serialise a message for the page.", error);
       if (message.type !== "result") return;
       text = JSON.stringify({ type: "result", id: message.id, ok: false, error: failureText(error) });
-    }
-    if (answers && text.length > SLICE_LENGTH) {
-      // Fetched by the page, a long text costs it a fraction of what the protocol pipe does.
-      const notice =
-        message.type === "event"
-          ? {
-              type: "event",
-              event: message.event,
-              stream: answers.register((sink) => writeAnswerLine(message.payload, sink)),
-            }
-          : message.type === "result" && message.ok
-            ? {
-                type: "result",
-                id: message.id,
-                ok: true,
-                stream: answers.register((sink) => writeAnswerLine(message.value, sink)),
-              }
-            : null;
-      if (notice !== null) {
-        await this.#transmit(JSON.stringify(notice), contextId);
-        return;
-      }
     }
     try {
       await this.#transmit(text, contextId);
@@ -308,6 +306,19 @@ export class BridgeHost {
         contextId,
       );
     }
+  }
+
+  /** Tells the page where to fetch the value of an answer or the payload of an event. */
+  #sendFetched(
+    message: BridgeEventMessage | BridgeResultMessage,
+    path: string,
+    contextId: number | undefined,
+  ): Promise<void> {
+    const notice =
+      message.type === "event"
+        ? { type: "event", event: message.event, stream: path }
+        : { type: "result", id: message.id, ok: true, stream: path };
+    return this.#transmit(JSON.stringify(notice), contextId);
   }
 
   async #transmit(text: string, contextId: number | undefined): Promise<void> {
