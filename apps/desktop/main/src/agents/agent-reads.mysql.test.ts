@@ -10,7 +10,7 @@ import type { AppContext } from "../app/app-context";
 import { registerConnections } from "../ipc/registerConnections";
 import { ipcTestContext } from "../ipc/test-support";
 import { TempFolders } from "../stores/test-support";
-import { agentEndpoint, decideNext, denyEveryApproval } from "./test-support";
+import { agentEndpoint, decideNext, readToolOutcomes } from "./test-support";
 
 // Writes sent to the agents' read tools of the real endpoint, on a normal and a read-only MariaDB
 // profile: every one asks for approval (which is denied) or is refused, and afterwards an
@@ -208,19 +208,9 @@ describe("writes sent to the agents' read tools on MariaDB", () => {
   it.each(cases)("%s: refused or asked, and nothing changed", async (_label, sql) => {
     const text = sql(victimId);
     const before = await snapshot();
-    const denier = denyEveryApproval(endpoint.service, endpoint.requested);
-    try {
-      for (const tool of ["run_query", "explain_query"]) {
-        for (const profile of [normal, readOnly]) {
-          const asked = denier.asked();
-          const answer = await endpoint.agent.call(tool, { connectionId: profile.id, sql: text });
-          const outcome = { tool, profile: profile.name, answer, asked: denier.asked() - asked };
-          expect(outcome.answer.isError, JSON.stringify(outcome)).toBe(true);
-          if (profile.readOnly) expect(outcome.asked, JSON.stringify(outcome)).toBe(0);
-        }
-      }
-    } finally {
-      denier.stop();
+    for (const outcome of await readToolOutcomes(endpoint, [normal, readOnly], text)) {
+      expect(outcome.answer.isError, JSON.stringify(outcome)).toBe(true);
+      if (outcome.readOnly) expect(outcome.asked, JSON.stringify(outcome)).toBe(0);
     }
     expect(await snapshot()).toEqual(before);
   });

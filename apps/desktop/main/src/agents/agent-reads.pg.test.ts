@@ -9,7 +9,7 @@ import type { AppContext } from "../app/app-context";
 import { registerConnections } from "../ipc/registerConnections";
 import { ipcTestContext } from "../ipc/test-support";
 import { TempFolders } from "../stores/test-support";
-import { agentEndpoint, decideNext, denyEveryApproval } from "./test-support";
+import { agentEndpoint, decideNext, readToolOutcomes } from "./test-support";
 
 // Writes sent to the agents' read tools of the real endpoint, on a normal and a read-only
 // PostgreSQL profile: every one asks for approval (which is denied) or is refused, and afterwards
@@ -253,20 +253,10 @@ describe("writes sent to the agents' read tools on PostgreSQL", () => {
     const victimPid = (await db.query("select pid from victim")).rows[0].pid as number;
     const text = sql(victimPid);
     const before = await snapshot();
-    const denier = denyEveryApproval(endpoint.service, endpoint.requested);
-    try {
-      for (const tool of ["run_query", "explain_query"]) {
-        for (const profile of [normal, readOnly]) {
-          const asked = denier.asked();
-          const answer = await endpoint.agent.call(tool, { connectionId: profile.id, sql: text });
-          const outcome = { tool, profile: profile.name, answer, asked: denier.asked() - asked };
-          expect(outcome.answer.isError, JSON.stringify(outcome)).toBe(true);
-          // A read-only profile refuses with a sentence; the other asks (or refuses what is not one statement).
-          if (profile.readOnly) expect(outcome.asked, JSON.stringify(outcome)).toBe(0);
-        }
-      }
-    } finally {
-      denier.stop();
+    for (const outcome of await readToolOutcomes(endpoint, [normal, readOnly], text)) {
+      expect(outcome.answer.isError, JSON.stringify(outcome)).toBe(true);
+      // A read-only profile refuses with a sentence; the other asks (or refuses what is not one statement).
+      if (outcome.readOnly) expect(outcome.asked, JSON.stringify(outcome)).toBe(0);
     }
     expect(await snapshot()).toEqual(before);
   });

@@ -141,6 +141,37 @@ export function denyEveryApproval(service: McpHostService, requested: ApprovalRe
   return { asked: () => asked, stop: () => clearInterval(timer) };
 }
 
+/**
+ * What each read tool answers on each profile for one statement, with every approval denied, and
+ * how many approvals each call asked for.
+ */
+export async function readToolOutcomes(
+  endpoint: Pick<Awaited<ReturnType<typeof agentEndpoint>>, "agent" | "service" | "requested">,
+  profiles: readonly ConnectionProfile[],
+  sql: string,
+) {
+  const denier = denyEveryApproval(endpoint.service, endpoint.requested);
+  const outcomes = [];
+  try {
+    for (const tool of ["run_query", "explain_query"]) {
+      for (const profile of profiles) {
+        const asked = denier.asked();
+        const answer = await endpoint.agent.call(tool, { connectionId: profile.id, sql });
+        outcomes.push({
+          tool,
+          profile: profile.name,
+          readOnly: profile.readOnly,
+          answer,
+          asked: denier.asked() - asked,
+        });
+      }
+    }
+  } finally {
+    denier.stop();
+  }
+  return outcomes;
+}
+
 /** Decides the next approval request as soon as it arrives, and answers it. */
 export async function decideNext(
   service: McpHostService,
