@@ -1,13 +1,7 @@
-import { connect } from "node:net";
 import { registerEngine } from "@tavrin/engine-core";
 import { postgresEngine } from "@tavrin/engine-postgres";
 import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { NO_BIOMETRICS } from "../connections/biometrics";
-import { ConnectionManager } from "../connections/connection-manager";
-import { DeviceAuthService } from "../connections/device-auth";
-import { HostKeyStore } from "../connections/host-keys";
-import { SshTunnelManager } from "../connections/ssh-tunnels";
-import { draftOf, profileStores, RecordingLogger, TempFolders } from "../connections/test-support";
+import { acceptsConnections, sshPostgresConnections, TempFolders } from "../connections/test-support";
 import { ActivityMonitor } from "./activity-monitor";
 
 const { ssh, postgres } = inject("services");
@@ -20,56 +14,17 @@ afterEach(async () => {
   folders.removeAll();
 });
 
-/** Whether something accepts a TCP connection on the loopback port. */
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
-
 function setup() {
-  const stores = profileStores(folders);
-  const logger = new RecordingLogger();
-  const tunnels = new SshTunnelManager({
-    logger,
-    hostKeys: new HostKeyStore({ folder: stores.folder, logger }),
-  });
-  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
-  const manager = new ConnectionManager({ profiles: stores.profiles, tunnels, deviceAuth, logger });
+  const { stores, logger, manager, tunnels, profile, tunnelPorts, close } = sshPostgresConnections(
+    folders,
+    postgres,
+    ssh,
+  );
   const monitor = new ActivityMonitor({ profiles: stores.profiles, connections: manager, tunnels, logger });
   closers.push(async () => {
     await monitor.closeAll();
-    await manager.closeAll();
-    await tunnels.closeAll();
+    await close();
   });
-  const profile = stores.profiles.save(
-    draftOf({
-      host: postgres.host,
-      port: postgres.port,
-      database: postgres.database,
-      username: postgres.user,
-      password: postgres.password,
-      sshEnabled: true,
-      ssh: {
-        host: ssh.host,
-        port: ssh.port,
-        username: ssh.user,
-        auth: "privateKey",
-        privateKeyPath: ssh.privateKeyPath,
-      },
-    }),
-  );
-  const tunnelPorts = () =>
-    logger
-      .messages("info")
-      .map((line) => /^SSH tunnel .*: 127\.0\.0\.1:(\d+) →/.exec(line)?.[1])
-      .filter((port) => port !== undefined)
-      .map(Number);
   return { manager, monitor, tunnels, profile, tunnelPorts };
 }
 
@@ -85,10 +40,10 @@ describe("activity monitor over the test OpenSSH server", () => {
     if (port === undefined) throw new Error("No tunnel was opened.");
 
     await monitor.release(profile.id);
-    expect(await accepts(port)).toBe(true);
+    expect(await acceptsConnections(port)).toBe(true);
     await manager.disconnect(profile.id);
     expect(tunnels.size).toBe(0);
-    expect(await accepts(port)).toBe(false);
+    expect(await acceptsConnections(port)).toBe(false);
   });
 
   it("closes the tunnel when the profile is closed before the monitor", async () => {
@@ -98,9 +53,9 @@ describe("activity monitor over the test OpenSSH server", () => {
     const [port] = tunnelPorts();
     if (port === undefined) throw new Error("No tunnel was opened.");
     await manager.disconnect(profile.id);
-    expect(await accepts(port)).toBe(true);
+    expect(await acceptsConnections(port)).toBe(true);
     await monitor.release(profile.id);
     expect(tunnels.size).toBe(0);
-    expect(await accepts(port)).toBe(false);
+    expect(await acceptsConnections(port)).toBe(false);
   });
 });

@@ -1,13 +1,7 @@
-import { connect } from "node:net";
 import { registerEngine } from "@tavrin/engine-core";
 import { postgresEngine } from "@tavrin/engine-postgres";
 import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { NO_BIOMETRICS } from "../connections/biometrics";
-import { ConnectionManager } from "../connections/connection-manager";
-import { DeviceAuthService } from "../connections/device-auth";
-import { HostKeyStore } from "../connections/host-keys";
-import { SshTunnelManager } from "../connections/ssh-tunnels";
-import { draftOf, profileStores, RecordingLogger, TempFolders } from "../connections/test-support";
+import { acceptsConnections, sshPostgresConnections, TempFolders } from "../connections/test-support";
 import { AgentSessions, NOT_CONNECTED_FOR_AGENTS_MESSAGE } from "./agent-sessions";
 
 const { ssh, postgres } = inject("services");
@@ -21,58 +15,23 @@ afterEach(async () => {
   folders.removeAll();
 });
 
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
-
 async function until(check: () => Promise<boolean> | boolean): Promise<void> {
   for (let tries = 0; tries < 300 && !(await check()); tries++)
     await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 function setup() {
-  const stores = profileStores(folders);
-  const logger = new RecordingLogger();
-  const tunnels = new SshTunnelManager({
-    logger,
-    hostKeys: new HostKeyStore({ folder: stores.folder, logger }),
-  });
-  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
-  const manager = new ConnectionManager({ profiles: stores.profiles, tunnels, deviceAuth, logger });
+  const { stores, logger, manager, tunnels, profile, tunnelPorts, close } = sshPostgresConnections(
+    folders,
+    postgres,
+    ssh,
+  );
   const sessions = new AgentSessions({ profiles: stores.profiles, connections: manager, tunnels, logger });
   closers.push(async () => {
     await sessions.closeAll();
-    await manager.closeAll();
-    await tunnels.closeAll();
+    await close();
   });
-  const profile = stores.profiles.save(
-    draftOf({
-      host: postgres.host,
-      port: postgres.port,
-      database: postgres.database,
-      username: postgres.user,
-      password: postgres.password,
-      sshEnabled: true,
-      ssh: {
-        host: ssh.host,
-        port: ssh.port,
-        username: ssh.user,
-        auth: "privateKey",
-        privateKeyPath: ssh.privateKeyPath,
-      },
-    }),
-  );
-  const tunnelPort = () => {
-    const line = logger.messages("info").find((entry) => /^SSH tunnel .*: 127\.0\.0\.1:\d+ →/.test(entry));
-    return Number(/127\.0\.0\.1:(\d+) →/.exec(line ?? "")?.[1]);
-  };
+  const tunnelPort = () => tunnelPorts()[0] ?? Number.NaN;
   return { manager, sessions, tunnels, profile, tunnelPort };
 }
 
@@ -85,9 +44,9 @@ describe("the agents' session over the test OpenSSH server", () => {
     expect(tunnels.size).toBe(1);
     const port = tunnelPort();
     await manager.disconnect(profile.id);
-    await until(async () => tunnels.size === 0 && !(await accepts(port)));
+    await until(async () => tunnels.size === 0 && !(await acceptsConnections(port)));
     expect(tunnels.size).toBe(0);
-    expect(await accepts(port)).toBe(false);
+    expect(await acceptsConnections(port)).toBe(false);
     await expect(sessions.use(profile.id, async () => 1)).rejects.toThrow(NOT_CONNECTED_FOR_AGENTS_MESSAGE);
   });
 

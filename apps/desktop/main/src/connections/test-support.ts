@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import { connect } from "node:net";
 import {
   BaseSession,
   type EngineDescriptor,
@@ -340,6 +341,66 @@ export function managerOver(
   const states: ConnectionState[] = [];
   manager.onStateChange((state) => states.push(state));
   return { manager, logger, deviceAuth, states };
+}
+
+/** Whether something accepts a TCP connection on the loopback port. */
+export function acceptsConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+/**
+ * Real tunnels and connections over the test OpenSSH server, with one PostgreSQL profile reached
+ * through it, and the local ports of the tunnels opened, as the log names them; `close` ends the
+ * connections, then the tunnels.
+ */
+export function sshPostgresConnections(
+  folders: TempFolders,
+  postgres: { host: string; port: number; database: string; user: string; password: string },
+  ssh: { host: string; port: number; user: string; privateKeyPath: string },
+) {
+  const stores = profileStores(folders);
+  const logger = new RecordingLogger();
+  const tunnels = new SshTunnelManager({
+    logger,
+    hostKeys: new HostKeyStore({ folder: stores.folder, logger }),
+  });
+  const deviceAuth = new DeviceAuthService({ vault: stores.vault, biometrics: NO_BIOMETRICS, logger });
+  const manager = new ConnectionManager({ profiles: stores.profiles, tunnels, deviceAuth, logger });
+  const profile = stores.profiles.save(
+    draftOf({
+      host: postgres.host,
+      port: postgres.port,
+      database: postgres.database,
+      username: postgres.user,
+      password: postgres.password,
+      sshEnabled: true,
+      ssh: {
+        host: ssh.host,
+        port: ssh.port,
+        username: ssh.user,
+        auth: "privateKey",
+        privateKeyPath: ssh.privateKeyPath,
+      },
+    }),
+  );
+  const tunnelPorts = () =>
+    logger
+      .messages("info")
+      .map((line) => /^SSH tunnel .*: 127\.0\.0\.1:(\d+) →/.exec(line)?.[1])
+      .filter((port) => port !== undefined)
+      .map(Number);
+  const close = async () => {
+    await manager.closeAll();
+    await tunnels.closeAll();
+  };
+  return { stores, logger, manager, tunnels, profile, tunnelPorts, close };
 }
 
 export type DraftFields = Omit<Partial<ConnectionDraft>, "ssh"> & { ssh?: Partial<ConnectionDraft["ssh"]> };
