@@ -4,19 +4,15 @@ import {
   type ApplyEditsRequest,
   applyEditsRequestSchema,
   EDIT_CONFLICT_MESSAGE,
-  type ExecuteRequest,
-  executeRequestSchema,
-  executeResponseSchema,
   type ImportExecuteRequest,
   importExecuteRequestSchema,
   importPreviewRequestSchema,
-  type QueryRun,
   tableEditorQuerySchema,
 } from "@tavrin/shared";
 import mysql from "mysql2/promise";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { type DraftFields, draftOf, TempFolders } from "../connections/test-support";
-import { runnerHarness } from "../query/test-support";
+import { type DraftFields, TempFolders } from "../connections/test-support";
+import { runnerFixture } from "../query/test-support";
 import { CsvImportService } from "./csv-import-service";
 import { DataEditor } from "./data-editor";
 import { TableEditor } from "./table-editor";
@@ -27,35 +23,19 @@ const folders = new TempFolders();
 const cleanups: (() => Promise<void> | void)[] = [];
 const database = `tavrin_road_${process.pid}_${Date.now()}`;
 let admin: mysql.Connection;
-let runs = 0;
 
 registerEngine(mysqlEngine);
 
 function setup(fields: DraftFields = {}) {
-  const { stores, connections, runner, close } = runnerHarness(folders);
-  const profile = stores.profiles.save(
-    draftOf({
-      dialect: "mysql",
-      host: server.host,
-      port: server.port,
-      database,
-      username: server.user,
-      password: server.password,
-      ...fields,
-    }),
-  );
-  cleanups.push(close);
-  const run = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<QueryRun> => {
-    const request = executeRequestSchema.parse({
-      runId: `run-${++runs}`,
-      profileId: profile.id,
-      sql,
-      ...changes,
-    });
-    const response = executeResponseSchema.parse(await runner.execute(request));
-    if (response.kind !== "run") throw new Error(`expected a run, got the gate "${response.message}"`);
-    return response.run;
-  };
+  const { stores, connections, profile, run } = runnerFixture(folders, cleanups, {
+    dialect: "mysql",
+    host: server.host,
+    port: server.port,
+    database,
+    username: server.user,
+    password: server.password,
+    ...fields,
+  });
   const where = { profileId: profile.id, database, schema: database };
   return {
     connections,

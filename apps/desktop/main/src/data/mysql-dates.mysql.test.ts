@@ -1,17 +1,10 @@
 import { registerEngine } from "@tavrin/engine-core";
 import { mysqlEngine } from "@tavrin/engine-mysql";
-import {
-  applyEditsRequestSchema,
-  type ExecuteRequest,
-  executeRequestSchema,
-  executeResponseSchema,
-  type QueryRun,
-  tableEditorQuerySchema,
-} from "@tavrin/shared";
+import { applyEditsRequestSchema, tableEditorQuerySchema } from "@tavrin/shared";
 import mysql from "mysql2/promise";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { draftOf, TempFolders } from "../connections/test-support";
-import { runnerHarness } from "../query/test-support";
+import { TempFolders } from "../connections/test-support";
+import { runnerFixture } from "../query/test-support";
 import { DataEditor } from "./data-editor";
 import { renderExport } from "./result-export";
 import { TableEditor } from "./table-editor";
@@ -19,11 +12,10 @@ import { TableEditor } from "./table-editor";
 // MariaDB's dates, times and timestamps as the server writes them, whatever the desktop's clock.
 const { mysql: server } = inject("services");
 const folders = new TempFolders();
-const cleanups: (() => Promise<void>)[] = [];
+const cleanups: (() => Promise<void> | void)[] = [];
 const database = `tavrin_dates_${process.pid}_${Date.now()}`;
 const startingZone = process.env.TZ;
 let admin: mysql.Connection;
-let runs = 0;
 
 registerEngine(mysqlEngine);
 
@@ -44,29 +36,14 @@ const storedRows = async (table: string): Promise<unknown[][]> =>
   )[0] as unknown[][];
 
 function setup() {
-  const { stores, connections, runner, close } = runnerHarness(folders);
-  const profile = stores.profiles.save(
-    draftOf({
-      dialect: "mysql",
-      host: server.host,
-      port: server.port,
-      database,
-      username: server.user,
-      password: server.password,
-    }),
-  );
-  cleanups.push(close);
-  const run = async (sql: string, changes: Partial<ExecuteRequest> = {}): Promise<QueryRun> => {
-    const request = executeRequestSchema.parse({
-      runId: `dates-${++runs}`,
-      profileId: profile.id,
-      sql,
-      ...changes,
-    });
-    const response = executeResponseSchema.parse(await runner.execute(request));
-    if (response.kind !== "run") throw new Error(`expected a run, got the gate "${response.message}"`);
-    return response.run;
-  };
+  const { stores, connections, profile, run } = runnerFixture(folders, cleanups, {
+    dialect: "mysql",
+    host: server.host,
+    port: server.port,
+    database,
+    username: server.user,
+    password: server.password,
+  });
   const where = { profileId: profile.id, database, schema: database };
   return {
     run,

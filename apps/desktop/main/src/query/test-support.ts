@@ -78,7 +78,7 @@ export function runnerFixture(
     if (response.kind !== "run") throw new Error(`expected a run, got the gate "${response.message}"`);
     return response.run;
   };
-  return { runner, connections, history, progress, logger, profile, request, execute, run };
+  return { runner, connections, stores, history, progress, logger, profile, request, execute, run };
 }
 
 /**
