@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type AttachedApp, cleanUp, removeRenderer, startAttachedApp } from "./app-harness";
 import {
+  exportResultsAs,
   gridRows,
   openWorkspaceWith,
   RecordingClipboard,
@@ -103,15 +104,7 @@ describe("MariaDB values and plans in the desktop, fourteen hours east of UTC", 
   it("exports CSV and JSON with the same texts", async () => {
     const csvPath = join(exportFolder, "moments.csv");
     const jsonPath = join(exportFolder, "moments.json");
-    for (const [format, path] of [
-      ["CSV", csvPath],
-      ["JSON", jsonPath],
-    ] as const) {
-      dialogs.answerNext(path);
-      await page.getByRole("button", { name: "Export results" }).click();
-      await page.getByRole("menuitem", { name: `Export as ${format}` }).click();
-      await expect.poll(() => readFileSync(path, "utf8").length > 0).toBe(true);
-    }
+    await exportResultsAs(page, dialogs, { csv: csvPath, json: jsonPath });
     expect(readFileSync(csvPath, "utf8").trim().split(/\r?\n/).slice(1)).toEqual(
       STORED.map((row) => row.join(",")),
     );

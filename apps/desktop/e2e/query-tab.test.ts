@@ -6,6 +6,7 @@ import pg from "pg";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type AttachedApp, cleanUp, removeRenderer, SHELL_SELECTOR, startAttachedApp } from "./app-harness";
+import { exportResultsAs } from "./workspace-harness";
 
 /** The page's bridge object, as the functions evaluated in the page see it. */
 declare const tavrin: {
@@ -155,15 +156,7 @@ describe("the query tab end to end, through the real main process and the test P
   it("exports the result as CSV and as JSON", async () => {
     const csvPath = join(exportFolder, "orders.csv");
     const jsonPath = join(exportFolder, "orders.json");
-    for (const [format, path] of [
-      ["CSV", csvPath],
-      ["JSON", jsonPath],
-    ] as const) {
-      dialogs.answerNext(path);
-      await page.getByRole("button", { name: "Export results" }).click();
-      await page.getByRole("menuitem", { name: `Export as ${format}` }).click();
-      await expect.poll(() => readFileSync(path, "utf8").length > 0).toBe(true);
-    }
+    await exportResultsAs(page, dialogs, { csv: csvPath, json: jsonPath });
     expect(readFileSync(csvPath, "utf8").trim().split(/\r?\n/)).toEqual([
       "id,customer,amount",
       "1,Ana,10",

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { expect, inject } from "vitest";
 import { SHELL_SELECTOR } from "./app-harness";
@@ -131,5 +132,22 @@ export class RecordingClipboard {
   }
   async writeText(text: string) {
     this.written.push(text);
+  }
+}
+
+/** Exports the shown result as CSV, then as JSON, to the paths the save dialog is answered with. */
+export async function exportResultsAs(
+  page: Page,
+  dialogs: { answerNext(...answers: Array<string | null>): void },
+  paths: { csv: string; json: string },
+): Promise<void> {
+  for (const [format, path] of [
+    ["CSV", paths.csv],
+    ["JSON", paths.json],
+  ] as const) {
+    dialogs.answerNext(path);
+    await page.getByRole("button", { name: "Export results" }).click();
+    await page.getByRole("menuitem", { name: `Export as ${format}` }).click();
+    await expect.poll(() => readFileSync(path, "utf8").length > 0).toBe(true);
   }
 }
